@@ -1,0 +1,113 @@
+// Shared fixtures of the end-to-end tests: one local service per worker,
+// started in-process on a free port, and Debian's Chromium found on PATH.
+import { test as base, chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import { startService, type Service } from '../server/app.js'
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_ARGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+]
+
+/** Talks to the service's test controls. */
+export class ServiceDriver {
+  constructor(public readonly svc: Service) {}
+  get url() {
+    return this.svc.url
+  }
+  async call<T = any>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
+    const r = await fetch(`${this.svc.url}/__test__/${name}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await r.text()
+    if (!r.ok) throw new Error(`test control ${name} answered ${r.status}: ${text}`)
+    return text ? JSON.parse(text) : (undefined as T)
+  }
+  reset() {
+    return this.call('POST', 'reset')
+  }
+  /** Makes a user and returns its uid. */
+  async user(u: { loginname: string; phone: string; password: string; nick: string }): Promise<number> {
+    return (await this.call<{ uid: number }>('POST', 'user', u)).uid
+  }
+  /** A live session cookie "name=value" for `uid`. */
+  async session(uid: number): Promise<string> {
+    return (await this.call<{ cookie: string }>('POST', 'session', { uid })).cookie
+  }
+  log() {
+    return this.call<{ requests: any[]; notices: any[]; frames?: any[] }>('GET', 'log')
+  }
+  knob(k: { path: string; delayMs?: number; status?: number; code?: number }) {
+    return this.call('POST', 'knob', k)
+  }
+}
+
+interface WorkerFixtures {
+  service: Service
+  browserInstance: Browser
+}
+
+interface TestFixtures {
+  svc: ServiceDriver
+  /** A fresh browser context; tests that need two users call it twice. */
+  newContext: (opts?: { desktopFake?: boolean }) => Promise<BrowserContext>
+  page: Page
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    async ({}, use) => {
+      const svc = await startService({ port: 0, test: true })
+      await use(svc)
+      await svc.close()
+    },
+    { scope: 'worker' },
+  ],
+  browserInstance: [
+    async ({}, use) => {
+      const b = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+      await use(b)
+      await b.close()
+    },
+    { scope: 'worker' },
+  ],
+  svc: async ({ service }, use) => {
+    await use(new ServiceDriver(service))
+  },
+  newContext: async ({ browserInstance }, use) => {
+    const made: BrowserContext[] = []
+    await use(async () => {
+      const c = await browserInstance.newContext()
+      made.push(c)
+      return c
+    })
+    for (const c of made) await c.close()
+  },
+  page: async ({ newContext }, use) => {
+    const c = await newContext()
+    await use(await c.newPage())
+  },
+})
+
+export { expect } from '@playwright/test'

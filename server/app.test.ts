@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type Service } from './app.js'
+
+let svc: Service
+beforeAll(async () => {
+  svc = await startService({ port: 0, test: true })
+})
+afterAll(() => svc.close())
+
+describe('service framework', () => {
+  it('answers operations in the reply envelope and 404s unknown ones', async () => {
+    const r = await fetch(`${svc.url}/myzuv/config/viewmodel.zuv_x`).then((r) => r.json())
+    expect(r).toMatchObject({ ok: true, code: 0, data: { vivev_title: '砚鹭讯', session_cookie_name: 'zuv_session' } })
+    const u = await fetch(`${svc.url}/myzuv/no/such.zuv_x`)
+    expect(u.status).toBe(404)
+  })
+
+  it('applies a knob to one operation only', async () => {
+    await fetch(`${svc.url}/__test__/knob`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/config/viewmodel', code: 1002 }) })
+    const r = await fetch(`${svc.url}/myzuv/config/viewmodel.zuv_x`).then((r) => r.json())
+    expect(r).toMatchObject({ ok: false, code: 1002 })
+    await fetch(`${svc.url}/__test__/knob`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/config/viewmodel' }) })
+    expect((await fetch(`${svc.url}/myzuv/config/viewmodel.zuv_x`).then((r) => r.json())).ok).toBe(true)
+  })
+
+  it('refuses paths that climb out of the page folder', async () => {
+    const r = await fetch(`${svc.url}/..%2f..%2fpackage.json`)
+    expect([403, 404, 503]).toContain(r.status)
+  })
+})

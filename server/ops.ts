@@ -1,0 +1,69 @@
+// The operation registry of the local service. Every family of operations
+// registers its handlers here with `defineOp`; `app.ts` dispatches
+// `/myzuv/<path>.zuv_x` requests to them.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServerState, Session } from './state.js'
+
+export interface ApiReply {
+  ok: boolean
+  code: number
+  msg: string
+  data: unknown
+}
+
+export interface UploadedFile {
+  name: string
+  type: string
+  data: Buffer
+}
+
+export interface OpContext {
+  state: ServerState
+  method: string
+  path: string
+  /** Query and form fields merged; form fields win. */
+  params: Record<string, string>
+  files: Record<string, UploadedFile>
+  session: Session | null
+  /** The session user: every right is checked against this, never against ids the client sends. */
+  uid: number
+  req: IncomingMessage
+  res: ServerResponse
+  /** Base URL of this service, e.g. http://127.0.0.1:3100 */
+  origin: string
+}
+
+export type OpHandler = (ctx: OpContext) => ApiReply | Promise<ApiReply>
+
+export interface OpDef {
+  method: 'GET' | 'POST' | 'ANY'
+  path: string
+  /** When true (the default) a request without a session answers code 1001. */
+  auth: boolean
+  handler: OpHandler
+}
+
+export const ops = new Map<string, OpDef>()
+
+export function defineOp(method: OpDef['method'], path: string, handler: OpHandler, opts: { auth?: boolean } = {}) {
+  if (ops.has(path)) throw new Error(`operation defined twice: ${path}`)
+  ops.set(path, { method, path, auth: opts.auth ?? true, handler })
+}
+
+export function ok(data: unknown = null, msg = ''): ApiReply {
+  return { ok: true, code: 0, msg, data }
+}
+
+export function fail(msg: string, code = 1, data: unknown = null): ApiReply {
+  return { ok: false, code, msg, data }
+}
+
+export const NOT_LOGGED_IN: ApiReply = { ok: false, code: 1001, msg: '未登录', data: null }
+
+/** Reads an integer field; NaN when missing or not a number. */
+export function intParam(ctx: OpContext, name: string): number {
+  const v = ctx.params[name]
+  if (v === undefined || v === '') return NaN
+  const n = Number(v)
+  return Number.isInteger(n) ? n : NaN
+}

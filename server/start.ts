@@ -1,0 +1,48 @@
+// `npm start`: builds the pages when they are missing or older than their
+// sources, then starts the local service on loopback.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { startService, DIST_DIR } from './app.js'
+import { demoAccounts } from './seed.js'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+function newest(dir: string): number {
+  let t = 0
+  if (!existsSync(dir)) return t
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+  }
+  return t
+}
+
+function pagesStale(): boolean {
+  const index = join(DIST_DIR, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs)
+  return sources > built
+}
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+const port = Number(argValue('--port') ?? process.env.PORT ?? 3100)
+const test = process.argv.includes('--test')
+
+if (!process.argv.includes('--no-build') && pagesStale()) {
+  console.log('building the pages…')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const svc = await startService({ port, test, seed: true })
+console.log(`listening on ${svc.url}`)
+console.log('demo accounts (password for all: 123456):')
+for (const a of demoAccounts()) console.log(`  ${a.loginname} / phone ${a.phone} — ${a.nick}`)
+if (test) console.log('test controls are on under /__test__/')

@@ -1,0 +1,101 @@
+// In-memory state of the local service. Domain modules keep their own slices
+// (see `slice`) so that each family of operations owns its data.
+
+export interface ServerUser {
+  uid: number
+  loginname: string
+  phone: string
+  email: string
+  nick: string
+  avatar: string
+  sign: string
+  sex: number
+  /** Password digests keyed by the identifier they were made from (login name, phone, e-mail);
+   *  the clear password is never kept. Never sent back. */
+  pwdDigests: Map<string, string>
+  [extra: string]: unknown
+}
+
+export interface Session {
+  id: string
+  uid: number
+  created: number
+  /** Per-session facts (a passed SMS check, say). */
+  marks: Record<string, unknown>
+}
+
+export interface LoggedRequest {
+  t: number
+  method: string
+  path: string
+  params: Record<string, string>
+  uid: number | null
+}
+
+export interface LoggedNotice {
+  t: number
+  uid: number
+  command: string
+  body: unknown
+}
+
+type Pusher = (uid: number, command: string, body: unknown) => void
+
+export class ServerState {
+  users = new Map<number, ServerUser>()
+  sessions = new Map<string, Session>()
+  requests: LoggedRequest[] = []
+  notices: LoggedNotice[] = []
+  /** Binary resources served under the advertised resource base (avatars, uploads). */
+  files = new Map<string, { mime: string; data: Buffer }>()
+  /** Test knobs keyed by operation path. */
+  knobs = new Map<string, { delayMs?: number; status?: number; code?: number; msg?: string }>()
+  nextUid = 10001
+  /** Set by the WebSocket layer; until then notices are only recorded. */
+  pusher: Pusher | null = null
+  private slices = new Map<string, unknown>()
+  private resetHooks: Array<() => void> = []
+
+  constructor(public readonly options: { test: boolean; origin: () => string }) {}
+
+  slice<T>(key: string, init: () => T): T {
+    let s = this.slices.get(key) as T | undefined
+    if (s === undefined) {
+      s = init()
+      this.slices.set(key, s)
+    }
+    return s
+  }
+
+  onReset(hook: () => void) {
+    this.resetHooks.push(hook)
+  }
+
+  reset() {
+    this.users.clear()
+    this.sessions.clear()
+    this.requests = []
+    this.notices = []
+    this.files.clear()
+    this.knobs.clear()
+    this.nextUid = 10001
+    this.slices.clear()
+    for (const h of this.resetHooks) h()
+  }
+
+  /** Queue a notice for every live connection of `uid`. */
+  notify(uid: number, command: string, body: unknown) {
+    this.notices.push({ t: Date.now(), uid, command, body })
+    if (this.notices.length > 5000) this.notices.splice(0, this.notices.length - 5000)
+    this.pusher?.(uid, command, body)
+  }
+
+  userByLogin(name: string): ServerUser | undefined {
+    const key = name.trim().toLowerCase()
+    if (!key) return undefined
+    for (const u of this.users.values()) {
+      if (u.loginname.toLowerCase() === key || u.phone === key || (u.email && u.email.toLowerCase() === key)) return u
+    }
+    return undefined
+  }
+}
