@@ -78,7 +78,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     async ({}, use) => {
-      const svc = await startService({ port: 0, test: true })
+      const svc = await startService({ port: 0, test: true, distDir: process.env.E2E_DIST || undefined })
       await use(svc)
       await svc.close()
     },

@@ -1,0 +1,2 @@
+// Placeholder: the WebSocket client is built in its own change.
+export function initWs(): void {}
