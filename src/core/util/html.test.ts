@@ -40,25 +40,9 @@ describe('isSafeUrl', () => {
   })
 })
 
+// sanitizeHtml is checked in real Chromium (e2e/conversation.spec.ts, the hostile
+// input table): happy-dom's tree walking breaks DOMPurify, so a run here proves nothing.
 describe('sanitizeHtml', () => {
-  it('keeps our own markup and drops scripts, handlers and script URLs', () => {
-    // (happy-dom's anchors and spans do not survive DOMPurify's own checks, so links are
-    // checked in the browser run; pictures and line breaks are checked here.)
-    const ours =
-      '<b class="texthttp">x</b><br>' +
-      '<img src="static/emoji/emoji/1f642.png?8888" style="width:18px;height:18px;vertical-align: middle;" alt="[微笑]">'
-    const out = sanitizeHtml(ours)
-    expect(out).toContain('class="texthttp"')
-    expect(out).toContain('alt="[微笑]"')
-    expect(out).toContain('src="static/emoji/emoji/1f642.png?8888"')
-
-    const bad = sanitizeHtml(
-      '<script>window.x=1</script><img src=x onerror="window.x=1"><a href="javascript:alert(1)">y</a>' +
-        '<a href=" java&#x09;script:alert(1)">z</a><iframe src="https://x"></iframe><svg><script>1</script></svg>',
-    )
-    expect(bad).not.toMatch(/script|onerror|iframe/i)
-    expect(bad).toContain('y')
-  })
   it('gives the empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml('')).toBe('')
