@@ -13,6 +13,12 @@ export interface DesktopAccount {
   [k: string]: unknown
 }
 
+/** A remembered digest and the login name it was made from (and must be sent with). */
+export interface RememberedDigest {
+  loginName: string
+  pd5: string
+}
+
 export interface StorageConfig {
   chatPath: string
   defaultChatPath: string
@@ -66,6 +72,10 @@ export interface DesktopAPI {
   desktopLoginSuccess(account: DesktopAccount): Promise<{ ok: boolean }>
   openAccount(account: { uid: string | number; nick?: string; avatar?: string; phone?: string }): void
   removeAccount(uid: string | number): Promise<{ ok: boolean }>
+  /** The remembered password digest of an account, from the system's protected store. */
+  getRememberedDigest?(uid: string): Promise<RememberedDigest | null>
+  /** Puts (or, with null, takes out) an account's remembered digest in the protected store. */
+  setRememberedDigest?(uid: string, entry: RememberedDigest | null): Promise<{ ok: boolean }>
   requestRelogin(): void
   closeSelf(): void
   loggedOut(): void
@@ -133,6 +143,8 @@ export const DESKTOP_EVENTS = [
 export const DESKTOP_REQUESTS = [
   'desktopLoginSuccess',
   'removeAccount',
+  'getRememberedDigest',
+  'setRememberedDigest',
   'getCookie',
   'getStorageConfig',
   'chooseStoragePath',
