@@ -1,0 +1,8 @@
+// Paid group entry. Amounts in fen.
+import { post, type FieldValue as V, type Reply } from './request'
+
+export const paidGroupApi = {
+  createOrder: (groupId: V, applyuid: V): Reply => post('/paidGroup/createOrder', { groupId, applyuid }),
+  /** `payamount` in fen; switching the fee off sends mode 2 and 0. */
+  modifyPay: (groupid: V, mode: V, payamount: V): Reply => post('/paidGroup/modifyPay', { groupid, mode, payamount }),
+}
