@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { emojiPictures } from './src/assets/emoji/vitePlugin'
 
 // Time texts are checked against this zone in every test.
 process.env.TZ = 'Asia/Shanghai'
@@ -8,7 +9,7 @@ process.env.TZ = 'Asia/Shanghai'
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), emojiPictures()],
   base: './',
   resolve: { alias: { '@': src } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },

@@ -1,0 +1,118 @@
+// One set of words for the kind of a message and its one-line texts, so the
+// chat list, quotes, search and the local index all say the same thing.
+import { stripTags } from '@/core/util/html'
+
+export const MSG_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  1: '文本',
+  2: '链接卡片',
+  3: '文件',
+  4: '语音',
+  5: '视频',
+  6: '图片',
+  9: '名片',
+  10: '视频通话',
+  11: '语音通话',
+  12: '红包',
+  13: '入群申请',
+  15: '引用消息',
+  16: '系统提示',
+  30: '转账',
+  31: '红包',
+  88: '链接',
+})
+
+export const SEARCH_TYPE_OPTIONS: ReadonlyArray<{ value: number; label: string }> = Object.freeze([
+  { value: 6, label: '图片' },
+  { value: 5, label: '视频' },
+  { value: 3, label: '文件' },
+  { value: 4, label: '语音' },
+])
+
+export interface MsgLike {
+  ct?: number | string
+  c?: unknown
+  html?: unknown
+  bodyData?: any
+}
+
+function ctOf(msg: MsgLike): number {
+  return Number(msg.ct)
+}
+
+/** Parse the JSON content of a rich message; undefined when it is not JSON. */
+export function parseContent(c: unknown): any {
+  if (c && typeof c === 'object') return c
+  if (typeof c !== 'string' || !c) return undefined
+  try {
+    const v = JSON.parse(c)
+    return v && typeof v === 'object' ? v : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** One line of text for a message (quote previews, summaries). */
+export function msgSummary(msg: MsgLike | null | undefined): string {
+  if (!msg) return ''
+  const ct = ctOf(msg)
+  switch (ct) {
+    case 1:
+    case 2:
+    case 15:
+    case 88:
+      return stripTags(text(msg.html) || text(msg.c))
+    case 3: {
+      const j = parseContent(msg.c)
+      return j ? `[${MSG_TYPE_NAMES[3]}] ${text(j.filename)}` : `[${MSG_TYPE_NAMES[3]}]`
+    }
+    case 9: {
+      const j = parseContent(msg.c)
+      return j ? `[${MSG_TYPE_NAMES[9]}] ${text(j.bizname)}` : `[${MSG_TYPE_NAMES[9]}]`
+    }
+    case 4:
+    case 5:
+    case 6:
+    case 10:
+    case 11:
+    case 12:
+    case 13:
+    case 16:
+    case 30:
+    case 31:
+      return `[${MSG_TYPE_NAMES[ct]}]`
+    default:
+      return '[消息]'
+  }
+}
+
+function joinWith(first: unknown, word: string): string {
+  const t = text(first)
+  return t ? `${t} ${word}` : word
+}
+
+/** The searchable text of a message (local search index, composer quote). */
+export function msgIndexText(msg: MsgLike | null | undefined): string {
+  if (!msg) return ''
+  const ct = ctOf(msg)
+  switch (ct) {
+    case 1:
+    case 2:
+    case 15:
+    case 88:
+      return text(msg.c)
+    case 3:
+      return text(parseContent(msg.c)?.filename) || '文件'
+    case 9:
+      return text(parseContent(msg.c)?.bizname) || '名片'
+    case 30:
+      return msg.bodyData ? joinWith(msg.bodyData.remark, '转账') : '转账'
+    case 31:
+      return msg.bodyData ? joinWith(msg.bodyData.greeting, '红包') : '红包'
+    default:
+      return MSG_TYPE_NAMES[ct] ?? ''
+  }
+}
