@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+vi.mock('./accountApi', () => ({ reqGet: vi.fn(), reqCheck: vi.fn() }))
+import * as accountApi from './accountApi'
+import Verify from './Verify.vue'
+
+const api = accountApi as unknown as Record<'reqGet' | 'reqCheck', ReturnType<typeof vi.fn>>
+const KEY = 'B2xG7uN1aQ9zK4pR'
+const challenge = (secretKey: string) => ({
+  ok: true,
+  code: 0,
+  msg: '',
+  data: { originalImageBase64: 'iVBORw0KGgo=', jigsawImageBase64: 'iVBORw0KGgo=', token: 'tok-1', secretKey },
+})
+
+async function openAndDrag(secretKey: string, from: number, to: number | null) {
+  api.reqGet.mockResolvedValue(challenge(secretKey))
+  const w = mount(Verify, { props: { captchaType: 'blockPuzzle', imgSize: { width: '400px', height: '200px' } }, attachTo: document.body })
+  const vm = w.vm as any
+  vm.instance.refresh()
+  vm.show()
+  await flushPromises()
+  const bar = w.find('.verify-bar-area').element as HTMLElement
+  bar.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 40, width: 400, height: 40, x: 0, y: 0, toJSON() {} }) as DOMRect
+  Object.defineProperty(bar, 'offsetWidth', { value: 400 })
+  await w.find('[data-testid="captcha-block"]').trigger('mousedown', { clientX: from })
+  if (to !== null) window.dispatchEvent(new MouseEvent('mousemove', { clientX: to }))
+  window.dispatchEvent(new MouseEvent('mouseup', { clientX: to ?? from }))
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  api.reqGet.mockReset()
+  api.reqCheck.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('Verify', () => {
+  it('a drag of 200 px in a 400-px picture reports x 155, encrypted, and emits the encrypted proof', async () => {
+    const w = await openAndDrag(KEY, 20, 220)
+    expect(api.reqCheck).toHaveBeenCalledWith({ captchaType: 'blockPuzzle', pointJson: '6dTbhhkzRIDDbI/Cj1f3fA==', token: 'tok-1' })
+    expect(w.emitted('success')).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    expect(w.emitted('success')).toEqual([[{ captchaVerification: 'lNTAFr5Sg9JWtuf0ibR/EqNdfV2P09xjSQit4irBE4o=' }]])
+    expect((w.vm as any).clickShow).toBe(false)
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(api.reqGet).toHaveBeenCalledTimes(2)
+  })
+
+  it('without a key the point goes out as text; a press without movement reports null', async () => {
+    await openAndDrag('', 20, null)
+    expect(api.reqCheck).toHaveBeenCalledWith({ captchaType: 'blockPuzzle', pointJson: '{"x":null,"y":5}', token: 'tok-1' })
+  })
+
+  it('a failed check shows the failure, emits nothing and fetches a new challenge', async () => {
+    api.reqCheck.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    const w = await openAndDrag('', 20, 220)
+    expect(w.text()).toContain('验证失败')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(w.emitted('success')).toBeUndefined()
+    expect(api.reqGet).toHaveBeenCalledTimes(2)
+  })
+
+  it('the block stays inside the bar', async () => {
+    await openAndDrag('', 20, 900)
+    // 400 - 27 - 20 = 353 px → 310 * 353 / 400
+    expect(api.reqCheck.mock.calls[0][0].pointJson).toBe(JSON.stringify({ x: (310 * 353) / 400, y: 5 }))
+  })
+})
