@@ -44,6 +44,8 @@ export interface ServiceOptions {
   test?: boolean
   /** Seed the demo data at start. */
   seed?: boolean
+  /** Password of the demo accounts; a fresh random one when not given. */
+  demoPassword?: string
   distDir?: string
 }
 
@@ -52,6 +54,8 @@ export interface Service {
   port: number
   state: ServerState
   server: http.Server
+  /** The demo accounts made at start (when seeded). */
+  demo: Array<{ uid: number; loginname: string; phone: string; nick: string; email: string; password: string }>
   close(): Promise<void>
 }
 
@@ -65,7 +69,10 @@ export function siteConfig(state: ServerState): Record<string, unknown> {
     config: {
       vivev_title: '砚鹭讯',
       session_cookie_name: 'zuv_session',
-      res_server: state.options.origin() + RES_PREFIX,
+      // Without the closing slash: the client puts "/" between it and a relative path.
+      res_server: state.options.origin() + RES_PREFIX.slice(0, -1),
+      vivev_description: '砚鹭讯 桌面即时通讯',
+      vivev_keywords: '即时通讯,聊天,群组',
     },
   })).config
 }
@@ -194,6 +201,18 @@ function serveStatic(res: ServerResponse, distDir: string, pathname: string, hea
   res.writeHead(404).end()
 }
 
+/** Fields that carry passwords, digests, codes or session ids: the request log keeps only whether they were sent. */
+export const SECRET_FIELDS = new Set([
+  'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
+  'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid',
+])
+
+export function redactSecrets(params: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) out[k] = SECRET_FIELDS.has(k) && v !== '' ? '***' : v
+  return out
+}
+
 async function handleApi(state: ServerState, req: IncomingMessage, res: ServerResponse, url: URL, origin: string) {
   let opPath = url.pathname.slice(API_PREFIX.length)
   if (opPath.endsWith(API_SUFFIX)) opPath = opPath.slice(0, -API_SUFFIX.length)
@@ -206,7 +225,7 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   } catch {
     return sendJson(res, 413, { ok: false, code: 413, msg: 'bad body', data: null })
   }
-  state.requests.push({ t: Date.now(), method: req.method || 'GET', path: opPath, params: { ...fields.params }, uid: session?.uid ?? null })
+  state.requests.push({ t: Date.now(), method: req.method || 'GET', path: opPath, params: redactSecrets(fields.params), uid: session?.uid ?? null })
   if (state.requests.length > 5000) state.requests.splice(0, state.requests.length - 5000)
 
   const knob = state.knobs.get(opPath)
@@ -256,7 +275,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         return testRoutes(state, req, res, url)
       }
       if (path.startsWith(RES_PREFIX)) {
-        const f = state.files.get(decodeURIComponent(path.slice(RES_PREFIX.length)))
+        let name: string
+        try {
+          name = decodeURIComponent(path.slice(RES_PREFIX.length)).replace(/^\/+/, '')
+        } catch {
+          return res.writeHead(400).end()
+        }
+        const f = state.files.get(name)
         if (!f) return res.writeHead(404).end()
         res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), 'x-content-type-options': 'nosniff' })
         return res.end(req.method === 'HEAD' ? undefined : f.data)
@@ -275,15 +300,17 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   const port = typeof addr === 'object' && addr ? addr.port : 0
   origin = `http://${opts.host ?? '127.0.0.1'}:${port}`
   for (const attach of attachers) attach(server, state)
+  let demo: Service['demo'] = []
   if (opts.seed) {
     const { seedDemo } = await import('./seed.js')
-    seedDemo(state)
+    demo = seedDemo(state, { password: opts.demoPassword }).accounts
   }
   return {
     url: origin,
     port,
     state,
     server,
+    demo,
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections?.()

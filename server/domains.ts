@@ -11,6 +11,11 @@ let loaded: Promise<void> | null = null
 export function loadDomains(): Promise<void> {
   loaded ??= (async () => {
     await import('./domains/base.js')
+    await import('./domains/captcha.js')
+    await import('./domains/sms.js')
+    await import('./domains/accounts.js')
+    // last: it fills in only the operations no family has registered
+    await import('./domains/unimplemented.js')
   })()
   return loaded
 }

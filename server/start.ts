@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startService, DIST_DIR } from './app.js'
-import { demoAccounts } from './seed.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -41,8 +40,9 @@ if (!process.argv.includes('--no-build') && pagesStale()) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const svc = await startService({ port, test, seed: true })
+const svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined })
 console.log(`listening on ${svc.url}`)
-console.log('demo accounts (password for all: 123456):')
-for (const a of demoAccounts()) console.log(`  ${a.loginname} / phone ${a.phone} — ${a.nick}`)
+// The demo password is made afresh at each start (or taken from DEMO_PASSWORD) and shown only here.
+console.log(`demo accounts (sign in with the account name, phone or e-mail; password for all: ${svc.demo[0]?.password ?? ''}):`)
+for (const a of svc.demo) console.log(`  ${a.loginname} / phone ${a.phone}${a.email ? ` / ${a.email}` : ''} — ${a.nick}`)
 if (test) console.log('test controls are on under /__test__/')

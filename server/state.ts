@@ -13,6 +13,28 @@ export interface ServerUser {
   /** Password digests keyed by the identifier they were made from (login name, phone, e-mail);
    *  the clear password is never kept. Never sent back. */
   pwdDigests: Map<string, string>
+  avatarbig?: string
+  province?: string
+  city?: string
+  /** Role numbers: 2 normal, 99 super administrator. */
+  roles?: number[]
+  /** 1 others may find the user by search, 2 not. */
+  searchflag?: number
+  /** 1 friend requests need approval, 2 not. */
+  fdvalidtype?: number
+  /** 1 a phone is bound, 2 none. */
+  phonebindflag?: number
+  /** 1 signed up through an outside provider. */
+  thirdbindflag?: number
+  showRegion?: number
+  isOfficial?: number
+  officialName?: string
+  officialBgColor?: string
+  officialTextColor?: string
+  prettyNumber?: string
+  isPrivilege?: number
+  banType?: number
+  banStatus?: number
   [extra: string]: unknown
 }
 
