@@ -1,0 +1,113 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToastImpl, GRANT_PAGE, type ReplyHookEnv } from './http'
+
+function env(path: string, desktop: boolean) {
+  const calls: string[] = []
+  const e: ReplyHookEnv = {
+    path,
+    desktop,
+    navigate: (p) => calls.push('navigate ' + p),
+    reloadOn: (p) => calls.push('reload ' + p),
+    replacePage: (a) => calls.push('replace ' + a),
+    href: 'http://h/#/home?x=1',
+  }
+  return { e, calls }
+}
+
+describe('reply hook', () => {
+  it.each([
+    // code, route, desktop, expected effect, reply goes on
+    [1001, '/home', false, 'reload /login', true],
+    [1002, '/home', false, 'reload /login', true],
+    [1003, '/friend', true, 'navigate /expired', true],
+    [1002, '/home', true, 'navigate /expired', true],
+    [1002, '/login', false, '', true],
+    [1002, '/expired', true, '', true],
+    [1001, '/desktop-login', true, '', true],
+    [1001, '/', false, '', true],
+    [0, '/home', false, '', true],
+    [1004, '/home', false, '', true],
+    [1099, '/login', false, 'replace ' + GRANT_PAGE + '?redirect_uri_after_grant=' + encodeURIComponent('http://h/#/home?x=1'), false],
+    [1099, '/home', true, 'replace ' + GRANT_PAGE + '?redirect_uri_after_grant=' + encodeURIComponent('http://h/#/home?x=1'), false],
+  ])('code %d on %s (desktop %s)', (code, path, desktop, effect, goesOn) => {
+    const { e, calls } = env(path, desktop)
+    expect(replyHook(code, e)).toBe(goesOn)
+    expect(calls).toEqual(effect ? [effect] : [])
+  })
+})
+
+describe('requests', () => {
+  const toasts: string[] = []
+  const fetchMock = vi.fn()
+  beforeEach(() => {
+    toasts.length = 0
+    setToastImpl((t) => toasts.push(t))
+    fetchMock.mockReset()
+    vi.stubGlobal('fetch', fetchMock)
+    history.replaceState(null, '', '/#/login')
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  const okReply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+
+  it('GET puts the parameters in the query of the operation address', async () => {
+    fetchMock.mockResolvedValue(okReply({ ok: true, code: 0, msg: '', data: 1 }))
+    const r = await httpGet('/user/info', { uid: 5, q: 'a b', none: null })
+    expect(r.data).toBe(1)
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe('/myzuv/user/info.zuv_x?uid=5&q=a+b')
+    expect(init.credentials).toBe('include')
+  })
+
+  it.each([
+    [[], ''],
+    [{}, ''],
+    [{ a: 1, b: 'x y' }, 'a=1&b=x+y'],
+    ['raw=1', 'raw=1'],
+    [undefined, undefined],
+  ])('POST body %j is sent as %j', (body, want) => expect(encodePostBody(body as any)).toBe(want))
+
+  it('a GET without an answer after 3 s toasts the time-out text and rejects', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation(
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    const p = httpGet('/user/curr')
+    const settled = p.catch((e) => e)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settled).toBeInstanceOf(Error)
+    expect(toasts).toEqual(['请求超时，请检查网络'])
+  })
+
+  it('an error status toasts for POST, not for uploads', async () => {
+    fetchMock.mockImplementation(async () => okReply({ ok: false }, 500))
+    await expect(httpPost('/logout', [])).rejects.toThrow()
+    expect(toasts).toEqual(['请求超时，请检查网络'])
+    await expect(httpUpload('/x', new FormData())).rejects.toThrow()
+    expect(toasts).toHaveLength(1)
+    expect(fetchMock.mock.calls[1][1].signal).toBeUndefined()
+  })
+
+  it('a session code still reaches the caller', async () => {
+    fetchMock.mockResolvedValue(okReply({ ok: false, code: 1002, msg: '超时', data: null }))
+    const r = await httpGet('/chat/list')
+    expect(r).toMatchObject({ ok: false, code: 1002 })
+  })
+
+  it('binary downloads have no time-out and refuse other schemes', async () => {
+    fetchMock.mockResolvedValue(new Response(new Blob(['abc'])))
+    const b = await httpGetBlob('/res/f.bin')
+    expect(await b.text()).toBe('abc')
+    expect(fetchMock.mock.calls[0][0]).toBe('/myzuv/res/f.bin')
+    expect(fetchMock.mock.calls[0][1].signal).toBeUndefined()
+    await expect(httpGetBlob('javascript:alert(1)')).rejects.toThrow()
+    await expect(httpGetBlob('//evil/x')).rejects.toThrow()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+})

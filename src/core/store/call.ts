@@ -1,0 +1,77 @@
+// Call state and the call-window flags of this page.
+import type { Module } from 'vuex'
+
+export interface CallState {
+  callShow: boolean
+  callWindowOpen: boolean
+  incomingWindowOpen: boolean
+  callInfo: { id?: string | number; nick?: string; avatar?: string; [k: string]: unknown }
+  calltype: number
+  callRole: number
+  currUid: string | number
+  channelContextid: string
+  remoteReq: Record<string, unknown>
+  callObj: { localsrc: boolean; remotesrc: boolean; [k: string]: unknown }
+  talk: { time: string; timer: ReturnType<typeof setInterval> | null }
+}
+
+export function callStart(): CallState {
+  return {
+    callShow: false,
+    callWindowOpen: false,
+    incomingWindowOpen: false,
+    callInfo: {},
+    calltype: 1,
+    callRole: 1,
+    currUid: '',
+    channelContextid: '',
+    remoteReq: {},
+    callObj: { localsrc: false, remotesrc: false },
+    talk: { time: '00:00', timer: null },
+  }
+}
+
+const call: Module<CallState, any> = {
+  state: callStart,
+  mutations: {
+    setCallShow(state, v) {
+      state.callShow = v
+    },
+    setCallWindowOpen(state, v) {
+      state.callWindowOpen = v
+    },
+    setIncomingWindowOpen(state, v) {
+      state.incomingWindowOpen = v
+    },
+    setCallType(state, v) {
+      state.calltype = v
+    },
+    setCallInfo(state, v) {
+      state.callInfo = v
+    },
+    setCallRole(state, v) {
+      state.callRole = v
+    },
+    setCurrUidForCall(state, v) {
+      state.currUid = v
+    },
+    setChannelContextidForCall(state, v) {
+      state.channelContextid = v
+    },
+    setRemoteReq(state, v: any) {
+      if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
+        // Only plain members: a key from a frame must not reach the prototype.
+        if (v.key === '__proto__' || v.key === 'constructor' || v.key === 'prototype') return
+        state.remoteReq = { ...state.remoteReq, [v.key]: v.val }
+      } else {
+        state.remoteReq = v
+      }
+    },
+    resetCallObj(state) {
+      state.callObj.localsrc = false
+      state.callObj.remotesrc = false
+    },
+  },
+}
+
+export default call
