@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { createStore } from 'vuex'
 import prefs, { PREFS_KEY, PREF_DEFAULTS } from './prefs'
 
-const make = () => createStore({ modules: { prefs: { ...prefs, state: prefs.state } } as any })
+const make = () => createStore<any>({ modules: { prefs: { ...prefs, state: prefs.state } } as any })
 const scale = () => document.documentElement.style.getPropertyValue('--im-font-scale')
 
 describe('prefs', () => {

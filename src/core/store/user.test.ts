@@ -7,7 +7,7 @@ vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) 
 import user, { buildCurrUser, hasRole } from './user'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 
-const make = () => createStore({ modules: { User: user } as any })
+const make = () => createStore<any>({ modules: { User: user } as any })
 type Reply = { ok: boolean; code: number; msg?: string; data: any }
 
 function serve(routes: Record<string, Reply | (() => Reply | Promise<Reply>)>) {

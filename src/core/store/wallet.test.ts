@@ -6,7 +6,7 @@ vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) 
 
 import wallet, { DEFAULT_LIMITS, walletNum } from './wallet'
 
-const make = () => createStore({ modules: { Wallet: wallet } as any })
+const make = () => createStore<any>({ modules: { Wallet: wallet } as any })
 
 describe('Wallet', () => {
   beforeEach(() => {
