@@ -1,0 +1,3 @@
+export { default as Dialog } from './Dialog.vue'
+export { default as UserBadge } from './UserBadge.vue'
+export { popupPlugin, setAddEventListener, unbindListen } from './popup'
