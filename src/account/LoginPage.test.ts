@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+
+vi.mock('./accountApi', () => ({
+  userLogin: vi.fn(),
+  userRegister: vi.fn(),
+  userResetPwdBefore: vi.fn(),
+  userResetPwd: vi.fn(),
+  smsBeforeCheck: vi.fn(),
+  smsCheck: vi.fn(),
+  smsSend: vi.fn(),
+  reqGet: vi.fn(),
+  reqCheck: vi.fn(),
+}))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+import * as accountApi from './accountApi'
+import * as http from '@/core/net/http'
+import LoginPage from './LoginPage.vue'
+import { passwordDigest } from './passwordDigest'
+
+const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
+const toast = http.toast as unknown as ReturnType<typeof vi.fn>
+const OK = { ok: true, code: 0, msg: '', data: null }
+
+async function page() {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+  await router.push('/login')
+  const w = mount(LoginPage, { global: { plugins: [router] }, attachTo: document.body })
+  return { w, vm: w.vm as any, router }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  api.reqGet.mockResolvedValue({ ok: false, code: 0, msg: '', data: null })
+  toast.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('browser login page', () => {
+  it('three clicks within 300 ms send one sign-in, 300 ms after the last', async () => {
+    const { w, router } = await page()
+    await w.find('input[name=loginName]').setValue('alice')
+    await w.find('input[name=passWord]').setValue('pw')
+    for (let i = 0; i < 3; i++) {
+      await w.find('form').trigger('submit')
+      vi.advanceTimersByTime(100)
+    }
+    expect(api.userLogin).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(api.userLogin).toHaveBeenCalledTimes(1)
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: 'alice', pd5: passwordDigest('alice', 'pw'), authcode: '' })
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+
+  it('an empty account is reported in the error line without a request', async () => {
+    const { w } = await page()
+    await w.find('form').trigger('submit')
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(w.find('[data-testid=error-line]').text()).toBe('请输入您的手机号或邮箱')
+    expect(api.userLogin).not.toHaveBeenCalled()
+  })
+
+  it('a refused sign-in shows the msg in a toast and stays', async () => {
+    api.userLogin.mockResolvedValue({ ok: false, code: 1, msg: '密码错误', data: null })
+    const { vm, router } = await page()
+    Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'x' })
+    vm.toLogin()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('密码错误')
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('SMS mode sends the code and an empty digest; its button waits for both checks', async () => {
+    const { w, vm } = await page()
+    vm.change(4)
+    await flushPromises()
+    const btn = () => w.find('form[data-mode="4"] button').element as HTMLButtonElement
+    expect(btn().disabled).toBe(true)
+    await w.find('input[name=phone]').setValue('13800138000')
+    await w.find('input[name=authcode]').setValue('123456')
+    await flushPromises()
+    expect(api.smsBeforeCheck).toHaveBeenCalledWith({ biztype: 3, mobile: '13800138000' })
+    expect(api.smsCheck).toHaveBeenCalledWith({ biztype: 3, mobile: '13800138000', code: '123456' })
+    expect(btn().disabled).toBe(false)
+    vm.toLogin()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: '13800138000', pd5: '', authcode: '123456' })
+  })
+
+  it('a reset for an account without e-mail sends an empty emailpwd and shows the result', async () => {
+    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    const { w, vm } = await page()
+    vm.switchClick(3)
+    vm.f.forgetFlag = false
+    vm.f.checkSmsFlag = true
+    Object.assign(vm.f.forget.form, { loginName: '13800138000', mobileCode: '123456', passWord: 'n1', newspassWord: 'n1' })
+    await vm.findPassWord()
+    await flushPromises()
+    expect(api.userResetPwd).toHaveBeenCalledWith({
+      code: '123456',
+      phone: '13800138000',
+      phonepwd: passwordDigest('13800138000', 'n1'),
+      emailpwd: '',
+    })
+    expect(w.find('[data-testid=result-dialog]').text()).toContain('密码重置成功')
+  })
+
+  it('a refused reset shows the msg and no dialog', async () => {
+    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: 'a@b.c' } })
+    api.userResetPwd.mockResolvedValue({ ok: false, code: 1, msg: '验证码已失效', data: null })
+    const { w, vm } = await page()
+    vm.switchClick(3)
+    vm.f.forgetFlag = false
+    vm.f.checkSmsFlag = true
+    Object.assign(vm.f.forget.form, { loginName: '13800138000', mobileCode: '123456', passWord: 'n1', newspassWord: 'n1' })
+    await vm.findPassWord()
+    await flushPromises()
+    expect(api.userResetPwd.mock.calls[0][0].emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
+    expect(toast).toHaveBeenCalledWith('验证码已失效')
+    expect(w.find('[data-testid=result-dialog]').exists()).toBe(false)
+  })
+
+  it('the card height follows the mode', async () => {
+    const { w, vm } = await page()
+    const heights: string[] = []
+    for (const m of [0, 1, 3, 4]) {
+      vm.change(m)
+      await flushPromises()
+      heights.push((w.find('.login-card').element as HTMLElement).style.height)
+    }
+    expect(heights).toEqual(['458px', '568px', '527px', '438px'])
+  })
+})
