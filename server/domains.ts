@@ -14,6 +14,12 @@ export function loadDomains(): Promise<void> {
     await import('./domains/captcha.js')
     await import('./domains/sms.js')
     await import('./domains/accounts.js')
+    await import('./domains/chats.js')
+    await import('./domains/messages.js')
+    await import('./domains/ws.js')
+    await import('./domains/upload.js')
+    await import('./domains/friends.js')
+    await import('./domains/groups.js')
     // last: it fills in only the operations no family has registered
     await import('./domains/unimplemented.js')
   })()

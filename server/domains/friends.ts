@@ -1,0 +1,381 @@
+// Friends of the local service: requests, acceptance with a remark name,
+// ignoring, deletion, remark names per viewer, blocks and the contact list.
+// Every right is checked against the session user (`ctx.uid`).
+import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
+import { defineTestRoute } from '../testControls.js'
+import type { ServerState, ServerUser } from '../state.js'
+import { ensureChatLink, findChatLink, removeChatLink, type ChatLink } from './chats.js'
+
+// ---------------------------------------------------------------------------
+// Chat links live with the chat family; these helpers give their ids.
+
+/** The user's chat for (chatmode, bizid), made (or shown again) when missing. */
+export function chatLinkFor(state: ServerState, uid: number, chatmode: number, bizid: number): ChatLink {
+  return ensureChatLink(state, uid, chatmode, bizid)
+}
+
+/** The id of the user's chat for (chatmode, bizid) when it is on the user's list; nothing is made. */
+export function existingChatId(state: ServerState, uid: number, chatmode: number, bizid: number): number | undefined {
+  return findChatLink(state, uid, chatmode, bizid)?.chatlinkid
+}
+
+// ---------------------------------------------------------------------------
+// State
+
+export interface FriendEdge {
+  /** The viewer's remark name for the friend ("" for none). */
+  remark: string
+  since: number
+}
+
+export interface FriendApplyRec {
+  id: number
+  fromuid: number
+  touid: number
+  greet: string
+  /** 1 added, 2 pending, 3 ignored */
+  status: number
+  /** The receiver has seen it in the request list. */
+  read: boolean
+  t: number
+}
+
+interface FriendsSlice {
+  /** viewer → friend → edge; friendship is mutual, so both directions exist together. */
+  edges: Map<number, Map<number, FriendEdge>>
+  applies: Map<number, FriendApplyRec>
+  nextApplyId: number
+  /** by → the users it blocks */
+  blocks: Map<number, Set<number>>
+}
+
+function friendsSlice(state: ServerState): FriendsSlice {
+  return state.slice<FriendsSlice>('social.friends', () => ({ edges: new Map(), applies: new Map(), nextApplyId: 1, blocks: new Map() }))
+}
+
+// ---------------------------------------------------------------------------
+// Query functions used by the other families
+
+export function areFriends(state: ServerState, a: number, b: number): boolean {
+  if (!a || !b || a === b) return false
+  return !!friendsSlice(state).edges.get(a)?.has(b)
+}
+
+/** True when `by` blocks `uid`. */
+export function isBlocked(state: ServerState, by: number, uid: number): boolean {
+  return !!friendsSlice(state).blocks.get(by)?.has(uid)
+}
+
+/** The remark name `viewer` gave `uid`, or "". */
+export function remarkOf(state: ServerState, viewer: number, uid: number): string {
+  return friendsSlice(state).edges.get(viewer)?.get(uid)?.remark ?? ''
+}
+
+/** The name `viewer` sees for `uid`: the remark when set, else the nick. */
+export function displayNameFor(state: ServerState, viewer: number, uid: number): string {
+  return remarkOf(state, viewer, uid) || state.users.get(uid)?.nick || ''
+}
+
+export function friendUids(state: ServerState, uid: number): number[] {
+  return [...(friendsSlice(state).edges.get(uid)?.keys() ?? [])]
+}
+
+export function setBlocked(state: ServerState, by: number, uid: number, on: boolean) {
+  const s = friendsSlice(state)
+  let set = s.blocks.get(by)
+  if (!set) s.blocks.set(by, (set = new Set()))
+  if (on) set.add(uid)
+  else set.delete(uid)
+}
+
+/** Makes two users friends (idempotent) and opens the chat for both. */
+export function makeFriends(state: ServerState, a: number, b: number, remarkByA = '', remarkByB = '') {
+  const s = friendsSlice(state)
+  const now = Date.now()
+  const put = (x: number, y: number, remark: string) => {
+    let m = s.edges.get(x)
+    if (!m) s.edges.set(x, (m = new Map()))
+    const old = m.get(y)
+    m.set(y, { remark: remark || old?.remark || '', since: old?.since ?? now })
+  }
+  put(a, b, remarkByA)
+  put(b, a, remarkByB)
+  // Pending requests between the two are settled by the friendship.
+  for (const ap of s.applies.values()) {
+    if (ap.status === 2 && ((ap.fromuid === a && ap.touid === b) || (ap.fromuid === b && ap.touid === a))) ap.status = 1
+  }
+  chatLinkFor(state, a, 1, b)
+  chatLinkFor(state, b, 1, a)
+}
+
+// ---------------------------------------------------------------------------
+// Records as the client reads them
+
+/** First letter a friend is listed under: A–Z for a Latin initial, "#" for everything else. */
+export function chatIndexOf(name: string): string {
+  const c = (name.trim()[0] || '').toUpperCase()
+  return c >= 'A' && c <= 'Z' ? c : '#'
+}
+
+/** Sort key of an index letter: A–Z in order, "#" after them. */
+export function indexRank(c: string): number {
+  return c === '#' ? 26 : c.charCodeAt(0) - 65
+}
+
+export function userPublic(u: ServerUser | undefined) {
+  if (!u) return null
+  return {
+    uid: u.uid,
+    id: u.uid,
+    nick: u.nick,
+    avatar: u.avatar,
+    sign: u.sign,
+    sex: u.sex,
+    prettyNumber: str(u.prettyNumber),
+    isOfficial: u.isOfficial ? 1 : 0,
+    officialName: str(u.officialName),
+    officialBgColor: str(u.officialBgColor),
+    officialTextColor: str(u.officialTextColor),
+  }
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+function friendRow(state: ServerState, viewer: number, uid: number) {
+  const u = state.users.get(uid)
+  const remarkname = remarkOf(state, viewer, uid)
+  const pub = userPublic(u)!
+  return {
+    uid,
+    nick: pub.nick,
+    remarkname,
+    avatar: pub.avatar,
+    chatindex: chatIndexOf(remarkname || pub.nick),
+    prettyNumber: pub.prettyNumber,
+    isOfficial: pub.isOfficial,
+    officialName: pub.officialName,
+    officialBgColor: pub.officialBgColor,
+    officialTextColor: pub.officialTextColor,
+  }
+}
+
+/** The viewer's friends as contact rows, ordered by index letter ("#" last) and then name. */
+export function friendRows(state: ServerState, viewer: number, searchkey = '') {
+  const key = searchkey.trim().toLowerCase()
+  const rows = friendUids(state, viewer)
+    .filter((uid) => state.users.has(uid))
+    .map((uid) => friendRow(state, viewer, uid))
+    .filter((r) => {
+      if (!key) return true
+      const u = state.users.get(r.uid)!
+      return [r.nick, r.remarkname, u.loginname, String(r.uid)].some((t) => t && t.toLowerCase().includes(key))
+    })
+    rows.sort((x, y) => indexRank(x.chatindex) - indexRank(y.chatindex) || (x.remarkname || x.nick).localeCompare(y.remarkname || y.nick, 'zh') || x.uid - y.uid)
+  return rows
+}
+
+export const FRIEND_PAGE_SIZE = 50
+
+export function pageOf<T>(rows: T[], pageNumber: number, pageSize: number) {
+  const totalRow = rows.length
+  const totalPage = Math.max(1, Math.ceil(totalRow / pageSize))
+  const p = Number.isInteger(pageNumber) && pageNumber > 0 ? pageNumber : 1
+  return { list: rows.slice((p - 1) * pageSize, p * pageSize), pageNumber: p, pageSize, totalPage, totalRow, lastPage: p >= totalPage, firstPage: p === 1 }
+}
+
+// ---------------------------------------------------------------------------
+// Notices
+
+/** WxUserSysNtf to every connection of `uid`. */
+function sysNotice(state: ServerState, uid: number, code: number, bizdata: Record<string, unknown>, chatItems?: Record<string, unknown>) {
+  const body: Record<string, unknown> = { code, bizdata: JSON.stringify(bizdata) }
+  if (chatItems) body.chatItems = chatItems
+  state.notify(uid, 'WxUserSysNtf', body)
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+function targetUser(ctx: OpContext, field = 'touid'): ServerUser | string {
+  const touid = intParam(ctx, field)
+  if (!Number.isInteger(touid) || touid <= 0) return '参数错误'
+  const u = ctx.state.users.get(touid)
+  if (!u) return '用户不存在'
+  return u
+}
+
+function needsApproval(u: ServerUser): boolean {
+  // Missing or unknown values count as "approval needed", the safer reading.
+  return Number(u.fdvalidtype ?? 1) !== 2
+}
+
+defineOp('GET', '/chat/applyData', (ctx) => {
+  let n = 0
+  for (const ap of friendsSlice(ctx.state).applies.values()) if (ap.touid === ctx.uid && ap.status === 2 && !ap.read) n++
+  return ok(n)
+})
+
+defineOp('GET', '/chat/applyList', (ctx) => {
+  const list = [...friendsSlice(ctx.state).applies.values()]
+    .filter((ap) => ap.touid === ctx.uid && ctx.state.users.has(ap.fromuid))
+    .sort((a, b) => b.t - a.t || b.id - a.id)
+  const rows = list.map((ap) => {
+    ap.read = true
+    const u = ctx.state.users.get(ap.fromuid)!
+    return { id: ap.id, uid: u.uid, touid: ap.touid, nick: u.nick, avatar: u.avatar, greet: ap.greet, status: ap.status, createtime: fmtTime(ap.t) }
+  })
+  return ok(rows)
+})
+
+defineOp('POST', '/chat/isFriend', (ctx) => {
+  const touid = intParam(ctx, 'touid')
+  if (!Number.isInteger(touid)) return fail('参数错误')
+  // One's own card is drawn like a friend's (without the delete and report buttons).
+  return ok(touid === ctx.uid || areFriends(ctx.state, ctx.uid, touid) ? 1 : 2)
+})
+
+function addCheck(ctx: OpContext): ServerUser | string {
+  const u = targetUser(ctx)
+  if (typeof u === 'string') return u
+  if (u.uid === ctx.uid) return '不能添加自己为好友'
+  if (areFriends(ctx.state, ctx.uid, u.uid)) return '对方已经是你的好友'
+  if (isBlocked(ctx.state, u.uid, ctx.uid)) return '对方拒绝添加好友'
+  if (isBlocked(ctx.state, ctx.uid, u.uid)) return '你已将对方拉黑'
+  return u
+}
+
+defineOp('GET', '/chat/checkAddFriend', (ctx) => {
+  const u = addCheck(ctx)
+  if (typeof u === 'string') return fail(u)
+  return ok(needsApproval(u) ? 1 : 2)
+})
+
+defineOp('POST', '/chat/addFriend', (ctx) => {
+  const u = addCheck(ctx)
+  if (typeof u === 'string') return fail(u)
+  if (needsApproval(u)) return fail('对方需要验证，请发送好友申请')
+  makeFriends(ctx.state, ctx.uid, u.uid)
+  sysNotice(ctx.state, u.uid, 31, { frienduid: ctx.uid })
+  sysNotice(ctx.state, ctx.uid, 31, { frienduid: u.uid })
+  return ok()
+})
+
+defineOp('POST', '/chat/friendApply', (ctx) => {
+  const u = addCheck(ctx)
+  if (typeof u === 'string') return fail(u)
+  const greet = String(ctx.params.greet ?? '')
+  if ([...greet].length > 30) return fail('验证信息最多30个字')
+  const s = friendsSlice(ctx.state)
+  const now = Date.now()
+  let ap = [...s.applies.values()].find((a) => a.fromuid === ctx.uid && a.touid === u.uid && a.status === 2)
+  if (ap) {
+    ap.greet = greet
+    ap.t = now
+    ap.read = false
+  } else {
+    ap = { id: s.nextApplyId++, fromuid: ctx.uid, touid: u.uid, greet, status: 2, read: false, t: now }
+    s.applies.set(ap.id, ap)
+  }
+  sysNotice(ctx.state, u.uid, 30, { applyid: ap.id, fromuid: ctx.uid })
+  return ok({ id: ap.id })
+})
+
+function ownPendingApply(ctx: OpContext): FriendApplyRec | string {
+  const id = intParam(ctx, 'applyid')
+  const ap = friendsSlice(ctx.state).applies.get(id)
+  // Only the receiver may answer a request; someone else's id is "not found".
+  if (!ap || ap.touid !== ctx.uid) return '申请不存在'
+  if (ap.status !== 2) return ap.status === 1 ? '已添加' : '已忽略'
+  return ap
+}
+
+defineOp('POST', '/chat/dealApply', (ctx) => {
+  const ap = ownPendingApply(ctx)
+  if (typeof ap === 'string') return fail(ap)
+  const remark = String(ctx.params.remarkname ?? '').trim()
+  if ([...remark].length > 30) return fail('备注名最多30个字')
+  if (!ctx.state.users.has(ap.fromuid)) return fail('用户不存在')
+  if (isBlocked(ctx.state, ap.fromuid, ctx.uid)) return fail('对方拒绝添加好友')
+  ap.status = 1
+  makeFriends(ctx.state, ctx.uid, ap.fromuid, remark, '')
+  sysNotice(ctx.state, ap.fromuid, 31, { frienduid: ctx.uid })
+  sysNotice(ctx.state, ctx.uid, 31, { frienduid: ap.fromuid })
+  return ok()
+})
+
+defineOp('GET', '/friend/ignoreApply', (ctx) => {
+  const ap = ownPendingApply(ctx)
+  if (typeof ap === 'string') return fail(ap)
+  ap.status = 3
+  ap.read = true
+  return ok()
+})
+
+defineOp('POST', '/friend/modifyRemarkname', (ctx) => {
+  const fuid = intParam(ctx, 'frienduid')
+  if (!areFriends(ctx.state, ctx.uid, fuid)) return fail('对方不是你的好友')
+  const remark = String(ctx.params.remarkname ?? '').trim()
+  if ([...remark].length > 30) return fail('备注名最多30个字')
+  friendsSlice(ctx.state).edges.get(ctx.uid)!.get(fuid)!.remark = remark
+  const nick = ctx.state.users.get(fuid)?.nick ?? ''
+  const item = existingChatId(ctx.state, ctx.uid, 1, fuid)
+  // The viewer's other sessions redraw the friend row and the chat name.
+  sysNotice(ctx.state, ctx.uid, 33, { frienduid: fuid, remarkname: remark }, item !== undefined ? { id: item, name: remark || nick } : undefined)
+  return ok()
+})
+
+defineOp('POST', '/chat/delFriend', (ctx) => {
+  const u = targetUser(ctx)
+  if (typeof u === 'string') return fail(u)
+  if (!areFriends(ctx.state, ctx.uid, u.uid)) return fail('对方不是你的好友')
+  unfriend(ctx.state, ctx.uid, u.uid)
+  return ok()
+})
+
+/** Ends a friendship: both sides lose the friend and their chat with each other. */
+export function unfriend(state: ServerState, a: number, b: number) {
+  const s = friendsSlice(state)
+  s.edges.get(a)?.delete(b)
+  s.edges.get(b)?.delete(a)
+  for (const [x, y] of [
+    [a, b],
+    [b, a],
+  ]) {
+    // Oper 1: the chat leaves the list of every session of x (and its unread count the total).
+    removeChatLink(state, x, 1, y, 1)
+    sysNotice(state, x, 32, { frienduid: y })
+  }
+}
+
+export function fmtTime(t: number): string {
+  const d = new Date(t)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+// ---------------------------------------------------------------------------
+// Test controls
+
+function uidOf(v: unknown): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n <= 0) throw new Error('user id required')
+  return n
+}
+
+defineTestRoute('POST', 'friend', ({ state, body, params }) => {
+  const a = uidOf(body.a ?? params.a)
+  const b = uidOf(body.b ?? params.b)
+  if (a === b) throw new Error('a and b must differ')
+  if (!state.users.has(a) || !state.users.has(b)) throw new Error('unknown user')
+  makeFriends(state, a, b, String(body.remarkA ?? ''), String(body.remarkB ?? ''))
+  return { ok: true }
+})
+
+defineTestRoute('POST', 'block', ({ state, body, params }) => {
+  const by = uidOf(body.by ?? params.by)
+  const uid = uidOf(body.uid ?? params.uid)
+  setBlocked(state, by, uid, body.on !== false && params.on !== 'false')
+  return { ok: true }
+})
