@@ -67,4 +67,7 @@ defineTestRoute('POST', 'knob', ({ state, body }) => {
   return { ok: true }
 })
 
-defineTestRoute('GET', 'log', ({ state }) => ({ requests: state.requests, notices: state.notices }))
+/** Further lists a family adds to the log answer (the WebSocket frames, say). */
+export const logExtras: Array<(state: ServerState) => Record<string, unknown>> = []
+
+defineTestRoute('GET', 'log', ({ state }) => Object.assign({ requests: state.requests, notices: state.notices }, ...logExtras.map((f) => f(state))))

@@ -1,0 +1,428 @@
+// Message store of the local service: every conversation keeps its messages in
+// mid order; one counter hands out mids, so they increase within every chat and
+// never repeat across chats. Every message goes to every participant, the sender
+// included, each copy carrying the receiver's own chatlinkid.
+import type { ServerState, ServerUser } from '../state.js'
+import { areFriends, remarkOf } from './friends.js'
+import { getGroup, groupMemberUids, memberOf } from './groups.js'
+import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink } from './chats.js'
+
+export type ChatMode = 1 | 2
+
+export interface StoredMessage {
+  mid: number
+  /** "p:<low uid>-<high uid>" or "g:<groupid>" */
+  conv: string
+  chatmode: ChatMode
+  /** sender; 0 for a message the service itself writes */
+  fromuid: number
+  /** one-to-one: the receiver */
+  touid: number
+  /** group id for group messages, else 0 */
+  groupid: number
+  t: number
+  ct: number
+  c: string
+  sendbysys: 1 | 2
+  sysmsgkey?: string
+  opernick?: string
+  tonicks?: string
+  operuid?: number
+  touids?: number[]
+  at?: string
+  quoteMsgId?: number
+  quoteContent?: string
+  quoteSender?: string
+  /** visible to this user only (sigleflag 1) */
+  onlyUid?: number
+  /** users who deleted it for themselves */
+  deletedFor: Set<number>
+  recalled: boolean
+  /** one-to-one: read by the receiver */
+  read: boolean
+  /** extra content fields some types carry beside `c` (fc, vc, temp, apply) */
+  extra?: Record<string, unknown>
+}
+
+interface MessageSlice {
+  nextMid: number
+  convs: Map<string, StoredMessage[]>
+  byMid: Map<number, StoredMessage>
+}
+
+export function messageSlice(state: ServerState): MessageSlice {
+  return state.slice<MessageSlice>('messages', () => ({ nextMid: 1, convs: new Map(), byMid: new Map() }))
+}
+
+export function convKey(chatmode: ChatMode, a: number, b: number): string {
+  if (chatmode === 2) return `g:${b}`
+  return a <= b ? `p:${a}-${b}` : `p:${b}-${a}`
+}
+
+export function convMessages(state: ServerState, conv: string): StoredMessage[] {
+  return messageSlice(state).convs.get(conv) ?? []
+}
+
+export function getMessage(state: ServerState, mid: number): StoredMessage | undefined {
+  return messageSlice(state).byMid.get(mid)
+}
+
+/** Uids that take part in a conversation now. */
+export function participants(state: ServerState, chatmode: ChatMode, a: number, b: number): number[] {
+  if (chatmode === 2) return groupMemberUids(state, b) ?? []
+  return a === b ? [a] : [a, b]
+}
+
+/** Whether `uid` sees this message in its chat (history, summaries). */
+export function visibleTo(m: StoredMessage, uid: number, link?: ChatLink): boolean {
+  if (m.recalled) return false
+  if (m.deletedFor.has(uid)) return false
+  if (m.onlyUid !== undefined && m.onlyUid !== uid) return false
+  if (link && m.mid <= link.clearedBelow) return false
+  return true
+}
+
+function userOf(state: ServerState, uid: number): ServerUser | undefined {
+  return state.users.get(uid)
+}
+
+const TEMPLATE_TEXTS: Record<string, (a: string, b: string) => string> = {
+  create: (a, b) => `${a}邀请${b}加入了群聊`,
+  join: (a, b) => `${a}邀请${b}加入了群聊`,
+  paidjoin: (a) => `${a}加入了群聊`,
+  ownerleave: (a, b) => `${a}退出了群聊，${b}自动成为群主`,
+  leave: (a) => `${a}退出了群聊`,
+  operkick: (a, b) => `${a}将${b}移除了群聊`,
+  tokick: (a, b) => `${b}被${a}移除了群聊`,
+  msgback: (a) => `${a}撤回了一条消息`,
+  managermsgback: (a) => `${a}撤回了一条成员消息`,
+  ownerchange: (a, b) => `${a}将群主转让给了${b}`,
+  applyopen: (a) => `${a}开启了群邀请开关：所有人都可以邀请人员进群`,
+  applyclose: (a) => `${a}关闭了群邀请开关：只有群主或者群管理员才能邀请人员进群`,
+  reviewopen: (a) => `${a}开启群审核开关：成员进群前,必须群主或者群管理员审核通过`,
+  reviewclose: (a) => `${a}关闭了群审核开关：成员进群不需要审核`,
+  updatenotice: (a, b) => `${a}修改了群公告:${b}`,
+  updatename: (a, b) => `${a}修改了群名称:${b}`,
+  delgroup: (a) => `${a}解散了群`,
+}
+
+/** The plain text of a system message as `viewer` reads it ("你" for the viewer himself). */
+export function systemText(m: Pick<StoredMessage, 'sysmsgkey' | 'opernick' | 'tonicks' | 'operuid' | 'touids' | 'c'>, viewer: number): string {
+  const make = m.sysmsgkey ? TEMPLATE_TEXTS[m.sysmsgkey] : undefined
+  if (!make) return m.c
+  const a = m.operuid === viewer ? '你' : `"${m.opernick ?? ''}"`
+  const b = m.touids && m.touids.length === 1 && m.touids[0] === viewer ? '你' : `"${m.tonicks ?? ''}"`
+  return make(a, b)
+}
+
+function parseJson(text: string): any {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+/** One-line plain summary of a message for the chat list (the client escapes it). */
+export function summaryOf(m: StoredMessage, viewer: number): string {
+  if (m.sendbysys === 1) return systemText(m, viewer)
+  switch (m.ct) {
+    case 1:
+      return m.c
+    case 15:
+      return '[引用] ' + m.c.replace(/\r?\n/g, ' ')
+    case 3:
+      return '分享一个文件'
+    case 4:
+      return '[语音消息]'
+    case 5:
+      return '分享一个视频'
+    case 6:
+      return '分享一个图片'
+    case 9:
+      return '分享一个名片'
+    case 10:
+      return '[视频通话]'
+    case 11:
+      return '[音频通话]'
+    case 13:
+      return '收到一条入群申请'
+    case 88:
+      return '分享一个链接'
+    case 30: {
+      const j = parseJson(m.c)
+      if (!j) return '[转账]'
+      const fen = Number.isFinite(Number(j.amount)) ? Number(j.amount) : 0
+      return '[转账] ￥' + (fen / 100).toFixed(2)
+    }
+    case 31: {
+      const j = parseJson(m.c)
+      if (j?.type === 2) return '[拼手气红包]'
+      if (j?.type === 4) return '[专属红包]'
+      return '[红包]'
+    }
+    default:
+      return m.c && m.ct === 16 ? m.c : ''
+  }
+}
+
+/** The message as `viewer` receives it (history pages and notices). */
+export function messageView(state: ServerState, m: StoredMessage, viewer: number, link?: ChatLink): Record<string, unknown> {
+  const sender = userOf(state, m.fromuid)
+  const v: Record<string, unknown> = {
+    mid: m.mid,
+    chatlinkid: link?.chatlinkid ?? chatLinkOf(state, viewer, m.chatmode, m.chatmode === 2 ? m.groupid : m.fromuid === viewer ? m.touid : m.fromuid)?.chatlinkid,
+    t: m.t,
+    ct: m.ct,
+    c: m.c,
+    nick: sender?.nick ?? '',
+    avatar: sender?.avatar ?? '',
+    sendbysys: m.sendbysys,
+    sigleflag: m.onlyUid !== undefined ? 1 : 2,
+  }
+  if (m.onlyUid !== undefined) v.sigleuid = m.onlyUid
+  if (m.chatmode === 2) {
+    v.f = m.fromuid
+    v.uid = m.fromuid
+    v.g = m.groupid
+    const role = memberOf(state, m.groupid, viewer)?.role
+    if (role) v.grouprole = role
+  } else {
+    v.uid = m.fromuid
+    v.touid = m.touid
+    v.readflag = m.read ? 1 : 2
+  }
+  if (m.deletedFor.size) {
+    v.whereflag = 1
+    v.whereuid = ',' + [...m.deletedFor].join(',') + ','
+  } else {
+    v.whereflag = 2
+  }
+  if (m.sysmsgkey) v.sysmsgkey = m.sysmsgkey
+  if (m.opernick !== undefined) v.opernick = m.opernick
+  if (m.tonicks !== undefined) v.tonicks = m.tonicks
+  if (m.operuid !== undefined) v.operuid = m.operuid
+  if (m.touids !== undefined) v.touids = m.touids.join(',')
+  if (m.at) v.at = m.at
+  if (m.quoteMsgId !== undefined) {
+    v.quoteMsgId = m.quoteMsgId
+    v.quoteContent = m.quoteContent ?? ''
+    v.quoteSender = m.quoteSender ?? ''
+  }
+  if (m.extra) for (const [k, val] of Object.entries(m.extra)) if (!(k in v)) v[k] = val
+  return v
+}
+
+function store(state: ServerState, m: StoredMessage) {
+  const s = messageSlice(state)
+  let list = s.convs.get(m.conv)
+  if (!list) {
+    list = []
+    s.convs.set(m.conv, list)
+  }
+  list.push(m)
+  s.byMid.set(m.mid, m)
+}
+
+export interface PostInput {
+  chatmode: ChatMode
+  /** one-to-one: the peer of `fromuid`; group: the group id */
+  bizid: number
+  fromuid: number
+  ct: number
+  c: string
+  at?: string
+  quoteMsgId?: number
+  quoteContent?: string
+  /** kept in the message content's JSON by the caller when it must echo (uploads) */
+  extra?: Record<string, unknown>
+  /** one user only sees it */
+  onlyUid?: number
+}
+
+export interface SystemInput {
+  chatmode: ChatMode
+  bizid: number
+  sysmsgkey?: string
+  /** the acting user: named "你" in his own copy */
+  operuid?: number
+  opernick?: string
+  touids?: number[]
+  tonicks?: string
+  /** the text for keys without a template (and the fallback) */
+  c?: string
+  ct?: number
+  /** one-to-one system lines need the other side */
+  fromuid?: number
+  onlyUid?: number
+}
+
+function nickOf(state: ServerState, uid: number | undefined): string {
+  return uid === undefined ? '' : (userOf(state, uid)?.nick ?? '')
+}
+
+/** Writes a message and sends it to every participant (the sender included). Returns the stored message. */
+export function postMessage(state: ServerState, input: PostInput): StoredMessage | null {
+  const chatmode: ChatMode = input.chatmode === 2 ? 2 : 1
+  const sender = input.fromuid
+  if (chatmode === 1 && (!state.users.has(sender) || !state.users.has(input.bizid))) return null
+  if (chatmode === 2 && !getGroup(state, input.bizid)) return null
+  const s = messageSlice(state)
+  const m: StoredMessage = {
+    mid: s.nextMid++,
+    conv: convKey(chatmode, sender, input.bizid),
+    chatmode,
+    fromuid: sender,
+    touid: chatmode === 1 ? input.bizid : 0,
+    groupid: chatmode === 2 ? input.bizid : 0,
+    t: Date.now(),
+    ct: input.ct,
+    c: input.c,
+    sendbysys: 2,
+    deletedFor: new Set(),
+    recalled: false,
+    read: false,
+  }
+  if (input.at) m.at = input.at
+  if (input.quoteMsgId !== undefined) {
+    const q = s.byMid.get(input.quoteMsgId)
+    if (q && q.conv === m.conv && !q.recalled) {
+      m.quoteMsgId = q.mid
+      m.quoteContent = input.quoteContent ?? q.c
+      m.quoteSender = nickOf(state, q.fromuid)
+      if (m.ct === 1) m.ct = 15
+    }
+  }
+  if (input.extra) m.extra = input.extra
+  if (input.onlyUid !== undefined) m.onlyUid = input.onlyUid
+  store(state, m)
+  deliver(state, m)
+  return m
+}
+
+/** Writes a system line (group events, recalls) and sends it to every participant. */
+export function postSystemMessage(state: ServerState, input: SystemInput): StoredMessage | null {
+  const chatmode: ChatMode = input.chatmode === 2 ? 2 : 1
+  if (chatmode === 2 && !getGroup(state, input.bizid)) return null
+  const from = input.fromuid ?? input.operuid ?? 0
+  if (chatmode === 1 && (!state.users.has(from) || !state.users.has(input.bizid))) return null
+  const s = messageSlice(state)
+  const m: StoredMessage = {
+    mid: s.nextMid++,
+    conv: convKey(chatmode, from, input.bizid),
+    chatmode,
+    fromuid: from,
+    touid: chatmode === 1 ? input.bizid : 0,
+    groupid: chatmode === 2 ? input.bizid : 0,
+    t: Date.now(),
+    ct: input.ct ?? 16,
+    c: input.c ?? '',
+    sendbysys: 1,
+    deletedFor: new Set(),
+    recalled: false,
+    read: true,
+  }
+  if (input.sysmsgkey) m.sysmsgkey = input.sysmsgkey
+  m.operuid = input.operuid
+  m.opernick = input.opernick ?? nickOf(state, input.operuid)
+  if (input.touids) m.touids = input.touids
+  m.tonicks = input.tonicks ?? (input.touids ? input.touids.map((u) => nickOf(state, u)).join('、') : '')
+  if (!m.c) m.c = systemText(m, -1)
+  if (input.onlyUid !== undefined) m.onlyUid = input.onlyUid
+  store(state, m)
+  deliver(state, m)
+  return m
+}
+
+/** Name and avatar of the chat as `viewer` sees it. */
+export function chatFace(state: ServerState, viewer: number, chatmode: ChatMode, bizid: number): { name: string; avatar: string } {
+  if (chatmode === 2) {
+    const g = getGroup(state, bizid) as { name?: string; avatar?: string } | undefined
+    return { name: String(g?.name ?? ''), avatar: String(g?.avatar ?? '') }
+  }
+  const u = userOf(state, bizid)
+  const remark = bizid === viewer ? '' : remarkOf(state, viewer, bizid)
+  return { name: remark || u?.nick || '', avatar: u?.avatar ?? '' }
+}
+
+function deliver(state: ServerState, m: StoredMessage) {
+  const peerOf = (uid: number) => (m.chatmode === 2 ? m.groupid : uid === m.fromuid ? m.touid : m.fromuid)
+  const uids = m.onlyUid !== undefined ? [m.onlyUid] : participants(state, m.chatmode, m.fromuid, m.chatmode === 2 ? m.groupid : m.touid)
+  const firstOfConv = convMessages(state, m.conv).length === 1
+  const command = m.chatmode === 2 ? 'WxGroupChatNtf' : 'WxFriendChatNtf'
+  for (const uid of uids) {
+    const bizid = peerOf(uid)
+    const { link, created } = ensureChatLink(state, uid, m.chatmode, bizid, { withCreated: true })
+    const own = uid === m.fromuid
+    if (!own && m.sendbysys !== 1 && !link.focusedBy.size) {
+      link.notreadcount++
+    }
+    if (m.chatmode === 2 && m.at && !own && m.sendbysys !== 1) {
+      const ids = m.at.split(',').map((x) => x.trim())
+      if (ids.includes('all') || ids.includes(String(uid))) {
+        link.atnotreadcount++
+        if (!link.atnotreadstartmsgid) link.atnotreadstartmsgid = m.mid
+        link.atNick = nickOf(state, m.fromuid)
+      }
+    }
+    const view = messageView(state, m, uid, link)
+    if (created || firstOfConv) {
+      const face = chatFace(state, uid, m.chatmode, bizid)
+      view.actflag = 1
+      view.actname = face.name
+      view.actavatar = face.avatar
+    }
+    view.linkflag = m.chatmode === 1 ? (bizid === uid || areFriends(state, uid, bizid) ? 1 : 2) : 1
+    if (m.sendbysys === 1) {
+      view.chatItems = { id: link.chatlinkid, msgresume: systemText(m, uid), sysflag: 1 }
+    }
+    state.notify(uid, command, view)
+  }
+}
+
+/** Marks the peer's messages in a one-to-one chat as read by `reader`; returns how many changed. */
+export function markRead(state: ServerState, reader: number, link: ChatLink): number {
+  if (link.chatmode !== 1) return 0
+  let n = 0
+  for (const m of convMessages(state, convKey(1, reader, link.bizid))) {
+    if (m.fromuid !== reader && m.touid === reader && !m.read) {
+      m.read = true
+      n++
+    }
+  }
+  return n
+}
+
+/** One page of a chat's history for `viewer`: newest first, below `startmid` when given. */
+export function historyPage(state: ServerState, viewer: number, link: ChatLink, startmid: number | null, size = 20): { data: Record<string, unknown>[]; lastPage: boolean } {
+  const all = convMessages(state, convKey(link.chatmode, viewer, link.bizid))
+  const out: StoredMessage[] = []
+  let i = all.length - 1
+  for (; i >= 0 && out.length < size; i--) {
+    const m = all[i]
+    if (startmid !== null && m.mid >= startmid) continue
+    if (!visibleTo(m, viewer, link)) continue
+    out.push(m)
+  }
+  let more = false
+  for (; i >= 0; i--) {
+    const m = all[i]
+    if ((startmid === null || m.mid < startmid) && visibleTo(m, viewer, link)) {
+      more = true
+      break
+    }
+  }
+  return { data: out.map((m) => messageView(state, m, viewer, link)), lastPage: !more }
+}
+
+/** The newest message of the chat that `viewer` sees. */
+export function lastVisible(state: ServerState, viewer: number, link: ChatLink): StoredMessage | undefined {
+  const all = convMessages(state, convKey(link.chatmode, viewer, link.bizid))
+  for (let i = all.length - 1; i >= 0; i--) if (visibleTo(all[i], viewer, link)) return all[i]
+  return undefined
+}
+
+/** Everyone holding a link to the conversation of `m` (for recall notices). */
+export function linksOf(state: ServerState, m: StoredMessage): ChatLink[] {
+  return linksOfConversation(state, m.chatmode, m.fromuid, m.chatmode === 2 ? m.groupid : m.touid)
+}

@@ -1,0 +1,438 @@
+// The message plane over real HTTP and a real WebSocket client.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startService, type Service } from '../app.js'
+import { decodeFrame, encodeFrame } from '../../src/core/net/frame.js'
+import { wsCommands } from '../../src/core/net/commands.js'
+
+let svc: Service
+
+interface Client {
+  ws: WebSocket
+  frames: Array<{ commandName: string; bodyObj: any; gzip: boolean }>
+  closed: Promise<number>
+  send(command: keyof typeof wsCommands, body?: unknown): void
+  next(command: string, pred?: (b: any) => boolean, timeoutMs?: number): Promise<any>
+}
+
+async function control(name: string, body?: unknown, method: 'GET' | 'POST' = 'POST') {
+  const r = await fetch(`${svc.url}/__test__/${name}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
+  return r.json()
+}
+
+let seq = 0
+async function user(nick: string): Promise<{ uid: number; cookie: string }> {
+  seq++
+  const { uid } = await control('user', { loginname: `u${seq}x`, phone: `139000${String(seq).padStart(5, '0')}`, password: 'pw123456', nick })
+  const { cookie } = await control('session', { uid })
+  return { uid, cookie }
+}
+
+async function api(cookie: string, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const url = `${svc.url}/myzuv${path}.zuv_x` + (method === 'GET' && q.size ? '?' + q : '')
+  const r = await fetch(url, {
+    method,
+    headers: { cookie, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? q.toString() : undefined,
+  })
+  return r.json()
+}
+
+function connect(cookie: string, handshakeWaitMs = 4000): Promise<Client> {
+  const value = cookie.split('=')[1]
+  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/?wx=1&zuv_session=${encodeURIComponent(value)}&frompath=%2F`)
+  const frames: Client['frames'] = []
+  const waiters: Array<() => void> = []
+  ws.on('message', (data: Buffer) => {
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    const r = decodeFrame(bytes)
+    if (r.ok) frames.push({ commandName: r.frame.commandName, bodyObj: r.frame.bodyObj, gzip: bytes[0] === 0x78 })
+    for (const w of waiters.splice(0)) w()
+  })
+  const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
+  const client: Client = {
+    ws,
+    frames,
+    closed,
+    send: (command, body) => ws.send(encodeFrame(wsCommands[command], body)),
+    next: (command, pred = () => true, timeoutMs = 4000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${command}; got ${frames.map((f) => f.commandName).join(',')}`)), timeoutMs)
+        const look = () => {
+          const i = frames.findIndex((f) => f.commandName === command && pred(f.bodyObj))
+          if (i >= 0) {
+            clearTimeout(timer)
+            resolve(frames.splice(i, 1)[0].bodyObj)
+          } else waiters.push(look)
+        }
+        look()
+      }),
+  }
+  return client.next('WxHandshakeResp', undefined, handshakeWaitMs).then(() => client)
+}
+
+async function friends(a: { uid: number }, b: { uid: number }) {
+  await control('friend', { a: a.uid, b: b.uid })
+}
+
+async function chatWith(me: { cookie: string }, fields: Record<string, number>) {
+  const r = await api(me.cookie, 'GET', '/chat/actChat', fields)
+  expect(r.ok).toBe(true)
+  return r.data.chat
+}
+
+const open: Client[] = []
+async function client(cookie: string) {
+  const c = await connect(cookie)
+  open.push(c)
+  return c
+}
+
+beforeAll(async () => {
+  svc = await startService({ port: 0, test: true })
+})
+afterAll(async () => {
+  for (const c of open) c.ws.terminate()
+  await svc.close()
+})
+beforeEach(async () => {
+  await control('ws', { withholdHandshake: false, gzipAll: false, gzipThreshold: 4096, heartbeatTimeout: 5000 })
+})
+
+describe('connection', () => {
+  it('answers the address and speaks the handshake first', async () => {
+    const a = await user('甲')
+    const addr = await api(a.cookie, 'GET', '/im/imserver')
+    expect(addr.data).toMatchObject({ ip: '127.0.0.1', port: svc.port, ssl: 2, timeout: 5000 })
+    const c = await client(a.cookie)
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('refuses a socket without a valid session with code 1001', async () => {
+    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/?wx=1&zuv_session=nope`)
+    const first = await new Promise<any>((res) => ws.on('message', (d: Buffer) => res(decodeFrame(new Uint8Array(d)))))
+    expect(first.ok && first.frame.commandName).toBe('WxFriendErrorNtf')
+    expect(first.frame.bodyObj.code).toBe(1001)
+    ws.terminate()
+  })
+
+  it('closes a connection that stays silent past the heartbeat time-out, and keeps one that beats', async () => {
+    await control('ws', { heartbeatTimeout: 400 })
+    const a = await user('静')
+    const silent = await client(a.cookie)
+    const beating = await client(a.cookie)
+    const beat = setInterval(() => beating.send('HeartbeatReq'), 150)
+    const code = await silent.closed
+    clearInterval(beat)
+    expect(code).toBe(4000)
+    expect(beating.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('withholds the handshake on the switch', async () => {
+    await control('ws', { withholdHandshake: true })
+    const a = await user('等')
+    await expect(connect(a.cookie, 500)).rejects.toThrow(/no WxHandshakeResp/)
+  })
+
+  it('compresses large frames, and every frame on the switch', async () => {
+    const a = await user('压')
+    const c = await client(a.cookie)
+    await control('frame', { uid: a.uid, command: 'MsgTip', body: { code: 2, msg: 'x'.repeat(5000) } })
+    const big = await c.next('MsgTip')
+    expect(big.msg.length).toBe(5000)
+    await control('frame', { uid: a.uid, command: 'MsgTip', body: { code: 2, msg: 'small' } })
+    await c.next('MsgTip')
+    await control('ws', { gzipAll: true })
+    await control('frame', { uid: a.uid, command: 16, body: { code: 2, msg: 'zipped' } })
+    await c.next('MsgTip', (b) => b.msg === 'zipped')
+    const log = await control('log', undefined, 'GET')
+    const out = log.frames.filter((f: any) => f.dir === 'out' && f.uid === a.uid && f.command === 'MsgTip')
+    expect(out.map((f: any) => !!f.gzip)).toEqual([true, false, true])
+  })
+
+  it('pushes a malformed frame as given and records what it received', async () => {
+    const a = await user('坏')
+    const c = await client(a.cookie)
+    const r = await control('frame', { uid: a.uid, command: 'MsgTip', body: '{not json' })
+    expect(r.sent).toBe(1)
+    c.ws.send(Buffer.from('12'))
+    c.send('HeartbeatReq')
+    await new Promise((res) => setTimeout(res, 100))
+    const log = await control('log', undefined, 'GET')
+    const mine = log.frames.filter((f: any) => f.uid === a.uid)
+    expect(mine.some((f: any) => f.dir === 'out' && f.raw === '00016{not json')).toBe(true)
+    expect(mine.some((f: any) => f.dir === 'in' && f.raw === '12')).toBe(true)
+    expect(mine.some((f: any) => f.dir === 'in' && f.command === 'HeartbeatReq')).toBe(true)
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('echoes to every connection of sender and peer, with increasing mids and actflag on the first', async () => {
+    const a = await user('阿')
+    const b = await user('波')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const [a1, a2, b1] = [await client(a.cookie), await client(a.cookie), await client(b.cookie)]
+    a1.send('WxFriendChatReq', { c: '你好 <b>1</b>', chatlinkid: chat.chatlinkid })
+    const got = await Promise.all([a1.next('WxFriendChatNtf'), a2.next('WxFriendChatNtf'), b1.next('WxFriendChatNtf')])
+    expect(got[0]).toMatchObject({ c: '你好 <b>1</b>', uid: a.uid, touid: b.uid, chatlinkid: chat.chatlinkid, actflag: 1, ct: 1 })
+    expect(got[1].mid).toBe(got[0].mid)
+    expect(got[2].chatlinkid).not.toBe(chat.chatlinkid)
+    expect(got[2]).toMatchObject({ actflag: 1, actname: '阿', nick: '阿', readflag: 2 })
+
+    a1.send('WxFriendChatReq', { c: 'second', chatlinkid: chat.chatlinkid })
+    const second = await b1.next('WxFriendChatNtf')
+    expect(second.mid).toBeGreaterThan(got[0].mid)
+    expect(second.actflag).toBeUndefined()
+
+    const list = await api(b.cookie, 'GET', '/chat/list')
+    const item = list.data.find((i: any) => i.bizid === a.uid)
+    expect(item).toMatchObject({ notreadcount: 2, msgresume: 'second', chatmode: 1, id: got[2].chatlinkid })
+  })
+
+  it('refuses a non-friend, a blocker and a foreign chatlinkid with WxFriendErrorNtf', async () => {
+    const a = await user('甲')
+    const b = await user('乙')
+    const c = await user('丙')
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    ca.send('WxFriendChatReq', { c: 'hi', chatlinkid: chat.chatlinkid })
+    expect(await ca.next('WxFriendErrorNtf')).toMatchObject({ code: 20003, chatlinkid: chat.chatlinkid, uid: a.uid })
+
+    await friends(a, b)
+    await control('block', { by: b.uid, uid: a.uid })
+    ca.send('WxFriendChatReq', { c: 'hi', chatlinkid: chat.chatlinkid })
+    expect((await ca.next('WxFriendErrorNtf')).code).toBe(20002)
+
+    const cChat = await chatWith(c, { touid: b.uid })
+    ca.send('WxFriendChatReq', { c: 'hijack', chatlinkid: cChat.chatlinkid })
+    expect((await ca.next('WxFriendErrorNtf')).code).toBe(20003)
+  })
+
+  it('pages history newest first below startmid, lastPage on the oldest', async () => {
+    const a = await user('史')
+    const b = await user('记')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    for (let i = 0; i < 45; i++) ca.send('WxFriendChatReq', { c: `m${i}`, chatlinkid: chat.chatlinkid })
+    await ca.next('WxFriendChatNtf', (m) => m.c === 'm44')
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    const p1 = await ca.next('WxFriendMsgResp')
+    expect(p1.data.map((m: any) => m.c).slice(0, 2)).toEqual(['m44', 'm43'])
+    expect(p1.data).toHaveLength(20)
+    expect(p1.lastPage).toBe(false)
+    const mids = p1.data.map((m: any) => m.mid)
+    expect([...mids].sort((x, y) => y - x)).toEqual(mids)
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: p1.data[19].mid })
+    const p2 = await ca.next('WxFriendMsgResp')
+    expect(p2.data[0].c).toBe('m24')
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: p2.data[19].mid })
+    const p3 = await ca.next('WxFriendMsgResp')
+    expect(p3.data.map((m: any) => m.c)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0'])
+    expect(p3.lastPage).toBe(true)
+  })
+
+  it('reading the chat clears the count and tells the peer with oper 7', async () => {
+    const a = await user('读')
+    const b = await user('者')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    const cb = await client(b.cookie)
+    ca.send('WxFriendChatReq', { c: 'read me', chatlinkid: chat.chatlinkid })
+    const got = await cb.next('WxFriendChatNtf')
+    cb.send('WxSessionOperReq', { chatlinkid: got.chatlinkid, oper: 1 })
+    expect(await ca.next('WxUserOperNtf', (b) => b.oper === 7)).toMatchObject({ chatlinkid: chat.chatlinkid })
+    const list = await api(b.cookie, 'GET', '/chat/list')
+    expect(list.data.find((i: any) => i.id === got.chatlinkid).notreadcount).toBe(0)
+    cb.send('WxChatItemInfoReq', { chatlinkid: got.chatlinkid })
+    expect((await cb.next('WxChatItemInfoResp')).data).toMatchObject({ id: got.chatlinkid, name: '读', msgresume: 'read me' })
+  })
+})
+
+describe('chat operations', () => {
+  it('recall: refused for someone who did not send, done for the sender with notices to both', async () => {
+    const a = await user('撤')
+    const b = await user('回')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    const cb = await client(b.cookie)
+    ca.send('WxFriendChatReq', { c: 'oops', chatlinkid: chat.chatlinkid })
+    const mine = await cb.next('WxFriendChatNtf')
+    const refused = await api(b.cookie, 'POST', '/chat/msgOper', { chatlinkid: mine.chatlinkid, mids: mine.mid, oper: 9 })
+    expect(refused.ok).toBe(false)
+    // Someone else's chat id does not reach the message either.
+    const foreign = await api(b.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: mine.mid, oper: 9 })
+    expect(foreign.ok).toBe(false)
+
+    expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: mine.mid, oper: 9 })).ok).toBe(true)
+    expect(await cb.next('WxUserOperNtf', (n) => n.oper === 10)).toMatchObject({ chatlinkid: mine.chatlinkid, operbizdata: mine.mid })
+    expect(await cb.next('WxFriendChatNtf', (m) => m.sysmsgkey === 'msgback')).toMatchObject({ sendbysys: 1, opernick: '撤' })
+    cb.send('WxFriendMsgReq', { chatlinkid: mine.chatlinkid, startmid: '' })
+    const page = await cb.next('WxFriendMsgResp')
+    expect(page.data.some((m: any) => m.mid === mine.mid)).toBe(false)
+  })
+
+  it('delete for me hides the message only from the deleter', async () => {
+    const a = await user('删')
+    const b = await user('除')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    const cb = await client(b.cookie)
+    ca.send('WxFriendChatReq', { c: 'keep', chatlinkid: chat.chatlinkid })
+    const m = await ca.next('WxFriendChatNtf')
+    await cb.next('WxFriendChatNtf')
+    expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: m.mid, oper: 1 })).ok).toBe(true)
+    expect(await ca.next('WxUserOperNtf', (n) => n.oper === 9)).toMatchObject({ operbizdata: m.mid })
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    expect((await ca.next('WxFriendMsgResp')).data).toHaveLength(0)
+    const bl = (await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.bizid === a.uid)
+    cb.send('WxFriendMsgReq', { chatlinkid: bl.id, startmid: '' })
+    const bp = await cb.next('WxFriendMsgResp', (p) => p.chatlinkid === bl.id)
+    expect(bp.data.map((x: any) => x.c)).toEqual(['keep'])
+  })
+
+  it('pins, mutes and removes chats with notices, and refuses chats of others', async () => {
+    const a = await user('钉')
+    const b = await user('子')
+    const c = await user('旁')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    expect((await api(a.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 21 })).ok).toBe(true)
+    expect(await ca.next('WxUserOperNtf', (n) => n.oper === 21)).toMatchObject({ chatItems: { id: chat.chatlinkid, topflag: 1 } })
+    expect((await api(a.cookie, 'POST', '/chat/msgfreeflag', { freeflag: 1, touid: b.uid })).ok).toBe(true)
+    expect(await ca.next('WxUserOperNtf', (n) => n.oper === 25)).toMatchObject({ chatlinkid: chat.chatlinkid, chatItems: { msgfreeflag: 1 } })
+    const item = (await api(a.cookie, 'GET', '/chat/list')).data[0]
+    expect(item).toMatchObject({ id: chat.chatlinkid, topflag: 1, msgfreeflag: 1 })
+    expect((await api(c.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 11 })).ok).toBe(false)
+    expect((await api(a.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 11 })).ok).toBe(true)
+    await ca.next('WxUserOperNtf', (n) => n.oper === 11)
+    expect((await api(a.cookie, 'GET', '/chat/list')).data.some((i: any) => i.id === chat.chatlinkid)).toBe(false)
+  })
+
+  it('forwards and shares cards to at most nine targets the user may write to', async () => {
+    const a = await user('转')
+    const b = await user('发')
+    const d = await user('陌')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    const cb = await client(b.cookie)
+    ca.send('WxFriendChatReq', { c: 'fwd me', chatlinkid: chat.chatlinkid })
+    const m = await ca.next('WxFriendChatNtf')
+    await cb.next('WxFriendChatNtf')
+    const r = await api(a.cookie, 'POST', '/chat/msgForward', { chatlinkid: chat.chatlinkid, uids: `${b.uid},${d.uid}`, groupids: '', mids: m.mid })
+    expect(r.ok).toBe(true)
+    expect(r.data.refused).toEqual([expect.objectContaining({ bizid: d.uid })])
+    expect((await cb.next('WxFriendChatNtf')).c).toBe('fwd me')
+    const tooMany = await api(a.cookie, 'POST', '/chat/msgForward', { chatlinkid: chat.chatlinkid, uids: Array.from({ length: 10 }, (_, i) => 900000 + i).join(','), mids: m.mid })
+    expect(tooMany.ok).toBe(false)
+    expect((await api(a.cookie, 'POST', '/chat/shareCard', { chatmode: 1, uids: b.uid, cardid: d.uid })).ok).toBe(true)
+    const card = await cb.next('WxFriendChatNtf', (x) => x.ct === 9)
+    expect(JSON.parse(card.c)).toMatchObject({ cardtype: 1, bizid: d.uid, bizname: '陌', shareFromUid: a.uid })
+  })
+
+  it('reports need a reason', async () => {
+    const a = await user('举')
+    const b = await user('报')
+    expect(await api(a.cookie, 'POST', '/sys/report', { reason: '  ', touid: b.uid })).toMatchObject({ ok: false })
+    expect((await api(a.cookie, 'POST', '/sys/report', { reason: '广告', touid: b.uid })).ok).toBe(true)
+  })
+})
+
+describe('group messages', () => {
+  it('reach every member, keep the sender, and stop at a muted member', async () => {
+    const o = await user('主')
+    const m1 = await user('员一')
+    const m2 = await user('员二')
+    const { groupid } = await control('group', { owner: o.uid, members: [m1.uid, m2.uid], name: '测试群' })
+    const chat = await chatWith(m1, { groupid })
+    const [co, c1, c2] = [await client(o.cookie), await client(m1.cookie), await client(m2.cookie)]
+    c1.send('WxGroupChatReq', { c: '@主 hi', chatlinkid: chat.chatlinkid, at: `${o.uid},424242` })
+    const got = await Promise.all([co.next('WxGroupChatNtf', (x) => x.c === '@主 hi'), c1.next('WxGroupChatNtf', (x) => x.c === '@主 hi'), c2.next('WxGroupChatNtf', (x) => x.c === '@主 hi')])
+    expect(new Set(got.map((g) => g.mid)).size).toBe(1)
+    expect(got[0]).toMatchObject({ f: m1.uid, g: groupid, at: String(o.uid), grouprole: 1 })
+    const item = (await api(o.cookie, 'GET', '/chat/list')).data.find((i: any) => i.bizid === groupid)
+    expect(item).toMatchObject({ chatmode: 2, atreadflag: 2, atnotreadcount: 1, atnotreadstartmsgid: got[0].mid, name: '测试群' })
+
+    // a member cannot recall the owner's message; the owner can recall a member's
+    co.send('WxGroupChatReq', { c: 'owner says', chatlinkid: item.id })
+    const ownerMsg = await c1.next('WxGroupChatNtf', (x) => x.c === 'owner says')
+    expect((await api(m1.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: ownerMsg.mid, oper: 9 })).ok).toBe(false)
+    expect((await api(o.cookie, 'POST', '/chat/msgOper', { chatlinkid: item.id, mids: got[0].mid, oper: 9 })).ok).toBe(true)
+    expect(await c2.next('WxGroupOperNtf', (n) => n.oper === 10)).toMatchObject({ g: groupid, bizdata: got[0].mid })
+    expect((await c2.next('WxGroupChatNtf', (x) => x.sysmsgkey === 'managermsgback')).opernick).toBe('主')
+
+    const muted = await api(o.cookie, 'POST', '/chat/forbidden', { mode: 1, oper: 1, duration: 600, groupid, uid: m2.uid })
+    expect(muted.ok).toBe(true)
+    const chat2 = await chatWith(m2, { groupid })
+    c2.send('WxGroupChatReq', { c: 'shh', chatlinkid: chat2.chatlinkid })
+    expect((await c2.next('WxFriendErrorNtf')).code).toBe(30001)
+  })
+})
+
+describe('upload', () => {
+  async function chunk(cookie: string, uploadId: string, index: number, data: Buffer) {
+    const form = new FormData()
+    form.append('uploadFile', new Blob([new Uint8Array(data)]), `chunk_${index}`)
+    form.append('uploadId', uploadId)
+    form.append('index', String(index))
+    return fetch(`${svc.url}/myzuv/chat/uploadChunk`, { method: 'POST', body: form, headers: { cookie } })
+  }
+
+  it('resumes after a failed chunk, joins the file and sends it with the clientMsgId', async () => {
+    const a = await user('传')
+    const b = await user('收')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const cb = await client(b.cookie)
+    const size = 2 * 2097152 + 1000
+    const file = Buffer.alloc(size, 7)
+    file[size - 1] = 42
+    const prep = await api(a.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'uabc_1', chatlinkid: chat.chatlinkid })
+    expect(prep).toMatchObject({ ok: true, data: { uploadId: 'uabc_1', uploaded: [] } })
+    await control('upload', { failIndex: 1 })
+    expect((await chunk(a.cookie, 'uabc_1', 0, file.subarray(0, 2097152))).status).toBe(200)
+    expect((await chunk(a.cookie, 'uabc_1', 1, file.subarray(2097152, 2 * 2097152))).status).toBe(500)
+    // a chunk without a session is refused by its status, not by a reply body
+    expect((await chunk('', 'uabc_1', 1, file.subarray(0, 10))).status).toBe(401)
+    const again = await api(a.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'uabc_1', chatlinkid: chat.chatlinkid })
+    expect(again.data.uploaded).toEqual([0])
+    // another user proposing the same id gets an id of his own
+    const other = await api(b.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'uabc_1', chatlinkid: (await chatWith(b, { touid: a.uid })).chatlinkid })
+    expect(other.data.uploadId).not.toBe('uabc_1')
+    expect((await chunk(a.cookie, 'uabc_1', 1, file.subarray(2097152, 2 * 2097152))).status).toBe(200)
+    expect((await chunk(a.cookie, 'uabc_1', 2, file.subarray(2 * 2097152))).status).toBe(200)
+    const early = await api(a.cookie, 'POST', '/chat/uploadComplete', { uploadId: 'uabc_1', filename: 'a.bin', total: 4, type: 'file', chatlinkid: chat.chatlinkid, clientMsgId: 'c1' })
+    expect(early.ok).toBe(false)
+    const done = await api(a.cookie, 'POST', '/chat/uploadComplete', { uploadId: 'uabc_1', filename: '../报告.html', total: 3, type: 'file', chatlinkid: chat.chatlinkid, clientMsgId: 'c1' })
+    expect(done.ok).toBe(true)
+    const msg = await cb.next('WxFriendChatNtf', (m) => m.ct === 3)
+    const content = JSON.parse(msg.c)
+    expect(content).toMatchObject({ clientMsgId: 'c1', filename: '报告.html', size })
+    const res = await fetch(content.url)
+    expect(res.headers.get('content-type')).toBe('application/octet-stream')
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.length).toBe(size)
+    expect(body[size - 1]).toBe(42)
+  })
+
+  it('cancel drops the chunks', async () => {
+    const a = await user('取')
+    const chat = await chatWith(a, { touid: a.uid })
+    await api(a.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'ucancel', chatlinkid: chat.chatlinkid })
+    expect((await chunk(a.cookie, 'ucancel', 0, Buffer.from('hello'))).status).toBe(200)
+    await api(a.cookie, 'POST', '/chat/uploadCancel', { uploadId: 'ucancel' })
+    expect((await chunk(a.cookie, 'ucancel', 1, Buffer.from('x'))).status).toBe(404)
+  })
+})

@@ -1,0 +1,219 @@
+// Resumable chunked upload: the service keeps the chunks of every upload id,
+// reports the ones it holds, joins them on completion, serves the file under the
+// resource base and sends it into the chat as a file, image or video message
+// carrying the sender's clientMsgId, so the sender's bubble is replaced in place.
+import { randomBytes } from 'node:crypto'
+import type { ServerState } from '../state.js'
+import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
+import { defineTestRoute } from '../testControls.js'
+import { RES_PREFIX, sendJson } from '../app.js'
+import { ownLink, sendRefusal } from './chats.js'
+import { postMessage } from './messages.js'
+
+export const CHUNK_SIZE = 2 * 1024 * 1024
+export const MAX_CHUNKS = 100
+const UPLOAD_TTL_MS = 24 * 3600 * 1000
+
+interface Upload {
+  uploadId: string
+  uid: number
+  chatlinkid: number
+  chunks: Map<number, Buffer>
+  touched: number
+}
+
+interface UploadSlice {
+  uploads: Map<string, Upload>
+  /** test controls: fail or stall one chunk index */
+  failIndex: number | null
+  failTimes: number
+  failStatus: number
+  stallIndex: number | null
+  stalled: Array<() => void>
+}
+
+function uploadSlice(state: ServerState): UploadSlice {
+  return state.slice<UploadSlice>('uploads', () => ({ uploads: new Map(), failIndex: null, failTimes: 0, failStatus: 500, stallIndex: null, stalled: [] }))
+}
+
+const ID_RE = /^[A-Za-z0-9_-]{1,80}$/
+
+function sweep(s: UploadSlice) {
+  const now = Date.now()
+  for (const [id, u] of s.uploads) if (now - u.touched > UPLOAD_TTL_MS) s.uploads.delete(id)
+}
+
+function uploadOf(state: ServerState, uid: number, id: unknown): Upload | undefined {
+  const u = uploadSlice(state).uploads.get(String(id ?? ''))
+  return u && u.uid === uid ? u : undefined
+}
+
+defineOp('POST', '/chat/uploadPrepare', (ctx) => {
+  const { state, uid } = ctx
+  const link = ownLink(state, uid, ctx.params.chatlinkid)
+  if (!link) return fail('会话不存在')
+  const s = uploadSlice(state)
+  sweep(s)
+  const proposed = String(ctx.params.uploadId ?? '')
+  const held = ID_RE.test(proposed) ? s.uploads.get(proposed) : undefined
+  if (held && held.uid === uid && held.chatlinkid === link.chatlinkid) {
+    held.touched = Date.now()
+    return ok({ uploadId: held.uploadId, uploaded: [...held.chunks.keys()].sort((a, b) => a - b) })
+  }
+  // Someone else's id (or a malformed one) is never reused: a fresh id is handed out instead.
+  const uploadId = ID_RE.test(proposed) && !held ? proposed : 'u' + randomBytes(12).toString('hex')
+  s.uploads.set(uploadId, { uploadId, uid, chatlinkid: link.chatlinkid, chunks: new Map(), touched: Date.now() })
+  return ok({ uploadId, uploaded: [] })
+})
+
+/** The chunk request is judged by its HTTP status alone, so refusals answer a non-2xx status. */
+function refuse(ctx: OpContext, status: number, msg: string) {
+  sendJson(ctx.res, status, { ok: false, code: status, msg, data: null })
+  return fail(msg, status)
+}
+
+defineOp(
+  'POST',
+  '/chat/uploadChunk',
+  async (ctx) => {
+    const { state } = ctx
+    if (!ctx.session) return refuse(ctx, 401, '未登录')
+    const up = uploadOf(state, ctx.uid, ctx.params.uploadId)
+    if (!up) return refuse(ctx, 404, '上传不存在')
+    const index = intParam(ctx, 'index')
+    if (!Number.isInteger(index) || index < 0 || index >= MAX_CHUNKS) return refuse(ctx, 400, '分片序号错误')
+    const file = ctx.files.uploadFile
+    if (!file || file.data.length === 0 || file.data.length > CHUNK_SIZE) return refuse(ctx, 400, '分片大小错误')
+    const s = uploadSlice(state)
+    if (s.failIndex === index && s.failTimes > 0) {
+      s.failTimes--
+      if (s.failTimes === 0) s.failIndex = null
+      return refuse(ctx, s.failStatus, 'injected')
+    }
+    if (s.stallIndex === index) {
+      // Held until the test releases it or the client gives up on the request.
+      const gone = await new Promise<boolean>((resolve) => {
+        s.stalled.push(() => resolve(false))
+        ctx.res.on('close', () => resolve(true))
+      })
+      if (gone || ctx.res.writableEnded) return fail('aborted')
+    }
+    up.chunks.set(index, file.data)
+    up.touched = Date.now()
+    return ok({ index })
+  },
+  { auth: false },
+)
+
+function safeFilename(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200)
+  return clean || 'file'
+}
+
+const SAFE_MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+}
+
+/** Width and height of a PNG, GIF or JPEG; null for anything else. */
+export function imageSize(b: Buffer): { w: number; h: number } | null {
+  if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) }
+  if (b.length > 10 && b.toString('latin1', 0, 3) === 'GIF') return { w: b.readUInt16LE(6), h: b.readUInt16LE(8) }
+  if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let i = 2
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) return null
+      const marker = b[i + 1]
+      const len = b.readUInt16BE(i + 2)
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { w: b.readUInt16BE(i + 7), h: b.readUInt16BE(i + 5) }
+      }
+      i += 2 + len
+    }
+  }
+  return null
+}
+
+defineOp('POST', '/chat/uploadComplete', (ctx) => {
+  const { state, uid } = ctx
+  const up = uploadOf(state, uid, ctx.params.uploadId)
+  if (!up) return fail('上传不存在')
+  const link = ownLink(state, uid, ctx.params.chatlinkid ?? up.chatlinkid)
+  if (!link || link.chatlinkid !== up.chatlinkid) return fail('会话不存在')
+  const total = intParam(ctx, 'total')
+  if (!Number.isInteger(total) || total < 1 || total > MAX_CHUNKS) return fail('分片数量错误')
+  for (let i = 0; i < total; i++) if (!up.chunks.has(i)) return fail(`缺少分片 ${i}`)
+  for (const i of up.chunks.keys()) if (i >= total) return fail('分片数量错误')
+  for (let i = 0; i < total - 1; i++) if (up.chunks.get(i)!.length !== CHUNK_SIZE) return fail('分片大小错误')
+  const refusal = sendRefusal(state, uid, link.chatmode, link.bizid)
+  if (refusal) return fail(refusal.msg, refusal.code)
+  const clientMsgId = String(ctx.params.clientMsgId ?? '').slice(0, 100)
+  const filename = safeFilename(String(ctx.params.filename ?? ''))
+  const data = Buffer.concat([...Array(total).keys()].map((i) => up.chunks.get(i)!))
+  const ext = (/\.([A-Za-z0-9]{1,8})$/.exec(filename)?.[1] ?? '').toLowerCase()
+  const key = `upload/${randomBytes(12).toString('base64url')}${ext ? '.' + ext : ''}`
+  state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data })
+  const url = state.options.origin() + RES_PREFIX + key
+  uploadSlice(state).uploads.delete(up.uploadId)
+
+  const type = String(ctx.params.type ?? 'file')
+  let ct: number
+  let content: Record<string, unknown>
+  let extra: Record<string, unknown> | undefined
+  const dims = imageSize(data)
+  if (type === 'img' && dims) {
+    ct = 6
+    content = { url, coverurl: url, coverwidth: dims.w, coverheight: dims.h, filename, size: data.length, clientMsgId }
+  } else if (type === 'video') {
+    ct = 5
+    content = { url, coverurl: '', coverwidth: 320, coverheight: 180, filename, size: data.length, clientMsgId }
+    extra = { vc: { filename } }
+  } else {
+    ct = 3
+    content = { url, filename, size: data.length, clientMsgId }
+    extra = { fc: { url, filename, size: data.length, ext } }
+  }
+  const m = postMessage(state, { chatmode: link.chatmode, bizid: link.bizid, fromuid: uid, ct, c: JSON.stringify(content), extra })
+  if (!m) return fail('发送失败')
+  return ok({ mid: m.mid, url })
+})
+
+defineOp('POST', '/chat/uploadCancel', (ctx) => {
+  const up = uploadOf(ctx.state, ctx.uid, ctx.params.uploadId)
+  if (up) uploadSlice(ctx.state).uploads.delete(up.uploadId)
+  return ok()
+})
+
+defineTestRoute('POST', 'upload', ({ state, body }) => {
+  const s = uploadSlice(state)
+  if (body.failIndex !== undefined) {
+    s.failIndex = body.failIndex === null ? null : Number(body.failIndex)
+    s.failTimes = s.failIndex === null ? 0 : Number(body.failTimes ?? 1)
+    s.failStatus = Number(body.failStatus ?? 500)
+  }
+  if (body.stallIndex !== undefined) s.stallIndex = body.stallIndex === null ? null : Number(body.stallIndex)
+  if (body.release) {
+    s.stallIndex = null
+    for (const go of s.stalled.splice(0)) go()
+  }
+  return { failIndex: s.failIndex, failTimes: s.failTimes, stallIndex: s.stallIndex, stalled: s.stalled.length }
+})
+
+defineTestRoute('GET', 'uploads', ({ state }) => ({
+  uploads: [...uploadSlice(state).uploads.values()].map((u) => ({ uploadId: u.uploadId, uid: u.uid, chatlinkid: u.chatlinkid, uploaded: [...u.chunks.keys()].sort((a, b) => a - b) })),
+}))

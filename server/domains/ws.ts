@@ -1,0 +1,400 @@
+// The WebSocket protocol layer of the local service, on the same port as the
+// API. A connection is authenticated from the session named in its query,
+// hears `WxHandshakeResp` first, and is closed when it stays silent past the
+// heartbeat time-out. Notices queued by any write reach every connection of
+// their user through `state.pusher`.
+import type http from 'node:http'
+import type { Duplex } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import { WebSocketServer, type WebSocket, type RawData } from 'ws'
+import type { ServerState } from '../state.js'
+import { attachers } from '../domains.js'
+import { defineOp, ok } from '../ops.js'
+import { defineTestRoute, logExtras } from '../testControls.js'
+import { parseCookies, sessionCookieName, sessionFromId } from '../app.js'
+import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../../src/core/net/commands.js'
+import { decodeFrame, encodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
+import { postMessage } from './messages.js'
+import { cardContent, chatItemView, chatLinkOf, clearUnread, ownLink, sendRefusal, type ChatLink } from './chats.js'
+import { historyPage, markRead } from './messages.js'
+import { memberOf } from './groups.js'
+
+export interface Conn {
+  cid: string
+  uid: number
+  ws: WebSocket
+  /** the chat this connection has open (WxSessionOperReq oper 1) */
+  focus: ChatLink | null
+  lastHeard: number
+  idleTimer: ReturnType<typeof setTimeout> | null
+}
+
+export interface WsSwitches {
+  /** heartbeat time-out handed out by /im/imserver, ms */
+  heartbeatTimeout: number
+  /** frames whose text is longer than this many bytes go out compressed */
+  gzipThreshold: number
+  gzipAll: boolean
+  /** the handshake answer is not sent (tests of the client's send guard) */
+  withholdHandshake: boolean
+}
+
+export interface FrameLogEntry {
+  t: number
+  dir: 'in' | 'out'
+  uid: number
+  cid: string
+  command: string | null
+  code: string
+  body: unknown
+  gzip?: boolean
+  /** the frame could not be read (inbound) or was sent as given (outbound test frames) */
+  raw?: string
+}
+
+interface WsSlice {
+  switches: WsSwitches
+  frames: FrameLogEntry[]
+}
+
+const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false }
+
+export function wsSlice(state: ServerState): WsSlice {
+  return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [] }))
+}
+
+/** Silence longer than this closes a connection: the time-out plus room for the client's check period. */
+export function idleLimit(sw: WsSwitches): number {
+  return sw.heartbeatTimeout + Math.min(2000, sw.heartbeatTimeout)
+}
+
+function logFrame(state: ServerState, e: FrameLogEntry) {
+  const frames = wsSlice(state).frames
+  frames.push(e)
+  if (frames.length > 5000) frames.splice(0, frames.length - 5000)
+}
+
+/** The live connections of one service instance, by user. */
+export class ConnRegistry {
+  byUid = new Map<number, Set<Conn>>()
+  add(c: Conn) {
+    let set = this.byUid.get(c.uid)
+    if (!set) this.byUid.set(c.uid, (set = new Set()))
+    set.add(c)
+  }
+  remove(c: Conn) {
+    const set = this.byUid.get(c.uid)
+    set?.delete(c)
+    if (set && !set.size) this.byUid.delete(c.uid)
+  }
+  of(uid: number): Conn[] {
+    return [...(this.byUid.get(uid) ?? [])]
+  }
+  all(): Conn[] {
+    return [...this.byUid.values()].flatMap((s) => [...s])
+  }
+}
+
+const registries = new WeakMap<ServerState, ConnRegistry>()
+export function connections(state: ServerState): ConnRegistry {
+  let r = registries.get(state)
+  if (!r) registries.set(state, (r = new ConnRegistry()))
+  return r
+}
+
+/** Writes one frame to a connection, compressed when large or when the switch says so. */
+export function sendFrame(state: ServerState, conn: Conn, command: string | number, body?: unknown, opts: { rawText?: string; gzip?: boolean } = {}) {
+  if (conn.ws.readyState !== conn.ws.OPEN) return false
+  const num = typeof command === 'number' ? command : (commandNumber(command) ?? Number(command))
+  const text = opts.rawText ?? frameText(num, body)
+  const sw = wsSlice(state).switches
+  const bytes = Buffer.byteLength(text, 'utf8')
+  const zip = opts.gzip ?? (sw.gzipAll || bytes > sw.gzipThreshold)
+  const data = zip ? gzipText(text) : opts.rawText !== undefined ? Buffer.from(text, 'utf8') : encodeFrame(num, body)
+  try {
+    conn.ws.send(data, { binary: true })
+  } catch {
+    return false
+  }
+  logFrame(state, {
+    t: Date.now(),
+    dir: 'out',
+    uid: conn.uid,
+    cid: conn.cid,
+    command: opts.rawText !== undefined ? null : (nameOfCommand(num) ?? String(command)),
+    code: text.slice(0, 5),
+    body: opts.rawText !== undefined ? null : (body ?? null),
+    ...(zip ? { gzip: true } : {}),
+    ...(opts.rawText !== undefined ? { raw: text } : {}),
+  })
+  return true
+}
+
+export interface WsRequestCtx {
+  state: ServerState
+  conn: Conn
+  uid: number
+  body: any
+  /** answer on this connection */
+  reply(command: string, body?: unknown): void
+}
+
+/** Handlers of client commands by name; other families may add theirs (calls, say). */
+export const wsRequestHandlers = new Map<string, (ctx: WsRequestCtx) => void>()
+
+function errorNtf(ctx: WsRequestCtx, code: number, msg: string, extra: Record<string, unknown> = {}) {
+  ctx.reply('WxFriendErrorNtf', {
+    code,
+    msg,
+    chatlinkid: ctx.body?.chatlinkid,
+    uid: ctx.uid,
+    t: Date.now(),
+    c: typeof ctx.body?.c === 'string' ? ctx.body.c : '',
+    ct: 1,
+    sigleflag: 1,
+    sigleuid: ctx.uid,
+    ...extra,
+  })
+}
+
+const MAX_TEXT = 2000
+
+function normalizeAt(state: ServerState, groupid: number, at: unknown): string | undefined {
+  if (typeof at !== 'string' || !at.trim()) return undefined
+  const out: string[] = []
+  for (const part of at.split(',')) {
+    const p = part.trim()
+    if (p === 'all') {
+      if (!out.includes('all')) out.push('all')
+    } else if (/^\d+$/.test(p) && memberOf(state, groupid, Number(p)) && !out.includes(p)) out.push(p)
+  }
+  return out.length ? out.join(',') : undefined
+}
+
+function chatRequest(chatmode: 1 | 2) {
+  return (ctx: WsRequestCtx) => {
+    const { state, uid, body } = ctx
+    if (!body || typeof body !== 'object') return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '消息格式错误')
+    const link = ownLink(state, uid, body.chatlinkid)
+    if (!link || link.chatmode !== chatmode) return errorNtf(ctx, chatmode === 2 ? 30002 : 20003, '会话不存在')
+    const refusal = sendRefusal(state, uid, chatmode, link.bizid)
+    if (refusal) return errorNtf(ctx, refusal.code, refusal.msg, chatmode === 1 ? { touid: link.bizid } : { g: link.bizid })
+    // A card: the service writes its content from what it knows, not from the sender's text.
+    if (body.cardid !== undefined && body.cardid !== null && body.cardid !== '') {
+      const card = cardContent(state, uid, Number(body.cardtype) === 2 ? 2 : 1, Number(body.cardid))
+      if ('error' in card) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, card.error)
+      postMessage(state, { chatmode, bizid: link.bizid, fromuid: uid, ct: 9, c: card.c })
+      return
+    }
+    const c = typeof body.c === 'string' ? body.c : ''
+    if (!c.trim()) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '不能发送空消息')
+    if ([...c].length > MAX_TEXT) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '消息过长')
+    const quoteMsgId = body.quoteMsgId !== undefined && body.quoteMsgId !== '' && body.quoteMsgId !== null ? Number(body.quoteMsgId) : undefined
+    const quoteContent = typeof body.quoteContent === 'string' ? body.quoteContent.slice(0, 4000) : undefined
+    const m = postMessage(state, {
+      chatmode,
+      bizid: link.bizid,
+      fromuid: uid,
+      ct: 1,
+      c,
+      at: chatmode === 2 ? normalizeAt(state, link.bizid, body.at) : undefined,
+      quoteMsgId: Number.isInteger(quoteMsgId) ? quoteMsgId : undefined,
+      quoteContent,
+    })
+    if (!m) errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '发送失败')
+  }
+}
+
+function historyRequest(chatmode: 1 | 2) {
+  return (ctx: WsRequestCtx) => {
+    const { state, uid, body } = ctx
+    const link = ownLink(state, uid, body?.chatlinkid)
+    const resp = chatmode === 2 ? 'WxGroupMsgResp' : 'WxFriendMsgResp'
+    if (!link || link.chatmode !== chatmode) return ctx.reply(resp, { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true })
+    const raw = body?.startmid
+    const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
+    const page = historyPage(state, uid, link, startmid)
+    ctx.reply(resp, { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage })
+  }
+}
+
+function setFocus(conn: Conn, link: ChatLink | null) {
+  if (conn.focus) conn.focus.focusedBy.delete(conn.cid)
+  conn.focus = link
+  if (link) link.focusedBy.add(conn.cid)
+}
+
+wsRequestHandlers.set('HeartbeatReq', () => {})
+wsRequestHandlers.set('WxFriendChatReq', chatRequest(1))
+wsRequestHandlers.set('WxGroupChatReq', chatRequest(2))
+wsRequestHandlers.set('WxFriendMsgReq', historyRequest(1))
+wsRequestHandlers.set('WxGroupMsgReq', historyRequest(2))
+wsRequestHandlers.set('WxChatItemInfoReq', (ctx) => {
+  const link = ownLink(ctx.state, ctx.uid, ctx.body?.chatlinkid)
+  if (!link) return
+  ctx.reply('WxChatItemInfoResp', { chatlinkid: link.chatlinkid, data: chatItemView(ctx.state, link) })
+})
+wsRequestHandlers.set('WxSessionOperReq', (ctx) => {
+  const { state, uid, conn } = ctx
+  const oper = Number(ctx.body?.oper)
+  if (oper === 2) {
+    const link = ownLink(state, uid, ctx.body?.chatlinkid)
+    if (!link || conn.focus === link) setFocus(conn, null)
+    return
+  }
+  if (oper !== 1) return
+  const link = ownLink(state, uid, ctx.body?.chatlinkid)
+  if (!link) return
+  setFocus(conn, link)
+  clearUnread(link)
+  if (link.chatmode === 1 && link.bizid !== uid && markRead(state, uid, link) > 0) {
+    const peerLink = chatLinkOf(state, link.bizid, 1, uid)
+    if (peerLink) state.notify(link.bizid, 'WxUserOperNtf', { oper: 7, chatlinkid: peerLink.chatlinkid, chatItems: { id: peerLink.chatlinkid, toreadflag: 1 } })
+  }
+})
+wsRequestHandlers.set('WxFocusRefReq', (ctx) => {
+  const link = ownLink(ctx.state, ctx.uid, ctx.body?.chatlinkid)
+  if (link && Number(ctx.body?.oper ?? 1) === 1) setFocus(ctx.conn, link)
+})
+
+function armIdle(state: ServerState, conn: Conn) {
+  if (conn.idleTimer) clearTimeout(conn.idleTimer)
+  const limit = idleLimit(wsSlice(state).switches)
+  conn.idleTimer = setTimeout(() => {
+    conn.idleTimer = null
+    try {
+      conn.ws.close(4000, 'heartbeat timeout')
+    } catch {
+      conn.ws.terminate()
+    }
+  }, limit)
+}
+
+function onFrame(state: ServerState, conn: Conn, data: RawData) {
+  conn.lastHeard = Date.now()
+  armIdle(state, conn)
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer)
+  const r = decodeFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+  if (!r.ok) {
+    logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: null, code: r.code ?? '', body: null, raw: bytes.toString('utf8').slice(0, 2000) })
+    return
+  }
+  const { frame } = r
+  logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: frame.commandName, code: frame.code, body: frame.bodyObj })
+  const handler = wsRequestHandlers.get(frame.commandName)
+  if (!handler) return
+  try {
+    handler({ state, conn, uid: conn.uid, body: frame.bodyObj, reply: (command, body) => sendFrame(state, conn, command, body) })
+  } catch (e) {
+    console.error('[service] ws command failed', frame.commandName, e)
+  }
+}
+
+function sessionOfUpgrade(state: ServerState, req: http.IncomingMessage) {
+  const url = new URL(req.url || '/', 'http://local')
+  const name = sessionCookieName(state)
+  const fromQuery = url.searchParams.get(name)
+  return sessionFromId(state, fromQuery && fromQuery !== 'null' ? fromQuery : parseCookies(req.headers.cookie)[name])
+}
+
+export function attachWs(server: http.Server, state: ServerState) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 })
+  const reg = connections(state)
+
+  state.pusher = (uid, command, body) => {
+    for (const c of reg.of(uid)) sendFrame(state, c, command, body)
+  }
+  // A reset empties users and sessions; connections of the old users must not hear the new ones.
+  state.onReset(() => {
+    for (const c of reg.all()) c.ws.terminate()
+  })
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = sessionOfUpgrade(state, req)
+      if (!session) {
+        // The session is gone: tell the page so it stops reconnecting, then hang up.
+        const text = frameText(commandNumber('WxFriendErrorNtf')!, { code: 1001, msg: '未登录' })
+        ws.send(Buffer.from(text, 'utf8'), { binary: true }, () => ws.close(4001, 'not signed in'))
+        return
+      }
+      const conn: Conn = { cid: randomBytes(8).toString('hex'), uid: session.uid, ws, focus: null, lastHeard: Date.now(), idleTimer: null }
+      reg.add(conn)
+      armIdle(state, conn)
+      ws.on('message', (data) => onFrame(state, conn, data))
+      ws.on('close', () => {
+        if (conn.idleTimer) clearTimeout(conn.idleTimer)
+        setFocus(conn, null)
+        reg.remove(conn)
+      })
+      ws.on('error', () => {})
+      if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })
+    })
+  })
+  server.on('close', () => {
+    for (const c of reg.all()) c.ws.terminate()
+    wss.close()
+  })
+}
+
+attachers.push(attachWs)
+
+defineOp('GET', '/im/imserver', (ctx) => {
+  const host = String(ctx.req.headers.host || '')
+  let ip = '127.0.0.1'
+  let port = ''
+  try {
+    const u = new URL('http://' + (host || new URL(ctx.origin).host))
+    ip = u.hostname
+    port = u.port || '80'
+  } catch {
+    const u = new URL(ctx.origin)
+    ip = u.hostname
+    port = u.port
+  }
+  return ok({ ip, port: Number(port), ssl: 2, timeout: wsSlice(ctx.state).switches.heartbeatTimeout })
+})
+
+// ---------------------------------------------------------------------------
+// Test controls
+
+defineTestRoute('POST', 'frame', ({ state, body }) => {
+  const uid = Number(body.uid)
+  const cmd = body.command
+  const num = typeof cmd === 'number' ? cmd : typeof cmd === 'string' && /^-?\d+$/.test(cmd) ? Number(cmd) : commandNumber(String(cmd ?? ''))
+  let rawText: string | undefined
+  if (typeof body.raw === 'string') rawText = body.raw
+  else if (num === undefined) throw new Error('unknown command')
+  else if (typeof body.body === 'string') rawText = padCommandCode(num) + body.body
+  let sent = 0
+  for (const c of connections(state).of(uid)) {
+    const okSent =
+      rawText !== undefined
+        ? sendFrame(state, c, num ?? 0, undefined, { rawText, gzip: body.gzip === undefined ? undefined : !!body.gzip })
+        : sendFrame(state, c, num!, body.body, { gzip: body.gzip === undefined ? undefined : !!body.gzip })
+    if (okSent) sent++
+  }
+  return { sent }
+})
+
+defineTestRoute('POST', 'close', ({ state, body }) => {
+  const uid = Number(body.uid)
+  const code = Number(body.code ?? 4002)
+  let closed = 0
+  for (const c of connections(state).of(uid)) {
+    c.ws.close(code >= 4000 && code < 5000 ? code : 4002, 'closed by test')
+    closed++
+  }
+  return { closed }
+})
+
+defineTestRoute('POST', 'ws', ({ state, body }) => {
+  const sw = wsSlice(state).switches
+  if (body.withholdHandshake !== undefined) sw.withholdHandshake = !!body.withholdHandshake
+  if (body.gzipAll !== undefined) sw.gzipAll = !!body.gzipAll
+  if (body.gzipThreshold !== undefined && Number.isFinite(Number(body.gzipThreshold))) sw.gzipThreshold = Math.max(0, Number(body.gzipThreshold))
+  if (body.heartbeatTimeout !== undefined && Number.isFinite(Number(body.heartbeatTimeout))) sw.heartbeatTimeout = Math.max(200, Number(body.heartbeatTimeout))
+  return { switches: sw, connections: connections(state).all().map((c) => ({ uid: c.uid, cid: c.cid })) }
+})
+
+logExtras.push((state) => ({ frames: wsSlice(state).frames }))
