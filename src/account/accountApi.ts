@@ -40,3 +40,4 @@ export const smsCheck = call('smsCheck', 'userApi')
 export const smsBeforeCheck = call('smsBeforeCheck', 'userApi')
 export const chatActChat = call('chatActChat', 'chatApi')
 export const fetchCurrUser: () => Promise<Reply> = call('fetchCurrUser', 'userApi') as () => Promise<Reply>
+export const fetchViewModel: () => Promise<Reply> = call('fetchViewModel', 'userApi') as () => Promise<Reply>

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+vi.mock('./accountApi', () => ({
+  userLogin: vi.fn(),
+  userRegister: vi.fn(),
+  userResetPwdBefore: vi.fn(),
+  userResetPwd: vi.fn(),
+  smsBeforeCheck: vi.fn(),
+  smsCheck: vi.fn(),
+  smsSend: vi.fn(),
+  reqGet: vi.fn(),
+  reqCheck: vi.fn(),
+  fetchViewModel: vi.fn(),
+  fetchCurrUser: vi.fn(),
+}))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+import * as accountApi from './accountApi'
+import * as http from '@/core/net/http'
+import DesktopLogin from './DesktopLogin.vue'
+import { ACCOUNTS_KEY, PASSWORD_MASK, SELECTED_KEY } from './desktopAccounts'
+import { passwordDigest } from './passwordDigest'
+
+const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
+const toast = http.toast as unknown as ReturnType<typeof vi.fn>
+const OK = { ok: true, code: 0, msg: '', data: null }
+
+/** A recording bridge with a protected store. */
+function fakeBridge() {
+  const calls: Array<[string, unknown[]]> = []
+  const secrets = new Map<string, { loginName: string; pd5: string }>()
+  const relogin: Array<(p: { uid: string; nick: string }) => void> = []
+  const rec =
+    (name: string, ret?: unknown) =>
+    (...args: unknown[]) => {
+      calls.push([name, args])
+      return ret
+    }
+  const bridge = {
+    isDesktop: true,
+    calls,
+    secrets,
+    emitRelogin: (p: { uid: string; nick: string }) => relogin.forEach((cb) => cb(p)),
+    loginWindowReady: rec('loginWindowReady'),
+    resizeLoginHeight: rec('resizeLoginHeight'),
+    minimizeWindow: rec('minimizeWindow'),
+    closeWindow: rec('closeWindow'),
+    openAccount: rec('openAccount'),
+    onRelogin: (cb: (p: { uid: string; nick: string }) => void) => relogin.push(cb),
+    desktopLoginSuccess: (a: unknown) => (calls.push(['desktopLoginSuccess', [a]]), Promise.resolve({ ok: true })),
+    removeAccount: (uid: string) => (calls.push(['removeAccount', [uid]]), Promise.resolve({ ok: true })),
+    getRememberedDigest: async (uid: string) => secrets.get(uid) ?? null,
+    setRememberedDigest: async (uid: string, e: { loginName: string; pd5: string } | null) => {
+      if (e) secrets.set(uid, e)
+      else secrets.delete(uid)
+      return { ok: true }
+    },
+  }
+  return bridge
+}
+
+type Bridge = ReturnType<typeof fakeBridge>
+let bridge: Bridge
+const names = () => bridge.calls.map((c) => c[0])
+const noDigestInStorage = () => {
+  for (let i = 0; i < localStorage.length; i++) {
+    const v = localStorage.getItem(localStorage.key(i)!) || ''
+    expect(v).not.toMatch(/[0-9a-f]{32}/)
+  }
+}
+
+async function open() {
+  const w = mount(DesktopLogin, { attachTo: document.body })
+  await (w.vm as any).whenLoaded()
+  await flushPromises()
+  return { w, vm: w.vm as any }
+}
+
+function user(id: number, phone = '13800138000', nick = 'Alice') {
+  return { ok: true, code: 0, msg: '', data: { id, nick, phone, avatar: '' } }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+  sessionStorage.setItem('zuvcomconfig', '{}')
+  bridge = fakeBridge()
+  ;(window as any).desktopAPI = bridge
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  toast.mockReset()
+})
+afterEach(() => {
+  delete (window as any).desktopAPI
+  document.body.innerHTML = ''
+})
+
+async function passwordSignIn(vm: any, loginName: string, passWord: string, remember = true) {
+  vm.switchTo(0)
+  vm.f.login.form.loginName = loginName
+  vm.f.login.form.passWord = passWord
+  vm.rememberPwd = remember
+  await vm.toLogin()
+  await flushPromises()
+}
+
+describe('desktop login window', () => {
+  it('first start: form in mode 0, no back arrow, ready sent', async () => {
+    const { w, vm } = await open()
+    expect(vm.view).toBe('form')
+    expect(vm.f.currentIndex).toBe(0)
+    expect(w.find('[data-testid=back]').exists()).toBe(false)
+    expect(names()).toContain('loginWindowReady')
+  })
+
+  it('a password sign-in by account name remembers the digest with that name, protected, and hands off none', async () => {
+    api.fetchCurrUser.mockResolvedValue(user(7))
+    const { vm } = await open()
+    await passwordSignIn(vm, 'alice', 'pw1')
+    const digest = passwordDigest('alice', 'pw1')
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: 'alice', pd5: digest, authcode: '' })
+    expect(bridge.secrets.get('7')).toEqual({ loginName: 'alice', pd5: digest })
+    const handed = bridge.calls.find((c) => c[0] === 'desktopLoginSuccess')![1][0] as any
+    expect(handed.uid).toBe('7')
+    expect(handed.pd5).toBe('')
+    expect(JSON.stringify(handed)).not.toContain(digest)
+    noDigestInStorage()
+    expect(vm.view).toBe('quick')
+
+    // the quick sign-in again sends the remembered digest with the name it was made from
+    api.userLogin.mockClear()
+    vm.switchTo(0)
+    vm.f.login.form.loginName = ''
+    vm.switchTo(0)
+    expect(vm.f.login.form.loginName).toBe('alice')
+    expect(vm.f.login.form.passWord).toBe(PASSWORD_MASK)
+    await vm.toLogin()
+    await flushPromises()
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: 'alice', pd5: digest, authcode: '' })
+    noDigestInStorage()
+  })
+
+  it('password mode ignores a code left from SMS mode', async () => {
+    api.fetchCurrUser.mockResolvedValue(user(7))
+    const { vm } = await open()
+    vm.switchTo(4)
+    vm.f.login.form.authcode = '123456'
+    await passwordSignIn(vm, 'alice', 'pw1')
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: 'alice', pd5: passwordDigest('alice', 'pw1'), authcode: '' })
+  })
+
+  it('an SMS sign-in sends no digest and drops a remembered one, keeping the flags', async () => {
+    bridge.secrets.set('7', { loginName: '13800138000', pd5: passwordDigest('13800138000', 'x') })
+    localStorage.setItem(ACCOUNTS_KEY, JSON.stringify([{ uid: '7', nick: 'A', phone: '13800138000', autoLogin: false, rememberPwd: true, pd5: '' }]))
+    api.fetchCurrUser.mockResolvedValue(user(7))
+    const { vm } = await open()
+    vm.switchTo(4)
+    vm.f.login.form.loginName = '13800138000'
+    vm.f.login.form.passWord = PASSWORD_MASK
+    vm.f.login.form.authcode = '654321'
+    await vm.toLogin()
+    await flushPromises()
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: '13800138000', pd5: '', authcode: '654321' })
+    expect(bridge.secrets.has('7')).toBe(false)
+    expect(JSON.parse(localStorage.getItem(ACCOUNTS_KEY)!)[0]).toMatchObject({ rememberPwd: true, autoLogin: false })
+  })
+
+  it('"记住密码" off stores no digest', async () => {
+    api.fetchCurrUser.mockResolvedValue(user(7))
+    const { vm } = await open()
+    await passwordSignIn(vm, 'alice', 'pw1', false)
+    expect(bridge.secrets.size).toBe(0)
+  })
+
+  it('the agreement is required, Enter included', async () => {
+    const { w, vm } = await open()
+    vm.agreeLogin = false
+    await w.find('input[name=loginName]').setValue('alice')
+    await w.find('input[name=passWord]').setValue('pw')
+    expect((w.find('[data-testid=login-submit]').element as HTMLButtonElement).disabled).toBe(true)
+    await w.find('input[name=passWord]').trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(api.userLogin).not.toHaveBeenCalled()
+    expect(w.find('[data-testid=error-line]').text()).toContain('同意')
+  })
+
+  it('a digest left by an older build is moved to the protected store at load', async () => {
+    const old = passwordDigest('13800138000', 'pw')
+    localStorage.setItem(ACCOUNTS_KEY, JSON.stringify([{ uid: 7, nick: 'A', phone: '13800138000', pd5: old }]))
+    await open()
+    noDigestInStorage()
+    expect(bridge.secrets.get('7')).toEqual({ loginName: '13800138000', pd5: old })
+  })
+
+  it('auto-login at start enters the selected account and sends no ready signal', async () => {
+    localStorage.setItem(
+      ACCOUNTS_KEY,
+      JSON.stringify([
+        { uid: '1', nick: 'One', phone: '', autoLogin: false },
+        { uid: '2', nick: 'Two', phone: '13900139000', autoLogin: true },
+      ]),
+    )
+    localStorage.setItem(SELECTED_KEY, '2')
+    const { vm } = await open()
+    expect(vm.view).toBe('quick')
+    expect(bridge.calls.find((c) => c[0] === 'openAccount')![1][0]).toEqual({ uid: '2', nick: 'Two', avatar: '', phone: '13900139000' })
+    expect(names()).not.toContain('loginWindowReady')
+  })
+
+  it('a stale selection falls back to the first account; another account\'s auto-login does nothing', async () => {
+    localStorage.setItem(
+      ACCOUNTS_KEY,
+      JSON.stringify([
+        { uid: '1', nick: '', phone: '13800138000', autoLogin: false },
+        { uid: '2', nick: 'Two', phone: '', autoLogin: true },
+      ]),
+    )
+    localStorage.setItem(SELECTED_KEY, '99')
+    const { w } = await open()
+    expect(w.find('[data-testid=quick-name]').text()).toContain('138****8000')
+    expect(names()).not.toContain('openAccount')
+    expect(names()).toContain('loginWindowReady')
+  })
+
+  it('removal drops the entry and its digest; removing the last shows the form', async () => {
+    bridge.secrets.set('1', { loginName: 'a', pd5: passwordDigest('a', 'b') })
+    localStorage.setItem(ACCOUNTS_KEY, JSON.stringify([{ uid: '1', nick: '<b>x</b>', phone: '' }]))
+    const { w, vm } = await open()
+    vm.confirmRemove(vm.accounts[0])
+    await flushPromises()
+    // the name is shown as text
+    expect(w.find('[data-testid=remove-confirm]').html()).toContain('&lt;b&gt;x&lt;/b&gt;')
+    await vm.doRemove()
+    await flushPromises()
+    expect(bridge.calls.find((c) => c[0] === 'removeAccount')![1]).toEqual(['1'])
+    expect(bridge.secrets.size).toBe(0)
+    expect(vm.accounts).toEqual([])
+    expect(vm.view).toBe('form')
+  })
+
+  it('a relogin event shows the notice and fills the form for a known account', async () => {
+    localStorage.setItem(ACCOUNTS_KEY, JSON.stringify([{ uid: '3', nick: 'C', phone: '13700137000' }]))
+    const { w, vm } = await open()
+    bridge.emitRelogin({ uid: '3', nick: '' })
+    await flushPromises()
+    expect(vm.view).toBe('form')
+    expect(w.find('[data-testid=notice]').text()).toBe('登录状态已失效，请重新登录')
+    expect(vm.f.login.form.loginName).toBe('13700137000')
+  })
+
+  it('"/user/curr" refusing leaves the list and the main process alone', async () => {
+    api.fetchCurrUser.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    const { vm } = await open()
+    await passwordSignIn(vm, 'alice', 'pw')
+    expect(toast).toHaveBeenCalledWith('获取用户信息失败')
+    expect(localStorage.getItem(ACCOUNTS_KEY)).toBeNull()
+    expect(names()).not.toContain('desktopLoginSuccess')
+    expect(vm.logining).toBe(false)
+  })
+})
