@@ -1,0 +1,522 @@
+// Handlers of the connection, the session, history pages, chat information,
+// friendship, focus, pretty numbers, group capacity, bans and four call steps.
+// Handlers never raise: the table wraps every entry, and each handler ignores
+// whatever names a chat, item, row or message it does not hold.
+import * as calls from '@/calls/services'
+import { desktopAPI } from '@/core/desktop'
+import { logout } from '@/core/net/api/user'
+import { wsCommands } from '@/core/net/commands'
+import { toast } from '@/core/net/http'
+import { sendWsCommand } from '@/core/net/sender'
+import { stopWs } from '@/core/net/ws'
+import { escapeHtml } from '@/core/util/html'
+import { formatDateByTime, toMillis } from '@/core/util/time'
+import { resUrl } from '@/core/util/url'
+import { appStore, handlerEnv, type CommandHandler } from './types'
+
+// ---------------------------------------------------------------------------
+// helpers
+
+const BLOCKED = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** Copies the fields of a server object onto a record, skipping prototype keys. */
+export function mergeFields(target: Record<string, any>, source: unknown): Record<string, any> {
+  if (!source || typeof source !== 'object') return target
+  for (const k of Object.keys(source)) if (!BLOCKED.has(k)) target[k] = (source as Record<string, any>)[k]
+  return target
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+function ws(): any {
+  return appStore().state.Ws ?? {}
+}
+function user(): any {
+  return (appStore().state as any).User ?? {}
+}
+function callState(): any {
+  return (appStore().state as any).Call ?? {}
+}
+function route(): string {
+  return handlerEnv().route()
+}
+function isDesktopBuild(): boolean {
+  return desktopAPI() !== null
+}
+function endSessionRoute(): string {
+  return isDesktopBuild() ? '/expired' : '/login'
+}
+
+/** A part of the screen now shown (chat home: msglist, chatlist; friends page: friendlist, friendinfo; groups page: groupmore, grouplist). */
+function part(name: string): any {
+  const screen = ws().applyThis
+  if (!screen) return null
+  return screen[name] ?? screen.$refs?.[name] ?? null
+}
+
+function callOn(target: any, method: string, ...args: unknown[]): unknown {
+  if (target && typeof target[method] === 'function') return target[method](...args)
+  return undefined
+}
+
+function chatItem(chatlinkid: unknown): any {
+  const list = ws().chatList
+  return Array.isArray(list) ? list.find((c: any) => same(c?.id, chatlinkid) || same(c?.chatlinkid, chatlinkid)) : undefined
+}
+
+function playPersonSound(): void {
+  const a = ws().personAudio
+  try {
+    const p = a?.play?.()
+    if (p && typeof p.catch === 'function') p.catch(() => {})
+  } catch {
+    /* no sound */
+  }
+}
+
+function pageHidden(): boolean {
+  if (ws().iscurrentpage === false) return true
+  return typeof document !== 'undefined' && document.hidden === true
+}
+
+/** Away from the chat home a failed send still counts: the total rises by one. */
+function countAway(): void {
+  const s = appStore()
+  s.commit('setAllNotRead', (Number(ws().allNotRead) || 0) + 1)
+  playPersonSound()
+  if (pageHidden()) s.commit('setPageTitle')
+}
+
+function emptyEditor(): void {
+  const ed = ws().$chatEditor
+  if (!ed) return
+  try {
+    if ('value' in ed && typeof ed.value === 'string') ed.value = ''
+    else ed.innerHTML = ''
+  } catch {
+    /* editor gone */
+  }
+}
+
+function scrollBottom(): void {
+  const list = part('msglist')
+  try {
+    callOn(list, 'scrollBotm')
+  } catch (e) {
+    console.error('[ws-diag] scrollBotm failed:', e)
+  }
+}
+
+function singleShown(body: any): boolean {
+  const f = body?.sigleflag
+  if (f === undefined || f === null || f === '') return true
+  if (Number(f) === 2) return true
+  return Number(f) === 1 && same(body.sigleuid, user().currUid)
+}
+
+function parseBizdata(text: unknown): any {
+  if (text && typeof text === 'object') return text
+  return JSON.parse(String(text))
+}
+
+// ---------------------------------------------------------------------------
+// calls
+
+/** A member of the call services that may be a value or a getter. */
+function callValue(name: string): any {
+  const v = (calls as any)[name]
+  return typeof v === 'function' ? v() : v
+}
+
+function heldCallId(): unknown {
+  const meta = callValue('wxCallMeta')
+  return meta && typeof meta === 'object' ? meta.id : undefined
+}
+
+/** Call notices 807, 809 and 811 act only on the call held. */
+function isHeldCall(body: any): boolean {
+  return !!body && same(body.id, heldCallId())
+}
+
+function copyMeta(body: any): void {
+  const fn = (calls as any).wxCallCopyMeta
+  if (typeof fn === 'function') fn({}, body, true)
+}
+
+/** Ends the call shown for good: media released, windows closed. */
+function endShownCall(): void {
+  const s = appStore()
+  s.commit('setCallShow', false)
+  const end = (calls as any).wxCallEnd
+  if (typeof end === 'function') {
+    try {
+      const r = end(true, 5)
+      if (r && typeof r.catch === 'function') r.catch(() => {})
+    } catch (e) {
+      console.error('[ws-diag] wxCallEnd failed:', e)
+    }
+  }
+  s.commit('resetCallObj')
+  const api = desktopAPI()
+  if (api) {
+    s.commit('setCallWindowOpen', false)
+    s.commit('setIncomingWindowOpen', false)
+    try {
+      api.callClose()
+      api.callCloseIncoming()
+    } catch (e) {
+      console.error('[ws-diag] closing call windows failed:', e)
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// handlers
+
+export const MsgTip: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const code = Number(body?.code)
+  if (code === 1) {
+    // the session is over: no reconnect with a dead session
+    stopWs()
+    handlerEnv().navigate(endSessionRoute())
+  } else if (code === 2 || code === 99) {
+    toast(typeof body?.msg === 'string' ? body.msg : '')
+  }
+}
+
+export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const s = appStore()
+  s.commit('setChannelContextid', body?.cid ?? '')
+  s.commit('setIsConnect', true)
+  void Promise.resolve(s.dispatch('initLocalCache')).catch((e) => console.error('[LocalCache] initLocalCache error:', e))
+  const pending = ws().resyncOnConnect
+  if (pending) {
+    s.commit('setResyncOnConnect', '')
+    void Promise.resolve(s.dispatch(pending === 'full' ? 'resyncOfflineMessages' : 'syncOfflineMessages')).catch((e) =>
+      console.error('[ws-diag] resync failed:', e),
+    )
+  }
+  const w = ws()
+  if (w.isHomeReq && w.chatOn && route() === '/home') {
+    const chatlinkid = w.chatOn
+    sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid, oper: 1 })
+    sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
+    if (!isDesktopBuild()) {
+      sendWsCommand(w.isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid, startmid: '' })
+    }
+    s.commit('setIsHomeReq', false)
+  }
+}
+
+const SYSTEM_LINE_CODES = [20001, 20002, 20004, 30001, 30002]
+
+export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!body || typeof body !== 'object') return
+  const s = appStore()
+  if (callState().callShow) endShownCall()
+  if (body.t !== undefined && body.t !== null && body.t !== '') {
+    const ms = toMillis(body.t)
+    if (ms > 0) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
+  }
+  const code = Number(body.code)
+  if (code === 1001 || code === 1002) {
+    stopWs()
+    handlerEnv().reload()
+    return
+  }
+  const onHome = route() === '/home'
+  const w = ws()
+  const concernsOpen = body.chatlinkid === undefined || body.chatlinkid === null || body.chatlinkid === '' || same(body.chatlinkid, w.chatOn)
+  const own = same(body.uid, user().currUid)
+  const showLine = (type: number, html: string) => {
+    const val: any = mergeFields({}, body)
+    val.type = type
+    val.html = html
+    val.noIn = true
+    if (singleShown(body)) val.singleshow = true
+    s.commit('posMessage', { val, pos: 'push' })
+    if (own) emptyEditor()
+    scrollBottom()
+  }
+  if (SYSTEM_LINE_CODES.includes(code)) {
+    if (!onHome) return countAway()
+    // shown in the chat it concerns; a failure of another chat goes to that chat's item
+    if (w.chatOn && concernsOpen) showLine(3, escapeHtml(body.msg ?? ''))
+    else s.commit('changeChatList', body)
+    return
+  }
+  if (code === 20003) {
+    if (!onHome) return countAway()
+    if (w.chatOn && concernsOpen) showLine(4, '你还不是他(她)好友')
+    else s.commit('changeChatList', body)
+  }
+}
+
+function historyPage(isGroup: boolean): CommandHandler {
+  return async (_ws, _ev, _n, _s, body) => {
+    if (!body || typeof body !== 'object') return
+    const s = appStore()
+    const chatlinkid = body.chatlinkid
+    const data: any[] = Array.isArray(body.data) ? body.data : []
+    const lastPage = body.lastPage
+    if (data.length) s.commit('saveMessagesToCache', { chatlinkid, msgs: data })
+    const before = ws().offlineSync ?? {}
+    const syncWasOnIt = before.pending === true && same(before.current, chatlinkid)
+    await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
+    const syncEnded = ws().offlineSync?.pending !== true
+    if (syncWasOnIt && !syncEnded) return
+    if (!same(chatlinkid, ws().chatOn)) return
+    const list = part('msglist')
+    if (!list) return
+    const startmid = ws().chatOldMsg?.startmid
+    if (!data.length) {
+      callOn(list, 'setlastPage', true)
+      callOn(list, 'privorgroup', startmid)
+      return
+    }
+    list.chatLength = data.length
+    callOn(list, 'setlastPage', lastPage)
+    const u = user()
+    for (const msg of data) {
+      try {
+        const senderId = isGroup ? msg.f : msg.uid
+        const mine = same(senderId, u.currUid)
+        let sendtype = mine ? 1 : 2
+        if (Number(msg.sendbysys) === 1) sendtype = 3
+        const fromuser = !isGroup && mine ? u.currUser : { nick: msg.nick, avatar: msg.avatar }
+        s.commit('chatMessageCt', { bodyObj: msg, fromuser, sendtype, unshift: 'unshift' })
+      } catch (e) {
+        console.error('[ws-diag] history message skipped, mid=' + msg?.mid, e)
+      }
+    }
+    callOn(list, 'privorgroup', startmid)
+  }
+}
+
+export const WxFriendMsgResp: CommandHandler = historyPage(false)
+export const WxGroupMsgResp: CommandHandler = historyPage(true)
+
+export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const data = body?.data
+  if (!data || typeof data !== 'object') return
+  const s = appStore()
+  if (data.avatar) data.avatar = resUrl(data.avatar) ?? ''
+  const chatlinkid = body.chatlinkid
+  if (ws().islastmsg) {
+    s.commit('setIsLastMsg', false)
+    const item = chatItem(chatlinkid)
+    if (item) {
+      item.msgresume = escapeHtml(data.msgresume ?? '')
+      item.toreadflag = data.toreadflag
+      item.lastmsgid = data.lastmsgid
+    }
+  }
+  if (same(chatlinkid, ws().chatOn)) {
+    s.commit('setChatInfo', mergeFields(mergeFields({}, ws().chatInfo), data))
+  }
+}
+
+export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!body || typeof body !== 'object') return
+  const s = appStore()
+  const r = route()
+  const items = body.chatItems
+  if (r === '/home' && items && typeof items === 'object') {
+    const item = chatItem(items.id)
+    if (item) {
+      if (items.avatar) items.avatar = resUrl(items.avatar) ?? ''
+      mergeFields(item, items)
+      if (same(items.id, ws().chatOn)) s.commit('setChatInfo', items)
+    }
+  }
+  const code = Number(body.code)
+  const screen = ws().applyThis
+  const requestPane = r === '/friend' && Number(screen?.type) === 1
+  if (code === 30) {
+    void s.dispatch('getApplyData')
+    if (requestPane) void s.dispatch('getApplyList')
+    else playPersonSound()
+  } else if (code === 31) {
+    void s.dispatch('getApplyData')
+    if (r !== '/friend') playPersonSound()
+    else {
+      if (requestPane) void s.dispatch('getApplyList')
+      callOn(part('friendlist'), 'getFriendsList')
+    }
+  } else if (code === 32) {
+    const biz = parseBizdata(body.bizdata)
+    if (r === '/friend') {
+      if (typeof screen?.afterListDelFriend === 'function') screen.afterListDelFriend(biz?.frienduid)
+      else callOn(part('friendinfo'), 'afterListDelFriend', biz?.frienduid)
+      void s.dispatch('getApplyList')
+    } else if (r === '/home') {
+      if (typeof screen?.afterHomeDelFriend === 'function') screen.afterHomeDelFriend(biz?.frienduid)
+      else callOn(part('msglist'), 'afterHomeDelFriend', biz?.frienduid)
+    }
+  } else if (code === 33) {
+    const biz = parseBizdata(body.bizdata)
+    if (r === '/friend' && biz && typeof biz === 'object') {
+      const fl = part('friendlist')
+      const rows = fl?.orgFriendList ?? screen?.orgFriendList
+      if (Array.isArray(rows)) {
+        const row = rows.find((x: any) => same(x?.uid, biz.frienduid))
+        if (row) {
+          mergeFields(row, biz)
+          row.uid = biz.frienduid
+        }
+      }
+    }
+  }
+}
+
+export const WxFocusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const map = body?.focusMap
+  if (!map || typeof map !== 'object') return
+  const s = appStore()
+  const keys = Object.keys(map).filter((k) => !BLOCKED.has(k))
+  s.commit('setFocusKeys', keys)
+  let total = Number(ws().allNotRead) || 0
+  let changed = false
+  for (const k of keys) {
+    if (Number(map[k]) !== 1 || same(k, ws().chatOn)) continue
+    const item = chatItem(k)
+    if (!item) continue
+    if (Number(item.atreadflag) === 2) item.atreadflag = 1
+    total -= Number(item.notreadcount) || 0
+    item.notreadcount = 0
+    changed = true
+  }
+  if (changed) s.commit('setAllNotRead', Math.max(0, total))
+}
+
+export const WxPrettyNumberNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const n = body?.prettyNumber ?? ''
+  const texts: Record<number, string> = {
+    1: '您的靓号 ' + n + ' 已生效',
+    2: '您的靓号 ' + n + ' 即将到期，请及时续费',
+    3: '您的靓号 ' + n + ' 已到期并被回收',
+  }
+  const t = texts[Number(body?.action)]
+  if (t) toast(t)
+  const s = appStore()
+  void Promise.resolve(s.dispatch('getCurrUser')).catch(() => {})
+  void Promise.resolve(s.dispatch('refreshMyPretty')).catch(() => {})
+}
+
+export const WxGroupExpansionNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!body || typeof body !== 'object') return
+  const s = appStore()
+  toast('群扩容成功，当前人数上限已提升至 ' + (body.newMax ?? '') + ' 人')
+  const chatlinkid = body.chatlinkid
+  const isOpen = same(chatlinkid, ws().chatOn)
+  if (isOpen) sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
+  const item = chatItem(chatlinkid)
+  if (item && body.newMax !== undefined && body.newMax !== null && body.newMax !== '') {
+    item.maxnum = body.newMax
+    item.expflag = 1
+    if (isOpen) s.commit('setChatInfoKey', { key: 'expflag', val: 1 })
+  }
+  if (route() === '/group') {
+    const screen = ws().applyThis
+    if (same(screen?.groupid, body.groupId)) callOn(part('groupmore'), 'getGroupInfo')
+    callOn(part('grouplist'), 'getAllGroupList')
+  }
+}
+
+export const BAN_LOGOUT_DELAY = 2000
+
+export const WxBanStatusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!body || !same(body.uid, user().currUid)) return
+  const s = appStore()
+  const action = Number(body.action)
+  if (action === 1) {
+    let text = '您的账号已被封禁'
+    if (body.reason) text += '，原因：' + body.reason
+    const d = Number(body.duration)
+    text += d > 0 ? '，封禁时长：' + d + ' 秒' : '，永久封禁'
+    toast(text)
+    if (Number(body.banType) === 2) {
+      toast('账号被封禁，即将退出登录')
+      setTimeout(() => {
+        const leave = () => handlerEnv().navigate(endSessionRoute())
+        Promise.resolve()
+          .then(() => logout())
+          .then(leave, leave)
+      }, BAN_LOGOUT_DELAY)
+    } else {
+      s.commit('setBanStatus', { banType: body.banType, banStatus: 1 })
+    }
+  } else if (action === 2) {
+    toast('您的账号已被解封')
+    s.commit('setBanStatus', { banType: 0, banStatus: 0 })
+  }
+}
+
+const ignoreFailure = (p: unknown) => {
+  if (p && typeof (p as Promise<void>).catch === 'function') (p as Promise<void>).catch(() => {})
+}
+
+export const WxCall08AnswerSdpNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!isHeldCall(body)) return
+  copyMeta(body)
+  const peer = callValue('wcCallLocalPeer') as RTCPeerConnection | null | undefined
+  if (peer && body.sdp) {
+    try {
+      const sdp = typeof body.sdp === 'string' ? { type: 'answer' as const, sdp: body.sdp } : body.sdp
+      ignoreFailure(peer.setRemoteDescription(sdp))
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+function addCandidate(peerName: 'wcCallLocalPeer' | 'wcCallRemotePeer'): CommandHandler {
+  return (_ws, _ev, _n, _s, body) => {
+    if (!isHeldCall(body)) return
+    copyMeta(body)
+    const peer = callValue(peerName) as RTCPeerConnection | null | undefined
+    if (body.candidate && peer) {
+      try {
+        const c = typeof body.candidate === 'string' ? JSON.parse(body.candidate) : body.candidate
+        ignoreFailure(peer.addIceCandidate(c))
+      } catch {
+        /* ignored */
+      }
+    }
+  }
+}
+
+export const WxCall10OfferIceNtf: CommandHandler = addCandidate('wcCallRemotePeer')
+export const WxCall12AnswerIceNtf: CommandHandler = addCandidate('wcCallLocalPeer')
+
+export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!body) return
+  const cid = ws().channelContextid
+  if (!same(body.touid, user().currUid)) return
+  if (same(body.fromcid, cid)) return
+  if (Number(body.todevice) === 1 && same(body.contextid, cid)) return
+  appStore().commit('setCallShow', false)
+}
+
+const logOnly: CommandHandler = (_ws, _ev, name) => console.debug('[ws-diag] ' + name)
+
+/** This family's entries of the handler table. */
+export const handlers: Record<string, CommandHandler> = {
+  MsgTip,
+  WxHandshakeResp,
+  WxFriendMsgResp,
+  WxGroupMsgResp,
+  WxLeaveGroupNtf: logOnly,
+  WxNotFriendNtf: logOnly,
+  WxFriendErrorNtf,
+  WxChatItemInfoResp,
+  WxUserSysNtf,
+  WxFocusNtf,
+  WxPrettyNumberNtf,
+  WxGroupExpansionNtf,
+  WxBanStatusNtf,
+  WxCall08AnswerSdpNtf,
+  WxCall10OfferIceNtf,
+  WxCall12AnswerIceNtf,
+  WxCallRespNtf,
+}
