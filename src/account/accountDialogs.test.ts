@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createStore } from 'vuex'
+
+const order: string[] = []
+vi.mock('./accountApi', () => ({ updatePwd: vi.fn(), logout: vi.fn() }))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn((c: number) => order.push('send ' + c)) }))
+vi.mock('@/core/net/ws', () => ({ wsClient: { stop: () => order.push('stop') } }))
+import * as accountApi from './accountApi'
+import * as sender from '@/core/net/sender'
+import UpdatePwd from './UpdatePwd.vue'
+import LogOut from './LogOut.vue'
+import { passwordDigest } from './passwordDigest'
+
+const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<typeof vi.fn>>
+const reload = vi.fn()
+
+function storeWith(currUser: Record<string, unknown>, chatOn = '') {
+  return createStore({ modules: { User: { state: () => ({ currUser }) }, Ws: { state: () => ({ chatOn }) } } })
+}
+
+beforeEach(() => {
+  order.length = 0
+  api.updatePwd.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+  api.logout.mockReset().mockImplementation(async () => {
+    order.push('logout')
+    return { ok: true, code: 0, msg: '', data: null }
+  })
+  Object.defineProperty(window, 'location', { configurable: true, value: { ...window.location, reload } })
+  reload.mockReset()
+})
+afterEach(() => {
+  delete (window as any).desktopAPI
+})
+
+async function save(user: Record<string, unknown>, fields: Record<string, string>) {
+  const w = mount(UpdatePwd, { props: { pwdshow: true }, global: { plugins: [storeWith(user)] } })
+  for (const [k, v] of Object.entries(fields)) await w.find(`input[name=${k}]`).setValue(v)
+  await (w.vm as any).saveUpdate()
+  await flushPromises()
+  return w
+}
+
+describe('change password', () => {
+  const typed = { oldpwd: 'old', newpwd: 'n1', surepwd: 'n1' }
+  it.each([
+    ['phone only', { phone: '13800138000' }, { initPwd: 'old', newPwd: passwordDigest('13800138000', 'n1') }],
+    ['e-mail only', { email: 'a@b.c' }, { initPwd: 'old', emailpwd: passwordDigest('a@b.c', 'n1') }],
+    ['both', { phone: '13800138000', email: 'a@b.c' }, { initPwd: 'old', newPwd: passwordDigest('13800138000', 'n1'), emailpwd: passwordDigest('a@b.c', 'n1') }],
+  ])('%s', async (_n, user, body) => {
+    await save(user, typed)
+    expect(api.updatePwd).toHaveBeenCalledWith(body)
+    expect(api.logout).toHaveBeenCalled()
+    expect(reload).toHaveBeenCalled()
+  })
+
+  it('neither phone nor e-mail: refused in the form, nothing sent', async () => {
+    const w = await save({}, typed)
+    expect(api.updatePwd).not.toHaveBeenCalled()
+    expect(w.find('[data-testid=pwd-error]').text()).not.toBe('')
+  })
+
+  it('a differing confirmation shows its rule on blur and on save, and nothing is sent', async () => {
+    const w = mount(UpdatePwd, { props: { pwdshow: true }, global: { plugins: [storeWith({ phone: '13800138000' })] } })
+    await w.find('input[name=newpwd]').setValue('a')
+    await w.find('input[name=surepwd]').setValue('b')
+    await w.find('input[name=surepwd]').trigger('blur')
+    expect(w.text()).toContain('两次输入密码不一致')
+    await (w.vm as any).saveUpdate()
+    expect(w.text()).toContain('请输入原密码')
+    expect(api.updatePwd).not.toHaveBeenCalled()
+  })
+
+  it('a refused change keeps the dialog and the session', async () => {
+    api.updatePwd.mockResolvedValue({ ok: false, code: 1, msg: '原密码错误', data: null })
+    await save({ phone: '13800138000' }, typed)
+    expect(api.logout).not.toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('logout', () => {
+  it('leaves the open chat before the socket stops, then signs out and reloads', async () => {
+    const w = mount(LogOut, { props: { outshow: true }, global: { plugins: [storeWith({}, '42')] } })
+    await (w.vm as any).sureLogOut()
+    expect(sender.sendWsCommand).toHaveBeenCalledWith(710, { chatlinkid: '42', oper: 2 })
+    expect(order).toEqual(['send 710', 'stop', 'logout'])
+    expect(reload).toHaveBeenCalled()
+  })
+
+  it('with no chat open sends no leave command; the desktop build closes the window instead', async () => {
+    const loggedOut = vi.fn()
+    ;(window as any).desktopAPI = { isDesktop: true, loggedOut }
+    api.logout.mockResolvedValue({ ok: false, code: 0, msg: '', data: null, failed: true })
+    const w = mount(LogOut, { props: { outshow: true }, global: { plugins: [storeWith({}, '')] } })
+    await (w.vm as any).sureLogOut()
+    expect(order).toEqual(['stop'])
+    expect(loggedOut).toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
+  })
+})
