@@ -3,6 +3,7 @@
 // never repeat across chats. Every message goes to every participant, the sender
 // included, each copy carrying the receiver's own chatlinkid.
 import type { ServerState, ServerUser } from '../state.js'
+import { defineTestRoute } from '../testControls.js'
 import { areFriends, remarkOf } from './friends.js'
 import { getGroup, groupMemberUids, memberOf } from './groups.js'
 import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink } from './chats.js'
@@ -426,3 +427,49 @@ export function lastVisible(state: ServerState, viewer: number, link: ChatLink):
 export function linksOf(state: ServerState, m: StoredMessage): ChatLink[] {
   return linksOfConversation(state, m.chatmode, m.fromuid, m.chatmode === 2 ? m.groupid : m.touid)
 }
+
+// ---------------------------------------------------------------------------
+// Test control: write history the way a real sender would (no rights asked).
+
+defineTestRoute('POST', 'message', ({ state, body }) => {
+  const from = Number(body.from)
+  const chatmode: ChatMode = body.groupid !== undefined && body.groupid !== null ? 2 : 1
+  const bizid = Number(chatmode === 2 ? body.groupid : body.touid)
+  if (!state.users.has(from) && !body.sysmsgkey) throw new Error('unknown sender')
+  const count = Math.min(5000, Math.max(1, Math.trunc(Number(body.count ?? 1)) || 1))
+  const text = typeof body.c === 'string' ? body.c : body.c !== undefined ? JSON.stringify(body.c) : '消息{n}'
+  const apartMs = Math.max(0, Number(body.apartMs ?? 0)) || 0
+  const made: StoredMessage[] = []
+  for (let i = 0; i < count; i++) {
+    const c = text.replace(/\{n\}/g, String(i + 1))
+    const m = body.sysmsgkey
+      ? postSystemMessage(state, {
+          chatmode,
+          bizid,
+          fromuid: from || undefined,
+          operuid: body.operuid === undefined ? from || undefined : Number(body.operuid),
+          opernick: body.opernick === undefined ? undefined : String(body.opernick),
+          touids: Array.isArray(body.touids) ? body.touids.map(Number) : undefined,
+          tonicks: body.tonicks === undefined ? undefined : String(body.tonicks),
+          sysmsgkey: String(body.sysmsgkey),
+          c: typeof body.c === 'string' ? c : undefined,
+        })
+      : postMessage(state, {
+          chatmode,
+          bizid,
+          fromuid: from,
+          ct: Number(body.ct ?? 1),
+          c,
+          at: typeof body.at === 'string' ? body.at : undefined,
+          quoteMsgId: body.quoteMsgId === undefined ? undefined : Number(body.quoteMsgId),
+          quoteContent: typeof body.quoteContent === 'string' ? body.quoteContent : undefined,
+        })
+    if (!m) throw new Error('no such chat')
+    made.push(m)
+  }
+  if (apartMs) {
+    const now = Date.now()
+    made.forEach((m, i) => (m.t = now - (made.length - 1 - i) * apartMs))
+  }
+  return { mids: made.map((m) => m.mid) }
+})

@@ -134,6 +134,16 @@ describe('connection', () => {
     expect(beating.ws.readyState).toBe(WebSocket.OPEN)
   })
 
+  it('logs each socket with its query, the session masked', async () => {
+    const a = await user('录')
+    await client(a.cookie)
+    const log = await control('log', undefined, 'GET')
+    const entry = log.sockets.filter((s: any) => s.uid === a.uid).pop()
+    expect(entry.query.wx).toBe('1')
+    expect(entry.query.zuv_session).toMatch(/^\*\*\*\(len=\d+\)$/)
+    expect(JSON.stringify(log)).not.toContain(a.cookie.split('=')[1])
+  })
+
   it('withholds the handshake on the switch', async () => {
     await control('ws', { withholdHandshake: true })
     const a = await user('等')
@@ -194,6 +204,21 @@ describe('one-to-one messages', () => {
     const list = await api(b.cookie, 'GET', '/chat/list')
     const item = list.data.find((i: any) => i.bizid === a.uid)
     expect(item).toMatchObject({ notreadcount: 2, msgresume: 'second', chatmode: 1, id: got[2].chatlinkid })
+  })
+
+  it('writes history through the test control, quotes included', async () => {
+    const a = await user('批')
+    const b = await user('量')
+    await friends(a, b)
+    const { mids } = await control('message', { from: b.uid, touid: a.uid, c: 'n{n}', count: 30 })
+    expect(mids).toHaveLength(30)
+    const { mids: q } = await control('message', { from: a.uid, touid: b.uid, c: 'quoting', quoteMsgId: mids[0] })
+    const chat = await chatWith(a, { touid: b.uid })
+    const ca = await client(a.cookie)
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    const page = await ca.next('WxFriendMsgResp')
+    expect(page.data[0]).toMatchObject({ mid: q[0], ct: 15, quoteMsgId: mids[0], quoteContent: 'n1', quoteSender: '量' })
+    expect(page.data[1].c).toBe('n30')
   })
 
   it('refuses a non-friend, a blocker and a foreign chatlinkid with WxFriendErrorNtf', async () => {

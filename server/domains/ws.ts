@@ -52,15 +52,26 @@ export interface FrameLogEntry {
   raw?: string
 }
 
+export interface SocketLogEntry {
+  t: number
+  uid: number | null
+  cid: string | null
+  /** the connection's query as sent, with the session value and token masked */
+  query: Record<string, string>
+  closedAt?: number
+  closeCode?: number
+}
+
 interface WsSlice {
   switches: WsSwitches
   frames: FrameLogEntry[]
+  sockets: SocketLogEntry[]
 }
 
 const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false }
 
 export function wsSlice(state: ServerState): WsSlice {
-  return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [] }))
+  return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [], sockets: [] }))
 }
 
 /** Silence longer than this closes a connection: the time-out plus room for the client's check period. */
@@ -290,6 +301,15 @@ function onFrame(state: ServerState, conn: Conn, data: RawData) {
   }
 }
 
+/** The query of a socket address for the log: the session and the access token never appear in it. */
+function maskedQuery(state: ServerState, req: http.IncomingMessage): Record<string, string> {
+  const url = new URL(req.url || '/', 'http://local')
+  const secret = new Set([sessionCookieName(state), 'zuv_session', 'zuv_access_token'])
+  const out: Record<string, string> = {}
+  for (const [k, v] of url.searchParams) out[k] = secret.has(k) ? (v && v !== 'null' ? `***(len=${v.length})` : v) : v
+  return out
+}
+
 function sessionOfUpgrade(state: ServerState, req: http.IncomingMessage) {
   const url = new URL(req.url || '/', 'http://local')
   const name = sessionCookieName(state)
@@ -312,6 +332,14 @@ export function attachWs(server: http.Server, state: ServerState) {
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = sessionOfUpgrade(state, req)
+      const entry: SocketLogEntry = { t: Date.now(), uid: session?.uid ?? null, cid: null, query: maskedQuery(state, req) }
+      const sockets = wsSlice(state).sockets
+      sockets.push(entry)
+      if (sockets.length > 1000) sockets.splice(0, sockets.length - 1000)
+      ws.on('close', (code) => {
+        entry.closedAt = Date.now()
+        entry.closeCode = code
+      })
       if (!session) {
         // The session is gone: tell the page so it stops reconnecting, then hang up.
         const text = frameText(commandNumber('WxFriendErrorNtf')!, { code: 1001, msg: '未登录' })
@@ -319,6 +347,7 @@ export function attachWs(server: http.Server, state: ServerState) {
         return
       }
       const conn: Conn = { cid: randomBytes(8).toString('hex'), uid: session.uid, ws, focus: null, lastHeard: Date.now(), idleTimer: null }
+      entry.cid = conn.cid
       reg.add(conn)
       armIdle(state, conn)
       ws.on('message', (data) => onFrame(state, conn, data))
@@ -397,4 +426,4 @@ defineTestRoute('POST', 'ws', ({ state, body }) => {
   return { switches: sw, connections: connections(state).all().map((c) => ({ uid: c.uid, cid: c.cid })) }
 })
 
-logExtras.push((state) => ({ frames: wsSlice(state).frames }))
+logExtras.push((state) => ({ frames: wsSlice(state).frames, sockets: wsSlice(state).sockets }))
