@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+// The page's application script: runs the boot once.
+import { bootPage } from '@/core/pageBoot'
 
-createApp(App).mount('#app')
+bootPage()

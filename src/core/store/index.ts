@@ -29,3 +29,10 @@ export function createAppStore(): AppStore {
 
 export const store: AppStore = createAppStore()
 export default store
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    // State is read loosely by screens: modules add fields as they grow.
+    $store: Store<any>
+  }
+}
