@@ -3,6 +3,7 @@ import { startService, type Service } from '../app.js'
 import { Client, control, makeUser } from '../httpTestKit.js'
 import { passwordDigest } from '../../src/account/passwordDigest.js'
 import { encodePng, newImage } from '../png.js'
+import { ensureChatLink } from './chats.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -85,6 +86,18 @@ describe('sign-in', () => {
   })
 })
 
+describe('seed', () => {
+  it('makes the demo accounts, who sign in by name, phone or e-mail', async () => {
+    const { accounts } = await control(svc, 'POST', 'seed')
+    expect(accounts.map((a: any) => a.loginname)).toEqual(['alice', 'bob', 'carol'])
+    const alice = accounts[0]
+    for (const id of [alice.loginname, alice.phone, alice.email]) {
+      const r = await new Client(svc).post('/login', { loginname: id, pd5: passwordDigest(id, alice.password), authcode: '' })
+      expect(r).toMatchObject({ ok: true, data: { id: alice.uid } })
+    }
+  })
+})
+
 describe('registration and password reset', () => {
   it('registers with a kind-2 code, then signs in with the digest sent at registration', async () => {
     const c = new Client(svc)
@@ -149,8 +162,12 @@ describe('signed-in account changes', () => {
     const alice = await makeUser(svc, ALICE)
     const bob = await makeUser(svc, { loginname: 'bob', phone: '13700137000', password: 'b', nick: '鲍勃' })
     const c = await signedIn()
+    const bobsRow = ensureChatLink(svc.state, bob, 1, alice)
     const r = await c.post('/user/updatUser', { uid: bob, nick: '新名字', sign: '签名', sex: 2, fdvalidtype: 2, searchflag: 2 })
     expect(r.ok).toBe(true)
+    // bob's chat row with alice learns the new name
+    const notices = (await control(svc, 'GET', 'log')).notices.filter((n: any) => n.command === 'WxUserOperNtf')
+    expect(notices).toMatchObject([{ uid: bob, body: { chatlinkid: bobsRow.chatlinkid, chatItems: { id: bobsRow.chatlinkid, name: '新名字' } } }])
     const info = await c.get('/user/info', { uid: bob })
     expect(info.data.nick).toBe('鲍勃')
     expect((await c.get('/user/curr')).data).toMatchObject({ id: alice, nick: '新名字', sign: '签名', sex: 2, fdvalidtype: 2, searchflag: 2 })

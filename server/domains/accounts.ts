@@ -142,6 +142,29 @@ async function remarkFor(ctx: OpContext, uid: number): Promise<string> {
   }
 }
 
+/**
+ * A new nick or avatar shows in the chat rows others keep with this user:
+ * each such row gets the changed fields (an operation code with no effect of
+ * its own, so the client only copies `chatItems`).
+ */
+export const PROFILE_NOTICE_OPER = 0
+async function noticeProfileChange(ctx: OpContext, uid: number) {
+  try {
+    const chats = await import('./chats.js')
+    for (const link of chats.chatSlice(ctx.state).links.values()) {
+      if (link.chatmode !== 1 || link.bizid !== uid || link.uid === uid || !link.active) continue
+      const view = chats.chatItemView(ctx.state, link)
+      ctx.state.notify(link.uid, 'WxUserOperNtf', {
+        oper: PROFILE_NOTICE_OPER,
+        chatlinkid: link.chatlinkid,
+        chatItems: { id: link.chatlinkid, name: view.name, avatar: view.avatar },
+      })
+    }
+  } catch (e) {
+    console.error('[service] profile notice failed', e instanceof Error ? e.message : e)
+  }
+}
+
 async function infoOf(ctx: OpContext): Promise<ApiReply> {
   const uid = intParam(ctx, 'uid')
   const u = Number.isNaN(uid) ? undefined : ctx.state.users.get(uid)
@@ -336,7 +359,7 @@ function flag12(v: string, prev: number | undefined): number | null {
   return v === '1' || v === '2' ? Number(v) : null
 }
 
-defineOp('POST', '/user/updatUser', (ctx) => {
+defineOp('POST', '/user/updatUser', async (ctx) => {
   const u = me(ctx)!
   const nick = ctx.params.nick === undefined ? u.nick : str(ctx, 'nick').trim()
   const sign = ctx.params.sign === undefined ? u.sign : str(ctx, 'sign')
@@ -349,7 +372,9 @@ defineOp('POST', '/user/updatUser', (ctx) => {
   const searchflag = flag12(str(ctx, 'searchflag'), u.searchflag)
   const fdvalidtype = flag12(str(ctx, 'fdvalidtype'), u.fdvalidtype)
   if (searchflag === null || fdvalidtype === null) return fail('开关取值错误')
+  const nickChanged = nick !== u.nick
   Object.assign(u, { nick, sign, sex, searchflag, fdvalidtype })
+  if (nickChanged) await noticeProfileChange(ctx, u.uid)
   return ok(currUserView(ctx.state, u), '保存成功')
 })
 
@@ -367,7 +392,7 @@ function imageKind(data: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
-defineOp('POST', '/user/updateAvatar', (ctx) => {
+defineOp('POST', '/user/updateAvatar', async (ctx) => {
   const u = me(ctx)!
   const f = ctx.files.uploadFile
   if (!f || f.data.length === 0) return fail(MSG.badFile)
@@ -379,6 +404,7 @@ defineOp('POST', '/user/updateAvatar', (ctx) => {
   ctx.state.files.set(path, { mime: kind.mime, data: f.data })
   u.avatar = path
   u.avatarbig = path
+  await noticeProfileChange(ctx, u.uid)
   return ok({ avatar: resAddress(ctx.state, path) }, '上传成功')
 })
 
@@ -441,10 +467,14 @@ defineTestRoute('POST', 'session', ({ state, body }) => {
   return { cookie }
 })
 
+/** Password of the demo accounts that the test control seeds unless told otherwise. */
+export const TEST_SEED_PASSWORD = '123456'
+
 // Starts from an empty state; answers the demo accounts with their uids and password.
+// (The started demo service makes a fresh password instead; this one exists only with the test controls.)
 defineTestRoute('POST', 'seed', async ({ state, body }) => {
   state.reset()
   const { seedDemo } = await import('../seed.js')
-  return seedDemo(state, { password: typeof body.password === 'string' ? body.password : undefined })
+  return seedDemo(state, { password: typeof body.password === 'string' && body.password ? body.password : TEST_SEED_PASSWORD })
 })
 
