@@ -3,6 +3,7 @@ import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { chatList, noticesOf, signedIn } from './socialTestKit.js'
 import { areFriends, isBlocked, remarkOf } from './friends.js'
+import { postMessage } from './messages.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -39,6 +40,8 @@ describe('friend requests', () => {
     expect(noticesOf(svc, a.uid, 'WxUserSysNtf', from).map((n) => n.code)).toEqual([31])
     expect(JSON.parse(noticesOf(svc, a.uid, 'WxUserSysNtf', from)[0].bizdata)).toEqual({ frienduid: b.uid })
     expect((await b.c.get('/chat/applyList')).data[0].status).toBe(1)
+    // The new chat opens live on both sides.
+    for (const u of [a, b]) expect(noticesOf(svc, u.uid, 'WxFriendChatNtf', from)).toEqual([expect.objectContaining({ actflag: 1, sendbysys: 1 })])
     // Answered once only.
     expect((await b.c.post('/chat/dealApply', { applyid, remarkname: '' })).ok).toBe(false)
     expect((await a.c.get('/chat/checkAddFriend', { touid: b.uid })).ok).toBe(false)
@@ -111,6 +114,23 @@ describe('friendship', () => {
     }
     // Not friends any more: a second delete is refused.
     expect((await b.c.post('/chat/delFriend', { touid: a.uid })).ok).toBe(false)
+  })
+
+  it('a deleted friendship takes its chat records along: a new one starts empty', async () => {
+    const a = await signedIn(svc, 'Hal')
+    const b = await signedIn(svc, 'Ida')
+    await control(svc, 'POST', 'friend', { a: a.uid, b: b.uid })
+    postMessage(svc.state, { chatmode: 1, bizid: b.uid, fromuid: a.uid, ct: 1, c: '旧消息' })
+    expect((await chatList(b)).find((i) => i.bizid === a.uid)?.lastmsgid).toBeTruthy()
+    await a.c.post('/chat/delFriend', { touid: b.uid })
+    await control(svc, 'POST', 'friend', { a: a.uid, b: b.uid })
+    for (const [u, peer] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const item = (await chatList(u)).find((i) => i.chatmode === 1 && i.bizid === peer.uid)
+      expect(item).toMatchObject({ msgresume: '', lastmsgid: null })
+    }
   })
 })
 

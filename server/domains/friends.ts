@@ -4,7 +4,8 @@
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState, ServerUser } from '../state.js'
-import { ensureChatLink, findChatLink, removeChatLink, type ChatLink } from './chats.js'
+import { chatLinkOf, ensureChatLink, findChatLink, removeChatLink, type ChatLink } from './chats.js'
+import { convKey, convMessages, postSystemMessage } from './messages.js'
 
 // ---------------------------------------------------------------------------
 // Chat links live with the chat family; these helpers give their ids.
@@ -132,7 +133,7 @@ export function userPublic(u: ServerUser | undefined) {
     sign: u.sign,
     sex: u.sex,
     prettyNumber: str(u.prettyNumber),
-    isOfficial: u.isOfficial ? 1 : 0,
+    isOfficial: Number(u.isOfficial ?? 2) === 1 ? 1 : 2,
     officialName: str(u.officialName),
     officialBgColor: str(u.officialBgColor),
     officialTextColor: str(u.officialTextColor),
@@ -257,6 +258,7 @@ defineOp('POST', '/chat/addFriend', (ctx) => {
   if (typeof u === 'string') return fail(u)
   if (needsApproval(u)) return fail('对方需要验证，请发送好友申请')
   makeFriends(ctx.state, ctx.uid, u.uid)
+  greetNewFriends(ctx.state, u.uid, ctx.uid)
   sysNotice(ctx.state, u.uid, 31, { frienduid: ctx.uid })
   sysNotice(ctx.state, ctx.uid, 31, { frienduid: u.uid })
   return ok()
@@ -282,6 +284,11 @@ defineOp('POST', '/chat/friendApply', (ctx) => {
   return ok({ id: ap.id })
 })
 
+/** A tip line that opens the new chat live on both sides (the friend notice reloads no chat list). */
+function greetNewFriends(state: ServerState, accepter: number, other: number) {
+  postSystemMessage(state, { chatmode: 1, bizid: other, fromuid: accepter, c: '你们已经是好友了，开始聊天吧' })
+}
+
 function ownPendingApply(ctx: OpContext): FriendApplyRec | string {
   const id = intParam(ctx, 'applyid')
   const ap = friendsSlice(ctx.state).applies.get(id)
@@ -300,6 +307,7 @@ defineOp('POST', '/chat/dealApply', (ctx) => {
   if (isBlocked(ctx.state, ap.fromuid, ctx.uid)) return fail('对方拒绝添加好友')
   ap.status = 1
   makeFriends(ctx.state, ctx.uid, ap.fromuid, remark, '')
+  greetNewFriends(ctx.state, ctx.uid, ap.fromuid)
   sysNotice(ctx.state, ap.fromuid, 31, { frienduid: ctx.uid })
   sysNotice(ctx.state, ctx.uid, 31, { frienduid: ap.fromuid })
   return ok()
@@ -343,6 +351,9 @@ export function unfriend(state: ServerState, a: number, b: number) {
     [a, b],
     [b, a],
   ]) {
+    // Deleting a friend deletes the chat's records for both: a later friendship starts empty.
+    const link = chatLinkOf(state, x, 1, y)
+    if (link) link.clearedBelow = convMessages(state, convKey(1, x, y)).reduce((mx, m) => Math.max(mx, m.mid), link.clearedBelow)
     // Oper 1: the chat leaves the list of every session of x (and its unread count the total).
     removeChatLink(state, x, 1, y, 1)
     sysNotice(state, x, 32, { frienduid: y })

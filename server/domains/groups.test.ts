@@ -79,6 +79,16 @@ describe('rights', () => {
     expect(groupMemberUids(svc.state, groupid)).toHaveLength(4)
   })
 
+  it('a privileged account acts as the owner in its groups', async () => {
+    const { groupid, owner, admin, m1, m2 } = await crew()
+    svc.state.users.get(m1.uid)!.isPrivilege = 1
+    expect((await m1.c.post('/group/modifyName', { groupid, name: '特权改名' })).ok).toBe(true)
+    expect((await m1.c.post('/chat/kickGroup', { groupid, uids: admin.uid })).ok).toBe(true)
+    expect((await m1.c.post('/chat/kickGroup', { groupid, uids: owner.uid })).ok).toBe(false)
+    expect((await m1.c.post('/chat/changeOwner', { groupid, otheruid: m2.uid })).ok).toBe(true)
+    expect([roleOf(groupid, owner), roleOf(groupid, m2), roleOf(groupid, m1)]).toEqual([2, 1, 2])
+  })
+
   it('an admin kicks ordinary members but not the owner or another admin, and cannot transfer', async () => {
     const { groupid, owner, admin, m1, m2 } = await crew()
     expect((await admin.c.post('/chat/changeOwner', { groupid, otheruid: m1.uid })).ok).toBe(false)

@@ -410,14 +410,14 @@ function asMember(ctx: OpContext, field = 'groupid'): Guard {
 function asLeader(ctx: OpContext): Guard {
   const r = asMember(ctx)
   if ('ok' in r) return r
-  if (r.me.grouprole !== ROLE_OWNER && r.me.grouprole !== ROLE_ADMIN) return fail('只有群主或管理员可以操作')
+  if (power(ctx.state, r.me) === ROLE_MEMBER) return fail('只有群主或管理员可以操作')
   return r
 }
 
 function asOwner(ctx: OpContext): Guard {
   const r = asMember(ctx)
   if ('ok' in r) return r
-  if (r.me.grouprole !== ROLE_OWNER) return fail('只有群主可以操作')
+  if (power(ctx.state, r.me) !== ROLE_OWNER) return fail('只有群主可以操作')
   return r
 }
 
@@ -436,11 +436,20 @@ function uidList(v: string | undefined): number[] | null {
   return out
 }
 
+/**
+ * The role a member acts with: a privileged account acts as the owner in every group
+ * it belongs to (the panel offers it the owner's controls); everyone else with their role.
+ */
+export function power(state: ServerState, m: GroupMemberRec): number {
+  return Number(state.users.get(m.uid)?.isPrivilege) === 1 ? ROLE_OWNER : m.role
+}
+
 /** May `actor` act on `target` (mute, kick): the owner on anyone else, an admin on ordinary members. */
-function outranks(actor: GroupMemberRec, target: GroupMemberRec): boolean {
+function outranks(state: ServerState, actor: GroupMemberRec, target: GroupMemberRec): boolean {
   if (actor.uid === target.uid) return false
-  if (actor.grouprole === ROLE_OWNER) return target.grouprole !== ROLE_OWNER
-  if (actor.grouprole === ROLE_ADMIN) return target.grouprole === ROLE_MEMBER
+  const p = power(state, actor)
+  if (p === ROLE_OWNER) return target.role !== ROLE_OWNER
+  if (p === ROLE_ADMIN) return target.role === ROLE_MEMBER
   return false
 }
 
@@ -520,7 +529,7 @@ defineOp('POST', '/chat/forbiddenFlag', (ctx) => {
   if ('ok' in r) return r
   const target = memberOf(ctx.state, r.g.id, intParam(ctx, 'uid'))
   if (!target) return fail('对方不是该群成员')
-  const may = outranks(r.me, target)
+  const may = outranks(ctx.state, r.me, target)
   return ok({
     uid: target.uid,
     grouprole: target.grouprole,
@@ -528,7 +537,7 @@ defineOp('POST', '/chat/forbiddenFlag', (ctx) => {
     forbiddenflag: target.forbiddenflag,
     groupforbiddenflag: r.g.forbiddenflag,
     grant: may ? 1 : 2,
-    rolegrant: r.me.grouprole === ROLE_OWNER && target.uid !== r.me.uid ? 1 : 2,
+    rolegrant: power(ctx.state, r.me) === ROLE_OWNER && target.uid !== r.me.uid && target.role !== ROLE_OWNER ? 1 : 2,
     kickgrant: may ? 1 : 2,
   })
 })
@@ -536,7 +545,7 @@ defineOp('POST', '/chat/forbiddenFlag', (ctx) => {
 defineOp('GET', '/chat/checkSendCard', (ctx) => {
   const r = asMember(ctx)
   if ('ok' in r) return r
-  if (r.me.grouprole === ROLE_MEMBER && r.g.applyflag !== 1) return fail('群主已关闭成员邀请，不能分享本群')
+  if (power(ctx.state, r.me) === ROLE_MEMBER && r.g.applyflag !== 1) return fail('群主已关闭成员邀请，不能分享本群')
   return ok()
 })
 
@@ -591,7 +600,7 @@ defineOp('POST', '/chat/joinGroup', (ctx) => {
   if (!me) return joinFromCard(ctx, g, uids)
   // An invitation by a member.
   if (uids.length > INVITE_MAX) return fail('一次最多邀请50位好友')
-  if (me.grouprole === ROLE_MEMBER) {
+  if (power(ctx.state, me) === ROLE_MEMBER) {
     if (g.applyflag !== 1) return fail('群主已关闭成员邀请')
     if (g.joinmode === 1) return fail('群主已开启邀请审核，请填写邀请理由')
   }
@@ -612,9 +621,10 @@ function joinFromCard(ctx: OpContext, g: GroupRec, uids: number[]): ApiReply {
   const sharer = memberOf(ctx.state, g.id, intParam(ctx, 'applyuid'))
   if (!sharer) return fail('分享者已不在该群，无法加入')
   if (g.payflag === 1) return fail('该群需付费入群')
-  if (sharer.grouprole === ROLE_MEMBER && g.applyflag !== 1) return fail('群主已关闭成员邀请')
+  const sharerPower = power(ctx.state, sharer)
+  if (sharerPower === ROLE_MEMBER && g.applyflag !== 1) return fail('群主已关闭成员邀请')
   if (g.members.size + 1 > g.maximum) return fail('群人数已达上限')
-  if (sharer.grouprole === ROLE_MEMBER && g.joinmode === 1) {
+  if (sharerPower === ROLE_MEMBER && g.joinmode === 1) {
     // Reported as not done: the join waits for a leader's review.
     fileApply(ctx.state, g, ctx.uid, [ctx.uid], '')
     return fail('已提交入群申请，请等待群主或管理员审核', 2)
@@ -647,7 +657,7 @@ defineOp('POST', '/chat/joinGroupApply', (ctx) => {
   const r = asMember(ctx)
   if ('ok' in r) return r
   const { g, me } = r
-  if (me.grouprole === ROLE_MEMBER && g.applyflag !== 1) return fail('群主已关闭成员邀请')
+  if (power(ctx.state, me) === ROLE_MEMBER && g.applyflag !== 1) return fail('群主已关闭成员邀请')
   const uids = uidList(ctx.params.uids)
   if (!uids || !uids.length) return fail('参数错误')
   if (uids.length > INVITE_MAX) return fail('一次最多邀请50位好友')
@@ -684,7 +694,7 @@ function leaderApply(ctx: OpContext): { g: GroupRec; ap: GroupApplyRec } | ApiRe
   const g = getGroup(ctx.state, ap.groupid)
   if (!g || g.dissolved) return fail('该群已解散')
   const me = memberOf(ctx.state, g.id, ctx.uid)
-  if (!me || me.grouprole === ROLE_MEMBER) return fail('只有群主或管理员可以审核')
+  if (!me || power(ctx.state, me) === ROLE_MEMBER) return fail('只有群主或管理员可以审核')
   return { g, ap }
 }
 
@@ -727,7 +737,7 @@ defineOp('POST', '/chat/kickGroup', (ctx) => {
   for (const u of uids) {
     const t = g.members.get(u)
     if (!t) return fail('对方不是该群成员')
-    if (!outranks(me, t)) return fail('没有权限移除该成员')
+    if (!outranks(ctx.state, me, t)) return fail('没有权限移除该成员')
   }
   for (const u of uids) removeMember(ctx.state, g, u, 'kick')
   systemMessage(ctx.state, g, 'operkick', ctx.uid, uids)
@@ -771,9 +781,11 @@ defineOp('POST', '/chat/changeOwner', (ctx) => {
   const { g, me } = r
   const other = g.members.get(intParam(ctx, 'otheruid'))
   if (!other) return fail('对方不是该群成员')
-  if (other.uid === me.uid) return fail('你已经是群主')
-  other.grouprole = ROLE_OWNER
-  me.grouprole = ROLE_MEMBER
+  // The one who holds the group now (a privileged account may act for him) becomes a member.
+  const holder = g.members.get(g.uid) ?? me
+  if (other.uid === holder.uid) return fail('对方已经是群主')
+  other.role = ROLE_OWNER
+  holder.role = ROLE_MEMBER
   g.uid = other.uid
   systemMessage(ctx.state, g, 'ownerchange', me.uid, [other.uid])
   changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
@@ -815,7 +827,7 @@ defineOp('POST', '/chat/forbidden', (ctx) => {
   if ('ok' in r) return r
   const t = memberOf(ctx.state, r.g.id, intParam(ctx, 'uid'))
   if (!t) return fail('对方不是该群成员')
-  if (!outranks(r.me, t)) return fail('没有权限禁言该成员')
+  if (!outranks(ctx.state, r.me, t)) return fail('没有权限禁言该成员')
   if (oper === 2) {
     t.forbiddenflag = 2
     t.forbiddenUntil = 0
