@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { startService, type Service } from '../app.js'
 import { decodeFrame, encodeFrame } from '../../src/core/net/frame.js'
 import { wsCommands } from '../../src/core/net/commands.js'
+import { imageSize } from './upload.js'
 
 let svc: Service
 
@@ -450,6 +451,34 @@ describe('upload', () => {
     const body = Buffer.from(await res.arrayBuffer())
     expect(body.length).toBe(size)
     expect(body[size - 1]).toBe(42)
+  })
+
+  it('sends an image as an image message with its size read from the file', async () => {
+    const a = await user('图')
+    const chat = await chatWith(a, { touid: a.uid })
+    const ca = await client(a.cookie)
+    const png = Buffer.alloc(40)
+    png.writeUInt32BE(0x89504e47, 0)
+    png.writeUInt32BE(320, 16)
+    png.writeUInt32BE(180, 20)
+    const prep = await api(a.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'uimg', chatlinkid: chat.chatlinkid })
+    expect((await chunk(a.cookie, prep.data.uploadId, 0, png)).status).toBe(200)
+    const done = await api(a.cookie, 'POST', '/chat/uploadComplete', { uploadId: prep.data.uploadId, filename: 'p.png', total: 1, type: 'img', chatlinkid: chat.chatlinkid, clientMsgId: 'img1' })
+    expect(done.ok).toBe(true)
+    const m = await ca.next('WxFriendChatNtf', (x) => x.ct === 6)
+    expect(JSON.parse(m.c)).toMatchObject({ coverwidth: 320, coverheight: 180, clientMsgId: 'img1' })
+    expect((await fetch(JSON.parse(m.c).url)).headers.get('content-type')).toBe('image/png')
+  })
+
+  it('reads picture sizes from GIF and JPEG headers and nothing from other bytes', () => {
+    const gif = Buffer.from('GIF89a\x40\x01\xb4\x00xxxx', 'latin1')
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x5a, 0x00, 0xa0, 0x03, 0, 0, 0, 0])
+    const cases: Array<[Buffer, unknown]> = [
+      [gif, { w: 320, h: 180 }],
+      [jpeg, { w: 160, h: 90 }],
+      [Buffer.from('<svg onload=alert(1)>'), null],
+    ]
+    for (const [bytes, size] of cases) expect(imageSize(bytes)).toEqual(size)
   })
 
   it('cancel drops the chunks', async () => {

@@ -130,6 +130,8 @@ const SAFE_MIME: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
+const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'])
+
 /** Width and height of a PNG, GIF or JPEG; null for anything else. */
 export function imageSize(b: Buffer): { w: number; h: number } | null {
   if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) }
@@ -176,9 +178,11 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
   let content: Record<string, unknown>
   let extra: Record<string, unknown> | undefined
   const dims = imageSize(data)
-  if (type === 'img' && dims) {
+  if (type === 'img' && (dims || IMAGE_EXT.has(ext))) {
+    // Pictures whose size the service cannot read are drawn at a square default.
     ct = 6
-    content = { url, coverurl: url, coverwidth: dims.w, coverheight: dims.h, filename, size: data.length, clientMsgId }
+    const { w, h } = dims ?? { w: 200, h: 200 }
+    content = { url, coverurl: url, coverwidth: w, coverheight: h, filename, size: data.length, clientMsgId }
   } else if (type === 'video') {
     ct = 5
     content = { url, coverurl: '', coverwidth: 320, coverheight: 180, filename, size: data.length, clientMsgId }
