@@ -145,6 +145,8 @@ describe('time rows and the @ marker', () => {
     ['all', true],
     [',7,9,', true],
     [',17,', false],
+    ['12,345', false],
+    ['5,7', true],
     ['', false],
   ])('at %s mentions uid 7: %s', (at, yes) => {
     expect(isAtMe({ at }, '7')).toBe(yes)

@@ -170,9 +170,15 @@ export function buildRenderList(list: readonly MsgRecord[], atAnchorMid: string 
   return out
 }
 
+/** The `at` list split on commas, whole ids compared; "all" mentions everyone. */
 export function isAtMe(r: MsgRecord, uid: string | number): boolean {
   const at = r.at == null ? '' : String(r.at)
-  return at === 'all' || (at !== '' && String(uid) !== '' && at.includes(',' + uid + ','))
+  if (at === '') return false
+  const me = String(uid)
+  return at
+    .split(',')
+    .map((s) => s.trim())
+    .some((id) => id === 'all' || (me !== '' && id === me))
 }
 
 // ---------------------------------------------------------------------------

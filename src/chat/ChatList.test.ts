@@ -1,0 +1,103 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+const sent: Array<[number, unknown]> = []
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (sent.push([c, b]), true) }))
+vi.mock('@/core/net/api', () => ({ chatOper: vi.fn(), msgfreeflag: vi.fn(async () => ({ ok: true })) }))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+
+import ChatList from './ChatList.vue'
+import { chatTestStore } from './testStore'
+
+function rows(w: ReturnType<typeof mount>) {
+  return w.findAll('.chat-row')
+}
+
+beforeEach(() => {
+  sent.length = 0
+})
+
+async function mountList(chatList: any[], ws: Record<string, unknown> = {}) {
+  const t = chatTestStore({ chatList, ...ws })
+  const w = mount(ChatList, { global: { plugins: [t.store] } })
+  await nextTick()
+  return { w, ...t }
+}
+
+describe('chat list rows', () => {
+  it('draws pin, badge, muted prefix, dot, read and mention marks by the rules', async () => {
+    const { w } = await mountList([
+      { id: 1, chatmode: 1, name: 'pinned', topflag: 1, notreadcount: 99 },
+      { id: 2, chatmode: 1, name: 'lots', notreadcount: 100 },
+      { id: 3, chatmode: 2, name: 'muted', notreadcount: 120, msgfreeflag: 1 },
+      { id: 4, chatmode: 1, name: 'mine', sysflag: 2, toreadflag: 2, lastmsguid: '7' },
+      { id: 5, chatmode: 2, name: 'at', atreadflag: 2, atNick: '' },
+      { id: 6, chatmode: 1, name: 'theirs', sysflag: 2, toreadflag: 1, lastmsguid: '8' },
+    ])
+    const r = rows(w)
+    expect(r[0].find('.pin-mark').exists()).toBe(true)
+    expect(r[1].find('.pin-mark').exists()).toBe(false)
+    expect(r[0].find('.unread-badge').text()).toBe('99')
+    expect(r[1].find('.unread-badge').text()).toBe('...')
+    expect(r[2].find('.unread-badge').exists()).toBe(false)
+    expect(r[2].find('.muted-prefix').text()).toBe('[...条消息]')
+    expect(r[2].find('.mute-icon .mute-dot').exists()).toBe(true)
+    expect(r[3].find('.read-mark').text()).toBe('[未读]')
+    expect(r[5].find('.read-mark').exists()).toBe(false)
+    expect(r[4].find('.mention-mark').text()).toBe('[有人@我]')
+  })
+
+  it('summaries are sanitized markup: a peer-supplied script never runs', async () => {
+    const { w } = await mountList([{ id: 1, chatmode: 2, sysflag: 2, msgtype: 1, ct: 1, fromnick: '<img src=x onerror=alert(1)>', msgresume: 'hi' }])
+    const s = w.find('.chat-summary')
+    expect(s.find('img').exists()).toBe(false)
+    expect(s.text()).toBe('<img src=x onerror=alert(1)>：hi')
+  })
+
+  it('opening a chat zeroes the list row of the same id, clears the @ mark and asks for the item', async () => {
+    const own = { id: 9, chatmode: 2, bizid: 'g1', notreadcount: 4, atreadflag: 2, atnotreadcount: 2, atnotreadstartmsgid: 55 }
+    const { w, store, commits } = await mountList([own], { allNotRead: 10 })
+    ;(w.vm as any).chatColClick({ ...own })
+    await nextTick()
+    const item = (store.state as any).Ws.chatList[0]
+    expect(item.notreadcount).toBe(0)
+    expect((store.state as any).Ws.allNotRead).toBe(6)
+    expect((store.state as any).Ws.atAnchor).toEqual({ chatlinkid: 9, mid: 55, count: 2 })
+    expect(commits.find((c) => c[0] === 'setChatOn')![1]).toEqual({ chatOn: 9, bizid: 'g1', isGroup: true })
+    expect(sent).toEqual([[708, { chatlinkid: 9 }]])
+    expect(w.emitted('getMsg')).toHaveLength(1)
+  })
+
+  it('clicking the open chat only closes the group panel', async () => {
+    const { w, commits } = await mountList([{ id: 3, chatmode: 1 }], { chatOn: 3 })
+    await rows(w)[0].trigger('click')
+    expect(commits.map((c) => c[0])).toEqual(['setGroupMore'])
+    expect(sent).toEqual([])
+  })
+
+  it('with no argument opens the first row, and on an empty list clears the open chat', async () => {
+    const a = await mountList([{ id: 1, chatmode: 1 }, { id: 2, chatmode: 1 }])
+    ;(a.w.vm as any).chatColClick()
+    expect((a.store.state as any).Ws.chatOn).toBe(1)
+    const b = await mountList([], { chatOn: 5 })
+    ;(b.w.vm as any).chatColClick()
+    expect(b.commits.find((c) => c[0] === 'setChatOn')![1]).toEqual({ chatOn: '', bizid: '', isGroup: false })
+  })
+
+  it('re-selecting after a load clears a chosen chat the list no longer holds', async () => {
+    const { w, store } = await mountList([{ id: 1, chatmode: 1 }], { chatOn: 77 })
+    ;(w.vm as any).setCurrChat()
+    expect((store.state as any).Ws.chatOn).toBe('')
+  })
+
+  it('the call icon stands in for the time while a call with the peer is shown', async () => {
+    const t = chatTestStore({ chatList: [{ id: 1, chatmode: 1, bizid: 9, sendtime: Date.now() }] })
+    ;(t.store.state as any).Call.callShow = true
+    ;(t.store.state as any).Call.callInfo = { id: 9 }
+    const w = mount(ChatList, { global: { plugins: [t.store] } })
+    await nextTick()
+    expect(w.find('.call-icon').exists()).toBe(true)
+    expect(w.find('.chat-time').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,26 @@
+// Pictures of the chat home, drawn inline so they need no asset files.
+const svg = (body: string, w = 24, h = 24) =>
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 24 24">${body}</svg>`)
+
+export const DEFAULT_AVATAR = svg('<rect width="24" height="24" fill="#d8dce5"/><circle cx="12" cy="9" r="4.5" fill="#fff"/><path d="M3 23c1-5 5-7 9-7s8 2 9 7z" fill="#fff"/>')
+export const DEFAULT_PICTURE = svg('<rect width="24" height="24" fill="#eef0f4"/><path d="M4 18l5-6 4 4 3-3 4 5z" fill="#c0c4cc"/><circle cx="16" cy="8" r="2" fill="#c0c4cc"/>')
+
+const fileIcon = (color: string, label: string) =>
+  svg(
+    `<path d="M5 1h10l5 5v17H5z" fill="${color}"/><path d="M15 1v5h5z" fill="#fff" opacity=".5"/><text x="12.5" y="18" font-size="6" font-family="sans-serif" text-anchor="middle" fill="#fff">${label}</text>`,
+  )
+
+export const FILE_ICON: Record<string, string> = {
+  doc: fileIcon('#2b78e4', 'DOC'),
+  pic: fileIcon('#17b26a', 'IMG'),
+  sheet: fileIcon('#1e9e57', 'XLS'),
+  video: fileIcon('#8e44ad', 'MP4'),
+  audio: fileIcon('#e67e22', 'MP3'),
+  pdf: fileIcon('#e03b3b', 'PDF'),
+  slides: fileIcon('#e8692c', 'PPT'),
+  zip: fileIcon('#7f8c8d', 'ZIP'),
+  apk: fileIcon('#27ae60', 'APK'),
+  txt: fileIcon('#95a5a6', 'TXT'),
+  file: fileIcon('#a0a7b4', 'FILE'),
+}

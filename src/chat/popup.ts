@@ -1,0 +1,21 @@
+// Popups of the chat home close at the next click anywhere on the page.
+
+/** Close `field` of a component at the next click that reaches the document. */
+export function closeOnNextClick(vm: any, field: string): void {
+  if (typeof vm?.$setAddEventListener === 'function') {
+    vm.$setAddEventListener(field)
+    return
+  }
+  const off = () => {
+    vm[field] = false
+    document.removeEventListener('click', off)
+  }
+  // Deferred so that the click opening the popup does not close it again.
+  setTimeout(() => document.addEventListener('click', off), 0)
+}
+
+/** Close every other open popup by a click on the page's root element. */
+export function clickRoot(): void {
+  const root = document.getElementById('app') || document.getElementById('vivev-root') || document.body
+  root.click()
+}
