@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const sent = vi.hoisted(() => [] as [number, any][])
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (sent.push([c, b]), true) }))
+const net = vi.hoisted(() => ({ toast: vi.fn(), stopWs: vi.fn(), logout: vi.fn(async () => ({ ok: true })) }))
+vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: net.toast }))
+vi.mock('@/core/net/ws', () => ({ stopWs: net.stopWs }))
+vi.mock('@/core/net/api/user', () => ({ logout: net.logout }))
+
+import * as calls from '@/calls/services'
+import { makeTestStore, useTestEnv } from './testing'
+import { setHandlerEnv } from './types'
+import * as h from './session'
+
+let t: ReturnType<typeof makeTestStore>
+let env: ReturnType<typeof useTestEnv>
+const run = (handler: any, body: any) => handler(null, null, 'X', body == null ? null : JSON.stringify(body), body)
+
+function setup(ws: Record<string, any> = {}, route = '/home', extra: Parameters<typeof makeTestStore>[0] = {}) {
+  t = makeTestStore({ ws, ...extra })
+  env = useTestEnv(t.store, route)
+}
+
+beforeEach(() => {
+  sent.length = 0
+  vi.clearAllMocks()
+  setup()
+})
+afterEach(() => {
+  setHandlerEnv(null)
+  delete (window as any).desktopAPI
+  calls.setWxCallMeta(null)
+  vi.useRealTimers()
+})
+
+describe('MsgTip', () => {
+  it.each([
+    [1, false, ['/login'], 0],
+    [1, true, ['/expired'], 0],
+    [2, false, [], 1],
+    [99, false, [], 1],
+    [5, false, [], 0],
+  ])('code %i desktop %s', (code, desktop, routes, toasts) => {
+    if (desktop) (window as any).desktopAPI = { isDesktop: true }
+    run(h.MsgTip, { code, msg: 'm' })
+    expect(env.navigated).toEqual(routes)
+    expect(net.toast).toHaveBeenCalledTimes(toasts)
+    expect(net.stopWs).toHaveBeenCalledTimes(code === 1 ? 1 : 0)
+  })
+})
+
+describe('WxHandshakeResp', () => {
+  it('counts as connected, runs a pending full resync once and clears it', () => {
+    setup({ resyncOnConnect: 'full' })
+    run(h.WxHandshakeResp, { cid: 'c9' })
+    expect(t.store.state.Ws).toMatchObject({ isConnect: true, channelContextid: 'c9', resyncOnConnect: '' })
+    expect(t.names('dispatch')).toEqual(['initLocalCache', 'resyncOfflineMessages'])
+  })
+
+  it('a pending plain resync runs the offline sync', () => {
+    setup({ resyncOnConnect: 'sync' })
+    run(h.WxHandshakeResp, { cid: 'c' })
+    expect(t.names('dispatch')).toEqual(['initLocalCache', 'syncOfflineMessages'])
+  })
+
+  it('away from the chat home keeps isHomeReq for a later handshake', () => {
+    setup({ isHomeReq: true, chatOn: '7' }, '/friend')
+    run(h.WxHandshakeResp, { cid: 'c' })
+    expect(t.store.state.Ws.isHomeReq).toBe(true)
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['browser build asks the newest page too', false, [[710, { chatlinkid: '7', oper: 1 }], [708, { chatlinkid: '7' }], [620, { chatlinkid: '7', startmid: '' }]]],
+    ['desktop build asks no history page', true, [[710, { chatlinkid: '7', oper: 1 }], [708, { chatlinkid: '7' }]]],
+  ])('on the chat home re-enters the open chat: %s', (_n, desktop, want) => {
+    if (desktop) (window as any).desktopAPI = { isDesktop: true }
+    setup({ isHomeReq: true, chatOn: '7', isGroup: true })
+    run(h.WxHandshakeResp, { cid: 'c' })
+    expect(sent).toEqual(want)
+    expect(t.store.state.Ws.isHomeReq).toBe(false)
+  })
+})
+
+describe('WxFriendErrorNtf', () => {
+  const body = (extra: any = {}) => ({ code: 20002, msg: '<b>对方已拉黑</b>', chatlinkid: '7', uid: '1', t: 1700000000000, ...extra })
+
+  it('on the chat home shows the failure as an escaped system line in its own chat and empties the editor for the own message', () => {
+    const editor = { innerHTML: 'typed' }
+    const scrollBotm = vi.fn()
+    setup({ chatOn: '7', $chatEditor: editor, applyThis: { msglist: { scrollBotm } } })
+    run(h.WxFriendErrorNtf, body())
+    expect(t.store.state.Ws.MessageList).toEqual([
+      expect.objectContaining({ type: 3, html: '&lt;b&gt;对方已拉黑&lt;/b&gt;', noIn: true, singleshow: true, t: '2023-11-15 06:13:20' }),
+    ])
+    expect(editor.innerHTML).toBe('')
+    expect(scrollBotm).toHaveBeenCalled()
+  })
+
+  it('a failure of another chat is not shown in the open chat but goes to its own chat item', () => {
+    setup({ chatOn: '8' })
+    run(h.WxFriendErrorNtf, body())
+    expect(t.store.state.Ws.MessageList).toEqual([])
+    expect(t.names('commit')).toEqual(['changeChatList'])
+  })
+
+  it('singleshow is left unset for a line meant for another user', () => {
+    setup({ chatOn: '7' })
+    run(h.WxFriendErrorNtf, body({ sigleflag: 1, sigleuid: '2', uid: '2' }))
+    expect(t.store.state.Ws.MessageList[0].singleshow).toBeUndefined()
+  })
+
+  it('20003 in the open chat shows the not-a-friend line', () => {
+    setup({ chatOn: '7' })
+    run(h.WxFriendErrorNtf, body({ code: 20003 }))
+    expect(t.store.state.Ws.MessageList[0]).toMatchObject({ type: 4, html: '你还不是他(她)好友' })
+  })
+
+  it('away from the chat home raises the total by exactly one and plays the sound', () => {
+    const play = vi.fn(async () => {})
+    setup({ allNotRead: 4, personAudio: { play } }, '/friend')
+    run(h.WxFriendErrorNtf, body())
+    expect(t.store.state.Ws.allNotRead).toBe(5)
+    expect(play).toHaveBeenCalled()
+  })
+
+  it.each([1001, 1002])('%i stops the client for good and reloads', (code) => {
+    run(h.WxFriendErrorNtf, body({ code }))
+    expect(net.stopWs).toHaveBeenCalled()
+    expect(env.reloads).toBe(1)
+  })
+
+  it('during a call ends the call (media released, end sent), whatever the code', () => {
+    const api = { isDesktop: true, callClose: vi.fn(), callCloseIncoming: vi.fn() }
+    ;(window as any).desktopAPI = api
+    const released = vi.fn()
+    calls.onCallRelease(released)
+    calls.setWxCallMeta({ id: 42 })
+    t.store.state.Ws.isConnect = true
+    t.store.state.Call.callShow = true
+    run(h.WxFriendErrorNtf, { code: 12345 })
+    expect(t.store.state.Call.callShow).toBe(false)
+    expect(calls.wxCallMeta()).toBeNull()
+    expect(released).toHaveBeenCalled()
+    expect(sent.map(([c]) => c)).toEqual([812])
+    expect(api.callClose).toHaveBeenCalled()
+    expect(api.callCloseIncoming).toHaveBeenCalled()
+  })
+})
+
+describe('history pages', () => {
+  const page = (chatlinkid: string, data: any[], lastPage = false) => ({ chatlinkid, data, lastPage })
+  const msg = (mid: number, uid: string) => ({ mid, uid, f: uid, nick: 'n' + uid, avatar: 'a', c: 'x', ct: 1 })
+
+  it('stores, hands to the offline sync, and shows the page of the open chat newest first', async () => {
+    const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
+    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' } })
+    await run(h.WxFriendMsgResp, page('7', [msg(3, '1'), msg(2, '2')], true))
+    expect(t.names()).toEqual(['saveMessagesToCache', 'continueOfflineSync', 'chatMessageCt', 'chatMessageCt'])
+    const cts = t.log.filter((r) => r.name === 'chatMessageCt').map((r) => r.payload)
+    expect(cts[0]).toMatchObject({ sendtype: 1, unshift: 'unshift', fromuser: { id: '1' } })
+    expect(cts[1]).toMatchObject({ sendtype: 2, fromuser: { nick: 'n2', avatar: 'a' } })
+    expect(list.chatLength).toBe(2)
+    expect(list.setlastPage).toHaveBeenCalledWith(true)
+    expect(list.privorgroup).toHaveBeenCalledWith('30')
+  })
+
+  it('a page of the chat the offline sync works on is not shown, unless it ended the sync', async () => {
+    const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
+    const sync = { pending: true, current: '7' }
+    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: sync })
+    await run(h.WxGroupMsgResp, page('7', [msg(3, '2')]))
+    expect(list.privorgroup).not.toHaveBeenCalled()
+    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: { ...sync } }, '/home', {
+      continueOfflineSync: (state) => (state.offlineSync = { pending: false, current: '' }),
+    })
+    await run(h.WxGroupMsgResp, page('7', [msg(3, '2')], true))
+    expect(list.privorgroup).toHaveBeenCalledTimes(1)
+  })
+
+  it('an empty page marks the last page; a page of another chat is not shown', async () => {
+    const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
+    setup({ chatOn: '7', applyThis: { msglist: list } })
+    await run(h.WxFriendMsgResp, page('8', [msg(1, '2')]))
+    expect(list.privorgroup).not.toHaveBeenCalled()
+    await run(h.WxFriendMsgResp, page('7', []))
+    expect(list.setlastPage).toHaveBeenCalledWith(true)
+    expect(t.names()).not.toContain('chatMessageCt')
+  })
+})
+
+describe('WxFocusNtf', () => {
+  it('lowers the total by the focused chats, keeps every key in focuskeys, spares the open chat', () => {
+    const A = { id: 'A', notreadcount: 3, atreadflag: 2 }
+    const B = { id: 'B', notreadcount: 2 }
+    const C = { id: 'C', notreadcount: 4 }
+    const D = { id: 'D', notreadcount: 1 }
+    setup({ chatList: [A, B, C, D], allNotRead: 10, chatOn: 'D' })
+    run(h.WxFocusNtf, { focusMap: { A: 1, B: 1, C: 0, D: 1 } })
+    expect(t.store.state.Ws.allNotRead).toBe(5)
+    expect([A.notreadcount, B.notreadcount, C.notreadcount, D.notreadcount]).toEqual([0, 0, 4, 1])
+    expect(A.atreadflag).toBe(1)
+    expect(t.store.state.Ws.focuskeys).toEqual(['A', 'B', 'C', 'D'])
+  })
+})
+
+describe('WxChatItemInfoResp and WxUserSysNtf', () => {
+  it('lays the item over chatInfo of the open chat and refreshes the summary after a recall, escaped', () => {
+    const item = { id: '7', msgresume: 'old' }
+    setup({ chatOn: '7', chatList: [item], islastmsg: true, chatInfo: { name: 'n', joinnum: 3 } })
+    run(h.WxChatItemInfoResp, { chatlinkid: '7', data: { msgresume: '<i>x</i>', toreadflag: 1, lastmsgid: 9, name: 'm' } })
+    expect(item).toMatchObject({ msgresume: '&lt;i&gt;x&lt;/i&gt;', toreadflag: 1, lastmsgid: 9 })
+    expect(t.store.state.Ws.chatInfo).toMatchObject({ name: 'm', joinnum: 3 })
+    expect(t.store.state.Ws.islastmsg).toBe(false)
+  })
+
+  it('does not let a notice reach the prototype of an item', () => {
+    const item: any = { id: '7' }
+    setup({ chatList: [item] })
+    run(h.WxUserSysNtf, JSON.parse('{"code":0,"chatItems":{"id":"7","name":"x","__proto__":{"polluted":1}}}'))
+    expect(item.name).toBe('x')
+    expect(({} as any).polluted).toBeUndefined()
+    expect(item.polluted).toBeUndefined()
+  })
+
+  it('a friend request on the request pane reloads the list; a bad bizdata ends the notice quietly', () => {
+    setup({ applyThis: { type: 1 } }, '/friend')
+    run(h.WxUserSysNtf, { code: 30 })
+    expect(t.names('dispatch')).toEqual(['getApplyData', 'getApplyList'])
+    expect(() => run(h.WxUserSysNtf, { code: 33, bizdata: '{bad' })).toThrow()
+  })
+
+  it('a friend whose information changed gets the fields on the friend list row', () => {
+    const row = { uid: 5, nick: 'old' }
+    setup({ applyThis: { friendlist: { orgFriendList: [row] } } }, '/friend')
+    run(h.WxUserSysNtf, { code: 33, bizdata: JSON.stringify({ frienduid: 5, nick: 'new' }) })
+    expect(row).toEqual({ uid: 5, nick: 'new', frienduid: 5 })
+  })
+})
+
+describe('pretty numbers, capacity, bans', () => {
+  it.each([
+    [1, '您的靓号 8888 已生效'],
+    [2, '您的靓号 8888 即将到期，请及时续费'],
+    [3, '您的靓号 8888 已到期并被回收'],
+    [7, null],
+  ])('WxPrettyNumberNtf action %i', (action, text) => {
+    run(h.WxPrettyNumberNtf, { action, prettyNumber: '8888' })
+    if (text) expect(net.toast).toHaveBeenCalledWith(text)
+    else expect(net.toast).not.toHaveBeenCalled()
+    expect(t.names('dispatch')).toEqual(['getCurrUser', 'refreshMyPretty'])
+  })
+
+  it('WxGroupExpansionNtf raises the open group item and asks its item again', () => {
+    const item: any = { id: '7', maxnum: 200 }
+    setup({ chatOn: '7', chatList: [item] })
+    run(h.WxGroupExpansionNtf, { groupId: 3, chatlinkid: '7', newMax: 500 })
+    expect(net.toast).toHaveBeenCalledWith('群扩容成功，当前人数上限已提升至 500 人')
+    expect(sent).toEqual([[708, { chatlinkid: '7' }]])
+    expect(item).toMatchObject({ maxnum: 500, expflag: 1 })
+    expect(t.log.find((r) => r.name === 'setChatInfoKey')?.payload).toEqual({ key: 'expflag', val: 1 })
+  })
+
+  it('WxBanStatusNtf for another user does nothing', () => {
+    run(h.WxBanStatusNtf, { uid: '2', action: 1, banType: 1 })
+    expect(net.toast).not.toHaveBeenCalled()
+    expect(t.log).toEqual([])
+  })
+
+  it.each([
+    [{ reason: '刷屏', duration: 60, banType: 1 }, '您的账号已被封禁，原因：刷屏，封禁时长：60 秒'],
+    [{ duration: 0, banType: 1 }, '您的账号已被封禁，永久封禁'],
+  ])('WxBanStatusNtf ban text %#', (extra, text) => {
+    run(h.WxBanStatusNtf, { uid: '1', action: 1, ...extra })
+    expect(net.toast).toHaveBeenCalledWith(text)
+    expect(t.log.find((r) => r.name === 'setBanStatus')?.payload).toEqual({ banType: 1, banStatus: 1 })
+  })
+
+  it('a ban of type 2 logs out after 2000 ms and leaves for the sign-in page even when logout fails', async () => {
+    vi.useFakeTimers()
+    net.logout.mockImplementationOnce(async () => {
+      throw new Error('down')
+    })
+    run(h.WxBanStatusNtf, { uid: '1', action: 1, banType: 2 })
+    expect(net.toast).toHaveBeenLastCalledWith('账号被封禁，即将退出登录')
+    vi.advanceTimersByTime(1999)
+    expect(net.logout).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(net.logout).toHaveBeenCalled()
+    expect(env.navigated).toEqual(['/login'])
+  })
+})
+
+describe('call steps', () => {
+  it('an answer or candidate for a call not held is ignored', () => {
+    calls.setWxCallMeta({ id: 1 })
+    run(h.WxCall08AnswerSdpNtf, { id: 2, sdp: 'x' })
+    run(h.WxCall10OfferIceNtf, { id: 2, candidate: '{}' })
+    run(h.WxCall12AnswerIceNtf, { id: 2, candidate: '{}' })
+    expect(calls.wxCallMeta()).toEqual({ id: 1 })
+    run(h.WxCall12AnswerIceNtf, { id: 1, candidate: '{}', x: 1 })
+    expect(calls.wxCallMeta()).toEqual({ id: 1, candidate: '{}', x: 1 })
+  })
+
+  it.each([
+    ['another device answered', { touid: '1', fromcid: 'other', todevice: 0, contextid: 'z' }, false],
+    ['from this same connection', { touid: '1', fromcid: 'me', todevice: 0 }, true],
+    ['this connection answered', { touid: '1', fromcid: 'other', todevice: 1, contextid: 'me' }, true],
+    ['meant for another user', { touid: '2', fromcid: 'other' }, true],
+  ])('WxCallRespNtf %s', (_n, body, keeps) => {
+    setup({ channelContextid: 'me' })
+    t.store.state.Call.callShow = true
+    run(h.WxCallRespNtf, body)
+    expect(t.store.state.Call.callShow).toBe(keeps)
+  })
+})
