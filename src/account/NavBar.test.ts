@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createStore } from 'vuex'
+import { createMemoryHistory, createRouter } from 'vue-router'
+
+vi.mock('./accountApi', () => ({ chatActChat: vi.fn(), updatePwd: vi.fn(), logout: vi.fn() }))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn() }))
+vi.mock('@/core/net/ws', () => ({ wsClient: null }))
+import * as accountApi from './accountApi'
+import NavBar from './NavBar.vue'
+
+const chatActChat = accountApi.chatActChat as unknown as ReturnType<typeof vi.fn>
+
+function setup(user: Record<string, unknown>, extra: { myPretty?: unknown; allNotRead?: number; noReadApply?: number } = {}) {
+  const setChatOn = vi.fn()
+  const store = createStore({
+    modules: {
+      User: { state: () => ({ currUser: { id: 5, nick: 'Me', phonebindflag: 1, ...user }, myPretty: extra.myPretty ?? null }) },
+      Ws: { state: () => ({ allNotRead: extra.allNotRead ?? 0, noReadApply: extra.noReadApply ?? 0, applyThis: null }), mutations: { setChatOn } },
+    },
+  })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+  return { store, router, setChatOn }
+}
+
+async function mountBar(user: Record<string, unknown>, extra = {}, path = '/friend') {
+  const s = setup(user, extra)
+  await s.router.push(path)
+  const w = mount(NavBar, { global: { plugins: [s.store, s.router] }, attachTo: document.body })
+  await flushPromises()
+  return { w, ...s }
+}
+
+beforeEach(() => chatActChat.mockReset())
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('navigation bar', () => {
+  it('badges show plain counts and hide at 0', async () => {
+    const { w } = await mountBar({}, { allNotRead: 12, noReadApply: 0 })
+    expect(w.find('[data-testid=badge-chat]').text()).toBe('12')
+    expect(w.find('[data-testid=badge-friend]').exists()).toBe(false)
+  })
+
+  it.each([
+    [1, '修改手机'],
+    [2, '绑定手机'],
+    [0, ''],
+  ])('phonebindflag %s gives the phone item "%s"', async (flag, text) => {
+    const { w } = await mountBar({ phonebindflag: flag })
+    await w.find('[data-testid=nav-more]').trigger('click')
+    expect(w.find('[data-testid=more-phone]').text()).toBe(text)
+  })
+
+  it('an account without a phone is asked to bind one at mount; an outside-provider one again after every section change', async () => {
+    const plain = await mountBar({ phonebindflag: 2 })
+    expect(plain.w.find('[data-testid=BindMobile]').exists()).toBe(true)
+    document.body.innerHTML = ''
+    const third = await mountBar({ phonebindflag: 2, thirdbindflag: 1 })
+    expect(third.w.find('[data-testid=Otherlogin]').exists()).toBe(true)
+    ;(third.w.vm as any).st.othershow = false
+    await (third.w.vm as any).toRoute('/group')
+    await flushPromises()
+    expect(third.w.find('[data-testid=Otherlogin]').exists()).toBe(true)
+  })
+
+  it('a pretty number replaces the UID', async () => {
+    const { w } = await mountBar({}, { myPretty: { number: '888888' } })
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    expect(w.find('[data-testid=display-uid]').text()).toBe('888888')
+    expect(w.find('img[alt="靓号"]').exists()).toBe(true)
+  })
+
+  it('clicking the avatar twice leaves the card open; a click outside closes it', async () => {
+    vi.useFakeTimers()
+    const { w } = await mountBar({})
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    vi.advanceTimersByTime(1)
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(w.find('[data-testid=user-card]').exists()).toBe(true)
+    document.body.click()
+    await flushPromises()
+    expect(w.find('[data-testid=user-card]').exists()).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('"发消息" away from the chat home sets the open chat and goes there', async () => {
+    chatActChat.mockResolvedValue({ ok: true, code: 0, msg: '', data: { chat: { id: 'c9', bizid: 5 } } })
+    const { w, router, setChatOn } = await mountBar({})
+    await (w.vm as any).sendMsg()
+    await flushPromises()
+    expect(chatActChat).toHaveBeenCalledWith({ touid: 5 })
+    expect(setChatOn).toHaveBeenCalledWith(expect.anything(), { chatOn: 'c9', bizid: 5, isGroup: false })
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+})
