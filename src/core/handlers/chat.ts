@@ -1,3 +1,167 @@
-// Placeholder: this family of command handlers is built in its own change.
+// Chat message notices: every message reaches the client as one of these, to
+// every participant including the sender. They store it, show it in the open
+// chat, update the chat list and the unread total, acknowledge reading, and
+// sound, mark the title and notify when the message deserves it.
 import type { CommandHandler } from './types'
-export const handlers: Record<string, CommandHandler> = {}
+import { handlerEnv } from './types'
+import { sendWsCommand } from '@/core/net/sender'
+import { wsCommands } from '@/core/net/commands'
+import { formatDateByTime, toMillis } from '@/core/util/time'
+import { commitChangeChatList, commitChatMessageCt } from '@/core/store/ws'
+import { indexOfChat, isFocused } from '@/core/store/chatList'
+import type { AnyRecord } from '@/core/msg/display'
+
+export type Kind = 'friend' | 'group'
+export type Branch = 'open' | 'home' | 'away'
+
+export interface AlertInput {
+  kind: Kind
+  branch: Branch
+  own: boolean
+  sys: boolean
+  focused: boolean
+  /** the chat is muted (`msgfreeflag` 1) */
+  muted: boolean
+  notifySound: unknown
+  dnd: unknown
+  desktopNotify: unknown
+  /** the page is hidden */
+  hidden: boolean
+}
+
+export interface AlertPlan {
+  /** raise the unread total by one (away from the chat home) */
+  raiseTotal: boolean
+  sound: boolean
+  titleMark: boolean
+  notify: boolean
+}
+
+/**
+ * Which of the count, sound, title mark and notification a message gets. In
+ * the open chat none of them. The user's own messages and system messages are
+ * always spared; a focused one-to-one chat is spared everywhere, a focused group
+ * chat only away from the chat home. A muted chat still counts and marks the
+ * title but neither sounds nor notifies.
+ */
+export function alertPlan(i: AlertInput): AlertPlan {
+  const none = { raiseTotal: false, sound: false, titleMark: false, notify: false }
+  if (i.branch === 'open') return none
+  const spared = i.own || i.sys || (i.focused && (i.kind === 'friend' || i.branch === 'away'))
+  if (spared) return none
+  return {
+    raiseTotal: i.branch === 'away',
+    sound: !i.muted && i.notifySound !== false && i.dnd !== true,
+    titleMark: i.hidden,
+    notify: !i.muted && i.desktopNotify !== false && i.dnd !== true,
+  }
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The message list part of the chat home, when it is shown. */
+function messageListPart(applyThis: any): any {
+  return applyThis?.$refs?.msglist ?? applyThis?.msglist ?? null
+}
+
+/** Page offset of the top of the last row drawn in the message list, or null. */
+function lastRowTop(): number | null {
+  try {
+    const box = document.getElementById('msgcontainer')
+    const rows = box?.querySelectorAll('[mid]')
+    const last = rows && rows.length ? rows[rows.length - 1] : box?.lastElementChild
+    if (!last) return null
+    return last.getBoundingClientRect().top + (window.scrollY || 0)
+  } catch {
+    return null
+  }
+}
+
+function play(audio: HTMLAudioElement | null | undefined): void {
+  if (!audio) return
+  try {
+    audio.currentTime = 0
+    const p = audio.play()
+    if (p && typeof p.catch === 'function') p.catch(() => {})
+  } catch {
+    /* a failed sound is not reported */
+  }
+}
+
+function handleMessage(kind: Kind, body: AnyRecord): void {
+  if (!body || typeof body !== 'object') return
+  const env = handlerEnv()
+  const store = env.store()
+  const ws = store.state.Ws
+  const root = store.state as any
+  const uid = str(root.User?.currUid)
+  const prefs = root.prefs ?? {}
+
+  const sender = kind === 'friend' ? body.uid : body.f
+  // Own by sender id; a group message without `f` falls back to `uid`.
+  const own = uid !== '' && str(sender !== undefined && sender !== null && sender !== '' ? sender : body.uid) === uid
+  const sys = Number(body.sendbysys) === 1
+  const focused = isFocused(ws.focuskeys, body.chatlinkid)
+  const totalBefore = Number(ws.allNotRead) || 0
+
+  const ms = toMillis(body.t)
+  if (ms) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
+
+  store.commit('saveMessageToCache', body)
+
+  const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatlinkid)
+  if (open) {
+    const sendtype = sys ? 3 : own ? 1 : 2
+    const top = lastRowTop()
+    commitChatMessageCt(store, { bodyObj: body, fromuser: { nick: body.nick, avatar: body.avatar }, sendtype })
+    if (top !== null && (Number(ws.chatSofftop) > top - 100 || own)) {
+      try {
+        messageListPart(ws.applyThis)?.scrollBotm?.()
+      } catch {
+        /* the list scrolls on its next draw */
+      }
+    }
+    if (!commitChangeChatList(store, body)) return
+    if (prefs.readReceipt !== false && !own && !sys) {
+      sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid: body.chatlinkid, oper: 1 })
+    }
+    return
+  }
+
+  const i = indexOfChat(ws.chatList, body.chatlinkid)
+  const muted = i >= 0 && Number(ws.chatList[i].msgfreeflag) === 1
+  const home = env.route() === '/home'
+  if (home && !commitChangeChatList(store, body)) return
+
+  const plan = alertPlan({
+    kind,
+    branch: home ? 'home' : 'away',
+    own,
+    sys,
+    focused,
+    muted,
+    notifySound: prefs.notifySound,
+    dnd: prefs.dnd,
+    desktopNotify: prefs.desktopNotify,
+    hidden: ws.iscurrentpage === false,
+  })
+  if (plan.raiseTotal) store.commit('setAllNotRead', totalBefore + 1)
+  if (plan.sound) play(kind === 'friend' ? ws.personAudio : ws.groupAudio)
+  if (plan.titleMark) store.commit('setPageTitle')
+  if (plan.notify) store.commit('notifyNewMessage', { bodyObj: body, isSendByMe: own, sendbysys: body.sendbysys })
+}
+
+function guarded(kind: Kind): CommandHandler {
+  return (_ws, _event, commandName, _bodyStr, bodyObj) => {
+    try {
+      handleMessage(kind, bodyObj)
+    } catch (e) {
+      console.error(`[ws-diag] ${commandName} handler error:`, e)
+    }
+  }
+}
+
+export const handlers: Record<string, CommandHandler> = {
+  WxFriendChatNtf: guarded('friend'),
+  WxGroupChatNtf: guarded('group'),
+}

@@ -1,3 +1,290 @@
-// Placeholder: this family of command handlers is built in its own change.
+// User and group operation notices: changes to the user's chats made elsewhere
+// (another device, another member, the service) reach the chat list, the open
+// chat and the friends or groups page shown.
 import type { CommandHandler } from './types'
-export const handlers: Record<string, CommandHandler> = {}
+import { handlerEnv } from './types'
+import { sendWsCommand } from '@/core/net/sender'
+import { wsCommands } from '@/core/net/commands'
+import { chatReadAck } from '@/core/net/api/chat'
+import { toast } from '@/core/net/http'
+import { formatDateByTime, toMillis } from '@/core/util/time'
+import { commitChangeChatList } from '@/core/store/ws'
+import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
+import { removeByMid, safeCopy, absUrl, type AnyRecord } from '@/core/msg/display'
+import type { AppStore } from '@/core/store'
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** Finds an operation of the shown screen, on the screen itself or one of its parts. */
+function screenOp(screen: any, name: string): ((...a: unknown[]) => unknown) | null {
+  if (!screen) return null
+  if (typeof screen[name] === 'function') return screen[name].bind(screen)
+  const refs = screen.$refs
+  if (refs && typeof refs === 'object') {
+    for (const k of Object.keys(refs)) {
+      const part = Array.isArray(refs[k]) ? refs[k][0] : refs[k]
+      if (part && typeof part[name] === 'function') return part[name].bind(part)
+    }
+  }
+  return null
+}
+
+function callScreen(screen: any, name: string, ...args: unknown[]): boolean {
+  const fn = screenOp(screen, name)
+  if (!fn) return false
+  try {
+    fn(...args)
+  } catch (e) {
+    console.error(`[ws-diag] screen ${name} failed:`, e)
+  }
+  return true
+}
+
+/** Opens the first chat of the list (the chat list's own operation when shown). */
+function openFirstChat(store: AppStore): void {
+  const ws = store.state.Ws
+  if (callScreen(ws.applyThis, 'chatColClick')) return
+  const first = ws.chatList[0]
+  store.commit('initChatRoom')
+  store.commit('setChatOn', first ? { chatOn: first.id, bizid: first.bizid, isGroup: Number(first.chatmode) === 2 } : { chatOn: '', bizid: '', isGroup: true })
+}
+
+function removeFromList(store: AppStore, chatlinkid: unknown): AnyRecord | undefined {
+  const ws = store.state.Ws
+  return removeChatItem(ws, chatlinkid, (n) => store.commit('setAllNotRead', n), (list) => store.commit('setChatList', list))
+}
+
+function chatItemInfoReq(chatlinkid: unknown): void {
+  sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
+}
+
+function rewriteTime(body: AnyRecord): void {
+  const ms = toMillis(body.t)
+  if (ms) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
+}
+
+function userOper(body: AnyRecord): void {
+  const env = handlerEnv()
+  const store = env.store()
+  const ws = store.state.Ws
+  const root = store.state as any
+  const home = env.route() === '/home'
+  const oper = Number(body.oper)
+  const chatlinkid = body.chatlinkid
+  const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
+  const idx = () => indexOfChat(ws.chatList, chatlinkid)
+
+  switch (oper) {
+    case 1:
+    case 5:
+    case 11: {
+      const i = idx()
+      if (i < 0) break
+      if (home) {
+        removeFromList(store, chatlinkid)
+        if (open) openFirstChat(store)
+      } else {
+        // The item stays until the list is loaded again; its count leaves the total now.
+        const n = Number(ws.chatList[i].notreadcount) || 0
+        if (n) store.commit('setAllNotRead', (Number(ws.allNotRead) || 0) - n)
+        ws.chatList[i].notreadcount = 0
+      }
+      break
+    }
+    case 4:
+      rewriteTime(body)
+      if (home && typeof document !== 'undefined' && document.getElementById('vivev-chat-list')) {
+        commitChangeChatList(store, body)
+      }
+      break
+    case 7: {
+      if (str(ws.bizId) !== '' && str(ws.bizId) === str(root.User?.currUid)) return
+      if (open && Number(ws.chatInfo?.chatmode) === 1) {
+        for (const r of ws.MessageList) if (Number(r?.readflag) === 2) r.readflag = 1
+        if (root.prefs?.readReceipt !== false) {
+          chatReadAck({ chatlinkid })
+            .then((r) => {
+              if (!r?.ok) toast(r?.msg || '系统错误')
+            })
+            .catch(() => {})
+        }
+      }
+      if (home) {
+        const i = idx()
+        if (i >= 0 && Number(ws.chatList[i].toreadflag) === 2) ws.chatList[i].toreadflag = 1
+      }
+      break
+    }
+    case 9:
+      if (open) removeByMid(ws.MessageList, body.operbizdata)
+      break
+    case 10: {
+      if (open) removeByMid(ws.MessageList, body.operbizdata)
+      const i = idx()
+      if (i < 0) return
+      if (str(ws.chatList[i].lastmsgid) === str(body.operbizdata)) {
+        store.commit('setIsLastMsg', true)
+        chatItemInfoReq(chatlinkid)
+      }
+      break
+    }
+    case 21:
+    case 22: {
+      const i = idx()
+      if (i < 0) return
+      ws.chatList[i].topflag = oper === 21 ? 1 : 2
+      store.commit('sortChatList')
+      break
+    }
+    case 25: {
+      const item = ws.chatList.find((x: AnyRecord) => str(x.chatlinkid ?? x.id) === str(chatlinkid))
+      if (!item) return
+      if (body.chatItems && body.chatItems.msgfreeflag !== undefined) item.msgfreeflag = body.chatItems.msgfreeflag
+      break
+    }
+    default:
+      break
+  }
+
+  if (home && body.chatItems && typeof body.chatItems === 'object') {
+    const i = indexOfChat(ws.chatList, body.chatItems.id)
+    if (i >= 0) {
+      mergeChatItemFields(ws.chatList[i], body.chatItems)
+      if (str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatItems.id)) {
+        const info = safeCopy<AnyRecord>(body.chatItems)
+        if (info.avatar) info.avatar = absUrl(info.avatar)
+        store.commit('setChatInfo', info)
+      }
+    }
+  }
+}
+
+function groupOper(body: AnyRecord): void {
+  const env = handlerEnv()
+  const store = env.store()
+  const ws = store.state.Ws
+  const route = env.route()
+  const home = route === '/home'
+  const groups = route === '/group'
+  const oper = Number(body.oper)
+  const chatlinkid = body.chatlinkid
+  const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
+  const idx = () => indexOfChat(ws.chatList, chatlinkid)
+
+  if (body.chatItems && typeof body.chatItems === 'object') {
+    const i = idx()
+    if (i >= 0) {
+      mergeChatItemFields(ws.chatList[i], body.chatItems)
+      if (open && body.chatItems.name) store.commit('setChatInfoKey', { key: 'name', val: body.chatItems.name })
+    }
+  }
+
+  switch (oper) {
+    case 1:
+      if (home) {
+        if (Number(body.grouprole) === 1) {
+          if (idx() >= 0) removeFromList(store, chatlinkid)
+          if (open) {
+            openFirstChat(store)
+            toast('解散本群成功')
+          }
+          return
+        }
+        if (open) chatItemInfoReq(ws.chatOn)
+      }
+      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      break
+    case 2:
+      if (open) store.commit('setGroupMore', false)
+      if (groups && str(ws.applyThis?.groupid) === str(body.g)) {
+        callScreen(ws.applyThis, 'getGroupInfo')
+        callScreen(ws.applyThis, 'getAllGroupList')
+      }
+      break
+    case 4:
+      if (home && open) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
+      break
+    case 5:
+      if (home) {
+        if (idx() >= 0) {
+          removeFromList(store, chatlinkid)
+          store.commit('setGroupMore', false)
+        }
+        if (open) {
+          openFirstChat(store)
+          toast('退出群聊')
+        }
+      }
+      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      break
+    case 6:
+      if (home && open) {
+        chatItemInfoReq(ws.chatOn)
+        store.commit('setGroupMore', false)
+      }
+      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      break
+    case 9:
+      if (home && open) removeByMid(ws.MessageList, body.bizdata)
+      break
+    case 10: {
+      if (!home) break
+      if (open) removeByMid(ws.MessageList, body.bizdata)
+      const i = idx()
+      if (i < 0) break
+      if (str(ws.chatList[i].lastmsgid) === str(body.bizdata)) {
+        store.commit('setIsLastMsg', true)
+        chatItemInfoReq(chatlinkid)
+      }
+      break
+    }
+    case 21:
+      if (home) {
+        const i = idx()
+        if (i >= 0) ws.chatList[i].name = body.bizdata
+        if (open) store.commit('setChatInfoKey', { key: 'name', val: body.bizdata })
+      }
+      if (groups) {
+        const list = ws.applyThis?.groupList
+        if (Array.isArray(list)) {
+          const row = list.find((r: AnyRecord) => str(r?.groupid) === str(body.g))
+          if (row) row.name = body.bizdata
+        }
+      }
+      break
+    case 22: {
+      let fields: AnyRecord
+      try {
+        fields = typeof body.bizdata === 'string' ? JSON.parse(body.bizdata) : body.bizdata
+      } catch {
+        return
+      }
+      if (!fields || typeof fields !== 'object') return
+      if (home) {
+        const i = idx()
+        if (i >= 0) mergeChatItemFields(ws.chatList[i], fields)
+        if (open && fields.name) store.commit('setChatInfoKey', { key: 'name', val: fields.name })
+      }
+      if (groups) callScreen(ws.applyThis, 'intGroupInfo', body)
+      break
+    }
+    default:
+      break
+  }
+}
+
+function guarded(fn: (body: AnyRecord) => void): CommandHandler {
+  return (_ws, _event, commandName, _bodyStr, bodyObj) => {
+    if (!bodyObj || typeof bodyObj !== 'object') return
+    try {
+      fn(bodyObj)
+    } catch (e) {
+      console.error(`[ws-diag] ${commandName} handler error:`, e)
+    }
+  }
+}
+
+export const handlers: Record<string, CommandHandler> = {
+  WxUserOperNtf: guarded(userOper),
+  WxGroupOperNtf: guarded(groupOper),
+}

@@ -1,0 +1,470 @@
+// Turns a message as the service sends it into a record of the open chat's
+// message list: bubble HTML (escaped text plus our own markup), parsed rich
+// content, visibility, quote preview and badge fields, and puts it in its place.
+import { escapeHtml, isSafeUrl } from '@/core/util/html'
+import { messageEmoji } from '@/core/util/emoji'
+import { resUrl } from '@/core/util/url'
+import { msgSummary, parseContent } from './typeNames'
+import { hangUpReasonText, msgTemplateText, type Me } from './template'
+
+export type AnyRecord = Record<string, any>
+
+/** A rich quote: a file {qt 3, n, s} or a picture of a video or image {qt 5|6, u, w, h}. */
+export interface QuoteRich {
+  qt: number
+  n?: string
+  s?: number
+  u?: string
+  w?: number
+  h?: number
+}
+
+export interface BadgeFields {
+  isOfficial: unknown
+  officialName: string
+  officialBgColor: string
+  officialTextColor: string
+  prettyNumber: string
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A shallow copy of a server object without the keys that reach the prototype chain. */
+export function safeCopy<T extends AnyRecord>(src: unknown, into: AnyRecord = {}): T {
+  if (!src || typeof src !== 'object') return into as T
+  for (const k of Object.keys(src as AnyRecord)) {
+    if (UNSAFE_KEYS.has(k)) continue
+    into[k] = (src as AnyRecord)[k]
+  }
+  return into as T
+}
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** An absolute resource URL safe to place in markup, or the empty text. */
+export function absUrl(path: unknown): string {
+  const u = resUrl(path)
+  return u && isSafeUrl(u) ? u : ''
+}
+
+// A link: http(s):// then letters, digits and _ = ? . / & - : ("&amp;" is an
+// escaped "&" and counts as one).
+const LINK = /https?:\/\/(?:&amp;|[A-Za-z0-9_=?./\-:])+/g
+
+/** Escaped text with links, emoji pictures and line breaks. */
+export function textToHtml(content: unknown): string {
+  let html = escapeHtml(content)
+  html = html.replace(LINK, (m) => `<a href="${m}" target="_blank" rel="noopener noreferrer" class="texthttp">${m}</a>`)
+  html = messageEmoji(html)
+  return html.replace(/\r\n|\r|\n/g, '<br>')
+}
+
+/** The display size of a picture: width capped at 160 px, height scaled alike. */
+export function fitSize(w: unknown, h: unknown): [string, string] {
+  let width = Number(w) || 0
+  let height = Number(h) || 0
+  if (width > 160) {
+    height = Math.round((height * 160) / width)
+    width = 160
+  }
+  return [width + 'px', height + 'px']
+}
+
+export function isDigits(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v))
+}
+
+/** A record that is part of the service's mid sequence. */
+function serverMid(rec: AnyRecord | undefined): number {
+  if (!rec || rec.noIn || rec.uploading || !isDigits(rec.mid)) return NaN
+  return Number(rec.mid)
+}
+
+/**
+ * Index of the nearest server record at or before `i` (walking over local
+ * records such as error lines and upload bubbles), or -1.
+ */
+function serverAtOrBefore(list: AnyRecord[], i: number, lo: number): number {
+  while (i >= lo && Number.isNaN(serverMid(list[i]))) i--
+  return i >= lo ? i : -1
+}
+
+/**
+ * First index whose server mid is >= `mid` (the list keeps server records in mid
+ * order; local records between them are walked over). Binary search, so a live
+ * message costs O(log n) however long the list.
+ */
+export function lowerBoundByMid(list: AnyRecord[], mid: number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1
+    const j = serverAtOrBefore(list, m, lo)
+    if (j < 0) {
+      // nothing but local records in [lo, m]: the answer lies after m
+      lo = m + 1
+      continue
+    }
+    if (serverMid(list[j]) < mid) lo = m + 1
+    else hi = j
+  }
+  return lo
+}
+
+/** Index of the server record with this mid, or -1. */
+export function indexOfMid(list: AnyRecord[], mid: unknown): number {
+  if (!isDigits(mid)) {
+    // local ids (upload bubbles, time rows) are few: a plain scan
+    const key = str(mid)
+    return key ? list.findIndex((r) => str(r?.mid) === key) : -1
+  }
+  const n = Number(mid)
+  const i = lowerBoundByMid(list, n)
+  for (let k = i; k < list.length; k++) {
+    const sm = serverMid(list[k])
+    if (Number.isNaN(sm)) continue
+    return sm === n ? k : -1
+  }
+  return -1
+}
+
+/** Removes the record with this mid from the list; true when one was removed. */
+export function removeByMid(list: AnyRecord[], mid: unknown): boolean {
+  let i = indexOfMid(list, mid)
+  if (i < 0) {
+    // the list may not be in order (records set by a screen): fall back to a scan
+    const key = str(mid)
+    i = key ? list.findIndex((r) => str(r?.mid) === key) : -1
+  }
+  if (i < 0) return false
+  list.splice(i, 1)
+  return true
+}
+
+// ---------------------------------------------------------------- quotes
+
+/** The quoted message as sender, one-line text and, for files and pictures, a rich quote. */
+export function quoteFromMessage(msg: AnyRecord): { quoteSender: string; quoteContent: string; quoteRich: QuoteRich | null } {
+  const quoteSender = str(msg?.nick) || str(msg?.name)
+  const ct = Number(msg?.ct)
+  let quoteRich: QuoteRich | null = null
+  if (ct === 3 || ct === 5 || ct === 6) {
+    const j = parseContent(msg.c)
+    if (j) {
+      quoteRich =
+        ct === 3
+          ? { qt: 3, n: str(j.filename), s: Number(j.size) || 0 }
+          : { qt: ct, u: str(j.coverurl) || str(j.url), w: Number(j.coverwidth) || 0, h: Number(j.coverheight) || 0 }
+    }
+  }
+  let quoteContent = ''
+  if (!quoteRich) {
+    const t = msgSummary(msg)
+    quoteContent = t.length > 50 ? t.slice(0, 50) + '...' : t
+  }
+  return { quoteSender, quoteContent, quoteRich }
+}
+
+/** The preview block of a quote; every outside text is escaped here, once. */
+export function quotePreviewHtml(sender: unknown, text: unknown, rich: QuoteRich | null | undefined): string {
+  let body = ''
+  let badge = ''
+  const qt = rich ? Number(rich.qt) : 0
+  const thumb = rich && (qt === 5 || qt === 6) ? absUrl(rich.u) : ''
+  if (thumb) {
+    body = `<img class="quote-thumb" src="${escapeHtml(thumb)}">`
+  } else if (rich && qt === 3 && str(rich.n)) {
+    body = `<i class="iconfont icon-fileRegular quote-file-icon"></i><span class="quote-file-name">${escapeHtml(rich.n)}</span>`
+  } else {
+    body = `<span class="quote-text">${escapeHtml(text)}</span>`
+  }
+  if (rich && qt === 3) badge = '<span class="quote-file-badge">?</span>'
+  return (
+    '<div class="msg-quote-preview"><div class="quote-main">' +
+    `<span class="quote-sender">${escapeHtml(sender)}</span><span class="quote-colon">：</span>${body}</div>${badge}</div>`
+  )
+}
+
+/** The rich quote inside a quote text, when it is one. */
+export function parseQuoteRich(text: unknown): QuoteRich | null {
+  const t = str(text).replace(/^\s+/, '')
+  if (!t.startsWith('{')) return null
+  try {
+    const j = JSON.parse(t)
+    return j && typeof j === 'object' && j.qt !== undefined && j.qt !== null ? (j as QuoteRich) : null
+  } catch {
+    return null
+  }
+}
+
+function findByIdText(list: AnyRecord[], id: unknown): AnyRecord | undefined {
+  const key = str(id)
+  if (!key) return undefined
+  const i = indexOfMid(list, key)
+  if (i >= 0) return list[i]
+  return list.find((r) => str(r?.mid) === key)
+}
+
+/** Preview of a quote built from the quoted message itself. */
+export function previewFromMessage(msg: AnyRecord): string {
+  const q = quoteFromMessage(msg)
+  return quotePreviewHtml(q.quoteSender, q.quoteContent, q.quoteRich)
+}
+
+/** Sets quoteMsgId, quoteHtml and quoteMissing on a record (in place). */
+export function applyQuote(rec: AnyRecord, msg: AnyRecord, list: AnyRecord[]): void {
+  const pick = (a: string, b: string) => (msg[a] !== undefined && msg[a] !== null ? msg[a] : msg[b])
+  const id = pick('quoteMsgId', 'quote_msg_id')
+  if (id === undefined || id === null || id === '') return
+  const text = pick('quoteContent', 'quote_content')
+  const sender = pick('quoteSender', 'quote_sender')
+  rec.quoteMsgId = id
+  const quoted = findByIdText(list, id)
+  if (text !== undefined && text !== null && str(text) !== '') {
+    const rich = parseQuoteRich(text)
+    if (rich) {
+      rec.quoteHtml = quotePreviewHtml(str(sender), text, rich)
+    } else if (quoted && [3, 5, 6].includes(Number(quoted.ct))) {
+      rec.quoteHtml = previewFromMessage(quoted)
+    } else {
+      // Shown as the sender typed it: escaped once in the preview, never parsed as markup.
+      let t = str(text).replace(/&nbsp;/g, ' ')
+      if (t.length > 50) t = t.slice(0, 50) + '...'
+      rec.quoteHtml = quotePreviewHtml(str(sender), t, null)
+    }
+    rec.quoteMissing = false
+  } else if (quoted) {
+    rec.quoteHtml = previewFromMessage(quoted)
+    rec.quoteMissing = false
+  } else {
+    rec.quoteHtml = ''
+    rec.quoteMissing = true
+  }
+}
+
+// ---------------------------------------------------------------- building
+
+export interface ChatMessageCtArgs {
+  bodyObj: AnyRecord
+  fromuser?: { nick?: unknown; avatar?: unknown } | null
+  sendtype: number
+  unshift?: unknown
+}
+
+/** What building needs from the store around it. */
+export interface BuildContext {
+  MessageList: AnyRecord[]
+  imgList: Array<{ imgsrc: string; mid: unknown }>
+  me: Me
+  /** badge fields of a sender when known */
+  badgeOf?: (uid: string) => BadgeFields | undefined
+  /** starts loading a sender's badge */
+  loadBadge?: (uid: string) => void
+  /** starts the refresh of a wallet card's detail */
+  refreshWallet?: (rec: AnyRecord) => void
+}
+
+export type BuildOutcome = 'added' | 'replaced' | 'duplicate' | 'dropped' | 'failed'
+
+function releasePreview(rec: AnyRecord): void {
+  try {
+    if (rec?.localUrl) URL.revokeObjectURL(rec.localUrl)
+  } catch {
+    /* a preview that cannot be released is left to the page's end */
+  }
+}
+
+/** Builds the display record, or throws when rich content cannot be read. */
+export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs): { rec: AnyRecord; content: unknown } {
+  const msg = args.bodyObj
+  const ct = Number(msg.ct)
+  let type = Number(args.sendtype)
+  if (ct === 13) type = 3
+  let content: unknown = msg.c
+  if (msg.sysmsgkey && Number(msg.sendbysys) === 1) content = msgTemplateText(msg, ctx.me)
+
+  let html = ''
+  let bodyData: AnyRecord | undefined
+  const parse = (): AnyRecord => {
+    const j = parseContent(content)
+    if (!j) throw new Error('unreadable content of mid ' + str(msg.mid))
+    return j
+  }
+  switch (ct) {
+    case 1:
+    case 15:
+      html = textToHtml(content)
+      break
+    case 3: {
+      const j = parse()
+      const url = absUrl(j.url)
+      html =
+        `<a ${url ? `href="${escapeHtml(url)}" ` : ''}download="${escapeHtml(j.filename)}" class="tm-download flexbox">` +
+        `<p class="tm-filename">${escapeHtml(j.filename)}</p></a>`
+      break
+    }
+    case 4: {
+      const j = parse()
+      bodyData = safeCopy({ ...j, play: false })
+      if (j.seconds !== undefined && j.seconds !== null && j.seconds !== '') bodyData.width = 5.8 * Number(j.seconds)
+      const url = absUrl(j.url)
+      html =
+        `<audio class="audio" ${url ? `src="${escapeHtml(url)}" ` : ''}id="audio${escapeHtml(j.id)}" ` +
+        `mid="${escapeHtml(msg.mid)}"></audio>`
+      break
+    }
+    case 5: {
+      const j = parse()
+      const [sWidth, sHeight] = fitSize(j.coverwidth, j.coverheight)
+      bodyData = safeCopy(j)
+      bodyData.sWidth = sWidth
+      bodyData.sHeight = sHeight
+      bodyData.vcoverurl = absUrl(j.coverurl)
+      bodyData.videourl = absUrl(j.url)
+      break
+    }
+    case 6: {
+      const j = parse()
+      const [showWidth, showHeight] = fitSize(j.coverwidth, j.coverheight)
+      bodyData = safeCopy(j)
+      bodyData.showWidth = showWidth
+      bodyData.showHeight = showHeight
+      bodyData.coverurl = absUrl(j.coverurl)
+      break
+    }
+    case 9: {
+      const j = parse()
+      bodyData = safeCopy(j)
+      bodyData.bizavatar = absUrl(j.bizavatar)
+      break
+    }
+    case 10:
+    case 11: {
+      const j = parse()
+      bodyData = safeCopy(j)
+      bodyData.reason = hangUpReasonText({
+        type: j.hanguptype,
+        call: j.calltype ?? ct,
+        sendtype: type,
+        duration: j.duration,
+      })
+      break
+    }
+    case 30:
+    case 31:
+      bodyData = safeCopy(parse())
+      break
+    default:
+      html = escapeHtml(content)
+  }
+
+  const uid = str(ctx.me.uid)
+  const sender = msg.f !== undefined && msg.f !== null && msg.f !== '' ? msg.f : msg.uid
+  const rec: AnyRecord = safeCopy(msg)
+  if (msg.sysmsgkey && Number(msg.sendbysys) === 1) rec.c = content
+  rec.type = type
+  rec.html = html
+  rec.name = str(args.fromuser?.nick)
+  rec.avatar = absUrl(args.fromuser?.avatar)
+  rec.uid = sender
+  rec.senderUid = sender
+  rec.bodyData = bodyData
+  rec.delwhere = Number(msg.whereflag) === 1 && str(msg.whereuid).includes(',' + uid + ',')
+  const sf = msg.sigleflag
+  if (sf === undefined || sf === null || sf === '' || Number(sf) === 2 || (Number(sf) === 1 && uid !== '' && str(msg.sigleuid) === uid)) {
+    rec.singleshow = true
+  }
+  rec.officialName = ''
+  rec.officialBgColor = ''
+  rec.officialTextColor = ''
+  rec.prettyNumber = ''
+  applyQuote(rec, msg, ctx.MessageList)
+  const key = str(sender)
+  const badge = key ? ctx.badgeOf?.(key) : undefined
+  if (badge) Object.assign(rec, badge)
+  else if (key) ctx.loadBadge?.(key)
+  return { rec, content }
+}
+
+/**
+ * chatMessageCt: builds one record and puts it in the list. History records
+ * (`unshift` set) go to the front; live ones go to the end, or into their place
+ * by mid when they are older than the newest shown.
+ */
+export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
+  const msg = args?.bodyObj
+  if (!msg || typeof msg !== 'object') return 'failed'
+  const list = ctx.MessageList
+  if (msg.mid !== undefined && msg.mid !== null && msg.mid !== '' && indexOfMid(list, msg.mid) >= 0) return 'duplicate'
+
+  let built: { rec: AnyRecord; content: unknown }
+  try {
+    built = buildDisplayMessage(ctx, args)
+  } catch (e) {
+    console.warn('chatMessageCt:', (e as Error)?.message ?? e)
+    return 'failed'
+  }
+  const { rec, content } = built
+  const history = !!args.unshift
+  const ct = Number(msg.ct)
+
+  // The echo of an upload takes the place of its bubble.
+  const j = parseContent(content)
+  if (j && j.clientMsgId !== undefined && j.clientMsgId !== null && j.clientMsgId !== '') {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const r = list[i]
+      if (r?.uploading === true && str(r.clientMsgId) === str(j.clientMsgId)) {
+        releasePreview(r)
+        list.splice(i, 1, rec)
+        return 'replaced'
+      }
+    }
+  }
+
+  if (ct === 30 || ct === 31) {
+    ctx.refreshWallet?.(rec)
+    const no = rec.bodyData?.no
+    if (no !== undefined && no !== null && no !== '') {
+      for (let i = list.length - 1; i >= 0; i--) {
+        const r = list[i]
+        if (Number(r?.ct) !== ct || str(r?.bodyData?.no) !== str(no)) continue
+        if (!r.noIn) return 'dropped'
+        list.splice(i, 1)
+      }
+    }
+  }
+
+  const pushImage = () => {
+    if (ct !== 6) return
+    const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
+    if (history) ctx.imgList.unshift(img)
+    else ctx.imgList.push(img)
+  }
+
+  if (history) {
+    if ((ct === 10 || ct === 11) && !rec.bodyData?.reason) return 'dropped'
+    list.unshift(rec)
+    pushImage()
+    return 'added'
+  }
+
+  const n = serverMid(rec)
+  if (list.length && !Number.isNaN(n)) {
+    const last = serverAtOrBefore(list, list.length - 1, 0)
+    if (last >= 0 && n <= serverMid(list[last])) {
+      // Older than the newest shown (a late echo): into its place, not lost.
+      const at = lowerBoundByMid(list, n)
+      list.splice(at, 0, rec)
+      if (ct === 6) {
+        const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
+        const k = ctx.imgList.findIndex((x) => isDigits(x.mid) && Number(x.mid) > n)
+        if (k < 0) ctx.imgList.push(img)
+        else ctx.imgList.splice(k, 0, img)
+      }
+      return 'added'
+    }
+  }
+  list.push(rec)
+  pushImage()
+  return 'added'
+}

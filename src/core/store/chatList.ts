@@ -1,0 +1,252 @@
+// Upkeep of the chat list: every incoming message updates (or opens) its chat's
+// item, the unread counts, the mention state and the summary, and the list is
+// kept pinned first, then newest first.
+import { escapeHtml } from '@/core/util/html'
+import { messageEmoji } from '@/core/util/emoji'
+import { toMillis } from '@/core/util/time'
+import { absUrl, type AnyRecord } from '@/core/msg/display'
+import { parseContent } from '@/core/msg/typeNames'
+import { isMentioned } from '@/core/msg/mention'
+import { msgTemplateText, type Me } from '@/core/msg/template'
+
+/** The fields a chat-list item may take from the service; nothing else is copied. */
+export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
+  'chatmode', 'bizid', 'bizrole', 'name', 'avatar', 'linkflag', 'notreadcount', 'topflag',
+  'msgfreeflag', 'sysflag', 'sysmsgkey', 'opernick', 'tonicks', 'c', 'lastmsgid', 'lastmsguid', 'ct',
+  'msgtype', 'fromnick', 'msgresume', 'sendtime', 'toreadflag', 'atreadflag', 'atNick',
+  'atnotreadstartmsgid', 'atnotreadcount', 'joinnum', 'maxnum', 'expflag', 'payflag', 'isOfficial',
+  'officialName', 'officialBgColor', 'officialTextColor', 'prettyNumber', 'remarkname', 'grouprole',
+])
+
+/** A summary text from the service, escaped once, with emoji pictures. */
+export function resumeHtml(text: unknown): string {
+  return messageEmoji(escapeHtml(text))
+}
+
+/**
+ * Copies the known fields of a server record onto a chat item (in place). The
+ * item's key (`id`, `chatlinkid`) is never changed by it, avatars are made
+ * absolute and a summary is escaped before it can be drawn.
+ */
+export function mergeChatItemFields(item: AnyRecord, src: unknown): AnyRecord {
+  if (!src || typeof src !== 'object') return item
+  for (const k of Object.keys(src as AnyRecord)) {
+    if (!CHAT_ITEM_FIELDS.has(k)) continue
+    const v = (src as AnyRecord)[k]
+    if (k === 'avatar') item.avatar = v ? absUrl(v) : v
+    else if (k === 'msgresume') item.msgresume = resumeHtml(v)
+    else item[k] = v
+  }
+  return item
+}
+
+/** A chat item built from a server record (list load, local database). */
+export function chatItemFromServer(src: AnyRecord): AnyRecord {
+  const item: AnyRecord = {}
+  const id = src?.id ?? src?.chatlinkid
+  item.id = id
+  if (src?.chatlinkid !== undefined) item.chatlinkid = src.chatlinkid
+  return mergeChatItemFields(item, src)
+}
+
+const keyCache = new WeakMap<object, { t: unknown; ms: number }>()
+function timeKey(item: AnyRecord): number {
+  const hit = keyCache.get(item)
+  if (hit && hit.t === item.sendtime) return hit.ms
+  const ms = toMillis(item.sendtime) || 0
+  keyCache.set(item, { t: item.sendtime, ms })
+  return ms
+}
+
+function compareItems(a: AnyRecord, b: AnyRecord): number {
+  const pa = Number(a?.topflag) === 1 ? 0 : 1
+  const pb = Number(b?.topflag) === 1 ? 0 : 1
+  if (pa !== pb) return pa - pb
+  return timeKey(b) - timeKey(a)
+}
+
+/** Pinned first, then newest first; equal items keep their order (stable, in place). */
+export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
+  return list.sort(compareItems)
+}
+
+/** The summary of a message by its content type (already HTML). */
+export function chatSummary(msg: AnyRecord): string {
+  const ct = Number(msg.ct)
+  const c = msg.c === undefined || msg.c === null ? '' : String(msg.c)
+  switch (ct) {
+    case 1:
+      return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
+    case 15:
+      return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
+    case 3:
+      return '分享一个文件'
+    case 4:
+      return '[语音消息]'
+    case 5:
+      return '分享一个视频'
+    case 6:
+      return '分享一个图片'
+    case 9:
+      return '分享一个名片'
+    case 10:
+      return '[视频通话]'
+    case 11:
+      return '[音频通话]'
+    case 13:
+      return '收到一条入群申请'
+    case 88:
+      return '分享一个链接'
+    case 30: {
+      const j = parseContent(c)
+      if (!j) return '[转账]'
+      const fen = Number(j.amount)
+      return '[转账] ￥' + (Number.isFinite(fen) ? fen / 100 : 0).toFixed(2)
+    }
+    case 31: {
+      const t = Number(parseContent(c)?.type)
+      return t === 2 ? '[拼手气红包]' : t === 4 ? '[专属红包]' : '[红包]'
+    }
+    default:
+      return ''
+  }
+}
+
+export interface ChatListContext {
+  state: { chatList: AnyRecord[]; allNotRead: number; chatOn: unknown; focuskeys: unknown[] }
+  me: Me
+  setAllNotRead: (count: number) => void
+  setAtAnchor: (anchor: { chatlinkid: unknown; mid: unknown; count: number }) => void
+}
+
+const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** Index of the chat item with this id, or -1. */
+export function indexOfChat(list: AnyRecord[], chatlinkid: unknown): number {
+  const key = s(chatlinkid)
+  if (!key) return -1
+  for (let i = 0; i < list.length; i++) if (s(list[i]?.id) === key) return i
+  return -1
+}
+
+export function isOwnMessage(msg: AnyRecord, uid: unknown): boolean {
+  const me = s(uid)
+  if (!me) return false
+  const sender = msg.uid !== undefined && msg.uid !== null && msg.uid !== '' ? msg.uid : msg.f
+  return s(sender) === me
+}
+
+export function isFocused(focuskeys: unknown, chatlinkid: unknown): boolean {
+  return Array.isArray(focuskeys) && focuskeys.some((k) => s(k) === s(chatlinkid) && s(k) !== '')
+}
+
+/**
+ * changeChatList: updates or opens the chat's item for a message and raises the
+ * unread total. Gives false, changing nothing, for a chat that is not in the
+ * list and that the message does not open (`actflag` 1).
+ */
+export function changeChatList(ctx: ChatListContext, msg: AnyRecord): boolean {
+  if (!msg || typeof msg !== 'object') return false
+  const { state } = ctx
+  const list = state.chatList
+  const chatlinkid = msg.chatlinkid
+  let idx = indexOfChat(list, chatlinkid)
+  let item: AnyRecord | undefined = idx >= 0 ? list[idx] : undefined
+  const open = s(state.chatOn) !== '' && s(state.chatOn) === s(chatlinkid)
+  const own = isOwnMessage(msg, ctx.me.uid)
+  const sys = Number(msg.sendbysys) === 1
+  const focused = isFocused(state.focuskeys, chatlinkid)
+  const isGroupMsg = msg.g !== undefined && msg.g !== null && msg.g !== ''
+  let increase = 0
+
+  // Later readers of the message (the caller, the list) see the text.
+  if (msg.sysmsgkey) msg.c = msgTemplateText(msg, ctx.me)
+
+  let created = false
+  if (!item) {
+    if (Number(msg.actflag) !== 1) return false
+    item = {
+      id: chatlinkid,
+      chatlinkid,
+      name: msg.actname,
+      avatar: absUrl(msg.actavatar),
+      linkflag: msg.linkflag ?? 1,
+      c: msg.c,
+      notreadcount: open || own || sys || focused ? 0 : 1,
+    }
+    if (isGroupMsg) {
+      item.chatmode = 2
+      item.bizid = msg.g
+      item.bizrole = msg.grouprole
+    } else {
+      item.chatmode = 1
+      item.bizid = msg.uid
+    }
+    increase = item.notreadcount
+    created = true
+  } else {
+    const readElsewhere = !isGroupMsg && Number(msg.readflag) !== 2
+    if (!(open || own || sys || focused || readElsewhere)) {
+      item.notreadcount = (Number(item.notreadcount) || 0) + 1
+      increase = 1
+    }
+    if (msg.linkflag !== undefined && msg.linkflag !== null) item.linkflag = msg.linkflag
+  }
+
+  item.lastmsguid = msg.uid
+  item.ct = msg.ct
+  item.toreadflag = msg.readflag
+  item.fromnick = msg.nick
+  item.sysflag = msg.sendbysys
+  item.lastmsgid = msg.mid
+
+  ctx.setAllNotRead((Number(state.allNotRead) || 0) + increase)
+
+  // A mention of the user by someone else (the user's own message cannot
+  // mention the user).
+  if (isGroupMsg && !own && isMentioned(msg.at, ctx.me.uid)) {
+    item.atreadflag = 2
+    item.atNick = msg.nick
+    if (item.atnotreadstartmsgid === undefined || item.atnotreadstartmsgid === null || item.atnotreadstartmsgid === '') {
+      item.atnotreadstartmsgid = msg.mid
+    }
+    item.atnotreadcount = (Number(item.atnotreadcount) || 0) + 1
+    if (open) ctx.setAtAnchor({ chatlinkid, mid: item.atnotreadstartmsgid, count: item.atnotreadcount })
+  }
+
+  item.sendtime = msg.t
+  item.msgresume = msg.sysmsgkey ? resumeHtml(msg.c) : chatSummary(msg)
+
+  if (msg.chatItems && typeof msg.chatItems === 'object' && msg.chatItems.msgresume !== undefined) {
+    mergeChatItemFields(item, msg.chatItems)
+  }
+
+  if (created) {
+    list.push(item)
+    idx = list.length - 1
+  }
+  sortChatItems(list)
+  return true
+}
+
+/**
+ * Takes a chat's item out of the list and its unread count off the total
+ * (never below zero). Gives the removed item, or undefined.
+ */
+export function removeChatItem(
+  state: { chatList: AnyRecord[]; allNotRead: number },
+  chatlinkid: unknown,
+  setAllNotRead: (n: number) => void,
+  replaceList?: (list: AnyRecord[]) => void,
+): AnyRecord | undefined {
+  const i = indexOfChat(state.chatList, chatlinkid)
+  if (i < 0) return undefined
+  const item = state.chatList[i]
+  const rest = state.chatList.slice()
+  rest.splice(i, 1)
+  if (replaceList) replaceList(rest)
+  else state.chatList.splice(i, 1)
+  const n = Number(item.notreadcount) || 0
+  if (n) setAllNotRead((Number(state.allNotRead) || 0) - n)
+  return item
+}
