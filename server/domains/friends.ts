@@ -284,6 +284,16 @@ defineOp('POST', '/chat/friendApply', (ctx) => {
   return ok({ id: ap.id })
 })
 
+/**
+ * A user's nick, avatar or sign changed: every friend's friend list redraws that row
+ * (code 33 carries the changed fields). For the account family to call after a profile save.
+ */
+export function friendProfileChanged(state: ServerState, uid: number) {
+  const u = state.users.get(uid)
+  if (!u) return
+  for (const f of friendUids(state, uid)) sysNotice(state, f, 33, { frienduid: uid, nick: u.nick, avatar: u.avatar, sign: u.sign })
+}
+
 /** A tip line that opens the new chat live on both sides (the friend notice reloads no chat list). */
 function greetNewFriends(state: ServerState, accepter: number, other: number) {
   postSystemMessage(state, { chatmode: 1, bizid: other, fromuid: accepter, c: '你们已经是好友了，开始聊天吧' })

@@ -130,6 +130,7 @@ describe('rights', () => {
     expect(memberOf(svc.state, groupid, m1.uid)).toBeUndefined()
     expect(memberOf(svc.state, groupid, m2.uid)).toBeDefined()
     expect(noticesOf(svc, m1.uid, 'WxGroupOperNtf', from).map((n) => n.oper)).toEqual([5])
+    expect(noticesOf(svc, m1.uid, 'WxUserOperNtf', from).map((n) => n.oper)).toEqual([5])
     expect((await chatList(m1)).some((i) => i.chatmode === 2 && i.bizid === groupid)).toBe(false)
 
     expect((await owner.c.post('/chat/leaveGroup', { groupid, uid: owner.uid })).ok).toBe(true)

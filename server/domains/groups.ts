@@ -8,7 +8,7 @@ import { defineOp, fail, intParam, ok, type ApiReply, type OpContext } from '../
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
 import { areFriends, chatIndexOf, chatLinkFor, FRIEND_PAGE_SIZE, fmtTime, friendRows, friendUids, indexRank, pageOf, remarkOf } from './friends.js'
-import { chatLinkOf, removeChatLink } from './chats.js'
+import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
 import { postMessage, postSystemMessage } from './messages.js'
 
 export const ROLE_OWNER = 1
@@ -240,9 +240,9 @@ defineOp('GET', '/chat/mailList', (ctx) => {
 // ---------------------------------------------------------------------------
 // Notices and system messages
 
-/** The id of the user's own chat of the group (made when missing: every member has one). */
+/** The id of the user's own chat of the group; a chat the user took off his list stays off it. */
 function groupLinkId(state: ServerState, uid: number, gid: number): number {
-  return chatLinkFor(state, uid, 2, gid).chatlinkid
+  return chatLinkOf(state, uid, 2, gid)?.chatlinkid ?? ensureChatLink(state, uid, 2, gid, { withCreated: true, inactive: true }).link.chatlinkid
 }
 
 /** WxGroupOperNtf to each user, addressed to that user's own chat of the group. */
@@ -294,6 +294,15 @@ function dropChat(state: ServerState, uid: number, gid: number, notifyOper?: num
   return removeChatLink(state, uid, 2, gid, notifyOper) ?? before
 }
 
+/**
+ * After the group notice that takes the chat off the chat home (with its toast), the chat-gone
+ * notice: where the chat home is not shown it takes the chat's unread count off the total,
+ * which the group notice does not do; on the chat home it finds the chat already gone.
+ */
+function chatGoneNotice(state: ServerState, uid: number, linkid: number | undefined) {
+  if (linkid !== undefined) state.notify(uid, 'WxUserOperNtf', { oper: 5, chatlinkid: linkid, chatItems: { id: linkid } })
+}
+
 // ---------------------------------------------------------------------------
 // Membership changes
 
@@ -322,6 +331,7 @@ function removeMember(state: ServerState, g: GroupRec, uid: number, how: 'kick' 
   if (how === 'leave') {
     const linkid = dropChat(state, uid, g.id)
     state.notify(uid, 'WxGroupOperNtf', { oper: 5, chatlinkid: linkid ?? '', g: g.id })
+    chatGoneNotice(state, uid, linkid)
   } else {
     // Oper 5 takes the chat off the list (and its unread count off the total); then the groups page drops the group.
     const linkid = dropChat(state, uid, g.id, 5)
@@ -335,6 +345,7 @@ function dissolve(state: ServerState, g: GroupRec, operuid: number) {
     // The owner's chat goes; the others keep theirs to read what happened.
     const linkid = m.role === ROLE_OWNER ? dropChat(state, m.uid, g.id) : groupLinkId(state, m.uid, g.id)
     state.notify(m.uid, 'WxGroupOperNtf', { oper: 1, chatlinkid: linkid ?? '', g: g.id, grouprole: m.role })
+    if (m.role === ROLE_OWNER) chatGoneNotice(state, m.uid, linkid)
   }
   g.dissolved = true
   g.members.clear()
