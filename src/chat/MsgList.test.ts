@@ -1,0 +1,239 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+const sent: Array<[number, any]> = []
+let sendOk = true
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (sent.push([c, b]), sendOk) }))
+vi.mock('@/core/net/api', () => ({
+  atGroupUserList: vi.fn(async () => ({ ok: true, data: { list: [] } })),
+  groupMember: vi.fn(async () => ({ ok: true, data: { list: [], totalPage: 1 } })),
+  fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
+  groupApplyInfo: vi.fn(),
+  isMyFriend: vi.fn(),
+  sysReport: vi.fn(),
+}))
+const toasts: string[] = []
+vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t), httpPost: vi.fn(), apiBase: () => '/myzuv' }))
+
+import MsgList from './MsgList.vue'
+import { chatTestStore } from './testStore'
+
+const base = 1_700_000_000_000
+const m = (mid: number, t: number, extra: Record<string, unknown> = {}) => ({
+  mid,
+  t,
+  type: 2,
+  ct: 1,
+  html: 'm' + mid,
+  nick: 'B',
+  uid: '8',
+  touid: '7',
+  singleshow: true,
+  delwhere: false,
+  ...extra,
+})
+
+async function mountList(ws: Record<string, unknown>) {
+  const t = chatTestStore({ chatOn: '11', bizId: '8', isGroup: false, ...ws })
+  const w = mount(MsgList, { attachTo: document.body, global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+  await nextTick()
+  await nextTick()
+  return { w, ...t }
+}
+
+beforeEach(() => {
+  sent.length = 0
+  toasts.length = 0
+  sendOk = true
+  document.body.innerHTML = ''
+})
+afterEach(() => vi.useRealTimers())
+
+describe('message rows', () => {
+  it('time rows at 300,000 ms gaps; hidden records neither get one nor count', async () => {
+    const { w } = await mountList({
+      MessageList: [
+        m(1, base),
+        m(2, base + 299_999),
+        m(3, base + 299_999 + 300_000),
+        m(4, base + 2_000_000, { delwhere: true }),
+        m(5, base + 299_999 + 400_000),
+      ],
+    })
+    expect(w.findAll('.msg-time-row').map((r) => r.attributes('mid'))).toEqual(['time1', 'time3'])
+    const hidden = w.find('[mid="4"]')
+    expect(hidden.attributes('style')).toContain('display: none')
+  })
+
+  it('own messages to the peer show the read mark; system lines and notices have no avatar', async () => {
+    const { w } = await mountList({
+      MessageList: [
+        m(1, base, { type: 1, uid: '7', touid: '8', readflag: 1 }),
+        m(2, base, { type: 1, uid: '7', touid: '8', readflag: 2 }),
+        m(3, base, { type: 2, readflag: 1 }),
+        m(4, base, { type: 3, ct: 16, html: '<b>x</b> joined' }),
+        m(5, base, { type: 4, ct: 1, html: '<i>not a friend</i>' }),
+      ],
+    })
+    expect(w.find('[mid="1"] .read-mark').text()).toBe('已读')
+    expect(w.find('[mid="2"] .read-mark').text()).toBe('未读')
+    expect(w.find('[mid="3"] .read-mark').exists()).toBe(false)
+    expect(w.find('[mid="4"] .msg-avatar').exists()).toBe(false)
+    expect(w.find('[mid="5"]').text()).toContain('<i>not a friend</i>发送好友验证')
+    expect(w.find('[mid="1"]').classes()).toContain('side-right')
+  })
+
+  it('marks the first @ message with a marker row and shows the @ bar of the open chat', async () => {
+    const { w } = await mountList({
+      MessageList: [m(1, base), m(2, base, { at: ',7,' }), m(3, base, { at: 'all' })],
+      atAnchor: { chatlinkid: '11', mid: 2, count: 2 },
+    })
+    expect(w.find('.at-tip').text()).toContain('有人@我（2条）')
+    ;(w.vm as any).jumpToAtAnchor()
+    await nextTick()
+    expect(w.find('[mid="attag2"]').exists()).toBe(true)
+    expect(w.find('.at-next').exists()).toBe(true)
+  })
+
+  it('an upload bubble offers pause while uploading and resume after an error', async () => {
+    const bubble = { mid: 'tmp_c1', type: 1, ct: 0, uid: '7', touid: '7', singleshow: true, uploading: true, clientMsgId: 'c1', ufile: { name: 'big.bin', type: 'file' }, percent: 42, ustatus: 'uploading' }
+    const { w, store } = await mountList({ MessageList: [bubble] })
+    expect(w.find('.upload-status').text()).toBe('上传中 42%')
+    expect(w.find('.upload-pause').exists()).toBe(true)
+    const rec = (store.state as any).Ws.MessageList[0]
+    rec.ustatus = 'error'
+    rec.uerror = '分片上传失败'
+    await nextTick()
+    expect(w.find('.upload-status').text()).toBe('上传失败：分片上传失败')
+    expect(w.find('.upload-resume').exists()).toBe(true)
+    expect(w.find('.upload-pause').exists()).toBe(false)
+  })
+
+  it('a link card opens only http(s) addresses, without giving the page to the opened one', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const { w } = await mountList({ MessageList: [m(1, base, { ct: 88, temp: { url: 'javascript:alert(1)', title: 't' } }), m(2, base, { ct: 88, temp: { url: 'https://a.example/x', title: 't' } })] })
+    await w.find('[mid="1"] .msg-link').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+    await w.find('[mid="2"] .msg-link').trigger('click')
+    expect(open).toHaveBeenCalledWith('https://a.example/x', '_blank', 'noopener,noreferrer')
+  })
+})
+
+describe('paging', () => {
+  it('asks one older page at a time and ignores a late reply for a chat no longer open', async () => {
+    const { w, store } = await mountList({ MessageList: [m(5, base), m(6, base)] })
+    const vm = w.vm as any
+    vm.getNextMsg()
+    vm.getNextMsg()
+    expect(sent).toEqual([[604, { chatlinkid: '11', startmid: '5' }]])
+    ;(store.state as any).Ws.chatOn = '12'
+    vm.privorgroup('5')
+    expect(vm.moreLoading).toBe(true)
+  })
+
+  it('a page that cannot be sent frees the list for the next try', async () => {
+    sendOk = false
+    const { w } = await mountList({ MessageList: [m(5, base)] })
+    const vm = w.vm as any
+    vm.getNextMsg()
+    expect(vm.moreLoading).toBe(false)
+  })
+
+  it('a jump to a message not held while disconnected says so', async () => {
+    const { w } = await mountList({ MessageList: [m(5, base)], isConnect: false })
+    await (w.vm as any).jumpToQuote(3)
+    expect(toasts).toEqual(['引用内容不存在'])
+  })
+
+  it('keyword marks match literally and insert text, never markup', async () => {
+    const { w } = await mountList({ MessageList: [m(1, base, { html: 'a.b &lt;i&gt;A.B&lt;/i&gt; axb' })] })
+    const vm = w.vm as any
+    vm.doScrollToMessage('1', 'a.b')
+    const marks = w.findAll('mark.kw-hl').map((x) => x.text())
+    expect(marks).toEqual(['a.b', 'A.B'])
+    expect(w.find('[mid="1"] i').exists()).toBe(false)
+  })
+})
+
+describe('composer', () => {
+  function typeInto(w: any, text: string) {
+    const ed = w.find('#chat-editor').element as HTMLElement
+    ed.textContent = text
+    return ed
+  }
+
+  it('Enter sends the plain text; angle brackets survive; the editor empties', async () => {
+    const { w } = await mountList({})
+    const ed = typeInto(w, '1<2 and 3>2')
+    await w.find('#chat-editor').trigger('keydown', { key: 'Enter', keyCode: 13 })
+    expect(sent).toEqual([[602, { c: '1<2 and 3>2', chatlinkid: '11' }]])
+    expect(ed.textContent).toBe('')
+  })
+
+  it('an Enter that ends an input-method composition does not send', async () => {
+    const { w } = await mountList({})
+    typeInto(w, '你好')
+    await w.find('#chat-editor').trigger('keydown', { key: 'Enter', keyCode: 229 })
+    await w.find('#chat-editor').trigger('keydown', { key: 'Enter', keyCode: 13, isComposing: true })
+    expect(sent).toEqual([])
+  })
+
+  it('while the connection is down the text stays and the user is told', async () => {
+    const { w } = await mountList({ isConnect: false })
+    const ed = typeInto(w, 'keep me')
+    ;(w.vm as any).chatSendMessage()
+    expect(sent).toEqual([])
+    expect(ed.textContent).toBe('keep me')
+    expect(toasts[0]).toContain('未发送')
+  })
+
+  it('a blank text is refused with a toast and nothing goes out', async () => {
+    const { w } = await mountList({})
+    typeInto(w, ' \u00a0 ')
+    ;(w.vm as any).chatSendMessage()
+    expect(toasts).toEqual(['请输入正文内容'])
+    expect(sent).toEqual([])
+  })
+
+  it('a group text carries its mentions once each; a held quote goes out and is dropped after', async () => {
+    const { w } = await mountList({ isGroup: true, bizId: 'g1' })
+    const vm = w.vm as any
+    const ed = w.find('#chat-editor').element as HTMLElement
+    ed.innerHTML = 'hi <button class="setatbutton" atuid="9">@B </button><button class="setatbutton" atuid="9">@B </button><button class="setatbutton" atuid="all">@所有人 </button>'
+    vm.quoteMessage({ mid: 3, ct: 1, nick: 'B', html: 'quoted' })
+    vm.chatSendMessage()
+    expect(sent[0]).toEqual([606, { c: 'hi @B @B @所有人 ', chatlinkid: '11', at: '9,all', quoteMsgId: 3, quoteContent: 'quoted' }])
+    expect(vm.quoteData).toBe(null)
+  })
+
+  it('a held quote belongs to its chat: opening another chat drops it', async () => {
+    const { w, store } = await mountList({})
+    const vm = w.vm as any
+    vm.quoteMessage({ mid: 3, ct: 1, nick: 'B', html: 'q' })
+    await nextTick()
+    expect(w.find('.quote-bar').text()).toContain('B：q')
+    ;(store.state as any).Ws.chatOn = '12'
+    await nextTick()
+    expect(vm.quoteData).toBe(null)
+  })
+
+  it('Ctrl+Enter makes a new line when Enter sends, and sends when the preference is swapped', async () => {
+    const { w, store } = await mountList({})
+    typeInto(w, 'x')
+    await w.find('#chat-editor').trigger('keydown', { key: 'Enter', keyCode: 13, ctrlKey: true })
+    expect(sent).toEqual([])
+    ;(store.state as any).prefs.enterSend = false
+    await w.find('#chat-editor').trigger('keydown', { key: 'Enter', keyCode: 13, ctrlKey: true })
+    expect(sent[0][1].c).toBe('x\n')
+  })
+
+  it('a file is refused without an open chat and when it is empty', async () => {
+    const { w } = await mountList({ chatOn: '' })
+    ;(w.vm as any).sendFile(new File(['x'], 'a.txt'), 'file')
+    expect(toasts).toEqual(['请先选择会话'])
+    const b = await mountList({})
+    ;(b.w.vm as any).sendFile(new File([], 'empty.txt'), 'file')
+    expect(toasts[1]).toBe('empty.txt 是空文件，无法发送')
+  })
+})
