@@ -2,7 +2,7 @@
 // mall come with their own screens; until then every one of their operations
 // answers that it is not implemented (the current pretty number is real and
 // lives with the accounts).
-import { defineOp, fail, ops } from '../ops.js'
+import { defineOp, fail, ok, ops } from '../ops.js'
 
 export const NOT_IMPLEMENTED_MSG = '未实现'
 
@@ -80,3 +80,7 @@ for (const [method, path] of UNIMPLEMENTED_OPS) {
   if (ops.has(path)) continue
   defineOp(method, path, () => fail(NOT_IMPLEMENTED_MSG), { auth: false })
 }
+
+// On loopback calls need no relay: an empty list of ICE servers, unless the
+// call family has registered its own answer.
+if (!ops.has('/im/turnserver')) defineOp('GET', '/im/turnserver', () => ok([]))
