@@ -131,6 +131,12 @@ describe('friendship', () => {
       const item = (await chatList(u)).find((i) => i.chatmode === 1 && i.bizid === peer.uid)
       expect(item).toMatchObject({ msgresume: '', lastmsgid: null })
     }
+    // Deleted again and re-added by request: the tip line opens the chat on both sides once more.
+    await a.c.post('/chat/delFriend', { touid: b.uid })
+    svc.state.users.get(b.uid)!.fdvalidtype = 2
+    const from = svc.state.notices.length
+    expect((await a.c.post('/chat/addFriend', { touid: b.uid })).ok).toBe(true)
+    for (const u of [a, b]) expect(noticesOf(svc, u.uid, 'WxFriendChatNtf', from)).toEqual([expect.objectContaining({ actflag: 1 })])
   })
 })
 

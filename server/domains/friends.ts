@@ -90,7 +90,7 @@ export function setBlocked(state: ServerState, by: number, uid: number, on: bool
 }
 
 /** Makes two users friends (idempotent) and opens the chat for both. */
-export function makeFriends(state: ServerState, a: number, b: number, remarkByA = '', remarkByB = '') {
+export function makeFriends(state: ServerState, a: number, b: number, remarkByA = '', remarkByB = '', openChats = true) {
   const s = friendsSlice(state)
   const now = Date.now()
   const put = (x: number, y: number, remark: string) => {
@@ -105,8 +105,10 @@ export function makeFriends(state: ServerState, a: number, b: number, remarkByA 
   for (const ap of s.applies.values()) {
     if (ap.status === 2 && ((ap.fromuid === a && ap.touid === b) || (ap.fromuid === b && ap.touid === a))) ap.status = 1
   }
-  chatLinkFor(state, a, 1, b)
-  chatLinkFor(state, b, 1, a)
+  if (openChats) {
+    chatLinkFor(state, a, 1, b)
+    chatLinkFor(state, b, 1, a)
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -257,7 +259,7 @@ defineOp('POST', '/chat/addFriend', (ctx) => {
   const u = addCheck(ctx)
   if (typeof u === 'string') return fail(u)
   if (needsApproval(u)) return fail('对方需要验证，请发送好友申请')
-  makeFriends(ctx.state, ctx.uid, u.uid)
+  makeFriends(ctx.state, ctx.uid, u.uid, '', '', false)
   greetNewFriends(ctx.state, u.uid, ctx.uid)
   sysNotice(ctx.state, u.uid, 31, { frienduid: ctx.uid })
   sysNotice(ctx.state, ctx.uid, 31, { frienduid: u.uid })
@@ -296,7 +298,10 @@ export function friendProfileChanged(state: ServerState, uid: number) {
 
 /** A tip line that opens the new chat live on both sides (the friend notice reloads no chat list). */
 function greetNewFriends(state: ServerState, accepter: number, other: number) {
+  // The delivery makes (or shows again) both chats and marks the line as opening them.
   postSystemMessage(state, { chatmode: 1, bizid: other, fromuid: accepter, c: '你们已经是好友了，开始聊天吧' })
+  chatLinkFor(state, accepter, 1, other)
+  chatLinkFor(state, other, 1, accepter)
 }
 
 function ownPendingApply(ctx: OpContext): FriendApplyRec | string {
@@ -316,7 +321,7 @@ defineOp('POST', '/chat/dealApply', (ctx) => {
   if (!ctx.state.users.has(ap.fromuid)) return fail('用户不存在')
   if (isBlocked(ctx.state, ap.fromuid, ctx.uid)) return fail('对方拒绝添加好友')
   ap.status = 1
-  makeFriends(ctx.state, ctx.uid, ap.fromuid, remark, '')
+  makeFriends(ctx.state, ctx.uid, ap.fromuid, remark, '', false)
   greetNewFriends(ctx.state, ctx.uid, ap.fromuid)
   sysNotice(ctx.state, ap.fromuid, 31, { frienduid: ctx.uid })
   sysNotice(ctx.state, ctx.uid, 31, { frienduid: ap.fromuid })
