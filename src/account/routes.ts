@@ -30,11 +30,11 @@ export const routes: RouteRecordRaw[] = [
         path: '/discover',
         component: Discover,
         children: [
-          { path: '', redirect: 'circle' },
+          { path: '', redirect: '/discover/circle' },
           { path: 'circle', name: '朋友圈', component: CircleFeed },
           { path: 'mall', name: '靓号', component: PrettyNumber },
           { path: 'promotion', name: '群推广', component: PromotionList },
-          { path: 'my', redirect: 'mall' },
+          { path: 'my', redirect: '/discover/mall' },
         ],
       },
       { path: '/setting', name: '设置', component: Setting },

@@ -17,7 +17,8 @@ export function yuanToFen(yuan: unknown): number {
   const s = typeof yuan === 'string' ? yuan.trim() : yuan
   if (s === '' || s === null || s === undefined) return NaN
   const n = Number(s)
-  return Number.isFinite(n) ? Math.round(n * 100) : NaN
+  // toPrecision trims the binary error of n * 100 (1.005 yuan is 100.5 fen, not 100.4999…)
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : NaN
 }
 
 const TRANSFER_STATUS: Record<number, string> = { 0: '转账中', 1: '待确认收款', 2: '已收款', 3: '已退回', 4: '转账失败' }
