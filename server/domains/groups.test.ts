@@ -280,6 +280,8 @@ describe('joining', () => {
     const from = svc.state.notices.length
     expect((await reader.c.post('/chat/joinGroup', { groupid, uids: reader.uid, applyuid: m1.uid })).ok).toBe(true)
     expect(roleOf(groupid, reader)).toBe(2)
+    // The newcomer's chat opens live (the group has history already).
+    expect(noticesOf(svc, reader.uid, 'WxGroupChatNtf', from)).toEqual([expect.objectContaining({ sysmsgkey: 'join', actflag: 1 })])
     expect(noticesOf(svc, owner.uid, 'WxGroupChatNtf', from)).toContainEqual(expect.objectContaining({ sysmsgkey: 'join', opernick: '成员一', tonicks: '看卡片的人' }))
     expect((await reader.c.get('/chat/checkCardJoinGroup', { groupid, applyuid: m1.uid, sendtime: Date.now() })).data.joinflag).toBe(1)
   })

@@ -319,8 +319,10 @@ function addMembers(state: ServerState, g: GroupRec, operuid: number, uids: numb
     added.push(uid)
   }
   if (!added.length) return added
-  for (const uid of added) chatLinkFor(state, uid, 2, g.id)
+  // The join line's delivery makes the newcomers' chats and marks it as opening them, so the
+  // chat appears live; the links are made afterwards only in case the line went nowhere.
   systemMessage(state, g, sysmsgkey, operuid, added)
+  for (const uid of added) chatLinkFor(state, uid, 2, g.id)
   countNotice(state, g)
   return added
 }
@@ -386,8 +388,8 @@ export function createGroupFor(state: ServerState, owner: number, memberUids: nu
   g.members.set(owner, newMember(owner, ROLE_OWNER))
   for (const u of others) g.members.set(u, newMember(u, ROLE_MEMBER))
   s.groups.set(g.id, g)
-  for (const u of [owner, ...others]) chatLinkFor(state, u, 2, g.id)
   systemMessage(state, g, 'create', owner, others)
+  for (const u of [owner, ...others]) chatLinkFor(state, u, 2, g.id)
   return g
 }
 
