@@ -62,6 +62,16 @@ describe('sign-in', () => {
     expect((await new Client(svc).post('/login', { loginname: ALICE.phone, pd5: '', authcode: reg })).ok).toBe(false)
   })
 
+  it('pauses password sign-in after ten wrong passwords, leaving SMS sign-in open', async () => {
+    await makeUser(svc, ALICE)
+    const c = new Client(svc)
+    for (let i = 0; i < 10; i++) expect((await c.post('/login', { loginname: 'alice', pd5: passwordDigest('alice', 'guess' + i) })).msg).toBe('账号或密码错误')
+    const right = await c.post('/login', { loginname: 'alice', pd5: passwordDigest('alice', 'secret123') })
+    expect(right).toMatchObject({ ok: false, msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    const code = await c.smsCode(3, ALICE.phone)
+    expect((await c.post('/login', { loginname: ALICE.phone, pd5: '', authcode: code })).ok).toBe(true)
+  })
+
   it('keeps secrets out of the request log', async () => {
     await makeUser(svc, ALICE)
     const pd5 = passwordDigest('alice', 'secret123')
@@ -195,6 +205,21 @@ describe('signed-in account changes', () => {
     expect((await c.get('/user/curr')).data.phone).toBe(newPhone)
     expect((await new Client(svc).post('/login', { loginname: newPhone, pd5: passwordDigest(newPhone, 'secret123') })).ok).toBe(true)
     expect((await new Client(svc).post('/login', { loginname: ALICE.phone, pd5: passwordDigest(ALICE.phone, 'secret123') })).ok).toBe(false)
+  })
+
+  it('binds a first phone with a kind-1 code; the number then signs in with the digest sent', async () => {
+    await makeUser(svc, { loginname: 'mail-only', phone: '', password: 'pw', nick: 'm', email: 'm@example.com' })
+    await makeUser(svc, { loginname: 'other', phone: '13500135000', password: 'pw', nick: 'o' })
+    const c = new Client(svc)
+    expect((await c.post('/login', { loginname: 'm@example.com', pd5: passwordDigest('m@example.com', 'pw') })).data.phonebindflag).toBe(2)
+    expect((await c.get('/sms/beforeCheck', { biztype: 1, mobile: '13500135000' })).msg).toBe('该手机号已被其他账号绑定')
+    const phone = '13400134000'
+    const body = { code: await c.smsCode(1, phone), phone, phonepwd: passwordDigest(phone, 'pw') }
+    expect((await c.post('/user/bindphone', { ...body, emailpwd: passwordDigest('m@example.com', 'nope') })).ok).toBe(false)
+    expect((await c.post('/user/bindphone', { ...body, emailpwd: passwordDigest('m@example.com', 'pw') })).ok).toBe(true)
+    expect((await c.get('/user/curr')).data).toMatchObject({ phone, phonebindflag: 1 })
+    expect((await new Client(svc).post('/login', { loginname: phone, pd5: body.phonepwd })).ok).toBe(true)
+    expect((await c.post('/user/bindphone', { ...body, emailpwd: passwordDigest('m@example.com', 'pw') })).msg).toBe('当前账号已绑定手机号')
   })
 
   it('takes an avatar only when the bytes are a picture, and serves it under the resource base', async () => {

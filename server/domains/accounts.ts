@@ -30,6 +30,7 @@ export const MSG = {
   noAccount: '请输入您的手机号或邮箱',
   noPassword: '请输入您的密码',
   badLogin: '账号或密码错误',
+  tooManyFailures: '密码错误次数过多，请稍后再试或使用验证码登录',
   banned: '账号已被封禁',
   agreement: '请阅读并同意用户协议',
   noNick: '请设置您的昵称',
@@ -71,6 +72,20 @@ function startSession(ctx: OpContext, u: ServerUser): ApiReply {
   return ok(currUserView(ctx.state, u), '登录成功')
 }
 
+/** Wrong passwords per account before sign-in by password pauses, and for how long. */
+export const LOGIN_FAILURE_LIMIT = 10
+export const LOGIN_PAUSE_MS = 10 * 60_000
+
+function failures(ctx: OpContext): Map<number, number[]> {
+  return ctx.state.slice('loginFailures', () => new Map<number, number[]>())
+}
+
+function recentFailures(ctx: OpContext, uid: number, now: number): number[] {
+  const list = (failures(ctx).get(uid) ?? []).filter((t) => now - t < LOGIN_PAUSE_MS)
+  failures(ctx).set(uid, list)
+  return list
+}
+
 /** Sign-in by password digest, or by an SMS code of kind 3 when one is given. */
 function signIn(ctx: OpContext, loginname: string, pd5: string, authcode: string): ApiReply {
   if (!loginname) return fail(authcode ? SMS_MSG.noPhone : MSG.noAccount)
@@ -85,7 +100,15 @@ function signIn(ctx: OpContext, loginname: string, pd5: string, authcode: string
   if (!pd5) return fail(MSG.noPassword)
   const u = findUser(ctx.state, loginname)
   // One answer for an unknown account and a wrong password: the reply does not tell which accounts exist.
-  if (!u || !checkDigest(u, loginname, pd5)) return fail(MSG.badLogin)
+  if (!u) return fail(MSG.badLogin)
+  const now = Date.now()
+  const recent = recentFailures(ctx, u.uid, now)
+  if (recent.length >= LOGIN_FAILURE_LIMIT) return fail(MSG.tooManyFailures)
+  if (!checkDigest(u, loginname, pd5)) {
+    recent.push(now)
+    return fail(MSG.badLogin)
+  }
+  failures(ctx).delete(u.uid)
   return startSession(ctx, u)
 }
 
