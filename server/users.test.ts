@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ServerState } from './state.js'
-import { checkClearPassword, checkDigest, createUser, currUserView, replaceDigests, userDetail } from './users.js'
+import { checkClearPassword, checkDigest, createUser, currUserView, findUser, replaceDigests, userDetail } from './users.js'
 import { DIGEST_VECTORS } from '../src/account/passwordDigest.vectors.js'
 
 const fresh = () => new ServerState({ test: true, origin: () => 'http://127.0.0.1:1' })
@@ -11,6 +11,7 @@ describe('users', () => {
     const isPhone = /^1[3-9]\d{9}$/.test(v.identifier)
     const u = createUser(state, { loginname: isPhone ? 'someone' : v.identifier, phone: isPhone ? v.identifier : '', password: v.password, nick: 'n', email: v.identifier.includes('@') ? v.identifier : undefined })
     expect(u.pwdDigests.get(v.identifier)).toBe(v.digest)
+    expect(findUser(state, v.identifier)).toBe(u)
     expect(checkDigest(u, v.identifier, v.digest)).toBe(true)
     // the same digest sent with another of the user's identifiers is refused
     expect(checkDigest(u, 'someone-else', v.digest)).toBe(false)

@@ -52,6 +52,7 @@ export function userByPhone(state: ServerState, phone: string): ServerUser | und
 /** Finds a user by login name, phone number or e-mail (names and e-mails without regard to case). */
 export function findUser(state: ServerState, identifier: string): ServerUser | undefined {
   if (!identifier) return undefined
+  for (const u of state.users.values()) if (identifiersOf(u).includes(identifier)) return u
   return state.userByLogin(identifier)
 }
 
