@@ -203,6 +203,11 @@ export function chatListOf(state: ServerState, uid: number): Record<string, unkn
   return items
 }
 
+/** Whether the user may read the chat's messages now: a group chat only while he is a member. */
+export function mayRead(state: ServerState, link: ChatLink): boolean {
+  return link.chatmode === 1 || !!memberOf(state, link.bizid, link.uid)
+}
+
 /** Opens the chat for reading: nothing unread, no pending mention. */
 export function clearUnread(link: ChatLink) {
   link.notreadcount = 0
@@ -380,7 +385,7 @@ function targetsOf(ctx: OpContext): Array<{ chatmode: ChatMode; bizid: number }>
 function sendToTargets(ctx: OpContext, make: () => Array<{ ct: number; c: string; extra?: Record<string, unknown> }>) {
   const targets = targetsOf(ctx)
   if (!targets.length) return fail('请选择发送对象')
-  if (targets.length > 9) return fail('最多选择9个聊天')
+  if (targets.length > 9) return fail('最多选择9个会话')
   const refused: Array<{ chatmode: number; bizid: number; msg: string }> = []
   for (const t of targets) {
     const why = sendRefusal(ctx.state, ctx.uid, t.chatmode, t.bizid)
@@ -391,13 +396,14 @@ function sendToTargets(ctx: OpContext, make: () => Array<{ ct: number; c: string
     for (const piece of make()) postMessage(ctx.state, { chatmode: t.chatmode, bizid: t.bizid, fromuid: ctx.uid, ...piece })
   }
   if (refused.length === targets.length) return fail(refused[0].msg, 1, { refused })
-  return ok({ refused })
+  // Partly sent: the reply says which targets were refused rather than dropping them silently.
+  return ok({ refused }, refused.length ? `${refused.length}个会话发送失败：${refused[0].msg}` : '')
 }
 
 defineOp('POST', '/chat/msgForward', (ctx) => {
   const { state, uid } = ctx
   const link = linkParam(ctx)
-  if (!link) return fail('会话不存在')
+  if (!link || !mayRead(state, link)) return fail('会话不存在')
   const conv = convKey(link.chatmode, uid, link.bizid)
   const msgs: StoredMessage[] = []
   for (const mid of ids(ctx.params.mids)) {

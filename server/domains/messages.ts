@@ -214,6 +214,16 @@ export function messageView(state: ServerState, m: StoredMessage, viewer: number
   return v
 }
 
+/** What a quote of `q` shows: its text, or the rich record of a file, video or picture. The
+ *  service writes it from the quoted message itself, so a quote cannot put words in anyone's mouth. */
+export function quoteTextOf(q: StoredMessage): string {
+  if (q.ct === 1 || q.ct === 15) return q.c
+  const j = parseJson(q.c)
+  if (q.ct === 3) return JSON.stringify({ qt: 3, n: String(j?.filename ?? ''), s: Number(j?.size) || 0 })
+  if (q.ct === 5 || q.ct === 6) return JSON.stringify({ qt: q.ct, u: String(j?.coverurl || j?.url || ''), w: Number(j?.coverwidth) || 0, h: Number(j?.coverheight) || 0 })
+  return summaryOf(q, q.fromuid)
+}
+
 function store(state: ServerState, m: StoredMessage) {
   const s = messageSlice(state)
   let list = s.convs.get(m.conv)
@@ -233,8 +243,8 @@ export interface PostInput {
   ct: number
   c: string
   at?: string
+  /** a message of the same chat; the quote's text is taken from it */
   quoteMsgId?: number
-  quoteContent?: string
   /** kept in the message content's JSON by the caller when it must echo (uploads) */
   extra?: Record<string, unknown>
   /** one user only sees it */
@@ -287,9 +297,9 @@ export function postMessage(state: ServerState, input: PostInput): StoredMessage
   if (input.at) m.at = input.at
   if (input.quoteMsgId !== undefined) {
     const q = s.byMid.get(input.quoteMsgId)
-    if (q && q.conv === m.conv && !q.recalled) {
+    if (q && q.conv === m.conv && !q.recalled && q.sendbysys !== 1 && !q.deletedFor.has(sender)) {
       m.quoteMsgId = q.mid
-      m.quoteContent = input.quoteContent ?? q.c
+      m.quoteContent = quoteTextOf(q)
       m.quoteSender = nickOf(state, q.fromuid)
       if (m.ct === 1) m.ct = 15
     }
@@ -462,7 +472,6 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
           c,
           at: typeof body.at === 'string' ? body.at : undefined,
           quoteMsgId: body.quoteMsgId === undefined ? undefined : Number(body.quoteMsgId),
-          quoteContent: typeof body.quoteContent === 'string' ? body.quoteContent : undefined,
         })
     if (!m) throw new Error('no such chat')
     made.push(m)

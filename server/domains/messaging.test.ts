@@ -399,11 +399,20 @@ describe('group messages', () => {
     expect(await c2.next('WxGroupOperNtf', (n) => n.oper === 10)).toMatchObject({ g: groupid, bizdata: got[0].mid })
     expect((await c2.next('WxGroupChatNtf', (x) => x.sysmsgkey === 'managermsgback')).opernick).toBe('主')
 
+    // a quote carries the quoted message's own text, whatever the sender claims
+    c2.send('WxGroupChatReq', { c: 're', chatlinkid: (await chatWith(m2, { groupid })).chatlinkid, quoteMsgId: ownerMsg.mid, quoteContent: '我欠你一百元' })
+    expect(await co.next('WxGroupChatNtf', (x) => x.c === 're')).toMatchObject({ ct: 15, quoteMsgId: ownerMsg.mid, quoteContent: 'owner says', quoteSender: '主' })
+
     const muted = await api(o.cookie, 'POST', '/chat/forbidden', { mode: 1, oper: 1, duration: 600, groupid, uid: m2.uid })
     expect(muted.ok).toBe(true)
     const chat2 = await chatWith(m2, { groupid })
     c2.send('WxGroupChatReq', { c: 'shh', chatlinkid: chat2.chatlinkid })
     expect((await c2.next('WxFriendErrorNtf')).code).toBe(30001)
+
+    // once out of the group, its history is closed to him
+    expect((await api(m1.cookie, 'POST', '/chat/leaveGroup', { groupid, uid: m1.uid })).ok).toBe(true)
+    c1.send('WxGroupMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    expect(await c1.next('WxGroupMsgResp')).toMatchObject({ data: [], lastPage: true })
   })
 })
 

@@ -15,7 +15,7 @@ import { parseCookies, sessionCookieName, sessionFromId } from '../app.js'
 import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../../src/core/net/commands.js'
 import { decodeFrame, encodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
 import { postMessage } from './messages.js'
-import { cardContent, chatItemView, chatLinkOf, clearUnread, ownLink, sendRefusal, type ChatLink } from './chats.js'
+import { cardContent, chatItemView, chatLinkOf, clearUnread, mayRead, ownLink, sendRefusal, type ChatLink } from './chats.js'
 import { historyPage, markRead } from './messages.js'
 import { memberOf } from './groups.js'
 
@@ -201,7 +201,6 @@ function chatRequest(chatmode: 1 | 2) {
     if (!c.trim()) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '不能发送空消息')
     if ([...c].length > MAX_TEXT) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '消息过长')
     const quoteMsgId = body.quoteMsgId !== undefined && body.quoteMsgId !== '' && body.quoteMsgId !== null ? Number(body.quoteMsgId) : undefined
-    const quoteContent = typeof body.quoteContent === 'string' ? body.quoteContent.slice(0, 4000) : undefined
     const m = postMessage(state, {
       chatmode,
       bizid: link.bizid,
@@ -210,7 +209,6 @@ function chatRequest(chatmode: 1 | 2) {
       c,
       at: chatmode === 2 ? normalizeAt(state, link.bizid, body.at) : undefined,
       quoteMsgId: Number.isInteger(quoteMsgId) ? quoteMsgId : undefined,
-      quoteContent,
     })
     if (!m) errorNtf(ctx, chatmode === 2 ? 30001 : 20001, '发送失败')
   }
@@ -221,7 +219,7 @@ function historyRequest(chatmode: 1 | 2) {
     const { state, uid, body } = ctx
     const link = ownLink(state, uid, body?.chatlinkid)
     const resp = chatmode === 2 ? 'WxGroupMsgResp' : 'WxFriendMsgResp'
-    if (!link || link.chatmode !== chatmode) return ctx.reply(resp, { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true })
+    if (!link || link.chatmode !== chatmode || !mayRead(state, link)) return ctx.reply(resp, { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true })
     const raw = body?.startmid
     const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
     const page = historyPage(state, uid, link, startmid)
