@@ -222,6 +222,29 @@ describe('signed-in account changes', () => {
     expect((await c.post('/user/bindphone', { ...body, emailpwd: passwordDigest('m@example.com', 'pw') })).msg).toBe('当前账号已绑定手机号')
   })
 
+  it('an outside-provider account binds a phone; a number with an account takes the session over to it', async () => {
+    const owner = await makeUser(svc, ALICE)
+    const session = async (loginname: string) => {
+      const uid = await makeUser(svc, { loginname, phone: '', password: 'x', nick: loginname })
+      svc.state.users.get(uid)!.thirdbindflag = 1
+      const c = new Client(svc)
+      const [name, value] = (await control(svc, 'POST', 'session', { uid })).cookie.split('=')
+      c.cookies.set(name, value)
+      return { c, uid }
+    }
+    const fresh = await session('third-1')
+    const free = '13300133000'
+    expect((await fresh.c.get('/user/thirdbindphone', { phone: free, code: await fresh.c.smsCode(8, free) })).ok).toBe(true)
+    expect((await fresh.c.get('/user/curr')).data).toMatchObject({ id: fresh.uid, phone: free, phonebindflag: 1 })
+    const merging = await session('third-2')
+    expect((await merging.c.get('/user/thirdbindphone', { phone: ALICE.phone, code: '000000' })).ok).toBe(false)
+    expect((await merging.c.get('/user/thirdbindphone', { phone: ALICE.phone, code: await merging.c.smsCode(8, ALICE.phone) })).ok).toBe(true)
+    expect((await merging.c.get('/user/curr')).data.id).toBe(owner)
+    expect(svc.state.users.has(merging.uid)).toBe(false)
+    // an ordinary account cannot use this way in
+    expect((await (await signedIn()).get('/user/thirdbindphone', { phone: free, code: '123456' })).code).toBe(1004)
+  })
+
   it('takes an avatar only when the bytes are a picture, and serves it under the resource base', async () => {
     await makeUser(svc, ALICE)
     const c = await signedIn()
