@@ -126,13 +126,19 @@ describe('connection', () => {
   it('closes a connection that stays silent past the heartbeat time-out, and keeps one that beats', async () => {
     await control('ws', { heartbeatTimeout: 400 })
     const a = await user('静')
+    const talkedTo = await user('听')
     const silent = await client(a.cookie)
     const beating = await client(a.cookie)
+    const listening = await client(talkedTo.cookie)
     const beat = setInterval(() => beating.send('HeartbeatReq'), 150)
+    // the client beats only while it hears nothing: frames from the service keep it alive too
+    const talk = setInterval(() => void control('frame', { uid: talkedTo.uid, command: 'MsgTip', body: { code: 0 } }), 150)
     const code = await silent.closed
     clearInterval(beat)
+    clearInterval(talk)
     expect(code).toBe(4000)
     expect(beating.ws.readyState).toBe(WebSocket.OPEN)
+    expect(listening.ws.readyState).toBe(WebSocket.OPEN)
   })
 
   it('logs each socket with its query, the session masked', async () => {
@@ -146,7 +152,7 @@ describe('connection', () => {
   })
 
   it('withholds the handshake on the switch', async () => {
-    await control('ws', { withholdHandshake: true })
+    await control('handshake', { withhold: true })
     const a = await user('等')
     await expect(connect(a.cookie, 500)).rejects.toThrow(/no WxHandshakeResp/)
   })

@@ -127,6 +127,8 @@ export function sendFrame(state: ServerState, conn: Conn, command: string | numb
   } catch {
     return false
   }
+  // The client beats only while it hears nothing, so a connection we keep talking to is not silent.
+  if (conn.idleTimer) armIdle(state, conn)
   logFrame(state, {
     t: Date.now(),
     dir: 'out',
@@ -413,6 +415,11 @@ defineTestRoute('POST', 'close', ({ state, body }) => {
     closed++
   }
   return { closed }
+})
+
+defineTestRoute('POST', 'handshake', ({ state, body }) => {
+  wsSlice(state).switches.withholdHandshake = body.withhold === true
+  return { withholdHandshake: wsSlice(state).switches.withholdHandshake }
 })
 
 defineTestRoute('POST', 'ws', ({ state, body }) => {
