@@ -454,7 +454,8 @@ const Ws: Module<WsState, any> = {
       const doc = hostDocument()
       if (doc) {
         try {
-          if (!(doc as any).vivev_title_back) (doc as any).vivev_title_back = doc.title
+          // Kept once: a second mark must not save our own title as the host's.
+          if (!(doc as any).vivev_title_back && doc.title !== NEW_MESSAGE_TITLE) (doc as any).vivev_title_back = doc.title
           setTitleOf(doc, NEW_MESSAGE_TITLE)
         } catch {
           /* the host page is left alone */

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn(() => true) }))
+vi.mock('@/core/net/api/chat', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/api/chat')>()),
+  chatReadAck: vi.fn(async () => ({ ok: false, code: 0, msg: '无权限', data: null })),
+}))
+vi.mock('@/core/net/http', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/http')>()),
+  toast: vi.fn(),
+  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+}))
+
+import { sendWsCommand } from '@/core/net/sender'
+import { chatReadAck } from '@/core/net/api/chat'
+import { toast } from '@/core/net/http'
+import { createAppStore, type AppStore } from '@/core/store'
+import { setHandlerEnv } from './types'
+import { handlers } from './oper'
+
+let store: AppStore
+let route = '/home'
+const chatColClick = vi.fn()
+const run = (name: string, body: any) => handlers[name](null, null, name, JSON.stringify(body), body)
+
+function setup() {
+  store = createAppStore()
+  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+  store.commit('setChatList', [
+    { id: 1, chatlinkid: 1, chatmode: 1, bizid: '9', notreadcount: 4, topflag: 2, sendtime: '2024-01-03 10:00:00', lastmsgid: 12 },
+    { id: 2, chatlinkid: 2, chatmode: 2, bizid: 50, notreadcount: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', lastmsgid: 30 },
+    { id: 3, chatlinkid: 3, chatmode: 1, bizid: '8', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
+  ])
+  store.state.Ws.allNotRead = 5
+  store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
+  store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
+  store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
+  store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
+  setHandlerEnv({ store: () => store, route: () => route })
+}
+const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
+
+beforeEach(() => {
+  route = '/home'
+  vi.clearAllMocks()
+  setup()
+})
+afterEach(() => setHandlerEnv(null))
+
+describe('WxUserOperNtf', () => {
+  it('1 on the chat home removes the open chat, opens the first and takes its count off', () => {
+    run('WxUserOperNtf', { oper: 1, chatlinkid: 1 })
+    expect(ids()).toEqual([2, 3])
+    expect(store.state.Ws.allNotRead).toBe(1)
+    expect(chatColClick).toHaveBeenCalledTimes(1)
+  })
+
+  it('5 elsewhere lowers the total and keeps the item; the total never goes below zero', () => {
+    route = '/friend'
+    store.state.Ws.allNotRead = 3
+    run('WxUserOperNtf', { oper: 5, chatlinkid: 1 })
+    expect(ids()).toEqual([1, 2, 3])
+    expect(store.state.Ws.allNotRead).toBe(0)
+    run('WxUserOperNtf', { oper: 5, chatlinkid: 1 })
+    expect(store.state.Ws.allNotRead).toBe(0)
+  })
+
+  it('7 marks the open chat read and reports a failed acknowledgement', async () => {
+    store.state.Ws.chatList[0].toreadflag = 2
+    run('WxUserOperNtf', { oper: 7, chatlinkid: 1 })
+    expect(store.state.Ws.MessageList.map((r: any) => r.readflag)).toEqual([1, 1, 1])
+    expect(store.state.Ws.chatList[0].toreadflag).toBe(1)
+    expect(chatReadAck).toHaveBeenCalledWith({ chatlinkid: 1 })
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('无权限'))
+  })
+
+  it('7 with readReceipt off marks read without acknowledging', () => {
+    store.commit('setPref', { key: 'readReceipt', value: false })
+    run('WxUserOperNtf', { oper: 7, chatlinkid: 1 })
+    expect(store.state.Ws.MessageList[0].readflag).toBe(1)
+    expect(chatReadAck).not.toHaveBeenCalled()
+  })
+
+  it('9 deletes and 10 recalls a row; recalling the last message asks for the item again', () => {
+    run('WxUserOperNtf', { oper: 9, chatlinkid: 1, operbizdata: 10 })
+    run('WxUserOperNtf', { oper: 10, chatlinkid: 1, operbizdata: '11' })
+    expect(store.state.Ws.MessageList.map((r: any) => r.mid)).toEqual([12])
+    expect(sendWsCommand).not.toHaveBeenCalled()
+    run('WxUserOperNtf', { oper: 10, chatlinkid: 1, operbizdata: 12 })
+    expect(store.state.Ws.MessageList).toEqual([])
+    expect(store.state.Ws.islastmsg).toBe(true)
+    expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 1 })
+  })
+
+  it('21 pins and 22 unpins, reordering; a chat not held changes nothing', () => {
+    run('WxUserOperNtf', { oper: 21, chatlinkid: 3 })
+    expect(ids()).toEqual([3, 1, 2])
+    run('WxUserOperNtf', { oper: 22, chatlinkid: 3 })
+    expect(ids()).toEqual([1, 2, 3])
+    run('WxUserOperNtf', { oper: 21, chatlinkid: 99, chatItems: { id: 3, name: 'X' } })
+    expect(ids()).toEqual([1, 2, 3])
+    expect(store.state.Ws.chatList[2].name).toBeUndefined()
+  })
+
+  it('chatItems merge known fields only, escape the summary and refresh the open chat info', () => {
+    const chatItems = JSON.parse('{"id":1,"name":"<b>N</b>","msgresume":"<img src=x onerror=alert(1)>","avatar":"javascript:x","__proto__":{"polluted":true},"hack":1}')
+    run('WxUserOperNtf', { oper: 25, chatlinkid: 1, chatItems: { ...chatItems, msgfreeflag: 1 } })
+    const item = store.state.Ws.chatList[0]
+    expect(item).toMatchObject({ name: '<b>N</b>', msgresume: '&lt;img src=x onerror=alert(1)&gt;', avatar: '', msgfreeflag: 1 })
+    expect(item.hack).toBeUndefined()
+    expect(({} as any).polluted).toBeUndefined()
+    expect(store.state.Ws.chatInfo.name).toBe('<b>N</b>')
+  })
+})
+
+describe('WxGroupOperNtf', () => {
+  beforeEach(() => {
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    store.commit('setChatInfo', { id: 2, name: 'G', chatmode: 2, joinnum: 3 })
+  })
+
+  it('1 received by the owner removes the chat (and its count) and says so when open', () => {
+    run('WxGroupOperNtf', { oper: 1, chatlinkid: 2, g: 50, grouprole: 1 })
+    expect(ids()).toEqual([1, 3])
+    expect(store.state.Ws.allNotRead).toBe(4)
+    expect(toast).toHaveBeenCalledWith('解散本群成功')
+    expect(chatColClick).toHaveBeenCalled()
+  })
+
+  it('1 received by a member who has it open refreshes the item instead', () => {
+    run('WxGroupOperNtf', { oper: 1, chatlinkid: 2, g: 50, grouprole: 2 })
+    expect(ids()).toEqual([1, 2, 3])
+    expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 2 })
+  })
+
+  it('5 removes the chat when the user left', () => {
+    run('WxGroupOperNtf', { oper: 5, chatlinkid: 2, g: 50 })
+    expect(ids()).toEqual([1, 3])
+    expect(toast).toHaveBeenCalledWith('退出群聊')
+  })
+
+  it('4, 21 and 22 update the open chat', () => {
+    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, bizdata: 9 })
+    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, bizdata: 'New' })
+    expect(store.state.Ws.chatInfo).toMatchObject({ joinnum: 9, name: 'New' })
+    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{"name":"N2","maxnum":500,"__proto__":{"x":1}}' })
+    expect(store.state.Ws.chatList[1]).toMatchObject({ name: 'N2', maxnum: 500 })
+    expect(() => run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })).not.toThrow()
+  })
+
+  it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {
+    route = '/group'
+    const groupList = [{ groupid: 50, name: 'G' }, { groupid: 51, name: 'H' }]
+    store.commit('setApplyThis', { groupList })
+    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
+    expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
+    expect(store.state.Ws.chatList[1].name).toBe('R')
+  })
+})

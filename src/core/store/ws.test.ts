@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/core/net/api/chat', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/api/chat')>()),
+  chatRecent: vi.fn(),
+}))
+vi.mock('@/core/net/http', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/http')>()),
+  toast: vi.fn(),
+  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+}))
+
+import { chatRecent } from '@/core/net/api/chat'
+import { toast } from '@/core/net/http'
+import { createAppStore } from '@/core/store'
+import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
+import { getDeviceId, hostDocument } from './ws'
+
+const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
+function setParent(p: unknown) {
+  Object.defineProperty(window, 'parent', { value: p, configurable: true })
+}
+afterEach(() => {
+  if (realParent) Object.defineProperty(window, 'parent', realParent)
+  uninstallDesktopFake()
+})
+
+function hostPage() {
+  const doc = document.implementation.createHTMLDocument('host title')
+  doc.title = 'host title'
+  doc.body.innerHTML = '<div id="vivev-container-iframe"></div><span id="notread"></span>'
+  setParent({ document: doc })
+  return doc
+}
+
+describe('unread total and badge', () => {
+  it('never goes below zero and is pushed to the badge', () => {
+    const fake = installDesktopFake()
+    const store = createAppStore()
+    store.commit('setAllNotRead', -3)
+    expect(store.state.Ws.allNotRead).toBe(0)
+    store.commit('setAllNotRead', 4)
+    expect(fake.callsOf('setBadge')).toEqual([[0], [4]])
+  })
+
+  it('writes the host page counter, hidden at zero', () => {
+    const doc = hostPage()
+    const store = createAppStore()
+    store.commit('setAllNotRead', 3)
+    const el = doc.getElementById('notread') as HTMLElement
+    expect(el.textContent).toBe('3')
+    expect(el.style.display).toBe('')
+    store.commit('setAllNotRead', 0)
+    expect(el.style.display).toBe('none')
+  })
+
+  it('leaves a cross-origin parent alone without an error', () => {
+    setParent({
+      get document() {
+        throw new DOMException('Blocked a frame', 'SecurityError')
+      },
+    })
+    expect(hostDocument()).toBeNull()
+    const store = createAppStore()
+    expect(() => store.commit('setAllNotRead', 2)).not.toThrow()
+    expect(() => store.commit('setPageTitle')).not.toThrow()
+    expect(store.state.Ws.allNotRead).toBe(2)
+  })
+
+  it('a page that is not embedded does not touch its parent', () => {
+    const doc = document.implementation.createHTMLDocument('other')
+    doc.body.innerHTML = '<span id="notread">x</span>'
+    setParent({ document: doc })
+    createAppStore().commit('setAllNotRead', 5)
+    expect(doc.getElementById('notread')!.textContent).toBe('x')
+  })
+
+  it('title mark twice, then shown: the host page gets its first title back', () => {
+    const doc = hostPage()
+    const store = createAppStore()
+    store.commit('currentPage')
+    store.commit('setPageTitle')
+    store.commit('setPageTitle')
+    expect(doc.title).toBe('您有新消息')
+    expect(document.title).toBe('您有新消息')
+    sessionStorage.setItem('zuvcomconfig', JSON.stringify({ vivev_title: '砚鹭讯' }))
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(doc.title).toBe('host title')
+    expect(document.title).toBe('砚鹭讯')
+    expect(store.state.Ws.iscurrentpage).toBe(true)
+  })
+})
+
+describe('getChatRecent', () => {
+  beforeEach(() => vi.mocked(chatRecent).mockReset())
+
+  it('escapes summaries, turns system summaries into text, copies known fields only and sums the unread', async () => {
+    sessionStorage.setItem('zuvcomconfig', JSON.stringify({ res_server: 'https://res.example' }))
+    const data = JSON.parse(`[
+      {"id":1,"chatlinkid":1,"topflag":2,"sendtime":"2024-01-01 10:00:00","notreadcount":2,"msgresume":"<img src=x onerror=alert(1)>[微笑]","avatar":"a.png","__proto__":{"polluted":1},"evil":1},
+      {"id":2,"chatlinkid":2,"topflag":1,"sendtime":"2023-01-01 10:00:00","notreadcount":3,"sysflag":1,"sysmsgkey":"leave","opernick":"<b>","msgresume":"ignored"},
+      {"id":3,"chatlinkid":3,"topflag":2,"sendtime":"2024-02-01 10:00:00","sysflag":1,"sysmsgkey":"unknownkey","msgresume":"keep <me>"}
+    ]`)
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    const store = createAppStore()
+    await store.dispatch('getChatRecent')
+    const list = store.state.Ws.chatList
+    expect(list.map((x: any) => x.id)).toEqual([2, 3, 1])
+    expect(list[2].msgresume).toMatch(/^&lt;img src=x onerror=alert\(1\)&gt;<img src="static\/emoji/)
+    expect(list[2].avatar).toBe('https://res.example/a.png')
+    expect(list[2].evil).toBeUndefined()
+    expect(({} as any).polluted).toBeUndefined()
+    expect(list[0].msgresume).toBe('&quot;&lt;b&gt;&quot;退出了群聊')
+    expect(list[1].msgresume).toBe('keep &lt;me&gt;')
+    expect(store.state.Ws.allNotRead).toBe(5)
+  })
+
+  it('ok without data sets the total to 0 and keeps the list; a refusal says why', async () => {
+    const store = createAppStore()
+    store.commit('setChatList', [{ id: 9 }])
+    store.state.Ws.allNotRead = 4
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+    await store.dispatch('getChatRecent')
+    expect(store.state.Ws.allNotRead).toBe(0)
+    expect(store.state.Ws.chatList).toEqual([{ id: 9 }])
+    vi.mocked(chatRecent).mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    await store.dispatch('getChatRecent')
+    expect(toast).toHaveBeenCalledWith('系统错误')
+  })
+})
+
+describe('local database surface', () => {
+  it('initLocalCache runs once per page, and not without a user', async () => {
+    installDesktopFake()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = createAppStore()
+    await store.dispatch('initLocalCache')
+    expect(store.state.Ws.localCache).toBeNull()
+    expect(warn).toHaveBeenCalledWith('[LocalCache] 当前登录用户未就绪，跳过本地库初始化')
+    store.commit('setCurrUid', '34')
+    await store.dispatch('initLocalCache')
+    const first = store.state.Ws.localCache
+    expect(first?.dbName).toBe('vivev-message-cache-34')
+    expect(store.state.Ws.cacheReady).toBe(true)
+    await store.dispatch('initLocalCache')
+    expect(store.state.Ws.localCache).toBe(first)
+  })
+
+  it('does nothing in the browser build', async () => {
+    const store = createAppStore()
+    store.commit('setCurrUid', '34')
+    await store.dispatch('initLocalCache')
+    expect(store.state.Ws.localCache).toBeNull()
+    expect(await store.dispatch('getCacheStats')).toEqual({ total: 0, bytes: 0, chats: [] })
+    expect(await store.dispatch('loadLocalHistory', { chatlinkid: 1, isGroup: false })).toEqual([])
+  })
+
+  it('keeps one device id', () => {
+    localStorage.removeItem('vivev_device_id')
+    const id = getDeviceId()
+    expect(id).toMatch(/^d[0-9a-z]+$/)
+    expect(getDeviceId()).toBe(id)
+  })
+})
