@@ -60,3 +60,195 @@ test('A opens the chat with B, sends text with an emoji by Enter; B sees it in t
   await expect(row(pb, '阿甲').locator('.chat-summary')).toContainText('你好 1<2')
   await expect(ed).toHaveText('')
 })
+
+test('with the preference swapped, Ctrl+Enter sends and Enter breaks the line', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '阿甲')
+  const b = await makeUser(svc, '阿乙')
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '在吗' })
+  const ctx = await newContext()
+  await ctx.addInitScript(() => localStorage.setItem('vivev_prefs', JSON.stringify({ enterSend: false })))
+  const pa = await signedInPage(svc, ctx, a)
+  const pb = await signedInPage(svc, await newContext(), b)
+  await openChat(pa, '阿乙')
+  await openChat(pb, '阿甲')
+  const ed = pa.locator('#chat-editor')
+  await ed.click()
+  await ed.pressSequentially('第一行')
+  await ed.press('Enter')
+  await ed.pressSequentially('第二行')
+  await ed.press('Control+Enter')
+  const last = pb.locator('#msgcontainer .msg-text').last()
+  await expect(last).toContainText('第一行')
+  expect(await last.innerHTML()).toContain('第一行<br>第二行')
+})
+
+test('A quotes B’s message and B sees the quote under it', async ({ svc, newContext }) => {
+  const { pa, pb } = await pair(svc, newContext)
+  await openChat(pa, '阿乙')
+  await openChat(pb, '阿甲')
+  await pa.locator('#msgcontainer .msg-text', { hasText: '历史1' }).click({ button: 'right' })
+  await pa.locator('.msg-menu li', { hasText: '引用' }).click()
+  await expect(pa.locator('.quote-bar')).toContainText('阿乙：历史1')
+  await pa.locator('#chat-editor').pressSequentially('收到')
+  await pa.locator('#chat-editor').press('Enter')
+  const mine = pb.locator('#msgcontainer .msg-row', { hasText: '收到' }).last()
+  await expect(mine.locator('.msg-quote')).toContainText('历史1')
+  await expect(pa.locator('.quote-bar')).toHaveCount(0)
+})
+
+test('a mention picked in a group reaches the service and marks "@我" for the member', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '阿甲')
+  const b = await makeUser(svc, '阿乙')
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b], name: '小组' })
+  await svc.call('POST', 'message', { from: a, groupid, c: '大家好' })
+  const pa = await signedInPage(svc, await newContext(), a)
+  const pb = await signedInPage(svc, await newContext(), b)
+  await expect(row(pb, '小组')).toBeVisible()
+  await openChat(pa, '小组')
+  const ed = pa.locator('#chat-editor')
+  await ed.click()
+  await ed.pressSequentially('请看 @')
+  await expect(pa.locator('#remindContent')).toBeVisible()
+  await pa.locator('#remindContent .remind-row', { hasText: '阿乙' }).click()
+  await expect(ed.locator('.setatbutton')).toHaveText(/@阿乙/)
+  await ed.pressSequentially('这里')
+  await ed.press('Enter')
+  await expect(row(pb, '小组').locator('.mention-mark')).toHaveText('[阿甲@我]')
+  const log = await svc.log()
+  const sentFrame = JSON.stringify(log.frames ?? [])
+  expect(sentFrame).toContain(`"at":"${b}"`)
+})
+
+test('pasting an image sends it as a picture', async ({ svc, newContext }) => {
+  const { pa, pb } = await pair(svc, newContext)
+  await openChat(pa, '阿乙')
+  await openChat(pb, '阿甲')
+  await pa.locator('#chat-editor').click()
+  await pa.evaluate(async () => {
+    // a 2 x 2 PNG
+    const b64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg=='
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+    const dt = new DataTransfer()
+    dt.items.add(new File([bytes], 'shot.png', { type: 'image/png' }))
+    const ev = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })
+    document.getElementById('chat-editor')!.dispatchEvent(ev)
+  })
+  await expect(pb.locator('#msgcontainer .msg-image img')).toHaveCount(1)
+  await expect(pa.locator('#msgcontainer .msg-image img')).toHaveCount(1)
+  await expect(pa.locator('#msgcontainer .upload-bubble')).toHaveCount(0)
+  await expect(pa.locator('#chat-editor')).toHaveText('')
+})
+
+test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, survives a failed chunk, and is replaced in place', async ({ svc, newContext }) => {
+  const { pa, pb } = await pair(svc, newContext)
+  await openChat(pa, '阿乙')
+  await openChat(pb, '阿甲')
+  await pa.evaluate(() => {
+    const seen: string[] = ((window as any).__uploadTexts = [])
+    new MutationObserver(() => {
+      const t = document.querySelector('.upload-status')?.textContent
+      if (t && seen[seen.length - 1] !== t) seen.push(t)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await svc.call('POST', 'upload', { failIndex: 1, failTimes: 1, stallIndex: 2 })
+  const size = 5 * 1024 * 1024
+  await pa.locator('#chat-send-file').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) })
+  const bubble = pa.locator('#msgcontainer .upload-bubble')
+  await expect(bubble.locator('.upload-status')).toHaveText('上传失败：分片上传失败')
+  await bubble.locator('.upload-resume').click()
+  // chunk 2 is held by the service: pause it in flight, then let it through and resume
+  await expect.poll(async () => (await svc.call<any>('POST', 'upload', {})).stalled).toBe(1)
+  await bubble.locator('.upload-pause').click()
+  await expect(bubble.locator('.upload-status')).toHaveText(/^已暂停 \d+%$/)
+  await svc.call('POST', 'upload', { release: true })
+  const held = await svc.call<any>('GET', 'uploads')
+  expect(held.uploads[0].uploaded).toEqual([0, 1])
+  await bubble.locator('.upload-resume').click()
+  const fileRow = pa.locator('#msgcontainer .msg-file', { hasText: 'big.bin' })
+  await expect(fileRow).toHaveCount(1)
+  await expect(bubble).toHaveCount(0)
+  await expect(pb.locator('#msgcontainer .msg-file', { hasText: 'big.bin' })).toHaveCount(1)
+  await expect(pb.locator('#msgcontainer .msg-file .file-size').last()).toHaveText('5.00MB')
+  // the file row stands where the bubble stood: last row of A's list
+  await expect(pa.locator('#msgcontainer .msg-row').last().locator('.msg-file')).toHaveCount(1)
+  const texts: string[] = await pa.evaluate(() => (window as any).__uploadTexts)
+  const percents = texts.filter((t) => t.startsWith('上传中 ')).map((t) => Number(t.replace(/\D/g, '')))
+  expect(new Set(percents).size).toBeGreaterThan(1)
+  expect(percents.some((p) => p > 0 && p < 100)).toBe(true)
+  const chunkPosts = (await svc.log()).requests.filter((r: any) => String(r.path ?? r.url ?? '').includes('uploadChunk'))
+  expect(chunkPosts.length).toBeGreaterThanOrEqual(5)
+})
+
+test('paging back keeps the view; a jump to a quoted message 60 back highlights it', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '阿甲')
+  const b = await makeUser(svc, '阿乙')
+  await svc.call('POST', 'friend', { a, b })
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, count: 80, c: '历史{n}' })
+  const target = mids[mids.length - 61]
+  await svc.call('POST', 'message', { from: b, touid: a, c: '看这条', quoteMsgId: target })
+  const pa = await signedInPage(svc, await newContext(), a)
+  await openChat(pa, '阿乙')
+  const rows = pa.locator('#msgcontainer .msg-row[mid]')
+  await expect(rows.last()).toContainText('看这条')
+  const before = await rows.count()
+  const firstMid = await rows.first().getAttribute('mid')
+  // scroll to the top (moving up), noting where the oldest shown row stands at that moment
+  const top0 = await pa.locator('#msgcontainer').evaluate((el, mid) => {
+    el.scrollTop = 10
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = 0
+    const top = el.querySelector(`[mid="${mid}"]`)!.getBoundingClientRect().top
+    el.dispatchEvent(new Event('scroll'))
+    return top
+  }, firstMid)
+  await expect.poll(() => rows.count()).toBeGreaterThan(before)
+  const top1 = await pa.locator(`#msgcontainer [mid="${firstMid}"]`).evaluate((el) => el.getBoundingClientRect().top)
+  expect(Math.abs(top1 - top0)).toBeLessThan(40)
+
+  await pa.locator('#msgcontainer .msg-quote').last().click()
+  const hit = pa.locator(`#msgcontainer [mid="${target}"]`)
+  await expect(hit).toHaveClass(/msg-highlight/)
+  const box = await hit.boundingBox()
+  const cont = await pa.locator('#msgcontainer').boundingBox()
+  expect(box!.y).toBeGreaterThanOrEqual(cont!.y - 2)
+  expect(box!.y).toBeLessThan(cont!.y + cont!.height)
+})
+
+test('typing while the connection is down keeps the text and says so', async ({ svc, newContext }) => {
+  const { a, pa, pb } = await pair(svc, newContext)
+  await openChat(pa, '阿乙')
+  await openChat(pb, '阿甲')
+  try {
+    await svc.call('POST', 'ws', { withholdHandshake: true })
+    await svc.call('POST', 'close', { uid: a })
+    const ed = pa.locator('#chat-editor')
+    await ed.click()
+    await ed.pressSequentially('等网络')
+    await ed.press('Enter')
+    await expect(pa.locator('.el-message')).toContainText('未发送')
+    await expect(ed).toHaveText('等网络')
+  } finally {
+    await svc.call('POST', 'ws', { withholdHandshake: false })
+  }
+  await svc.call('POST', 'close', { uid: a })
+  await pa.waitForTimeout(3500)
+  await pa.locator('#chat-editor').press('Enter')
+  await expect(pb.locator('#msgcontainer .msg-text').last()).toHaveText('等网络')
+})
+
+test('the Enter that ends an input-method composition does not send', async ({ svc, newContext }) => {
+  const { pa } = await pair(svc, newContext)
+  await openChat(pa, '阿乙')
+  const ed = pa.locator('#chat-editor')
+  await ed.click()
+  await ed.pressSequentially('ni')
+  await pa.evaluate(() => {
+    const el = document.getElementById('chat-editor')!
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
+  })
+  await pa.waitForTimeout(300)
+  await expect(ed).toHaveText('ni')
+  const frames = JSON.stringify((await svc.log()).frames ?? [])
+  expect(frames).not.toContain('"c":"ni"')
+})
