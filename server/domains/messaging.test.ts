@@ -496,6 +496,29 @@ describe('upload', () => {
     for (const [bytes, size] of cases) expect(imageSize(bytes)).toEqual(size)
   })
 
+  it('holds a stalled chunk until released, and forgets one the client gave up', async () => {
+    const a = await user('滞')
+    const chat = await chatWith(a, { touid: a.uid })
+    const prep = await api(a.cookie, 'POST', '/chat/uploadPrepare', { uploadId: 'ustall', chatlinkid: chat.chatlinkid })
+    await control('upload', { stallIndex: 0 })
+    const abort = new AbortController()
+    const form = new FormData()
+    form.append('uploadFile', new Blob([new Uint8Array(8)]), 'chunk_0')
+    form.append('uploadId', prep.data.uploadId)
+    form.append('index', '0')
+    const gaveUp = fetch(`${svc.url}/myzuv/chat/uploadChunk`, { method: 'POST', body: form, headers: { cookie: a.cookie }, signal: abort.signal }).catch(() => 'aborted')
+    await expect.poll(async () => (await control('upload', {})).stalled).toBe(1)
+    abort.abort()
+    expect(await gaveUp).toBe('aborted')
+    await expect.poll(async () => (await control('upload', {})).stalled).toBe(0)
+    const held = chunk(a.cookie, prep.data.uploadId, 0, Buffer.from('abc'))
+    await expect.poll(async () => (await control('upload', {})).stalled).toBe(1)
+    await control('upload', { release: true })
+    expect((await held).status).toBe(200)
+    const uploads = (await control('uploads', undefined, 'GET')).uploads
+    expect(uploads.find((u: any) => u.uploadId === prep.data.uploadId).uploaded).toEqual([0])
+  })
+
   it('cancel drops the chunks', async () => {
     const a = await user('取')
     const chat = await chatWith(a, { touid: a.uid })

@@ -93,8 +93,14 @@ defineOp(
     if (s.stallIndex === index) {
       // Held until the test releases it or the client gives up on the request.
       const gone = await new Promise<boolean>((resolve) => {
-        s.stalled.push(() => resolve(false))
-        ctx.res.on('close', () => resolve(true))
+        const release = () => resolve(false)
+        s.stalled.push(release)
+        ctx.res.on('close', () => {
+          // an abandoned request is no longer held
+          const i = s.stalled.indexOf(release)
+          if (i >= 0) s.stalled.splice(i, 1)
+          resolve(true)
+        })
       })
       if (gone || ctx.res.writableEnded) return fail('aborted')
     }
