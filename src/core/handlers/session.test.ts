@@ -45,7 +45,6 @@ describe('MsgTip', () => {
     run(h.MsgTip, { code, msg: 'm' })
     expect(env.navigated).toEqual(routes)
     expect(net.toast).toHaveBeenCalledTimes(toasts)
-    expect(net.stopWs).toHaveBeenCalledTimes(code === 1 ? 1 : 0)
   })
 })
 

@@ -176,8 +176,6 @@ function endShownCall(): void {
 export const MsgTip: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const code = Number(body?.code)
   if (code === 1) {
-    // the session is over: no reconnect with a dead session
-    stopWs()
     handlerEnv().navigate(endSessionRoute())
   } else if (code === 2 || code === 99) {
     toast(typeof body?.msg === 'string' ? body.msg : '')
