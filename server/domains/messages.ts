@@ -408,17 +408,25 @@ export function markRead(state: ServerState, reader: number, link: ChatLink): nu
 export function historyPage(state: ServerState, viewer: number, link: ChatLink, startmid: number | null, size = 20): { data: Record<string, unknown>[]; lastPage: boolean } {
   const all = convMessages(state, convKey(link.chatmode, viewer, link.bizid))
   const out: StoredMessage[] = []
+  // Messages are kept in mid order: start from the last one below startmid.
   let i = all.length - 1
+  if (startmid !== null) {
+    let lo = 0
+    let hi = all.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (all[mid].mid < startmid) lo = mid + 1
+      else hi = mid
+    }
+    i = lo - 1
+  }
   for (; i >= 0 && out.length < size; i--) {
-    const m = all[i]
-    if (startmid !== null && m.mid >= startmid) continue
-    if (!visibleTo(m, viewer, link)) continue
-    out.push(m)
+    if (visibleTo(all[i], viewer, link)) out.push(all[i])
   }
   let more = false
   for (; i >= 0; i--) {
-    const m = all[i]
-    if ((startmid === null || m.mid < startmid) && visibleTo(m, viewer, link)) {
+    if (all[i].mid <= link.clearedBelow) break
+    if (visibleTo(all[i], viewer, link)) {
       more = true
       break
     }

@@ -333,6 +333,23 @@ describe('chat operations', () => {
     expect(bp.data.map((x: any) => x.c)).toEqual(['keep'])
   })
 
+  it('clearing a chat empties its history for the user alone; later messages show again', async () => {
+    const a = await user('清')
+    const b = await user('空')
+    await friends(a, b)
+    await control('message', { from: b.uid, touid: a.uid, count: 3 })
+    const chat = await chatWith(a, { touid: b.uid })
+    expect((await api(a.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 8 })).ok).toBe(true)
+    await control('message', { from: b.uid, touid: a.uid, c: 'after' })
+    const ca = await client(a.cookie)
+    ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    expect(await ca.next('WxFriendMsgResp')).toMatchObject({ data: [expect.objectContaining({ c: 'after' })], lastPage: true })
+    const bl = (await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.bizid === a.uid)
+    const cb = await client(b.cookie)
+    cb.send('WxFriendMsgReq', { chatlinkid: bl.id, startmid: '' })
+    expect((await cb.next('WxFriendMsgResp')).data).toHaveLength(4)
+  })
+
   it('pins, mutes and removes chats with notices, and refuses chats of others', async () => {
     const a = await user('钉')
     const b = await user('子')
