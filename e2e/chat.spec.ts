@@ -161,7 +161,8 @@ test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, su
   await expect.poll(async () => (await svc.call<any>('POST', 'upload', {})).stalled).toBe(1)
   await bubble.locator('.upload-pause').click()
   await expect(bubble.locator('.upload-status')).toHaveText(/^已暂停 \d+%$/)
-  await svc.call('POST', 'upload', { release: true })
+  // stop holding chunk 2; the aborted request never completes it
+  await svc.call('POST', 'upload', { stallIndex: null })
   const held = await svc.call<any>('GET', 'uploads')
   expect(held.uploads[0].uploaded).toEqual([0, 1])
   await bubble.locator('.upload-resume').click()
