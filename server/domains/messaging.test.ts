@@ -151,6 +151,14 @@ describe('connection', () => {
     expect(JSON.stringify(log)).not.toContain(a.cookie.split('=')[1])
   })
 
+  it('ends the connections of a session the service ended, telling the page first', async () => {
+    const a = await user('终')
+    const c = await client(a.cookie)
+    expect((await api(a.cookie, 'POST', '/logout')).ok).toBe(true)
+    expect((await c.next('WxFriendErrorNtf')).code).toBe(1002)
+    expect(await c.closed).toBe(4001)
+  })
+
   it('withholds the handshake on the switch', async () => {
     await control('handshake', { withhold: true })
     const a = await user('等')

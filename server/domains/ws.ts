@@ -22,6 +22,8 @@ import { memberOf } from './groups.js'
 export interface Conn {
   cid: string
   uid: number
+  /** the session the connection signed in with; when it ends, so does the connection */
+  sessionId: string
   ws: WebSocket
   /** the chat this connection has open (WxSessionOperReq oper 1) */
   focus: ChatLink | null
@@ -346,7 +348,7 @@ export function attachWs(server: http.Server, state: ServerState) {
         ws.send(Buffer.from(text, 'utf8'), { binary: true }, () => ws.close(4001, 'not signed in'))
         return
       }
-      const conn: Conn = { cid: randomBytes(8).toString('hex'), uid: session.uid, ws, focus: null, lastHeard: Date.now(), idleTimer: null }
+      const conn: Conn = { cid: randomBytes(8).toString('hex'), uid: session.uid, sessionId: session.id, ws, focus: null, lastHeard: Date.now(), idleTimer: null }
       entry.cid = conn.cid
       reg.add(conn)
       armIdle(state, conn)
@@ -360,7 +362,18 @@ export function attachWs(server: http.Server, state: ServerState) {
       if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })
     })
   })
+  // A session ended by the service (password changed, signed out elsewhere) ends its connections:
+  // the page is told, so it stops reconnecting and finds itself signed out.
+  const sweep = setInterval(() => {
+    for (const c of reg.all()) {
+      if (state.sessions.has(c.sessionId) || c.ws.readyState !== c.ws.OPEN) continue
+      sendFrame(state, c, 'WxFriendErrorNtf', { code: 1002, msg: '登录已失效，请重新登录' })
+      c.ws.close(4001, 'session ended')
+    }
+  }, 1000)
+  sweep.unref()
   server.on('close', () => {
+    clearInterval(sweep)
     for (const c of reg.all()) c.ws.terminate()
     wss.close()
   })
