@@ -84,7 +84,7 @@ describe('WxHandshakeResp', () => {
 describe('WxFriendErrorNtf', () => {
   const body = (extra: any = {}) => ({ code: 20002, msg: '<b>对方已拉黑</b>', chatlinkid: '7', uid: '1', t: 1700000000000, ...extra })
 
-  it('on the chat home shows the failure as an escaped system line in its own chat and empties the editor for the own message', () => {
+  it('on the chat home shows the failure as an escaped system line in its own chat, keeping a draft typed since', () => {
     const editor = { innerHTML: 'typed' }
     const scrollBotm = vi.fn()
     setup({ chatOn: '7', $chatEditor: editor, applyThis: { msglist: { scrollBotm } } })
@@ -92,7 +92,7 @@ describe('WxFriendErrorNtf', () => {
     expect(t.store.state.Ws.MessageList).toEqual([
       expect.objectContaining({ type: 3, html: '&lt;b&gt;对方已拉黑&lt;/b&gt;', noIn: true, singleshow: true, t: '2023-11-15 06:13:20' }),
     ])
-    expect(editor.innerHTML).toBe('')
+    expect(editor.innerHTML).toBe('typed')
     expect(scrollBotm).toHaveBeenCalled()
   })
 

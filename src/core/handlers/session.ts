@@ -87,17 +87,6 @@ function countAway(): void {
   if (pageHidden()) s.commit('setPageTitle')
 }
 
-function emptyEditor(): void {
-  const ed = ws().$chatEditor
-  if (!ed) return
-  try {
-    if ('value' in ed && typeof ed.value === 'string') ed.value = ''
-    else ed.innerHTML = ''
-  } catch {
-    /* editor gone */
-  }
-}
-
 function scrollBottom(): void {
   const list = part('msglist')
   try {
@@ -225,7 +214,6 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const onHome = route() === '/home'
   const w = ws()
   const concernsOpen = body.chatlinkid === undefined || body.chatlinkid === null || body.chatlinkid === '' || same(body.chatlinkid, w.chatOn)
-  const own = same(body.uid, user().currUid)
   const showLine = (type: number, html: string) => {
     const val: any = mergeFields({}, body)
     val.type = type
@@ -233,7 +221,8 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
     val.noIn = true
     if (singleShown(body)) val.singleshow = true
     s.commit('posMessage', { val, pos: 'push' })
-    if (own) emptyEditor()
+    // The composer emptied the editor when it sent; what is there now was typed
+    // since, and a failure notice must not erase it.
     scrollBottom()
   }
   if (SYSTEM_LINE_CODES.includes(code)) {
