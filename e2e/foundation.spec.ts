@@ -1,0 +1,140 @@
+// Page boot against the local service: routes, session codes, time-out and font scale.
+import { test, expect, type ServiceDriver } from './fixtures.js'
+import type { BrowserContext, Page } from '@playwright/test'
+import { addDesktopFake, desktopCalls } from './desktopFake.js'
+
+let seq = 0
+async function makeUser(svc: ServiceDriver) {
+  const n = String(Date.now() % 1e8).padStart(8, '0') + String(seq++ % 10)
+  const phone = '13' + n.slice(-9)
+  const uid = await svc.user({ loginname: 'fd' + n, phone, password: 'pw123456', nick: 'Foundation ' + n })
+  return { uid, phone }
+}
+
+async function signIn(svc: ServiceDriver, context: BrowserContext, uid: number) {
+  const [name, value] = (await svc.session(uid)).split('=')
+  await context.addCookies([{ name, value, url: svc.url }])
+}
+
+const storeState = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as any)?.__vue_app__
+    const s = app?.config.globalProperties.$store.state
+    return s ? { currUser: s.User.currUser, isLogined: s.User.isLogined } : null
+  })
+
+const hashPath = (page: Page) => new URL(page.url()).hash
+
+test('a signed-out page lands on /login with the title from the site configuration', async ({ page, svc }) => {
+  const cfg = await (await fetch(svc.url + '/myzuv/config/viewmodel.zuv_x')).json()
+  expect(cfg.data.vivev_title).toBeTruthy()
+  await page.goto(svc.url + '/')
+  await expect.poll(() => hashPath(page)).toBe('#/login')
+  await expect(page).toHaveTitle(cfg.data.vivev_title)
+})
+
+test('a browser page on /desktop-login or /expired is sent to /login', async ({ page, svc }) => {
+  await page.goto(svc.url + '/#/expired')
+  await expect.poll(() => hashPath(page)).toBe('#/login')
+  await page.goto(svc.url + '/#/desktop-login')
+  await expect.poll(() => hashPath(page)).toBe('#/login')
+})
+
+test('with a session the page lands on /home and holds the current user', async ({ page, svc }) => {
+  const { uid } = await makeUser(svc)
+  await signIn(svc, page.context(), uid)
+  await page.goto(svc.url + '/')
+  await expect.poll(() => hashPath(page)).toBe('#/home')
+  await expect.poll(async () => (await storeState(page))?.currUser?.id).toBe(uid)
+  expect((await storeState(page))!.isLogined).toBe(true)
+  // a signed-in navigation to /login ends on /home
+  await page.evaluate(() => (location.hash = '#/login'))
+  await expect.poll(() => hashPath(page)).toBe('#/home')
+})
+
+test('a reply with code 1002 sends a signed-in page to /login', async ({ page, svc }) => {
+  const { uid } = await makeUser(svc)
+  await signIn(svc, page.context(), uid)
+  await page.goto(svc.url + '/#/home')
+  await expect.poll(() => hashPath(page)).toBe('#/home')
+  await svc.knob({ path: '/user/curr', code: 1002 })
+  try {
+    await page.evaluate(() => {
+      ;(window as any).__beforeReload = true
+      location.hash = '#/friend'
+    })
+    await expect.poll(() => hashPath(page)).toBe('#/login')
+    // the browser build reloads the page on the sign-in route
+    await expect.poll(() => page.evaluate(() => (window as any).__beforeReload ?? false)).toBe(false)
+    await expect.poll(async () => (await storeState(page))?.isLogined).toBe(false)
+  } finally {
+    await svc.knob({ path: '/user/curr' })
+  }
+})
+
+test('code 1099 replaces the page with the grant page carrying its own address', async ({ page, svc }) => {
+  await svc.knob({ path: '/config/viewmodel', code: 1099 })
+  try {
+    const start = svc.url + '/#/login'
+    // The local service has no grant page: what counts is the document the page asks for.
+    const grant = page.waitForRequest((r) => r.isNavigationRequest() && r.url().includes('/2/grant/client/client.html'))
+    await page.goto(start)
+    const req = await grant
+    const u = new URL(req.url())
+    expect(u.origin + u.pathname).toBe(svc.url + '/2/grant/client/client.html')
+    const back = u.searchParams.get('redirect_uri_after_grant')
+    expect(back?.startsWith(svc.url + '/')).toBe(true)
+  } finally {
+    await svc.knob({ path: '/config/viewmodel' })
+  }
+})
+
+test('an operation delayed past 3 s shows the time-out toast', async ({ page, svc }) => {
+  await svc.knob({ path: '/user/curr', delayMs: 4000 })
+  try {
+    await page.goto(svc.url + '/#/home')
+    await expect(page.getByText('请求超时，请检查网络')).toBeVisible({ timeout: 8000 })
+    // the failed current-user request counts as signed out
+    await expect.poll(() => hashPath(page), { timeout: 8000 }).toBe('#/login')
+  } finally {
+    await svc.knob({ path: '/user/curr' })
+  }
+})
+
+test('a saved fontSize "large" gives --im-font-scale 1.12 after a reload', async ({ page, svc }) => {
+  await page.goto(svc.url + '/#/login')
+  await expect.poll(() => hashPath(page)).toBe('#/login')
+  await page.evaluate(() => localStorage.setItem('vivev_prefs', JSON.stringify({ fontSize: 'large' })))
+  await page.reload()
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--im-font-scale').trim()))
+    .toBe('1.12')
+})
+
+test('a session id in the address signs in, then leaves the address and the history', async ({ page, svc }) => {
+  const { uid } = await makeUser(svc)
+  const sid = (await svc.session(uid)).split('=')[1]
+  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(sid) + '#/home')
+  await expect.poll(() => hashPath(page)).toBe('#/home')
+  await expect.poll(async () => (await storeState(page))?.currUser?.id).toBe(uid)
+  expect(page.url()).not.toContain(sid)
+  // the address with the id was replaced, not kept behind the current entry:
+  // the history is as long as that of a page opened without one
+  const control = await page.context().newPage()
+  await control.goto(svc.url + '/#/home')
+  await expect.poll(() => hashPath(control)).toBe('#/home')
+  const [ours, theirs] = await Promise.all([page, control].map((p) => p.evaluate(() => history.length)))
+  expect(ours).toBe(theirs)
+})
+
+test('a desktop page without a session shows the session-expired screen and subscribes once', async ({ page, svc }) => {
+  await addDesktopFake(page)
+  await page.goto(svc.url + '/#/home')
+  await expect.poll(() => hashPath(page)).toBe('#/expired')
+  await page.evaluate(() => (location.hash = '#/desktop-login'))
+  await expect.poll(() => hashPath(page)).toBe('#/desktop-login')
+  const names = (await desktopCalls(page)).map((c) => c.name)
+  expect(names.filter((n) => n === 'onNotificationClick')).toHaveLength(1)
+  expect(names.filter((n) => n === 'onWindowVisibilityChange')).toHaveLength(1)
+  expect(names.filter((n) => n === 'onCallAccepted')).toHaveLength(1)
+})
