@@ -18,6 +18,7 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'
 import DesktopLogin from './DesktopLogin.vue'
+import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { ACCOUNTS_KEY, PASSWORD_MASK, SELECTED_KEY } from './desktopAccounts'
 import { passwordDigest } from './passwordDigest'
 
@@ -25,38 +26,26 @@ const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
 const OK = { ok: true, code: 0, msg: '', data: null }
 
-/** A recording bridge with a protected store. */
+/** The shared recording bridge, with its protected store reachable by the test. */
 function fakeBridge() {
-  const calls: Array<[string, unknown[]]> = []
   const secrets = new Map<string, { loginName: string; pd5: string }>()
-  const relogin: Array<(p: { uid: string; nick: string }) => void> = []
-  const rec =
-    (name: string, ret?: unknown) =>
-    (...args: unknown[]) => {
-      calls.push([name, args])
-      return ret
-    }
-  const bridge = {
-    isDesktop: true,
-    calls,
-    secrets,
-    emitRelogin: (p: { uid: string; nick: string }) => relogin.forEach((cb) => cb(p)),
-    loginWindowReady: rec('loginWindowReady'),
-    resizeLoginHeight: rec('resizeLoginHeight'),
-    minimizeWindow: rec('minimizeWindow'),
-    closeWindow: rec('closeWindow'),
-    openAccount: rec('openAccount'),
-    onRelogin: (cb: (p: { uid: string; nick: string }) => void) => relogin.push(cb),
-    desktopLoginSuccess: (a: unknown) => (calls.push(['desktopLoginSuccess', [a]]), Promise.resolve({ ok: true })),
-    removeAccount: (uid: string) => (calls.push(['removeAccount', [uid]]), Promise.resolve({ ok: true })),
-    getRememberedDigest: async (uid: string) => secrets.get(uid) ?? null,
-    setRememberedDigest: async (uid: string, e: { loginName: string; pd5: string } | null) => {
-      if (e) secrets.set(uid, e)
-      else secrets.delete(uid)
-      return { ok: true }
+  const fake = installDesktopFake({
+    answers: {
+      getRememberedDigest: (uid: string) => secrets.get(String(uid)) ?? null,
+      setRememberedDigest: (uid: string, e: { loginName: string; pd5: string } | null) => {
+        if (e) secrets.set(String(uid), e)
+        else secrets.delete(String(uid))
+        return { ok: true }
+      },
     },
+  })
+  return {
+    secrets,
+    get calls(): Array<[string, unknown[]]> {
+      return fake.calls.map((c) => [c.name, c.args])
+    },
+    emitRelogin: (p: { uid: string; nick: string }) => fake.emit('onRelogin', p),
   }
-  return bridge
 }
 
 type Bridge = ReturnType<typeof fakeBridge>
@@ -85,12 +74,11 @@ beforeEach(() => {
   sessionStorage.clear()
   sessionStorage.setItem('zuvcomconfig', '{}')
   bridge = fakeBridge()
-  ;(window as any).desktopAPI = bridge
   for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
   toast.mockReset()
 })
 afterEach(() => {
-  delete (window as any).desktopAPI
+  uninstallDesktopFake()
   document.body.innerHTML = ''
 })
 
