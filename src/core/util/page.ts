@@ -98,3 +98,6 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait:
     }, wait)
   }
 }
+
+// Emoji tokens in escaped text become pictures (the table lives beside the pictures).
+export { messageEmoji } from './emoji'
