@@ -242,6 +242,33 @@ describe('address creation', () => {
     document.cookie = 'my_sid=; max-age=0'
   })
 
+  it('a session id in the page address becomes a 15-day cookie and leaves the address; the address takes the parsed view as it stood', async () => {
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'))
+    history.replaceState(null, '', '/?zuv_session=FROMURL&x=1#/home')
+    const writes: string[] = []
+    vi.spyOn(document, 'cookie', 'set').mockImplementation((v: string) => void writes.push(v))
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ ok: true, data: { ip: 'h', port: 1 } }) })))
+    const entries = history.length
+    const r = await createWsUrl(false)
+    expect(history.length).toBe(entries) // replaced, not pushed: no entry keeps the session id
+    expect(writes).toContain('zuv_session=FROMURL;expires=' + new Date(Date.parse('2026-01-16T00:00:00Z')).toUTCString() + ';path=/')
+    expect(location.search).toBe('?zuv_session=&x=1')
+    expect(location.hash).toBe('#/home')
+    expect(r?.url).not.toContain('FROMURL')
+    history.replaceState(null, '', '/')
+  })
+
+  it('in the desktop build the main process gives the session and the token', async () => {
+    ;(window as any).desktopAPI = {
+      isDesktop: true,
+      getCookie: vi.fn(async (n: string) => (n === 'zuv_session' ? 'DESK' : n === 'zuv_access_token' ? 'TOK' : null)),
+    }
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ ok: true, data: { ip: 'h', port: 1, ssl: 1 } }) })))
+    const r = await createWsUrl(true)
+    expect(r?.url).toMatch(/^wss:\/\/h:1\?wx=1&zuv_session=DESK&frompath=[^&]+&zuv_access_token=TOK&zuvws_reconnect=true$/)
+    delete (window as any).desktopAPI
+  })
+
   it('gives no address and says so when the request fails', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('down'))))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
