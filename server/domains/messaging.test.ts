@@ -297,6 +297,24 @@ describe('one-to-one messages', () => {
   })
 })
 
+describe('focus', () => {
+  it('tells the other connections of the user which chat is open elsewhere, and when it no longer is', async () => {
+    const a = await user('焦')
+    const b = await user('点')
+    await friends(a, b)
+    const chat = await chatWith(a, { touid: b.uid })
+    const here = await client(a.cookie)
+    const there = await client(a.cookie)
+    here.send('WxSessionOperReq', { chatlinkid: chat.chatlinkid, oper: 1 })
+    expect(await there.next('WxFocusNtf')).toEqual({ focusMap: { [chat.chatlinkid]: 1 } })
+    // a message while the chat is open somewhere does not count as unread
+    await control('message', { from: b.uid, touid: a.uid, c: 'seen' })
+    expect((await api(a.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === chat.chatlinkid).notreadcount).toBe(0)
+    here.ws.close()
+    expect(await there.next('WxFocusNtf')).toEqual({ focusMap: { [chat.chatlinkid]: 0 } })
+  })
+})
+
 describe('chat operations', () => {
   it('recall: refused for someone who did not send, done for the sender with notices to both', async () => {
     const a = await user('撤')

@@ -231,10 +231,25 @@ function historyRequest(chatmode: 1 | 2) {
   }
 }
 
-function setFocus(conn: Conn, link: ChatLink | null) {
-  if (conn.focus) conn.focus.focusedBy.delete(conn.cid)
+function setFocus(conn: Conn, link: ChatLink | null, state?: ServerState) {
+  const before = conn.focus
+  if (before === link) return
+  if (before) before.focusedBy.delete(conn.cid)
   conn.focus = link
   if (link) link.focusedBy.add(conn.cid)
+  if (state) tellFocus(state, conn, before)
+}
+
+/** The user's other connections learn which chats are open elsewhere (1) and which one no longer is (0). */
+function tellFocus(state: ServerState, changed: Conn, left: ChatLink | null) {
+  const all = connections(state).of(changed.uid)
+  for (const c of all) {
+    if (c === changed) continue
+    const focusMap: Record<string, number> = {}
+    if (left) focusMap[left.chatlinkid] = 0
+    for (const o of all) if (o !== c && o.focus) focusMap[o.focus.chatlinkid] = 1
+    if (Object.keys(focusMap).length) sendFrame(state, c, 'WxFocusNtf', { focusMap })
+  }
 }
 
 wsRequestHandlers.set('HeartbeatReq', () => {})
@@ -252,13 +267,13 @@ wsRequestHandlers.set('WxSessionOperReq', (ctx) => {
   const oper = Number(ctx.body?.oper)
   if (oper === 2) {
     const link = ownLink(state, uid, ctx.body?.chatlinkid)
-    if (!link || conn.focus === link) setFocus(conn, null)
+    if (!link || conn.focus === link) setFocus(conn, null, state)
     return
   }
   if (oper !== 1) return
   const link = ownLink(state, uid, ctx.body?.chatlinkid)
   if (!link) return
-  setFocus(conn, link)
+  setFocus(conn, link, state)
   clearUnread(link)
   if (link.chatmode === 1 && link.bizid !== uid && markRead(state, uid, link) > 0) {
     const peerLink = chatLinkOf(state, link.bizid, 1, uid)
@@ -267,7 +282,7 @@ wsRequestHandlers.set('WxSessionOperReq', (ctx) => {
 })
 wsRequestHandlers.set('WxFocusRefReq', (ctx) => {
   const link = ownLink(ctx.state, ctx.uid, ctx.body?.chatlinkid)
-  if (link && Number(ctx.body?.oper ?? 1) === 1) setFocus(ctx.conn, link)
+  if (link && Number(ctx.body?.oper ?? 1) === 1) setFocus(ctx.conn, link, ctx.state)
 })
 
 function armIdle(state: ServerState, conn: Conn) {
@@ -355,8 +370,8 @@ export function attachWs(server: http.Server, state: ServerState) {
       ws.on('message', (data) => onFrame(state, conn, data))
       ws.on('close', () => {
         if (conn.idleTimer) clearTimeout(conn.idleTimer)
-        setFocus(conn, null)
         reg.remove(conn)
+        setFocus(conn, null, state)
       })
       ws.on('error', () => {})
       if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })
