@@ -1,0 +1,255 @@
+// Opening a chat that holds 1,000 messages on the local service, in Chromium:
+//   - open: from the click on the chat row to its first page drawn (laid out);
+//   - older page: from a scroll to the top to the older page drawn above.
+// The floor is measured in the same page from the same records: the time the
+// history reply took to arrive (the transport both share), plus a plain loop
+// that builds the same rows (time rows, avatar, name, escaped text bubble) into
+// a detached copy of the list and lays it out. Goal: within 3x of the floor.
+//
+// The pages are built into a temporary folder (or taken from $BENCH_DIST);
+// Chromium is Debian's, found on PATH (or $CHROMIUM_PATH), driven by playwright-core.
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { startService } from '../server/app'
+import { formatReport, type BenchReport } from './run'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const ROUNDS = 7
+const HISTORY = 1000
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
+}
+
+function builtPages(): string {
+  if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST
+  const out = join(tmpdir(), 'msglist-bench-dist')
+  execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --logLevel error`, { cwd: resolve(here, '..'), stdio: 'inherit' })
+  return out
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+// The page-side helpers go in as plain script text (the bench's own compiler
+// would otherwise add helper calls the page does not have).
+const PAGE_HELPERS = String.raw`
+(() => {
+  const w = window
+  // Every frame's arrival time and bytes, before the page's own client sees it.
+  w.__frames = []
+  const Orig = window.WebSocket
+  const Tapped = function (url, protocols) {
+    const ws = new Orig(url, protocols)
+    ws.addEventListener('message', (e) => w.__frames.push({ t: performance.now(), data: e.data }))
+    return ws
+  }
+  Tapped.prototype = Orig.prototype
+  for (const k of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) Tapped[k] = Orig[k]
+  w.WebSocket = Tapped
+
+  const text = async (d) => {
+    if (typeof d === 'string') return d
+    const buf = new Uint8Array(d instanceof Blob ? await d.arrayBuffer() : d)
+    const head = String.fromCharCode(buf[0], buf[1])
+    if (head.includes('x')) {
+      const s = new Blob([buf.slice(2)]).stream().pipeThrough(new DecompressionStream('gzip'))
+      return await new Response(s).text()
+    }
+    return new TextDecoder().decode(buf)
+  }
+
+  w.__bench = {
+    // The last history reply that arrived after since: its arrival time and records.
+    async lastReply(since) {
+      for (let i = w.__frames.length - 1; i >= 0; i--) {
+        const f = w.__frames[i]
+        if (f.t < since) break
+        const s = await text(f.data)
+        if (s.startsWith('00605') || s.startsWith('00621')) return { t: f.t, data: JSON.parse(s.slice(5)).data || [] }
+      }
+      throw new Error('no history reply seen')
+    },
+    // The plain loop: the same rows from the same records (newest first) into a copy of the list.
+    floor(records, prepend) {
+      const live = document.getElementById('msgcontainer')
+      const host = live.cloneNode(true)
+      host.id = 'floor-container'
+      live.parentElement.appendChild(host)
+      host.scrollTop = prepend ? 0 : host.scrollHeight
+      const keep = host.scrollHeight
+      const t0 = performance.now()
+      const frag = document.createDocumentFragment()
+      let prev = -Infinity
+      for (const r of [...records].reverse()) {
+        const t = typeof r.t === 'number' ? (r.t < 1e12 ? r.t * 1000 : r.t) : new Date(String(r.t).replace(/-/g, '/')).getTime()
+        if (t - prev >= 300000) {
+          const tr = document.createElement('div')
+          tr.className = 'msg-time-row'
+          tr.textContent = new Date(t).toTimeString().slice(0, 5)
+          frag.appendChild(tr)
+        }
+        prev = t
+        const row = document.createElement('div')
+        row.className = 'msg-row side-left'
+        row.setAttribute('mid', String(r.mid))
+        const img = document.createElement('img')
+        img.className = 'msg-avatar'
+        img.src = r.avatar || ''
+        const main = document.createElement('div')
+        main.className = 'msg-main'
+        const top = document.createElement('div')
+        top.className = 'msg-top'
+        top.textContent = r.nick || ''
+        const bot = document.createElement('div')
+        bot.className = 'msg-bot'
+        bot.textContent = String(r.c == null ? '' : r.c)
+        main.append(top, bot)
+        row.append(img, main)
+        frag.appendChild(row)
+      }
+      const list = host.querySelector('.msg-rows') || host
+      if (prepend) {
+        list.insertBefore(frag, list.firstChild)
+        host.scrollTop += host.scrollHeight - keep
+      } else {
+        list.replaceChildren(frag)
+        host.scrollTop = host.scrollHeight
+      }
+      void host.offsetHeight
+      const ms = performance.now() - t0
+      host.remove()
+      return ms
+    },
+    // Run the act, answer the time from it until the list holds 'more' more message rows, laid out.
+    until(act, name, more) {
+      return new Promise((resolve, reject) => {
+        const count = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
+        const base = act === 'open' ? 0 : count()
+        let t0 = 0
+        const obs = new MutationObserver(() => {
+          const c = document.getElementById('msgcontainer')
+          if (!c || count() < base + more) return
+          void c.offsetHeight
+          const t1 = performance.now()
+          obs.disconnect()
+          clearTimeout(guard)
+          resolve({ t0, ms: t1 - t0 })
+        })
+        obs.observe(document.body, { subtree: true, childList: true })
+        const guard = setTimeout(() => {
+          obs.disconnect()
+          reject(new Error('rows never came'))
+        }, 10000)
+        t0 = performance.now()
+        if (act === 'open') {
+          const rows = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row'))
+          rows.find((r) => (r.textContent || '').includes(name)).click()
+        } else {
+          const c = document.getElementById('msgcontainer')
+          c.scrollTop = 20
+          c.dispatchEvent(new Event('scroll'))
+          c.scrollTop = 0
+          c.dispatchEvent(new Event('scroll'))
+        }
+      })
+    },
+  }
+})()
+`
+
+type Bench = { lastReply(since: number): Promise<{ t: number; data: any[] }>; floor(r: any[], prepend: boolean): number; until(act: string, name: string, more: number): Promise<{ t0: number; ms: number }> }
+
+async function lastHistoryReply(page: Page, since: number) {
+  return page.evaluate((since) => ((window as any).__bench as Bench).lastReply(since), since)
+}
+async function floorBuild(page: Page, records: any[], prepend: boolean) {
+  return page.evaluate(([r, p]) => ((window as any).__bench as Bench).floor(r as any[], p as boolean), [records, prepend] as const)
+}
+async function timeUntilRows(page: Page, act: 'open' | 'top', name: string, more: number) {
+  return page.evaluate(([a, n, m]) => ((window as any).__bench as Bench).until(a as string, n as string, m as number), [act, name, more] as const)
+}
+
+export default async function msglistBench(): Promise<BenchReport> {
+  const dist = builtPages()
+  const svc = await startService({ port: 0, test: true, distDir: dist })
+  const control = async (method: string, name: string, body?: unknown) => {
+    const r = await fetch(`${svc.url}/__test__/${name}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
+    return r.json()
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const mk = async (nick: string, n: number) =>
+      (await control('POST', 'user', { loginname: 'bench' + n, phone: '1390000000' + n, password: 'bench123', nick })).uid as number
+    const me = await mk('读者', 1)
+    const peers = [await mk('甲方', 2), await mk('乙方', 3)]
+    for (const p of peers) {
+      await control('POST', 'friend', { a: me, b: p })
+      await control('POST', 'message', { from: p, touid: me, count: HISTORY, c: '第{n}条消息：今天下午三点在三楼会议室碰头 [微笑]', apartMs: 60_000 })
+    }
+    const { cookie } = await control('POST', 'session', { uid: me })
+    const eq = cookie.indexOf('=')
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+    await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+    await ctx.addInitScript({ content: PAGE_HELPERS })
+    const page = await ctx.newPage()
+    await page.goto(svc.url + '/#/home')
+    await page.locator('#vivev-chat-list .chat-row', { hasText: '乙方' }).waitFor()
+
+    const open: number[] = []
+    const openFloor: number[] = []
+    const older: number[] = []
+    const olderFloor: number[] = []
+    for (let i = 0; i < ROUNDS + 1; i++) {
+      const name = i % 2 ? '甲方' : '乙方'
+      const o = await timeUntilRows(page, 'open', name, 20)
+      const first = await lastHistoryReply(page, o.t0)
+      const fo = first.t - o.t0 + (await floorBuild(page, first.data, false))
+      await page.waitForTimeout(400) // let the first page settle at the bottom
+      const s = await timeUntilRows(page, 'top', name, 20)
+      const page2 = await lastHistoryReply(page, s.t0)
+      const fs = page2.t - s.t0 + (await floorBuild(page, page2.data, true))
+      if (i === 0) continue // warm-up
+      open.push(o.ms)
+      openFloor.push(fo)
+      older.push(s.ms)
+      olderFloor.push(fs)
+    }
+    return {
+      title: `Message list in Chromium: a chat of ${HISTORY} messages (median of ${ROUNDS})`,
+      measuredLabel: 'chat home',
+      baselineLabel: 'reply + plain loop',
+      rows: [
+        { name: 'click to first page drawn', measured: median(open), baseline: median(openFloor), unit: 'ms', better: 'lower', goal: 0.333 },
+        { name: 'scroll to top to older page drawn', measured: median(older), baseline: median(olderFloor), unit: 'ms', better: 'lower', goal: 0.333 },
+      ],
+    }
+  } finally {
+    await browser.close()
+    await svc.close()
+  }
+}
+
+const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href : ''
+if (invoked === import.meta.url) void msglistBench().then((r) => console.log(formatReport(r)))
