@@ -58,6 +58,29 @@ describe('browser login page', () => {
     expect(router.currentRoute.value.path).toBe('/home')
   })
 
+  it.each([
+    ['own origin: loaded', '?redirect_uri_after_login=%2Fdoc.html', 'http://127.0.0.1:4000/doc.html'],
+    ['another origin: ignored', '?redirect_uri_after_login=http%3A%2F%2Fevil.example%2F', null],
+  ])('redirect after sign-in, %s', async (_n, query, target) => {
+    const real = window.location
+    const assign = vi.fn()
+    Object.defineProperty(window, 'location', { configurable: true, value: { href: `http://127.0.0.1:4000/${query}#/login`, assign } })
+    try {
+      const { vm, router } = await page()
+      Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'pw' })
+      vm.toLogin()
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      if (target) expect(assign).toHaveBeenCalledWith(target)
+      else {
+        expect(assign).not.toHaveBeenCalled()
+        expect(router.currentRoute.value.path).toBe('/home')
+      }
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: real })
+    }
+  })
+
   it('an empty account is reported in the error line without a request', async () => {
     const { w } = await page()
     await w.find('form').trigger('submit')
