@@ -307,3 +307,15 @@ describe('call relay', () => {
     expect(store.state.Call).toMatchObject({ callShow: false, callWindowOpen: false })
   })
 })
+
+describe('guard robustness', () => {
+  it('a throwing address rewrite still ends the pass', async () => {
+    sessionStorage.clear()
+    const { guard, deps } = setup({ query: { bs_zuv_session: 'x' } })
+    deps.changeURLArgs = () => {
+      throw new Error('SecurityError')
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await guard({ path: '/home' })).toBe('/login')
+  })
+})

@@ -123,7 +123,14 @@ export function createNavigationGuard(deps: GuardDeps, boot: BootState = newBoot
       return false
     }
 
-    if (boot.firstNavigation) await firstNavigationSteps(deps, boot)
+    if (boot.firstNavigation) {
+      try {
+        await firstNavigationSteps(deps, boot)
+      } catch (e) {
+        // The page goes on without title or handed-over session.
+        console.error('site configuration step failed', e)
+      }
+    }
 
     try {
       await deps.store.dispatch('getCurrUser')
