@@ -188,6 +188,14 @@ export function chatItemView(state: ServerState, link: ChatLink): Record<string,
   return item
 }
 
+/** The last-message fields of a chat's list item. */
+export function summaryFields(state: ServerState, link: ChatLink): Record<string, unknown> {
+  const v = chatItemView(state, link)
+  const out: Record<string, unknown> = { id: link.chatlinkid }
+  for (const k of ['msgresume', 'sendtime', 'lastmsgid', 'lastmsguid', 'ct', 'msgtype', 'fromnick', 'toreadflag', 'sysflag']) out[k] = v[k]
+  return out
+}
+
 /** The user's chat list: pinned first, then newest first. */
 export function chatListOf(state: ServerState, uid: number): Record<string, unknown>[] {
   const items: Record<string, unknown>[] = []
@@ -351,8 +359,12 @@ defineOp('POST', '/chat/msgOper', (ctx) => {
   }
   if (oper === 1) {
     for (const m of msgs) {
+      const wasLast = lastVisible(state, uid, link) === m
       m.deletedFor.add(uid)
-      state.notify(uid, 'WxUserOperNtf', { oper: 9, chatlinkid: link.chatlinkid, operbizdata: m.mid })
+      const body: Record<string, unknown> = { oper: 9, chatlinkid: link.chatlinkid, operbizdata: m.mid }
+      // Deleting the newest message changes the list's summary: the item comes along.
+      if (wasLast) body.chatItems = summaryFields(state, link)
+      state.notify(uid, 'WxUserOperNtf', body)
     }
     return ok()
   }

@@ -350,7 +350,7 @@ describe('chat operations', () => {
     const m = await ca.next('WxFriendChatNtf')
     await cb.next('WxFriendChatNtf')
     expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: m.mid, oper: 1 })).ok).toBe(true)
-    expect(await ca.next('WxUserOperNtf', (n) => n.oper === 9)).toMatchObject({ operbizdata: m.mid })
+    expect(await ca.next('WxUserOperNtf', (n) => n.oper === 9)).toMatchObject({ operbizdata: m.mid, chatItems: { id: chat.chatlinkid, msgresume: '', lastmsgid: null } })
     ca.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
     expect((await ca.next('WxFriendMsgResp')).data).toHaveLength(0)
     const bl = (await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.bizid === a.uid)
