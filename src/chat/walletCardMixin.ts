@@ -1,47 +1,7 @@
 // The wallet part of the message list: card texts of transfers and red
 // packets and the dialogs they open (the dialogs come with the wallet screens).
 import { defineComponent } from 'vue'
-
-export function fenToYuan(amount: unknown): string {
-  if (amount === null || amount === undefined || amount === '') return '0.00'
-  const n = Number(amount)
-  return Number.isFinite(n) ? (n / 100).toFixed(2) : '0.00'
-}
-
-const TRANSFER_STATUS: Record<number, string> = { 0: '转账中', 1: '待确认收款', 2: '已收款', 3: '已退回', 4: '转账失败' }
-const PACKET_STATUS: Record<number, string> = { 0: '发放中', 1: '领取红包', 2: '已领完', 3: '已过期退回', 4: '发放失败' }
-const PACKET_KIND: Record<number, string> = { 1: '红包', 2: '拼手气红包', 3: '红包', 4: '专属红包' }
-
-export function transferStatusText(status: unknown): string {
-  return TRANSFER_STATUS[Number(status)] ?? ''
-}
-
-export function transferClass(record: any): string {
-  const s = Number(record?.bodyData?.status ?? record?.status)
-  return s === 3 || s === 4 ? 'wt-expired' : s === 2 ? 'wt-opened' : ''
-}
-
-export function redPacketText(record: any, currUid: unknown): string {
-  const b = record?.bodyData ?? record ?? {}
-  const kind = PACKET_KIND[Number(b.type)] ?? PACKET_KIND[4]
-  const status = Number(b.status)
-  const statusText = PACKET_STATUS[status] ?? ''
-  if (String(b.fromUid ?? '') !== '' && String(b.fromUid) === String(currUid)) {
-    if (status === 1) {
-      const grabbed = b.remainCount === undefined || b.remainCount === null ? 0 : Number(b.totalCount) - Number(b.remainCount)
-      return kind + ' · 已领 ' + grabbed + '/' + b.totalCount + ' 个'
-    }
-    return kind + ' · ' + statusText
-  }
-  if (b.grabbed) return kind + ' · 已领取 ￥' + fenToYuan(b.grabbedAmount)
-  return kind + ' · ' + statusText
-}
-
-export function redPacketClass(record: any): string {
-  const b = record?.bodyData ?? record ?? {}
-  const s = Number(b.status)
-  return s === 3 || s === 4 ? 'wr-expired' : s === 2 || b.grabbed ? 'wr-opened' : ''
-}
+import { fenToYuan, redPacketClass, redPacketText, transferClass, transferStatusText } from '@/wallet/services'
 
 export default defineComponent({
   data() {
@@ -62,10 +22,14 @@ export default defineComponent({
   methods: {
     fenToYuan,
     transferStatusText,
-    transferClass,
-    redPacketClass,
+    transferClass(record: any) {
+      return transferClass(record?.bodyData)
+    },
+    redPacketClass(record: any) {
+      return redPacketClass(record?.bodyData)
+    },
     redPacketText(record: any) {
-      return redPacketText(record, (this.$store.state as any).User?.currUid)
+      return redPacketText(record?.bodyData, (this.$store.state as any).User?.currUid)
     },
     walletOpenTransfer() {
       this.walletTransferDlg = true
