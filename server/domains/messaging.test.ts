@@ -103,7 +103,7 @@ afterAll(async () => {
   await svc.close()
 })
 beforeEach(async () => {
-  await control('ws', { withholdHandshake: false, gzipAll: false, gzipThreshold: 4096, heartbeatTimeout: 5000 })
+  await control('ws', { withholdHandshake: false, gzipAll: false, gzipThreshold: 4096, heartbeatTimeout: 5000, sessionEndGraceMs: 5000 })
 })
 
 describe('connection', () => {
@@ -152,6 +152,7 @@ describe('connection', () => {
   })
 
   it('ends the connections of a session the service ended, telling the page first', async () => {
+    await control('ws', { sessionEndGraceMs: 0 })
     const a = await user('终')
     const c = await client(a.cookie)
     expect((await api(a.cookie, 'POST', '/logout')).ok).toBe(true)

@@ -24,6 +24,8 @@ export interface Conn {
   uid: number
   /** the session the connection signed in with; when it ends, so does the connection */
   sessionId: string
+  /** when the sweep first found the session gone */
+  sessionGoneAt?: number
   ws: WebSocket
   /** the chat this connection has open (WxSessionOperReq oper 1) */
   focus: ChatLink | null
@@ -39,6 +41,8 @@ export interface WsSwitches {
   gzipAll: boolean
   /** the handshake answer is not sent (tests of the client's send guard) */
   withholdHandshake: boolean
+  /** how long a connection outlives its ended session before it is told and closed, ms */
+  sessionEndGraceMs: number
 }
 
 export interface FrameLogEntry {
@@ -70,7 +74,7 @@ interface WsSlice {
   sockets: SocketLogEntry[]
 }
 
-const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false }
+const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false, sessionEndGraceMs: 5000 }
 
 export function wsSlice(state: ServerState): WsSlice {
   return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [], sockets: [] }))
@@ -379,13 +383,20 @@ export function attachWs(server: http.Server, state: ServerState) {
   })
   // A session ended by the service (password changed, signed out elsewhere) ends its connections:
   // the page is told, so it stops reconnecting and finds itself signed out.
+  // A short grace lets whoever ended the session tell the page in its own words first.
   const sweep = setInterval(() => {
+    const now = Date.now()
     for (const c of reg.all()) {
-      if (state.sessions.has(c.sessionId) || c.ws.readyState !== c.ws.OPEN) continue
+      if (state.sessions.has(c.sessionId) || c.ws.readyState !== c.ws.OPEN) {
+        c.sessionGoneAt = undefined
+        continue
+      }
+      c.sessionGoneAt ??= now
+      if (now - c.sessionGoneAt < wsSlice(state).switches.sessionEndGraceMs) continue
       sendFrame(state, c, 'WxFriendErrorNtf', { code: 1002, msg: '登录已失效，请重新登录' })
       c.ws.close(4001, 'session ended')
     }
-  }, 1000)
+  }, 500)
   sweep.unref()
   server.on('close', () => {
     clearInterval(sweep)
@@ -455,6 +466,7 @@ defineTestRoute('POST', 'ws', ({ state, body }) => {
   if (body.withholdHandshake !== undefined) sw.withholdHandshake = !!body.withholdHandshake
   if (body.gzipAll !== undefined) sw.gzipAll = !!body.gzipAll
   if (body.gzipThreshold !== undefined && Number.isFinite(Number(body.gzipThreshold))) sw.gzipThreshold = Math.max(0, Number(body.gzipThreshold))
+  if (body.sessionEndGraceMs !== undefined && Number.isFinite(Number(body.sessionEndGraceMs))) sw.sessionEndGraceMs = Math.max(0, Number(body.sessionEndGraceMs))
   if (body.heartbeatTimeout !== undefined && Number.isFinite(Number(body.heartbeatTimeout))) sw.heartbeatTimeout = Math.max(200, Number(body.heartbeatTimeout))
   return { switches: sw, connections: connections(state).all().map((c) => ({ uid: c.uid, cid: c.cid })) }
 })
