@@ -1,6 +1,8 @@
 // Turns a message as the service sends it into a record of the open chat's
 // message list: bubble HTML (escaped text plus our own markup), parsed rich
 // content, visibility, quote preview and badge fields, and puts it in its place.
+import { toRaw } from 'vue'
+import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
 import { messageEmoji } from '@/core/util/emoji'
 import { resUrl } from '@/core/util/url'
@@ -139,6 +141,21 @@ export function removeByMid(list: AnyRecord[], mid: unknown): boolean {
   if (i < 0) return false
   list.splice(i, 1)
   return true
+}
+
+/**
+ * Lists held by the store are reactive: editing them through the proxy costs a
+ * trap per moved element, so a page prepended to 10,000 rows would cost
+ * 200,000 traps. Edits run on the raw array and readers are told once.
+ */
+export function rawList<T>(list: T[]): T[] {
+  return toRaw(list)
+}
+
+/** Tells every reader of a store list (its length, its items, its iteration) that it changed. */
+export function listChanged(list: unknown[]): void {
+  const raw = toRaw(list)
+  if (raw !== list) trigger(raw, TriggerOpTypes.SET, 'length', 0)
 }
 
 // ---------------------------------------------------------------- quotes
@@ -378,7 +395,7 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
   rec.officialBgColor = ''
   rec.officialTextColor = ''
   rec.prettyNumber = ''
-  applyQuote(rec, msg, ctx.MessageList)
+  applyQuote(rec, msg, toRaw(ctx.MessageList))
   const key = str(sender)
   const badge = key ? ctx.badgeOf?.(key) : undefined
   if (badge) Object.assign(rec, badge)
@@ -391,10 +408,11 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
  * (`unshift` set) go to the front; live ones go to the end, or into their place
  * by mid when they are older than the newest shown.
  */
-export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
+function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
   const msg = args?.bodyObj
   if (!msg || typeof msg !== 'object') return 'failed'
-  const list = ctx.MessageList
+  const list = toRaw(ctx.MessageList)
+  const imgs = toRaw(ctx.imgList)
   if (msg.mid !== undefined && msg.mid !== null && msg.mid !== '' && indexOfMid(list, msg.mid) >= 0) return 'duplicate'
 
   let built: { rec: AnyRecord; content: unknown }
@@ -437,8 +455,8 @@ export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): Build
   const pushImage = () => {
     if (ct !== 6) return
     const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
-    if (history) ctx.imgList.unshift(img)
-    else ctx.imgList.push(img)
+    if (history) imgs.unshift(img)
+    else imgs.push(img)
   }
 
   if (history) {
@@ -457,9 +475,9 @@ export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): Build
       list.splice(at, 0, rec)
       if (ct === 6) {
         const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
-        const k = ctx.imgList.findIndex((x) => isDigits(x.mid) && Number(x.mid) > n)
-        if (k < 0) ctx.imgList.push(img)
-        else ctx.imgList.splice(k, 0, img)
+        const k = imgs.findIndex((x) => isDigits(x.mid) && Number(x.mid) > n)
+        if (k < 0) imgs.push(img)
+        else imgs.splice(k, 0, img)
       }
       return 'added'
     }
@@ -467,4 +485,14 @@ export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): Build
   list.push(rec)
   pushImage()
   return 'added'
+}
+
+export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
+  const before = toRaw(ctx.imgList).length
+  const outcome = placeRecord(ctx, args)
+  if (outcome === 'added' || outcome === 'replaced' || outcome === 'dropped') {
+    listChanged(ctx.MessageList)
+    if (toRaw(ctx.imgList).length !== before) listChanged(ctx.imgList)
+  }
+  return outcome
 }

@@ -4,7 +4,8 @@
 import { escapeHtml } from '@/core/util/html'
 import { messageEmoji } from '@/core/util/emoji'
 import { toMillis } from '@/core/util/time'
-import { absUrl, type AnyRecord } from '@/core/msg/display'
+import { toRaw } from 'vue'
+import { absUrl, listChanged, type AnyRecord } from '@/core/msg/display'
 import { parseContent } from '@/core/msg/typeNames'
 import { isMentioned } from '@/core/msg/mention'
 import { msgTemplateText, type Me } from '@/core/msg/template'
@@ -67,7 +68,37 @@ function compareItems(a: AnyRecord, b: AnyRecord): number {
 
 /** Pinned first, then newest first; equal items keep their order (stable, in place). */
 export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
-  return list.sort(compareItems)
+  toRaw(list).sort(compareItems)
+  listChanged(list)
+  return list
+}
+
+/**
+ * Moves the item at `idx` to where a stable sort would put it, the rest of the
+ * list being in order already: two binary searches instead of a whole sort, so
+ * a message costs O(log n) comparisons however long the list.
+ */
+export function placeItem(raw: AnyRecord[], idx: number): number {
+  const item = raw[idx]
+  raw.splice(idx, 1)
+  let lo = 0
+  let hi = raw.length
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1
+    if (compareItems(raw[m], item) < 0) lo = m + 1
+    else hi = m
+  }
+  const lb = lo
+  hi = raw.length
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1
+    if (compareItems(raw[m], item) <= 0) lo = m + 1
+    else hi = m
+  }
+  // among equal items, those that came before it stay before it
+  const at = Math.min(Math.max(idx, lb), lo)
+  raw.splice(at, 0, item)
+  return at
 }
 
 /** The summary of a message by its content type (already HTML). */
@@ -121,11 +152,46 @@ export interface ChatListContext {
 
 const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
+// Per list, chat id to item: the list is kept in order, so an item found here is
+// located by two binary searches instead of a scan over thousands of chats.
+const idIndex = new WeakMap<object, Map<string, AnyRecord>>()
+
+function rebuildIndex(raw: AnyRecord[]): Map<string, AnyRecord> {
+  const m = new Map<string, AnyRecord>()
+  for (const it of raw) if (it && it.id !== undefined && it.id !== null) m.set(String(it.id), it)
+  idIndex.set(raw, m)
+  return m
+}
+
+/** Where an item sits in an ordered list, by its sort key; -1 when not there. */
+function locate(raw: AnyRecord[], item: AnyRecord): number {
+  let lo = 0
+  let hi = raw.length
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1
+    if (compareItems(raw[m], item) < 0) lo = m + 1
+    else hi = m
+  }
+  for (let i = lo; i < raw.length; i++) {
+    if (raw[i] === item) return i
+    if (compareItems(raw[i], item) !== 0) break
+  }
+  return -1
+}
+
 /** Index of the chat item with this id, or -1. */
 export function indexOfChat(list: AnyRecord[], chatlinkid: unknown): number {
   const key = s(chatlinkid)
   if (!key) return -1
-  for (let i = 0; i < list.length; i++) if (s(list[i]?.id) === key) return i
+  const raw = toRaw(list)
+  const hit = idIndex.get(raw)?.get(key)
+  if (hit && s(hit.id) === key) {
+    const i = locate(raw, hit)
+    if (i >= 0) return i
+  }
+  // not indexed yet, or the list changed behind our back: scan and index again
+  rebuildIndex(raw)
+  for (let i = 0; i < raw.length; i++) if (s(raw[i]?.id) === key) return i
   return -1
 }
 
@@ -221,11 +287,14 @@ export function changeChatList(ctx: ChatListContext, msg: AnyRecord): boolean {
     mergeChatItemFields(item, msg.chatItems)
   }
 
+  const raw = toRaw(list)
   if (created) {
-    list.push(item)
-    idx = list.length - 1
+    raw.push(toRaw(item))
+    idx = raw.length - 1
+    idIndex.get(raw)?.set(s(chatlinkid), toRaw(item))
   }
-  sortChatItems(list)
+  placeItem(raw, idx)
+  listChanged(list)
   return true
 }
 

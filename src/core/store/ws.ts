@@ -2,6 +2,7 @@
 // messages, the unread total and badge, the connection flags, the screen now
 // shown, friend requests and the per-account local database.
 import type { Module, Store } from 'vuex'
+import { reactive } from 'vue'
 import { chatRecent } from '@/core/net/api/chat'
 import { getApplyData as apiApplyData, getApplyFriendList } from '@/core/net/api/friend'
 import { walletApi } from '@/core/net/api/wallet'
@@ -253,7 +254,8 @@ function buildContext(store: Store<any>, state: WsState): BuildContext {
     badgeOf: (uid) => senderBadgeCache.entries.get(uid),
     loadBadge: (uid) => loadSenderBadge(store, state, uid),
     refreshWallet: (rec) => {
-      void refreshWalletCardDetail(rec, root?.User?.currUid)
+      // the record sits raw in the list; its reactive face makes the refresh redraw
+      void refreshWalletCardDetail(reactive(rec), root?.User?.currUid)
     },
   }
 }
