@@ -4,8 +4,10 @@ import { nextTick } from 'vue'
 
 const sent: Array<[number, unknown]> = []
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (sent.push([c, b]), true) }))
-vi.mock('@/core/net/api', () => ({ chatOper: vi.fn(), msgfreeflag: vi.fn(async () => ({ ok: true })) }))
-vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+const api = vi.hoisted(() => ({ chatOper: vi.fn(), msgfreeflag: vi.fn() }))
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/core/net/api', () => api)
+vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t) }))
 
 import ChatList from './ChatList.vue'
 import { chatTestStore } from './testStore'
@@ -16,6 +18,7 @@ function rows(w: ReturnType<typeof mount>) {
 
 beforeEach(() => {
   sent.length = 0
+  toasts.length = 0
 })
 
 async function mountList(chatList: any[], ws: Record<string, unknown> = {}) {
@@ -99,5 +102,38 @@ describe('chat list rows', () => {
     await nextTick()
     expect(w.find('.call-icon').exists()).toBe(true)
     expect(w.find('.chat-time').exists()).toBe(false)
+  })
+})
+
+describe('row menu', () => {
+  it('a refused delete toasts the reason and keeps the confirmation; pin changes nothing until the notice', async () => {
+    const { w, store } = await mountList([{ id: 4, chatmode: 1, bizid: 8, topflag: 2 }])
+    const vm = w.vm as any
+    await w.find('.chat-row').trigger('contextmenu')
+    expect(w.find('.row-menu').text()).toContain('置顶聊天')
+    api.chatOper.mockResolvedValueOnce({ ok: false, msg: '不可删除' })
+    vm.delshow = true
+    await vm.chatOper(1)
+    expect(api.chatOper).toHaveBeenLastCalledWith({ chatlinkid: 4, oper: 1 })
+    expect(toasts).toEqual(['不可删除'])
+    expect(vm.delshow).toBe(true)
+    expect(vm.loading).toBe(false)
+    api.chatOper.mockResolvedValueOnce({ ok: true })
+    await vm.chatOper(21)
+    expect((store.state as any).Ws.chatList[0].topflag).toBe(2)
+    expect(vm.delshow).toBe(false)
+  })
+
+  it('muting changes the row at once: badge gives way to the muted prefix', async () => {
+    const { w } = await mountList([{ id: 4, chatmode: 2, bizid: 'g', notreadcount: 3 }])
+    const vm = w.vm as any
+    await w.find('.chat-row').trigger('contextmenu')
+    api.msgfreeflag.mockResolvedValueOnce({ ok: true })
+    await vm.modifyGroupPush(1)
+    await nextTick()
+    expect(api.msgfreeflag).toHaveBeenLastCalledWith({ freeflag: 1, groupid: 'g' })
+    expect(toasts).toEqual(['开启免打扰成功'])
+    expect(w.find('.unread-badge').exists()).toBe(false)
+    expect(w.find('.muted-prefix').text()).toBe('[3条消息]')
   })
 })

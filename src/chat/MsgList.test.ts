@@ -16,6 +16,18 @@ vi.mock('@/core/net/api', () => ({
 const toasts: string[] = []
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t), httpPost: vi.fn(), apiBase: () => '/myzuv' }))
 
+const uploads: any[] = []
+vi.mock('@/core/upload/chunkUpload', () => ({
+  chunkUploadManager: {
+    start: (file: File, o: any) => (uploads.push({ file, o, removed: false, canceled: false }), o.clientMsgId),
+    remove: (id: string) => uploads.filter((u) => u.o.clientMsgId === id).forEach((u) => (u.removed = true)),
+    cancel: (id: string) => uploads.filter((u) => u.o.clientMsgId === id).forEach((u) => (u.canceled = true)),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    get: () => undefined,
+  },
+}))
+
 import MsgList from './MsgList.vue'
 import { chatTestStore } from './testStore'
 
@@ -46,6 +58,7 @@ beforeEach(() => {
   sent.length = 0
   toasts.length = 0
   sendOk = true
+  uploads.length = 0
   document.body.innerHTML = ''
 })
 afterEach(() => vi.useRealTimers())
@@ -235,5 +248,44 @@ describe('composer', () => {
     const b = await mountList({})
     ;(b.w.vm as any).sendFile(new File([], 'empty.txt'), 'file')
     expect(toasts[1]).toBe('empty.txt 是空文件，无法发送')
+  })
+})
+
+describe('file upload bubbles', () => {
+  it('a chosen image gets a bubble with a preview that follows the upload, and cancel removes it and its preview', async () => {
+    const made: string[] = []
+    const revoked: string[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => (made.push('blob:p' + made.length), made[made.length - 1]))
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u: string) => void revoked.push(u))
+    const { w, store, commits } = await mountList({})
+    ;(w.vm as any).sendFile(new File(['abc'], 'a.png', { type: 'image/png' }), 'img')
+    await nextTick()
+    const b = (store.state as any).Ws.MessageList[0]
+    expect(b).toMatchObject({ mid: 'tmp_' + b.clientMsgId, ct: 0, type: 1, uploading: true, ustatus: 'uploading', localUrl: 'blob:p0', ufile: { name: 'a.png', size: 3, type: 'img' } })
+    expect(b.clientMsgId).toMatch(/^c\d+[0-9a-z]{6}$/)
+    const up = uploads[0]
+    expect(up.o).toMatchObject({ chatlinkid: '11', uid: '7', type: 'img', clientMsgId: b.clientMsgId })
+    up.o.onProgress(40)
+    await nextTick()
+    expect(w.find('.upload-veil').text()).toBe('40%')
+    up.o.onError('网络异常，请重试')
+    await nextTick()
+    expect(w.find('.upload-veil').text()).toBe('上传失败')
+    await w.find('.upload-cancel').trigger('click')
+    expect(up.canceled).toBe(true)
+    expect(commits.some((c) => c[0] === 'removeUploadBubble' && c[1] === b.clientMsgId)).toBe(true)
+    expect(revoked).toContain('blob:p0')
+  })
+
+  it('completion marks the bubble as sending and lets the manager forget the task', async () => {
+    const { w, store } = await mountList({})
+    ;(w.vm as any).sendFile(new File(['abc'], 'doc.pdf'), 'file')
+    const up = uploads[0]
+    up.o.onStatus('uploading')
+    up.o.onComplete()
+    await nextTick()
+    expect((store.state as any).Ws.MessageList[0].ustatus).toBe('done')
+    expect(w.find('.upload-status').text()).toBe('发送中…')
+    expect(up.removed).toBe(true)
   })
 })
