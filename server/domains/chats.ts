@@ -378,6 +378,8 @@ defineOp('POST', '/chat/msgOper', (ctx) => {
   return fail('不支持的操作')
 })
 
+const FORWARDABLE = new Set([1, 3, 4, 5, 6, 9, 15, 88])
+
 /** Content fields a forwarded copy keeps. */
 function copyOf(m: StoredMessage): { ct: number; c: string; extra?: Record<string, unknown> } {
   const ct = m.ct === 15 ? 1 : m.ct
@@ -421,6 +423,8 @@ defineOp('POST', '/chat/msgForward', (ctx) => {
   for (const mid of ids(ctx.params.mids)) {
     const m = getMessage(state, mid)
     if (!m || m.conv !== conv || !visibleTo(m, uid, link) || m.sendbysys === 1) return fail('消息不存在')
+    // Wallet cards, call records and join applications belong to their chat: a copy would lie.
+    if (!FORWARDABLE.has(m.ct)) return fail('该消息不支持转发')
     msgs.push(m)
   }
   if (!msgs.length) return fail('请选择消息')

@@ -411,6 +411,8 @@ describe('chat operations', () => {
     expect(r.ok).toBe(true)
     expect(r.data.refused).toEqual([expect.objectContaining({ bizid: d.uid })])
     expect((await cb.next('WxFriendChatNtf')).c).toBe('fwd me')
+    const { mids: [packet] } = await control('message', { from: a.uid, touid: b.uid, ct: 31, c: { no: 'p1', type: 2 } })
+    expect((await api(a.cookie, 'POST', '/chat/msgForward', { chatlinkid: chat.chatlinkid, uids: `${b.uid}`, mids: packet })).ok).toBe(false)
     const tooMany = await api(a.cookie, 'POST', '/chat/msgForward', { chatlinkid: chat.chatlinkid, uids: Array.from({ length: 10 }, (_, i) => 900000 + i).join(','), mids: m.mid })
     expect(tooMany.ok).toBe(false)
     expect((await api(a.cookie, 'POST', '/chat/shareCard', { chatmode: 1, uids: b.uid, cardid: d.uid })).ok).toBe(true)
