@@ -114,11 +114,12 @@ export default defineComponent({
       this.lastSelection = { selection: sel, range: sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null }
     },
     wxTextKey(event: KeyboardEvent) {
+      // The Enter that ends an input-method composition only confirms the
+      // composition: it is left to the input method and sends nothing.
+      if (event.isComposing || event.keyCode === 229) return
       if (event.keyCode !== 13 && event.key !== 'Enter') return
       event.preventDefault()
       if (!(this.$store.state as any).Ws.chatOn) return
-      // The Enter that ends an input-method composition only confirms the composition.
-      if (event.isComposing || event.keyCode === 229) return
       const prefs = (this.$store.state as any).prefs
       const sends = enterSends(event, prefs ? prefs.enterSend : true)
       if (sends) this.chatSendMessage()
