@@ -111,7 +111,12 @@ export default defineComponent({
   methods: {
     getSelecRange() {
       const sel = document.getSelection()
-      this.lastSelection = { selection: sel, range: sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null }
+      const range = sel && sel.rangeCount > 0 ? sel.getRangeAt(0) : null
+      // Only a caret inside the editor is worth remembering; a click into a
+      // popup's field must not make the next insertion land elsewhere.
+      const ed = this.editor
+      if (range && ed && !ed.contains(range.startContainer)) return
+      this.lastSelection = { selection: sel, range: range ? range.cloneRange() : null }
     },
     wxTextKey(event: KeyboardEvent) {
       // The Enter that ends an input-method composition only confirms the
