@@ -39,6 +39,8 @@ export interface ChatLink {
   created: number
   /** connections that have this chat open (their ids) */
   focusedBy: Set<string>
+  /** a message has reached the user in this chat since it was made or shown again */
+  delivered: boolean
 }
 
 interface ChatSlice {
@@ -93,6 +95,7 @@ export function ensureChatLink(state: ServerState, uid: number, chatmode: number
       atNick: '',
       created: Date.now(),
       focusedBy: new Set(),
+      delivered: false,
     }
     s.links.set(link.chatlinkid, link)
     s.byKey.set(linkKey(uid, mode, bizid), link.chatlinkid)
@@ -100,6 +103,7 @@ export function ensureChatLink(state: ServerState, uid: number, chatmode: number
   } else if (!link.active && !opts?.inactive) {
     link.active = true
     link.created = Date.now()
+    link.delivered = false
     created = true
   }
   return opts?.withCreated ? { link, created } : link

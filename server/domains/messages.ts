@@ -377,7 +377,9 @@ function deliver(state: ServerState, m: StoredMessage) {
       }
     }
     const view = messageView(state, m, uid, link)
-    if (created || firstOfConv) {
+    // The first message a user gets in a chat may open it in a list that does not hold it yet
+    // (a new chat, a group just joined, a chat shown again).
+    if (created || firstOfConv || !link.delivered) {
       const face = chatFace(state, uid, m.chatmode, bizid)
       view.actflag = 1
       view.actname = face.name
@@ -387,6 +389,7 @@ function deliver(state: ServerState, m: StoredMessage) {
     if (m.sendbysys === 1) {
       view.chatItems = { id: link.chatlinkid, msgresume: systemText(m, uid), sysflag: 1 }
     }
+    link.delivered = true
     state.notify(uid, command, view)
   }
 }

@@ -468,6 +468,21 @@ describe('group messages', () => {
   })
 })
 
+describe('opening chats', () => {
+  it('the first message a new member gets in a group opens the chat (actflag), later ones do not', async () => {
+    const o = await user('邀')
+    const n = await user('新')
+    await friends(o, n)
+    const { groupid } = await control('group', { owner: o.uid, members: [], name: '后来群' })
+    const cn = await client(n.cookie)
+    expect((await api(o.cookie, 'POST', '/chat/joinGroup', { uids: n.uid, groupid })).ok).toBe(true)
+    const first = await cn.next('WxGroupChatNtf')
+    expect(first).toMatchObject({ g: groupid, actflag: 1, actname: '后来群' })
+    await control('message', { from: o.uid, groupid, c: 'welcome' })
+    expect((await cn.next('WxGroupChatNtf', (m) => m.c === 'welcome')).actflag).toBeUndefined()
+  })
+})
+
 describe('upload', () => {
   async function chunk(cookie: string, uploadId: string, index: number, data: Buffer) {
     const form = new FormData()
