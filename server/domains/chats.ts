@@ -312,6 +312,8 @@ defineOp('POST', '/chat/oper', (ctx) => {
 /** Whether `uid` may recall `m`: his own message, or a group message of someone below him. */
 function mayRecall(state: ServerState, uid: number, m: StoredMessage): 'own' | 'manager' | null {
   if (m.sendbysys === 1) return null
+  // In a group only a present member recalls anything.
+  if (m.chatmode === 2 && !memberOf(state, m.groupid, uid)) return null
   if (m.fromuid === uid) return 'own'
   if (m.chatmode !== 2) return null
   const me = memberOf(state, m.groupid, uid)?.role
