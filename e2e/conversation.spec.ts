@@ -1,0 +1,284 @@
+// Conversation state end to end: what the chat, user and group notices of the
+// service do to the chat list, the open chat, the unread total, the badge and
+// the desktop notification, with two users in two browser contexts (the
+// desktop-only paths with the recording fake bridge), and hostile input from a
+// peer or the service in every field that reaches the screen.
+import { test, expect, type ServiceDriver } from './fixtures'
+import { addDesktopFake, desktopCalls } from './desktopFake'
+import type { BrowserContext, Page } from '@playwright/test'
+
+let seq = 0
+async function makeUser(svc: ServiceDriver, nick: string): Promise<number> {
+  seq++
+  const tag = `${Date.now() % 1e7}${seq}`
+  return svc.user({ loginname: `c${tag}`, phone: `138${tag.padStart(8, '0').slice(-8)}`, password: 'pass1234', nick })
+}
+
+async function signedInPage(svc: ServiceDriver, ctx: BrowserContext, uid: number, hash = '#/home'): Promise<Page> {
+  const cookie = await svc.session(uid)
+  const eq = cookie.indexOf('=')
+  await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+  const page = await ctx.newPage()
+  // every dialog a script opens counts as a script that ran
+  page.on('dialog', (d) => {
+    ;(page as any).__dialogs = ((page as any).__dialogs ?? 0) + 1
+    void d.dismiss()
+  })
+  await page.goto(svc.url + '/' + hash)
+  return page
+}
+
+async function context(newContext: () => Promise<BrowserContext>, opts: { desktop?: boolean; prefs?: Record<string, unknown> } = {}) {
+  const ctx = await newContext()
+  if (opts.desktop) await addDesktopFake(ctx)
+  if (opts.prefs) await ctx.addInitScript((p) => localStorage.setItem('vivev_prefs', JSON.stringify(p)), opts.prefs)
+  return ctx
+}
+
+function row(page: Page, name: string) {
+  return page.locator('#vivev-chat-list .chat-row', { hasText: name })
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return page.locator('#vivev-chat-list .chat-row .chat-name').allTextContents()
+}
+
+async function openChat(page: Page, name: string) {
+  await row(page, name).click()
+  await expect(page.locator('.msg-header .header-name')).toContainText(name)
+}
+
+/** Calls an API operation from inside the page, with its session, as a screen would. */
+async function api(page: Page, path: string, body: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
+  return page.evaluate(
+    async ({ path, body, method }) => {
+      const params = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))
+      const url = '/myzuv' + path + '.zuv_x' + (method === 'GET' ? '?' + params : '')
+      const r = await fetch(url, {
+        method,
+        headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        body: method === 'POST' ? params : undefined,
+      })
+      return r.json()
+    },
+    { path, body, method },
+  )
+}
+
+async function chatlinkidOf(page: Page, name: string): Promise<string> {
+  return (await row(page, name).getAttribute('data-chatlinkid')) ?? ''
+}
+
+async function callsNamed(page: Page, name: string) {
+  return (await desktopCalls(page)).filter((c) => c.name === name).map((c) => c.args)
+}
+
+/** Frames of `uid` that reached the service. */
+async function framesFrom(svc: ServiceDriver, uid: number, command: string) {
+  const log = await svc.log()
+  return (log.frames ?? []).filter((f: any) => f.dir === 'in' && f.uid === uid && f.command === command)
+}
+
+async function friends(svc: ServiceDriver, newContext: () => Promise<BrowserContext>, opts: { prefs?: Record<string, unknown> } = {}) {
+  const a = await makeUser(svc, '甲方')
+  const b = await makeUser(svc, '乙方')
+  const c = await makeUser(svc, '丙方')
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'friend', { a, b: c })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '早' })
+  await svc.call('POST', 'message', { from: c, touid: a, c: '晚' })
+  const pa = await signedInPage(svc, await context(newContext, { desktop: true, prefs: opts.prefs }), a)
+  const pb = await signedInPage(svc, await context(newContext), b)
+  await expect(row(pa, '乙方')).toBeVisible()
+  await expect(row(pb, '甲方')).toBeVisible()
+  return { a, b, c, pa, pb }
+}
+
+test('a message from B in another chat raises the unread count, the total, the badge and one notification', async ({ svc, newContext }) => {
+  const { a, b, pa } = await friends(svc, newContext)
+  await openChat(pa, '丙方')
+  const before = Number((await row(pa, '乙方').locator('.unread-badge').textContent().catch(() => '0')) || 0)
+  const badgeBefore = (await callsNamed(pa, 'setBadge')).at(-1)?.[0] as number
+  await svc.call('POST', 'message', { from: b, touid: a, c: '在吗' })
+  await expect(row(pa, '乙方').locator('.unread-badge')).toHaveText(String(before + 1))
+  await expect(row(pa, '乙方').locator('.chat-summary')).toHaveText('在吗')
+  await expect.poll(async () => (await callsNamed(pa, 'setBadge')).at(-1)?.[0]).toBe(badgeBefore + 1)
+  await expect.poll(() => callsNamed(pa, 'showNotification')).toEqual([['乙方', '在吗', Number(await chatlinkidOf(pa, '乙方'))]])
+  // the chat moved to the top
+  expect((await rowNames(pa))[0]).toBe('乙方')
+  const bChat = await chatlinkidOf(pa, '乙方')
+  expect((await framesFrom(svc, a, 'WxSessionOperReq')).filter((f: any) => String(f.body?.chatlinkid) === bChat)).toEqual([])
+})
+
+test('in the open chat a message is appended and acknowledged', async ({ svc, newContext }) => {
+  const { a, b, pa } = await friends(svc, newContext)
+  await openChat(pa, '乙方')
+  const acksBefore = (await framesFrom(svc, a, 'WxSessionOperReq')).length
+  await svc.call('POST', 'message', { from: b, touid: a, c: '第二条' })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('第二条')
+  await expect.poll(async () => (await framesFrom(svc, a, 'WxSessionOperReq')).length).toBe(acksBefore + 1)
+  const ack = (await framesFrom(svc, a, 'WxSessionOperReq')).at(-1)
+  expect(ack.body).toMatchObject({ oper: 1 })
+  expect(String(ack.body.chatlinkid)).toBe(await chatlinkidOf(pa, '乙方'))
+  expect(await callsNamed(pa, 'showNotification')).toEqual([])
+  await expect(row(pa, '乙方').locator('.unread-badge')).toHaveCount(0)
+})
+
+test('with readReceipt off the open chat is not acknowledged', async ({ svc, newContext }) => {
+  const { a, b, pa } = await friends(svc, newContext, { prefs: { readReceipt: false } })
+  await openChat(pa, '乙方')
+  // opening the chat itself tells the service; what counts is what follows
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('早')
+  const acksBefore = (await framesFrom(svc, a, 'WxSessionOperReq')).length
+  await svc.call('POST', 'message', { from: b, touid: a, c: '看到了吗' })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('看到了吗')
+  // a frame A sends after the message proves earlier frames have reached the service
+  await api(pa, '/chat/oper', { chatlinkid: await chatlinkidOf(pa, '丙方'), oper: 21 })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '再一条' })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('再一条')
+  expect((await framesFrom(svc, a, 'WxSessionOperReq')).length).toBe(acksBefore)
+})
+
+test('an @-mention in a group marks "@我"; an id that only contains mine does not', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '甲方')
+  const b = await makeUser(svc, '乙方')
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: b, members: [a], name: '项目组' })
+  await svc.call('POST', 'message', { from: b, groupid, c: '开会' })
+  const pa = await signedInPage(svc, await context(newContext, { desktop: true }), a)
+  await expect(row(pa, '项目组')).toBeVisible()
+  await expect(row(pa, '项目组').locator('.mention-mark')).toHaveCount(0)
+  // an id list where the user's id is only part of another id is no mention
+  await svc.call('POST', 'message', { from: b, groupid, c: '别人', at: `${a}0,9${a}` })
+  await expect(row(pa, '项目组').locator('.chat-summary')).toContainText('别人')
+  await expect(row(pa, '项目组').locator('.mention-mark')).toHaveCount(0)
+  await svc.call('POST', 'message', { from: b, groupid, c: '你看下', at: `${a}` })
+  await expect(row(pa, '项目组').locator('.mention-mark')).toHaveText('[乙方@我]')
+})
+
+test('a recall and a delete remove the row from the open chat', async ({ svc, newContext }) => {
+  const { a, b, pa, pb } = await friends(svc, newContext)
+  await openChat(pa, '乙方')
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '要撤回的', count: 1 })
+  const { mids: mids2 } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '要删除的', count: 1 })
+  await expect(pa.locator(`#msgcontainer [mid="${mids[0]}"]`)).toHaveCount(1)
+  await expect(pa.locator(`#msgcontainer [mid="${mids2[0]}"]`)).toHaveCount(1)
+  const recall = await api(pb, '/chat/msgOper', { chatlinkid: await chatlinkidOf(pb, '甲方'), oper: 9, mids: mids[0] })
+  expect(recall.ok).toBe(true)
+  await expect(pa.locator(`#msgcontainer [mid="${mids[0]}"]`)).toHaveCount(0)
+  const del = await api(pa, '/chat/msgOper', { chatlinkid: await chatlinkidOf(pa, '乙方'), oper: 1, mids: mids2[0] })
+  expect(del.ok).toBe(true)
+  await expect(pa.locator(`#msgcontainer [mid="${mids2[0]}"]`)).toHaveCount(0)
+})
+
+test('pin and unpin reorder the list', async ({ svc, newContext }) => {
+  const { pa } = await friends(svc, newContext)
+  // 丙方 wrote last, so it leads
+  await expect.poll(() => rowNames(pa)).toEqual(['丙方', '乙方'])
+  const id = await chatlinkidOf(pa, '乙方')
+  expect((await api(pa, '/chat/oper', { chatlinkid: id, oper: 21 })).ok).toBe(true)
+  await expect.poll(() => rowNames(pa)).toEqual(['乙方', '丙方'])
+  await expect(row(pa, '乙方').locator('.pin-mark')).toHaveCount(1)
+  expect((await api(pa, '/chat/oper', { chatlinkid: id, oper: 22 })).ok).toBe(true)
+  await expect.poll(() => rowNames(pa)).toEqual(['丙方', '乙方'])
+})
+
+test('being removed from a group removes the chat, and its unread count from the total', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '甲方')
+  const b = await makeUser(svc, '乙方')
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: b, members: [a], name: '临时群' })
+  await svc.call('POST', 'message', { from: b, groupid, c: '欢迎' })
+  const pa = await signedInPage(svc, await context(newContext, { desktop: true }), a)
+  const pb = await signedInPage(svc, await context(newContext), b)
+  await expect(row(pa, '临时群')).toBeVisible()
+  await expect(row(pb, '临时群')).toBeVisible()
+  await svc.call('POST', 'message', { from: b, groupid, c: '两条未读', count: 2 })
+  await expect(row(pa, '临时群').locator('.unread-badge')).toHaveText('3')
+  const kick = await api(pb, '/chat/kickGroup', { groupid, uids: a })
+  expect(kick.ok).toBe(true)
+  await expect(row(pa, '临时群')).toHaveCount(0)
+  await expect.poll(async () => (await callsNamed(pa, 'setBadge')).at(-1)?.[0]).toBe(0)
+})
+
+// ---------------------------------------------------------------------------
+// Hostile input: nothing a peer or the service sends runs as script, becomes a
+// live javascript: link, or shows as anything but the text that was typed.
+
+const XSS = `<img src=x onerror="window.__pwned=1">`
+const XSS2 = `<svg onload="window.__pwned=2">`
+const JSURL = 'javascript:window.__pwned=3'
+
+async function assertInert(page: Page) {
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+  expect((page as any).__dialogs ?? 0).toBe(0)
+  // no live script link, no inline handler anywhere in the page
+  const bad = await page.evaluate(() => {
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      for (const attr of Array.from(el.attributes)) {
+        if (/^on/i.test(attr.name)) out.push(`${el.tagName} ${attr.name}`)
+        if (['href', 'src', 'action', 'xlink:href'].includes(attr.name) && /^\s*(javascript|vbscript|data:text)/i.test(attr.value)) out.push(`${el.tagName} ${attr.name}=${attr.value}`)
+      }
+    }
+    return out
+  })
+  expect(bad).toEqual([])
+}
+
+test('hostile text, nick, remark, quote, card, file and system names show as typed and never run', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '甲方')
+  const nick = `${XSS}乙`
+  const b = await makeUser(svc, nick)
+  await svc.call('POST', 'friend', { a, b })
+  const groupName = '<b>群</b>'
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b], name: groupName })
+  await svc.call('POST', 'message', { from: a, groupid, c: '开张' })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '你好' })
+  const pa = await signedInPage(svc, await context(newContext, { desktop: true }), a)
+  const byName = (name: string) => pa.locator('#vivev-chat-list .chat-row').filter({ has: pa.locator('.chat-name', { hasText: name }) })
+  const peerRow = byName(nick)
+  const groupRow = byName(groupName)
+  await expect(peerRow.locator('.chat-name')).toHaveText(nick)
+  await expect(groupRow.locator('.chat-name')).toHaveText(groupName)
+  await peerRow.click()
+  await expect(pa.locator('.msg-header .header-name')).toContainText(nick)
+
+  // a text with markup, a script URL and a real link
+  const text = `${XSS} ${JSURL} https://example.com/a?x=1&y=2 "quoted" & done`
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: text })
+  const bubble = pa.locator(`#msgcontainer [mid="${mids[0]}"]`)
+  await expect(bubble).toContainText(text)
+  await expect(bubble.locator('a[href="https://example.com/a?x=1&y=2"]')).toHaveCount(1)
+  await expect(peerRow.locator('.chat-summary')).toContainText(text)
+
+  // a quote of that message: its text and the quoting text stay text
+  await svc.call('POST', 'message', { from: b, touid: a, ct: 15, c: `${XSS2}回复`, quoteMsgId: mids[0] })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText(`${XSS2}回复`)
+
+  // a card with hostile names, a file with a hostile name and a script URL
+  await svc.call('POST', 'message', { from: b, touid: a, ct: 9, c: { cardtype: 1, bizid: b, bizname: `${XSS}名片`, bizavatar: JSURL } })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText(`${XSS}名片`)
+  await svc.call('POST', 'message', { from: b, touid: a, ct: 3, c: { url: JSURL, filename: `${XSS2}.pdf`, size: 10 } })
+  const fileRow = pa.locator('#msgcontainer [mid]').last()
+  await expect(fileRow.locator('.msg-file')).toHaveAttribute('download', `${XSS2}.pdf`)
+  await expect(fileRow.locator('.msg-file')).not.toHaveAttribute('href', /javascript/i)
+
+  // system-message names in the group
+  await svc.call('POST', 'message', { from: a, groupid, sysmsgkey: 'updatename', opernick: `${XSS}王`, operuid: b, tonicks: `${XSS2}新名` })
+  await expect(groupRow.locator('.chat-summary')).toContainText(`"${XSS}王"修改了群名称:"${XSS2}新名"`)
+  await groupRow.click()
+  await expect(pa.locator('.msg-header .header-name')).toContainText(groupName)
+  await expect(pa.locator('#msgcontainer')).toContainText(`"${XSS}王"修改了群名称:"${XSS2}新名"`)
+
+  // a summary and a name the service pushes through chatItems
+  const peerId = (await peerRow.getAttribute('data-chatlinkid')) ?? ''
+  await svc.call('POST', 'frame', {
+    uid: a,
+    command: 'WxUserOperNtf',
+    // an own "__proto__" key, as a parsed service reply would carry it
+    body: { oper: 25, chatlinkid: peerId, chatItems: JSON.parse(JSON.stringify({ id: peerId, msgresume: `${XSS}摘要`, remarkname: XSS2, avatar: JSURL }).replace(/}$/, ',"__proto__":{"polluted":1}}')) },
+  })
+  await expect(peerRow.locator('.chat-summary')).toHaveText(`${XSS}摘要`)
+  expect(await pa.evaluate(() => (({}) as any).polluted)).toBeUndefined()
+
+  await assertInert(pa)
+})
