@@ -216,6 +216,9 @@ test('paging back keeps the view; a jump to a quoted message 60 back highlights 
   expect(box!.y).toBeLessThan(cont!.y + cont!.height)
 })
 
+const isConnected = (page: Page) =>
+  page.evaluate(() => (document.querySelector('#app') as any)?.__vue_app__?.config.globalProperties.$store.state.Ws.isConnect === true)
+
 test('typing while the connection is down keeps the text and says so', async ({ svc, newContext }) => {
   const { a, pa, pb } = await pair(svc, newContext)
   await openChat(pa, '阿乙')
@@ -223,6 +226,7 @@ test('typing while the connection is down keeps the text and says so', async ({ 
   try {
     await svc.call('POST', 'ws', { withholdHandshake: true })
     await svc.call('POST', 'close', { uid: a })
+    await expect.poll(() => isConnected(pa)).toBe(false)
     const ed = pa.locator('#chat-editor')
     await ed.click()
     await ed.pressSequentially('等网络')
@@ -233,13 +237,13 @@ test('typing while the connection is down keeps the text and says so', async ({ 
     await svc.call('POST', 'ws', { withholdHandshake: false })
   }
   await svc.call('POST', 'close', { uid: a })
-  await pa.waitForTimeout(3500)
+  await expect.poll(() => isConnected(pa), { timeout: 15_000 }).toBe(true)
   await pa.locator('#chat-editor').press('Enter')
   await expect(pb.locator('#msgcontainer .msg-text').last()).toHaveText('等网络')
 })
 
 test('the Enter that ends an input-method composition does not send', async ({ svc, newContext }) => {
-  const { pa } = await pair(svc, newContext)
+  const { a, pa } = await pair(svc, newContext)
   await openChat(pa, '阿乙')
   const ed = pa.locator('#chat-editor')
   await ed.click()
@@ -248,8 +252,11 @@ test('the Enter that ends an input-method composition does not send', async ({ s
     const el = document.getElementById('chat-editor')!
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
   })
-  await pa.waitForTimeout(300)
   await expect(ed).toHaveText('ni')
-  const frames = JSON.stringify((await svc.log()).frames ?? [])
-  expect(frames).not.toContain('"c":"ni"')
+  // the next plain Enter sends the text once: the composition's Enter sent nothing
+  await ed.press('Enter')
+  await expect(ed).toHaveText('')
+  await expect
+    .poll(async () => (await svc.log()).frames?.filter((f: any) => f.dir === 'in' && f.uid === a && f.command === 'WxFriendChatReq').map((f: any) => f.body.c))
+    .toEqual(['ni'])
 })
