@@ -13,6 +13,7 @@ import {
   getMessage,
   lastVisible,
   linksOf,
+  messageSlice,
   postMessage,
   postSystemMessage,
   summaryOf,
@@ -41,6 +42,8 @@ export interface ChatLink {
   focusedBy: Set<string>
   /** a message has reached the user in this chat since it was made or shown again */
   delivered: boolean
+  /** every message up to this mid counts as read by the user */
+  readUpTo: number
 }
 
 interface ChatSlice {
@@ -96,6 +99,7 @@ export function ensureChatLink(state: ServerState, uid: number, chatmode: number
       created: Date.now(),
       focusedBy: new Set(),
       delivered: false,
+      readUpTo: 0,
     }
     s.links.set(link.chatlinkid, link)
     s.byKey.set(linkKey(uid, mode, bizid), link.chatlinkid)
@@ -221,7 +225,8 @@ export function mayRead(state: ServerState, link: ChatLink): boolean {
 }
 
 /** Opens the chat for reading: nothing unread, no pending mention. */
-export function clearUnread(link: ChatLink) {
+export function clearUnread(link: ChatLink, state?: ServerState) {
+  if (state) link.readUpTo = messageSlice(state).nextMid - 1
   link.notreadcount = 0
   link.atnotreadcount = 0
   link.atnotreadstartmsgid = null
@@ -295,13 +300,13 @@ defineOp('POST', '/chat/oper', (ctx) => {
     case 11:
       if (oper === 1) link.clearedBelow = newest()
       link.active = false
-      clearUnread(link)
+      clearUnread(link, state)
       link.topflag = 2
       tell({})
       return ok()
     case 8:
       link.clearedBelow = newest()
-      clearUnread(link)
+      clearUnread(link, state)
       tell({ msgresume: '', lastmsgid: null, notreadcount: 0 })
       return ok()
     default:
@@ -334,6 +339,8 @@ export function recallMessage(state: ServerState, uid: number, m: StoredMessage)
       l.atnotreadcount = Math.max(0, l.atnotreadcount - 1)
       l.atnotreadstartmsgid = null
     }
+    // A recalled message that was still unread no longer counts.
+    if (m.countedFor?.has(l.uid) && m.mid > l.readUpTo && l.notreadcount > 0) l.notreadcount--
     if (m.chatmode === 2) state.notify(l.uid, 'WxGroupOperNtf', { oper: 10, chatlinkid: l.chatlinkid, g: m.groupid, bizdata: m.mid })
     else state.notify(l.uid, 'WxUserOperNtf', { oper: 10, chatlinkid: l.chatlinkid, operbizdata: m.mid })
   }

@@ -41,6 +41,8 @@ export interface StoredMessage {
   recalled: boolean
   /** one-to-one: read by the receiver */
   read: boolean
+  /** users whose unread count this message raised */
+  countedFor?: Set<number>
   /** extra content fields some types carry beside `c` (fc, vc, temp, apply) */
   extra?: Record<string, unknown>
 }
@@ -367,6 +369,7 @@ function deliver(state: ServerState, m: StoredMessage) {
     const own = uid === m.fromuid
     if (!own && m.sendbysys !== 1 && !link.focusedBy.size) {
       link.notreadcount++
+      ;(m.countedFor ??= new Set()).add(uid)
     }
     if (m.chatmode === 2 && m.at && !own && m.sendbysys !== 1) {
       const ids = m.at.split(',').map((x) => x.trim())

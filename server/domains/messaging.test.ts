@@ -335,6 +335,8 @@ describe('chat operations', () => {
     expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: mine.mid, oper: 9 })).ok).toBe(true)
     expect(await cb.next('WxUserOperNtf', (n) => n.oper === 10)).toMatchObject({ chatlinkid: mine.chatlinkid, operbizdata: mine.mid })
     expect(await cb.next('WxFriendChatNtf', (m) => m.sysmsgkey === 'msgback')).toMatchObject({ sendbysys: 1, opernick: '撤' })
+    // the recalled message was unread for the peer: it no longer counts
+    expect((await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === mine.chatlinkid)).toMatchObject({ notreadcount: 0, msgresume: '"撤"撤回了一条消息' })
     cb.send('WxFriendMsgReq', { chatlinkid: mine.chatlinkid, startmid: '' })
     const page = await cb.next('WxFriendMsgResp')
     expect(page.data.some((m: any) => m.mid === mine.mid)).toBe(false)

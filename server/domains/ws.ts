@@ -278,7 +278,7 @@ wsRequestHandlers.set('WxSessionOperReq', (ctx) => {
   const link = ownLink(state, uid, ctx.body?.chatlinkid)
   if (!link) return
   setFocus(conn, link, state)
-  clearUnread(link)
+  clearUnread(link, state)
   if (link.chatmode === 1 && link.bizid !== uid && markRead(state, uid, link) > 0) {
     const peerLink = chatLinkOf(state, link.bizid, 1, uid)
     if (peerLink) state.notify(link.bizid, 'WxUserOperNtf', { oper: 7, chatlinkid: peerLink.chatlinkid, chatItems: { id: peerLink.chatlinkid, toreadflag: 1 } })
