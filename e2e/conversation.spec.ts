@@ -103,6 +103,7 @@ test('a message from B in another chat raises the unread count, the total, the b
   await expect(row(pa, '乙方').locator('.unread-badge')).toHaveText(String(before + 1))
   await expect(row(pa, '乙方').locator('.chat-summary')).toHaveText('在吗')
   await expect.poll(async () => (await callsNamed(pa, 'setBadge')).at(-1)?.[0]).toBe(badgeBefore + 1)
+  await expect(pa.locator('[data-testid="badge-chat"]')).toHaveText(String(badgeBefore + 1))
   await expect.poll(() => callsNamed(pa, 'showNotification')).toEqual([['乙方', '在吗', Number(await chatlinkidOf(pa, '乙方'))]])
   // the chat moved to the top
   expect((await rowNames(pa))[0]).toBe('乙方')
@@ -279,6 +280,12 @@ test('hostile text, nick, remark, quote, card, file and system names show as typ
   })
   await expect(peerRow.locator('.chat-summary')).toHaveText(`${XSS}摘要`)
   expect(await pa.evaluate(() => (({}) as any).polluted)).toBeUndefined()
+  await assertInert(pa)
 
+  // a hostile remark name, shown in the list after the next load
+  const remark = '<i>备注</i>&amp;'
+  expect((await api(pa, '/friend/modifyRemarkname', { frienduid: b, remarkname: remark })).ok).toBe(true)
+  await pa.reload()
+  await expect(byName(remark).locator('.chat-name')).toHaveText(remark)
   await assertInert(pa)
 })
