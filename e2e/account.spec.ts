@@ -191,6 +191,8 @@ test.describe('signed in', () => {
     await page.getByTestId('more-logout').click()
     await page.getByTestId('logout-dialog').getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/#\/login/)
+    await page.waitForLoadState('load')
+    await expect(page.locator('input[name=loginName]')).toBeVisible()
 
     const log = (await svc.log()) as any
     const leave = (log.frames as any[]).find(
@@ -212,6 +214,10 @@ test.describe('signed in', () => {
     await endSessionOf(page, svc)
     await page.getByTestId('nav-friend').click()
     await expect(page).toHaveURL(/#\/login/)
+    // the page reloads onto the sign-in form; let that finish
+    await page.waitForLoadState('load')
+    await expect(page.locator('input[name=loginName]')).toBeVisible()
+    await expect(page.getByTestId('navbar')).toHaveCount(0)
   })
 
   test('in the desktop build a dead session shows the session-expired screen, which asks for a relogin', async ({ newContext, svc }) => {
