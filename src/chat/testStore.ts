@@ -2,7 +2,7 @@
 // of the conversation state the screens use, with every commit recorded.
 import { createStore } from 'vuex'
 
-export function chatTestStore(ws: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+export function chatTestStore(ws: Record<string, unknown> = {}, actions: Record<string, (ctx: unknown, p: any) => unknown> = {}) {
   const commits: Array<[string, unknown]> = []
   const dispatches: Array<[string, unknown]> = []
   const rec = (name: string, fn?: (s: any, p: any) => void) => (s: any, p: any) => {
@@ -66,10 +66,10 @@ export function chatTestStore(ws: Record<string, unknown> = {}, extra: Record<st
           getUserInfo: (_c: unknown, p: unknown) => (dispatches.push(['getUserInfo', p]), null),
           resolveMissingQuotes: () => undefined,
           loadLocalHistory: () => [],
+          ...actions,
         },
       },
     },
-    ...extra,
   })
   return { store, commits, dispatches }
 }
