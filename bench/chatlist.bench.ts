@@ -7,7 +7,7 @@
 import { toRaw } from 'vue'
 import { createAppStore } from '../src/core/store'
 import { senderBadgeCache } from '../src/core/store/ws'
-import { compareRates, formatReport, type BenchReport, type BenchRow } from './run'
+import { compareRates, formatReport, rate, type BenchReport, type BenchRow } from './run'
 import { pathToFileURL } from 'node:url'
 
 const SENDER = '10001'
@@ -47,7 +47,9 @@ function messageRows(size: number): { rows: BenchRow[]; costs: Record<string, nu
       { name: `prepend 20 to ${size} rows`, measured: p.measured, baseline: p.baseline, unit: 'pages/s' },
       { name: `append 1 to ${size} rows`, measured: a.measured, baseline: a.baseline, unit: 'msgs/s' },
     ],
-    costs: { prepend: 1 / p.measured, append: 1 / a.measured },
+    // growth is read from the subject alone: interleaving with the floor lets
+    // the floor's own garbage and cache traffic land on the subject's figures
+    costs: { prepend: 1 / rate(prepend, 300), append: 1 / rate(append, 300) },
   }
 }
 
@@ -79,7 +81,7 @@ export function chatListRow(size: number): { row: BenchRow; cost: number } {
     plain.splice(3, 0, item)
   }
   const r = compareRates(subject, floor, { rounds: 5, ms: 120 })
-  return { row: { name: `changeChatList on ${size} chats`, measured: r.measured, baseline: r.baseline, unit: 'msgs/s' }, cost: 1 / r.measured }
+  return { row: { name: `changeChatList on ${size} chats`, measured: r.measured, baseline: r.baseline, unit: 'msgs/s' }, cost: 1 / rate(subject, 300) }
 }
 
 export default function chatlistBench(): BenchReport {
