@@ -289,3 +289,41 @@ describe('file upload bubbles', () => {
     expect(up.removed).toBe(true)
   })
 })
+
+describe('desktop build: local pages first', () => {
+  it('reads a local page of 20, and asks the server only when the database has none', async () => {
+    const asked: any[] = []
+    let rows: any[] = [{ mid: 1 }]
+    const t = chatTestStore({ chatOn: '11', bizId: '8', isDesktop: true, cacheReady: true }, { loadLocalHistory: (_c, p) => (asked.push(p), rows) })
+    const w = mount(MsgList, { attachTo: document.body, global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+    const vm = w.vm as any
+    await vm.loadLocalPage('')
+    expect(asked[0]).toEqual({ chatlinkid: '11', isGroup: false, startmid: '', limit: 20 })
+    expect(vm.chatLength).toBe(1)
+    expect(vm.lastPage).toBe(false)
+    expect(sent).toEqual([])
+    rows = []
+    await vm.loadLocalPage('1')
+    expect(vm.lastPage).toBe(true)
+    expect(sent).toEqual([[604, { chatlinkid: '11', startmid: '1' }]])
+  })
+
+  it('waits for the offline sync of this chat, and drops the load when another chat opens meanwhile', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const t = chatTestStore(
+      { chatOn: '11', bizId: '8', isDesktop: true, cacheReady: true, offlineSync: { pending: true, current: '11' } },
+      { loadLocalHistory: () => (calls++, []) },
+    )
+    const w = mount(MsgList, { global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+    const vm = w.vm as any
+    const p = vm.loadLocalPage('')
+    await vi.advanceTimersByTimeAsync(900)
+    ;(t.store.state as any).Ws.chatOn = '12'
+    await vi.advanceTimersByTimeAsync(300)
+    await p
+    expect(calls).toBe(1)
+    expect(sent).toEqual([])
+    vi.useRealTimers()
+  })
+})
