@@ -16,12 +16,15 @@ async function signIn(svc: ServiceDriver, context: BrowserContext, uid: number) 
   await context.addCookies([{ name, value, url: svc.url }])
 }
 
+// A page that is still navigating (the sign-in from the address reloads it) has no state to read yet.
 const storeState = (page: Page) =>
-  page.evaluate(() => {
-    const app = (document.querySelector('#app') as any)?.__vue_app__
-    const s = app?.config.globalProperties.$store.state
-    return s ? { currUser: s.User.currUser, isLogined: s.User.isLogined } : null
-  })
+  page
+    .evaluate(() => {
+      const app = (document.querySelector('#app') as any)?.__vue_app__
+      const s = app?.config.globalProperties.$store.state
+      return s ? { currUser: s.User.currUser, isLogined: s.User.isLogined } : null
+    })
+    .catch(() => null)
 
 const hashPath = (page: Page) => new URL(page.url()).hash
 
