@@ -17,6 +17,7 @@ export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
   'msgtype', 'fromnick', 'msgresume', 'sendtime', 'toreadflag', 'atreadflag', 'atNick',
   'atnotreadstartmsgid', 'atnotreadcount', 'joinnum', 'maxnum', 'expflag', 'payflag', 'isOfficial',
   'officialName', 'officialBgColor', 'officialTextColor', 'prettyNumber', 'remarkname', 'grouprole',
+  'operuid', 'touids',
 ])
 
 /** A summary text from the service, escaped once, with emoji pictures. */
@@ -29,25 +30,28 @@ export function resumeHtml(text: unknown): string {
  * item's key (`id`, `chatlinkid`) is never changed by it, avatars are made
  * absolute and a summary is escaped before it can be drawn.
  */
-export function mergeChatItemFields(item: AnyRecord, src: unknown): AnyRecord {
+export function mergeChatItemFields(item: AnyRecord, src: unknown, opts: { resumeIsHtml?: boolean } = {}): AnyRecord {
   if (!src || typeof src !== 'object') return item
   for (const k of Object.keys(src as AnyRecord)) {
     if (!CHAT_ITEM_FIELDS.has(k)) continue
     const v = (src as AnyRecord)[k]
     if (k === 'avatar') item.avatar = v ? absUrl(v) : v
-    else if (k === 'msgresume') item.msgresume = resumeHtml(v)
+    else if (k === 'msgresume') item.msgresume = opts.resumeIsHtml ? v : resumeHtml(v)
     else item[k] = v
   }
   return item
 }
 
-/** A chat item built from a server record (list load, local database). */
-export function chatItemFromServer(src: AnyRecord): AnyRecord {
+/**
+ * A chat item built from a server record, or (with `resumeIsHtml`) from the
+ * local database, which keeps the summary as this page already drew it.
+ */
+export function chatItemFromServer(src: AnyRecord, opts: { resumeIsHtml?: boolean } = {}): AnyRecord {
   const item: AnyRecord = {}
   const id = src?.id ?? src?.chatlinkid
   item.id = id
   if (src?.chatlinkid !== undefined) item.chatlinkid = src.chatlinkid
-  return mergeChatItemFields(item, src)
+  return mergeChatItemFields(item, src, opts)
 }
 
 const keyCache = new WeakMap<object, { t: unknown; ms: number }>()

@@ -147,6 +147,20 @@ describe('local database surface', () => {
     expect(store.state.Ws.localCache).toBe(first)
   })
 
+  it('a cached chat list is shown sorted, its summaries as they were drawn (not escaped twice)', async () => {
+    installDesktopFake()
+    const { LocalCache } = await import('@/core/cache/localCache')
+    vi.spyOn(LocalCache.prototype, 'getChatList').mockResolvedValue([
+      { id: 1, topflag: 2, sendtime: '2024-01-01 10:00:00', msgresume: 'a&lt;b' },
+      { id: 2, topflag: 1, sendtime: '2023-01-01 10:00:00', msgresume: 'x' },
+    ])
+    const store = createAppStore()
+    store.commit('setCurrUid', '34')
+    await store.dispatch('initLocalCache')
+    expect(await store.dispatch('loadLocalChatList')).toBe(true)
+    expect(store.state.Ws.chatList.map((x: any) => [x.id, x.msgresume])).toEqual([[2, 'x'], [1, 'a&lt;b']])
+  })
+
   it('does nothing in the browser build', async () => {
     const store = createAppStore()
     store.commit('setCurrUid', '34')

@@ -578,7 +578,12 @@ const Ws: Module<WsState, any> = {
             const item = chatItemFromServer(src)
             if (Number(src.sysflag) === 1 && src.sysmsgkey) {
               item.c = src.msgresume
-              item.msgresume = resumeHtml(msgTemplateText({ ...item, c: src.msgresume }, me))
+              item.msgresume = resumeHtml(
+                msgTemplateText(
+                  { sysmsgkey: src.sysmsgkey, opernick: src.opernick, tonicks: src.tonicks, operuid: src.operuid, touids: src.touids, c: src.msgresume },
+                  me,
+                ),
+              )
             }
             total += Number(item.notreadcount) || 0
             return item
@@ -613,7 +618,7 @@ const Ws: Module<WsState, any> = {
       try {
         const rows = await state.localCache.getChatList()
         if (!rows?.length) return false
-        const list = rows.map((r: AnyRecord) => chatItemFromServer(r))
+        const list = rows.map((r: AnyRecord) => chatItemFromServer(r, { resumeIsHtml: true }))
         sortChatItems(list)
         commit('setChatList', list)
         return true
