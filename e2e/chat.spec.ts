@@ -138,6 +138,9 @@ test('pasting an image sends it as a picture', async ({ svc, newContext }) => {
   await expect(pa.locator('#msgcontainer .msg-image img')).toHaveCount(1)
   await expect(pa.locator('#msgcontainer .upload-bubble')).toHaveCount(0)
   await expect(pa.locator('#chat-editor')).toHaveText('')
+  // the picture opens in the image viewer
+  await pb.locator('#msgcontainer .msg-image img').click()
+  await expect(pb.locator('.el-image-viewer__wrapper')).toBeVisible()
 })
 
 test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, survives a failed chunk, and is replaced in place', async ({ svc, newContext }) => {
