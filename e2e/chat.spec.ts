@@ -36,6 +36,12 @@ async function pair(svc: ServiceDriver, newContext: () => Promise<BrowserContext
   return { a, b, pa, pb }
 }
 
+// The service's switches outlive a test within its worker: put them back.
+test.afterEach(async ({ svc }) => {
+  await svc.call('POST', 'upload', { failIndex: null, stallIndex: null, release: true })
+  await svc.call('POST', 'ws', { withholdHandshake: false })
+})
+
 function row(page: Page, name: string) {
   return page.locator('#vivev-chat-list .chat-row', { hasText: name })
 }
