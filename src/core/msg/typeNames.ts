@@ -1,6 +1,6 @@
 // One set of words for the kind of a message and its one-line texts, so the
 // chat list, quotes, search and the local index all say the same thing.
-import { stripTags } from '@/core/util/html'
+import { stripTags, unescapeHtml } from '@/core/util/html'
 
 export const MSG_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
   1: '文本',
@@ -64,7 +64,9 @@ export function msgSummary(msg: MsgLike | null | undefined): string {
     case 2:
     case 15:
     case 88:
-      return stripTags(text(msg.html) || text(msg.c))
+      // drawn HTML becomes plain text again (tags out, entities read), so
+      // whoever shows the line escapes it exactly once
+      return msg.html ? unescapeHtml(stripTags(text(msg.html))) : stripTags(text(msg.c))
     case 3: {
       const j = parseContent(msg.c)
       return j ? `[${MSG_TYPE_NAMES[3]}] ${text(j.filename)}` : `[${MSG_TYPE_NAMES[3]}]`

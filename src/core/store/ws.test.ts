@@ -177,3 +177,32 @@ describe('local database surface', () => {
     expect(getDeviceId()).toBe(id)
   })
 })
+
+describe('notification text and quote resolution', () => {
+  it.each([
+    [{ ct: 1, c: 'hi' }, true, 'hi'],
+    [{ ct: 1, c: '' }, true, '[文本消息]'],
+    [{ ct: 15, c: 'q' }, true, '[新消息]'],
+    [{ ct: 3 }, true, '[文件消息]'],
+    [{ ct: 6 }, true, '[图片消息]'],
+    [{ ct: 11 }, true, '[音频通话]'],
+    [{ ct: 1, c: 'hi' }, false, '你收到一条新消息'],
+  ])('%j detail %s', async (msg, detail, text) => {
+    const { notificationText } = await import('./ws')
+    expect(notificationText(msg, detail)).toBe(text)
+  })
+
+  it('resolveMissingQuotes fills a quote whose message arrived later, and leaves the rest missing', async () => {
+    const store = createAppStore()
+    store.commit('chatMessageCt', { bodyObj: { mid: 5, ct: 15, c: 'r', quoteMsgId: 4 }, sendtype: 2, unshift: 1 })
+    store.commit('chatMessageCt', { bodyObj: { mid: 6, ct: 15, c: 'r', quoteMsgId: 1 }, sendtype: 2 })
+    expect(store.state.Ws.MessageList[0].quoteMissing).toBe(true)
+    store.commit('chatMessageCt', { bodyObj: { mid: 4, ct: 1, c: '<原文>', nick: 'A' }, sendtype: 2, unshift: 1 })
+    await store.dispatch('resolveMissingQuotes')
+    const [q4, q5, q6] = store.state.Ws.MessageList
+    expect(q4.mid).toBe(4)
+    expect(q5).toMatchObject({ quoteMissing: false })
+    expect(q5.quoteHtml).toContain('<span class="quote-text">&lt;原文&gt;</span>')
+    expect(q6).toMatchObject({ quoteMissing: true, quoteHtml: '' })
+  })
+})
