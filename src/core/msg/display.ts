@@ -132,14 +132,16 @@ export function indexOfMid(list: AnyRecord[], mid: unknown): number {
 
 /** Removes the record with this mid from the list; true when one was removed. */
 export function removeByMid(list: AnyRecord[], mid: unknown): boolean {
-  let i = indexOfMid(list, mid)
+  const raw = toRaw(list)
+  let i = indexOfMid(raw, mid)
   if (i < 0) {
     // the list may not be in order (records set by a screen): fall back to a scan
     const key = str(mid)
-    i = key ? list.findIndex((r) => str(r?.mid) === key) : -1
+    i = key ? raw.findIndex((r) => str(r?.mid) === key) : -1
   }
   if (i < 0) return false
-  list.splice(i, 1)
+  raw.splice(i, 1)
+  listChanged(list)
   return true
 }
 

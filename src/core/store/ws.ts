@@ -13,6 +13,7 @@ import { LocalCache } from '@/core/cache/localCache'
 import {
   chatMessageCt as buildAndInsert,
   previewFromMessage,
+  removeByMid,
   absUrl,
   type AnyRecord,
   type BadgeFields,
@@ -544,10 +545,8 @@ const Ws: Module<WsState, any> = {
     },
     /** Removes a message of the open chat by mid (recall, delete). */
     removeMessageByMid(state, mid: unknown) {
-      const key = String(mid ?? '')
-      if (!key) return
-      const i = state.MessageList.findIndex((r) => String(r?.mid ?? '') === key)
-      if (i >= 0) state.MessageList.splice(i, 1)
+      if (mid === undefined || mid === null || mid === '') return
+      removeByMid(state.MessageList, mid)
     },
   },
   actions: {
