@@ -206,3 +206,30 @@ describe('notification text and quote resolution', () => {
     expect(q6).toMatchObject({ quoteMissing: true, quoteHtml: '' })
   })
 })
+
+describe('readers of the store lists see every edit', () => {
+  it('length, items and iteration follow chatMessageCt, removal and the chat list moves', async () => {
+    const { computed } = await import('vue')
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    const ws = store.state.Ws
+    const mids = computed(() => ws.MessageList.map((r: any) => r.mid).join(','))
+    const first = computed(() => ws.MessageList[0]?.mid)
+    const count = computed(() => ws.MessageList.length)
+    expect(mids.value).toBe('')
+    store.commit('chatMessageCt', { bodyObj: { mid: 10, ct: 1, c: 'a' }, sendtype: 2 })
+    store.commit('chatMessageCt', { bodyObj: { mid: 9, ct: 1, c: 'b' }, sendtype: 2, unshift: 1 })
+    expect([mids.value, first.value, count.value]).toEqual(['9,10', 9, 2])
+    store.commit('removeMessageByMid', 9)
+    expect([mids.value, first.value, count.value]).toEqual(['10', 10, 1])
+
+    store.commit('setChatList', [
+      { id: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', notreadcount: 0 },
+      { id: 2, topflag: 2, sendtime: '2024-01-01 10:00:00', notreadcount: 0 },
+    ])
+    const order = computed(() => ws.chatList.map((x: any) => `${x.id}:${x.notreadcount}`).join(','))
+    expect(order.value).toBe('1:0,2:0')
+    store.commit('changeChatList', { chatlinkid: 2, mid: 1, uid: '9', ct: 1, c: 'x', readflag: 2, t: '2024-01-03 10:00:00' })
+    expect(order.value).toBe('2:1,1:0')
+  })
+})
