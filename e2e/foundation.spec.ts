@@ -21,10 +21,22 @@ const storeState = (page: Page) =>
   page
     .evaluate(() => {
       const app = (document.querySelector('#app') as any)?.__vue_app__
-      const s = app?.config.globalProperties.$store.state
-      return s ? { currUser: s.User.currUser, isLogined: s.User.isLogined } : null
+      const g = app?.config.globalProperties
+      const s = g?.$store.state
+      // the route the router has finished on (the address changes before the guard is done)
+      return s ? { currUser: s.User.currUser, isLogined: s.User.isLogined, route: g.$router.currentRoute.value.path } : null
     })
     .catch(() => null)
+
+/** Waits until the router has finished on `route` with `uid` signed in. */
+async function settledSignedIn(page: Page, route: string, uid: number) {
+  await expect
+    .poll(async () => {
+      const s = await storeState(page)
+      return s ? { route: s.route, uid: s.currUser?.id, isLogined: s.isLogined } : null
+    }, { timeout: 15_000 })
+    .toEqual({ route, uid, isLogined: true })
+}
 
 const hashPath = (page: Page) => new URL(page.url()).hash
 
@@ -48,8 +60,7 @@ test('with a session the page lands on /home and holds the current user', async 
   await signIn(svc, page.context(), uid)
   await page.goto(svc.url + '/')
   await expect.poll(() => hashPath(page)).toBe('#/home')
-  await expect.poll(async () => (await storeState(page))?.currUser?.id).toBe(uid)
-  expect((await storeState(page))!.isLogined).toBe(true)
+  await settledSignedIn(page, '/home', uid)
   // a signed-in navigation to /login ends on /home
   await page.evaluate(() => (location.hash = '#/login'))
   await expect.poll(() => hashPath(page)).toBe('#/home')
@@ -59,17 +70,32 @@ test('a reply with code 1002 sends a signed-in page to /login', async ({ page, s
   const { uid } = await makeUser(svc)
   await signIn(svc, page.context(), uid)
   await page.goto(svc.url + '/#/home')
-  await expect.poll(() => hashPath(page)).toBe('#/home')
+  // The address reads "#/home" before the first navigation is done; the code is
+  // only turned on once the page has finished signing in, so no navigation overlaps.
+  await settledSignedIn(page, '/home', uid)
   await svc.knob({ path: '/user/curr', code: 1002 })
   try {
     await page.evaluate(() => {
       ;(window as any).__beforeReload = true
       location.hash = '#/friend'
     })
-    await expect.poll(() => hashPath(page)).toBe('#/login')
-    // the browser build reloads the page on the sign-in route
-    await expect.poll(() => page.evaluate(() => (window as any).__beforeReload ?? false)).toBe(false)
-    await expect.poll(async () => (await storeState(page))?.isLogined).toBe(false)
+    // The browser build reloads the page on the sign-in route: a new document
+    // (the marker is gone) that has settled on /login signed out.
+    const afterReload = () =>
+      page
+        .evaluate(() => {
+          const app = (document.querySelector('#app') as any)?.__vue_app__
+          const g = app?.config.globalProperties
+          if (!g) return null
+          return {
+            reloaded: !(window as any).__beforeReload,
+            route: g.$router.currentRoute.value.path,
+            isLogined: g.$store.state.User.isLogined,
+          }
+        })
+        .catch(() => null)
+    await expect.poll(afterReload, { timeout: 15_000 }).toEqual({ reloaded: true, route: '/login', isLogined: false })
+    expect(hashPath(page)).toBe('#/login')
   } finally {
     await svc.knob({ path: '/user/curr' })
   }
