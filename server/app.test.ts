@@ -28,3 +28,26 @@ describe('service framework', () => {
     expect([403, 404, 503]).toContain(r.status)
   })
 })
+
+describe('demo seed', () => {
+  const signIn = async (s: Service, password: string) => {
+    const { passwordDigest } = await import('../src/account/passwordDigest.js')
+    const body = new URLSearchParams({ loginname: 'alice', pd5: passwordDigest('alice', password), authcode: '' })
+    const r = await fetch(`${s.url}/myzuv/login.zuv_x`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    return (await r.json()).ok as boolean
+  }
+
+  it.each([
+    ['no setting: the fixed default', undefined, '123456', 'other-pass'],
+    ['the setting replaces the default', 'other-pass', 'other-pass', '123456'],
+  ])('%s', async (_name, demoPassword, right, wrong) => {
+    const s = await startService({ port: 0, seed: true, demoPassword })
+    try {
+      expect(s.demo.map((a) => a.password)).toEqual(s.demo.map(() => right))
+      expect(await signIn(s, right)).toBe(true)
+      expect(await signIn(s, wrong)).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+})

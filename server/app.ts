@@ -44,7 +44,7 @@ export interface ServiceOptions {
   test?: boolean
   /** Seed the demo data at start. */
   seed?: boolean
-  /** Password of the demo accounts; a fresh random one when not given. */
+  /** Password of the demo accounts; DEFAULT_DEMO_PASSWORD when not given. */
   demoPassword?: string
   distDir?: string
 }

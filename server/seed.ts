@@ -1,5 +1,4 @@
 // Demo data: a few users with friends, a group and some history.
-import { randomInt } from 'node:crypto'
 import type { ServerState } from './state.js'
 import { createUser } from './users.js'
 import { seedSocial } from './domains/socialSeed.js'
@@ -16,13 +15,12 @@ export interface SeededAccount extends DemoAccount {
   uid: number
 }
 
-/** A fresh password for each start, so no built-in password ever opens the demo. */
-export function demoPassword(): string {
-  const letters = 'abcdefghjkmnpqrstuvwxyz23456789'
-  let out = ''
-  for (let i = 0; i < 8; i++) out += letters[randomInt(letters.length)]
-  return out
-}
+/**
+ * Password of the seeded demo accounts when DEMO_PASSWORD does not say otherwise.
+ * Fixed so that the demo can be signed in to from the README; the service only
+ * listens on loopback and holds demo data, and the setting changes it.
+ */
+export const DEFAULT_DEMO_PASSWORD = '123456'
 
 export function demoAccounts(password: string): DemoAccount[] {
   return [
@@ -34,7 +32,7 @@ export function demoAccounts(password: string): DemoAccount[] {
 
 /** Makes the demo users (and, through the social families, their friends, group and history). */
 export function seedDemo(state: ServerState, opts: { password?: string } = {}): { accounts: SeededAccount[]; uids: number[] } {
-  const password = opts.password || demoPassword()
+  const password = opts.password || DEFAULT_DEMO_PASSWORD
   const accounts: SeededAccount[] = []
   for (const a of demoAccounts(password)) {
     const u = createUser(state, a)

@@ -42,7 +42,7 @@ if (!process.argv.includes('--no-build') && pagesStale()) {
 
 const svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined })
 console.log(`listening on ${svc.url}`)
-// The demo password is made afresh at each start (or taken from DEMO_PASSWORD) and shown only here.
+// The demo password (DEMO_PASSWORD, else the fixed default) is shown here and nowhere else.
 console.log(`demo accounts (sign in with the account name, phone or e-mail; password for all: ${svc.demo[0]?.password ?? ''}):`)
 for (const a of svc.demo) console.log(`  ${a.loginname} / phone ${a.phone}${a.email ? ` / ${a.email}` : ''} — ${a.nick}`)
 if (test) console.log('test controls are on under /__test__/')
