@@ -16,23 +16,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
+import { chromiumPath } from '../e2e/chromium'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 7
 const HISTORY = 1000
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
-}
 
 function builtPages(): string {
   if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST

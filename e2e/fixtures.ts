@@ -1,21 +1,10 @@
 // Shared fixtures of the end-to-end tests: one local service per worker,
 // started in-process on a free port, and Debian's Chromium found on PATH.
 import { test as base, chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './chromium.js'
 import { startService, type Service } from '../server/app.js'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
-}
+export { chromiumPath }
 
 export const CHROMIUM_ARGS = [
   '--no-first-run',
