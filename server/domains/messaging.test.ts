@@ -5,6 +5,7 @@ import { startService, type Service } from '../app.js'
 import { decodeFrame, encodeFrame } from '../../src/core/net/frame.js'
 import { wsCommands } from '../../src/core/net/commands.js'
 import { imageSize } from './upload.js'
+import { control as controlOf } from '../httpTestKit.js'
 
 let svc: Service
 
@@ -16,15 +17,8 @@ interface Client {
   next(command: string, pred?: (b: any) => boolean, timeoutMs?: number): Promise<any>
 }
 
-async function control(name: string, body?: unknown, method: 'GET' | 'POST' = 'POST') {
-  const r = await fetch(`${svc.url}/__test__/${name}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
-  return r.json()
-}
+/** The test controls of this file's service. */
+const control = (name: string, body?: unknown, method: 'GET' | 'POST' = 'POST') => controlOf(svc, method, name, body)
 
 let seq = 0
 async function user(nick: string): Promise<{ uid: number; cookie: string }> {
