@@ -58,6 +58,22 @@ function chatItemInfoReq(chatlinkid: unknown): void {
   sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
 }
 
+/**
+ * A recalled message leaves the open chat; when it was the chat's last one, the
+ * item's summary is asked for again. False when the list does not hold the chat.
+ */
+function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: boolean): boolean {
+  const ws = store.state.Ws
+  if (open) removeByMid(ws.MessageList, mid)
+  const i = indexOfChat(ws.chatList, chatlinkid)
+  if (i < 0) return false
+  if (str(ws.chatList[i].lastmsgid) === str(mid)) {
+    store.commit('setIsLastMsg', true)
+    chatItemInfoReq(chatlinkid)
+  }
+  return true
+}
+
 function rewriteTime(body: AnyRecord): void {
   const ms = toMillis(body.t)
   if (ms) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
@@ -118,16 +134,9 @@ function userOper(body: AnyRecord): void {
     case 9:
       if (open) removeByMid(ws.MessageList, body.operbizdata)
       break
-    case 10: {
-      if (open) removeByMid(ws.MessageList, body.operbizdata)
-      const i = idx()
-      if (i < 0) return
-      if (str(ws.chatList[i].lastmsgid) === str(body.operbizdata)) {
-        store.commit('setIsLastMsg', true)
-        chatItemInfoReq(chatlinkid)
-      }
+    case 10:
+      if (!recalled(store, chatlinkid, body.operbizdata, open)) return
       break
-    }
     case 21:
     case 22: {
       const i = idx()
@@ -227,17 +236,9 @@ function groupOper(body: AnyRecord): void {
     case 9:
       if (home && open) removeByMid(ws.MessageList, body.bizdata)
       break
-    case 10: {
-      if (!home) break
-      if (open) removeByMid(ws.MessageList, body.bizdata)
-      const i = idx()
-      if (i < 0) break
-      if (str(ws.chatList[i].lastmsgid) === str(body.bizdata)) {
-        store.commit('setIsLastMsg', true)
-        chatItemInfoReq(chatlinkid)
-      }
+    case 10:
+      if (home) recalled(store, chatlinkid, body.bizdata, open)
       break
-    }
     case 21:
       if (home) {
         const i = idx()

@@ -72,6 +72,15 @@ export function fitSize(w: unknown, h: unknown): [string, string] {
   return [width + 'px', height + 'px']
 }
 
+/** A copy of a video's or image's content with its shown size under the given names. */
+function withShownSize(j: AnyRecord, wKey: string, hKey: string): AnyRecord {
+  const [w, h] = fitSize(j.coverwidth, j.coverheight)
+  const body = safeCopy<AnyRecord>(j)
+  body[wKey] = w
+  body[hKey] = h
+  return body
+}
+
 export function isDigits(v: unknown): boolean {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v))
 }
@@ -334,20 +343,14 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
     }
     case 5: {
       const j = parse()
-      const [sWidth, sHeight] = fitSize(j.coverwidth, j.coverheight)
-      bodyData = safeCopy(j)
-      bodyData.sWidth = sWidth
-      bodyData.sHeight = sHeight
+      bodyData = withShownSize(j, 'sWidth', 'sHeight')
       bodyData.vcoverurl = absUrl(j.coverurl)
       bodyData.videourl = absUrl(j.url)
       break
     }
     case 6: {
       const j = parse()
-      const [showWidth, showHeight] = fitSize(j.coverwidth, j.coverheight)
-      bodyData = safeCopy(j)
-      bodyData.showWidth = showWidth
-      bodyData.showHeight = showHeight
+      bodyData = withShownSize(j, 'showWidth', 'showHeight')
       bodyData.coverurl = absUrl(j.coverurl)
       break
     }

@@ -55,25 +55,27 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
+/** Types whose content is the text itself. */
+const TEXT_TYPES: ReadonlySet<number> = new Set([1, 2, 15, 88])
+
+/** The name a file (its file name) or a card (its name) carries; undefined when the content is not JSON. */
+function richName(msg: MsgLike, ct: number): string | undefined {
+  const j = parseContent(msg.c)
+  return j ? text(ct === 3 ? j.filename : j.bizname) : undefined
+}
+
 /** One line of text for a message (quote previews, summaries). */
 export function msgSummary(msg: MsgLike | null | undefined): string {
   if (!msg) return ''
   const ct = ctOf(msg)
+  // drawn HTML becomes plain text again (tags out, entities read), so
+  // whoever shows the line escapes it exactly once
+  if (TEXT_TYPES.has(ct)) return msg.html ? unescapeHtml(stripTags(text(msg.html))) : stripTags(text(msg.c))
   switch (ct) {
-    case 1:
-    case 2:
-    case 15:
-    case 88:
-      // drawn HTML becomes plain text again (tags out, entities read), so
-      // whoever shows the line escapes it exactly once
-      return msg.html ? unescapeHtml(stripTags(text(msg.html))) : stripTags(text(msg.c))
-    case 3: {
-      const j = parseContent(msg.c)
-      return j ? `[${MSG_TYPE_NAMES[3]}] ${text(j.filename)}` : `[${MSG_TYPE_NAMES[3]}]`
-    }
+    case 3:
     case 9: {
-      const j = parseContent(msg.c)
-      return j ? `[${MSG_TYPE_NAMES[9]}] ${text(j.bizname)}` : `[${MSG_TYPE_NAMES[9]}]`
+      const name = richName(msg, ct)
+      return name === undefined ? `[${MSG_TYPE_NAMES[ct]}]` : `[${MSG_TYPE_NAMES[ct]}] ${name}`
     }
     case 4:
     case 5:
@@ -100,16 +102,11 @@ function joinWith(first: unknown, word: string): string {
 export function msgIndexText(msg: MsgLike | null | undefined): string {
   if (!msg) return ''
   const ct = ctOf(msg)
+  if (TEXT_TYPES.has(ct)) return text(msg.c)
   switch (ct) {
-    case 1:
-    case 2:
-    case 15:
-    case 88:
-      return text(msg.c)
     case 3:
-      return text(parseContent(msg.c)?.filename) || '文件'
     case 9:
-      return text(parseContent(msg.c)?.bizname) || '名片'
+      return richName(msg, ct) || MSG_TYPE_NAMES[ct]
     case 30:
       return msg.bodyData ? joinWith(msg.bodyData.remark, '转账') : '转账'
     case 31:

@@ -78,6 +78,21 @@ export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
 }
 
 /**
+ * In an ordered list, the first position whose item sorts after `item`
+ * (`pastEqual`) or not before it; searched from `lo` on.
+ */
+function bound(raw: AnyRecord[], item: AnyRecord, pastEqual: boolean, lo = 0): number {
+  let hi = raw.length
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1
+    const c = compareItems(raw[m], item)
+    if (c < 0 || (pastEqual && c === 0)) lo = m + 1
+    else hi = m
+  }
+  return lo
+}
+
+/**
  * Moves the item at `idx` to where a stable sort would put it, the rest of the
  * list being in order already: two binary searches instead of a whole sort, so
  * a message costs O(log n) comparisons however long the list.
@@ -85,22 +100,10 @@ export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
 export function placeItem(raw: AnyRecord[], idx: number): number {
   const item = raw[idx]
   raw.splice(idx, 1)
-  let lo = 0
-  let hi = raw.length
-  while (lo < hi) {
-    const m = (lo + hi) >>> 1
-    if (compareItems(raw[m], item) < 0) lo = m + 1
-    else hi = m
-  }
-  const lb = lo
-  hi = raw.length
-  while (lo < hi) {
-    const m = (lo + hi) >>> 1
-    if (compareItems(raw[m], item) <= 0) lo = m + 1
-    else hi = m
-  }
+  const first = bound(raw, item, false)
+  const past = bound(raw, item, true, first)
   // among equal items, those that came before it stay before it
-  const at = Math.min(Math.max(idx, lb), lo)
+  const at = Math.min(Math.max(idx, first), past)
   raw.splice(at, 0, item)
   return at
 }
@@ -169,14 +172,7 @@ function rebuildIndex(raw: AnyRecord[]): Map<string, AnyRecord> {
 
 /** Where an item sits in an ordered list, by its sort key; -1 when not there. */
 function locate(raw: AnyRecord[], item: AnyRecord): number {
-  let lo = 0
-  let hi = raw.length
-  while (lo < hi) {
-    const m = (lo + hi) >>> 1
-    if (compareItems(raw[m], item) < 0) lo = m + 1
-    else hi = m
-  }
-  for (let i = lo; i < raw.length; i++) {
+  for (let i = bound(raw, item, false); i < raw.length; i++) {
     if (raw[i] === item) return i
     if (compareItems(raw[i], item) !== 0) break
   }
