@@ -3,9 +3,12 @@
 // every SMS send and the 60-second resend countdown. Each screen keeps its
 // own copy: `reactive(new LoginFormMixin())`.
 import { markRaw } from 'vue'
+import { toast } from '@/core/net/http'
 import * as accountApi from './accountApi'
+import type { Reply } from './accountApi'
+import { passwordDigest } from './passwordDigest'
 
-export { passwordDigest } from './passwordDigest'
+export { passwordDigest }
 
 /** The flow code sent as `biztype` with every SMS request. */
 export const SmsBizType = {
@@ -72,6 +75,14 @@ export const emptyRegister = (): RegisterFields => ({ loginName: '', passWord: '
 export const emptyForget = (): ForgetFields => ({ loginName: '', mobileCode: '', passWord: '', newspassWord: '' })
 export const emptyBindMobile = (): BindMobileFields => ({ loginName: '', passWord: '', code: '' })
 export const emptyUpdateMobile = (): UpdateMobileFields => ({ loginName: '', passWord: '', code: '', newCode: '' })
+
+/**
+ * A refused request shows its msg in a toast; one that got no usable reply has
+ * had its toast from the HTTP client already.
+ */
+export function toastRefusal(r: Reply) {
+  if (!r.failed) toast(r.msg)
+}
 
 export class LoginFormMixin {
   /** 0 password sign-in, 1 registration, 3 forgotten password, 4 SMS sign-in, -1 phone dialogs. */
@@ -306,6 +317,85 @@ export class LoginFormMixin {
       this.debounceTimer = null
       action()
     }, delay)
+  }
+
+  /** A phone field's input: keep the value, then the 11-character trigger. */
+  phoneInput(form: { loginName: string }, value: string) {
+    form.loginName = value
+    this.mobileInput(value)
+  }
+
+  /** A code field's input: keep the value, then the 6-character trigger. */
+  codeFieldInput<K extends string>(form: Record<K, string>, key: K, value: string) {
+    form[key] = value
+    this.codeInput(value)
+  }
+
+  /** The get-code control: ignored while the countdown runs. */
+  askCode(mobile: string) {
+    if (!this.mobileTipsFlag) this.getVerify(mobile)
+  }
+
+  /** The captcha has passed: send the code of the current mode's flow. */
+  sendCodeForMode(captchaVerification: string) {
+    const proof = captchaVerification ?? ''
+    if (this.currentIndex === 4) void this.getMobileCode(SmsBizType.smsLogin, this.login.form.loginName, proof)
+    else if (this.currentIndex === 3) void this.getMobileCode(SmsBizType.forgetPwd, this.forget.form.loginName, proof)
+    else if (this.currentIndex === 1) void this.getMobileCode(SmsBizType.register, this.register.form.loginName, proof)
+  }
+
+  /**
+   * POST "/login" for the current mode: SMS sign-in sends its code and no
+   * digest, password sign-in the given digest and no code, whatever the other
+   * field holds. A refusal's msg goes to the error line. True when accepted.
+   */
+  async submitSignIn(pd5: string): Promise<boolean> {
+    const sms = this.currentIndex === 4
+    const { loginName, authcode } = this.login.form
+    const r = await accountApi.userLogin({ loginname: loginName, pd5: sms ? '' : pd5, authcode: sms ? authcode : '' })
+    if (!r.ok) {
+      if (r.msg) this.errorMsg = r.msg
+      else toastRefusal(r)
+    }
+    return r.ok
+  }
+
+  /** Registration with the phone and the digest of the chosen password. */
+  submitRegistration(): Promise<Reply> {
+    const form = this.register.form
+    return accountApi.userRegister({
+      loginname: form.loginName,
+      pwd: passwordDigest(form.loginName, form.passWord),
+      code: form.mobileCode,
+      nick: form.nick,
+      agreement: 'on',
+    })
+  }
+
+  /**
+   * The forgotten-password submit. Goes on only when the code has already
+   * passed a check (the one started here updates the flag for the next
+   * press); the new password is digested over the phone and, when the account
+   * has one, its e-mail. Gives the reset's reply with the phone, or null when
+   * it stopped (the reason is on screen).
+   */
+  async resetPassword(): Promise<{ reply: Reply; phone: string } | null> {
+    if (!this.rules()) return null
+    const { loginName: phone, mobileCode: code, passWord: newPwd } = this.forget.form
+    const passed = this.checkSmsFlag
+    void this.smsCheck(SmsBizType.forgetPwd, phone, code)
+    if (!passed) return null
+    const phonepwd = passwordDigest(phone, newPwd)
+    const before = await accountApi.userResetPwdBefore({ phone, code })
+    if (!before.ok) {
+      toastRefusal(before)
+      return null
+    }
+    const email = before.data && typeof before.data.email === 'string' ? before.data.email : ''
+    const emailpwd = email ? passwordDigest(email, newPwd) : ''
+    const reply = await accountApi.userResetPwd({ code, phone, phonepwd, emailpwd })
+    if (!reply.ok) toastRefusal(reply)
+    return { reply, phone }
   }
 
   mobileEncryption(phone: unknown): string {
