@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('./accountApi', () => ({
-  userLogin: vi.fn(),
-  userRegister: vi.fn(),
-  userResetPwdBefore: vi.fn(),
-  userResetPwd: vi.fn(),
-  smsBeforeCheck: vi.fn(),
-  smsCheck: vi.fn(),
-  smsSend: vi.fn(),
-  reqGet: vi.fn(),
-  reqCheck: vi.fn(),
-  fetchViewModel: vi.fn(),
-  fetchCurrUser: vi.fn(),
-}))
+// every operation of the API view becomes a mock the tests answer
+vi.mock('./accountApi')
 vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'

@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
-vi.mock('./accountApi', () => ({
-  userLogin: vi.fn(),
-  userRegister: vi.fn(),
-  userResetPwdBefore: vi.fn(),
-  userResetPwd: vi.fn(),
-  smsBeforeCheck: vi.fn(),
-  smsCheck: vi.fn(),
-  smsSend: vi.fn(),
-  reqGet: vi.fn(),
-  reqCheck: vi.fn(),
-}))
+// every operation of the API view becomes a mock the tests answer
+vi.mock('./accountApi')
 vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'
@@ -28,6 +19,18 @@ async function page() {
   await router.push('/login')
   const w = mount(LoginPage, { global: { plugins: [router] }, attachTo: document.body })
   return { w, vm: w.vm as any, router }
+}
+
+/** The reset form after a sent and checked code, submitted. */
+async function submitReset() {
+  const p = await page()
+  p.vm.switchClick(3)
+  p.vm.f.forgetFlag = false
+  p.vm.f.checkSmsFlag = true
+  Object.assign(p.vm.f.forget.form, { loginName: '13800138000', mobileCode: '123456', passWord: 'n1', newspassWord: 'n1' })
+  await p.vm.findPassWord()
+  await flushPromises()
+  return p
 }
 
 beforeEach(() => {
@@ -121,13 +124,7 @@ describe('browser login page', () => {
 
   it('a reset for an account without e-mail sends an empty emailpwd and shows the result', async () => {
     api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
-    const { w, vm } = await page()
-    vm.switchClick(3)
-    vm.f.forgetFlag = false
-    vm.f.checkSmsFlag = true
-    Object.assign(vm.f.forget.form, { loginName: '13800138000', mobileCode: '123456', passWord: 'n1', newspassWord: 'n1' })
-    await vm.findPassWord()
-    await flushPromises()
+    const { w } = await submitReset()
     expect(api.userResetPwd).toHaveBeenCalledWith({
       code: '123456',
       phone: '13800138000',
@@ -140,13 +137,7 @@ describe('browser login page', () => {
   it('a refused reset shows the msg and no dialog', async () => {
     api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: 'a@b.c' } })
     api.userResetPwd.mockResolvedValue({ ok: false, code: 1, msg: '验证码已失效', data: null })
-    const { w, vm } = await page()
-    vm.switchClick(3)
-    vm.f.forgetFlag = false
-    vm.f.checkSmsFlag = true
-    Object.assign(vm.f.forget.form, { loginName: '13800138000', mobileCode: '123456', passWord: 'n1', newspassWord: 'n1' })
-    await vm.findPassWord()
-    await flushPromises()
+    const { w } = await submitReset()
     expect(api.userResetPwd.mock.calls[0][0].emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
     expect(toast).toHaveBeenCalledWith('验证码已失效')
     expect(w.find('[data-testid=result-dialog]').exists()).toBe(false)
