@@ -145,17 +145,12 @@ export async function removeLocal(bridge: Bridge, storage: Storage, uid: string)
   return list
 }
 
+/** What the main process is handed and keeps as the window's profile. */
+export type HandOffRecord = Omit<RememberedAccount, 'pd5Login'>
+
 /** The record the main process keeps: never a digest. */
-export function handOffRecord(a: RememberedAccount) {
-  return { ...plainEntry(a), pd5: '' } as {
-    uid: string
-    nick: string
-    avatar: string
-    phone: string
-    autoLogin?: boolean
-    rememberPwd?: boolean
-    pd5: string
-  }
+export function handOffRecord(a: RememberedAccount): HandOffRecord {
+  return { ...plainEntry(a), pd5: '' } as HandOffRecord
 }
 
 /** The remembered account whose digest may be sent for this login name. */
