@@ -222,6 +222,19 @@ describe('WxChatItemInfoResp and WxUserSysNtf', () => {
     expect(item.polluted).toBeUndefined()
   })
 
+  it('a hostile summary arriving with a friendship notice is escaped on the list item; unknown fields stay out', () => {
+    const item: any = { id: '7', chatlinkid: '7', msgresume: 'old' }
+    setup({ chatOn: '7', chatList: [item] })
+    run(h.WxUserSysNtf, {
+      code: 31,
+      chatItems: { id: '7', chatlinkid: '99', msgresume: '<img src=x onerror=alert(1)>', name: 'n', avatar: 'javascript:alert(1)', evil: 1 },
+    })
+    expect(item.msgresume).toBe('&lt;img src=x onerror=alert(1)&gt;')
+    expect(item).toMatchObject({ id: '7', chatlinkid: '7', name: 'n', avatar: '' })
+    expect(item.evil).toBeUndefined()
+    expect(t.store.state.Ws.chatInfo).toMatchObject({ id: '7', name: 'n', avatar: '' })
+  })
+
   it('a friend request on the request pane reloads the list; a bad bizdata ends the notice quietly', () => {
     setup({ applyThis: { type: 1 } }, '/friend')
     run(h.WxUserSysNtf, { code: 30 })

@@ -9,22 +9,16 @@ import { wsCommands } from '@/core/net/commands'
 import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { stopWs } from '@/core/net/ws'
+import { absUrl, safeCopy } from '@/core/msg/display'
+import { mergeChatItemFields } from '@/core/store/chatList'
 import { escapeHtml } from '@/core/util/html'
 import { formatDateByTime, toMillis } from '@/core/util/time'
-import { resUrl } from '@/core/util/url'
 import { appStore, handlerEnv, type CommandHandler } from './types'
 
 // ---------------------------------------------------------------------------
 // helpers
 
 const BLOCKED = new Set(['__proto__', 'constructor', 'prototype'])
-
-/** Copies the fields of a server object onto a record, skipping prototype keys. */
-export function mergeFields(target: Record<string, any>, source: unknown): Record<string, any> {
-  if (!source || typeof source !== 'object') return target
-  for (const k of Object.keys(source)) if (!BLOCKED.has(k)) target[k] = (source as Record<string, any>)[k]
-  return target
-}
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
@@ -215,7 +209,7 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const w = ws()
   const concernsOpen = body.chatlinkid === undefined || body.chatlinkid === null || body.chatlinkid === '' || same(body.chatlinkid, w.chatOn)
   const showLine = (type: number, html: string) => {
-    const val: any = mergeFields({}, body)
+    const val: any = safeCopy(body)
     val.type = type
     val.html = html
     val.noIn = true
@@ -287,19 +281,16 @@ export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const data = body?.data
   if (!data || typeof data !== 'object') return
   const s = appStore()
-  if (data.avatar) data.avatar = resUrl(data.avatar) ?? ''
+  if (data.avatar) data.avatar = absUrl(data.avatar)
   const chatlinkid = body.chatlinkid
   if (ws().islastmsg) {
     s.commit('setIsLastMsg', false)
     const item = chatItem(chatlinkid)
-    if (item) {
-      item.msgresume = escapeHtml(data.msgresume ?? '')
-      item.toreadflag = data.toreadflag
-      item.lastmsgid = data.lastmsgid
-    }
+    // the summary is escaped (and its emoji drawn) the way every list summary is
+    if (item) mergeChatItemFields(item, { msgresume: data.msgresume ?? '', toreadflag: data.toreadflag, lastmsgid: data.lastmsgid })
   }
   if (same(chatlinkid, ws().chatOn)) {
-    s.commit('setChatInfo', mergeFields(mergeFields({}, ws().chatInfo), data))
+    s.commit('setChatInfo', safeCopy(data, safeCopy(ws().chatInfo)))
   }
 }
 
@@ -311,9 +302,13 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (r === '/home' && items && typeof items === 'object') {
     const item = chatItem(items.id)
     if (item) {
-      if (items.avatar) items.avatar = resUrl(items.avatar) ?? ''
-      mergeFields(item, items)
-      if (same(items.id, ws().chatOn)) s.commit('setChatInfo', items)
+      // known fields only, the summary escaped and the avatar made absolute
+      mergeChatItemFields(item, items)
+      if (same(items.id, ws().chatOn)) {
+        const info = safeCopy<Record<string, any>>(items)
+        if (info.avatar) info.avatar = absUrl(info.avatar)
+        s.commit('setChatInfo', info)
+      }
     }
   }
   const code = Number(body.code)
@@ -348,7 +343,7 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
       if (Array.isArray(rows)) {
         const row = rows.find((x: any) => same(x?.uid, biz.frienduid))
         if (row) {
-          mergeFields(row, biz)
+          safeCopy(biz, row)
           row.uid = biz.frienduid
         }
       }
