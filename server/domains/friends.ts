@@ -259,10 +259,8 @@ defineOp('POST', '/chat/addFriend', (ctx) => {
   const u = addCheck(ctx)
   if (typeof u === 'string') return fail(u)
   if (needsApproval(u)) return fail('对方需要验证，请发送好友申请')
-  makeFriends(ctx.state, ctx.uid, u.uid, '', '', false)
-  greetNewFriends(ctx.state, u.uid, ctx.uid)
-  sysNotice(ctx.state, u.uid, 31, { frienduid: ctx.uid })
-  sysNotice(ctx.state, ctx.uid, 31, { frienduid: u.uid })
+  // no approval asked: the added user is the one who "accepted"
+  befriend(ctx.state, ctx.uid, u.uid, '', u.uid)
   return ok()
 })
 
@@ -304,6 +302,17 @@ function greetNewFriends(state: ServerState, accepter: number, other: number) {
   chatLinkFor(state, other, 1, accepter)
 }
 
+/**
+ * `actor` and `other` become friends (`remark` is the actor's name for the other):
+ * the greeting line comes from `accepter`, and both sides get notice 31.
+ */
+function befriend(state: ServerState, actor: number, other: number, remark: string, accepter: number) {
+  makeFriends(state, actor, other, remark, '', false)
+  greetNewFriends(state, accepter, accepter === actor ? other : actor)
+  sysNotice(state, other, 31, { frienduid: actor })
+  sysNotice(state, actor, 31, { frienduid: other })
+}
+
 function ownPendingApply(ctx: OpContext): FriendApplyRec | string {
   const id = intParam(ctx, 'applyid')
   const ap = friendsSlice(ctx.state).applies.get(id)
@@ -321,10 +330,7 @@ defineOp('POST', '/chat/dealApply', (ctx) => {
   if (!ctx.state.users.has(ap.fromuid)) return fail('用户不存在')
   if (isBlocked(ctx.state, ap.fromuid, ctx.uid)) return fail('对方拒绝添加好友')
   ap.status = 1
-  makeFriends(ctx.state, ctx.uid, ap.fromuid, remark, '', false)
-  greetNewFriends(ctx.state, ctx.uid, ap.fromuid)
-  sysNotice(ctx.state, ap.fromuid, 31, { frienduid: ctx.uid })
-  sysNotice(ctx.state, ctx.uid, 31, { frienduid: ap.fromuid })
+  befriend(ctx.state, ctx.uid, ap.fromuid, remark, ctx.uid)
   return ok()
 })
 
