@@ -31,33 +31,24 @@ export function callStart(): CallState {
   }
 }
 
+/** A mutation that puts its payload in one field. */
+function set<K extends keyof CallState>(field: K) {
+  return (state: CallState, v: CallState[K]) => {
+    state[field] = v
+  }
+}
+
 const call: Module<CallState, any> = {
   state: callStart,
   mutations: {
-    setCallShow(state, v) {
-      state.callShow = v
-    },
-    setCallWindowOpen(state, v) {
-      state.callWindowOpen = v
-    },
-    setIncomingWindowOpen(state, v) {
-      state.incomingWindowOpen = v
-    },
-    setCallType(state, v) {
-      state.calltype = v
-    },
-    setCallInfo(state, v) {
-      state.callInfo = v
-    },
-    setCallRole(state, v) {
-      state.callRole = v
-    },
-    setCurrUidForCall(state, v) {
-      state.currUid = v
-    },
-    setChannelContextidForCall(state, v) {
-      state.channelContextid = v
-    },
+    setCallShow: set('callShow'),
+    setCallWindowOpen: set('callWindowOpen'),
+    setIncomingWindowOpen: set('incomingWindowOpen'),
+    setCallType: set('calltype'),
+    setCallInfo: set('callInfo'),
+    setCallRole: set('callRole'),
+    setCurrUidForCall: set('currUid'),
+    setChannelContextidForCall: set('channelContextid'),
     setRemoteReq(state, v: any) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.

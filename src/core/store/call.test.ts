@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createStore } from 'vuex'
+import call, { callStart, type CallState } from './call'
+
+const fresh = () => createStore<{ Call: CallState }>({ modules: { Call: call } })
+
+describe('Call store module', () => {
+  it.each([
+    ['setCallShow', 'callShow', true],
+    ['setCallWindowOpen', 'callWindowOpen', true],
+    ['setIncomingWindowOpen', 'incomingWindowOpen', true],
+    ['setCallType', 'calltype', 2],
+    ['setCallInfo', 'callInfo', { id: 7, nick: 'x' }],
+    ['setCallRole', 'callRole', 2],
+    ['setCurrUidForCall', 'currUid', 42],
+    ['setChannelContextidForCall', 'channelContextid', 'ctx-1'],
+  ] as const)('%s sets %s', (mutation, field, value) => {
+    const s = fresh()
+    s.commit(mutation, value)
+    expect(s.state.Call[field]).toEqual(value)
+    // no other field moved
+    expect({ ...s.state.Call, [field]: callStart()[field] }).toEqual(callStart())
+  })
+
+  it('setRemoteReq merges one member, refuses prototype keys, or replaces the whole request', () => {
+    const s = fresh()
+    s.commit('setRemoteReq', { id: 1, result: 0 })
+    s.commit('setRemoteReq', { key: 'result', val: 1 })
+    expect(s.state.Call.remoteReq).toEqual({ id: 1, result: 1 })
+    s.commit('setRemoteReq', { key: '__proto__', val: { polluted: true } })
+    expect(({} as any).polluted).toBeUndefined()
+    expect(Object.getPrototypeOf(s.state.Call.remoteReq)).toBe(Object.prototype)
+  })
+
+  it('resetCallObj clears both media flags', () => {
+    const s = fresh()
+    s.state.Call.callObj.localsrc = true
+    s.state.Call.callObj.remotesrc = true
+    s.commit('resetCallObj')
+    expect(s.state.Call.callObj).toMatchObject({ localsrc: false, remotesrc: false })
+  })
+})
