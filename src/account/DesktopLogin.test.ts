@@ -233,4 +233,86 @@ describe('desktop login window', () => {
     expect(names()).not.toContain('desktopLoginSuccess')
     expect(vm.logining).toBe(false)
   })
+
+  describe('no digest leaves the protected store, after any sequence', () => {
+    type Ctx = { w: any; vm: any }
+    const steps: Record<string, (c: Ctx) => Promise<void>> = {
+      pwdName: (c) => passwordSignIn(c.vm, 'alice', 'pw1'),
+      pwdPhone: (c) => passwordSignIn(c.vm, '13900139000', 'pw2'),
+      noRemember: (c) => passwordSignIn(c.vm, 'alice', 'pw3', false),
+      remembered: async (c) => {
+        c.vm.switchTo(0)
+        c.vm.f.login.form.loginName = ''
+        c.vm.switchTo(0)
+        await c.vm.toLogin()
+        await flushPromises()
+      },
+      sms: async (c) => {
+        c.vm.switchTo(4)
+        Object.assign(c.vm.f.login.form, { loginName: '13900139000', authcode: '123456' })
+        await c.vm.toLogin()
+        await flushPromises()
+      },
+      autoOn: async (c) => {
+        c.vm.view = 'quick'
+        await flushPromises()
+        const box = c.w.find('[data-testid=quick-auto]')
+        if (box.exists()) await box.setValue(true)
+        await flushPromises()
+      },
+      relogin: async () => {
+        bridge.emitRelogin({ uid: '8', nick: '' })
+        await flushPromises()
+      },
+      remove: async (c) => {
+        if (!c.vm.accounts.length) return
+        c.vm.confirmRemove(c.vm.accounts[0])
+        await c.vm.doRemove()
+        await flushPromises()
+      },
+      // an older build left a digest in the plain list; the page starts again over it
+      legacy: async (c) => {
+        c.w.unmount()
+        const list = JSON.parse(localStorage.getItem(ACCOUNTS_KEY) || '[]')
+        list.push({ uid: '9', nick: 'Old', phone: '13700137000', rememberPwd: true, pd5: passwordDigest('13700137000', 'old') })
+        localStorage.setItem(ACCOUNTS_KEY, JSON.stringify(list))
+        Object.assign(c, await open())
+      },
+      reload: async (c) => {
+        c.w.unmount()
+        Object.assign(c, await open())
+      },
+    }
+    const digests = [
+      passwordDigest('alice', 'pw1'),
+      passwordDigest('13900139000', 'pw2'),
+      passwordDigest('alice', 'pw3'),
+      passwordDigest('13700137000', 'old'),
+    ]
+    it.each([
+      ['pwdName', 'remembered', 'autoOn', 'reload', 'remembered', 'remove'],
+      ['pwdPhone', 'sms', 'pwdName', 'relogin', 'noRemember', 'reload'],
+      ['legacy', 'pwdName', 'pwdPhone', 'remove', 'remembered', 'reload'],
+      ['pwdName', 'legacy', 'remove', 'reload', 'sms', 'autoOn', 'remove', 'remove'],
+    ])('%s, %s, %s, …', async (...seq: string[]) => {
+      api.userLogin.mockImplementation(async (b: { loginname: string }) => {
+        lastName = b.loginname
+        return OK
+      })
+      let lastName = ''
+      api.fetchCurrUser.mockImplementation(async () => (lastName === 'alice' ? user(7) : user(8, '13900139000', 'Bob')))
+      const c: Ctx = await open()
+      for (const name of seq) {
+        await steps[name](c)
+        const held = JSON.stringify({ ...localStorage })
+        for (const d of digests) expect(held, `${name}: localStorage`).not.toContain(d)
+        noDigestInStorage()
+        const handed = bridge.calls.filter((x) => x[0] === 'desktopLoginSuccess').map((x) => x[1][0] as any)
+        for (const h of handed) expect(h.pd5, `${name}: hand-off`).toBe('')
+        for (const d of digests) expect(JSON.stringify(handed), `${name}: hand-off`).not.toContain(d)
+      }
+      // what was signed in with "记住密码" is still remembered, in the protected store
+      expect([...bridge.secrets.values()].every((e) => digests.includes(e.pd5))).toBe(true)
+    })
+  })
 })
