@@ -33,8 +33,11 @@ describe('call window', () => {
     fake.emit('onCallRequestHangup')
     expect(fake.callsOf('callStateUpdate')).toEqual([])
     fake.emit('onCallData', { callInfo: { nick: 'Bo' }, calltype: 1, bodyObj: { id: 'k2' } })
+    const clock = setInterval(() => {}, 1000)
+    Object.assign(store.state.Call.talk, { time: '00:05', timer: clock })
     fake.emit('onCallRequestHangup')
     expect(store.state.Call.callShow).toBe(false)
+    expect(store.state.Call.talk).toEqual({ time: '00:00', timer: null })
     expect(wxCallMeta()).toBeNull()
     // a call window sends through its account window
     expect(fake.callsOf('callWsSend')[0][0]).toMatchObject({ command: 812, bodyObj: { id: 'k2', hanguptype: 1 } })

@@ -2,6 +2,7 @@
 // page's current call record, ending a call, the ring timer and the codes.
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
+import { desktopAPI } from '@/core/desktop'
 
 export type { CallData, CallWindowState, RelayedCommand, RelayedFrame } from '@/core/desktop'
 
@@ -94,4 +95,20 @@ export function wxCallEnd(send: boolean, hanguptype: number = HANGUP.NORMAL): vo
 /** Takes the selected mark off the composer's two call buttons. */
 export function clearCallButtons(doc: Document = document): void {
   for (const el of Array.from(doc.querySelectorAll('.iconvoicecall, .iconVideocall'))) el.classList.remove('icon_select')
+}
+
+/**
+ * This page's user hangs up: the talk clock stops and reads "00:00", the panel
+ * closes, the server is told, and the desktop shell learns the call window is done.
+ */
+export function hangUpHere(store: { state: any; commit(type: string, payload?: unknown): void }): void {
+  const t = store.state.Call.talk
+  if (t.timer) {
+    clearInterval(t.timer)
+    t.timer = null
+  }
+  t.time = '00:00'
+  store.commit('setCallShow', false)
+  wxCallEnd(true, HANGUP.NORMAL)
+  desktopAPI()?.callStateUpdate({ callShow: false, callWindowOpen: false })
 }
