@@ -84,10 +84,8 @@ export function usableRange(editor: HTMLElement, mem: RangeMemory): Range {
   return end
 }
 
-function placeCaretAfter(node: Node, mem: RangeMemory): void {
-  const doc = node.ownerDocument!
-  const r = doc.createRange()
-  r.setStartAfter(node)
+/** Make `r` the document's caret and remember it. */
+function useCaret(doc: Document, r: Range, mem: RangeMemory): void {
   r.collapse(true)
   const sel = doc.getSelection()
   if (sel) {
@@ -96,6 +94,13 @@ function placeCaretAfter(node: Node, mem: RangeMemory): void {
   }
   mem.range = r
   mem.selection = sel
+}
+
+function placeCaretAfter(node: Node, mem: RangeMemory): void {
+  const doc = node.ownerDocument!
+  const r = doc.createRange()
+  r.setStartAfter(node)
+  useCaret(doc, r, mem)
 }
 
 /** Insert a node at the editor's caret and put the caret behind it. */
@@ -159,14 +164,7 @@ export function insertNewline(editor: HTMLElement, mem: RangeMemory): void {
   }
   const nr = doc.createRange()
   nr.setStart(caretNode, caretOffset)
-  nr.collapse(true)
-  const sel = doc.getSelection()
-  if (sel) {
-    sel.removeAllRanges()
-    sel.addRange(nr)
-  }
-  mem.range = nr
-  mem.selection = sel
+  useCaret(doc, nr, mem)
 }
 
 /** Pasted text as a preformatted block of text, its line breaks kept. */
