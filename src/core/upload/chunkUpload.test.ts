@@ -120,6 +120,16 @@ describe('chunk arithmetic and naming', () => {
   })
 })
 
+/** A task whose preparation the server answered with upload id "u". */
+async function preparedTask(size: number) {
+  const h = harness()
+  const t = new ChunkUploadTask(fakeFile(size), { chatlinkid: 1, uid: 1, ...h.cb }, h.deps)
+  t.start()
+  h.posts[0].resolve({ ok: true, data: { uploadId: 'u' } })
+  await vi.advanceTimersByTimeAsync(0)
+  return { h, t }
+}
+
 describe('ChunkUploadTask', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -162,11 +172,7 @@ describe('ChunkUploadTask', () => {
   })
 
   it('pausing mid-chunk aborts it; resuming resends that chunk from its start and progress falls back', async () => {
-    const h = harness()
-    const t = new ChunkUploadTask(fakeFile(3 * CHUNK_SIZE), { chatlinkid: 1, uid: 1, ...h.cb }, h.deps)
-    t.start()
-    h.posts[0].resolve({ ok: true, data: { uploadId: 'u' } })
-    await vi.advanceTimersByTimeAsync(0)
+    const { h, t } = await preparedTask(3 * CHUNK_SIZE)
     h.last().answer(200)
     h.last().progress(CHUNK_SIZE / 2, CHUNK_SIZE)
     expect(h.percents.at(-1)).toBe(50)
@@ -183,11 +189,7 @@ describe('ChunkUploadTask', () => {
   })
 
   it('a refused chunk fails; resume goes on from the chunks already held', async () => {
-    const h = harness()
-    const t = new ChunkUploadTask(fakeFile(3 * CHUNK_SIZE), { chatlinkid: 1, uid: 1, ...h.cb }, h.deps)
-    t.start()
-    h.posts[0].resolve({ ok: true, data: { uploadId: 'u' } })
-    await vi.advanceTimersByTimeAsync(0)
+    const { h, t } = await preparedTask(3 * CHUNK_SIZE)
     h.last().answer(200)
     h.last().answer(500)
     expect(h.events.at(-1)).toBe('onError:分片上传失败')
@@ -197,11 +199,7 @@ describe('ChunkUploadTask', () => {
   })
 
   it('a chunk that gets no answer fails after the stall time, so it can be resumed', async () => {
-    const h = harness()
-    const t = new ChunkUploadTask(fakeFile(10), { chatlinkid: 1, uid: 1, ...h.cb }, h.deps)
-    t.start()
-    h.posts[0].resolve({ ok: true, data: { uploadId: 'u' } })
-    await vi.advanceTimersByTimeAsync(0)
+    const { h, t } = await preparedTask(10)
     const hung = h.last()
     await vi.advanceTimersByTimeAsync(29_999)
     expect(t.status).toBe('uploading')
@@ -213,11 +211,7 @@ describe('ChunkUploadTask', () => {
   })
 
   it('resuming after a failed complete step repeats only the complete step', async () => {
-    const h = harness()
-    const t = new ChunkUploadTask(fakeFile(10), { chatlinkid: 1, uid: 1, ...h.cb }, h.deps)
-    t.start()
-    h.posts[0].resolve({ ok: true, data: { uploadId: 'u' } })
-    await vi.advanceTimersByTimeAsync(0)
+    const { h, t } = await preparedTask(10)
     h.last().answer(200)
     h.posts[1].resolve({ ok: false })
     await vi.advanceTimersByTimeAsync(0)
