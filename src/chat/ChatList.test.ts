@@ -51,6 +51,15 @@ describe('chat list rows', () => {
     expect(r[4].find('.mention-mark').text()).toBe('[有人@我]')
   })
 
+  it('the official badge shows for flag 1 only; 2 means not official', async () => {
+    const { w } = await mountList([
+      { id: 1, chatmode: 1, name: 'yes', isOfficial: 1 },
+      { id: 2, chatmode: 1, name: 'no', isOfficial: 2 },
+      { id: 3, chatmode: 1, name: 'text no', isOfficial: '2' },
+    ])
+    expect(rows(w).map((r) => r.find('.user-badge-official').exists())).toEqual([true, false, false])
+  })
+
   it('summaries are sanitized markup: a peer-supplied script never runs', async () => {
     const { w } = await mountList([{ id: 1, chatmode: 2, sysflag: 2, msgtype: 1, ct: 1, fromnick: '<img src=x onerror=alert(1)>', msgresume: 'hi' }])
     const s = w.find('.chat-summary')

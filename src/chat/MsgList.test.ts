@@ -123,6 +123,22 @@ describe('message rows', () => {
     expect(w.find('.upload-pause').exists()).toBe(false)
   })
 
+  it('a file row shows the file name as typed, as text', async () => {
+    const name = '<b>a&b</b>.txt'
+    const html = '<a download="x" class="tm-download flexbox"><p class="tm-filename">&lt;b&gt;a&amp;b&lt;/b&gt;.txt</p></a>'
+    const { w } = await mountList({ MessageList: [m(1, base, { ct: 3, c: JSON.stringify({ filename: name, size: 2048 }), html, fc: { size: 2048, ext: 'txt' } })] })
+    const row = w.find('[mid="1"] .file-name')
+    expect(row.text()).toBe('<b>a&b...</b>.txt')
+    expect(row.find('b').exists()).toBe(false)
+    expect(w.find('[mid="1"] .file-size').text()).toBe('2.00KB')
+  })
+
+  it('the official badge of a sender shows for flag 1, not for 2', async () => {
+    const { w } = await mountList({ isGroup: true, MessageList: [m(1, base, { isOfficial: 1 }), m(2, base, { isOfficial: 2 })] })
+    expect(w.find('[mid="1"] .user-badge-official').exists()).toBe(true)
+    expect(w.find('[mid="2"] .user-badge-official').exists()).toBe(false)
+  })
+
   it('a link card opens only http(s) addresses, without giving the page to the opened one', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     const { w } = await mountList({ MessageList: [m(1, base, { ct: 88, temp: { url: 'javascript:alert(1)', title: 't' } }), m(2, base, { ct: 88, temp: { url: 'https://a.example/x', title: 't' } })] })

@@ -7,7 +7,6 @@ import {
   fileIconKind,
   firstMsgMid,
   formatFileSize,
-  isAtMe,
   isBlankText,
   joinAtUids,
   linkCardUrl,
@@ -17,7 +16,9 @@ import {
   readMarkOf,
   roleMarkText,
   rowSide,
+  shortFileName,
   strRep,
+  yesFlag,
   unreadText,
   uploadActions,
   uploadStatusLine,
@@ -25,6 +26,7 @@ import {
   backBottomBadge,
   type MsgRecord,
 } from './rules'
+import { isMentioned } from '@/core/msg/mention'
 
 const ctx = { currUid: '7' }
 
@@ -149,7 +151,7 @@ describe('time rows and the @ marker', () => {
     ['5,7', true],
     ['', false],
   ])('at %s mentions uid 7: %s', (at, yes) => {
-    expect(isAtMe({ at }, '7')).toBe(yes)
+    expect(isMentioned(at, '7')).toBe(yes)
   })
 })
 
@@ -183,8 +185,26 @@ describe('message rows', () => {
     ['abcdefghijklm', 'abcdefghijklm'],
     ['abcdefghijklmn', 'abcdef...ghijklmn'],
     ['<p class="tm-filename">my file.txt</p>', 'myfile.txt'],
+    ['<p class="tm-filename">&lt;b&gt;&amp;.txt</p>', '<b>&.txt'],
   ])('file name %s shows as %s', (html, shown) => {
     expect(strRep(html)).toBe(shown)
+  })
+
+  it('a long file name is cut between whole characters', () => {
+    expect(shortFileName('😀😀😀😀😀😀😀😀😀😀😀😀😀😀')).toBe('😀😀😀😀😀😀...😀😀😀😀😀😀😀😀')
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [2, false],
+    ['2', false],
+    [0, false],
+    [undefined, false],
+    [false, false],
+  ])('flag %s reads yes: %s', (v, yes) => {
+    expect(yesFlag(v)).toBe(yes)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // and time rows are drawn, how a row reads, and the composer's text rules.
 // Components stay thin over these; the tables beside them pin each rule.
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
+import type { QuoteRich } from '@/core/msg/display'
 
 // ---------------------------------------------------------------------------
 // Chat list rows
@@ -170,17 +171,6 @@ export function buildRenderList(list: readonly MsgRecord[], atAnchorMid: string 
   return out
 }
 
-/** The `at` list split on commas, whole ids compared; "all" mentions everyone. */
-export function isAtMe(r: MsgRecord, uid: string | number): boolean {
-  const at = r.at == null ? '' : String(r.at)
-  if (at === '') return false
-  const me = String(uid)
-  return at
-    .split(',')
-    .map((s) => s.trim())
-    .some((id) => id === 'all' || (me !== '' && id === me))
-}
-
 // ---------------------------------------------------------------------------
 // Message rows
 
@@ -215,12 +205,22 @@ export function roleMarkText(role: unknown): string {
   return r === 1 ? '群主' : r === 3 ? '管理员' : '成员'
 }
 
-/** The file name of a file row: tags and white space gone, long names shortened in the middle. */
-export function strRep(html: unknown): string {
-  const s = String(html ?? '').replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').replace(/\s+/g, '')
+/** A file name as a file row shows it: white space gone, long names shortened in the middle. */
+export function shortFileName(name: unknown): string {
+  const s = String(name ?? '').replace(/\s+/g, '')
   const chars = Array.from(s)
   if (chars.length > 13) return chars.slice(0, 6).join('') + '...' + chars.slice(-8).join('')
   return s
+}
+
+/** The file name of a file row read from its markup: tags gone and character references read back. */
+export function strRep(html: unknown): string {
+  return shortFileName(htmlToText(html))
+}
+
+/** Yes/no flags of the server: true or 1 is yes; 2 (no), 0 and anything else is no. */
+export function yesFlag(v: unknown): boolean {
+  return v === true || Number(v) === 1
 }
 
 export function formatFileSize(n: unknown): string {
@@ -360,14 +360,7 @@ export function joinAtUids(uids: readonly string[]): string {
   return seen.join(',')
 }
 
-export interface QuoteRich {
-  qt: number
-  n?: string
-  s?: number
-  u?: string
-  w?: number
-  h?: number
-}
+export type { QuoteRich }
 
 export interface QuoteDraft {
   quote_msg_id: string | number
