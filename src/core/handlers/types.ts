@@ -1,5 +1,6 @@
 // What command handlers are called with, and what they reach: the page's store,
 // the route shown and the way to move to another one.
+import type { RouteReader } from '@/core/net/http'
 import { store as pageStore, type AppStore } from '@/core/store'
 
 /** Every server command is handled by the entry bearing its name. In a call
@@ -26,10 +27,8 @@ function hashPath(): string {
   return h ? (h.startsWith('/') ? h : '/' + h) : '/'
 }
 
-export interface HandlerRouter {
-  currentPath(): string
-  push(path: string): unknown
-}
+/** The same reader the HTTP reply hook follows. */
+export type HandlerRouter = RouteReader
 
 let router: HandlerRouter | null = null
 
