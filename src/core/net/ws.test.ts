@@ -145,17 +145,21 @@ describe('ZuvWs heartbeat and reconnect', () => {
 })
 
 describe('the page client', () => {
-  function serveImServer(data: Record<string, unknown> | null) {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => (data ? { ok: true, code: 0, msg: '', data } : { ok: false }) })))
+  /** The page's client on an open (not yet connected) socket of a served address. */
+  async function openClient() {
+    const data = { ip: 'h', port: 9 }
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ ok: true, code: 0, msg: '', data }) })))
+    const client = initWs()
+    await flush()
+    const socket = FakeSocket.all[FakeSocket.all.length - 1]
+    socket.open()
+    return { client, socket }
   }
 
   it('a close marks the store disconnected, resets the sync, makes a resync pending and asks to re-enter the open chat', async () => {
-    serveImServer({ ip: 'h', port: 9 })
-    initWs()
-    await flush()
-    FakeSocket.all[0].open()
+    const { socket } = await openClient()
     t.store.state.Ws.isConnect = true
-    FakeSocket.all[0].close()
+    socket.close()
     await flush()
     expect(t.names('commit')).toEqual(['setIsConnect', 'resetOfflineSync', 'setResyncOnConnect', 'setIsHomeReq'])
     expect(t.store.state.Ws).toMatchObject({ isConnect: false, resyncOnConnect: 'sync', isHomeReq: true })
@@ -165,21 +169,15 @@ describe('the page client', () => {
   })
 
   it('a pending full resync stays full across a close', async () => {
-    serveImServer({ ip: 'h', port: 9 })
     t.store.state.Ws.resyncOnConnect = 'full'
-    initWs()
-    await flush()
-    FakeSocket.all[0].open()
-    FakeSocket.all[0].close()
+    const { socket } = await openClient()
+    socket.close()
     await flush()
     expect(t.store.state.Ws.resyncOnConnect).toBe('full')
   })
 
   it('initWs stops the earlier client: never two live connections', async () => {
-    serveImServer({ ip: 'h', port: 9 })
-    const first = initWs()
-    await flush()
-    FakeSocket.all[0].open()
+    const { client: first } = await openClient()
     const second = initWs()
     await flush()
     expect(first.stopped).toBe(true)
@@ -191,10 +189,7 @@ describe('the page client', () => {
   })
 
   it('reconnectWs closes the socket and its close drives the reconnect', async () => {
-    serveImServer({ ip: 'h', port: 9 })
-    initWs()
-    await flush()
-    FakeSocket.all[0].open()
+    await openClient()
     reconnectWs()
     await flush()
     vi.advanceTimersByTime(3000)
@@ -203,12 +198,9 @@ describe('the page client', () => {
   })
 
   it('sends nothing when the socket opens', async () => {
-    serveImServer({ ip: 'h', port: 9 })
-    initWs()
-    await flush()
-    FakeSocket.all[0].open()
-    expect(FakeSocket.all[0].sent).toEqual([])
-    expect(FakeSocket.all[0].binaryType).toBe('arraybuffer')
+    const { socket } = await openClient()
+    expect(socket.sent).toEqual([])
+    expect(socket.binaryType).toBe('arraybuffer')
   })
 })
 
