@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToastImpl, GRANT_PAGE, type ReplyHookEnv } from './http'
+import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToastImpl, opAddress, GRANT_PAGE, type ReplyHookEnv } from './http'
+import { chunkEndpoint } from '@/core/upload/chunkUpload'
 
 function env(path: string, desktop: boolean) {
   const calls: string[] = []
@@ -33,6 +34,20 @@ describe('reply hook', () => {
     const { e, calls } = env(path, desktop)
     expect(replyHook(code, e)).toBe(goesOn)
     expect(calls).toEqual(effect ? [effect] : [])
+  })
+})
+
+describe('operation addresses', () => {
+  afterEach(() => delete (globalThis as any).__VIVEV_API_ORIGIN__)
+
+  it.each([
+    ['', '/user/curr', '/myzuv/user/curr.zuv_x', '/myzuv/chat/uploadChunk'],
+    ['', 'user/curr', '/myzuv/user/curr.zuv_x', '/myzuv/chat/uploadChunk'],
+    ['https://api.example/', '/chat/list', 'https://api.example/myzuv/chat/list.zuv_x', 'https://api.example/myzuv/chat/uploadChunk'],
+  ])('origin %j, path %j: suffixed operation, unsuffixed upload chunk', (origin, path, op, chunk) => {
+    if (origin) (globalThis as any).__VIVEV_API_ORIGIN__ = origin
+    expect(opAddress(path)).toBe(op)
+    expect(chunkEndpoint()).toBe(chunk)
   })
 })
 
