@@ -186,8 +186,12 @@ test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, su
   const percents = texts.filter((t) => t.startsWith('上传中 ')).map((t) => Number(t.replace(/\D/g, '')))
   expect(new Set(percents).size).toBeGreaterThan(1)
   expect(percents.some((p) => p > 0 && p < 100)).toBe(true)
-  const chunkPosts = (await svc.log()).requests.filter((r: any) => String(r.path ?? r.url ?? '').includes('uploadChunk'))
+  const requests = (await svc.log()).requests
+  const chunkPosts = requests.filter((r: any) => String(r.path ?? r.url ?? '').includes('uploadChunk'))
   expect(chunkPosts.length).toBeGreaterThanOrEqual(5)
+  // 5 MB in 2,097,152-byte chunks: the service joined three
+  const completes = requests.filter((r: any) => String(r.path ?? '').includes('uploadComplete'))
+  expect(completes.map((r: any) => String(r.params?.total))).toEqual(['3'])
 })
 
 test('paging back keeps the view; a jump to a quoted message 60 back highlights it', async ({ svc, newContext }) => {
