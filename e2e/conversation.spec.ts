@@ -253,7 +253,11 @@ test('hostile text, nick, remark, quote, card, file and system names show as typ
 
   // a quote of that message: its text and the quoting text stay text
   await svc.call('POST', 'message', { from: b, touid: a, ct: 15, c: `${XSS2}回复`, quoteMsgId: mids[0] })
-  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText(`${XSS2}回复`)
+  const quoteRow = pa.locator('#msgcontainer [mid]').last()
+  await expect(quoteRow).toContainText(`${XSS2}回复`)
+  // the preview: the quoted text (cut to 50 characters) and its sender, as typed
+  await expect(quoteRow.locator('.msg-quote .quote-text')).toHaveText(text.slice(0, 50) + '...')
+  await expect(quoteRow.locator('.msg-quote .quote-sender')).toHaveText(nick)
 
   // a card with hostile names, a file with a hostile name and a script URL
   await svc.call('POST', 'message', { from: b, touid: a, ct: 9, c: { cardtype: 1, bizid: b, bizname: `${XSS}名片`, bizavatar: JSURL } })
@@ -262,12 +266,22 @@ test('hostile text, nick, remark, quote, card, file and system names show as typ
   const fileRow = pa.locator('#msgcontainer [mid]').last()
   await expect(fileRow.locator('.msg-file')).toHaveAttribute('download', `${XSS2}.pdf`)
   await expect(fileRow.locator('.msg-file')).not.toHaveAttribute('href', /javascript/i)
+  // a long name is shown shortened (spaces out, head and tail kept), still as text
+  await expect(fileRow.locator('.file-name')).toHaveText('<svgon...=2">.pdf')
+  // a short one whole: markup and a character reference as typed, not read
+  const shortName = '<b>&amp;.pdf'
+  await svc.call('POST', 'message', { from: b, touid: a, ct: 3, c: { url: '/res/f.pdf', filename: shortName, size: 10 } })
+  await expect(pa.locator('#msgcontainer [mid]').last().locator('.file-name')).toHaveText(shortName)
 
   // system-message names in the group
   await svc.call('POST', 'message', { from: a, groupid, sysmsgkey: 'updatename', opernick: `${XSS}王`, operuid: b, tonicks: `${XSS2}新名` })
   await expect(groupRow.locator('.chat-summary')).toContainText(`"${XSS}王"修改了群名称:"${XSS2}新名"`)
+  // the hostile nick as the name of who mentioned the user, and as a sender in the group
+  const { mids: atMids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, groupid, c: '看这里', at: `${a}` })
+  await expect(groupRow.locator('.mention-mark')).toHaveText(`[${nick}@我]`)
   await groupRow.click()
   await expect(pa.locator('.msg-header .header-name')).toContainText(groupName)
+  await expect(pa.locator(`#msgcontainer [mid="${atMids[0]}"] .msg-sender`)).toHaveText(nick)
   await expect(pa.locator('#msgcontainer')).toContainText(`"${XSS}王"修改了群名称:"${XSS2}新名"`)
 
   // a summary and a name the service pushes through chatItems
