@@ -6,24 +6,59 @@ import { test, expect, type ServiceDriver } from './fixtures.js'
 
 interface SocketTrace {
   url: string
-  openedAt: number
   sent: string[]
-  closedAt?: number
 }
 
+/** What Playwright sees on the wire: each socket's address and the frames the page wrote. */
 function traceSockets(page: Page): SocketTrace[] {
   const all: SocketTrace[] = []
   page.on('websocket', (ws: PwSocket) => {
-    const t: SocketTrace = { url: ws.url(), openedAt: Date.now(), sent: [] }
+    const t: SocketTrace = { url: ws.url(), sent: [] }
     all.push(t)
     ws.on('framesent', (f) => {
       const p = f.payload
       t.sent.push(typeof p === 'string' ? p : Buffer.from(p).toString('utf8'))
     })
-    ws.on('close', () => (t.closedAt = Date.now()))
   })
   return all
 }
+
+/** One socket event as the page itself lived it, stamped with the page's own clock. */
+interface PageEvent {
+  sock: number
+  ev: 'new' | 'in' | 'out' | 'close'
+  t: number
+  text?: string
+}
+
+// Runs in the page before its scripts: every socket records, on the page's clock, its creation,
+// each message as it is dispatched (before the client's own handler, in the same task) and each
+// frame written. Timing rules are then checked against what the page did, whatever the load.
+function recordSocketEvents() {
+  const Native = window.WebSocket
+  const log: PageEvent[] = ((window as any).__wsEvents = [])
+  let n = 0
+  // (no class fields: this function's source is what runs in the page)
+  class Recorded extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      const sock = n++
+      ;(this as any).__sock = sock
+      log.push({ sock, ev: 'new', t: Date.now() })
+      this.addEventListener('message', () => log.push({ sock, ev: 'in', t: Date.now() }))
+      this.addEventListener('close', () => log.push({ sock, ev: 'close', t: Date.now() }))
+    }
+    send(data: any) {
+      const bytes = typeof data === 'string' ? null : data instanceof ArrayBuffer ? new Uint8Array(data) : data
+      log.push({ sock: (this as any).__sock, ev: 'out', t: Date.now(), text: bytes ? new TextDecoder().decode(bytes) : data })
+      super.send(data)
+    }
+  }
+  window.WebSocket = Recorded as typeof WebSocket
+}
+
+const pageEvents = (page: Page, sock = 0) =>
+  page.evaluate((k) => ((window as any).__wsEvents as PageEvent[]).filter((e) => e.sock === k), sock)
 
 let seq = 0
 async function signedInPage(svc: ServiceDriver, newContext: () => Promise<any>) {
@@ -35,6 +70,7 @@ async function signedInPage(svc: ServiceDriver, newContext: () => Promise<any>) 
   const value = cookie.slice(i + 1).split(';')[0]
   const context = await newContext()
   await context.addCookies([{ name, value, url: svc.url }])
+  await context.addInitScript(recordSocketEvents)
   const page: Page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
@@ -44,14 +80,17 @@ async function signedInPage(svc: ServiceDriver, newContext: () => Promise<any>) 
 
 const push = (svc: ServiceDriver, body: Record<string, unknown>) => svc.call<{ sent: number }>('POST', 'frame', body)
 
-async function connected(svc: ServiceDriver, uid: number) {
+/** Waits until the service has greeted the user's connection. */
+async function connected(svc: ServiceDriver, uid: number, count = 1) {
   await expect
-    .poll(async () => (await svc.log()).frames?.some((f: any) => f.uid === uid && f.dir === 'out' && f.command === 'WxHandshakeResp'))
-    .toBe(true)
+    .poll(async () => (await svc.log()).frames?.filter((f: any) => f.uid === uid && f.dir === 'out' && f.command === 'WxHandshakeResp').length, {
+      timeout: 15_000,
+    })
+    .toBe(count)
 }
 
 test.afterEach(async ({ svc }) => {
-  await svc.call('POST', 'ws', { withholdHandshake: false, gzipAll: false })
+  await svc.call('POST', 'ws', { withholdHandshake: false, gzipAll: false, sessionEndGraceMs: 5000 })
 })
 
 test('opens with the session in the exact query and sends nothing before the handshake', async ({ svc, newContext }) => {
@@ -64,29 +103,55 @@ test('opens with the session in the exact query and sends nothing before the han
   expect(u.host).toBe(new URL(svc.url).host)
   expect(u.search).toBe(`?wx=1&${name}=${encodeURIComponent(value)}&frompath=${encodeURIComponent(pathname)}`)
 
-  // past the heartbeat check period: the heartbeat is dropped while not connected
-  await page.waitForTimeout(3500)
+  // two heartbeat check periods go by: the heartbeat the page tries is dropped while not connected
+  await page.waitForTimeout(5500)
   expect(sockets[0].sent).toEqual([])
 
   expect((await svc.log()).frames?.filter((f: any) => f.uid === uid && f.dir === 'in')).toEqual([])
 
   // the handshake arrives: from now on the page counts as connected and a silence brings "00001"
   await push(svc, { uid, command: 'WxHandshakeResp', body: { cid: 'late' } })
-  await expect.poll(() => sockets[0].sent.includes('00001'), { timeout: 8000 }).toBe(true)
+  await expect.poll(() => sockets[0].sent.includes('00001'), { timeout: 15_000 }).toBe(true)
 })
 
 test('no heartbeat while frames keep arriving, "00001" after silence', async ({ svc, newContext }) => {
   const { uid, page, sockets } = await signedInPage(svc, newContext)
   await page.goto(svc.url + '/#/home')
   await connected(svc, uid)
-  const s = sockets[0]
-  s.sent.length = 0
-  for (let i = 0; i < 8; i++) {
+  const silence = ((await svc.call<any>('POST', 'ws', {})).switches.heartbeatTimeout as number) / 2
+  const beatsOf = (evs: PageEvent[]) => evs.filter((e) => e.ev === 'out' && e.text === '00001').map((e) => e.t)
+  // Frames keep coming until the page has handled them without a gap of even 1.5 s for longer
+  // than two heartbeat check periods (on a loaded machine a stall starts the run over).
+  const GAP = 1500
+  const SPAN = 2 * silence + 1000
+  let run: [number, number] | null = null
+  for (let i = 0; i < 100 && !run; i++) {
     await push(svc, { uid, command: 'WxFocusNtf', body: { focusMap: {} } })
-    await page.waitForTimeout(600)
+    const heard = (await pageEvents(page)).filter((e) => e.ev === 'in').map((e) => e.t)
+    let first = heard.length - 1
+    while (first > 0 && heard[first] - heard[first - 1] < GAP) first--
+    if (heard.length && heard[heard.length - 1] - heard[first] >= SPAN) run = [heard[first], heard[heard.length - 1]]
+    else await page.waitForTimeout(400)
   }
-  expect(s.sent.filter((x) => x === '00001')).toEqual([])
-  await expect.poll(() => s.sent.filter((x) => x === '00001').length, { timeout: 8000 }).toBeGreaterThan(0)
+  expect(run, 'a steady run of frames').not.toBeNull()
+  const [from, to] = run!
+  // then silence: the heartbeat follows, and it reaches the service
+  await expect.poll(async () => beatsOf(await pageEvents(page)).some((t) => t > to), { timeout: 15_000 }).toBe(true)
+  await expect
+    .poll(async () => (await svc.log()).frames?.some((f: any) => f.uid === uid && f.dir === 'in' && f.command === 'HeartbeatReq'), { timeout: 15_000 })
+    .toBe(true)
+  expect(sockets[0].sent).toContain('00001')
+
+  const evs = await pageEvents(page)
+  const beats = beatsOf(evs)
+  // none while the frames kept coming ...
+  expect(beats.filter((t) => t >= from && t <= to)).toEqual([])
+  // ... and each one went out only after half the time-out without a frame
+  const heard = evs.filter((e) => e.ev === 'in').map((e) => e.t)
+  for (const t of beats) {
+    const last = heard.filter((h) => h <= t).pop()
+    if (last !== undefined) expect(t - last).toBeGreaterThanOrEqual(silence)
+  }
 })
 
 test('after the service closes the socket, a new connection 3000 ms later carries zuvws_reconnect=true', async ({ svc, newContext }) => {
@@ -95,12 +160,17 @@ test('after the service closes the socket, a new connection 3000 ms later carrie
   await connected(svc, uid)
   expect(sockets[0].url).not.toContain('zuvws_reconnect')
   await svc.call('POST', 'close', { uid })
-  await expect.poll(() => sockets[0].closedAt).toBeTruthy()
-  await expect.poll(() => sockets.length, { timeout: 10000 }).toBe(2)
-  expect(sockets[1].url).toContain('&zuvws_reconnect=true')
-  expect(sockets[1].openedAt - sockets[0].closedAt!).toBeGreaterThanOrEqual(2900)
-  // still one live connection
+  // the new connection is greeted, and it is the only live one
+  await connected(svc, uid, 2)
   await expect.poll(async () => (await svc.call<any>('POST', 'ws', {})).connections.filter((c: any) => c.uid === uid).length).toBe(1)
+  expect(sockets).toHaveLength(2)
+  expect(sockets[1].url).toBe(sockets[0].url + '&zuvws_reconnect=true')
+  // on the page's clock: the next socket was made no sooner than 3000 ms after the close
+  const closedAt = (await pageEvents(page, 0)).find((e) => e.ev === 'close')!.t
+  const madeAt = (await pageEvents(page, 1)).find((e) => e.ev === 'new')!.t
+  expect(madeAt - closedAt).toBeGreaterThanOrEqual(3000)
+  const logged = (((await svc.log()) as any).sockets ?? []).filter((x: any) => x.uid === uid)
+  expect(logged.map((x: any) => x.query.zuvws_reconnect)).toEqual([undefined, 'true'])
 })
 
 test('a gzip frame is handled like a plain one', async ({ svc, newContext }) => {
@@ -108,14 +178,16 @@ test('a gzip frame is handled like a plain one', async ({ svc, newContext }) => 
   await page.goto(svc.url + '/#/home')
   await connected(svc, uid)
   await push(svc, { uid, command: 'MsgTip', body: { code: 2, msg: '明文提示' }, gzip: false })
-  await expect(page.getByText('明文提示')).toBeVisible()
+  await expect(page.getByText('明文提示')).toBeVisible({ timeout: 15_000 })
   await push(svc, { uid, command: 'MsgTip', body: { code: 2, msg: '压缩提示' }, gzip: true })
-  await expect(page.getByText('压缩提示')).toBeVisible()
+  await expect(page.getByText('压缩提示')).toBeVisible({ timeout: 15_000 })
   const log = await svc.log()
   expect(log.frames?.some((f: any) => f.uid === uid && f.gzip && f.command === 'MsgTip')).toBe(true)
 })
 
 test('MsgTip code 1 ends the session: the browser build goes to the login page', async ({ svc, newContext }) => {
+  // the service's own session-end notice stays back, so only MsgTip can move the page
+  await svc.call('POST', 'ws', { sessionEndGraceMs: 120_000 })
   const { uid, name, value, page } = await signedInPage(svc, newContext)
   await page.goto(svc.url + '/#/home')
   await connected(svc, uid)
@@ -125,7 +197,8 @@ test('MsgTip code 1 ends the session: the browser build goes to the login page',
   expect((await svc.call<any>('POST', 'ws', {})).connections.some((c: any) => c.uid === uid)).toBe(true)
   expect(page.url()).toContain('#/home')
   await push(svc, { uid, command: 'MsgTip', body: { code: 1, msg: '' } })
-  await expect(page).toHaveURL(/#\/login/)
+  await expect(page).toHaveURL(/#\/login/, { timeout: 15_000 })
+  expect((await svc.log()).frames?.filter((f: any) => f.uid === uid && f.command === 'WxFriendErrorNtf')).toEqual([])
 })
 
 test('an unknown or malformed frame changes nothing', async ({ svc, newContext }) => {
@@ -140,7 +213,7 @@ test('an unknown or malformed frame changes nothing', async ({ svc, newContext }
   await push(svc, { uid, command: 'WxApplyFriendNtf', body: { a: 1 } })
   // the connection is still the same and still works
   await push(svc, { uid, command: 'MsgTip', body: { code: 2, msg: '仍然在线' } })
-  await expect(page.getByText('仍然在线')).toBeVisible()
+  await expect(page.getByText('仍然在线')).toBeVisible({ timeout: 15_000 })
   expect(page.url()).toBe(before)
   expect(errors).toEqual([])
   const sockets = ((await svc.log()) as any).sockets?.filter((s: any) => s.uid === uid) ?? []
