@@ -10,16 +10,36 @@ async function captchaGap(svc: ServiceDriver): Promise<{ x: number; token: strin
   return svc.call('GET', 'captcha')
 }
 
+/** The code the service sent; the page's send may still be on its way when the captcha closes. */
 async function smsCode(svc: ServiceDriver, mobile: string, biztype: number): Promise<string> {
-  const r = await svc.call<{ code: string }>('GET', `sms?mobile=${mobile}&biztype=${biztype}`)
-  return r.code
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        code = await svc
+          .call<{ code: string }>('GET', `sms?mobile=${mobile}&biztype=${biztype}`)
+          .then((r) => r.code)
+          .catch(() => '')
+        return code
+      },
+      { timeout: 15_000 },
+    )
+    .not.toBe('')
+  return code
+}
+
+/** Waits for a tip the slider shows for one second only, checked on every frame so it cannot be missed. */
+async function captchaTip(page: Page, text: string) {
+  await page.waitForFunction((t) => (document.querySelector('[data-testid=captcha]')?.textContent ?? '').includes(t), text, { timeout: 15_000 })
 }
 
 /** Drags the slider block with the mouse so the piece lands `x` (on the 310-px scale) from the left. */
 async function dragTo(page: Page, x: number, imgWidth: number) {
   const popup = page.getByTestId('captcha')
   await expect(popup).toBeVisible()
-  await expect(popup.locator('.verify-loading')).toHaveCount(0)
+  await expect(popup.locator('.verify-loading')).toHaveCount(0, { timeout: 15_000 })
+  // the prompt comes back once the block has glided home after a refresh
+  await expect(popup.locator('.verify-msg')).toHaveText('向右滑动完成验证', { timeout: 15_000 })
   const block = popup.getByTestId('captcha-block')
   const box = (await block.boundingBox())!
   const startX = box.x + box.width / 2
@@ -41,14 +61,14 @@ async function passCaptcha(page: Page, svc: ServiceDriver, imgWidth: number, opt
   if (opts.failFirst) {
     const first = await captchaGap(svc)
     await dragTo(page, first.x > 150 ? first.x - 80 : first.x + 80, imgWidth)
-    await expect(popup).toContainText('验证失败')
+    await captchaTip(page, '验证失败')
     // a new challenge comes in its place
-    await expect.poll(async () => (await captchaGap(svc)).token).not.toBe(first.token)
+    await expect.poll(async () => (await captchaGap(svc)).token, { timeout: 15_000 }).not.toBe(first.token)
   }
   const gap = await captchaGap(svc)
   await dragTo(page, gap.x, imgWidth)
-  await expect(popup).toContainText('验证成功')
-  await expect(popup).toBeHidden()
+  await captchaTip(page, '验证成功')
+  await expect(popup).toBeHidden({ timeout: 15_000 })
 }
 
 function sentRequests(log: { requests: any[] }, path: string) {
