@@ -45,6 +45,7 @@ describe('chatMessageCt by content type and side', () => {
     [11, JSON.stringify({ hanguptype: 10, calltype: 11 }), 2, 2, () => {}, (b: any) => expect(b.reason).toBe('对方已取消')],
     [13, 'apply', 2, 3, (h: string) => expect(h).toBe('apply'), undefined],
     [16, '<i>tip</i>', 3, 3, (h: string) => expect(h).toBe('&lt;i&gt;tip&lt;/i&gt;'), undefined],
+    [16, '不是好友', 4, 4, (h: string) => expect(h).toBe('不是好友'), undefined],
     [31, JSON.stringify({ no: 'P1', type: 2 }), 2, 2, (h: string) => expect(h).toBe(''), (b: any) => expect(b.no).toBe('P1')],
   ])('ct %i, side %i', (ct, c, sendtype, type, checkHtml, checkBody) => {
     const k = ctx()
