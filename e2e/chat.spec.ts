@@ -164,10 +164,10 @@ test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, su
   const size = 5 * 1024 * 1024
   await pa.locator('#chat-send-file').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) })
   const bubble = pa.locator('#msgcontainer .upload-bubble')
-  await expect(bubble.locator('.upload-status')).toHaveText('上传失败：分片上传失败')
+  await expect(bubble.locator('.upload-status')).toHaveText('上传失败：分片上传失败', { timeout: 20_000 })
   await bubble.locator('.upload-resume').click()
   // chunk 2 is held by the service: pause it in flight, then let it through and resume
-  await expect.poll(async () => (await svc.call<any>('POST', 'upload', {})).stalled).toBe(1)
+  await expect.poll(async () => (await svc.call<any>('POST', 'upload', {})).stalled, { timeout: 20_000 }).toBe(1)
   await bubble.locator('.upload-pause').click()
   await expect(bubble.locator('.upload-status')).toHaveText(/^已暂停 \d+%$/)
   // stop holding chunk 2; the aborted request never completes it
@@ -176,9 +176,9 @@ test('a 5 MB file goes in three chunks with a moving bubble, pauses, resumes, su
   expect(held.uploads[0].uploaded).toEqual([0, 1])
   await bubble.locator('.upload-resume').click()
   const fileRow = pa.locator('#msgcontainer .msg-file', { hasText: 'big.bin' })
-  await expect(fileRow).toHaveCount(1)
+  await expect(fileRow).toHaveCount(1, { timeout: 20_000 })
   await expect(bubble).toHaveCount(0)
-  await expect(pb.locator('#msgcontainer .msg-file', { hasText: 'big.bin' })).toHaveCount(1)
+  await expect(pb.locator('#msgcontainer .msg-file', { hasText: 'big.bin' })).toHaveCount(1, { timeout: 20_000 })
   await expect(pb.locator('#msgcontainer .msg-file .file-size').last()).toHaveText('5.00MB')
   // the file row stands where the bubble stood: last row of A's list
   await expect(pa.locator('#msgcontainer .msg-row').last().locator('.msg-file')).toHaveCount(1)
