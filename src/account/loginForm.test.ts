@@ -230,6 +230,21 @@ describe('sending a code and the countdown', () => {
     expect(f.forgetFlag).toBe(false)
   })
 
+  it.each([
+    [4, 'login', 3],
+    [3, 'forget', 6],
+    [1, 'register', 2],
+  ] as const)('a passed captcha in mode %s sends the code of its own flow', (mode, form_, biztype) => {
+    const f = form((x) => ((x.currentIndex = mode), (x[form_].form.loginName = '13900139000')))
+    f.sendCodeForMode('proof')
+    expect(api.smsSend).toHaveBeenCalledWith({ biztype, mobile: '13900139000', captchaVerification: 'proof' })
+  })
+
+  it('a passed captcha in password mode sends nothing', () => {
+    form((x) => (x.login.form.loginName = '13900139000')).sendCodeForMode('proof')
+    expect(api.smsSend).not.toHaveBeenCalled()
+  })
+
   it('debounce runs once, after the last call', () => {
     const f = form()
     const run = vi.fn()
