@@ -304,6 +304,22 @@ describe('file upload bubbles', () => {
     expect(w.find('.upload-status').text()).toBe('发送中…')
     expect(up.removed).toBe(true)
   })
+
+  it('the preview of a finished upload is released once its echo has replaced the bubble, not before', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:done')
+    const revoked: string[] = []
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u: string) => void revoked.push(u))
+    const { w, store } = await mountList({})
+    ;(w.vm as any).sendFile(new File(['abc'], 'p.png', { type: 'image/png' }), 'img')
+    const up = uploads[0]
+    up.o.onComplete()
+    await nextTick()
+    expect(revoked).toEqual([])
+    const ws = (store.state as any).Ws
+    ws.MessageList = [m(9, base, { type: 1, ct: 6, uid: '7', touid: '8', clientMsgId: up.o.clientMsgId })]
+    await nextTick()
+    expect(revoked).toEqual(['blob:done'])
+  })
 })
 
 describe('desktop build: local pages first', () => {
