@@ -111,33 +111,52 @@ test('a message from B in another chat raises the unread count, the total, the b
   expect((await framesFrom(svc, a, 'WxSessionOperReq')).filter((f: any) => String(f.body?.chatlinkid) === bChat)).toEqual([])
 })
 
+/**
+ * Frames `uid` sent after the service delivered it the message with text `c`,
+ * in the order the service read them (frames of one socket keep their order).
+ */
+async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
+  const frames: any[] = (await svc.log()).frames ?? []
+  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
+  if (at < 0) return null
+  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
+}
+
+/** Opens a chat and waits until the service has read what opening sends (it ends by asking the newest page). */
+async function openChatSettled(svc: ServiceDriver, page: Page, uid: number, name: string): Promise<string> {
+  await openChat(page, name)
+  const id = await chatlinkidOf(page, name)
+  await expect
+    .poll(async () => (await framesFrom(svc, uid, 'WxFriendMsgReq')).some((f: any) => String(f.body?.chatlinkid) === id), { timeout: 15_000 })
+    .toBe(true)
+  return id
+}
+
 test('in the open chat a message is appended and acknowledged', async ({ svc, newContext }) => {
   const { a, b, pa } = await friends(svc, newContext)
-  await openChat(pa, '乙方')
-  const acksBefore = (await framesFrom(svc, a, 'WxSessionOperReq')).length
+  const bChat = await openChatSettled(svc, pa, a, '乙方')
   await svc.call('POST', 'message', { from: b, touid: a, c: '第二条' })
   await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('第二条')
-  await expect.poll(async () => (await framesFrom(svc, a, 'WxSessionOperReq')).length).toBe(acksBefore + 1)
-  const ack = (await framesFrom(svc, a, 'WxSessionOperReq')).at(-1)
-  expect(ack.body).toMatchObject({ oper: 1 })
-  expect(String(ack.body.chatlinkid)).toBe(await chatlinkidOf(pa, '乙方'))
+  await expect
+    .poll(async () => (await sentAfterDelivery(svc, a, '第二条', 'WxSessionOperReq'))?.map((f) => ({ chatlinkid: String(f.body?.chatlinkid), oper: f.body?.oper })), { timeout: 15_000 })
+    .toEqual([{ chatlinkid: bChat, oper: 1 }])
   expect(await callsNamed(pa, 'showNotification')).toEqual([])
   await expect(row(pa, '乙方').locator('.unread-badge')).toHaveCount(0)
 })
 
 test('with readReceipt off the open chat is not acknowledged', async ({ svc, newContext }) => {
   const { a, b, pa } = await friends(svc, newContext, { prefs: { readReceipt: false } })
-  await openChat(pa, '乙方')
-  // opening the chat itself tells the service; what counts is what follows
-  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('早')
-  const acksBefore = (await framesFrom(svc, a, 'WxSessionOperReq')).length
+  // opening the chat itself tells the service; what counts is what follows the message
+  const bChat = await openChatSettled(svc, pa, a, '乙方')
   await svc.call('POST', 'message', { from: b, touid: a, c: '看到了吗' })
   await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('看到了吗')
-  // a frame A sends after the message proves earlier frames have reached the service
-  await api(pa, '/chat/oper', { chatlinkid: await chatlinkidOf(pa, '丙方'), oper: 21 })
-  await svc.call('POST', 'message', { from: b, touid: a, c: '再一条' })
-  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('再一条')
-  expect((await framesFrom(svc, a, 'WxSessionOperReq')).length).toBe(acksBefore)
+  // a frame A sends after it has shown the message: once the service has read it,
+  // any acknowledgement of the message would have been read before it
+  await pa.locator('#chat-editor').pressSequentially('收到')
+  await pa.locator('#chat-editor').press('Enter')
+  await expect.poll(async () => (await sentAfterDelivery(svc, a, '看到了吗', 'WxFriendChatReq'))?.length ?? 0, { timeout: 15_000 }).toBe(1)
+  const acks = (await sentAfterDelivery(svc, a, '看到了吗', 'WxSessionOperReq')) ?? []
+  expect(acks.filter((f) => String(f.body?.chatlinkid) === bChat)).toEqual([])
 })
 
 test('an @-mention in a group marks "@我"; an id that only contains mine does not', async ({ svc, newContext }) => {
