@@ -31,7 +31,12 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined
 }
 
-const port = Number(argValue('--port') ?? process.env.PORT ?? 3100)
+const portText = argValue('--port') ?? process.env.PORT ?? '3100'
+const port = Number(portText)
+if (!/^\d+$/.test(String(portText).trim()) || port > 65535) {
+  console.error(`not a port number: ${portText}`)
+  process.exit(2)
+}
 const test = process.argv.includes('--test')
 
 if (!process.argv.includes('--no-build') && pagesStale()) {
