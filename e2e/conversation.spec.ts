@@ -79,6 +79,17 @@ async function framesFrom(svc: ServiceDriver, uid: number, command: string) {
   return (log.frames ?? []).filter((f: any) => f.dir === 'in' && f.uid === uid && f.command === command)
 }
 
+/**
+ * Frames `uid` sent after the service delivered it the message with text `c`,
+ * in the order the service read them (frames of one socket keep their order).
+ */
+async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
+  const frames: any[] = (await svc.log()).frames ?? []
+  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
+  if (at < 0) return null
+  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
+}
+
 async function friends(svc: ServiceDriver, newContext: () => Promise<BrowserContext>, opts: { prefs?: Record<string, unknown> } = {}) {
   const a = await makeUser(svc, '甲方')
   const b = await makeUser(svc, '乙方')
@@ -107,20 +118,14 @@ test('a message from B in another chat raises the unread count, the total, the b
   await expect.poll(() => callsNamed(pa, 'showNotification')).toEqual([['乙方', '在吗', Number(await chatlinkidOf(pa, '乙方'))]])
   // the chat moved to the top
   expect((await rowNames(pa))[0]).toBe('乙方')
+  // a chat that is not open is not acknowledged: a frame A sends afterwards is the end mark
   const bChat = await chatlinkidOf(pa, '乙方')
-  expect((await framesFrom(svc, a, 'WxSessionOperReq')).filter((f: any) => String(f.body?.chatlinkid) === bChat)).toEqual([])
+  await pa.locator('#chat-editor').pressSequentially('好的')
+  await pa.locator('#chat-editor').press('Enter')
+  await expect.poll(async () => (await sentAfterDelivery(svc, a, '在吗', 'WxFriendChatReq'))?.length ?? 0, { timeout: 15_000 }).toBe(1)
+  const acks = (await sentAfterDelivery(svc, a, '在吗', 'WxSessionOperReq')) ?? []
+  expect(acks.filter((f) => String(f.body?.chatlinkid) === bChat)).toEqual([])
 })
-
-/**
- * Frames `uid` sent after the service delivered it the message with text `c`,
- * in the order the service read them (frames of one socket keep their order).
- */
-async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
-  const frames: any[] = (await svc.log()).frames ?? []
-  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
-  if (at < 0) return null
-  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
-}
 
 /** Opens a chat and waits until the service has read what opening sends (it ends by asking the newest page). */
 async function openChatSettled(svc: ServiceDriver, page: Page, uid: number, name: string): Promise<string> {
