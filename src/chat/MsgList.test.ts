@@ -247,6 +247,15 @@ describe('composer', () => {
     expect(vm.quoteData).toBe(null)
   })
 
+  it('the first chat opened gets the caret in its editor', async () => {
+    const { w, store } = await mountList({ chatOn: '' })
+    ;(store.state as any).Ws.chatOn = '11'
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(w.find('#chat-editor').element)
+    w.unmount()
+  })
+
   it('Ctrl+Enter makes a new line when Enter sends, and sends when the preference is swapped', async () => {
     const { w, store } = await mountList({})
     typeInto(w, 'x')
