@@ -109,7 +109,8 @@ describe('WxUserOperNtf', () => {
     expect(item).toMatchObject({ name: '<b>N</b>', msgresume: '&lt;img src=x onerror=alert(1)&gt;', avatar: '', msgfreeflag: 1 })
     expect(item.hack).toBeUndefined()
     expect(({} as any).polluted).toBeUndefined()
-    expect(store.state.Ws.chatInfo.name).toBe('<b>N</b>')
+    expect(store.state.Ws.chatInfo).toMatchObject({ id: 1, name: '<b>N</b>', avatar: '', msgfreeflag: 1 })
+    expect(store.state.Ws.chatInfo.hack).toBeUndefined()
   })
 })
 

@@ -9,8 +9,8 @@ import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList } from '@/core/store/ws'
-import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
-import { removeByMid, safeCopy, absUrl, type AnyRecord } from '@/core/msg/display'
+import { chatItemFromServer, indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
+import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import type { AppStore } from '@/core/store'
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -160,9 +160,8 @@ function userOper(body: AnyRecord): void {
     if (i >= 0) {
       mergeChatItemFields(ws.chatList[i], body.chatItems)
       if (str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatItems.id)) {
-        const info = safeCopy<AnyRecord>(body.chatItems)
-        if (info.avatar) info.avatar = absUrl(info.avatar)
-        store.commit('setChatInfo', info)
+        // the open chat's information takes the same known fields as its item
+        store.commit('setChatInfo', chatItemFromServer(body.chatItems))
       }
     }
   }
