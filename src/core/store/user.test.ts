@@ -72,6 +72,28 @@ describe('User', () => {
     expect(s.state.User.myPretty).toBeNull()
   })
 
+  it.each([
+    ['the older answer comes last', true],
+    ['the older answer comes first', false],
+  ])('overlapping requests: the newer answer decides (%s)', async (_n, olderLast) => {
+    let releaseOlder!: () => void
+    const older = new Promise<Reply>((res) => (releaseOlder = () => res({ ok: true, code: 0, data: me })))
+    const answers = [() => older, async () => ({ ok: false, code: 1002, data: null }) as Reply]
+    httpGet.mockImplementation(async (path: string) => (path === '/user/curr' ? answers.shift()!() : { ok: true, code: 0, data: null }))
+    const s = make()
+    const first = s.dispatch('getCurrUser')
+    const second = s.dispatch('getCurrUser')
+    if (olderLast) {
+      await second
+      releaseOlder()
+    } else {
+      releaseOlder()
+      await first
+    }
+    await Promise.all([first, second])
+    expect(s.state.User.isLogined).toBe(false)
+  })
+
   it('members of ipInfo that reach the prototype are not copied', () => {
     const data = JSON.parse('{"id":1,"ipInfo":{"__proto__":{"polluted":1},"constructor":{"x":1},"prototype":2,"city":"c"}}')
     const u = buildCurrUser(data)

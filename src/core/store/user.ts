@@ -96,6 +96,13 @@ export function hasRole(userRoles: unknown, type: number): boolean {
 
 export const USER_INFO_SECONDS = 8
 
+const currUserOrders = new WeakMap<object, { started: number; applied: number }>()
+function currUserOrder(state: object) {
+  let o = currUserOrders.get(state)
+  if (!o) currUserOrders.set(state, (o = { started: 0, applied: 0 }))
+  return o
+}
+
 const user: Module<UserState, any> = {
   state: () => ({
     currUser: null,
@@ -153,13 +160,19 @@ const user: Module<UserState, any> = {
       }
       return undefined
     },
-    async getCurrUser({ commit, dispatch }) {
+    async getCurrUser({ state, commit, dispatch }) {
+      // Overlapping navigations ask at once; an answer to an older request must
+      // not undo what a newer one found (a stale "signed in" over an expired session).
+      const order = currUserOrder(state)
+      const mine = ++order.started
       let r
       try {
         r = await httpGet('/user/curr')
       } catch {
         r = null
       }
+      if (mine < order.applied) return
+      order.applied = mine
       if (r && Number(r.code) === appcode.KICKTED) {
         commit('setLoginState', { isLogined: false })
         return
