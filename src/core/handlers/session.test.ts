@@ -232,7 +232,8 @@ describe('WxChatItemInfoResp and WxUserSysNtf', () => {
     expect(item.msgresume).toBe('&lt;img src=x onerror=alert(1)&gt;')
     expect(item).toMatchObject({ id: '7', chatlinkid: '7', name: 'n', avatar: '' })
     expect(item.evil).toBeUndefined()
-    expect(t.store.state.Ws.chatInfo).toMatchObject({ id: '7', name: 'n', avatar: '' })
+    expect(t.store.state.Ws.chatInfo).toMatchObject({ id: '7', name: 'n', avatar: '', msgresume: '&lt;img src=x onerror=alert(1)&gt;' })
+    expect(t.store.state.Ws.chatInfo.evil).toBeUndefined()
   })
 
   it('a friend request on the request pane reloads the list; a bad bizdata ends the notice quietly', () => {

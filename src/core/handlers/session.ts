@@ -10,7 +10,7 @@ import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { stopWs } from '@/core/net/ws'
 import { absUrl, safeCopy } from '@/core/msg/display'
-import { mergeChatItemFields } from '@/core/store/chatList'
+import { chatItemFromServer, mergeChatItemFields } from '@/core/store/chatList'
 import { escapeHtml } from '@/core/util/html'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { appStore, handlerEnv, type CommandHandler } from './types'
@@ -304,11 +304,8 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
     if (item) {
       // known fields only, the summary escaped and the avatar made absolute
       mergeChatItemFields(item, items)
-      if (same(items.id, ws().chatOn)) {
-        const info = safeCopy<Record<string, any>>(items)
-        if (info.avatar) info.avatar = absUrl(info.avatar)
-        s.commit('setChatInfo', info)
-      }
+      // the open chat's information takes the same known fields as its item
+      if (same(items.id, ws().chatOn)) s.commit('setChatInfo', chatItemFromServer(items))
     }
   }
   const code = Number(body.code)
