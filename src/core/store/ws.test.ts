@@ -23,6 +23,7 @@ function setParent(p: unknown) {
 afterEach(() => {
   if (realParent) Object.defineProperty(window, 'parent', realParent)
   uninstallDesktopFake()
+  vi.restoreAllMocks()
 })
 
 function hostPage() {
@@ -159,6 +160,50 @@ describe('local database surface', () => {
     await store.dispatch('initLocalCache')
     expect(await store.dispatch('loadLocalChatList')).toBe(true)
     expect(store.state.Ws.chatList.map((x: any) => [x.id, x.msgresume])).toEqual([[2, 'x'], [1, 'a&lt;b']])
+  })
+
+  it('loadLocalHistory shows rows given newest first oldest first, skipping one that cannot be read', async () => {
+    installDesktopFake()
+    const { LocalCache } = await import('@/core/cache/localCache')
+    const rows = [
+      { mid: 9, chatlinkid: 1, uid: '34', ct: 1, c: 'mine', t: '2024-01-01 10:02:00' },
+      { mid: 8, chatlinkid: 1, uid: '9', ct: 6, c: '{bad', t: '2024-01-01 10:01:00' },
+      { mid: 7, chatlinkid: 1, uid: '9', ct: 1, c: 'theirs', nick: 'Bob', t: '2024-01-01 10:00:00' },
+    ]
+    const get = vi.spyOn(LocalCache.prototype, 'getMessages').mockResolvedValue(rows)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    await store.dispatch('initLocalCache')
+    expect(await store.dispatch('loadLocalHistory', { chatlinkid: 1, isGroup: false, startmid: 10 })).toBe(rows)
+    expect(get).toHaveBeenCalledWith(1, { startmid: 10, limit: 20, direction: 'desc' })
+    expect(store.state.Ws.MessageList.map((r: any) => [r.mid, r.type, r.name])).toEqual([[7, 2, 'Bob'], [9, 1, 'me']])
+    expect(warn).toHaveBeenCalledWith('loadLocalHistory render error, mid=', 8)
+  })
+
+  it('a database stamped by another device keeps only the last 30 days of history pages; stats name every chat', async () => {
+    installDesktopFake()
+    const { LocalCache } = await import('@/core/cache/localCache')
+    vi.spyOn(LocalCache.prototype, 'getMeta').mockImplementation(async (key: string, def: any) => (key === 'deviceId' ? 'd-other' : def))
+    const save = vi.spyOn(LocalCache.prototype, 'saveMessages')
+    vi.spyOn(LocalCache.prototype, 'getChatStats').mockResolvedValue({
+      total: 3, bytes: 30, chats: [{ chatlinkid: 1, count: 1, bytes: 10, lastTs: 1 }, { chatlinkid: 2, count: 1, bytes: 10, lastTs: 3 }, { chatlinkid: 3, count: 1, bytes: 10, lastTs: 2 }],
+    })
+    vi.spyOn(LocalCache.prototype, 'getChatNames').mockResolvedValue({ 2: 'stored name' })
+    const store = createAppStore()
+    store.commit('setCurrUid', '34')
+    await store.dispatch('initLocalCache')
+    expect(store.state.Ws.cacheNewDevice).toBe(true)
+    const msgs: any[] = [{ mid: 1 }, { mid: 2, chatlinkid: 5 }]
+    const before = Date.now()
+    store.commit('saveMessagesToCache', { chatlinkid: 4, msgs })
+    expect(msgs.map((m) => m.chatlinkid)).toEqual([4, 5])
+    const bound = save.mock.calls[0][1] as number
+    expect(bound).toBeGreaterThanOrEqual(before - 30 * 86_400_000)
+    expect(bound).toBeLessThanOrEqual(Date.now() - 30 * 86_400_000)
+    store.commit('setChatList', [{ id: 1, name: 'in list' }])
+    const stats = await store.dispatch('getCacheStats')
+    expect(stats.chats.map((c: any) => [c.chatlinkid, c.name])).toEqual([[2, 'stored name'], [3, '未知会话'], [1, 'in list']])
   })
 
   it('does nothing in the browser build', async () => {
