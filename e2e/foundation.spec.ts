@@ -144,14 +144,14 @@ test('a session id in the address signs in, then leaves the address and the hist
   const { uid } = await makeUser(svc)
   const sid = (await svc.session(uid)).split('=')[1]
   await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(sid) + '#/home')
-  await expect.poll(() => hashPath(page)).toBe('#/home')
-  await expect.poll(async () => (await storeState(page))?.currUser?.id).toBe(uid)
+  // The sign-in with the id reloads the page; the router finishes on /home only after that.
+  await settledSignedIn(page, '/home', uid)
   expect(page.url()).not.toContain(sid)
   // the address with the id was replaced, not kept behind the current entry:
   // the history is as long as that of a page opened without one
   const control = await page.context().newPage()
   await control.goto(svc.url + '/#/home')
-  await expect.poll(() => hashPath(control)).toBe('#/home')
+  await settledSignedIn(control, '/home', uid)
   const [ours, theirs] = await Promise.all([page, control].map((p) => p.evaluate(() => history.length)))
   expect(ours).toBe(theirs)
 })
