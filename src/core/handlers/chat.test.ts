@@ -104,6 +104,25 @@ describe('chat notices', () => {
     expect(sendWsCommand).toHaveBeenCalledTimes(1)
   })
 
+  it('the open chat follows new messages only near the bottom, or for the user\'s own', () => {
+    setup()
+    store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
+    const scrollBotm = vi.fn()
+    store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } })
+    document.body.innerHTML = '<div id="msgcontainer"><div mid="1"></div></div>'
+    const last = document.querySelector('#msgcontainer [mid]')!
+    vi.spyOn(last, 'getBoundingClientRect').mockReturnValue({ top: 1000 } as DOMRect)
+    store.commit('setChatSofftop', 900) // reading 100 above the last row
+    run('WxFriendChatNtf', friend({ mid: 101 }))
+    expect(scrollBotm).not.toHaveBeenCalled()
+    run('WxFriendChatNtf', friend({ mid: 102, uid: '34' }))
+    expect(scrollBotm).toHaveBeenCalledTimes(1)
+    store.commit('setChatSofftop', 901)
+    run('WxFriendChatNtf', friend({ mid: 103 }))
+    expect(scrollBotm).toHaveBeenCalledTimes(2)
+    document.body.innerHTML = ''
+  })
+
   it('away from the chat home only the total moves; an own group message from another device does nothing', () => {
     setup()
     route = '/friend'
