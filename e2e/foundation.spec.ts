@@ -61,9 +61,18 @@ test('with a session the page lands on /home and holds the current user', async 
   await page.goto(svc.url + '/')
   await expect.poll(() => hashPath(page)).toBe('#/home')
   await settledSignedIn(page, '/home', uid)
-  // a signed-in navigation to /login ends on /home
-  await page.evaluate(() => (location.hash = '#/login'))
-  await expect.poll(() => hashPath(page)).toBe('#/home')
+  // a signed-in navigation to /login ends on /home: counted by the router, so the
+  // check cannot pass on the address read before the navigation ran
+  await page.evaluate(() => {
+    const r = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router
+    ;(window as any).__navs = 0
+    r.afterEach(() => ((window as any).__navs += 1))
+    location.hash = '#/login'
+  })
+  await expect
+    .poll(() => page.evaluate(() => ((window as any).__navs > 0 ? location.hash : 'pending')), { timeout: 15_000 })
+    .toBe('#/home')
+  expect((await storeState(page))?.route).toBe('/home')
 })
 
 test('a reply with code 1002 sends a signed-in page to /login', async ({ page, svc }) => {
