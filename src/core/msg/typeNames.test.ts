@@ -16,6 +16,8 @@ describe('msgSummary and msgIndexText', () => {
     [{ ct: 1, c: 'a[微笑]', html: 'a<img alt="[微笑]"><br>b&nbsp;c' }, 'ab c', 'a[微笑]'],
     [{ ct: 1, c: 'x<y' }, 'x<y', 'x<y'],
     [{ ct: 1, c: 'a<b>&', html: 'a&lt;b&gt;&amp;' }, 'a<b>&', 'a<b>&'],
+    // a stored message (no drawn HTML) reads the same as the drawn one
+    [{ ct: 1, c: 'a<b>&' }, 'a<b>&', 'a<b>&'],
     [{ ct: 15, c: '' }, '', ''],
     [{ ct: 3, c: 'not json' }, '[文件]', '文件'],
     [{ ct: 3, c: '{"url":"u"}' }, '[文件] ', '文件'],

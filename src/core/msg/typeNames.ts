@@ -68,9 +68,10 @@ function richName(msg: MsgLike, ct: number): string | undefined {
 export function msgSummary(msg: MsgLike | null | undefined): string {
   if (!msg) return ''
   const ct = ctOf(msg)
-  // drawn HTML becomes plain text again (tags out, entities read), so
-  // whoever shows the line escapes it exactly once
-  if (TEXT_TYPES.has(ct)) return msg.html ? unescapeHtml(stripTags(text(msg.html))) : stripTags(text(msg.c))
+  // Drawn HTML becomes plain text again (tags out, entities read); the raw
+  // content already is the text as typed, markup included. Either way whoever
+  // shows the line escapes it exactly once.
+  if (TEXT_TYPES.has(ct)) return msg.html ? unescapeHtml(stripTags(text(msg.html))) : text(msg.c)
   switch (ct) {
     case 3:
     case 9: {
