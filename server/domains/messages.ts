@@ -7,6 +7,7 @@ import { defineTestRoute } from '../testControls.js'
 import { areFriends, remarkOf } from './friends.js'
 import { getGroup, groupMemberUids, memberOf } from './groups.js'
 import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink } from './chats.js'
+import { parseContent, richSummary } from '../../src/core/msg/richSummary.js'
 
 export type ChatMode = 1 | 2
 
@@ -118,55 +119,12 @@ export function systemText(m: Pick<StoredMessage, 'sysmsgkey' | 'opernick' | 'to
   return make(a, b)
 }
 
-function parseJson(text: string): any {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return null
-  }
-}
-
 /** One-line plain summary of a message for the chat list (the client escapes it). */
 export function summaryOf(m: StoredMessage, viewer: number): string {
   if (m.sendbysys === 1) return systemText(m, viewer)
-  switch (m.ct) {
-    case 1:
-      return m.c
-    case 15:
-      return '[引用] ' + m.c.replace(/\r?\n/g, ' ')
-    case 3:
-      return '分享一个文件'
-    case 4:
-      return '[语音消息]'
-    case 5:
-      return '分享一个视频'
-    case 6:
-      return '分享一个图片'
-    case 9:
-      return '分享一个名片'
-    case 10:
-      return '[视频通话]'
-    case 11:
-      return '[音频通话]'
-    case 13:
-      return '收到一条入群申请'
-    case 88:
-      return '分享一个链接'
-    case 30: {
-      const j = parseJson(m.c)
-      if (!j) return '[转账]'
-      const fen = Number.isFinite(Number(j.amount)) ? Number(j.amount) : 0
-      return '[转账] ￥' + (fen / 100).toFixed(2)
-    }
-    case 31: {
-      const j = parseJson(m.c)
-      if (j?.type === 2) return '[拼手气红包]'
-      if (j?.type === 4) return '[专属红包]'
-      return '[红包]'
-    }
-    default:
-      return m.c && m.ct === 16 ? m.c : ''
-  }
+  if (m.ct === 1) return m.c
+  if (m.ct === 15) return '[引用] ' + m.c.replace(/\r?\n/g, ' ')
+  return richSummary(m.ct, m.c) ?? (m.c && m.ct === 16 ? m.c : '')
 }
 
 /** The message as `viewer` receives it (history pages and notices). */
@@ -220,7 +178,7 @@ export function messageView(state: ServerState, m: StoredMessage, viewer: number
  *  service writes it from the quoted message itself, so a quote cannot put words in anyone's mouth. */
 export function quoteTextOf(q: StoredMessage): string {
   if (q.ct === 1 || q.ct === 15) return q.c
-  const j = parseJson(q.c)
+  const j = parseContent(q.c)
   if (q.ct === 3) return JSON.stringify({ qt: 3, n: String(j?.filename ?? ''), s: Number(j?.size) || 0 })
   if (q.ct === 5 || q.ct === 6) return JSON.stringify({ qt: q.ct, u: String(j?.coverurl || j?.url || ''), w: Number(j?.coverwidth) || 0, h: Number(j?.coverheight) || 0 })
   return summaryOf(q, q.fromuid)

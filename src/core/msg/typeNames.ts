@@ -1,6 +1,9 @@
 // One set of words for the kind of a message and its one-line texts, so the
 // chat list, quotes, search and the local index all say the same thing.
 import { stripTags, unescapeHtml } from '@/core/util/html'
+import { parseContent } from './richSummary'
+
+export { parseContent }
 
 export const MSG_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
   1: '文本',
@@ -37,18 +40,6 @@ export interface MsgLike {
 
 function ctOf(msg: MsgLike): number {
   return Number(msg.ct)
-}
-
-/** Parse the JSON content of a rich message; undefined when it is not JSON. */
-export function parseContent(c: unknown): any {
-  if (c && typeof c === 'object') return c
-  if (typeof c !== 'string' || !c) return undefined
-  try {
-    const v = JSON.parse(c)
-    return v && typeof v === 'object' ? v : undefined
-  } catch {
-    return undefined
-  }
 }
 
 function text(v: unknown): string {

@@ -6,9 +6,9 @@ import { messageEmoji } from '@/core/util/emoji'
 import { toMillis } from '@/core/util/time'
 import { toRaw } from 'vue'
 import { absUrl, listChanged, type AnyRecord } from '@/core/msg/display'
-import { parseContent } from '@/core/msg/typeNames'
 import { isMentioned } from '@/core/msg/mention'
 import { msgTemplateText, type Me } from '@/core/msg/template'
+import { richSummary } from '@/core/msg/richSummary'
 
 /** The fields a chat-list item may take from the service; nothing else is copied. */
 export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
@@ -112,42 +112,10 @@ export function placeItem(raw: AnyRecord[], idx: number): number {
 export function chatSummary(msg: AnyRecord): string {
   const ct = Number(msg.ct)
   const c = msg.c === undefined || msg.c === null ? '' : String(msg.c)
-  switch (ct) {
-    case 1:
-      return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
-    case 15:
-      return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
-    case 3:
-      return '分享一个文件'
-    case 4:
-      return '[语音消息]'
-    case 5:
-      return '分享一个视频'
-    case 6:
-      return '分享一个图片'
-    case 9:
-      return '分享一个名片'
-    case 10:
-      return '[视频通话]'
-    case 11:
-      return '[音频通话]'
-    case 13:
-      return '收到一条入群申请'
-    case 88:
-      return '分享一个链接'
-    case 30: {
-      const j = parseContent(c)
-      if (!j) return '[转账]'
-      const fen = Number(j.amount)
-      return '[转账] ￥' + (Number.isFinite(fen) ? fen / 100 : 0).toFixed(2)
-    }
-    case 31: {
-      const t = Number(parseContent(c)?.type)
-      return t === 2 ? '[拼手气红包]' : t === 4 ? '[专属红包]' : '[红包]'
-    }
-    default:
-      return ''
-  }
+  if (ct === 1) return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
+  if (ct === 15) return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
+  // The rich labels carry no markup characters, so they stand as HTML unchanged.
+  return richSummary(ct, c) ?? ''
 }
 
 export interface ChatListContext {
