@@ -45,6 +45,15 @@ afterEach(() => {
 })
 
 describe('browser login page', () => {
+  it('shows the site title and description from the configuration as text', async () => {
+    sessionStorage.setItem('zuvcomconfig', JSON.stringify({ vivev_title: '<img src=x onerror=alert(1)>', vivev_description: 'a & b' }))
+    const { w } = await page()
+    expect(w.find('.brand-title').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(w.find('.brand-desc').text()).toBe('a & b')
+    expect(w.find('.login-left img').exists()).toBe(false)
+    sessionStorage.removeItem('zuvcomconfig')
+  })
+
   it('three clicks within 300 ms send one sign-in, 300 ms after the last', async () => {
     const { w, router } = await page()
     await w.find('input[name=loginName]').setValue('alice')
