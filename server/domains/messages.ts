@@ -232,6 +232,25 @@ function nickOf(state: ServerState, uid: number | undefined): string {
   return uid === undefined ? '' : (userOf(state, uid)?.nick ?? '')
 }
 
+/** A new record with the next mid; system lines count as read from the start. */
+function newRecord(state: ServerState, chatmode: ChatMode, from: number, bizid: number, ct: number, c: string, system: boolean): StoredMessage {
+  return {
+    mid: messageSlice(state).nextMid++,
+    conv: convKey(chatmode, from, bizid),
+    chatmode,
+    fromuid: from,
+    touid: chatmode === 1 ? bizid : 0,
+    groupid: chatmode === 2 ? bizid : 0,
+    t: Date.now(),
+    ct,
+    c,
+    sendbysys: system ? 1 : 2,
+    deletedFor: new Set(),
+    recalled: false,
+    read: system,
+  }
+}
+
 /** Writes a message and sends it to every participant (the sender included). Returns the stored message. */
 export function postMessage(state: ServerState, input: PostInput): StoredMessage | null {
   const chatmode: ChatMode = input.chatmode === 2 ? 2 : 1
@@ -239,21 +258,7 @@ export function postMessage(state: ServerState, input: PostInput): StoredMessage
   if (chatmode === 1 && (!state.users.has(sender) || !state.users.has(input.bizid))) return null
   if (chatmode === 2 && !getGroup(state, input.bizid)) return null
   const s = messageSlice(state)
-  const m: StoredMessage = {
-    mid: s.nextMid++,
-    conv: convKey(chatmode, sender, input.bizid),
-    chatmode,
-    fromuid: sender,
-    touid: chatmode === 1 ? input.bizid : 0,
-    groupid: chatmode === 2 ? input.bizid : 0,
-    t: Date.now(),
-    ct: input.ct,
-    c: input.c,
-    sendbysys: 2,
-    deletedFor: new Set(),
-    recalled: false,
-    read: false,
-  }
+  const m = newRecord(state, chatmode, sender, input.bizid, input.ct, input.c, false)
   if (input.at) m.at = input.at
   if (input.quoteMsgId !== undefined) {
     const q = s.byMid.get(input.quoteMsgId)
@@ -277,22 +282,7 @@ export function postSystemMessage(state: ServerState, input: SystemInput): Store
   if (chatmode === 2 && !getGroup(state, input.bizid)) return null
   const from = input.fromuid ?? input.operuid ?? 0
   if (chatmode === 1 && (!state.users.has(from) || !state.users.has(input.bizid))) return null
-  const s = messageSlice(state)
-  const m: StoredMessage = {
-    mid: s.nextMid++,
-    conv: convKey(chatmode, from, input.bizid),
-    chatmode,
-    fromuid: from,
-    touid: chatmode === 1 ? input.bizid : 0,
-    groupid: chatmode === 2 ? input.bizid : 0,
-    t: Date.now(),
-    ct: input.ct ?? 16,
-    c: input.c ?? '',
-    sendbysys: 1,
-    deletedFor: new Set(),
-    recalled: false,
-    read: true,
-  }
+  const m = newRecord(state, chatmode, from, input.bizid, input.ct ?? 16, input.c ?? '', true)
   if (input.sysmsgkey) m.sysmsgkey = input.sysmsgkey
   m.operuid = input.operuid
   m.opernick = input.opernick ?? nickOf(state, input.operuid)
