@@ -118,6 +118,7 @@ test('no heartbeat while frames keep arriving, "00001" after silence', async ({ 
   const { uid, page, sockets } = await signedInPage(svc, newContext)
   await page.goto(svc.url + '/#/home')
   await connected(svc, uid)
+  await expect.poll(() => sockets.length).toBe(1)
   const silence = ((await svc.call<any>('POST', 'ws', {})).switches.heartbeatTimeout as number) / 2
   const beatsOf = (evs: PageEvent[]) => evs.filter((e) => e.ev === 'out' && e.text === '00001').map((e) => e.t)
   // Frames keep coming until the page has handled them without a gap of even 1.5 s for longer
@@ -140,7 +141,7 @@ test('no heartbeat while frames keep arriving, "00001" after silence', async ({ 
   await expect
     .poll(async () => (await svc.log()).frames?.some((f: any) => f.uid === uid && f.dir === 'in' && f.command === 'HeartbeatReq'), { timeout: 15_000 })
     .toBe(true)
-  expect(sockets[0].sent).toContain('00001')
+  await expect.poll(() => sockets[0]?.sent.includes('00001')).toBe(true)
 
   const evs = await pageEvents(page)
   const beats = beatsOf(evs)
@@ -158,12 +159,14 @@ test('after the service closes the socket, a new connection 3000 ms later carrie
   const { uid, page, sockets } = await signedInPage(svc, newContext)
   await page.goto(svc.url + '/#/home')
   await connected(svc, uid)
+  // Playwright's own socket event can trail the service's greeting
+  await expect.poll(() => sockets.length).toBe(1)
   expect(sockets[0].url).not.toContain('zuvws_reconnect')
   await svc.call('POST', 'close', { uid })
   // the new connection is greeted, and it is the only live one
   await connected(svc, uid, 2)
   await expect.poll(async () => (await svc.call<any>('POST', 'ws', {})).connections.filter((c: any) => c.uid === uid).length).toBe(1)
-  expect(sockets).toHaveLength(2)
+  await expect.poll(() => sockets.length).toBe(2)
   expect(sockets[1].url).toBe(sockets[0].url + '&zuvws_reconnect=true')
   // on the page's clock: the next socket was made no sooner than 3000 ms after the close
   const closedAt = (await pageEvents(page, 0)).find((e) => e.ev === 'close')!.t
