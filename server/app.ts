@@ -2,13 +2,14 @@
 // resources and (through attached layers) the WebSocket on one port.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { randomBytes } from 'node:crypto'
-import { ServerState, type Session } from './state.js'
-import { ops, NOT_LOGGED_IN, type ApiReply, type OpContext, type UploadedFile } from './ops.js'
+import { createHash, randomBytes } from 'node:crypto'
+import { ServerState, appendBounded, cutCopy, type LoggedRequest, type Session } from './state.js'
+import { ops, bodyLimitOf, DEFAULT_BODY_LIMIT, MAX_FIELDS, NOT_LOGGED_IN, type ApiReply, type OpContext, type UploadedFile } from './ops.js'
 import { testRoutes } from './testControls.js'
 import { attachers, loadDomains } from './domains.js'
+import { appIconPng } from './png.js'
 
 export const API_PREFIX = '/myzuv'
 export const API_SUFFIX = '.zuv_x'
@@ -20,6 +21,10 @@ export const DIST_DIR = resolve(here, '..', 'dist')
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
@@ -47,6 +52,11 @@ export interface ServiceOptions {
   /** Password of the demo accounts; DEFAULT_DEMO_PASSWORD when not given. */
   demoPassword?: string
   distDir?: string
+  /**
+   * Page origins besides the service's own (and localhost at its port) whose pages may open
+   * the socket, e.g. a development server of the pages: ["http://127.0.0.1:5173"].
+   */
+  allowedOrigins?: string[]
 }
 
 export interface Service {
@@ -116,7 +126,7 @@ export function newSession(state: ServerState, uid: number): Session {
   return s
 }
 
-/** The Set-Cookie value of a session; readable by page script on purpose (the page builds the socket address from it). */
+/** The Set-Cookie value of a session. Not HttpOnly on purpose: the page reads it to put the session in the socket address's query. */
 export function sessionCookie(state: ServerState, s: Session | null): string {
   const name = sessionCookieName(state)
   if (!s) return `${name}=; Path=/; Max-Age=0; SameSite=Lax`
@@ -129,55 +139,234 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text)
 }
 
-export async function readBody(req: IncomingMessage, limit = 64 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const c of req) {
-    size += (c as Buffer).length
-    if (size > limit) throw new Error('body too large')
-    chunks.push(c as Buffer)
-  }
-  return Buffer.concat(chunks)
+/** A body the service will not read: over its operation's cap, or with too many fields. */
+export class BodyRefused extends Error {
+  readonly status = 413
 }
 
-/** Query, form and multipart fields of a request. */
-export async function readFields(req: IncomingMessage, url: URL): Promise<{ params: Record<string, string>; files: Record<string, UploadedFile> }> {
+/** The client went away before its body was complete: there is nobody to answer. */
+export class RequestAborted extends Error {}
+
+/**
+ * Reads a request body of at most `limit` bytes. A declared length over the cap is refused
+ * before a byte is read; a body without one is counted as it arrives and refused once over.
+ * After a refusal the rest is left unread: hand the request to `refuseBody`.
+ */
+export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'])
+  if (declared > limit) return Promise.reject(new BodyRefused('请求内容过大'))
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const stop = () => {
+      req.off('data', onData)
+      req.off('end', onEnd)
+      req.off('error', onGone)
+      req.off('close', onGone)
+    }
+    const onData = (c: Buffer) => {
+      size += c.length
+      if (size <= limit) return void chunks.push(c)
+      stop()
+      chunks.length = 0
+      req.pause()
+      reject(new BodyRefused('请求内容过大'))
+    }
+    const onEnd = () => {
+      stop()
+      resolve(Buffer.concat(chunks, size))
+    }
+    const onGone = () => {
+      stop()
+      reject(new RequestAborted('request aborted'))
+    }
+    req.on('data', onData)
+    req.on('end', onEnd)
+    req.on('error', onGone)
+    req.on('close', onGone)
+  })
+}
+
+/** How long, and for how many bytes, the rest of a refused body is read and thrown away. */
+const LINGER_MS = 5000
+const LINGER_BYTES = 128 * 1024 * 1024
+
+/**
+ * Answers a refused body and throws the rest of it away unread. The socket is not closed at
+ * once: closing it with bytes still coming resets it, and the reset can take the answer with it
+ * before the client reads it. A client that keeps sending past the linger is cut off.
+ */
+export function refuseBody(req: IncomingMessage, res: ServerResponse, e: BodyRefused) {
+  if (!res.headersSent) sendJson(res, e.status, { ok: false, code: e.status, msg: e.message, data: null })
+  if (req.complete || req.destroyed) return
+  let seen = 0
+  const hangUp = () => req.socket.destroy()
+  const timer = setTimeout(hangUp, LINGER_MS)
+  timer.unref()
+  req.on('data', (c: Buffer) => {
+    seen += c.length
+    if (seen > LINGER_BYTES) hangUp()
+  })
+  req.on('close', () => clearTimeout(timer))
+  req.resume()
+}
+
+function tooManyFields(): BodyRefused {
+  return new BodyRefused(`字段过多（最多 ${MAX_FIELDS} 个）`)
+}
+
+/** Non-empty `&`-separated pairs of a form body, counted without parsing it. */
+function formPairsOver(text: string, max: number): boolean {
+  let n = 0
+  for (let i = 0; i <= text.length; ) {
+    let j = text.indexOf('&', i)
+    if (j < 0) j = text.length
+    if (j > i && ++n > max) return true
+    i = j + 1
+  }
+  return false
+}
+
+/** Parts of a multipart body, counted by their delimiters before the body is parsed. */
+function multipartPartsOver(body: Buffer, type: string, max: number): boolean {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type)
+  if (!m) return false
+  const delimiter = Buffer.from('--' + (m[1] ?? m[2]))
+  let n = -1 // the closing delimiter ends the last part
+  for (let at = body.indexOf(delimiter); at >= 0; at = body.indexOf(delimiter, at + delimiter.length)) {
+    if (++n > max) return true
+  }
+  return false
+}
+
+/**
+ * Query, form and multipart fields of a request, read within a body cap and a field cap;
+ * throws BodyRefused over either, RequestAborted when the client went away.
+ */
+export async function readFields(
+  req: IncomingMessage,
+  url: URL,
+  opts: { limit?: number; maxFields?: number } = {},
+): Promise<{ params: Record<string, string>; files: Record<string, UploadedFile> }> {
+  const maxFields = opts.maxFields ?? MAX_FIELDS
   const params: Record<string, string> = Object.create(null)
   const files: Record<string, UploadedFile> = Object.create(null)
-  for (const [k, v] of url.searchParams) params[k] = v
+  let count = 0
+  const counted = () => {
+    if (++count > maxFields) throw tooManyFields()
+  }
+  for (const [k, v] of url.searchParams) {
+    counted()
+    params[k] = v
+  }
   if (req.method !== 'POST' && req.method !== 'PUT') return { params, files }
-  const body = await readBody(req)
+  const body = await readBody(req, opts.limit ?? DEFAULT_BODY_LIMIT)
   const type = String(req.headers['content-type'] || '')
   if (type.startsWith('multipart/form-data')) {
+    if (multipartPartsOver(body, type, maxFields - count)) throw tooManyFields()
     const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()
     for (const [k, v] of form) {
+      counted()
       if (typeof v === 'string') params[k] = v
       else files[k] = { name: v.name, type: v.type, data: Buffer.from(await v.arrayBuffer()) }
     }
   } else if (type.includes('application/json')) {
+    let obj: unknown
     try {
-      const obj = JSON.parse(body.toString('utf8'))
-      if (obj && typeof obj === 'object') for (const [k, v] of Object.entries(obj)) params[k] = typeof v === 'string' ? v : JSON.stringify(v)
+      obj = JSON.parse(body.toString('utf8'))
     } catch {
       /* an unreadable body has no fields */
     }
+    if (obj && typeof obj === 'object') {
+      for (const k in obj) {
+        counted()
+        const v = (obj as Record<string, unknown>)[k]
+        params[k] = typeof v === 'string' ? v : JSON.stringify(v)
+      }
+    }
   } else {
-    for (const [k, v] of new URLSearchParams(body.toString('utf8'))) params[k] = v
+    const text = body.toString('utf8')
+    if (formPairsOver(text, maxFields - count)) throw tooManyFields()
+    for (const [k, v] of new URLSearchParams(text)) {
+      counted()
+      params[k] = v
+    }
   }
   return { params, files }
 }
 
-function serveFile(res: ServerResponse, file: string, head: boolean) {
+/** Hashes of the page's own inline scripts, so that they run and nothing else inline does. */
+function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue
+    // The browser hashes the text after the parser has turned every line ending into "\n".
+    const text = m[2].replace(/\r\n?/g, '\n')
+    out.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * The policy of the pages: scripts only from the page's own origin; Element Plus and Vue
+ * set inline styles; pictures may be data: or blob: URLs (emoji, upload previews, QR codes,
+ * page snapshots); the socket goes to the host the page came from.
+ */
+export function pagePolicy(html: string, host: string): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host} wss://${host} blob: data:`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+function serveFile(res: ServerResponse, file: string, head: boolean, host: string) {
   const data = readFileSync(file)
   const isHtml = file.endsWith('.html')
   res.writeHead(200, {
     'content-type': MIME[extname(file).toLowerCase()] || 'application/octet-stream',
     'cache-control': isHtml ? 'no-cache' : 'public, max-age=3600',
+    'x-content-type-options': 'nosniff',
+    ...(isHtml ? { 'content-security-policy': pagePolicy(data.toString('utf8'), host) } : {}),
   })
   res.end(head ? undefined : data)
 }
 
-function serveStatic(res: ServerResponse, distDir: string, pathname: string, head: boolean) {
+let icon: Buffer | null = null
+
+/** The browser asks for /favicon.ico on every page load; the service draws its own. */
+function serveIcon(res: ServerResponse, head: boolean) {
+  icon ??= appIconPng()
+  res.writeHead(200, {
+    'content-type': 'image/png',
+    'content-length': String(icon.length),
+    'cache-control': 'public, max-age=86400',
+    'x-content-type-options': 'nosniff',
+  })
+  res.end(head ? undefined : icon)
+}
+
+/** The file a page path names, or null when it would leave the page folder. */
+export function pageFile(distDir: string, rel: string): string | null {
+  const file = resolve(distDir, '.' + (rel.startsWith('/') ? rel : '/' + rel))
+  const inside = relative(distDir, file)
+  if (inside === '') return file
+  // `startsWith(distDir)` would also let "dist-private" through: compare whole path segments.
+  if (isAbsolute(inside) || inside === '..' || inside.startsWith('..' + sep)) return null
+  return file
+}
+
+function serveStatic(res: ServerResponse, distDir: string, pathname: string, head: boolean, host: string) {
   let rel: string
   try {
     rel = decodeURIComponent(pathname)
@@ -185,14 +374,19 @@ function serveStatic(res: ServerResponse, distDir: string, pathname: string, hea
     res.writeHead(400).end()
     return
   }
-  const file = normalize(join(distDir, rel))
-  if (!file.startsWith(distDir)) {
+  if (rel.includes('\0')) {
+    res.writeHead(400).end()
+    return
+  }
+  const file = pageFile(distDir, rel)
+  if (!file) {
     res.writeHead(403).end()
     return
   }
-  if (existsSync(file) && statSync(file).isFile()) return serveFile(res, file, head)
-  const index = join(distDir, 'index.html')
-  if (!extname(rel) && existsSync(index)) return serveFile(res, index, head)
+  if (existsSync(file) && statSync(file).isFile()) return serveFile(res, file, head, host)
+  if (rel === '/favicon.ico') return serveIcon(res, head)
+  const index = resolve(distDir, 'index.html')
+  if (!extname(rel) && existsSync(index)) return serveFile(res, index, head, host)
   if (!existsSync(index)) {
     res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
     res.end('The pages are not built: run `npm run build`.')
@@ -207,9 +401,21 @@ export const SECRET_FIELDS = new Set([
   'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid',
 ])
 
-export function redactSecrets(params: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(params)) out[k] = SECRET_FIELDS.has(k) && v !== '' ? '***' : v
+/** The request log keeps this many characters of a path, a field name or a value, */
+export const LOG_TEXT_CHARS = 200
+/** and this many fields of one request. */
+export const LOG_FIELDS = 50
+
+const cutText = (text: string) => cutCopy(text, LOG_TEXT_CHARS) + (text.length > LOG_TEXT_CHARS ? '…' : '')
+
+/** Fields as the request log keeps them: secrets masked, every text cut, a bounded number. */
+export function logParams(params: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = Object.create(null)
+  let n = 0
+  for (const [k, v] of Object.entries(params)) {
+    if (n++ >= LOG_FIELDS) break
+    out[cutText(k)] = SECRET_FIELDS.has(k) && v !== '' ? '***' : cutText(v)
+  }
   return out
 }
 
@@ -219,14 +425,21 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   else if (opPath !== '/chat/uploadChunk') return sendJson(res, 404, { ok: false, code: 404, msg: 'not found', data: null })
   const def = ops.get(opPath)
   const session = sessionOf(state, req)
+  const entry: LoggedRequest = { t: Date.now(), method: req.method || 'GET', path: cutText(opPath), params: {}, uid: session?.uid ?? null }
   let fields: Awaited<ReturnType<typeof readFields>>
   try {
-    fields = await readFields(req, url)
-  } catch {
-    return sendJson(res, 413, { ok: false, code: 413, msg: 'bad body', data: null })
+    // Unknown paths get the small cap too: a body is never buffered beyond what its operation takes.
+    fields = await readFields(req, url, { limit: bodyLimitOf(opPath) })
+  } catch (e) {
+    if (e instanceof RequestAborted) return
+    if (e instanceof BodyRefused) {
+      appendBounded(state.requests, { ...entry, refused: e.status })
+      return refuseBody(req, res, e)
+    }
+    return sendJson(res, 400, { ok: false, code: 400, msg: 'bad body', data: null })
   }
-  state.requests.push({ t: Date.now(), method: req.method || 'GET', path: opPath, params: redactSecrets(fields.params), uid: session?.uid ?? null })
-  if (state.requests.length > 5000) state.requests.splice(0, state.requests.length - 5000)
+  entry.params = logParams(fields.params)
+  appendBounded(state.requests, entry)
 
   const knob = state.knobs.get(opPath)
   if (knob?.delayMs) await new Promise((r) => setTimeout(r, knob.delayMs))
@@ -260,10 +473,32 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   if (!res.headersSent) sendJson(res, 200, reply)
 }
 
+/** The origin of an address ("http://host:port"); throws when it is not an http(s) address. */
+export function originOf(text: string): string {
+  let u: URL
+  try {
+    u = new URL(text.trim())
+  } catch {
+    throw new Error(`not an origin: ${text}`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`not an origin: ${text}`)
+  return u.origin
+}
+
+/** A comma-separated list of origins (the ALLOWED_ORIGINS setting); throws on an entry that is none. */
+export function parseOriginList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .map(originOf)
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   await loadDomains()
   let origin = ''
-  const state = new ServerState({ test: !!opts.test, origin: () => origin })
+  const allowedOrigins = (opts.allowedOrigins ?? []).map(originOf)
+  const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins })
   const distDir = resolve(opts.distDir || DIST_DIR)
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || '/', origin || 'http://127.0.0.1')
@@ -286,7 +521,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), 'x-content-type-options': 'nosniff' })
         return res.end(req.method === 'HEAD' ? undefined : f.data)
       }
-      if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, distDir, path, req.method === 'HEAD')
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        const host = HOST_RE.test(req.headers.host ?? '') ? req.headers.host! : new URL(origin).host
+        return serveStatic(res, distDir, path, req.method === 'HEAD', host)
+      }
       res.writeHead(405).end()
     }
     go().catch((e) => {
@@ -295,7 +533,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
       res.end()
     })
   })
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => r()))
+  await new Promise<void>((r, fail) => {
+    server.once('error', fail)
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', fail)
+      r()
+    })
+  })
   const addr = server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   origin = `http://${opts.host ?? '127.0.0.1'}:${port}`

@@ -40,14 +40,44 @@ export interface OpDef {
   path: string
   /** When true (the default) a request without a session answers code 1001. */
   auth: boolean
+  /** The largest body, in bytes, read for this operation; DEFAULT_BODY_LIMIT when not given. */
+  bodyLimit?: number
   handler: OpHandler
 }
 
 export const ops = new Map<string, OpDef>()
 
-export function defineOp(method: OpDef['method'], path: string, handler: OpHandler, opts: { auth?: boolean } = {}) {
+export function defineOp(method: OpDef['method'], path: string, handler: OpHandler, opts: { auth?: boolean; bodyLimit?: number } = {}) {
   if (ops.has(path)) throw new Error(`operation defined twice: ${path}`)
-  ops.set(path, { method, path, auth: opts.auth ?? true, handler })
+  ops.set(path, { method, path, auth: opts.auth ?? true, bodyLimit: opts.bodyLimit, handler })
+}
+
+/**
+ * The body cap of operations that take no file, and of paths that are no operation at all.
+ * Bodies over their cap are refused with 413 before they are buffered.
+ */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024
+
+/** The most query, form or JSON fields one request may carry; more answer 413. */
+export const MAX_FIELDS = 200
+
+/** Room for the multipart framing around a file. */
+export const MULTIPART_ROOM = 64 * 1024
+
+/**
+ * Single-picture uploads take files of up to 5 MiB; the cap leaves room above that so the
+ * operation can answer "too large" in its own words for a picture a little over its limit.
+ */
+const PICTURE_BODY_LIMIT = 8 * 1024 * 1024
+
+const PICTURE_OPS = ['/user/updateAvatar', '/group/modifyAvatar', '/upload']
+
+/** The body cap of an operation path (known or not). */
+export function bodyLimitOf(path: string): number {
+  const def = ops.get(path)
+  if (def?.bodyLimit !== undefined) return def.bodyLimit
+  if (PICTURE_OPS.includes(path)) return PICTURE_BODY_LIMIT
+  return DEFAULT_BODY_LIMIT
 }
 
 export function ok(data: unknown = null, msg = ''): ApiReply {

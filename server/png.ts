@@ -1,5 +1,5 @@
 // A minimal PNG writer (8-bit RGBA, no interlace) for the pictures the local
-// service draws itself: captcha backgrounds and pieces, default avatars.
+// service draws itself: captcha backgrounds and pieces, default avatars, the page icon.
 import { crc32, deflateSync } from 'node:zlib'
 
 export interface Rgba {
@@ -72,6 +72,37 @@ export function defaultAvatarPng(seed: number): Buffer {
       const body = (x - 48) ** 2 + ((y - 96) * 1.1) ** 2 <= 36 ** 2
       if (head || body) setPixel(img, x, y, lr, lg, lb)
       else setPixel(img, x, y, r, g, b)
+    }
+  }
+  return encodePng(img)
+}
+
+/** The page icon: a white speech bubble on a rounded square of the pages' blue. */
+export function appIconPng(size = 32): Buffer {
+  const img = newImage(size, size)
+  const s = size / 32
+  const corner = 7 * s
+  const inSquare = (x: number, y: number) => {
+    const dx = Math.max(corner - x, 0, x - (size - corner))
+    const dy = Math.max(corner - y, 0, y - (size - corner))
+    return dx * dx + dy * dy <= corner * corner
+  }
+  const inBubble = (x: number, y: number) => {
+    const ex = (x - 16 * s) / (10 * s)
+    const ey = (y - 14.5 * s) / (7.5 * s)
+    if (ex * ex + ey * ey <= 1) return true
+    // the tail, down and to the left of the bubble
+    const tx = x - 9 * s
+    const ty = y - 19 * s
+    return ty >= 0 && ty <= 6 * s && tx >= -1 * s && tx <= 5 * s - ty * 0.8
+  }
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const px = x + 0.5
+      const py = y + 0.5
+      if (!inSquare(px, py)) continue
+      if (inBubble(px, py)) setPixel(img, x, y, 255, 255, 255)
+      else setPixel(img, x, y, 0x35, 0x96, 0xfc)
     }
   }
   return encodePng(img)

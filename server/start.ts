@@ -1,10 +1,12 @@
 // `npm start`: builds the pages when they are missing or older than their
-// sources, then starts the local service on loopback.
+// sources, then starts the local service on loopback. It prints only what a
+// user needs: the address and the demo accounts (the build's own output is shown
+// only when the build fails).
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { startService, DIST_DIR } from './app.js'
+import { startService, parseOriginList, DIST_DIR } from './app.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -39,15 +41,36 @@ if (!/^\d+$/.test(String(portText).trim()) || port > 65535) {
 }
 const test = process.argv.includes('--test')
 
-if (!process.argv.includes('--no-build') && pagesStale()) {
-  console.log('building the pages…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+let allowedOrigins: string[]
+try {
+  allowedOrigins = parseOriginList(process.env.ALLOWED_ORIGINS)
+} catch (e) {
+  console.error(`ALLOWED_ORIGINS: ${e instanceof Error ? e.message : String(e)} (give origins such as http://127.0.0.1:5173, separated by commas)`)
+  process.exit(2)
 }
 
-const svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined })
+if (!process.argv.includes('--no-build') && pagesStale()) {
+  console.log('building the pages…')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 })
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+    console.error(r.error ? `the build could not run: ${r.error.message}` : 'the build failed')
+    process.exit(r.status || 1)
+  }
+}
+
+let svc: Awaited<ReturnType<typeof startService>>
+try {
+  svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined, allowedOrigins })
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code
+  console.error(code === 'EADDRINUSE' ? `port ${port} is in use: start with --port <another> or PORT=<another>` : `the service did not start: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+}
 console.log(`listening on ${svc.url}`)
 // The demo password (DEMO_PASSWORD, else the fixed default) is shown here and nowhere else.
 console.log(`demo accounts (sign in with the account name, phone or e-mail; password for all: ${svc.demo[0]?.password ?? ''}):`)
 for (const a of svc.demo) console.log(`  ${a.loginname} / phone ${a.phone}${a.email ? ` / ${a.email}` : ''} — ${a.nick}`)
+if (allowedOrigins.length) console.log(`pages of ${allowedOrigins.join(', ')} may open the socket too`)
 if (test) console.log('test controls are on under /__test__/')

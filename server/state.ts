@@ -50,8 +50,11 @@ export interface LoggedRequest {
   t: number
   method: string
   path: string
+  /** masked and cut: see `logParams` in app.ts */
   params: Record<string, string>
   uid: number | null
+  /** set when the request was refused before its fields were kept (413: body too large, too many fields) */
+  refused?: number
 }
 
 export interface LoggedNotice {
@@ -62,6 +65,27 @@ export interface LoggedNotice {
 }
 
 type Pusher = (uid: number, command: string, body: unknown) => void
+
+/**
+ * At most the first `max` characters of a text, as a string of its own. A plain slice of a long
+ * string can share the long string's memory, and a log entry holding it would keep it all alive.
+ */
+export function cutCopy(text: string, max: number): string {
+  const head = text.length > max ? text.slice(0, max) : text
+  return Buffer.from(head, 'utf16le').toString('utf16le')
+}
+
+/** How many entries each log keeps at least. */
+export const LOG_KEEP = 5000
+
+/**
+ * Appends to a log that keeps at least its last `keep` entries. It is cut back to `keep`
+ * only once it has grown half as long again, so the cost of cutting is spread over many entries.
+ */
+export function appendBounded<T>(log: T[], entry: T, keep = LOG_KEEP) {
+  log.push(entry)
+  if (log.length > keep + (keep >> 1)) log.splice(0, log.length - keep)
+}
 
 export class ServerState {
   users = new Map<number, ServerUser>()
@@ -78,7 +102,14 @@ export class ServerState {
   private slices = new Map<string, unknown>()
   private resetHooks: Array<() => void> = []
 
-  constructor(public readonly options: { test: boolean; origin: () => string }) {}
+  constructor(
+    public readonly options: {
+      test: boolean
+      origin: () => string
+      /** Page origins besides the service's own that may open the socket. */
+      allowedOrigins?: readonly string[]
+    },
+  ) {}
 
   slice<T>(key: string, init: () => T): T {
     let s = this.slices.get(key) as T | undefined
@@ -107,8 +138,7 @@ export class ServerState {
 
   /** Queue a notice for every live connection of `uid`. */
   notify(uid: number, command: string, body: unknown) {
-    this.notices.push({ t: Date.now(), uid, command, body })
-    if (this.notices.length > 5000) this.notices.splice(0, this.notices.length - 5000)
+    appendBounded(this.notices, { t: Date.now(), uid, command, body })
     this.pusher?.(uid, command, body)
   }
 

@@ -1,7 +1,11 @@
 // Test controls under /__test__/, served only when the service runs for tests.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerState } from './state.js'
-import { readFields, sendJson } from './app.js'
+import { BodyRefused, RequestAborted, readBody, readFields, refuseBody, sendJson } from './app.js'
+
+/** Test controls take larger bodies (injected frames, say), but not unbounded ones. */
+const TEST_BODY_LIMIT = 32 * 1024 * 1024
+const TEST_FIELDS = 10_000
 
 export interface TestCtx {
   state: ServerState
@@ -27,18 +31,23 @@ export async function testRoutes(state: ServerState, req: IncomingMessage, res: 
   if (!route || route.method !== req.method) return sendJson(res, 404, { error: `no test route ${req.method} ${name}` })
   let body: Record<string, unknown> = {}
   let params: Record<string, string> = {}
-  if (String(req.headers['content-type'] || '').includes('application/json')) {
-    const chunks: Buffer[] = []
-    for await (const c of req) chunks.push(c as Buffer)
-    try {
-      const v = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
-      if (v && typeof v === 'object') body = v
-    } catch {
-      return sendJson(res, 400, { error: 'bad json' })
+  try {
+    if (String(req.headers['content-type'] || '').includes('application/json')) {
+      const text = (await readBody(req, TEST_BODY_LIMIT)).toString('utf8')
+      try {
+        const v = JSON.parse(text || '{}')
+        if (v && typeof v === 'object') body = v
+      } catch {
+        return sendJson(res, 400, { error: 'bad json' })
+      }
+      for (const [k, v] of url.searchParams) params[k] = v
+    } else {
+      params = (await readFields(req, url, { limit: TEST_BODY_LIMIT, maxFields: TEST_FIELDS })).params
     }
-    for (const [k, v] of url.searchParams) params[k] = v
-  } else {
-    params = (await readFields(req, url)).params
+  } catch (e) {
+    if (e instanceof BodyRefused) return refuseBody(req, res, e)
+    if (e instanceof RequestAborted) return
+    return sendJson(res, 400, { error: 'bad body' })
   }
   try {
     const out = await route.handler({ state, params, body, req, res })

@@ -4,7 +4,7 @@
 // carrying the sender's clientMsgId, so the sender's bubble is replaced in place.
 import { randomBytes } from 'node:crypto'
 import type { ServerState } from '../state.js'
-import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
+import { MULTIPART_ROOM, defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import { RES_PREFIX, sendJson } from '../app.js'
 import { ownLink, sendRefusal } from './chats.js'
@@ -108,7 +108,9 @@ defineOp(
     up.touched = Date.now()
     return ok({ index })
   },
-  { auth: false },
+  // The body is never read past one chunk and its framing; a chunk only a little too large
+  // still gets the size check's own answer above.
+  { auth: false, bodyLimit: CHUNK_SIZE + MULTIPART_ROOM },
 )
 
 function safeFilename(name: string): string {
