@@ -2,12 +2,14 @@
 // API. A connection is authenticated from the session named in its query,
 // hears `WxHandshakeResp` first, and is closed when it stays silent past the
 // heartbeat time-out. Notices queued by any write reach every connection of
-// their user through `state.pusher`.
-import type http from 'node:http'
+// their user through `state.pusher`. Only pages of the service's own origin (or
+// of a configured one) may open it; a frame over MAX_FRAME_BYTES, compressed or
+// not, closes its connection with 1009.
+import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
-import type { ServerState } from '../state.js'
+import { appendBounded, cutCopy, type ServerState } from '../state.js'
 import { attachers } from '../domains.js'
 import { defineOp, ok } from '../ops.js'
 import { defineTestRoute, logExtras } from '../testControls.js'
@@ -43,6 +45,8 @@ export interface WsSwitches {
   withholdHandshake: boolean
   /** how long a connection outlives its ended session before it is told and closed, ms */
   sessionEndGraceMs: number
+  /** messages per history page (20, as the hosted service pages; benchmarks ask for larger pages) */
+  historyPageSize: number
 }
 
 export interface FrameLogEntry {
@@ -54,8 +58,10 @@ export interface FrameLogEntry {
   code: string
   body: unknown
   gzip?: boolean
-  /** the frame could not be read (inbound) or was sent as given (outbound test frames) */
+  /** the frame could not be read (inbound) or was sent as given (outbound test frames); cut to LOG_RAW_CHARS */
   raw?: string
+  /** the frame text's length when it was too long to keep whole: `body` is then null and `raw` holds its start */
+  cut?: number
 }
 
 export interface SocketLogEntry {
@@ -66,6 +72,8 @@ export interface SocketLogEntry {
   query: Record<string, string>
   closedAt?: number
   closeCode?: number
+  /** the upgrade was refused with this HTTP status (a page of a foreign origin) */
+  refused?: number
 }
 
 interface WsSlice {
@@ -74,7 +82,14 @@ interface WsSlice {
   sockets: SocketLogEntry[]
 }
 
-const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false, sessionEndGraceMs: 5000 }
+const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false, sessionEndGraceMs: 5000, historyPageSize: 20 }
+
+/** The largest frame a client may send, before and after inflating. */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024
+/** Frames longer than this (either way) are logged by their start only, */
+export const LOG_BODY_CHARS = 16 * 1024
+/** and that start, like the text of an unreadable frame, is this long. */
+export const LOG_RAW_CHARS = 2000
 
 export function wsSlice(state: ServerState): WsSlice {
   return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [], sockets: [] }))
@@ -86,9 +101,7 @@ export function idleLimit(sw: WsSwitches): number {
 }
 
 function logFrame(state: ServerState, e: FrameLogEntry) {
-  const frames = wsSlice(state).frames
-  frames.push(e)
-  if (frames.length > 5000) frames.splice(0, frames.length - 5000)
+  appendBounded(wsSlice(state).frames, e)
 }
 
 /** The live connections of one service instance, by user. */
@@ -135,6 +148,7 @@ export function sendFrame(state: ServerState, conn: Conn, command: string | numb
   }
   // The client beats only while it hears nothing, so a connection we keep talking to is not silent.
   if (conn.idleTimer) armIdle(state, conn)
+  const asText = opts.rawText !== undefined || text.length > LOG_BODY_CHARS
   logFrame(state, {
     t: Date.now(),
     dir: 'out',
@@ -142,9 +156,10 @@ export function sendFrame(state: ServerState, conn: Conn, command: string | numb
     cid: conn.cid,
     command: opts.rawText !== undefined ? null : (nameOfCommand(num) ?? String(command)),
     code: text.slice(0, 5),
-    body: opts.rawText !== undefined ? null : (body ?? null),
+    body: asText ? null : (body ?? null),
     ...(zip ? { gzip: true } : {}),
-    ...(opts.rawText !== undefined ? { raw: text } : {}),
+    ...(asText ? { raw: cutCopy(text, LOG_RAW_CHARS) } : {}),
+    ...(asText && text.length > LOG_RAW_CHARS ? { cut: text.length } : {}),
   })
   return true
 }
@@ -230,7 +245,7 @@ function historyRequest(chatmode: 1 | 2) {
     if (!link || link.chatmode !== chatmode || !mayRead(state, link)) return ctx.reply(resp, { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true })
     const raw = body?.startmid
     const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
-    const page = historyPage(state, uid, link, startmid)
+    const page = historyPage(state, uid, link, startmid, wsSlice(state).switches.historyPageSize)
     ctx.reply(resp, { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage })
   }
 }
@@ -306,13 +321,27 @@ function onFrame(state: ServerState, conn: Conn, data: RawData) {
   conn.lastHeard = Date.now()
   armIdle(state, conn)
   const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer)
-  const r = decodeFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+  // A compressed frame is held to the same bound as a plain one, counted while it inflates.
+  const r = decodeFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), { maxBytes: MAX_FRAME_BYTES })
   if (!r.ok) {
-    logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: null, code: r.code ?? '', body: null, raw: bytes.toString('utf8').slice(0, 2000) })
+    const raw = bytes.subarray(0, LOG_RAW_CHARS).toString('utf8')
+    const cut = bytes.length > LOG_RAW_CHARS ? { cut: bytes.length } : {}
+    logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: null, code: r.code ?? '', body: null, raw, ...cut })
+    if (r.reason === 'too-large') conn.ws.close(1009, 'frame too large')
     return
   }
   const { frame } = r
-  logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: frame.commandName, code: frame.code, body: frame.bodyObj })
+  const long = frame.bodyStr !== null && frame.bodyStr.length > LOG_BODY_CHARS
+  logFrame(state, {
+    t: Date.now(),
+    dir: 'in',
+    uid: conn.uid,
+    cid: conn.cid,
+    command: frame.commandName,
+    code: frame.code,
+    body: long ? null : frame.bodyObj,
+    ...(long ? { raw: frame.code + cutCopy(frame.bodyStr!, LOG_RAW_CHARS - frame.code.length), cut: frame.code.length + frame.bodyStr!.length } : {}),
+  })
   const handler = wsRequestHandlers.get(frame.commandName)
   if (!handler) return
   try {
@@ -327,8 +356,36 @@ function maskedQuery(state: ServerState, req: http.IncomingMessage): Record<stri
   const url = new URL(req.url || '/', 'http://local')
   const secret = new Set([sessionCookieName(state), 'zuv_session', 'zuv_access_token'])
   const out: Record<string, string> = {}
-  for (const [k, v] of url.searchParams) out[k] = secret.has(k) ? (v && v !== 'null' ? `***(len=${v.length})` : v) : v
+  for (const [k, v] of url.searchParams) out[cutCopy(k, 200)] = secret.has(k) ? (v && v !== 'null' ? `***(len=${v.length})` : v) : cutCopy(v, 200)
   return out
+}
+
+/**
+ * Whether a socket may be opened from a page of this origin. Browsers always send Origin on
+ * a socket, so a request without one comes from a program (the tests, a command-line client)
+ * and carries its own session; a page of another origin, even on another port of this host,
+ * could read the session cookie (cookies ignore ports) and must not use it here.
+ */
+export function originAllowed(state: ServerState, origin: string | undefined): boolean {
+  if (origin === undefined) return true
+  let o: string
+  try {
+    o = new URL(origin).origin
+  } catch {
+    return false
+  }
+  const own = new URL(state.options.origin())
+  const port = own.port ? ':' + own.port : ''
+  return o === own.origin || o === `http://localhost${port}` || o === `http://127.0.0.1${port}` || (state.options.allowedOrigins ?? []).includes(o)
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string) {
+  const body = text + '\n'
+  socket.once('finish', () => socket.destroy())
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  )
 }
 
 function sessionOfUpgrade(state: ServerState, req: http.IncomingMessage) {
@@ -339,7 +396,7 @@ function sessionOfUpgrade(state: ServerState, req: http.IncomingMessage) {
 }
 
 export function attachWs(server: http.Server, state: ServerState) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const reg = connections(state)
 
   state.pusher = (uid, command, body) => {
@@ -351,12 +408,16 @@ export function attachWs(server: http.Server, state: ServerState) {
   })
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {})
+    if (!originAllowed(state, req.headers.origin)) {
+      const session = sessionOfUpgrade(state, req)
+      appendBounded(wsSlice(state).sockets, { t: Date.now(), uid: session?.uid ?? null, cid: null, query: maskedQuery(state, req), refused: 403 }, 1000)
+      return refuseUpgrade(socket, 403, 'this page may not open the socket')
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = sessionOfUpgrade(state, req)
       const entry: SocketLogEntry = { t: Date.now(), uid: session?.uid ?? null, cid: null, query: maskedQuery(state, req) }
-      const sockets = wsSlice(state).sockets
-      sockets.push(entry)
-      if (sockets.length > 1000) sockets.splice(0, sockets.length - 1000)
+      appendBounded(wsSlice(state).sockets, entry, 1000)
       ws.on('close', (code) => {
         entry.closedAt = Date.now()
         entry.closeCode = code
@@ -467,6 +528,7 @@ defineTestRoute('POST', 'ws', ({ state, body }) => {
   if (body.gzipAll !== undefined) sw.gzipAll = !!body.gzipAll
   if (body.gzipThreshold !== undefined && Number.isFinite(Number(body.gzipThreshold))) sw.gzipThreshold = Math.max(0, Number(body.gzipThreshold))
   if (body.sessionEndGraceMs !== undefined && Number.isFinite(Number(body.sessionEndGraceMs))) sw.sessionEndGraceMs = Math.max(0, Number(body.sessionEndGraceMs))
+  if (body.historyPageSize !== undefined && Number.isFinite(Number(body.historyPageSize))) sw.historyPageSize = Math.min(1000, Math.max(1, Math.floor(Number(body.historyPageSize))))
   if (body.heartbeatTimeout !== undefined && Number.isFinite(Number(body.heartbeatTimeout))) sw.heartbeatTimeout = Math.max(200, Number(body.heartbeatTimeout))
   return { switches: sw, connections: connections(state).all().map((c) => ({ uid: c.uid, cid: c.cid })) }
 })
