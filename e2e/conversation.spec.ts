@@ -224,6 +224,61 @@ test('being removed from a group removes the chat, and its unread count from the
   await expect.poll(async () => (await callsNamed(pa, 'setBadge')).at(-1)?.[0]).toBe(0)
 })
 
+test('a burst of 100 messages from B, read in A\'s open chat, ends all read on B\'s screen: the list and every bubble', async ({ svc, newContext }) => {
+  const { a, b, pa, pb } = await friends(svc, newContext)
+  await openChatSettled(svc, pa, a, '乙方')
+  await openChatSettled(svc, pb, b, '甲方')
+  const own = pb.locator('#msgcontainer .read-mark')
+  // a first message A reads while her chat is open: its read notice reaches B before the burst
+  await svc.call('POST', 'message', { from: b, touid: a, c: '先来一条' })
+  await expect(pb.locator('#msgcontainer [mid]').last()).toContainText('先来一条')
+  await expect(own.last()).toHaveText('已读')
+  for (let i = 1; i <= 100; i++) await svc.call('POST', 'message', { from: b, touid: a, c: `连发${i}` })
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('连发100')
+  await expect(pb.locator('#msgcontainer [mid]').last()).toContainText('连发100')
+  // B's own bubbles: the greeting of the fixture, the first one and the burst, every one read
+  await expect(pb.locator('#msgcontainer .read-mark', { hasText: '未读' })).toHaveCount(0)
+  await expect(pb.locator('#msgcontainer .read-mark', { hasText: '已读' })).toHaveCount(102)
+  await expect(row(pb, '甲方').locator('.read-mark')).toHaveText('[已读]')
+  // and the header still names the chat
+  await expect(pb.locator('.msg-header .header-name')).toHaveText('甲方')
+})
+
+test('a chat list slower than the time-out says so with a retry, and live messages still make their rows', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '甲方')
+  const b = await makeUser(svc, '乙方')
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '早' })
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: b, members: [a], name: '项目组' })
+  await svc.call('POST', 'message', { from: b, groupid, c: '开会' })
+  await svc.knob({ path: '/chat/list', delayMs: 4000 })
+  try {
+    const pa = await signedInPage(svc, await context(newContext), a)
+    // by the name line alone: a group row's summary names its sender
+    const named = (name: string) => pa.locator('#vivev-chat-list .chat-row').filter({ has: pa.locator('.chat-name', { hasText: name }) })
+    await expect(pa.getByText('聊天列表加载失败')).toBeVisible({ timeout: 15_000 })
+    await expect(pa.locator('#vivev-chat-list .chat-row')).toHaveCount(0)
+    // A's socket is up: what the service sends now reaches the page
+    await expect
+      .poll(async () => (await svc.call<{ connections: Array<{ uid: number }> }>('POST', 'ws', {})).connections.some((c) => c.uid === a), { timeout: 15_000 })
+      .toBe(true)
+    await svc.call('POST', 'message', { from: b, touid: a, c: '在吗' })
+    await expect(named('乙方').locator('.chat-summary')).toHaveText('在吗')
+    await expect(named('乙方').locator('.unread-badge')).toHaveText('1')
+    // a group message carries no name of its chat: the row asks for it and gets it
+    await svc.call('POST', 'message', { from: b, groupid, c: '有空吗' })
+    await expect(named('项目组').locator('.chat-summary')).toContainText('有空吗')
+    await svc.knob({ path: '/chat/list' })
+    await pa.getByRole('button', { name: '重试' }).click()
+    await expect(pa.getByText('聊天列表加载失败')).toHaveCount(0)
+    // the whole list from the service: both chats with every unread message
+    await expect(named('乙方').locator('.unread-badge')).toHaveText('2')
+    await expect(named('项目组').locator('.unread-badge')).toHaveText('2')
+  } finally {
+    await svc.knob({ path: '/chat/list' })
+  }
+})
+
 // ---------------------------------------------------------------------------
 // Hostile input: nothing a peer or the service sends runs as script, becomes a
 // live javascript: link, or shows as anything but the text that was typed.

@@ -35,6 +35,8 @@ export interface StoredMessage {
   quoteMsgId?: number
   quoteContent?: string
   quoteSender?: string
+  /** the quoted message's content type: a reader draws a file or picture quote only for a real one */
+  quoteCt?: number
   /** visible to this user only (sigleflag 1) */
   onlyUid?: number
   /** users who deleted it for themselves */
@@ -169,6 +171,7 @@ export function messageView(state: ServerState, m: StoredMessage, viewer: number
     v.quoteMsgId = m.quoteMsgId
     v.quoteContent = m.quoteContent ?? ''
     v.quoteSender = m.quoteSender ?? ''
+    if (m.quoteCt !== undefined) v.quoteCt = m.quoteCt
   }
   if (m.extra) for (const [k, val] of Object.entries(m.extra)) if (!(k in v)) v[k] = val
   return v
@@ -266,6 +269,7 @@ export function postMessage(state: ServerState, input: PostInput): StoredMessage
       m.quoteMsgId = q.mid
       m.quoteContent = quoteTextOf(q)
       m.quoteSender = nickOf(state, q.fromuid)
+      m.quoteCt = q.ct
       if (m.ct === 1) m.ct = 15
     }
   }

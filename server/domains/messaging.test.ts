@@ -231,6 +231,23 @@ describe('one-to-one messages', () => {
     expect(page.data[1].c).toBe('n30')
   })
 
+  it('a quote names the quoted message\'s type, so a text shaped like a picture quote stays a text', async () => {
+    const a = await user('引')
+    const b = await user('用')
+    await friends(a, b)
+    const lookalike = '{"qt":6,"u":"http://host/pixel.png?reader=bob","w":1,"h":1}'
+    const { mids: [textMid] } = await control('message', { from: b.uid, touid: a.uid, c: lookalike })
+    const { mids: [imageMid] } = await control('message', { from: b.uid, touid: a.uid, ct: 6, c: { url: '/res/p.png', coverurl: '/res/c.png', coverwidth: 4, coverheight: 3 } })
+    const { mids: [q1] } = await control('message', { from: a.uid, touid: b.uid, c: 'q1', quoteMsgId: textMid })
+    const { mids: [q2] } = await control('message', { from: a.uid, touid: b.uid, c: 'q2', quoteMsgId: imageMid })
+    const chat = await chatWith(b, { touid: a.uid })
+    const cb = await client(b.cookie)
+    cb.send('WxFriendMsgReq', { chatlinkid: chat.chatlinkid, startmid: '' })
+    const page = (await cb.next('WxFriendMsgResp')).data
+    expect(page.find((m: any) => m.mid === q1)).toMatchObject({ quoteCt: 1, quoteContent: lookalike })
+    expect(page.find((m: any) => m.mid === q2)).toMatchObject({ quoteCt: 6, quoteContent: JSON.stringify({ qt: 6, u: '/res/c.png', w: 4, h: 3 }) })
+  })
+
   it('refuses a non-friend, a blocker and a foreign chatlinkid with WxFriendErrorNtf', async () => {
     const a = await user('甲')
     const b = await user('乙')
@@ -289,6 +306,44 @@ describe('one-to-one messages', () => {
     expect(list.data.find((i: any) => i.id === got.chatlinkid).notreadcount).toBe(0)
     cb.send('WxChatItemInfoReq', { chatlinkid: got.chatlinkid })
     expect((await cb.next('WxChatItemInfoResp')).data).toMatchObject({ id: got.chatlinkid, name: '读', msgresume: 'read me' })
+  })
+})
+
+describe('read marks', () => {
+  it('a burst into a chat the reader has open stays unread until acknowledged; the read notice follows the echoes it covers', async () => {
+    const a = await user('连')
+    const b = await user('读')
+    await friends(a, b)
+    const chatA = await chatWith(a, { touid: b.uid })
+    const chatB = await chatWith(b, { touid: a.uid })
+    const ca = await client(a.cookie)
+    const cb = await client(b.cookie)
+    cb.send('WxSessionOperReq', { chatlinkid: chatB.chatlinkid, oper: 1 })
+    cb.send('WxChatItemInfoReq', { chatlinkid: chatB.chatlinkid })
+    await cb.next('WxChatItemInfoResp') // the focus is taken: frames of one socket are read in order
+    const n = 12
+    for (let i = 0; i < n; i++) ca.send('WxFriendChatReq', { c: `b${i}`, chatlinkid: chatA.chatlinkid })
+    // the reader's page acknowledges every message it shows, as the client does
+    for (let i = 0; i < n; i++) {
+      const m = await cb.next('WxFriendChatNtf')
+      expect(m).toMatchObject({ c: `b${i}`, readflag: 2 })
+      cb.send('WxSessionOperReq', { chatlinkid: chatB.chatlinkid, oper: 1 })
+    }
+    cb.send('WxChatItemInfoReq', { chatlinkid: chatB.chatlinkid })
+    await cb.next('WxChatItemInfoResp') // every acknowledgement has been read
+    // what the sender heard, in order: every echo said unread, and a read notice came after the last one
+    const kinds = () => ca.frames.map((f) => (f.commandName === 'WxFriendChatNtf' ? 'echo' : f.commandName === 'WxUserOperNtf' && f.bodyObj?.oper === 7 ? 'read' : ''))
+    await expect.poll(() => kinds().filter((k) => k === 'echo').length).toBe(n)
+    await expect.poll(() => kinds().lastIndexOf('read') > kinds().lastIndexOf('echo')).toBe(true)
+    expect(ca.frames.filter((f) => f.commandName === 'WxFriendChatNtf').map((f) => f.bodyObj.readflag)).toEqual(Array(n).fill(2))
+    expect(ca.frames.filter((f) => f.commandName === 'WxUserOperNtf').at(-1)!.bodyObj).toMatchObject({ chatlinkid: chatA.chatlinkid, chatItems: { id: chatA.chatlinkid, toreadflag: 1 } })
+    ca.frames.length = 0
+    ca.send('WxFriendMsgReq', { chatlinkid: chatA.chatlinkid, startmid: '' })
+    const page = await ca.next('WxFriendMsgResp')
+    expect(page.data.map((m: any) => m.readflag)).toEqual(Array(n).fill(1))
+    const item = (await api(a.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === chatA.chatlinkid)
+    expect(item).toMatchObject({ toreadflag: 1, lastmsguid: a.uid })
+    expect((await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === chatB.chatlinkid).notreadcount).toBe(0)
   })
 })
 

@@ -2,7 +2,7 @@
 // and time rows are drawn, how a row reads, and the composer's text rules.
 // Components stay thin over these; the tables beside them pin each rule.
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
-import type { QuoteRich } from '@/core/msg/display'
+import { cutQuoteText, richQuote, type QuoteRich } from '@/core/msg/quote'
 
 // ---------------------------------------------------------------------------
 // Chat list rows
@@ -390,28 +390,12 @@ export function htmlToText(html: unknown): string {
     })
 }
 
-function cutQuote(text: string): string {
-  return text.length > 50 ? cutUnits(text, 50) + '...' : text
-}
-
 export function quoteDraftOf(msg: any, deps: QuoteTextDeps): QuoteDraft | null {
   if (!msg || msg.mid === undefined || msg.mid === null || msg.mid === '') return null
   const ct = num(msg.ct)
   const sender = String(msg.nick || msg.name || '')
-  let rich: QuoteRich | null = null
-  if (ct === 3 || ct === 5 || ct === 6) {
-    try {
-      const c = typeof msg.c === 'string' ? JSON.parse(msg.c) : msg.c
-      if (c && typeof c === 'object') {
-        rich =
-          ct === 3
-            ? { qt: 3, n: String(c.filename ?? ''), s: num(c.size) }
-            : { qt: ct, u: String(c.coverurl || c.url || ''), w: num(c.coverwidth), h: num(c.coverheight) }
-      }
-    } catch {
-      rich = null
-    }
-  }
+  // The same rule as the bubble's quote preview: rich only for a real file, video or image.
+  const rich: QuoteRich | null = richQuote(ct, msg.c)
   if (rich) return { quote_msg_id: msg.mid, quote_content: JSON.stringify(rich), quote_sender: sender, quote_rich: rich }
   let text: string
   if (ct === 1) {
@@ -421,5 +405,5 @@ export function quoteDraftOf(msg: any, deps: QuoteTextDeps): QuoteDraft | null {
     const idx = deps.indexText(msg) || ''
     text = idx !== '' && idx !== label ? '[' + label + '] ' + idx : '[' + label + ']'
   }
-  return { quote_msg_id: msg.mid, quote_content: cutQuote(text), quote_sender: sender, quote_rich: null }
+  return { quote_msg_id: msg.mid, quote_content: cutQuoteText(text), quote_sender: sender, quote_rich: null }
 }

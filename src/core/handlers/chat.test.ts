@@ -11,6 +11,7 @@ import { createAppStore, type AppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake, type DesktopFake } from '@/core/desktopFake'
 import { setHandlerEnv } from './types'
 import { alertPlan, handlers, type AlertInput } from './chat'
+import { wxHandlers } from './index'
 
 describe('alertPlan: who is spared the count, sound, title mark and notification', () => {
   const base: AlertInput = {
@@ -143,11 +144,37 @@ describe('chat notices', () => {
     expect(fake.callsOf('showNotification')).toEqual([])
   })
 
-  it('a message of an unknown chat without actflag changes nothing and alerts nobody', () => {
+  it('a message of a chat the list does not hold makes its row and asks for the chat, whose answer fills it in', () => {
     setup()
-    run('WxFriendChatNtf', friend({ chatlinkid: 77 }))
-    expect(store.state.Ws.allNotRead).toBe(2)
-    expect(play).not.toHaveBeenCalled()
+    sessionStorage.setItem('zuvcomconfig', JSON.stringify({ res_server: 'https://res.example' }))
+    run('WxFriendChatNtf', friend({ chatlinkid: 77, uid: '5', nick: 'Carl', avatar: 'c0.png', c: '新消息' }))
+    const ws = store.state.Ws
+    const row = () => ws.chatList.find((x: any) => x.id === 77)
+    expect(row()).toMatchObject({ chatmode: 1, bizid: '5', name: 'Carl', notreadcount: 1, lastmsgid: 100, msgresume: '新消息' })
+    expect(ws.allNotRead).toBe(3)
+    expect(play).toHaveBeenCalledTimes(1)
+    expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 77 })
+    // the answer lays the chat's face and flags over the row, not its counts
+    wxHandlers.WxChatItemInfoResp(null, null, 'WxChatItemInfoResp', null, {
+      chatlinkid: 77,
+      data: { id: 77, name: '卡尔', avatar: 'c.png', topflag: 1, notreadcount: 9, msgresume: 'old' },
+    })
+    expect(row()).toMatchObject({ name: '卡尔', avatar: 'https://res.example/c.png', topflag: 1, notreadcount: 1, msgresume: '新消息' })
+    expect(row().infoPending).toBeUndefined()
+    expect(ws.chatList[0].id).toBe(77) // pinned now: first
+    // a second message of that chat asks nothing more
+    run('WxFriendChatNtf', friend({ chatlinkid: 77, mid: 101, uid: '5' }))
+    expect(vi.mocked(sendWsCommand).mock.calls.filter((c) => c[0] === 708)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a group message', 'WxGroupChatNtf', group({ chatlinkid: 88, g: 60 }), { chatmode: 2, bizid: 60, name: '', notreadcount: 1 }],
+    ['the user\'s own message from another device', 'WxFriendChatNtf', friend({ chatlinkid: 88, uid: '34', touid: '12' }), { chatmode: 1, bizid: '12', name: '', notreadcount: 0 }],
+  ])('%s of a chat the list does not hold makes a row to be filled in', (_n, cmd, body, want) => {
+    setup()
+    run(cmd, body)
+    expect(store.state.Ws.chatList.find((x: any) => x.id === 88)).toMatchObject({ ...want, infoPending: true })
+    expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 88 })
   })
 
   it('hidden window marks the title; dnd silences; notifyDetail off hides the text', () => {

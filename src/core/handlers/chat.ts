@@ -10,6 +10,8 @@ import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList, commitChatMessageCt } from '@/core/store/ws'
 import { indexOfChat, isFocused } from '@/core/store/chatList'
 import type { AnyRecord } from '@/core/msg/display'
+import type { AppStore } from '@/core/store'
+import { cleanMessage } from '@/core/msg/fields'
 
 export type Kind = 'friend' | 'group'
 export type Branch = 'open' | 'home' | 'away'
@@ -88,8 +90,25 @@ function play(audio: HTMLAudioElement | null | undefined): void {
   }
 }
 
-function handleMessage(kind: Kind, body: AnyRecord): void {
-  if (!body || typeof body !== 'object') return
+/**
+ * Updates the chat list for a live message; a row it had to make for a chat the
+ * list did not hold asks the service for the chat's information (name, avatar,
+ * flags), which fills the row in when it comes back.
+ */
+function updateList(store: AppStore, body: AnyRecord): boolean {
+  const had = indexOfChat(store.state.Ws.chatList, body.chatlinkid) >= 0
+  if (!commitChangeChatList(store, body, { live: true })) return false
+  if (!had) sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid: body.chatlinkid })
+  return true
+}
+
+function handleMessage(kind: Kind, frameBody: AnyRecord): void {
+  const body = cleanMessage(frameBody)
+  if (!body) {
+    console.warn('[ws-diag] chat notice with unusable fields dropped')
+    return
+  }
+  if (body.chatlinkid === undefined || body.chatlinkid === null || body.chatlinkid === '') return
   const env = handlerEnv()
   const store = env.store()
   const ws = store.state.Ws
@@ -121,7 +140,7 @@ function handleMessage(kind: Kind, body: AnyRecord): void {
         /* the list scrolls on its next draw */
       }
     }
-    if (!commitChangeChatList(store, body)) return
+    if (!updateList(store, body)) return
     if (prefs.readReceipt !== false && !own && !sys) {
       sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid: body.chatlinkid, oper: 1 })
     }
@@ -131,7 +150,7 @@ function handleMessage(kind: Kind, body: AnyRecord): void {
   const i = indexOfChat(ws.chatList, body.chatlinkid)
   const muted = i >= 0 && Number(ws.chatList[i].msgfreeflag) === 1
   const home = env.route() === '/home'
-  if (home && !commitChangeChatList(store, body)) return
+  if (home && !updateList(store, body)) return
 
   const plan = alertPlan({
     kind,

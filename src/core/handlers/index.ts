@@ -10,6 +10,9 @@ import { appStore, type CommandHandler } from './types'
 
 export type { CommandHandler } from './types'
 
+// A plain copy of the calls module's exports, so entries it may not have yet are read without a build warning.
+const callExports: Record<string, unknown> = { ...calls }
+
 /** The server commands that have an entry, and the family that handles each. */
 export const HANDLED_COMMANDS = {
   session: [
@@ -69,7 +72,7 @@ function buildTable(): Record<string, CommandHandler> {
   pick(session, HANDLED_COMMANDS.session, t)
   pick(chat, HANDLED_COMMANDS.chat, t)
   pick(oper, HANDLED_COMMANDS.oper, t)
-  pick(calls as Record<string, unknown>, HANDLED_COMMANDS.calls, t)
+  pick(callExports, HANDLED_COMMANDS.calls, t)
   pick(wallet as Record<string, unknown>, HANDLED_COMMANDS.wallet, t)
   return t
 }
@@ -82,7 +85,8 @@ type Table = Record<string, CommandHandler> & {
 /** Built once per page; the call start rides along under its own name (no command number reaches it). */
 export const wxHandlers: Table = (() => {
   const t = buildTable() as Table
-  const start = (calls as Record<string, unknown>).WxCall00Start
+  // looked up at run time: the call start arrives with the calls feature, not before it
+  const start = callExports.WxCall00Start
   if (typeof start === 'function') (t as any).WxCall00Start = guard('WxCall00Start', start as any)
   ;(t as any).patchRedPacketBubble = patchRedPacketBubble
   return t

@@ -17,6 +17,7 @@ import { toast } from '@/core/net/http'
 import { createAppStore, type AppStore } from '@/core/store'
 import { setHandlerEnv } from './types'
 import { handlers } from './oper'
+import { wxHandlers } from './index'
 
 let store: AppStore
 let route = '/home'
@@ -81,6 +82,22 @@ describe('WxUserOperNtf', () => {
     expect(chatReadAck).not.toHaveBeenCalled()
   })
 
+  it('7 keeps marking the bubbles read notice after notice, whatever the open chat\'s information holds', () => {
+    const flags = () => store.state.Ws.MessageList.map((r: any) => r.readflag)
+    run('WxUserOperNtf', { oper: 7, chatlinkid: 1, chatItems: { id: 1, toreadflag: 1 } })
+    expect(flags()).toEqual([1, 1, 1])
+    store.state.Ws.MessageList.push({ mid: 13, readflag: 2 }, { mid: 14, readflag: 2 })
+    store.state.Ws.chatList[0].toreadflag = 2
+    run('WxUserOperNtf', { oper: 7, chatlinkid: 1, chatItems: { id: 1, toreadflag: 1 } })
+    expect(flags()).toEqual([1, 1, 1, 1, 1])
+    expect(store.state.Ws.chatList[0].toreadflag).toBe(1)
+    // the rule stands on the chat itself: an emptied chat information does not stop it
+    store.commit('setChatInfo', { name: '' })
+    store.state.Ws.MessageList.push({ mid: 15, readflag: 2 })
+    run('WxUserOperNtf', { oper: 7, chatlinkid: 1 })
+    expect(flags()).toEqual([1, 1, 1, 1, 1, 1])
+  })
+
   it('9 deletes and 10 recalls a row; recalling the last message asks for the item again', () => {
     run('WxUserOperNtf', { oper: 9, chatlinkid: 1, operbizdata: 10 })
     run('WxUserOperNtf', { oper: 10, chatlinkid: 1, operbizdata: '11' })
@@ -111,6 +128,24 @@ describe('WxUserOperNtf', () => {
     expect(({} as any).polluted).toBeUndefined()
     expect(store.state.Ws.chatInfo).toMatchObject({ id: 1, name: '<b>N</b>', avatar: '', msgfreeflag: 1 })
     expect(store.state.Ws.chatInfo.hack).toBeUndefined()
+  })
+})
+
+describe('the open chat keeps its information through notices that name a few fields', () => {
+  const table = () => wxHandlers as Record<string, any>
+  const send = (name: string, body: any) => table()[name](null, null, name, JSON.stringify(body), body)
+  it.each([
+    ['one-to-one, read by the peer', false, { id: 1, name: 'Bob', chatmode: 1, linkflag: 1 }, 'WxUserOperNtf', { oper: 7, chatlinkid: 1, chatItems: { id: 1, toreadflag: 1 } }, { toreadflag: 1 }],
+    ['group, read notice', true, { id: 2, name: 'G', chatmode: 2, joinnum: 3, linkflag: 1 }, 'WxUserOperNtf', { oper: 7, chatlinkid: 2, chatItems: { id: 2, toreadflag: 1 } }, { toreadflag: 1 }],
+    ['group, muted elsewhere', true, { id: 2, name: 'G', chatmode: 2, joinnum: 3, linkflag: 1 }, 'WxUserOperNtf', { oper: 25, chatlinkid: 2, chatItems: { id: 2, msgfreeflag: 1 } }, { msgfreeflag: 1 }],
+    ['group, a friendship notice naming the summary', true, { id: 2, name: 'G', chatmode: 2, joinnum: 3, linkflag: 1 }, 'WxUserSysNtf', { code: 31, chatItems: { id: 2, msgresume: 'x' } }, { msgresume: 'x' }],
+    ['one-to-one, renamed', false, { id: 1, name: 'Bob', chatmode: 1, linkflag: 1 }, 'WxUserSysNtf', { code: 0, chatItems: { id: 1, name: 'Bobby' } }, { name: 'Bobby' }],
+  ])('%s', (_n, isGroup, info, command, body, changed) => {
+    const id = info.id
+    store.commit('setChatOn', { chatOn: id, bizid: isGroup ? 50 : '9', isGroup })
+    store.commit('setChatInfo', { ...info })
+    send(command, body)
+    expect(store.state.Ws.chatInfo).toEqual({ ...info, ...changed })
   })
 })
 

@@ -9,8 +9,9 @@ import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList } from '@/core/store/ws'
-import { chatItemFromServer, indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
+import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
 import { removeByMid, type AnyRecord } from '@/core/msg/display'
+import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
 import type { AppStore } from '@/core/store'
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -74,6 +75,17 @@ function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: bool
   return true
 }
 
+/**
+ * Whether the open chat is one-to-one: by its list item when the list holds it,
+ * else by the kind the chat was opened as. Neither depends on the open chat's
+ * information, which notices rewrite.
+ */
+function openIsOneToOne(ws: AnyRecord): boolean {
+  const i = indexOfChat(ws.chatList, ws.chatOn)
+  if (i >= 0 && ws.chatList[i].chatmode !== undefined) return Number(ws.chatList[i].chatmode) === 1
+  return ws.isGroup === false
+}
+
 function rewriteTime(body: AnyRecord): void {
   const ms = toMillis(body.t)
   if (ms) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
@@ -115,7 +127,7 @@ function userOper(body: AnyRecord): void {
       break
     case 7: {
       if (str(ws.bizId) !== '' && str(ws.bizId) === str(root.User?.currUid)) return
-      if (open && Number(ws.chatInfo?.chatmode) === 1) {
+      if (open && openIsOneToOne(ws)) {
         for (const r of ws.MessageList) if (Number(r?.readflag) === 2) r.readflag = 1
         if (root.prefs?.readReceipt !== false) {
           chatReadAck({ chatlinkid })
@@ -148,20 +160,21 @@ function userOper(body: AnyRecord): void {
     case 25: {
       const item = ws.chatList.find((x: AnyRecord) => str(x.chatlinkid ?? x.id) === str(chatlinkid))
       if (!item) return
-      if (body.chatItems && body.chatItems.msgfreeflag !== undefined) item.msgfreeflag = body.chatItems.msgfreeflag
+      if (isPlainObject(body.chatItems) && isScalar(body.chatItems.msgfreeflag)) item.msgfreeflag = body.chatItems.msgfreeflag
       break
     }
     default:
       break
   }
 
-  if (home && body.chatItems && typeof body.chatItems === 'object') {
+  if (home && isPlainObject(body.chatItems) && isScalar(body.chatItems.id)) {
     const i = indexOfChat(ws.chatList, body.chatItems.id)
     if (i >= 0) {
       mergeChatItemFields(ws.chatList[i], body.chatItems)
       if (str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatItems.id)) {
-        // the open chat's information takes the same known fields as its item
-        store.commit('setChatInfo', chatItemFromServer(body.chatItems))
+        // the open chat's information takes the same known fields as its item, field by field:
+        // a notice naming one field leaves the others (name, member count, link state) as they are
+        store.commit('mergeChatInfo', body.chatItems)
       }
     }
   }
@@ -179,11 +192,12 @@ function groupOper(body: AnyRecord): void {
   const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
   const idx = () => indexOfChat(ws.chatList, chatlinkid)
 
-  if (body.chatItems && typeof body.chatItems === 'object') {
+  if (isPlainObject(body.chatItems)) {
     const i = idx()
     if (i >= 0) {
       mergeChatItemFields(ws.chatList[i], body.chatItems)
-      if (open && body.chatItems.name) store.commit('setChatInfoKey', { key: 'name', val: body.chatItems.name })
+      const name = asText(body.chatItems.name)
+      if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
     }
   }
 
@@ -210,7 +224,7 @@ function groupOper(body: AnyRecord): void {
       }
       break
     case 4:
-      if (home && open) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
+      if (home && open && isScalar(body.bizdata)) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
       break
     case 5:
       if (home) {
@@ -238,20 +252,24 @@ function groupOper(body: AnyRecord): void {
     case 10:
       if (home) recalled(store, chatlinkid, body.bizdata, open)
       break
-    case 21:
+    case 21: {
+      // the new name is a text (a number is taken as its digits); anything else is no name
+      const name = asText(body.bizdata)
+      if (name === undefined) break
       if (home) {
         const i = idx()
-        if (i >= 0) ws.chatList[i].name = body.bizdata
-        if (open) store.commit('setChatInfoKey', { key: 'name', val: body.bizdata })
+        if (i >= 0) ws.chatList[i].name = name
+        if (open) store.commit('setChatInfoKey', { key: 'name', val: name })
       }
       if (groups) {
         const list = ws.applyThis?.groupList
         if (Array.isArray(list)) {
           const row = list.find((r: AnyRecord) => str(r?.groupid) === str(body.g))
-          if (row) row.name = body.bizdata
+          if (row) row.name = name
         }
       }
       break
+    }
     case 22: {
       let fields: AnyRecord
       try {
@@ -259,11 +277,12 @@ function groupOper(body: AnyRecord): void {
       } catch {
         return
       }
-      if (!fields || typeof fields !== 'object') return
+      if (!isPlainObject(fields)) return
       if (home) {
         const i = idx()
         if (i >= 0) mergeChatItemFields(ws.chatList[i], fields)
-        if (open && fields.name) store.commit('setChatInfoKey', { key: 'name', val: fields.name })
+        const name = asText(fields.name)
+        if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
       }
       if (groups) callScreen(ws.applyThis, 'intGroupInfo', body)
       break
@@ -275,7 +294,7 @@ function groupOper(body: AnyRecord): void {
 
 function guarded(fn: (body: AnyRecord) => void): CommandHandler {
   return (_ws, _event, commandName, _bodyStr, bodyObj) => {
-    if (!bodyObj || typeof bodyObj !== 'object') return
+    if (!isPlainObject(bodyObj)) return
     try {
       fn(bodyObj)
     } catch (e) {

@@ -11,6 +11,8 @@ import * as calls from '@/calls/services'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
 import * as h from './session'
+import { createAppStore } from '@/core/store'
+import { HISTORY_PAGE_MAX_ROWS, senderBadgeCache } from '@/core/store/ws'
 
 let t: ReturnType<typeof makeTestStore>
 let env: ReturnType<typeof useTestEnv>
@@ -153,7 +155,7 @@ describe('history pages', () => {
 
   it('stores, hands to the offline sync, and shows the page of the open chat newest first', async () => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
-    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' } })
+    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' }, historyWanted: [{ chatlinkid: '7', startmid: '30' }] })
     await run(h.WxFriendMsgResp, page('7', [msg(3, '1'), msg(2, '2')], true))
     expect(t.names()).toEqual(['saveMessagesToCache', 'continueOfflineSync', 'chatMessageCt', 'chatMessageCt'])
     const cts = t.log.filter((r) => r.name === 'chatMessageCt').map((r) => r.payload)
@@ -179,12 +181,69 @@ describe('history pages', () => {
 
   it('an empty page marks the last page; a page of another chat is not shown', async () => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
-    setup({ chatOn: '7', applyThis: { msglist: list } })
+    setup({ chatOn: '7', applyThis: { msglist: list }, historyWanted: [{ chatlinkid: '7', startmid: '' }, { chatlinkid: '8', startmid: '' }] })
     await run(h.WxFriendMsgResp, page('8', [msg(1, '2')]))
     expect(list.privorgroup).not.toHaveBeenCalled()
     await run(h.WxFriendMsgResp, page('7', []))
     expect(list.setlastPage).toHaveBeenCalledWith(true)
     expect(t.names()).not.toContain('chatMessageCt')
+  })
+})
+
+describe('history replies are taken only for pages that were asked for', () => {
+  const rows = (n: number, top: number) => Array.from({ length: n }, (_, i) => ({ mid: top - i, uid: '2', nick: 'b', c: 'm' + (top - i), ct: 1, chatlinkid: '7' }))
+  const reply = (chatlinkid: string, data: any[]) => ({ chatlinkid, data, lastPage: false })
+
+  function realStore() {
+    // the sender's badge is known, so drawing asks the service nothing
+    senderBadgeCache.entries.set('2', { isOfficial: '', officialName: '', officialBgColor: '', officialTextColor: '', prettyNumber: '' })
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '1', nick: 'me' }, isLogined: true })
+    store.commit('setChatOn', { chatOn: '7', bizid: '2', isGroup: false })
+    store.commit('setApplyThis', { msglist: { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 } })
+    useTestEnv(store, '/home')
+    return store
+  }
+  const mids = (store: any) => store.state.Ws.MessageList.map((r: any) => r.mid)
+  const ask = (store: any, startmid = '') => store.commit('setChatOldMsg', { startmid, unshift: startmid ? 'unshift' : '', chattype: false, chatlinkid: '7' })
+
+  it('drops a reply nobody asked for, and one for another chat; takes one reply per request', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = realStore()
+    await run(h.WxFriendMsgResp, reply('7', rows(3, 30)))
+    expect(mids(store)).toEqual([])
+    ask(store)
+    await run(h.WxFriendMsgResp, reply('8', rows(2, 90)))
+    expect(mids(store)).toEqual([])
+    await run(h.WxFriendMsgResp, reply('7', rows(3, 30)))
+    expect(mids(store)).toEqual([28, 29, 30])
+    // the request is used up: a second reply is not drawn
+    await run(h.WxFriendMsgResp, reply('7', rows(2, 27)))
+    expect(mids(store)).toEqual([28, 29, 30])
+    expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('[ws-diag]'))).toHaveLength(3)
+    warn.mockRestore()
+  })
+
+  it('cuts an oversized reply to the bound, newest rows kept, and says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = realStore()
+    ask(store, '5000')
+    await run(h.WxFriendMsgResp, reply('7', rows(20_000, 4999)))
+    const got = mids(store)
+    expect(got).toHaveLength(HISTORY_PAGE_MAX_ROWS)
+    expect(got[got.length - 1]).toBe(4999)
+    expect(got[0]).toBe(4999 - HISTORY_PAGE_MAX_ROWS + 1)
+    expect(warn.mock.calls.some((c) => /^\[ws-diag\].*20000 rows/.test(String(c[0])))).toBe(true)
+    warn.mockRestore()
+  })
+
+  it('the page the handshake asks for again is expected too', async () => {
+    const store = realStore()
+    store.commit('setIsHomeReq', true)
+    run(h.WxHandshakeResp, { cid: 'c' })
+    expect(sent.some(([c]) => c === 604)).toBe(true)
+    await run(h.WxFriendMsgResp, reply('7', rows(2, 10)))
+    expect(mids(store)).toEqual([9, 10])
   })
 })
 

@@ -9,8 +9,10 @@ import { wsCommands } from '@/core/net/commands'
 import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { stopWs } from '@/core/net/ws'
-import { absUrl, safeCopy } from '@/core/msg/display'
-import { chatItemFromServer, mergeChatItemFields } from '@/core/store/chatList'
+import { safeCopy } from '@/core/msg/display'
+import { asText, cleanMessage, isFlatValue, isPlainObject, isScalar } from '@/core/msg/fields'
+import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
+import { HISTORY_PAGE_MAX_ROWS, takeHistoryRequest } from '@/core/store/ws'
 import { escapeHtml } from '@/core/util/html'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { appStore, handlerEnv, type CommandHandler } from './types'
@@ -183,6 +185,7 @@ export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
     sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid, oper: 1 })
     sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
     if (!isDesktopBuild()) {
+      s.commit('expectHistoryPage', { chatlinkid, startmid: '' })
       sendWsCommand(w.isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid, startmid: '' })
     }
     s.commit('setIsHomeReq', false)
@@ -222,7 +225,7 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (SYSTEM_LINE_CODES.includes(code)) {
     if (!onHome) return countAway()
     // shown in the chat it concerns; a failure of another chat goes to that chat's item
-    if (w.chatOn && concernsOpen) showLine(3, escapeHtml(body.msg ?? ''))
+    if (w.chatOn && concernsOpen) showLine(3, escapeHtml(asText(body.msg) ?? ''))
     else s.commit('changeChatList', body)
     return
   }
@@ -233,16 +236,43 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
+/**
+ * The rows a history reply may bring: its own, cut to a bound (a page is 20
+ * rows; a reply of thousands would hold the page for seconds), each with the
+ * types it is drawn with.
+ */
+function pageRows(body: any, chatlinkid: unknown): any[] {
+  let data: unknown[] = Array.isArray(body.data) ? body.data : []
+  if (data.length > HISTORY_PAGE_MAX_ROWS) {
+    console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ' held ' + data.length + ' rows; the first ' + HISTORY_PAGE_MAX_ROWS + ' taken')
+    data = data.slice(0, HISTORY_PAGE_MAX_ROWS)
+  }
+  const rows: any[] = []
+  for (const row of data) {
+    const msg = cleanMessage(row)
+    if (msg) rows.push(msg)
+  }
+  if (rows.length < data.length) console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ': ' + (data.length - rows.length) + ' unusable rows dropped')
+  return rows
+}
+
 function historyPage(isGroup: boolean): CommandHandler {
   return async (_ws, _ev, _n, _s, body) => {
-    if (!body || typeof body !== 'object') return
+    if (!isPlainObject(body) || !isScalar(body.chatlinkid)) return
     const s = appStore()
     const chatlinkid = body.chatlinkid
-    const data: any[] = Array.isArray(body.data) ? body.data : []
-    const lastPage = body.lastPage
-    if (data.length) s.commit('saveMessagesToCache', { chatlinkid, msgs: data })
     const before = ws().offlineSync ?? {}
     const syncWasOnIt = before.pending === true && same(before.current, chatlinkid)
+    // Only a page that was asked for is taken: the open chat's list asked for it,
+    // or the offline sync works on this chat. A reply names its chat, not its
+    // anchor, so each request lets one reply of its chat through.
+    if (!takeHistoryRequest(ws(), chatlinkid) && !syncWasOnIt) {
+      console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ' that nobody asked for dropped')
+      return
+    }
+    const data = pageRows(body, chatlinkid)
+    const lastPage = body.lastPage
+    if (data.length) s.commit('saveMessagesToCache', { chatlinkid, msgs: data })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
     if (syncWasOnIt && !syncEnded) return
@@ -279,9 +309,8 @@ export const WxGroupMsgResp: CommandHandler = historyPage(true)
 
 export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const data = body?.data
-  if (!data || typeof data !== 'object') return
+  if (!isPlainObject(data) || !isScalar(body.chatlinkid)) return
   const s = appStore()
-  if (data.avatar) data.avatar = absUrl(data.avatar)
   const chatlinkid = body.chatlinkid
   if (ws().islastmsg) {
     s.commit('setIsLastMsg', false)
@@ -289,8 +318,12 @@ export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
     // the summary is escaped (and its emoji drawn) the way every list summary is
     if (item) mergeChatItemFields(item, { msgresume: data.msgresume ?? '', toreadflag: data.toreadflag, lastmsgid: data.lastmsgid })
   }
+  // a row made from a message takes its name, avatar and flags now
+  const pending = chatItem(chatlinkid)
+  if (pending?.infoPending && fillPendingItem(pending, data)) s.commit('sortChatList')
   if (same(chatlinkid, ws().chatOn)) {
-    s.commit('setChatInfo', safeCopy(data, safeCopy(ws().chatInfo)))
+    // known fields, typed, laid over what the open chat shows; the avatar made absolute
+    s.commit('mergeChatInfo', data)
   }
 }
 
@@ -299,13 +332,13 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const s = appStore()
   const r = route()
   const items = body.chatItems
-  if (r === '/home' && items && typeof items === 'object') {
+  if (r === '/home' && isPlainObject(items) && isScalar(items.id)) {
     const item = chatItem(items.id)
     if (item) {
       // known fields only, the summary escaped and the avatar made absolute
       mergeChatItemFields(item, items)
-      // the open chat's information takes the same known fields as its item
-      if (same(items.id, ws().chatOn)) s.commit('setChatInfo', chatItemFromServer(items))
+      // the open chat's information takes the same known fields as its item, field by field
+      if (same(items.id, ws().chatOn)) s.commit('mergeChatInfo', items)
     }
   }
   const code = Number(body.code)
@@ -340,7 +373,10 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
       if (Array.isArray(rows)) {
         const row = rows.find((x: any) => same(x?.uid, biz.frienduid))
         if (row) {
-          safeCopy(biz, row)
+          // flat fields only: a record or list where a name belongs is not drawn
+          const flat: Record<string, unknown> = {}
+          for (const k of Object.keys(biz)) if (isFlatValue(biz[k])) flat[k] = biz[k]
+          safeCopy(flat, row)
           row.uid = biz.frienduid
         }
       }
@@ -369,7 +405,7 @@ export const WxFocusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 }
 
 export const WxPrettyNumberNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
-  const n = body?.prettyNumber ?? ''
+  const n = asText(body?.prettyNumber) ?? ''
   const texts: Record<number, string> = {
     1: '您的靓号 ' + n + ' 已生效',
     2: '您的靓号 ' + n + ' 即将到期，请及时续费',
@@ -385,12 +421,13 @@ export const WxPrettyNumberNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 export const WxGroupExpansionNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object') return
   const s = appStore()
-  toast('群扩容成功，当前人数上限已提升至 ' + (body.newMax ?? '') + ' 人')
+  const newMax = asText(body.newMax)
+  toast('群扩容成功，当前人数上限已提升至 ' + (newMax ?? '') + ' 人')
   const chatlinkid = body.chatlinkid
   const isOpen = same(chatlinkid, ws().chatOn)
   if (isOpen) sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
   const item = chatItem(chatlinkid)
-  if (item && body.newMax !== undefined && body.newMax !== null && body.newMax !== '') {
+  if (item && newMax !== undefined && newMax !== '') {
     item.maxnum = body.newMax
     item.expflag = 1
     if (isOpen) s.commit('setChatInfoKey', { key: 'expflag', val: 1 })
@@ -410,7 +447,8 @@ export const WxBanStatusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const action = Number(body.action)
   if (action === 1) {
     let text = '您的账号已被封禁'
-    if (body.reason) text += '，原因：' + body.reason
+    const reason = asText(body.reason)
+    if (reason) text += '，原因：' + reason
     const d = Number(body.duration)
     text += d > 0 ? '，封禁时长：' + d + ' 秒' : '，永久封禁'
     toast(text)

@@ -2,6 +2,8 @@
 // fields they read, every mutation and action they use recorded in order.
 import { createStore } from 'vuex'
 import call from '@/core/store/call'
+import { mergeChatInfoFields } from '@/core/store/chatList'
+import { rememberHistoryRequest } from '@/core/store/ws'
 import { setHandlerEnv } from './types'
 
 export interface Recorded {
@@ -13,7 +15,7 @@ export interface Recorded {
 const WS_MUTATIONS = [
   'setIsConnect', 'resetOfflineSync', 'setResyncOnConnect', 'setIsHomeReq', 'setChannelContextid', 'setAllNotRead',
   'posMessage', 'setPageTitle', 'changeChatList', 'setChatInfo', 'setChatInfoKey', 'setFocusKeys',
-  'saveMessagesToCache', 'chatMessageCt', 'setIsLastMsg',
+  'saveMessagesToCache', 'chatMessageCt', 'setIsLastMsg', 'mergeChatInfo', 'expectHistoryPage', 'sortChatList',
 ]
 const WS_ACTIONS = ['initLocalCache', 'resyncOfflineMessages', 'syncOfflineMessages', 'getApplyData', 'getApplyList']
 
@@ -31,6 +33,7 @@ export function wsStart(): Record<string, any> {
     channelContextid: '',
     chatInfo: { name: '', chatmode: 1, joinnum: 0 },
     chatOldMsg: { unshift: '', startmid: '', chattype: '', chatlinkid: '' },
+    historyWanted: [],
     islastmsg: false,
     applyThis: null,
     iscurrentpage: true,
@@ -54,6 +57,8 @@ export function makeTestStore(opts: { ws?: Record<string, any>; uid?: string; co
       if (name === 'setChannelContextid') state.channelContextid = p
       if (name === 'setAllNotRead') state.allNotRead = p
       if (name === 'setChatInfo') state.chatInfo = p
+      if (name === 'mergeChatInfo') mergeChatInfoFields(state.chatInfo, p)
+      if (name === 'expectHistoryPage') rememberHistoryRequest(state, p?.chatlinkid, p?.startmid)
       if (name === 'setFocusKeys') state.focuskeys = p
       if (name === 'setIsLastMsg') state.islastmsg = p
       if (name === 'posMessage') state.MessageList.push(p.val)

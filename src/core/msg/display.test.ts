@@ -160,9 +160,9 @@ describe('quotes', () => {
     expect(k.MessageList[0].quoteMissing).toBe(false)
   })
 
-  it('draws a rich quote from its JSON even when the quoted message is not loaded', () => {
+  it('draws a rich quote from its JSON even when the quoted message is not loaded (the quote names its type)', () => {
     const k = ctx()
-    chatMessageCt(k, { bodyObj: { mid: 2, ct: 15, c: 'r', quote_msg_id: 1, quote_content: ' {"qt":3,"n":"a<b>.pdf","s":3}', quote_sender: 'S' }, sendtype: 2 })
+    chatMessageCt(k, { bodyObj: { mid: 2, ct: 15, c: 'r', quote_msg_id: 1, quote_content: ' {"qt":3,"n":"a<b>.pdf","s":3}', quote_sender: 'S', quote_ct: 3 }, sendtype: 2 })
     const h = k.MessageList[0].quoteHtml
     expect(h).toContain('<span class="quote-file-name">a&lt;b&gt;.pdf</span>')
     expect(h).toContain('<span class="quote-file-badge">?</span>')

@@ -8,18 +8,11 @@ import { messageEmoji } from '@/core/util/emoji'
 import { resUrl } from '@/core/util/url'
 import { msgSummary, parseContent } from './typeNames'
 import { hangUpReasonText, msgTemplateText, type Me } from './template'
+import { asText, cleanContent, cleanMessage, visibleText } from './fields'
+import { cutQuoteText, richQuote, RICH_QUOTE_TYPES, type QuoteRich } from './quote'
 
 export type AnyRecord = Record<string, any>
-
-/** A rich quote: a file {qt 3, n, s} or a picture of a video or image {qt 5|6, u, w, h}. */
-export interface QuoteRich {
-  qt: number
-  n?: string
-  s?: number
-  u?: string
-  w?: number
-  h?: number
-}
+export type { QuoteRich }
 
 export interface BadgeFields {
   isOfficial: unknown
@@ -55,7 +48,7 @@ const LINK = /https?:\/\/(?:&amp;|[A-Za-z0-9_=?./\-:])+/g
 
 /** Escaped text with links, emoji pictures and line breaks. */
 export function textToHtml(content: unknown): string {
-  let html = escapeHtml(content)
+  let html = escapeHtml(visibleText(asText(content) ?? ''))
   html = html.replace(LINK, (m) => `<a href="${m}" target="_blank" rel="noopener noreferrer" class="texthttp">${m}</a>`)
   html = messageEmoji(html)
   return html.replace(/\r\n|\r|\n/g, '<br>')
@@ -173,23 +166,9 @@ export function listChanged(list: unknown[]): void {
 
 /** The quoted message as sender, one-line text and, for files and pictures, a rich quote. */
 export function quoteFromMessage(msg: AnyRecord): { quoteSender: string; quoteContent: string; quoteRich: QuoteRich | null } {
-  const quoteSender = str(msg?.nick) || str(msg?.name)
-  const ct = Number(msg?.ct)
-  let quoteRich: QuoteRich | null = null
-  if (ct === 3 || ct === 5 || ct === 6) {
-    const j = parseContent(msg.c)
-    if (j) {
-      quoteRich =
-        ct === 3
-          ? { qt: 3, n: str(j.filename), s: Number(j.size) || 0 }
-          : { qt: ct, u: str(j.coverurl) || str(j.url), w: Number(j.coverwidth) || 0, h: Number(j.coverheight) || 0 }
-    }
-  }
-  let quoteContent = ''
-  if (!quoteRich) {
-    const t = msgSummary(msg)
-    quoteContent = t.length > 50 ? t.slice(0, 50) + '...' : t
-  }
+  const quoteSender = asText(msg?.nick) || asText(msg?.name) || ''
+  const quoteRich = richQuote(msg?.ct, msg?.c)
+  const quoteContent = quoteRich ? '' : cutQuoteText(msgSummary(msg))
   return { quoteSender, quoteContent, quoteRich }
 }
 
@@ -198,31 +177,27 @@ export function quotePreviewHtml(sender: unknown, text: unknown, rich: QuoteRich
   let body = ''
   let badge = ''
   const qt = rich ? Number(rich.qt) : 0
-  const thumb = rich && (qt === 5 || qt === 6) ? absUrl(rich.u) : ''
+  const thumb = rich && (qt === 5 || qt === 6) ? absUrl(asText(rich.u)) : ''
   if (thumb) {
     body = `<img class="quote-thumb" src="${escapeHtml(thumb)}">`
-  } else if (rich && qt === 3 && str(rich.n)) {
-    body = `<i class="iconfont icon-fileRegular quote-file-icon"></i><span class="quote-file-name">${escapeHtml(rich.n)}</span>`
+  } else if (rich && qt === 3 && asText(rich.n)) {
+    body = `<i class="iconfont icon-fileRegular quote-file-icon"></i><span class="quote-file-name">${escapeHtml(visibleText(asText(rich.n) ?? ''))}</span>`
   } else {
-    body = `<span class="quote-text">${escapeHtml(text)}</span>`
+    body = `<span class="quote-text">${escapeHtml(visibleText(asText(text) ?? ''))}</span>`
   }
   if (rich && qt === 3) badge = '<span class="quote-file-badge">?</span>'
   return (
     '<div class="msg-quote-preview"><div class="quote-main">' +
-    `<span class="quote-sender">${escapeHtml(sender)}</span><span class="quote-colon">：</span>${body}</div>${badge}</div>`
+    `<span class="quote-sender">${escapeHtml(asText(sender) ?? '')}</span><span class="quote-colon">：</span>${body}</div>${badge}</div>`
   )
 }
 
-/** The rich quote inside a quote text, when it is one. */
-export function parseQuoteRich(text: unknown): QuoteRich | null {
-  const t = str(text).replace(/^\s+/, '')
-  if (!t.startsWith('{')) return null
-  try {
-    const j = JSON.parse(t)
-    return j && typeof j === 'object' && j.qt !== undefined && j.qt !== null ? (j as QuoteRich) : null
-  } catch {
-    return null
-  }
+/**
+ * The rich quote inside a quote text, when it is one and the quoted message is
+ * of the type it names (`quotedCt`: the quoted message's own `ct`).
+ */
+export function parseQuoteRich(text: unknown, quotedCt: unknown): QuoteRich | null {
+  return richQuote(quotedCt, asText(text) ?? '')
 }
 
 function findByIdText(list: AnyRecord[], id: unknown): AnyRecord | undefined {
@@ -244,21 +219,21 @@ export function applyQuote(rec: AnyRecord, msg: AnyRecord, list: AnyRecord[]): v
   const pick = (a: string, b: string) => (msg[a] !== undefined && msg[a] !== null ? msg[a] : msg[b])
   const id = pick('quoteMsgId', 'quote_msg_id')
   if (id === undefined || id === null || id === '') return
-  const text = pick('quoteContent', 'quote_content')
-  const sender = pick('quoteSender', 'quote_sender')
+  const text = asText(pick('quoteContent', 'quote_content'))
+  const sender = asText(pick('quoteSender', 'quote_sender')) ?? ''
   rec.quoteMsgId = id
   const quoted = findByIdText(list, id)
-  if (text !== undefined && text !== null && str(text) !== '') {
-    const rich = parseQuoteRich(text)
+  if (text !== undefined && text !== '') {
+    // The quoted message's type: its own when it is shown, else the one the service recorded with the quote.
+    const rich = parseQuoteRich(text, quoted ? quoted.ct : pick('quoteCt', 'quote_ct'))
     if (rich) {
-      rec.quoteHtml = quotePreviewHtml(str(sender), text, rich)
-    } else if (quoted && [3, 5, 6].includes(Number(quoted.ct))) {
+      // the text stands in when the picture cannot be shown (an address that is refused)
+      rec.quoteHtml = quotePreviewHtml(sender, cutQuoteText(text), rich)
+    } else if (quoted && RICH_QUOTE_TYPES.includes(Number(quoted.ct))) {
       rec.quoteHtml = previewFromMessage(quoted)
     } else {
       // Shown as the sender typed it: escaped once in the preview, never parsed as markup.
-      let t = str(text).replace(/&nbsp;/g, ' ')
-      if (t.length > 50) t = t.slice(0, 50) + '...'
-      rec.quoteHtml = quotePreviewHtml(str(sender), t, null)
+      rec.quoteHtml = quotePreviewHtml(sender, cutQuoteText(text.replace(/&nbsp;/g, ' ')), null)
     }
     rec.quoteMissing = false
   } else if (quoted) {
@@ -315,8 +290,8 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
   let bodyData: AnyRecord | undefined
   const parse = (): AnyRecord => {
     const j = parseContent(content)
-    if (!j) throw new Error('unreadable content of mid ' + str(msg.mid))
-    return j
+    if (!j || Array.isArray(j)) throw new Error('unreadable content of mid ' + str(msg.mid))
+    return cleanContent(j)
   }
   switch (ct) {
     case 1:
@@ -377,7 +352,7 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
       bodyData = safeCopy(parse())
       break
     default:
-      html = escapeHtml(content)
+      html = escapeHtml(visibleText(asText(content) ?? ''))
   }
 
   const uid = str(ctx.me.uid)
@@ -386,8 +361,8 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
   if (msg.sysmsgkey && Number(msg.sendbysys) === 1) rec.c = content
   rec.type = type
   rec.html = html
-  rec.name = str(args.fromuser?.nick)
-  rec.avatar = absUrl(args.fromuser?.avatar)
+  rec.name = asText(args.fromuser?.nick) ?? ''
+  rec.avatar = absUrl(asText(args.fromuser?.avatar))
   rec.uid = sender
   rec.senderUid = sender
   rec.bodyData = bodyData
@@ -414,15 +389,15 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
  * by mid when they are older than the newest shown.
  */
 function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
-  const msg = args?.bodyObj
-  if (!msg || typeof msg !== 'object') return 'failed'
+  const msg = cleanMessage(args?.bodyObj)
+  if (!msg) return 'failed'
   const list = toRaw(ctx.MessageList)
   const imgs = toRaw(ctx.imgList)
   if (msg.mid !== undefined && msg.mid !== null && msg.mid !== '' && indexOfMid(list, msg.mid) >= 0) return 'duplicate'
 
   let built: { rec: AnyRecord; content: unknown }
   try {
-    built = buildDisplayMessage(ctx, args)
+    built = buildDisplayMessage(ctx, { ...args, bodyObj: msg })
   } catch (e) {
     console.warn('chatMessageCt:', (e as Error)?.message ?? e)
     return 'failed'
@@ -431,7 +406,9 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
   const history = !!args.unshift
   const ct = Number(msg.ct)
 
-  // The echo of an upload takes the place of its bubble.
+  const image = () => ({ imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid })
+
+  // The echo of an upload takes the place of its bubble, and a picture joins the viewer's list.
   const j = parseContent(content)
   if (j && j.clientMsgId !== undefined && j.clientMsgId !== null && j.clientMsgId !== '') {
     for (let i = list.length - 1; i >= 0; i--) {
@@ -439,6 +416,7 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
       if (r?.uploading === true && str(r.clientMsgId) === str(j.clientMsgId)) {
         releasePreview(r)
         list.splice(i, 1, rec)
+        if (ct === 6) placeImage(imgs, image())
         return 'replaced'
       }
     }
@@ -459,9 +437,8 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
 
   const pushImage = () => {
     if (ct !== 6) return
-    const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
-    if (history) imgs.unshift(img)
-    else imgs.push(img)
+    if (history) imgs.unshift(image())
+    else imgs.push(image())
   }
 
   if (history) {
@@ -478,18 +455,30 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
       // Older than the newest shown (a late echo): into its place, not lost.
       const at = lowerBoundByMid(list, n)
       list.splice(at, 0, rec)
-      if (ct === 6) {
-        const img = { imgsrc: absUrl(parseContent(content)?.url), mid: msg.mid }
-        const k = imgs.findIndex((x) => isDigits(x.mid) && Number(x.mid) > n)
-        if (k < 0) imgs.push(img)
-        else imgs.splice(k, 0, img)
-      }
+      if (ct === 6) placeImage(imgs, image())
       return 'added'
     }
   }
   list.push(rec)
   pushImage()
   return 'added'
+}
+
+/**
+ * Puts a picture into the viewer's list in message order: before the first
+ * picture of a later message, else at the end (a picture without a server mid
+ * goes last). A picture already listed under its mid is not listed twice.
+ */
+function placeImage(imgs: Array<{ imgsrc: string; mid: unknown }>, img: { imgsrc: string; mid: unknown }): void {
+  if (!isDigits(img.mid)) {
+    imgs.push(img)
+    return
+  }
+  const n = Number(img.mid)
+  if (imgs.some((x) => isDigits(x.mid) && Number(x.mid) === n)) return
+  const k = imgs.findIndex((x) => isDigits(x.mid) && Number(x.mid) > n)
+  if (k < 0) imgs.push(img)
+  else imgs.splice(k, 0, img)
 }
 
 export function chatMessageCt(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {

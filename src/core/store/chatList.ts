@@ -9,6 +9,7 @@ import { absUrl, listChanged, type AnyRecord } from '@/core/msg/display'
 import { isMentioned } from '@/core/msg/mention'
 import { msgTemplateText, type Me } from '@/core/msg/template'
 import { richSummary } from '@/core/msg/richSummary'
+import { asText, cleanMessage, isFlatValue, isScalar, visibleText } from '@/core/msg/fields'
 
 /** The fields a chat-list item may take from the service; nothing else is copied. */
 export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
@@ -20,26 +21,50 @@ export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
   'operuid', 'touids',
 ])
 
+/** Fields of a chat item that are drawn as text; a number given for one becomes its digits. */
+export const CHAT_ITEM_TEXT_FIELDS: ReadonlySet<string> = new Set([
+  'name', 'avatar', 'opernick', 'tonicks', 'c', 'fromnick', 'msgresume', 'atNick', 'officialName',
+  'officialBgColor', 'officialTextColor', 'prettyNumber', 'remarkname', 'sysmsgkey', 'touids',
+])
+
 /** A summary text from the service, escaped once, with emoji pictures. */
 export function resumeHtml(text: unknown): string {
-  return messageEmoji(escapeHtml(text))
+  return messageEmoji(escapeHtml(visibleText(asText(text) ?? '')))
 }
 
 /**
  * Copies the known fields of a server record onto a chat item (in place). The
  * item's key (`id`, `chatlinkid`) is never changed by it, avatars are made
- * absolute and a summary is escaped before it can be drawn.
+ * absolute and a summary is escaped before it can be drawn. A field of the
+ * wrong type (a record or a list where a text, an id or a flag belongs) is
+ * ignored: the item keeps what it had.
  */
 export function mergeChatItemFields(item: AnyRecord, src: unknown, opts: { resumeIsHtml?: boolean } = {}): AnyRecord {
-  if (!src || typeof src !== 'object') return item
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return item
   for (const k of Object.keys(src as AnyRecord)) {
     if (!CHAT_ITEM_FIELDS.has(k)) continue
-    const v = (src as AnyRecord)[k]
+    let v = (src as AnyRecord)[k]
+    if (!isFlatValue(v) && v !== undefined) continue
+    if (CHAT_ITEM_TEXT_FIELDS.has(k) && typeof v === 'number') v = String(v)
     if (k === 'avatar') item.avatar = v ? absUrl(v) : v
     else if (k === 'msgresume') item.msgresume = opts.resumeIsHtml ? v : resumeHtml(v)
     else item[k] = v
   }
   return item
+}
+
+/**
+ * Lays the known fields of a server record over the open chat's information
+ * (in place): the same allow-list and types as a chat item, so a notice that
+ * names one field (a read mark, a mute flag) leaves name, member count and
+ * link state as they were. The chat's id is set only when it has none yet.
+ */
+export function mergeChatInfoFields(info: AnyRecord, src: unknown): AnyRecord {
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return info
+  mergeChatItemFields(info, src)
+  const id = (src as AnyRecord).id ?? (src as AnyRecord).chatlinkid
+  if ((info.id === undefined || info.id === null || info.id === '') && isScalar(id)) info.id = id
+  return info
 }
 
 /**
@@ -111,11 +136,11 @@ export function placeItem(raw: AnyRecord[], idx: number): number {
 /** The summary of a message by its content type (already HTML). */
 export function chatSummary(msg: AnyRecord): string {
   const ct = Number(msg.ct)
-  const c = msg.c === undefined || msg.c === null ? '' : String(msg.c)
+  const c = visibleText(asText(msg.c) ?? '')
   if (ct === 1) return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
   if (ct === 15) return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
   // The rich labels carry no markup characters, so they stand as HTML unchanged.
-  return richSummary(ct, c) ?? ''
+  return richSummary(ct, msg.c) ?? ''
 }
 
 export interface ChatListContext {
@@ -123,6 +148,34 @@ export interface ChatListContext {
   me: Me
   setAllNotRead: (count: number) => void
   setAtAnchor: (anchor: { chatlinkid: unknown; mid: unknown; count: number }) => void
+  /**
+   * A live chat message always has its row: one for a chat the list does not
+   * hold (a list that failed to load, say) is made from what the message
+   * carries even without `actflag`. Other notices that pass through here do not.
+   */
+  openUnknown?: boolean
+}
+
+/**
+ * Fields an item made from a message takes from the chat's information once
+ * the service answers for it (`infoPending`): its face and its flags, not its
+ * counts, which the messages themselves keep.
+ */
+export const CHAT_FACE_FIELDS: ReadonlySet<string> = new Set([
+  'chatmode', 'bizid', 'bizrole', 'grouprole', 'name', 'avatar', 'linkflag', 'topflag', 'msgfreeflag', 'joinnum',
+  'maxnum', 'expflag', 'payflag', 'remarkname', 'isOfficial', 'officialName', 'officialBgColor',
+  'officialTextColor', 'prettyNumber',
+])
+
+/** Fills an item made from a message with the chat's face from the service; true when its pin changed. */
+export function fillPendingItem(item: AnyRecord, info: unknown): boolean {
+  if (!item?.infoPending || !info || typeof info !== 'object') return false
+  const face: AnyRecord = {}
+  for (const k of Object.keys(info as AnyRecord)) if (CHAT_FACE_FIELDS.has(k)) face[k] = (info as AnyRecord)[k]
+  const pinBefore = item.topflag
+  mergeChatItemFields(item, face)
+  delete item.infoPending
+  return item.topflag !== pinBefore
 }
 
 const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -179,8 +232,9 @@ export function isFocused(focuskeys: unknown, chatlinkid: unknown): boolean {
  * unread total. Gives false, changing nothing, for a chat that is not in the
  * list and that the message does not open (`actflag` 1).
  */
-export function changeChatList(ctx: ChatListContext, msg: AnyRecord): boolean {
-  if (!msg || typeof msg !== 'object') return false
+export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
+  const msg = cleanMessage(body)
+  if (!msg) return false
   const { state } = ctx
   const list = state.chatList
   const chatlinkid = msg.chatlinkid
@@ -194,19 +248,25 @@ export function changeChatList(ctx: ChatListContext, msg: AnyRecord): boolean {
   let increase = 0
 
   // Later readers of the message (the caller, the list) see the text.
-  if (msg.sysmsgkey) msg.c = msgTemplateText(msg, ctx.me)
+  if (msg.sysmsgkey) msg.c = body.c = msgTemplateText(msg, ctx.me)
 
   let created = false
   if (!item) {
-    if (Number(msg.actflag) !== 1) return false
+    const opens = Number(msg.actflag) === 1
+    if (!opens && !ctx.openUnknown) return false
+    if (chatlinkid === undefined || chatlinkid === null || chatlinkid === '') return false
+    // Without actflag the name is known only when the peer himself wrote; the
+    // chat's information, asked for by the caller, fills in the rest.
+    const peerWrote = !isGroupMsg && !own && !sys
     item = {
       id: chatlinkid,
       chatlinkid,
-      name: msg.actname,
-      avatar: absUrl(msg.actavatar),
+      name: opens ? (msg.actname ?? '') : peerWrote ? (msg.nick ?? '') : '',
+      avatar: absUrl(opens ? msg.actavatar : peerWrote ? msg.avatar : ''),
       linkflag: msg.linkflag ?? 1,
       c: msg.c,
       notreadcount: open || own || sys || focused ? 0 : 1,
+      infoPending: true,
     }
     if (isGroupMsg) {
       item.chatmode = 2
@@ -214,7 +274,8 @@ export function changeChatList(ctx: ChatListContext, msg: AnyRecord): boolean {
       item.bizrole = msg.grouprole
     } else {
       item.chatmode = 1
-      item.bizid = msg.uid
+      // the peer: the sender, or for the user's own message (another device) its receiver
+      item.bizid = own && msg.touid !== undefined ? msg.touid : msg.uid
     }
     increase = item.notreadcount
     created = true

@@ -131,6 +131,43 @@ describe('getChatRecent', () => {
   })
 })
 
+describe('chat list load state', () => {
+  beforeEach(() => {
+    vi.mocked(chatRecent).mockReset()
+  })
+
+  it.each<{ answer: string; reply: () => Promise<any>; end: string }>([
+    { answer: 'a time-out', reply: () => Promise.reject(new Error('timeout')), end: 'failed' },
+    { answer: 'a refusal', reply: async () => ({ ok: false, code: 1, msg: 'no', data: null }), end: 'failed' },
+    { answer: 'a list', reply: async () => ({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] }), end: 'ready' },
+    { answer: 'an empty answer', reply: async () => ({ ok: true, code: 0, msg: '', data: null }), end: 'ready' },
+  ])('$answer leaves the list $end; it is loading while asked', async ({ reply, end }) => {
+    const store = createAppStore()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    vi.mocked(chatRecent).mockImplementation((async () => {
+      await held
+      return reply()
+    }) as any)
+    const done = store.dispatch('getChatRecent')
+    expect(store.state.Ws.chatListState).toBe('loading')
+    release()
+    await done
+    expect(store.state.Ws.chatListState).toBe(end)
+  })
+
+  it('a failed load is tried again and ends ready', async () => {
+    const store = createAppStore()
+    vi.mocked(chatRecent).mockRejectedValueOnce(new Error('timeout'))
+    await store.dispatch('getChatRecent')
+    expect(store.state.Ws.chatListState).toBe('failed')
+    vi.mocked(chatRecent).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [{ id: 3, chatlinkid: 3, name: 'n' }] })
+    await store.dispatch('getChatRecent')
+    expect(store.state.Ws.chatListState).toBe('ready')
+    expect(store.state.Ws.chatList.map((x: any) => x.id)).toEqual([3])
+  })
+})
+
 describe('local database surface', () => {
   it('initLocalCache runs once per page, and not without a user', async () => {
     installDesktopFake()
@@ -276,5 +313,34 @@ describe('readers of the store lists see every edit', () => {
     expect(order.value).toBe('1:0,2:0')
     store.commit('changeChatList', { chatlinkid: 2, mid: 1, uid: '9', ct: 1, c: 'x', readflag: 2, t: '2024-01-03 10:00:00' })
     expect(order.value).toBe('2:1,1:0')
+  })
+})
+
+describe('the picture viewer list', () => {
+  const image = (mid: number, url: string, extra: Record<string, unknown> = {}) => ({
+    bodyObj: { mid, ct: 6, c: JSON.stringify({ url, coverurl: url, coverwidth: 4, coverheight: 3, ...extra }), uid: '34' },
+    sendtype: 1,
+  })
+
+  it('a sent picture whose echo replaces its upload bubble joins the viewer, in message order', async () => {
+    sessionStorage.setItem('zuvcomconfig', JSON.stringify({ res_server: 'https://res.example' }))
+    const { computed } = await import('vue')
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    const ws = store.state.Ws
+    const viewer = computed(() => ws.imgList.map((i: any) => `${i.mid}:${i.imgsrc}`))
+    store.commit('chatMessageCt', image(5, 'a.png'))
+    store.commit('pushUploadBubble', { mid: 'up-1', uploading: true, clientMsgId: 'c1', localUrl: 'blob:x', ct: 6 })
+    // a peer's picture arrives while the upload runs
+    store.commit('chatMessageCt', { ...image(8, 'c.png'), sendtype: 2 })
+    expect(viewer.value).toEqual(['5:https://res.example/a.png', '8:https://res.example/c.png'])
+    store.commit('chatMessageCt', image(7, 'b.png', { clientMsgId: 'c1' }))
+    expect(ws.MessageList.map((r: any) => r.mid)).toEqual([5, 7, 8])
+    expect(viewer.value).toEqual(['5:https://res.example/a.png', '7:https://res.example/b.png', '8:https://res.example/c.png'])
+    // a file's echo replaces its bubble without touching the viewer
+    store.commit('pushUploadBubble', { mid: 'up-2', uploading: true, clientMsgId: 'c2', ct: 3 })
+    store.commit('chatMessageCt', { bodyObj: { mid: 9, ct: 3, c: JSON.stringify({ url: 'f.pdf', filename: 'f.pdf', clientMsgId: 'c2' }), uid: '34' }, sendtype: 1 })
+    expect(viewer.value).toHaveLength(3)
   })
 })

@@ -21,9 +21,11 @@ import {
   type ChatMessageCtArgs,
 } from '@/core/msg/display'
 import { hangUpReasonText, msgTemplateText, type HangUpArgs, type Me } from '@/core/msg/template'
+import { visibleText } from '@/core/msg/fields'
 import {
   changeChatList as applyToChatList,
   chatItemFromServer,
+  mergeChatInfoFields,
   resumeHtml,
   sortChatItems,
 } from './chatList'
@@ -34,6 +36,19 @@ export const DEVICE_ID_KEY = 'vivev_device_id'
 export const NEW_DEVICE_SYNC_DAYS = 30
 export const DAY_MS = 86_400_000
 export const NEW_MESSAGE_TITLE = '您有新消息'
+
+/** Rows taken from one history reply: a page is 20 (200 where the service is set to long pages), so a reply of more is cut here. */
+export const HISTORY_PAGE_MAX_ROWS = 200
+/** History requests remembered at once; older ones are forgotten. */
+export const HISTORY_WANTED_MAX = 8
+
+/** A history page the client asked for and has not been answered yet. */
+export interface HistoryWanted {
+  chatlinkid: string
+  startmid: string
+}
+
+export type ChatListState = 'loading' | 'ready' | 'failed'
 
 export interface OfflineSync {
   pending: boolean
@@ -79,6 +94,10 @@ export interface WsState {
   offlineSync: OfflineSync
   pendingLocate: { chatlinkid: unknown; msgId: unknown; keyword?: string } | null
   atAnchor: { chatlinkid: unknown; mid: unknown; count: number } | null
+  /** how the last load of the chat list went: 'loading' until it answers, then 'ready' or 'failed' */
+  chatListState: ChatListState
+  /** history pages asked for and not yet answered, oldest first */
+  historyWanted: HistoryWanted[]
 }
 
 const offlineStart = (): OfflineSync => ({ pending: false, chats: [], current: '', isGroup: false, localMaxMid: 0, pages: 0 })
@@ -119,7 +138,35 @@ export function wsStartState(): WsState {
     offlineSync: offlineStart(),
     pendingLocate: null,
     atAnchor: null,
+    chatListState: 'loading',
+    historyWanted: [],
   }
+}
+
+const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** Remembers a history page about to be asked for (once per chat and anchor). */
+export function rememberHistoryRequest(state: { historyWanted: HistoryWanted[] }, chatlinkid: unknown, startmid: unknown): void {
+  const chat = idText(chatlinkid)
+  if (!chat) return
+  const want = { chatlinkid: chat, startmid: idText(startmid) }
+  const list = state.historyWanted
+  if (list.some((w) => w.chatlinkid === want.chatlinkid && w.startmid === want.startmid)) return
+  list.push(want)
+  if (list.length > HISTORY_WANTED_MAX) list.splice(0, list.length - HISTORY_WANTED_MAX)
+}
+
+/**
+ * Takes the oldest unanswered history request of a chat, or null when nothing
+ * was asked for that chat. A reply names its chat but not its anchor, so each
+ * request lets exactly one reply of its chat through.
+ */
+export function takeHistoryRequest(state: { historyWanted?: HistoryWanted[] }, chatlinkid: unknown): HistoryWanted | null {
+  const list = state.historyWanted
+  const chat = idText(chatlinkid)
+  if (!Array.isArray(list) || !chat) return null
+  const i = list.findIndex((w) => w.chatlinkid === chat)
+  return i < 0 ? null : list.splice(i, 1)[0]
 }
 
 // ---------------------------------------------------------------- page-wide caches
@@ -246,6 +293,18 @@ export async function refreshWalletCardDetail(rec: AnyRecord, currUid: unknown):
   }
 }
 
+function chatListContext(store: Store<any>, state: WsState, openUnknown: boolean) {
+  return {
+    state,
+    me: meOf(store.state),
+    setAllNotRead: (n: number) => applyAllNotRead(state, n),
+    setAtAnchor: (a: { chatlinkid: unknown; mid: unknown; count: number }) => {
+      state.atAnchor = a
+    },
+    openUnknown,
+  }
+}
+
 function buildContext(store: Store<any>, state: WsState): BuildContext {
   const root = store.state as RootLike
   return {
@@ -289,7 +348,7 @@ export function notificationText(msg: AnyRecord, detail: boolean): string {
   if (!detail) return '你收到一条新消息'
   switch (Number(msg?.ct)) {
     case 1:
-      return msg.c ? String(msg.c) : '[文本消息]'
+      return msg.c ? visibleText(String(msg.c)) : '[文本消息]'
     case 3:
       return '[文件消息]'
     case 4:
@@ -322,6 +381,8 @@ const Ws: Module<WsState, any> = {
     initChatRoom(state) {
       state.imgList = []
       state.MessageList = []
+      // pages asked for the chat that is left are of no use any more
+      state.historyWanted = []
     },
     setMessageList(state, list: AnyRecord[]) {
       state.MessageList = Array.isArray(list) ? list : []
@@ -373,12 +434,23 @@ const Ws: Module<WsState, any> = {
     },
     setChatOldMsg(state, rec) {
       state.chatOldMsg = rec
+      // The message list sets the page it asks for just before asking: its reply is expected.
+      if (rec && typeof rec === 'object') rememberHistoryRequest(state, rec.chatlinkid, rec.startmid)
+    },
+    expectHistoryPage(state, p: { chatlinkid: unknown; startmid?: unknown }) {
+      rememberHistoryRequest(state, p?.chatlinkid, p?.startmid)
+    },
+    setChatListState(state, v: ChatListState) {
+      if (v === 'loading' || v === 'ready' || v === 'failed') state.chatListState = v
     },
     setApplyThis(state, screen) {
       state.applyThis = screen
     },
     setChatInfo(state, rec) {
       state.chatInfo = rec
+    },
+    mergeChatInfo(state, src: AnyRecord) {
+      mergeChatInfoFields(state.chatInfo, src)
     },
     setChatInfoKey(state, p: { key: string; val: unknown }) {
       if (!p || typeof p.key !== 'string' || p.key === '__proto__' || p.key === 'constructor' || p.key === 'prototype') return
@@ -398,17 +470,11 @@ const Ws: Module<WsState, any> = {
       lastBuildOutcome = outcome
     },
     changeChatList(this: Store<any>, state, msg: AnyRecord) {
-      lastChatListOutcome = applyToChatList(
-        {
-          state,
-          me: meOf(this.state),
-          setAllNotRead: (n) => applyAllNotRead(state, n),
-          setAtAnchor: (a) => {
-            state.atAnchor = a
-          },
-        },
-        msg,
-      )
+      lastChatListOutcome = applyToChatList(chatListContext(this, state, false), msg)
+    },
+    /** A live chat message: like changeChatList, and a chat the list does not hold gets its row. */
+    changeChatListLive(this: Store<any>, state, msg: AnyRecord) {
+      lastChatListOutcome = applyToChatList(chatListContext(this, state, true), msg)
     },
     msgTemplate(this: Store<any>, state, msg: AnyRecord) {
       state.template = msgTemplateText(msg ?? {}, meOf(this.state))
@@ -552,20 +618,24 @@ const Ws: Module<WsState, any> = {
   actions: {
     async getChatRecent({ state, commit, dispatch, rootState }) {
       let reply: AnyRecord
+      commit('setChatListState', 'loading')
       try {
         reply = await chatRecent()
       } catch (e) {
         console.error('getChatRecent error:', e)
+        commit('setChatListState', 'failed')
         await dispatch('loadLocalChatList')
         return
       }
       try {
         if (!reply?.ok) {
           toast(reply?.msg || '系统错误')
+          commit('setChatListState', 'failed')
           await dispatch('loadLocalChatList')
           return
         }
         state.allNotRead = 0
+        commit('setChatListState', 'ready')
         const data = reply.data
         if (!data) return
         const raw: AnyRecord[] = Array.isArray(data) ? data : Array.isArray(data?.list) ? data.list : []
@@ -609,6 +679,7 @@ const Ws: Module<WsState, any> = {
         }
       } catch (e) {
         console.error('getChatRecent error:', e)
+        commit('setChatListState', 'failed')
         await dispatch('loadLocalChatList')
       }
     },
@@ -803,10 +874,14 @@ export function commitChatMessageCt(store: Store<any>, args: ChatMessageCtArgs):
   return lastBuildOutcome ?? 'failed'
 }
 
-/** Commits `changeChatList` and tells whether the chat was held or opened. */
-export function commitChangeChatList(store: Store<any>, msg: AnyRecord): boolean {
+/**
+ * Commits `changeChatList` (`changeChatListLive` for a live chat message, which
+ * makes the row of a chat the list does not hold) and tells whether the chat
+ * was held or opened.
+ */
+export function commitChangeChatList(store: Store<any>, msg: AnyRecord, opts: { live?: boolean } = {}): boolean {
   lastChatListOutcome = false
-  store.commit('changeChatList', msg)
+  store.commit(opts.live ? 'changeChatListLive' : 'changeChatList', msg)
   return lastChatListOutcome
 }
 
