@@ -1,6 +1,6 @@
 // Sign-in and the account frame against the local service, in real Chromium.
 import type { Page } from '@playwright/test'
-import { test, expect, type ServiceDriver } from './fixtures.js'
+import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
 import { passwordDigest } from '../src/account/passwordDigest.js'
 
@@ -227,6 +227,28 @@ test.describe('signed in', () => {
     expect(logoutReq[0].t).toBeGreaterThanOrEqual(leave.t)
   })
 
+  test('in an 800×600 window the page scrolls: the bar is in view and the send button can be reached and used', async ({ svc, newContext }) => {
+    const a = await makeUser(svc, '阿甲')
+    const b = await makeUser(svc, '阿乙')
+    await svc.call('POST', 'friend', { a, b })
+    await svc.call('POST', 'message', { from: b, touid: a, c: '在吗' })
+    const page = await signedInPage(svc, await newContext(), a)
+    await page.setViewportSize({ width: 800, height: 600 })
+    await expect(page.getByTestId('navbar')).toBeInViewport({ ratio: 1 })
+    await page.locator('#vivev-chat-list .chat-row', { hasText: '阿乙' }).click()
+    await expect(page.locator('.msg-header .header-name')).toContainText('阿乙')
+    const ed = page.locator('#chat-editor')
+    await ed.click()
+    await ed.pressSequentially('够得着')
+    const send = page.locator('.send-button')
+    await send.scrollIntoViewIfNeeded()
+    await expect(send).toBeInViewport({ ratio: 1 })
+    await send.click()
+    await expect
+      .poll(async () => (await svc.log()).frames?.filter((f: any) => f.dir === 'in' && f.uid === a && f.command === 'WxFriendChatReq').map((f: any) => f.body.c))
+      .toEqual(['够得着'])
+  })
+
   test('a session ended by the service leads to the login page', async ({ page, svc }) => {
     await svc.reset()
     await svc.user({ loginname: 'hank', phone: '13912340006', password: 'pw', nick: 'Hank' })
@@ -344,6 +366,50 @@ test.describe('desktop login window', () => {
     expect(calls.filter((c) => c.name === 'removeAccount').map((c) => c.args)).toEqual([[String(uid)]])
     expect(calls.filter((c) => c.name === 'setRememberedDigest').pop()!.args).toEqual([String(uid), null])
     expect(await page.evaluate(() => localStorage.getItem('qv-desktop-accounts'))).toBe('[]')
+  })
+
+  test('in the 320-px window the captcha popup fits, refresh control and prompt included, and still passes', async ({ newContext, svc }) => {
+    await svc.reset()
+    const phone = '13912340010'
+    await svc.user({ loginname: 'lily', phone, password: 'pw', nick: 'Lily' })
+    const ctx = await newContext()
+    await addDesktopFake(ctx)
+    const page = await ctx.newPage()
+    await page.setViewportSize({ width: 320, height: 480 })
+    await openLoginWindow(page, svc)
+    await page.getByTestId('sms-toggle').click()
+    await page.locator('input[name=phone]').fill(phone)
+    await page.locator('.dl-code').click()
+    const popup = page.getByTestId('captcha')
+    await expect(popup.getByRole('dialog', { name: '安全验证' })).toBeVisible()
+    await expect(popup.locator('.verify-loading')).toHaveCount(0, { timeout: 15_000 })
+    for (const part of ['.verify-box', '.verify-refresh', '.verify-msg', '.verify-box-close']) {
+      await expect(popup.locator(part)).toBeInViewport({ ratio: 1 })
+    }
+    const box = (await popup.locator('.verify-box').boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    // the smaller picture keeps the challenge answerable
+    const gap = await captchaGap(svc)
+    await dragTo(page, gap.x, 280)
+    await captchaTip(page, '验证成功')
+    await expect(popup).toBeHidden({ timeout: 15_000 })
+    expect(await smsCode(svc, phone, 3)).toMatch(/^\d{6}$/)
+  })
+
+  test('Esc closes the captcha popup', async ({ newContext, svc }) => {
+    const ctx = await newContext()
+    await addDesktopFake(ctx)
+    const page = await ctx.newPage()
+    await openLoginWindow(page, svc)
+    await page.getByTestId('sms-toggle').click()
+    await page.locator('input[name=phone]').fill('13912340011')
+    await page.locator('.dl-code').click()
+    const popup = page.getByTestId('captcha')
+    await expect(popup).toBeVisible()
+    await expect(popup.getByRole('button', { name: '关闭' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(popup).toBeHidden()
   })
 
   test('auto-login at start; an older build\'s digest leaves the plain list at load', async ({ newContext, svc }) => {

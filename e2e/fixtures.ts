@@ -100,3 +100,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 })
 
 export { expect } from '@playwright/test'
+
+let userSeq = 0
+/** Makes a user with a fresh account name and phone; returns its uid. */
+export async function makeUser(svc: ServiceDriver, nick: string, password = 'pass1234'): Promise<number> {
+  userSeq++
+  const tag = `${Date.now() % 1e7}${userSeq}`
+  return svc.user({ loginname: `u${tag}`, phone: `139${tag.padStart(8, '0').slice(-8)}`, password, nick })
+}
+
+/** A page of `ctx` signed in as `uid` by its session cookie, opened at `hash`. */
+export async function signedInPage(svc: ServiceDriver, ctx: BrowserContext, uid: number, hash = '#/home'): Promise<Page> {
+  const cookie = await svc.session(uid)
+  const eq = cookie.indexOf('=')
+  await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+  const page = await ctx.newPage()
+  await page.goto(svc.url + '/' + hash)
+  return page
+}

@@ -81,6 +81,16 @@ async function passwordSignIn(vm: any, loginName: string, passWord: string, reme
 }
 
 describe('desktop login window', () => {
+  it('the captcha popup, picture and bar included, fits the 320-px window', async () => {
+    const { w } = await open()
+    const px = (sel: string) => parseFloat((w.find(sel).element as HTMLElement).style.width)
+    const box = px('.verify-box')
+    expect(box).toBeLessThanOrEqual(320)
+    // the picture and the bar sit inside the box's padding
+    expect(px('.verify-img-panel') + 30).toBeLessThanOrEqual(box)
+    expect(px('.verify-bar-area') + 30).toBeLessThanOrEqual(box)
+  })
+
   it('first start: form in mode 0, no back arrow, ready sent', async () => {
     const { w, vm } = await open()
     expect(vm.view).toBe('form')

@@ -143,6 +143,18 @@ describe('browser login page', () => {
     expect(w.find('[data-testid=result-dialog]').text()).toContain('密码重置成功')
   })
 
+  it('the result is a dialog named by its message; Esc leads back to the sign-in form as 返回登录 does', async () => {
+    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    const { w, vm } = await submitReset()
+    const dlg = w.find('[data-testid=result-dialog] [role=dialog]')
+    expect(dlg.attributes('aria-label')).toBe('密码重置成功')
+    expect(dlg.element.contains(document.activeElement)).toBe(true)
+    dlg.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(w.find('[data-testid=result-dialog]').exists()).toBe(false)
+    expect(vm.f.currentIndex).toBe(0)
+  })
+
   it('a refused reset shows the msg and no dialog', async () => {
     api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: 'a@b.c' } })
     api.userResetPwd.mockResolvedValue({ ok: false, code: 1, msg: '验证码已失效', data: null })

@@ -98,3 +98,48 @@ describe('navigation bar', () => {
     expect(router.currentRoute.value.path).toBe('/home')
   })
 })
+
+describe('navigation bar from the keyboard and for screen readers', () => {
+  it('icon-only controls are named buttons drawing vector icons, not characters', async () => {
+    const { w } = await mountBar({})
+    for (const [id, name] of [
+      ['nav-setting', '设置'],
+      ['nav-more', '更多'],
+      ['nav-avatar', '我的资料'],
+    ]) {
+      const b = w.find(`[data-testid=${id}]`)
+      expect(b.element.tagName).toBe('BUTTON')
+      expect(b.attributes('aria-label')).toBe(name)
+      expect(b.text()).toBe('')
+      expect(b.find('svg, img').exists()).toBe(true)
+    }
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    const qr = w.find('.card-qr')
+    expect([qr.element.tagName, qr.attributes('aria-label'), qr.text()]).toEqual(['BUTTON', '我的二维码', ''])
+    expect(qr.find('svg').exists()).toBe(true)
+  })
+
+  it('sections are buttons in a named navigation, the shown one marked current', async () => {
+    const { w } = await mountBar({}, {}, '/group')
+    expect(w.find('nav').attributes('aria-label')).toBe('主导航')
+    const items = w.findAll('nav .nav-item')
+    expect(items.map((i) => [i.element.tagName, i.attributes('aria-current')])).toEqual([
+      ['BUTTON', undefined],
+      ['BUTTON', undefined],
+      ['BUTTON', 'page'],
+      ['BUTTON', undefined],
+    ])
+  })
+
+  it('Esc closes the more menu and puts focus back on its button', async () => {
+    const { w } = await mountBar({})
+    const more = w.find('[data-testid=nav-more]')
+    await more.trigger('click')
+    expect(more.attributes('aria-expanded')).toBe('true')
+    expect(w.find('[data-testid=more-menu]').attributes('role')).toBe('menu')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(w.find('[data-testid=more-menu]').exists()).toBe(false)
+    expect(document.activeElement).toBe(more.element)
+  })
+})

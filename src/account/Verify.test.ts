@@ -42,6 +42,26 @@ afterEach(() => {
 })
 
 describe('Verify', () => {
+  it('opens as a named modal that holds focus; Esc closes it without unloading the challenge', async () => {
+    api.reqGet.mockResolvedValue(challenge(''))
+    const w = mount(Verify, { props: { captchaType: 'blockPuzzle' }, attachTo: document.body })
+    const vm = w.vm as any
+    const popup = () => w.find('[data-testid=captcha]').element as HTMLElement
+    expect(popup().style.display).toBe('none')
+    vm.instance.refresh()
+    vm.show()
+    await flushPromises()
+    expect(popup().style.display).toBe('')
+    const dlg = w.find('[role=dialog]')
+    expect(dlg.attributes('aria-label')).toBe('安全验证')
+    expect(dlg.element.contains(document.activeElement)).toBe(true)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(vm.clickShow).toBe(false)
+    expect(popup().style.display).toBe('none')
+    expect(w.find('.verify-bg').attributes('src')).toMatch(/^data:image\/png;base64,/)
+  })
+
   it('a drag of 200 px in a 400-px picture reports x 155, encrypted, and emits the encrypted proof', async () => {
     const w = await openAndDrag(KEY, 20, 220)
     expect(api.reqCheck).toHaveBeenCalledWith({ captchaType: 'blockPuzzle', pointJson: '6dTbhhkzRIDDbI/Cj1f3fA==', token: 'tok-1' })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import { createStore } from 'vuex'
 
 const order: string[] = []
@@ -12,6 +13,7 @@ import * as sender from '@/core/net/sender'
 import UpdatePwd from './UpdatePwd.vue'
 import LogOut from './LogOut.vue'
 import { passwordDigest } from './passwordDigest'
+import { BindMobile, CurrInfo, Otherlogin, QrCode, UpdateMobile, Wallet } from './navPlaceholders'
 
 const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<typeof vi.fn>>
 const reload = vi.fn()
@@ -98,5 +100,63 @@ describe('logout', () => {
     expect(order).toEqual(['stop'])
     expect(loggedOut).toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+const esc = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+
+describe('the account dialogs are modal dialogs', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['change password', UpdatePwd, { pwdshow: true }, '修改密码', 'hideUpdatePwd'],
+    ['logout', LogOut, { outshow: true }, '退出登录', 'update:outshow'],
+  ] as Array<[string, Component, Record<string, boolean>, string, string]>)(
+    '%s: over a dim mask, named by its heading, holding focus, closed by Esc',
+    async (_n, C, props, title, closeEvent) => {
+      const w = mount(C, { props, global: { plugins: [storeWith({ phone: '13800138000' })] }, attachTo: document.body })
+      await nextTick()
+      const dlg = w.find('[role=dialog]')
+      expect(dlg.attributes('aria-modal')).toBe('true')
+      expect(document.getElementById(dlg.attributes('aria-labelledby')!)?.textContent).toBe(title)
+      expect(w.find('.vivev-dialog-mask').classes()).not.toContain('clear')
+      expect(dlg.element.contains(document.activeElement)).toBe(true)
+      esc(document.activeElement!)
+      expect(w.emitted(closeEvent)).toEqual([[false]])
+    },
+  )
+
+  it('the clear control of a password field is a named button that empties the field', async () => {
+    const w = mount(UpdatePwd, { props: { pwdshow: true }, global: { plugins: [storeWith({})] }, attachTo: document.body })
+    await w.find('input[name=newpwd]').setValue('abc')
+    const clear = w.find('button[aria-label="清空新密码"]')
+    await clear.trigger('click')
+    expect((w.find('input[name=newpwd]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('navigation bar stand-ins', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    [CurrInfo, 'CurrInfo', 'infoshow', 'update:infoshow', '个人信息'],
+    [Wallet, 'Wallet', 'show', 'update:show', '钱包'],
+    [QrCode, 'qrCode', 'infoQrCode', 'update:infoQrCode', '我的二维码'],
+    [BindMobile, 'BindMobile', 'show', 'close', '绑定手机号'],
+    [UpdateMobile, 'UpdateMobile', 'show', 'close', '修改手机号'],
+    [Otherlogin, 'Otherlogin', 'show', 'close', '绑定手机号'],
+  ] as Array<[Component, string, string, string, string]>)('%s is the shared "即将开放" dialog under its title', async (C, id, prop, closeEvent, title) => {
+    const w = mount(C, { props: { [prop]: true }, attachTo: document.body })
+    await nextTick()
+    const dlg = w.find(`[data-testid=${id}] [role=dialog]`)
+    expect(dlg.find('h3').text()).toBe(title)
+    expect(dlg.find('[data-testid=coming-soon]').text()).toContain('即将开放')
+    await dlg.find('button').trigger('click')
+    esc(dlg.element)
+    expect(w.emitted(closeEvent)).toEqual([[false], [false]])
   })
 })

@@ -69,6 +69,14 @@ export function clampPointer(pointerX: number, barLeft: number, barWidth: number
   return a
 }
 
+/** Padding of the popup's body on each side of the picture. */
+export const BOX_PADDING = 15
+
+/** Width in pixels of the captcha popup for a picture of `imgWidth` ("400px"); 310 when unreadable. */
+export function verifyBoxWidth(imgWidth: string | number): number {
+  return (parseInt(String(imgWidth), 10) || REF_WIDTH) + 2 * BOX_PADDING
+}
+
 /** "400px" → 400; "50%" → half of `parentSize`. */
 export function resolveSize(size: string | number, parentSize: number): number {
   const text = String(size).trim()

@@ -1,37 +1,18 @@
 // Stand-ins for the dialogs the navigation bar opens whose screens are built
 // with their own areas (profile editing, wallet, QR card, phone binding).
-// Each shows its title and can be closed, so the bar's wiring is complete.
+// Each is the shared "即将开放" dialog under its own title and closes with the
+// event its real screen will emit, so the bar's wiring is complete.
 import { defineComponent, h, type DefineComponent } from 'vue'
-import Dialog from '@/core/widgets/Dialog.vue'
-
-const BOX = {
-  position: 'absolute',
-  top: '50%',
-  left: '50%',
-  transform: 'translate(-50%, -50%)',
-  background: '#fff',
-  borderRadius: '6px',
-  padding: '18px 24px',
-  minWidth: '260px',
-  boxShadow: '0 4px 20px rgba(0, 0, 0, 0.25)',
-}
+import ComingSoonDialog from '@/core/widgets/ComingSoonDialog.vue'
 
 function standIn(name: string, title: string, showProp: string, closeEvent: string): DefineComponent<any, any, any> {
   return defineComponent({
     name,
+    inheritAttrs: false,
     props: { [showProp]: { type: Boolean, default: false } } as Record<string, { type: BooleanConstructor; default: boolean }>,
     emits: [closeEvent],
     setup(props, { emit }) {
-      return () =>
-        props[showProp]
-          ? h(Dialog, null, () =>
-              h('div', { class: 'nav-standin', 'data-testid': name, style: BOX }, [
-                h('h3', title),
-                h('p', '即将开放'),
-                h('button', { onClick: () => emit(closeEvent, false) }, '关闭'),
-              ]),
-            )
-          : null
+      return () => (props[showProp] ? h(ComingSoonDialog, { title, 'data-testid': name, onClose: () => emit(closeEvent, false) }) : null)
     },
   }) as unknown as DefineComponent<any, any, any>
 }

@@ -1,4 +1,6 @@
 import { describe, it, expect } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { createMemoryHistory, createWebHashHistory } from 'vue-router'
 import { createAppRouter } from './routes'
 
@@ -40,5 +42,24 @@ describe('route table', () => {
     })
     await expect(r.push('/home')).resolves.toBeUndefined()
     expect(r.currentRoute.value.path).toBe('/group')
+  })
+})
+
+describe('sections not built yet', () => {
+  it.each([
+    ['/friend', '好友'],
+    ['/group', '群聊'],
+    ['/discover', '朋友圈'],
+    ['/discover/mall', '靓号'],
+    ['/discover/promotion', '群推广'],
+    ['/setting', '设置'],
+  ])('%s says "%s" and "即将开放" instead of its bare route', async (path, title) => {
+    const r = createAppRouter(createMemoryHistory())
+    await r.push(path)
+    // the router has loaded the lazy section by now
+    const w = mount(r.currentRoute.value.matched.at(-1)!.components!.default as Component)
+    expect(w.find('h2').text()).toBe(title)
+    expect(w.text()).toContain('即将开放')
+    expect(w.text()).not.toContain(path)
   })
 })

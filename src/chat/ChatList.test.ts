@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 const sent: Array<[number, unknown]> = []
@@ -144,5 +144,143 @@ describe('row menu', () => {
     expect(toasts).toEqual(['开启免打扰成功'])
     expect(w.find('.unread-badge').exists()).toBe(false)
     expect(w.find('.muted-prefix').text()).toBe('[3条消息]')
+  })
+})
+
+describe('a chat list that failed to load', () => {
+  it('says so with a retry that loads it again; the line goes once the list came', async () => {
+    let answer: 'failed' | 'ready' = 'failed'
+    const t = chatTestStore(
+      { chatList: [], chatListState: 'failed' },
+      {
+        getChatRecent: ({ state }: any) => {
+          state.chatListState = 'loading'
+          state.chatListState = answer
+          if (answer === 'ready') state.chatList = [{ id: 1, chatmode: 1, name: 'Bob' }]
+        },
+      },
+    )
+    const w = mount(ChatList, { global: { plugins: [t.store] } })
+    await nextTick()
+    expect(w.find('.list-failed').text()).toContain('聊天列表加载失败')
+    // a retry that fails again keeps the line and the button
+    await w.find('.list-failed button').trigger('click')
+    await flushPromises()
+    expect(w.find('.list-failed button').text()).toBe('重试')
+    answer = 'ready'
+    await w.find('.list-failed button').trigger('click')
+    await flushPromises()
+    expect(w.find('.list-failed').exists()).toBe(false)
+    expect(rows(w).map((r) => r.find('.chat-name').text())).toEqual(['Bob'])
+  })
+
+  it.each(['loading', 'ready'])('shows no failure line while %s', async (state) => {
+    const { w } = await mountList([], { chatListState: state })
+    expect(w.find('.list-failed').exists()).toBe(false)
+  })
+})
+
+describe('chat list from the keyboard', () => {
+  const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }))
+
+  async function attached(chatList: any[], ws: Record<string, unknown> = {}) {
+    const t = chatTestStore({ chatList, ...ws })
+    const w = mount(ChatList, { global: { plugins: [t.store] }, attachTo: document.body })
+    await nextTick()
+    return { w, ...t }
+  }
+
+  it('rows sit in a labelled list, each reachable by Tab and marked when open', async () => {
+    const { w } = await attached([{ id: 1, chatmode: 1 }, { id: 2, chatmode: 2 }], { chatOn: 2 })
+    expect(w.find('[role=list]').attributes('aria-label')).toBe('会话列表')
+    const r = rows(w)
+    expect(r.map((x) => [x.attributes('role'), x.attributes('tabindex'), x.attributes('aria-current')])).toEqual([
+      ['listitem', '0', undefined],
+      ['listitem', '0', 'true'],
+    ])
+    w.unmount()
+  })
+
+  it.each(['Enter', ' '])('%j on a row opens its chat', async (k) => {
+    const { w, store } = await attached([{ id: 1, chatmode: 1, bizid: 5 }, { id: 2, chatmode: 2, bizid: 'g' }])
+    key(rows(w)[1].element, k)
+    expect((store.state as any).Ws.chatOn).toBe(2)
+    expect(w.emitted('getMsg')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it.each([
+    ['the menu key', 'ContextMenu', {}],
+    ['Shift+F10', 'F10', { shiftKey: true }],
+  ])('%s opens the row menu with focus on its first item; arrows move, Esc closes and returns to the row', async (_n, k, init) => {
+    const { w } = await attached([{ id: 4, chatmode: 1, topflag: 2 }])
+    const row = rows(w)[0].element as HTMLElement
+    row.focus()
+    key(row, k, init)
+    await nextTick()
+    await nextTick()
+    const items = w.findAll('.row-menu [role=menuitem]')
+    expect(w.find('.row-menu').attributes('role')).toBe('menu')
+    expect(document.activeElement).toBe(items[0].element)
+    key(items[0].element, 'ArrowDown')
+    expect(document.activeElement).toBe(items[1].element)
+    key(items[1].element, 'ArrowUp')
+    key(items[0].element, 'ArrowUp')
+    expect(document.activeElement).toBe(items[items.length - 1].element)
+    key(document.activeElement!, 'Escape')
+    await nextTick()
+    expect(w.find('.row-menu').exists()).toBe(false)
+    expect(document.activeElement).toBe(row)
+    w.unmount()
+  })
+
+  it('Esc closes a menu opened by the mouse; Enter on an item picks it', async () => {
+    const { w } = await attached([{ id: 4, chatmode: 1, topflag: 2 }])
+    await w.find('.chat-row').trigger('contextmenu')
+    expect(w.find('.row-menu').exists()).toBe(true)
+    key(document.body, 'Escape')
+    await nextTick()
+    expect(w.find('.row-menu').exists()).toBe(false)
+
+    await w.find('.chat-row').trigger('contextmenu')
+    const del = w.findAll('.row-menu li').find((li) => li.text() === '删除聊天')!
+    ;(del.element as HTMLElement).focus()
+    key(del.element, 'Enter')
+    await nextTick()
+    expect((w.vm as any).delshow).toBe(true)
+    w.unmount()
+  })
+
+  it('the delete confirmation is the one dialog, titled "删除聊天"; Esc cancels it', async () => {
+    const { w } = await attached([{ id: 4, chatmode: 1 }])
+    ;(w.vm as any).delshow = true
+    await nextTick()
+    const dialogs = w.findAll('[role=dialog]')
+    expect(dialogs).toHaveLength(1)
+    expect(document.getElementById(dialogs[0].attributes('aria-labelledby')!)?.textContent).toBe('删除聊天')
+    key(dialogs[0].element, 'Escape')
+    await nextTick()
+    expect((w.vm as any).delshow).toBe(false)
+    expect(w.find('[role=dialog]').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('chat row pictures', () => {
+  it('the mute mark and the call mark are named pictures drawn as vector icons', async () => {
+    const t = chatTestStore({ chatList: [{ id: 1, chatmode: 1, bizid: 9, msgfreeflag: 1 }] })
+    ;(t.store.state as any).Call.callShow = true
+    ;(t.store.state as any).Call.callInfo = { id: 9 }
+    const w = mount(ChatList, { global: { plugins: [t.store] } })
+    await nextTick()
+    for (const [sel, name] of [
+      ['.mute-icon', '消息免打扰'],
+      ['.call-icon', '语音通话中'],
+    ]) {
+      const mark = w.find(sel)
+      expect([mark.attributes('role'), mark.attributes('aria-label')]).toEqual(['img', name])
+      expect(mark.find('svg').exists()).toBe(true)
+    }
   })
 })

@@ -1,3 +1,7 @@
 export { default as Dialog } from './Dialog.vue'
 export { default as UserBadge } from './UserBadge.vue'
+export { default as ComingSoonHost } from './ComingSoonHost.vue'
+export { default as ComingSoonDialog } from './ComingSoonDialog.vue'
+export { default as ComingSoonPage } from './ComingSoonPage.vue'
+export { openComingSoon, closeComingSoon, comingSoonState } from './comingSoon'
 export { popupPlugin, setAddEventListener, unbindListen } from './popup'
