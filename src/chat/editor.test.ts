@@ -3,6 +3,7 @@ import {
   deleteCharBeforeCaret,
   insertNewline,
   insertPlainBlock,
+  insertMention,
   insertTextAtCaret,
   makeMention,
   mentionUids,
@@ -71,12 +72,91 @@ describe('composer editor', () => {
   })
 })
 
+describe('mentions in the composer', () => {
+  /** What typing does: the text goes in at the document's caret, which moves behind it. */
+  function type(text: string) {
+    const sel = document.getSelection()!
+    const r = sel.getRangeAt(0)
+    const node = r.startContainer
+    // the browser refuses input inside an uneditable piece
+    if ((node.nodeType === 3 ? node.parentElement : (node as Element))?.closest('[contenteditable="false"]')) return
+    insertTextAtCaret(ed, { range: r, selection: sel }, text)
+  }
+  /**
+   * A click behind the composer's content: the browser puts the caret at the end
+   * of the last text it has drawn, editable or not (an empty text node is not drawn).
+   */
+  function clickAtEnd() {
+    const walk = document.createTreeWalker(ed, NodeFilter.SHOW_TEXT)
+    let last: Text | null = null
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if ((n as Text).length) last = n as Text
+    const r = document.createRange()
+    if (last) r.setStart(last, last.length)
+    else r.selectNodeContents(ed)
+    r.collapse(false)
+    document.getSelection()!.removeAllRanges()
+    document.getSelection()!.addRange(r)
+    mem = { range: null, selection: null }
+  }
+  /** Pick a member after typing "@": the "@" goes, the mention comes. */
+  function pick(uid: string, nick: string) {
+    mem.range = document.getSelection()!.getRangeAt(0).cloneRange()
+    ed.blur()
+    deleteCharBeforeCaret(ed, mem)
+    insertMention(ed, mem, { uid, nick })
+  }
+
+  it('leaves the focused editor with its caret in editable text right after the mention', () => {
+    ed.focus()
+    caretAtEnd()
+    insertTextAtCaret(ed, mem, '@')
+    pick('3', '卡罗尔')
+    expect(document.activeElement).toBe(ed)
+    const r = document.getSelection()!.getRangeAt(0)
+    expect(r.collapsed).toBe(true)
+    expect(r.startContainer.nodeType).toBe(3)
+    expect(r.startContainer.previousSibling).toBe(ed.querySelector('.setatbutton'))
+    expect(r.startOffset).toBe(1)
+    expect(ed.lastChild!.nodeType).toBe(3)
+  })
+
+  it('two mentions and the text typed after them, with clicks back in between, all land in order', () => {
+    ed.focus()
+    clickAtEnd()
+    type('@')
+    pick('3', '卡罗尔')
+    clickAtEnd()
+    type('和 @')
+    pick('4', '鲍勃')
+    clickAtEnd()
+    type('周六见')
+    expect(readEditorText(ed)).toBe('@卡罗尔\u00a0和 @鲍勃\u00a0周六见')
+    expect(mentionUids(ed)).toEqual(['3', '4'])
+    expect(ed.querySelectorAll('[contenteditable="false"]')).toHaveLength(2)
+  })
+
+  it('a mention put in the middle keeps the text after it, and the caret sits between', () => {
+    ed.focus()
+    ed.textContent = 'ab'
+    const r = document.createRange()
+    r.setStart(ed.firstChild!, 1)
+    document.getSelection()!.removeAllRanges()
+    document.getSelection()!.addRange(r)
+    mem.range = r
+    insertMention(ed, mem, { uid: '5', nick: 'X' })
+    type('!')
+    expect(readEditorText(ed)).toBe('a@X\u00a0!b')
+  })
+
+  it('the mention is one uneditable piece whose nick is text', () => {
+    const el = makeMention(document, { uid: 7, nick: '<b>甲</b>' })
+    expect(el.getAttribute('contenteditable')).toBe('false')
+    expect(el.getAttribute('atuid')).toBe('7')
+    expect(el.textContent).toBe('@<b>甲</b>')
+    expect(el.querySelector('b')).toBe(null)
+  })
+})
+
 function insertNodeMention(uid: string, nick: string) {
-  const r = mem.range!
-  const el = makeMention(document, { uid, nick })
-  r.insertNode(el)
-  const nr = document.createRange()
-  nr.setStartAfter(el)
-  nr.collapse(true)
-  mem.range = nr
+  insertMention(ed, mem, { uid, nick })
 }

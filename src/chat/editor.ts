@@ -55,14 +55,16 @@ export function mentionUids(root: ParentNode): string[] {
     .filter((u) => u !== '')
 }
 
+/**
+ * A mention as one uneditable piece: "@nick". The space that follows it is not
+ * part of it but an ordinary text node (see `insertMention`).
+ */
 export function makeMention(doc: Document, member: { uid: string | number; nick: string }): HTMLElement {
-  const el = doc.createElement('button')
+  const el = doc.createElement('span')
   el.className = MENTION_CLASS
   el.setAttribute('contenteditable', 'false')
-  el.setAttribute('type', 'button')
-  el.setAttribute('tabindex', '-1')
   el.setAttribute('atuid', String(member.uid))
-  el.textContent = '@' + String(member.nick ?? '') + '\u00a0'
+  el.textContent = '@' + String(member.nick ?? '')
   return el
 }
 
@@ -109,6 +111,29 @@ export function insertNodeAtCaret(editor: HTMLElement, mem: RangeMemory, node: N
   r.deleteContents()
   r.insertNode(node)
   placeCaretAfter(node, mem)
+}
+
+/**
+ * Insert a mention at the caret, followed by a no-break space in a text node of
+ * its own, and leave the focused editor's caret at the end of that text node.
+ * An uneditable element with no text after it leaves the browser no editable
+ * place behind it: a click back into the editor then lands where typing goes
+ * nowhere. The caret inside a following text node is always editable.
+ */
+export function insertMention(editor: HTMLElement, mem: RangeMemory, member: { uid: string | number; nick: string }): HTMLElement {
+  const doc = editor.ownerDocument
+  if (doc.activeElement !== editor) editor.focus()
+  const r = usableRange(editor, mem)
+  r.deleteContents()
+  const el = makeMention(doc, member)
+  const gap = doc.createTextNode('\u00a0')
+  const piece = doc.createDocumentFragment()
+  piece.append(el, gap)
+  r.insertNode(piece)
+  const nr = doc.createRange()
+  nr.setStart(gap, gap.length)
+  useCaret(doc, nr, mem)
+  return el
 }
 
 export function insertTextAtCaret(editor: HTMLElement, mem: RangeMemory, text: string): void {

@@ -23,7 +23,7 @@ describe('group sender names', () => {
     ]
     const { w } = host({ isGroup: true, bizId: 'g1' }, { '1': '备注甲', '2': '备注乙' })
     const vm = w.vm as any
-    await vm.loadGroupNickMap()
+    await vm.loadGroupMembers()
     expect(vm.groupNickMap).toEqual({ '1': '群昵称甲' })
     vm.groupDisplayName({ senderUid: 1, nick: 'a' })
     vm.groupDisplayName({ uid: 2, nick: 'b' })
@@ -38,11 +38,27 @@ describe('group sender names', () => {
     pages.replies = [() => new Promise((r) => (release = r))]
     const { w, store } = host({ isGroup: true, bizId: 'g1' })
     const vm = w.vm as any
-    const done = vm.loadGroupNickMap()
+    const done = vm.loadGroupMembers()
     ;(store.state as any).Ws.bizId = 'g2'
     release({ ok: true, data: { list: [{ uid: 1, nick: 'x', autoflag: 2 }] } })
     await done
     expect(vm.groupNickMap).toEqual({})
+  })
+
+  it('the same walk over the member pages gives the role marks: owner and admins only, shown from the first page on', async () => {
+    let release: (v: any) => void = () => {}
+    pages.replies = [
+      () => ({ ok: true, data: { totalPage: 2, list: [{ uid: 1, grouprole: 1 }, { uid: 2, grouprole: 3 }, { uid: 3, grouprole: 2 }] } }),
+      () => new Promise((r) => (release = r)),
+    ]
+    const { w } = host({ isGroup: true, bizId: 'g1' })
+    const vm = w.vm as any
+    const done = vm.loadGroupMembers()
+    await flushPromises()
+    expect(vm.groupRoleMap).toEqual({ '1': 1, '2': 3 })
+    release({ ok: true, data: { totalPage: 2, list: [{ uid: 4, grouprole: 3 }] } })
+    await done
+    expect(vm.groupRoleMap).toEqual({ '1': 1, '2': 3, '4': 3 })
   })
 
   it('one-to-one chats show the record nick', () => {

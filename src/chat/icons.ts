@@ -24,3 +24,8 @@ export const FILE_ICON: Record<string, string> = {
   txt: fileIcon('#95a5a6', 'TXT'),
   file: fileIcon('#a0a7b4', 'FILE'),
 }
+
+/** The red packet of the packet card, drawn rather than an emoji glyph that needs a colour emoji font. */
+export const RED_PACKET_ICON = svg(
+  '<rect x="4" y="1.5" width="16" height="21" rx="2.5" fill="#c62f22" stroke="#fff" stroke-width="1"/><path d="M4.5 8.5c4.2 3 10.8 3 15 0" fill="none" stroke="#ffd666" stroke-width="1.4"/><circle cx="12" cy="11" r="2.8" fill="#ffd666"/>',
+)

@@ -12,18 +12,17 @@ import { defineScroll } from '@/core/util/page'
 import { emojData } from '@/core/util/emoji'
 import { MSG_TYPE_NAMES, msgIndexText } from '@/core/msg/typeNames'
 import { chunkUploadManager } from '@/core/upload/chunkUpload'
+import { openComingSoon } from '@/core/widgets/comingSoon'
 import {
   caretPagePosition,
   clearEditor,
   deleteCharBeforeCaret,
   insertNewline as edInsertNewline,
-  insertNodeAtCaret,
+  insertMention,
   insertPlainBlock,
   insertTextAtCaret,
-  makeMention,
   mentionUids,
   readEditorText,
-  usableRange,
   type RangeMemory,
 } from './editor'
 import { enterSends, isBlankText, joinAtUids, outgoingText, quoteDraftOf, type QuoteDraft } from './rules'
@@ -59,6 +58,8 @@ export default defineComponent({
       lastSelection: { range: null, selection: null } as RangeMemory,
       remindshow: false,
       remindsearch: '',
+      /** The highlighted option of the @ picker (0 is "everybody"). */
+      remindActive: 0,
       atMemList: [] as any[],
       quoteData: null as QuoteDraft | null,
       /** The chat a held quote belongs to. */
@@ -91,6 +92,11 @@ export default defineComponent({
     composerChat(): any {
       return (this.$store.state as any).Ws.chatOn
     },
+    /** What the @ picker offers, in order: everybody, then the members but oneself. */
+    remindOptions(): Array<{ uid: any; nick: string; avatar?: string }> {
+      const me = String((this.$store.state as any).User?.currUid ?? '')
+      return [this.atAll, ...this.atMemList.filter((m: any) => String(m.uid) !== me)]
+    },
   },
   watch: {
     composerChat(now: any) {
@@ -100,13 +106,21 @@ export default defineComponent({
     },
     remindshow(v: boolean) {
       if (!v && this.iconSelect === 'remind') this.iconSelect = ''
+      this.remindActive = 0
+    },
+    atMemList() {
+      this.remindActive = 0
     },
     showEmoji(v: boolean) {
       if (!v && this.iconSelect === 'emoji') this.iconSelect = ''
     },
   },
+  mounted() {
+    document.addEventListener('keydown', this.onPopupKey)
+  },
   beforeUnmount() {
     if (this.remindTimer) clearTimeout(this.remindTimer)
+    document.removeEventListener('keydown', this.onPopupKey)
   },
   methods: {
     getSelecRange() {
@@ -117,6 +131,65 @@ export default defineComponent({
       const ed = this.editor
       if (range && ed && !ed.contains(range.startContainer)) return
       this.lastSelection = { selection: sel, range: range ? range.cloneRange() : null }
+    },
+    /** Keys in the editor: while the @ picker is open its keys choose there, else Enter sends. */
+    editorKey(event: KeyboardEvent) {
+      if (this.remindshow && !event.isComposing && event.keyCode !== 229 && this.remindKey(event)) return
+      if (event.key === 'Enter' || event.keyCode === 13) this.wxTextKey(event)
+    },
+    /** Up/Down move the highlight of the @ picker, Enter takes it, Esc closes. True when the key was the picker's. */
+    remindKey(event: KeyboardEvent): boolean {
+      const n = this.remindOptions.length
+      switch (event.key) {
+        case 'ArrowDown':
+          this.remindActive = n ? (this.remindActive + 1) % n : 0
+          break
+        case 'ArrowUp':
+          this.remindActive = n ? (this.remindActive - 1 + n) % n : 0
+          break
+        case 'Enter': {
+          if (event.isComposing) return false
+          const m = this.remindOptions[this.remindActive]
+          event.preventDefault()
+          event.stopPropagation()
+          if (m) this.addReMind(m)
+          return true
+        }
+        case 'Escape':
+        case 'Esc':
+          event.preventDefault()
+          event.stopPropagation()
+          this.hideRemind()
+          return true
+        default:
+          return false
+      }
+      event.preventDefault()
+      nextTick(() => document.getElementById('remind-opt-' + this.remindActive)?.scrollIntoView?.({ block: 'nearest' }))
+      return true
+    },
+    /** Esc closes the open popup of the composer (menu, @ picker, emoji panel), one at a time. */
+    onPopupKey(event: KeyboardEvent) {
+      if (event.key !== 'Escape' && event.key !== 'Esc') return
+      if (this.contextmenushow) this.contextmenushow = false
+      else if (this.remindshow) this.hideRemind()
+      else if (this.showEmoji) {
+        this.showEmoji = false
+        this.restoreCaret()
+      } else return
+      event.preventDefault()
+    },
+    /** Focus the editor with its caret where it was before a popup took the focus. */
+    restoreCaret() {
+      const ed = this.editor
+      if (!ed) return
+      ed.focus()
+      const r = this.lastSelection.range
+      const sel = document.getSelection()
+      if (r && sel && ed.contains(r.startContainer)) {
+        sel.removeAllRanges()
+        sel.addRange(r)
+      }
     },
     wxTextKey(event: KeyboardEvent) {
       // The Enter that ends an input-method composition only confirms the
@@ -193,10 +266,16 @@ export default defineComponent({
         }
       })
     },
-    chooseEmoji() {
+    chooseEmoji(event?: MouseEvent) {
       this.iconSelect = 'emoji'
       this.showEmoji = true
-      nextTick(() => defineScroll(document.getElementById('emoji-body') as HTMLElement))
+      // opened from the keyboard (a click with no pointer): the keyboard goes into the panel
+      const byKey = !!event && event.detail === 0
+      nextTick(() => {
+        const body = document.getElementById('emoji-body') as HTMLElement
+        defineScroll(body)
+        if (byKey) (body?.querySelector('.emoji-item') as HTMLElement | null)?.focus()
+      })
       closeOnNextClick(this, 'showEmoji')
       if (navigator.userAgent.includes('Firefox')) this.editor?.focus()
     },
@@ -238,7 +317,10 @@ export default defineComponent({
         this.remindPos = { left: p.left + 30 + 'px', top: Math.max(0, p.top - window.innerHeight / 2) + 'px' }
       }
       nextTick(() => defineScroll(document.getElementById('remind-list') as HTMLElement))
-      setTimeout(() => (document.getElementById('remindsearch') as HTMLInputElement | null)?.focus(), 300)
+      // a member picked (or the picker closed) meanwhile keeps the caret in the editor
+      setTimeout(() => {
+        if (this.remindshow) (document.getElementById('remindsearch') as HTMLInputElement | null)?.focus()
+      }, 300)
     },
     async atGroupUserList() {
       const ws = (this.$store.state as any).Ws
@@ -276,11 +358,12 @@ export default defineComponent({
     rangeAdd(member: { uid: any; nick: string }) {
       const ed = this.editor
       if (!ed) return
-      usableRange(ed, this.lastSelection)
-      insertNodeAtCaret(ed, this.lastSelection, makeMention(document, member))
+      insertMention(ed, this.lastSelection, member)
     },
     hideRemind() {
+      if (!this.remindshow) return
       this.remindshow = false
+      this.restoreCaret()
     },
     quoteMessage(record?: any) {
       clickRoot()
@@ -456,15 +539,14 @@ export default defineComponent({
     },
     sendApply() {
       const uid = (this.$store.state as any).Ws.bizId
-      ;(this as any).showUserCard?.(null, uid)
+      ;(this as any).showUserCard?.(null, uid, '发送好友验证')
     },
+    // Card sharing comes with its own screen; until then its buttons say so.
     shareFriend() {
-      this.iconSelect = 'pcard'
-      this.pcarshow = true
+      openComingSoon('推荐好友')
     },
     shareGroup() {
-      this.iconSelect = 'gcard'
-      this.gcarshow = true
+      openComingSoon('分享群聊')
     },
     wxCallInvite(_type: number) {
       toast('通话暂不可用')
@@ -477,8 +559,9 @@ export default defineComponent({
       this.joinshow = false
     },
     chatPersonSet() {
+      // the details drawer comes with its own screen
       this.friendDetailUid = (this.$store.state as any).Ws.bizId
-      this.friendDetailShow = true
+      openComingSoon('聊天设置')
     },
   },
 })

@@ -1,6 +1,10 @@
 // What the message list needs to show a user's floating card. The card itself
-// comes with the user-card screen; until then it only records what to show.
+// comes with the user-card screen; until then it records what to show and says
+// honestly that the card is not open yet.
 import { defineComponent } from 'vue'
+import { openComingSoon } from '@/core/widgets/comingSoon'
+
+export const USER_CARD_TITLE = '用户名片'
 
 export default defineComponent({
   data() {
@@ -10,14 +14,15 @@ export default defineComponent({
     }
   },
   methods: {
-    showUserCard(event: MouseEvent | null, uid: unknown) {
+    /** `title` names what the user asked for when it is not the card itself (sending a friend request, say). */
+    showUserCard(event: MouseEvent | null, uid: unknown, title: string = USER_CARD_TITLE) {
       this.userCard = {
         top: event ? event.clientY + 'px' : '0px',
         left: event ? event.clientX + 'px' : '0px',
         data: { id: uid },
         isFriend: 0,
       }
-      this.cardshow = true
+      openComingSoon(title)
     },
   },
 })

@@ -1,6 +1,8 @@
 // The wallet part of the message list: card texts of transfers and red
-// packets and the dialogs they open (the dialogs come with the wallet screens).
+// packets and the dialogs they open. The dialogs come with the wallet screens;
+// until then their buttons and cards say so.
 import { defineComponent } from 'vue'
+import { openComingSoon } from '@/core/widgets/comingSoon'
 import { fenToYuan, redPacketClass, redPacketText, transferClass, transferStatusText } from '@/wallet/services'
 
 export default defineComponent({
@@ -32,18 +34,18 @@ export default defineComponent({
       return redPacketText(record?.bodyData, (this.$store.state as any).User?.currUid)
     },
     walletOpenTransfer() {
-      this.walletTransferDlg = true
+      openComingSoon('转账')
     },
     walletOpenRedPacket() {
-      this.walletRedPacketDlg = true
+      openComingSoon('红包')
     },
     walletShowTransferDetail(record: any) {
       this.walletTransferDetailNo = record?.bodyData?.no ?? ''
-      this.walletTransferDetailDlg = true
+      openComingSoon('转账详情')
     },
     walletClickPacket(record: any) {
       this.walletPacketDetailNo = record?.bodyData?.no ?? ''
-      this.walletPacketDetailDlg = true
+      openComingSoon('红包详情')
     },
     walletTransferChanged(e: { transferNo: unknown; status: unknown }) {
       const list = (this.$store.state as any).Ws.MessageList as any[]
