@@ -12,7 +12,18 @@ export default defineConfig({
   plugins: [vue(), emojiPictures()],
   base: './',
   resolve: { alias: { '@': src } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // A dependency's misplaced purity comment: harmless, and not ours to mend.
+        if (warning.code === 'INVALID_ANNOTATION' && String(warning.id ?? '').includes('node_modules')) return
+        warn(warning)
+      },
+    },
+  },
   test: {
     projects: [
       {

@@ -20,6 +20,8 @@ export interface BenchRow {
   better?: 'higher' | 'lower'
   /** the ratio to reach, when there is a goal */
   goal?: number
+  /** an absolute bound the measured figure must keep (for "lower": at most this), in the row's unit */
+  limit?: number
 }
 
 export interface BenchReport {
@@ -94,8 +96,10 @@ export function formatReport(r: BenchReport): string {
   const head = ['case', r.measuredLabel ?? 'measured', r.baselineLabel ?? 'baseline', 'unit', 'ratio', 'goal', '']
   const rows = r.rows.map((row) => {
     const ratio = ratioOf(row)
-    const verdict = row.goal === undefined ? '' : ratio >= row.goal ? 'ok' : 'BELOW GOAL'
-    return [row.name, fmt(row.measured), fmt(row.baseline), row.unit, ratio.toFixed(2), row.goal === undefined ? '' : '≥ ' + row.goal, verdict]
+    const within = row.limit === undefined || (row.better === 'lower' ? row.measured <= row.limit : row.measured >= row.limit)
+    const verdict = row.limit !== undefined ? (within ? 'ok' : 'OVER LIMIT') : row.goal === undefined ? '' : ratio >= row.goal ? 'ok' : 'BELOW GOAL'
+    const goal = row.limit !== undefined ? `${row.better === 'lower' ? '≤' : '≥'} ${row.limit} ${row.unit}` : row.goal === undefined ? '' : '≥ ' + row.goal
+    return [row.name, fmt(row.measured), fmt(row.baseline), row.unit, ratio.toFixed(2), goal, verdict]
   })
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((x) => x[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => pad(c, widths[i], i >= 1 && i <= 4)).join('  ').trimEnd()

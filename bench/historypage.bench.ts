@@ -1,0 +1,266 @@
+// Drawing one older page of 200 messages into an open chat that already holds
+// 2,000, in Chromium against the local service (the service is switched to
+// pages of 200 for the run):
+//   - measured: from the scroll to the top to the 200 older rows drawn and laid out;
+//   - floor, in the same page and round: the time the history reply took to
+//     arrive plus a plain loop that inserts the same rows as bare DOM above a
+//     copy of the same 2,000-row list and lays it out.
+// Goal: within 3x of the floor, and no long task over 200 ms while the page is
+// drawn. Every round reopens the chat and pages back to 2,000 rows first, so
+// each sample is taken at the same size.
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { startService } from '../server/app'
+import { formatReport, type BenchReport } from './run'
+import { chromiumPath } from '../e2e/chromium'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const ROUNDS = 5
+const PAGE = 200
+const HELD = 2000
+const HISTORY = HELD + PAGE + 40
+
+function builtPages(): string {
+  if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST
+  const out = join(tmpdir(), 'historypage-bench-dist')
+  execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --logLevel error`, { cwd: resolve(here, '..'), stdio: 'inherit' })
+  return out
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+// Plain script text, so the bench's own compiler adds no helpers the page lacks.
+const PAGE_HELPERS = String.raw`
+(() => {
+  const w = window
+  w.__frames = []
+  w.__long = []
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push({ t: e.startTime, d: e.duration }) }).observe({ type: 'longtask', buffered: true })
+  } catch (e) {}
+  const Orig = window.WebSocket
+  const Tapped = function (url, protocols) {
+    const ws = new Orig(url, protocols)
+    ws.addEventListener('message', (e) => w.__frames.push({ t: performance.now(), data: e.data }))
+    return ws
+  }
+  Tapped.prototype = Orig.prototype
+  for (const k of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) Tapped[k] = Orig[k]
+  w.WebSocket = Tapped
+  const text = async (d) => {
+    if (typeof d === 'string') return d
+    const buf = new Uint8Array(d instanceof Blob ? await d.arrayBuffer() : d)
+    if (String.fromCharCode(buf[0], buf[1]).includes('x')) {
+      const s = new Blob([buf.slice(2)]).stream().pipeThrough(new DecompressionStream('gzip'))
+      return await new Response(s).text()
+    }
+    return new TextDecoder().decode(buf)
+  }
+  const rows = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
+  w.__bench = {
+    rows,
+    async lastReply(since) {
+      for (let i = w.__frames.length - 1; i >= 0; i--) {
+        const f = w.__frames[i]
+        if (f.t < since) break
+        const s = await text(f.data)
+        if (s.startsWith('00605') || s.startsWith('00621')) return { t: f.t, data: JSON.parse(s.slice(5)).data || [] }
+      }
+      throw new Error('no history reply seen')
+    },
+    longest(from, to) {
+      let m = 0
+      for (const e of w.__long) if (e.t + e.d >= from && e.t <= to) m = Math.max(m, e.d)
+      return m
+    },
+    // The same rows as bare DOM, inserted above a copy of the live list, then laid out.
+    floor(records) {
+      const live = document.getElementById('msgcontainer')
+      const host = live.cloneNode(true)
+      host.id = 'floor-container'
+      live.parentElement.appendChild(host)
+      host.scrollTop = 0
+      void host.offsetHeight
+      const keep = host.scrollHeight
+      const t0 = performance.now()
+      const frag = document.createDocumentFragment()
+      let prev = -Infinity
+      for (const r of [...records].reverse()) {
+        const t = typeof r.t === 'number' ? (r.t < 1e12 ? r.t * 1000 : r.t) : new Date(String(r.t).replace(/-/g, '/')).getTime()
+        if (t - prev >= 300000) {
+          const tr = document.createElement('div')
+          tr.className = 'msg-time-row'
+          tr.textContent = new Date(t).toTimeString().slice(0, 5)
+          frag.appendChild(tr)
+        }
+        prev = t
+        const row = document.createElement('div')
+        row.className = 'msg-row side-left'
+        row.setAttribute('mid', String(r.mid))
+        const img = document.createElement('img')
+        img.className = 'msg-avatar'
+        img.src = r.avatar || ''
+        const main = document.createElement('div')
+        main.className = 'msg-main'
+        const top = document.createElement('div')
+        top.className = 'msg-top'
+        top.textContent = r.nick || ''
+        const bot = document.createElement('div')
+        bot.className = 'msg-bot'
+        bot.textContent = String(r.c == null ? '' : r.c)
+        main.append(top, bot)
+        row.append(img, main)
+        frag.appendChild(row)
+      }
+      const firstRow = host.querySelector('.msg-row[mid]')
+      const list = firstRow ? firstRow.parentElement : host
+      list.insertBefore(frag, list.firstChild)
+      host.scrollTop += host.scrollHeight - keep
+      void host.offsetHeight
+      const t1 = performance.now()
+      host.remove()
+      return { ms: t1 - t0, t0, t1 }
+    },
+    // Scrolls to the top (or clicks the chat row) and answers the time until 'more' more rows are laid out.
+    until(act, name, more) {
+      return new Promise((resolve, reject) => {
+        const base = act === 'open' ? 0 : rows()
+        let t0 = 0
+        const done = () => {
+          const c = document.getElementById('msgcontainer')
+          if (!c || rows() < base + more) return false
+          void c.offsetHeight
+          const t1 = performance.now()
+          obs.disconnect()
+          clearTimeout(guard)
+          resolve({ t0, t1, ms: t1 - t0 })
+          return true
+        }
+        const obs = new MutationObserver(done)
+        obs.observe(document.body, { subtree: true, childList: true })
+        const guard = setTimeout(() => {
+          obs.disconnect()
+          reject(new Error('rows never came: ' + rows() + ' of ' + (base + more)))
+        }, 20000)
+        t0 = performance.now()
+        if (act === 'open') {
+          const row = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row')).find((r) => (r.textContent || '').includes(name))
+          row.click()
+        } else {
+          const c = document.getElementById('msgcontainer')
+          c.scrollTop = 20
+          c.dispatchEvent(new Event('scroll'))
+          c.scrollTop = 0
+          c.dispatchEvent(new Event('scroll'))
+        }
+      })
+    },
+  }
+})()
+`
+
+interface Timed {
+  t0: number
+  t1: number
+  ms: number
+}
+type Bench = {
+  rows(): number
+  lastReply(since: number): Promise<{ t: number; data: any[] }>
+  longest(from: number, to: number): number
+  floor(r: any[]): Timed
+  until(act: string, name: string, more: number): Promise<Timed>
+}
+const bench = (page: Page) => ({
+  until: (act: 'open' | 'top', name: string, more: number) => page.evaluate(([a, n, m]) => ((window as any).__bench as Bench).until(a as string, n as string, m as number), [act, name, more] as const),
+  lastReply: (since: number) => page.evaluate((s) => ((window as any).__bench as Bench).lastReply(s), since),
+  floor: (records: any[]) => page.evaluate((r) => ((window as any).__bench as Bench).floor(r), records),
+  longest: (from: number, to: number) => page.evaluate(([f, t]) => ((window as any).__bench as Bench).longest(f, t), [from, to] as const),
+  rows: () => page.evaluate(() => ((window as any).__bench as Bench).rows()),
+})
+
+export default async function historyPageBench(): Promise<BenchReport> {
+  const dist = builtPages()
+  const svc = await startService({ port: 0, test: true, distDir: dist })
+  const control = async (method: string, name: string, body?: unknown) => {
+    const r = await fetch(`${svc.url}/__test__/${name}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
+    return r.json()
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const mk = async (nick: string, n: number) =>
+      (await control('POST', 'user', { loginname: 'hbench' + n, phone: '1391000000' + n, password: 'bench123', nick })).uid as number
+    const me = await mk('读者', 1)
+    const peer = await mk('甲方', 2)
+    const other = await mk('乙方', 3)
+    await control('POST', 'friend', { a: me, b: peer })
+    await control('POST', 'friend', { a: me, b: other })
+    await control('POST', 'message', { from: peer, touid: me, count: HISTORY, c: '第{n}条消息：今天下午三点在三楼会议室碰头 [微笑]', apartMs: 60_000 })
+    await control('POST', 'message', { from: other, touid: me, c: '另一个聊天' })
+    const sw = await control('POST', 'ws', { historyPageSize: PAGE })
+    if (sw?.switches?.historyPageSize !== PAGE) throw new Error('the service does not take the page-size switch')
+    const { cookie } = await control('POST', 'session', { uid: me })
+    const eq = cookie.indexOf('=')
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+    await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+    await ctx.addInitScript({ content: PAGE_HELPERS })
+    const page = await ctx.newPage()
+    await page.goto(svc.url + '/#/home')
+    await page.locator('#vivev-chat-list .chat-row', { hasText: '乙方' }).waitFor()
+    const b = bench(page)
+
+    const drawn: number[] = []
+    const floor: number[] = []
+    const longTask: number[] = []
+    const floorTask: number[] = []
+    for (let i = 0; i < ROUNDS + 1; i++) {
+      // reopen: another chat first, then this one, then page back to 2,000 rows
+      await b.until('open', '乙方', 1)
+      await b.until('open', '甲方', PAGE)
+      while ((await b.rows()) < HELD) {
+        await page.waitForTimeout(150)
+        await b.until('top', '甲方', PAGE)
+      }
+      if ((await b.rows()) !== HELD) throw new Error(`expected ${HELD} rows before the measured page, found ${await b.rows()}`)
+      await page.waitForTimeout(300)
+      const s = await b.until('top', '甲方', PAGE)
+      await page.waitForTimeout(250) // long tasks are reported after they end
+      const reply = await b.lastReply(s.t0)
+      const f = await b.floor(reply.data)
+      await page.waitForTimeout(100)
+      if (i === 0) continue // warm-up
+      drawn.push(s.ms)
+      floor.push(reply.t - s.t0 + f.ms)
+      longTask.push(await b.longest(s.t0, s.t1 + 200))
+      floorTask.push(Math.max(f.ms, await b.longest(f.t0, f.t1)))
+    }
+    return {
+      title: `Older page of ${PAGE} into an open chat of ${HELD} messages, in Chromium (median of ${ROUNDS})`,
+      measuredLabel: 'chat home',
+      baselineLabel: 'reply + bare DOM',
+      rows: [
+        { name: 'scroll to top to page drawn', measured: median(drawn), baseline: median(floor), unit: 'ms', better: 'lower', goal: 0.333 },
+        { name: 'longest task while drawing (worst round)', measured: Math.max(...longTask), baseline: Math.max(...floorTask), unit: 'ms', better: 'lower', limit: 200 },
+      ],
+    }
+  } finally {
+    await browser.close()
+    await svc.close()
+  }
+}
+
+const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href : ''
+if (invoked === import.meta.url) void historyPageBench().then((r) => console.log(formatReport(r)))
