@@ -48,17 +48,13 @@ export default defineComponent({
       openComingSoon('红包详情')
     },
     walletTransferChanged(e: { transferNo: unknown; status: unknown }) {
-      const list = (this.$store.state as any).Ws.MessageList as any[]
-      const r = list.find((m) => Number(m.ct) === 30 && m.bodyData && String(m.bodyData.no) === String(e.transferNo))
-      if (r) r.bodyData = { ...r.bodyData, status: e.status }
+      this.$store.commit('patchWalletCard', { ct: 30, no: e.transferNo, fields: { status: e.status } })
     },
     walletPacketChanged(e: any) {
-      const list = (this.$store.state as any).Ws.MessageList as any[]
-      const r = list.find((m) => Number(m.ct) === 31 && m.bodyData && String(m.bodyData.no) === String(e.packetNo))
-      if (!r) return
-      const next = { ...r.bodyData, status: e.status, remainCount: e.remainCount }
-      if (e.grabbed) Object.assign(next, { grabbed: e.grabbed, grabbedAmount: e.grabbedAmount })
-      r.bodyData = next
+      const fields: Record<string, unknown> = { status: e.status, remainCount: e.remainCount }
+      if (e.grabbed) Object.assign(fields, { grabbed: e.grabbed, grabbedAmount: e.grabbedAmount })
+      this.$store.commit('patchWalletCard', { ct: 31, no: e.packetNo, fields })
     },
+
   },
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { wsCommands } from '@/core/net/commands'
 import { HANDLED_COMMANDS, patchRedPacketBubble, wxHandlers } from './index'
+import { createAppStore } from '@/core/store'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
 
@@ -41,12 +42,15 @@ describe('patchRedPacketBubble', () => {
     const a = { ct: 31, bodyData: { no: 'P1', status: 0 } }
     const b = { ct: 31, bodyData: { no: 'P1', status: 0 } }
     const other = { ct: 30, bodyData: { no: 'P1', status: 0 } }
-    const t = makeTestStore({ ws: { MessageList: [other, a, b] } })
-    useTestEnv(t.store)
+    const store = createAppStore()
+    store.state.Ws.MessageList = [other, a, b]
+    useTestEnv(store)
     patchRedPacketBubble('P1', JSON.parse('{"status":2,"remainCount":0,"__proto__":{"x":1}}'))
-    expect(a.bodyData).toEqual({ no: 'P1', status: 2, remainCount: 0 })
-    expect(b.bodyData.status).toBe(0)
-    expect(other.bodyData.status).toBe(0)
+    const [o2, a2, b2] = store.state.Ws.MessageList
+    expect(a2.bodyData).toEqual({ no: 'P1', status: 2, remainCount: 0 })
+    expect(Object.getPrototypeOf(a2.bodyData)).toBe(Object.prototype)
+    expect(b2.bodyData.status).toBe(0)
+    expect(o2.bodyData.status).toBe(0)
     expect(() => patchRedPacketBubble('none', { status: 1 })).not.toThrow()
   })
 })

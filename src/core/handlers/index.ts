@@ -54,14 +54,7 @@ function pick(family: Record<string, unknown>, names: readonly string[], into: R
 /** Merges the red-packet fields into the first red-packet card of the open chat with that packet number. */
 export function patchRedPacketBubble(packetNo: unknown, fields: Record<string, unknown>): void {
   try {
-    const list = appStore().state.Ws?.MessageList
-    if (!Array.isArray(list)) return
-    const rec = list.find((m: any) => Number(m?.ct) === 31 && m?.bodyData && String(m.bodyData.no) === String(packetNo))
-    if (!rec || !fields || typeof fields !== 'object') return
-    for (const k of Object.keys(fields)) {
-      if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
-      rec.bodyData[k] = fields[k]
-    }
+    appStore().commit('patchWalletCard', { ct: 31, no: packetNo, fields })
   } catch (e) {
     console.error('[ws-diag] patchRedPacketBubble failed:', e)
   }

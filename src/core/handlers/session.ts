@@ -10,6 +10,7 @@ import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { stopWs } from '@/core/net/ws'
 import { safeCopy } from '@/core/msg/display'
+import { safeKeys } from '@/core/util/safeKeys'
 import { asText, cleanMessage, isFlatValue, isPlainObject, isScalar } from '@/core/msg/fields'
 import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
 import { HISTORY_PAGE_MAX_ROWS, takeHistoryRequest } from '@/core/store/ws'
@@ -19,8 +20,6 @@ import { appStore, handlerEnv, type CommandHandler } from './types'
 
 // ---------------------------------------------------------------------------
 // helpers
-
-const BLOCKED = new Set(['__proto__', 'constructor', 'prototype'])
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
@@ -388,7 +387,7 @@ export const WxFocusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const map = body?.focusMap
   if (!map || typeof map !== 'object') return
   const s = appStore()
-  const keys = Object.keys(map).filter((k) => !BLOCKED.has(k))
+  const keys = safeKeys(map)
   s.commit('setFocusKeys', keys)
   let total = Number(ws().allNotRead) || 0
   let changed = false

@@ -10,6 +10,7 @@ import { msgSummary, parseContent } from './typeNames'
 import { hangUpReasonText, msgTemplateText, type Me } from './template'
 import { asText, cleanContent, cleanMessage, visibleText } from './fields'
 import { cutQuoteText, richQuote, RICH_QUOTE_TYPES, type QuoteRich } from './quote'
+import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export type AnyRecord = Record<string, any>
 export type { QuoteRich }
@@ -22,13 +23,11 @@ export interface BadgeFields {
   prettyNumber: string
 }
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-
 /** A shallow copy of a server object without the keys that reach the prototype chain. */
 export function safeCopy<T extends AnyRecord>(src: unknown, into: AnyRecord = {}): T {
   if (!src || typeof src !== 'object') return into as T
   for (const k of Object.keys(src as AnyRecord)) {
-    if (UNSAFE_KEYS.has(k)) continue
+    if (isUnsafeKey(k)) continue
     into[k] = (src as AnyRecord)[k]
   }
   return into as T

@@ -3,6 +3,7 @@
 // read as: a text is a string or a number, an id is a string or a number, a
 // nested record is a plain object. A field of another type is ignored; a message
 // that cannot be placed or drawn without it is dropped.
+import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export type AnyRecord = Record<string, any>
 
@@ -67,7 +68,7 @@ export function cleanMessage(body: unknown): AnyRecord | null {
   if (present(body.chatlinkid) && !isScalar(body.chatlinkid)) return null
   const out: AnyRecord = {}
   for (const k of Object.keys(body)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
+    if (isUnsafeKey(k)) continue
     out[k] = body[k]
   }
   for (const k of MESSAGE_TEXT) {
@@ -99,7 +100,7 @@ const CONTENT_TEXT = [
 export function cleanContent(j: AnyRecord): AnyRecord {
   const out: AnyRecord = {}
   for (const k of Object.keys(j)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
+    if (isUnsafeKey(k)) continue
     out[k] = j[k]
   }
   for (const k of CONTENT_TEXT) {

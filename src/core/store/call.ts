@@ -1,5 +1,6 @@
 // Call state and the call-window flags of this page.
 import type { Module } from 'vuex'
+import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export interface CallState {
   callShow: boolean
@@ -52,7 +53,7 @@ const call: Module<CallState, any> = {
     setRemoteReq(state, v: any) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.
-        if (v.key === '__proto__' || v.key === 'constructor' || v.key === 'prototype') return
+        if (isUnsafeKey(v.key)) return
         state.remoteReq = { ...state.remoteReq, [v.key]: v.val }
       } else {
         state.remoteReq = v

@@ -3,6 +3,7 @@ import type { Module } from 'vuex'
 import { httpGet } from '@/core/net/http'
 import { resUrl, SITE_CONFIG_KEY } from '@/core/util/url'
 import { getWithCache } from '@/core/util/cache'
+import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export const roles = { adminNormal: 1, adminSuper: 99, normal: 2, uploadvideo: 6, allow_read_doc: 7, paid_doc: 8 }
 export const appcode = {
@@ -60,15 +61,13 @@ export interface UserState {
   GroupErrorCode: typeof GroupErrorCode
 }
 
-const BLOCKED_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-
 /** A deep copy that drops members able to reach an object's prototype. */
 export function safeClone<T>(v: T): T {
   if (Array.isArray(v)) return v.map((x) => safeClone(x)) as unknown as T
   if (v && typeof v === 'object') {
     const out: Record<string, unknown> = {}
     for (const k of Object.keys(v as object)) {
-      if (BLOCKED_KEYS.has(k)) continue
+      if (isUnsafeKey(k)) continue
       out[k] = safeClone((v as any)[k])
     }
     return out as T
@@ -82,7 +81,7 @@ export function buildCurrUser(data: any): CurrUser {
   const ip = data?.ipInfo
   if (ip && typeof ip === 'object' && !Array.isArray(ip)) {
     for (const k of Object.keys(ip)) {
-      if (BLOCKED_KEYS.has(k)) continue
+      if (isUnsafeKey(k)) continue
       ;(user as any)[k] = safeClone(ip[k])
     }
   }

@@ -29,6 +29,7 @@ import {
   resumeHtml,
   sortChatItems,
 } from './chatList'
+import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
 
 export const OFFLINE_SYNC_MAX_PAGES = 30
 export const LOCAL_PAGE_SIZE = 20
@@ -449,11 +450,20 @@ const Ws: Module<WsState, any> = {
     setChatInfo(state, rec) {
       state.chatInfo = rec
     },
+    /** Updates the transfer (ct 30) or red-packet (ct 31) card of the open chat with these fields, if it is shown. */
+    patchWalletCard(state, p: { ct: number; no: unknown; fields: AnyRecord }) {
+      if (!p || !p.fields || typeof p.fields !== 'object' || !Array.isArray(state.MessageList)) return
+      const rec = state.MessageList.find((m: AnyRecord) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
+      if (!rec) return
+      const next: AnyRecord = { ...rec.bodyData }
+      for (const k of safeKeys(p.fields)) next[k] = p.fields[k]
+      rec.bodyData = next
+    },
     mergeChatInfo(state, src: AnyRecord) {
       mergeChatInfoFields(state.chatInfo, src)
     },
     setChatInfoKey(state, p: { key: string; val: unknown }) {
-      if (!p || typeof p.key !== 'string' || p.key === '__proto__' || p.key === 'constructor' || p.key === 'prototype') return
+      if (!p || typeof p.key !== 'string' || isUnsafeKey(p.key)) return
       state.chatInfo[p.key] = p.val
     },
     setChatPayflag(state, p: { groupid: unknown; payflag: unknown }) {

@@ -1,6 +1,7 @@
 // The operations of the API table go through these three helpers, which drop
 // missing and null fields so that none goes out as the text "null" or "undefined".
 import { httpGet, httpPost, httpUpload, type ApiReply } from '@/core/net/http'
+import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export type { ApiReply }
 
@@ -15,14 +16,12 @@ export type AnyFields = Record<string, FieldValue>
 
 export type Reply<T = any> = Promise<ApiReply<T>>
 
-const BLOCKED = new Set(['__proto__', 'constructor', 'prototype'])
-
 /** Copies the fields that have a value; null and missing ones are left out. */
 export function cleanFields(fields?: Record<string, unknown> | null): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {}
   if (!fields || typeof fields !== 'object') return out
   for (const key of Object.keys(fields)) {
-    if (BLOCKED.has(key)) continue
+    if (isUnsafeKey(key)) continue
     const v = fields[key]
     if (v === null || v === undefined) continue
     if (typeof v === 'number' && !Number.isFinite(v)) continue
@@ -58,7 +57,7 @@ export function toFormData(fields: FormData | Record<string, FormValue | FileFie
   if (typeof FormData !== 'undefined' && fields instanceof FormData) return fields
   const form = new FormData()
   for (const key of Object.keys(fields)) {
-    if (BLOCKED.has(key)) continue
+    if (isUnsafeKey(key)) continue
     const v = (fields as Record<string, FormValue | FileField>)[key]
     if (v === null || v === undefined) continue
     if (typeof Blob !== 'undefined' && v instanceof Blob) {
