@@ -1,6 +1,6 @@
 // Shared fixtures of the end-to-end tests: one local service per worker,
 // started in-process on a free port, and Debian's Chromium found on PATH.
-import { test as base, chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium.js'
 import { startService, type Service } from '../server/app.js'
 
@@ -99,7 +99,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
-export { expect } from '@playwright/test'
+export { expect }
 
 let userSeq = 0
 /** Makes a user with a fresh account name and phone; returns its uid. */
@@ -109,12 +109,31 @@ export async function makeUser(svc: ServiceDriver, nick: string, password = 'pas
   return svc.user({ loginname: `u${tag}`, phone: `139${tag.padStart(8, '0').slice(-8)}`, password, nick })
 }
 
-/** A page of `ctx` signed in as `uid` by its session cookie, opened at `hash`. */
-export async function signedInPage(svc: ServiceDriver, ctx: BrowserContext, uid: number, hash = '#/home'): Promise<Page> {
+/** Gives `ctx` a live session of `uid`: the cookie sign-in would have set. Returns its name and value. */
+export async function addSession(svc: ServiceDriver, ctx: BrowserContext, uid: number): Promise<{ name: string; value: string }> {
   const cookie = await svc.session(uid)
   const eq = cookie.indexOf('=')
-  await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+  const name = cookie.slice(0, eq)
+  const value = cookie.slice(eq + 1).split(';')[0]
+  await ctx.addCookies([{ name, value, url: svc.url }])
+  return { name, value }
+}
+
+/** A page of `ctx` signed in as `uid` by its session cookie, opened at `hash`. */
+export async function signedInPage(svc: ServiceDriver, ctx: BrowserContext, uid: number, hash = '#/home'): Promise<Page> {
+  await addSession(svc, ctx, uid)
   const page = await ctx.newPage()
   await page.goto(svc.url + '/' + hash)
   return page
+}
+
+/** The chat list's row of the chat named `name`. */
+export function chatRow(page: Page, name: string) {
+  return page.locator('#vivev-chat-list .chat-row', { hasText: name })
+}
+
+/** Opens the chat named `name` from the chat list and waits until its header says so. */
+export async function openChat(page: Page, name: string) {
+  await chatRow(page, name).click()
+  await expect(page.locator('.msg-header .header-name')).toContainText(name)
 }

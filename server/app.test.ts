@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startService, type Service } from './app.js'
 
 let svc: Service
@@ -23,9 +26,35 @@ describe('service framework', () => {
     expect((await fetch(`${svc.url}/myzuv/config/viewmodel.zuv_x`).then((r) => r.json())).ok).toBe(true)
   })
 
-  it('refuses paths that climb out of the page folder', async () => {
-    const r = await fetch(`${svc.url}/..%2f..%2fpackage.json`)
-    expect([403, 404, 503]).toContain(r.status)
+})
+
+describe('the page folder', () => {
+  // A folder of its own, so the answer does not hang on whether the pages were built.
+  const SECRET = '{"name":"not for the pages"}'
+  let root: string
+  let pages: Service
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'app-pages-'))
+    mkdirSync(join(root, 'site', 'pages'), { recursive: true })
+    writeFileSync(join(root, 'site', 'pages', 'index.html'), '<!doctype html><title>pages</title>')
+    writeFileSync(join(root, 'package.json'), SECRET)
+    pages = await startService({ port: 0, test: true, distDir: join(root, 'site', 'pages') })
+  })
+  afterAll(async () => {
+    await pages.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('serves the pages from it', async () => {
+    const r = await fetch(`${pages.url}/index.html`)
+    expect(r.status).toBe(200)
+    expect(await r.text()).toContain('<title>pages</title>')
+  })
+
+  it('refuses paths that climb out of it with 403', async () => {
+    const r = await fetch(`${pages.url}/..%2f..%2fpackage.json`)
+    expect(r.status).toBe(403)
+    expect(await r.text()).not.toContain(SECRET)
   })
 })
 

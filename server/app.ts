@@ -4,16 +4,16 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createHash, randomBytes } from 'node:crypto'
-import { ServerState, appendBounded, cutCopy, type LoggedRequest, type Session } from './state.js'
-import { ops, bodyLimitOf, DEFAULT_BODY_LIMIT, MAX_FIELDS, NOT_LOGGED_IN, type ApiReply, type OpContext, type UploadedFile } from './ops.js'
+import { createHash } from 'node:crypto'
+import { ServerState, appendBounded, cutCopy, type LoggedRequest } from './state.js'
+import { ops, bodyLimitOf, NOT_LOGGED_IN, type ApiReply, type OpContext } from './ops.js'
+import { API_PREFIX, API_SUFFIX, BodyRefused, RES_PREFIX, RequestAborted, readFields, refuseBody, sendJson } from './http.js'
+import { sessionOf } from './sessions.js'
 import { testRoutes } from './testControls.js'
-import { attachers, loadDomains } from './domains.js'
+import { attachers } from './attachers.js'
+import { loadDomains } from './domains.js'
+import { seedDemo } from './seed.js'
 import { appIconPng } from './png.js'
-
-export const API_PREFIX = '/myzuv'
-export const API_SUFFIX = '.zuv_x'
-export const RES_PREFIX = '/res/'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 export const DIST_DIR = resolve(here, '..', 'dist')
@@ -67,232 +67,6 @@ export interface Service {
   /** The demo accounts made at start (when seeded). */
   demo: Array<{ uid: number; loginname: string; phone: string; nick: string; email: string; password: string }>
   close(): Promise<void>
-}
-
-/** Site configuration the service hands out; domains may add fields. */
-export interface SiteConfigState {
-  config: Record<string, unknown>
-}
-
-export function siteConfig(state: ServerState): Record<string, unknown> {
-  return state.slice<SiteConfigState>('siteConfig', () => ({
-    config: {
-      vivev_title: '砚鹭讯',
-      session_cookie_name: 'zuv_session',
-      // Without the closing slash: the client puts "/" between it and a relative path.
-      res_server: state.options.origin() + RES_PREFIX.slice(0, -1),
-      vivev_description: '砚鹭讯 桌面即时通讯',
-      vivev_keywords: '即时通讯,聊天,群组',
-    },
-  })).config
-}
-
-export function sessionCookieName(state: ServerState): string {
-  return String(siteConfig(state).session_cookie_name || 'zuv_session')
-}
-
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (!header) return out
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=')
-    if (i < 0) continue
-    const k = part.slice(0, i).trim()
-    if (!k || k in out) continue
-    try {
-      out[k] = decodeURIComponent(part.slice(i + 1).trim())
-    } catch {
-      out[k] = part.slice(i + 1).trim()
-    }
-  }
-  return out
-}
-
-export function sessionFromId(state: ServerState, id: string | undefined | null): Session | null {
-  if (!id) return null
-  const s = state.sessions.get(id)
-  if (!s || !state.users.has(s.uid)) return null
-  return s
-}
-
-export function sessionOf(state: ServerState, req: IncomingMessage): Session | null {
-  return sessionFromId(state, parseCookies(req.headers.cookie)[sessionCookieName(state)])
-}
-
-export function newSession(state: ServerState, uid: number): Session {
-  const id = randomBytes(18).toString('base64url')
-  const s: Session = { id, uid, created: Date.now(), marks: {} }
-  state.sessions.set(id, s)
-  return s
-}
-
-/** The Set-Cookie value of a session. Not HttpOnly on purpose: the page reads it to put the session in the socket address's query. */
-export function sessionCookie(state: ServerState, s: Session | null): string {
-  const name = sessionCookieName(state)
-  if (!s) return `${name}=; Path=/; Max-Age=0; SameSite=Lax`
-  return `${name}=${s.id}; Path=/; Max-Age=${15 * 86400}; SameSite=Lax`
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}) {
-  const text = JSON.stringify(body)
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers })
-  res.end(text)
-}
-
-/** A body the service will not read: over its operation's cap, or with too many fields. */
-export class BodyRefused extends Error {
-  readonly status = 413
-}
-
-/** The client went away before its body was complete: there is nobody to answer. */
-export class RequestAborted extends Error {}
-
-/**
- * Reads a request body of at most `limit` bytes. A declared length over the cap is refused
- * before a byte is read; a body without one is counted as it arrives and refused once over.
- * After a refusal the rest is left unread: hand the request to `refuseBody`.
- */
-export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'])
-  if (declared > limit) return Promise.reject(new BodyRefused('请求内容过大'))
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    const stop = () => {
-      req.off('data', onData)
-      req.off('end', onEnd)
-      req.off('error', onGone)
-      req.off('close', onGone)
-    }
-    const onData = (c: Buffer) => {
-      size += c.length
-      if (size <= limit) return void chunks.push(c)
-      stop()
-      chunks.length = 0
-      req.pause()
-      reject(new BodyRefused('请求内容过大'))
-    }
-    const onEnd = () => {
-      stop()
-      resolve(Buffer.concat(chunks, size))
-    }
-    const onGone = () => {
-      stop()
-      reject(new RequestAborted('request aborted'))
-    }
-    req.on('data', onData)
-    req.on('end', onEnd)
-    req.on('error', onGone)
-    req.on('close', onGone)
-  })
-}
-
-/** How long, and for how many bytes, the rest of a refused body is read and thrown away. */
-const LINGER_MS = 5000
-const LINGER_BYTES = 128 * 1024 * 1024
-
-/**
- * Answers a refused body and throws the rest of it away unread. The socket is not closed at
- * once: closing it with bytes still coming resets it, and the reset can take the answer with it
- * before the client reads it. A client that keeps sending past the linger is cut off.
- */
-export function refuseBody(req: IncomingMessage, res: ServerResponse, e: BodyRefused) {
-  if (!res.headersSent) sendJson(res, e.status, { ok: false, code: e.status, msg: e.message, data: null })
-  if (req.complete || req.destroyed) return
-  let seen = 0
-  const hangUp = () => req.socket.destroy()
-  const timer = setTimeout(hangUp, LINGER_MS)
-  timer.unref()
-  req.on('data', (c: Buffer) => {
-    seen += c.length
-    if (seen > LINGER_BYTES) hangUp()
-  })
-  req.on('close', () => clearTimeout(timer))
-  req.resume()
-}
-
-function tooManyFields(): BodyRefused {
-  return new BodyRefused(`字段过多（最多 ${MAX_FIELDS} 个）`)
-}
-
-/** Non-empty `&`-separated pairs of a form body, counted without parsing it. */
-function formPairsOver(text: string, max: number): boolean {
-  let n = 0
-  for (let i = 0; i <= text.length; ) {
-    let j = text.indexOf('&', i)
-    if (j < 0) j = text.length
-    if (j > i && ++n > max) return true
-    i = j + 1
-  }
-  return false
-}
-
-/** Parts of a multipart body, counted by their delimiters before the body is parsed. */
-function multipartPartsOver(body: Buffer, type: string, max: number): boolean {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type)
-  if (!m) return false
-  const delimiter = Buffer.from('--' + (m[1] ?? m[2]))
-  let n = -1 // the closing delimiter ends the last part
-  for (let at = body.indexOf(delimiter); at >= 0; at = body.indexOf(delimiter, at + delimiter.length)) {
-    if (++n > max) return true
-  }
-  return false
-}
-
-/**
- * Query, form and multipart fields of a request, read within a body cap and a field cap;
- * throws BodyRefused over either, RequestAborted when the client went away.
- */
-export async function readFields(
-  req: IncomingMessage,
-  url: URL,
-  opts: { limit?: number; maxFields?: number } = {},
-): Promise<{ params: Record<string, string>; files: Record<string, UploadedFile> }> {
-  const maxFields = opts.maxFields ?? MAX_FIELDS
-  const params: Record<string, string> = Object.create(null)
-  const files: Record<string, UploadedFile> = Object.create(null)
-  let count = 0
-  const counted = () => {
-    if (++count > maxFields) throw tooManyFields()
-  }
-  for (const [k, v] of url.searchParams) {
-    counted()
-    params[k] = v
-  }
-  if (req.method !== 'POST' && req.method !== 'PUT') return { params, files }
-  const body = await readBody(req, opts.limit ?? DEFAULT_BODY_LIMIT)
-  const type = String(req.headers['content-type'] || '')
-  if (type.startsWith('multipart/form-data')) {
-    if (multipartPartsOver(body, type, maxFields - count)) throw tooManyFields()
-    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()
-    for (const [k, v] of form) {
-      counted()
-      if (typeof v === 'string') params[k] = v
-      else files[k] = { name: v.name, type: v.type, data: Buffer.from(await v.arrayBuffer()) }
-    }
-  } else if (type.includes('application/json')) {
-    let obj: unknown
-    try {
-      obj = JSON.parse(body.toString('utf8'))
-    } catch {
-      /* an unreadable body has no fields */
-    }
-    if (obj && typeof obj === 'object') {
-      for (const k in obj) {
-        counted()
-        const v = (obj as Record<string, unknown>)[k]
-        params[k] = typeof v === 'string' ? v : JSON.stringify(v)
-      }
-    }
-  } else {
-    const text = body.toString('utf8')
-    if (formPairsOver(text, maxFields - count)) throw tooManyFields()
-    for (const [k, v] of new URLSearchParams(text)) {
-      counted()
-      params[k] = v
-    }
-  }
-  return { params, files }
 }
 
 /** Hashes of the page's own inline scripts, so that they run and nothing else inline does. */
@@ -545,10 +319,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   origin = `http://${opts.host ?? '127.0.0.1'}:${port}`
   for (const attach of attachers) attach(server, state)
   let demo: Service['demo'] = []
-  if (opts.seed) {
-    const { seedDemo } = await import('./seed.js')
-    demo = seedDemo(state, { password: opts.demoPassword }).accounts
-  }
+  if (opts.seed) demo = seedDemo(state, { password: opts.demoPassword }).accounts
   return {
     url: origin,
     port,

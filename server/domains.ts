@@ -1,11 +1,5 @@
 // Every family of operations lives in a module of its own that registers its
 // operations (and test controls) when imported. New families are added here.
-import type http from 'node:http'
-import type { ServerState } from './state.js'
-
-/** Layers that hook into the HTTP server once it listens (the WebSocket, say). */
-export const attachers: Array<(server: http.Server, state: ServerState) => void> = []
-
 let loaded: Promise<void> | null = null
 
 export function loadDomains(): Promise<void> {

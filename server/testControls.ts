@@ -1,7 +1,7 @@
 // Test controls under /__test__/, served only when the service runs for tests.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerState } from './state.js'
-import { BodyRefused, RequestAborted, readBody, readFields, refuseBody, sendJson } from './app.js'
+import { BodyRefused, RequestAborted, readBody, readFields, refuseBody, sendJson } from './http.js'
 
 /** Test controls take larger bodies (injected frames, say), but not unbounded ones. */
 const TEST_BODY_LIMIT = 32 * 1024 * 1024

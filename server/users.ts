@@ -4,17 +4,17 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { passwordDigest } from '../src/account/passwordDigest.js'
 import type { ServerState, ServerUser } from './state.js'
 import { defaultAvatarPng } from './png.js'
-import { RES_PREFIX } from './app.js'
+import { RES_PREFIX } from './http.js'
 
 /** Eleven ASCII digits, the first 1 and the second 3 to 9. */
-export const PHONE_RE = /^1[3-9][0-9]{9}$/
+const PHONE_RE = /^1[3-9][0-9]{9}$/
 export const DIGEST_RE = /^[0-9a-f]{32}$/
 
 export function isPhone(v: unknown): v is string {
   return typeof v === 'string' && PHONE_RE.test(v)
 }
 
-export interface NewUser {
+interface NewUser {
   loginname: string
   phone: string
   password?: string
@@ -25,7 +25,7 @@ export interface NewUser {
   thirdbindflag?: number
 }
 
-export function identifiersOf(u: ServerUser): string[] {
+function identifiersOf(u: ServerUser): string[] {
   return [u.loginname, u.phone, u.email].filter((x): x is string => typeof x === 'string' && x !== '')
 }
 
@@ -211,12 +211,6 @@ export function userDetail(state: ServerState, u: ServerUser, remarkname = '') {
     officialTextColor: u.officialTextColor ?? '',
     fdvalidtype: u.fdvalidtype ?? 1,
   }
-}
-
-/** The few fields other families put next to a user id (chat rows, members). */
-export function userBrief(state: ServerState, uid: number): { uid: number; nick: string; avatar: string } | null {
-  const u = state.users.get(uid)
-  return u ? { uid: u.uid, nick: u.nick, avatar: resAddress(state, u.avatar) } : null
 }
 
 export function isSuper(u: ServerUser | undefined): boolean {

@@ -6,7 +6,8 @@ import type { ServerResponse } from 'node:http'
 import { defineOp, fail, intParam, ok, NOT_LOGGED_IN, type ApiReply, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerUser, Session } from '../state.js'
-import { newSession, sessionCookie, sessionFromId } from '../app.js'
+import { newSession, sessionCookie, sessionFromId } from '../sessions.js'
+import { seedDemo } from '../seed.js'
 import {
   checkClearPassword,
   checkDigest,
@@ -25,6 +26,8 @@ import {
   userDetail,
 } from '../users.js'
 import { clearOldPhoneMark, hasOldPhoneMark, MSG as SMS_MSG, verifyCode } from './sms.js'
+import { chatItemView, chatSlice } from './chats.js'
+import { remarkOf } from './friends.js'
 
 export const MSG = {
   noAccount: '请输入您的手机号或邮箱',
@@ -149,17 +152,10 @@ defineOp(
   { auth: false },
 )
 
-type RemarkOf = (state: OpContext['state'], viewer: number, uid: number) => string
-let remarkOf: Promise<RemarkOf> | null = null
-
-/** The viewer's remark name for a user, from the friend family (looked up late: it imports much of the service). */
+/** The viewer's remark name for a user, from the friend family. */
 async function remarkFor(ctx: OpContext, uid: number): Promise<string> {
-  remarkOf ??= import('./friends.js').then(
-    (m) => m.remarkOf as RemarkOf,
-    () => () => '',
-  )
   try {
-    return String((await remarkOf)(ctx.state, ctx.uid, uid) ?? '')
+    return String(remarkOf(ctx.state, ctx.uid, uid) ?? '')
   } catch {
     return ''
   }
@@ -173,10 +169,9 @@ async function remarkFor(ctx: OpContext, uid: number): Promise<string> {
 export const PROFILE_NOTICE_OPER = 0
 async function noticeProfileChange(ctx: OpContext, uid: number) {
   try {
-    const chats = await import('./chats.js')
-    for (const link of chats.chatSlice(ctx.state).links.values()) {
+    for (const link of chatSlice(ctx.state).links.values()) {
       if (link.chatmode !== 1 || link.bizid !== uid || link.uid === uid || !link.active) continue
-      const view = chats.chatItemView(ctx.state, link)
+      const view = chatItemView(ctx.state, link)
       ctx.state.notify(link.uid, 'WxUserOperNtf', {
         oper: PROFILE_NOTICE_OPER,
         chatlinkid: link.chatlinkid,
@@ -497,7 +492,6 @@ export const TEST_SEED_PASSWORD = '123456'
 // (The started demo service makes a fresh password instead; this one exists only with the test controls.)
 defineTestRoute('POST', 'seed', async ({ state, body }) => {
   state.reset()
-  const { seedDemo } = await import('../seed.js')
   return seedDemo(state, { password: typeof body.password === 'string' && body.password ? body.password : TEST_SEED_PASSWORD })
 })
 

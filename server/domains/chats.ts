@@ -17,10 +17,12 @@ import {
   postMessage,
   postSystemMessage,
   summaryOf,
+  viewerOf,
   visibleTo,
   type ChatMode,
   type StoredMessage,
 } from './messages.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 
 export interface ChatLink {
   chatlinkid: number
@@ -164,12 +166,12 @@ export function chatItemView(state: ServerState, link: ChatLink): Record<string,
     atNick: link.atNick,
     atnotreadcount: link.atnotreadcount,
     atnotreadstartmsgid: link.atnotreadstartmsgid,
-    msgresume: last ? summaryOf(last, link.uid) : '',
+    msgresume: last ? summaryOf(last, viewerOf(state, link.uid)) : '',
     sendtime: last ? last.t : link.created,
     lastmsgid: last?.mid ?? null,
     lastmsguid: last?.fromuid ?? null,
     ct: last?.ct ?? null,
-    msgtype: last?.ct === 88 ? 88 : 1,
+    msgtype: last?.ct === ContentType.Link ? ContentType.Link : ContentType.Text,
     fromnick: last ? (state.users.get(last.fromuid)?.nick ?? '') : '',
     toreadflag: last && link.chatmode === 1 ? (last.read ? 1 : 2) : 1,
   }
@@ -391,11 +393,13 @@ defineOp('POST', '/chat/msgOper', (ctx) => {
   return fail('不支持的操作')
 })
 
-const FORWARDABLE = new Set([1, 3, 4, 5, 6, 9, 15, 88])
+const FORWARDABLE: ReadonlySet<number> = new Set([
+  ContentType.Text, ContentType.File, ContentType.Voice, ContentType.Video, ContentType.Image, ContentType.Card, ContentType.Quote, ContentType.Link,
+])
 
 /** Content fields a forwarded copy keeps. */
 function copyOf(m: StoredMessage): { ct: number; c: string; extra?: Record<string, unknown> } {
-  const ct = m.ct === 15 ? 1 : m.ct
+  const ct = m.ct === ContentType.Quote ? ContentType.Text : m.ct
   const extra: Record<string, unknown> = {}
   if (m.extra) for (const k of ['fc', 'vc', 'temp']) if (m.extra[k] !== undefined) extra[k] = m.extra[k]
   return { ct, c: m.c, extra: Object.keys(extra).length ? extra : undefined }
@@ -461,7 +465,7 @@ defineOp('POST', '/chat/shareCard', (ctx) => {
   const cardtype = intParam(ctx, 'chatmode') === 2 ? 2 : 1
   const card = cardContent(ctx.state, ctx.uid, cardtype, intParam(ctx, 'cardid'))
   if ('error' in card) return fail(card.error)
-  return sendToTargets(ctx, () => [{ ct: 9, c: card.c }])
+  return sendToTargets(ctx, () => [{ ct: ContentType.Card, c: card.c }])
 })
 
 defineOp('GET', '/chat/readAck', (ctx) => {

@@ -16,20 +16,20 @@ export function chatLinkFor(state: ServerState, uid: number, chatmode: number, b
 }
 
 /** The id of the user's chat for (chatmode, bizid) when it is on the user's list; nothing is made. */
-export function existingChatId(state: ServerState, uid: number, chatmode: number, bizid: number): number | undefined {
+function existingChatId(state: ServerState, uid: number, chatmode: number, bizid: number): number | undefined {
   return findChatLink(state, uid, chatmode, bizid)?.chatlinkid
 }
 
 // ---------------------------------------------------------------------------
 // State
 
-export interface FriendEdge {
+interface FriendEdge {
   /** The viewer's remark name for the friend ("" for none). */
   remark: string
   since: number
 }
 
-export interface FriendApplyRec {
+interface FriendApplyRec {
   id: number
   fromuid: number
   touid: number
@@ -72,16 +72,11 @@ export function remarkOf(state: ServerState, viewer: number, uid: number): strin
   return friendsSlice(state).edges.get(viewer)?.get(uid)?.remark ?? ''
 }
 
-/** The name `viewer` sees for `uid`: the remark when set, else the nick. */
-export function displayNameFor(state: ServerState, viewer: number, uid: number): string {
-  return remarkOf(state, viewer, uid) || state.users.get(uid)?.nick || ''
-}
-
 export function friendUids(state: ServerState, uid: number): number[] {
   return [...(friendsSlice(state).edges.get(uid)?.keys() ?? [])]
 }
 
-export function setBlocked(state: ServerState, by: number, uid: number, on: boolean) {
+function setBlocked(state: ServerState, by: number, uid: number, on: boolean) {
   const s = friendsSlice(state)
   let set = s.blocks.get(by)
   if (!set) s.blocks.set(by, (set = new Set()))
@@ -125,7 +120,7 @@ export function indexRank(c: string): number {
   return c === '#' ? 26 : c.charCodeAt(0) - 65
 }
 
-export function userPublic(u: ServerUser | undefined) {
+function userPublic(u: ServerUser | undefined) {
   if (!u) return null
   return {
     uid: u.uid,
@@ -284,16 +279,6 @@ defineOp('POST', '/chat/friendApply', (ctx) => {
   return ok({ id: ap.id })
 })
 
-/**
- * A user's nick, avatar or sign changed: every friend's friend list redraws that row
- * (code 33 carries the changed fields). For the account family to call after a profile save.
- */
-export function friendProfileChanged(state: ServerState, uid: number) {
-  const u = state.users.get(uid)
-  if (!u) return
-  for (const f of friendUids(state, uid)) sysNotice(state, f, 33, { frienduid: uid, nick: u.nick, avatar: u.avatar, sign: u.sign })
-}
-
 /** A tip line that opens the new chat live on both sides (the friend notice reloads no chat list). */
 function greetNewFriends(state: ServerState, accepter: number, other: number) {
   // The delivery makes (or shows again) both chats and marks the line as opening them.
@@ -364,7 +349,7 @@ defineOp('POST', '/chat/delFriend', (ctx) => {
 })
 
 /** Ends a friendship: both sides lose the friend and their chat with each other. */
-export function unfriend(state: ServerState, a: number, b: number) {
+function unfriend(state: ServerState, a: number, b: number) {
   const s = friendsSlice(state)
   s.edges.get(a)?.delete(b)
   s.edges.get(b)?.delete(a)

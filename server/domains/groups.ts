@@ -10,12 +10,13 @@ import type { ServerState } from '../state.js'
 import { areFriends, chatIndexOf, chatLinkFor, FRIEND_PAGE_SIZE, fmtTime, friendRows, friendUids, indexRank, pageOf, remarkOf } from './friends.js'
 import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
 import { postMessage, postSystemMessage } from './messages.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 
-export const ROLE_OWNER = 1
-export const ROLE_MEMBER = 2
-export const ROLE_ADMIN = 3
+const ROLE_OWNER = 1
+const ROLE_MEMBER = 2
+const ROLE_ADMIN = 3
 
-export class GroupMemberRec {
+class GroupMemberRec {
   groupnick = ''
   /** 1 timed mute, 2 not muted, 3 long-term mute */
   forbiddenflag = 2
@@ -44,7 +45,7 @@ export class GroupMemberRec {
   }
 }
 
-export interface GroupRec {
+interface GroupRec {
   id: number
   name: string
   avatar: string
@@ -72,7 +73,7 @@ export interface GroupRec {
   readonly maxnum: number
 }
 
-export interface GroupApplyRec {
+interface GroupApplyRec {
   aid: number
   groupid: number
   operuid: number
@@ -94,7 +95,7 @@ function groupsSlice(state: ServerState): GroupsSlice {
   return state.slice<GroupsSlice>('social.groups', () => ({ groups: new Map(), applies: new Map(), nextGroupId: 20001, nextApplyId: 1 }))
 }
 
-export const DEFAULT_MAXIMUM = 500
+const DEFAULT_MAXIMUM = 500
 const NAME_MAX = 30
 const TEXT_MAX = 500
 const INVITE_MAX = 50
@@ -132,13 +133,8 @@ export function isMemberMuted(state: ServerState, gid: number, uid: number): boo
 }
 
 /** Every live group `uid` belongs to. */
-export function groupsOf(state: ServerState, uid: number): GroupRec[] {
+function groupsOf(state: ServerState, uid: number): GroupRec[] {
   return [...groupsSlice(state).groups.values()].filter((g) => !g.dissolved && g.members.has(uid))
-}
-
-/** The name `uid` goes by in the group: the group nickname, else the nick. */
-export function memberName(state: ServerState, gid: number, uid: number): string {
-  return memberOf(state, gid, uid)?.groupnick || state.users.get(uid)?.nick || ''
 }
 
 function expireMute(m: GroupMemberRec) {
@@ -453,7 +449,7 @@ function uidList(v: string | undefined): number[] | null {
  * The role a member acts with: a privileged account acts as the owner in every group
  * it belongs to (the panel offers it the owner's controls); everyone else with their role.
  */
-export function power(state: ServerState, m: GroupMemberRec): number {
+function power(state: ServerState, m: GroupMemberRec): number {
   return Number(state.users.get(m.uid)?.isPrivilege) === 1 ? ROLE_OWNER : m.role
 }
 
@@ -657,7 +653,7 @@ function fileApply(state: ServerState, g: GroupRec, operuid: number, items: numb
       chatmode: 2,
       bizid: g.id,
       fromuid: operuid,
-      ct: 13,
+      ct: ContentType.GroupApply,
       c: applymsg,
       onlyUid: leader.uid,
       extra: { apply: { id: ap.aid, aid: ap.aid, status: 2, operuid, srcnick: u?.nick ?? '', srcavatar: u?.avatar ?? '', applymsg, groupid: g.id } },

@@ -8,6 +8,8 @@ import { areFriends, remarkOf } from './friends.js'
 import { getGroup, groupMemberUids, memberOf } from './groups.js'
 import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink } from './chats.js'
 import { parseContent, richSummary } from '../../src/core/msg/richSummary.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
+import { msgTemplateText, type Me } from '../../src/core/msg/template.js'
 
 export type ChatMode = 1 | 2
 
@@ -92,41 +94,28 @@ function userOf(state: ServerState, uid: number): ServerUser | undefined {
   return state.users.get(uid)
 }
 
-const TEMPLATE_TEXTS: Record<string, (a: string, b: string) => string> = {
-  create: (a, b) => `${a}邀请${b}加入了群聊`,
-  join: (a, b) => `${a}邀请${b}加入了群聊`,
-  paidjoin: (a) => `${a}加入了群聊`,
-  ownerleave: (a, b) => `${a}退出了群聊，${b}自动成为群主`,
-  leave: (a) => `${a}退出了群聊`,
-  operkick: (a, b) => `${a}将${b}移除了群聊`,
-  tokick: (a, b) => `${b}被${a}移除了群聊`,
-  msgback: (a) => `${a}撤回了一条消息`,
-  managermsgback: (a) => `${a}撤回了一条成员消息`,
-  ownerchange: (a, b) => `${a}将群主转让给了${b}`,
-  applyopen: (a) => `${a}开启了群邀请开关：所有人都可以邀请人员进群`,
-  applyclose: (a) => `${a}关闭了群邀请开关：只有群主或者群管理员才能邀请人员进群`,
-  reviewopen: (a) => `${a}开启群审核开关：成员进群前,必须群主或者群管理员审核通过`,
-  reviewclose: (a) => `${a}关闭了群审核开关：成员进群不需要审核`,
-  updatenotice: (a, b) => `${a}修改了群公告:${b}`,
-  updatename: (a, b) => `${a}修改了群名称:${b}`,
-  delgroup: (a) => `${a}解散了群`,
+/** Who reads a message: the user and the nick he goes by, for the "你" of system lines. */
+export type Viewer = Me
+
+/** `uid` as a reader of messages; a user the service does not hold has no nick. */
+export function viewerOf(state: ServerState, uid: number): Viewer {
+  return { uid, nick: userOf(state, uid)?.nick }
 }
 
-/** The plain text of a system message as `viewer` reads it ("你" for the viewer himself). */
-export function systemText(m: Pick<StoredMessage, 'sysmsgkey' | 'opernick' | 'tonicks' | 'operuid' | 'touids' | 'c'>, viewer: number): string {
-  const make = m.sysmsgkey ? TEMPLATE_TEXTS[m.sysmsgkey] : undefined
-  if (!make) return m.c
-  const a = m.operuid === viewer ? '你' : `"${m.opernick ?? ''}"`
-  const b = m.touids && m.touids.length === 1 && m.touids[0] === viewer ? '你' : `"${m.tonicks ?? ''}"`
-  return make(a, b)
+/** The one reading nobody takes as his own: the text stored with the message. */
+const NO_VIEWER: Viewer = Object.freeze({})
+
+/** The plain text of a system message as `viewer` reads it ("你" for the viewer himself), by the client's own table. */
+export function systemText(m: Pick<StoredMessage, 'sysmsgkey' | 'opernick' | 'tonicks' | 'operuid' | 'touids' | 'c'>, viewer: Viewer): string {
+  return msgTemplateText({ sysmsgkey: m.sysmsgkey, opernick: m.opernick, tonicks: m.tonicks, operuid: m.operuid, touids: m.touids, c: m.c }, viewer)
 }
 
 /** One-line plain summary of a message for the chat list (the client escapes it). */
-export function summaryOf(m: StoredMessage, viewer: number): string {
+export function summaryOf(m: StoredMessage, viewer: Viewer): string {
   if (m.sendbysys === 1) return systemText(m, viewer)
-  if (m.ct === 1) return m.c
-  if (m.ct === 15) return '[引用] ' + m.c.replace(/\r?\n/g, ' ')
-  return richSummary(m.ct, m.c) ?? (m.c && m.ct === 16 ? m.c : '')
+  if (m.ct === ContentType.Text) return m.c
+  if (m.ct === ContentType.Quote) return '[引用] ' + m.c.replace(/\r?\n/g, ' ')
+  return richSummary(m.ct, m.c) ?? (m.c && m.ct === ContentType.SystemTip ? m.c : '')
 }
 
 /** The message as `viewer` receives it (history pages and notices). */
@@ -180,11 +169,11 @@ export function messageView(state: ServerState, m: StoredMessage, viewer: number
 /** What a quote of `q` shows: its text, or the rich record of a file, video or picture. The
  *  service writes it from the quoted message itself, so a quote cannot put words in anyone's mouth. */
 export function quoteTextOf(q: StoredMessage): string {
-  if (q.ct === 1 || q.ct === 15) return q.c
+  if (q.ct === ContentType.Text || q.ct === ContentType.Quote) return q.c
   const j = parseContent(q.c)
-  if (q.ct === 3) return JSON.stringify({ qt: 3, n: String(j?.filename ?? ''), s: Number(j?.size) || 0 })
-  if (q.ct === 5 || q.ct === 6) return JSON.stringify({ qt: q.ct, u: String(j?.coverurl || j?.url || ''), w: Number(j?.coverwidth) || 0, h: Number(j?.coverheight) || 0 })
-  return summaryOf(q, q.fromuid)
+  if (q.ct === ContentType.File) return JSON.stringify({ qt: ContentType.File, n: String(j?.filename ?? ''), s: Number(j?.size) || 0 })
+  if (q.ct === ContentType.Video || q.ct === ContentType.Image) return JSON.stringify({ qt: q.ct, u: String(j?.coverurl || j?.url || ''), w: Number(j?.coverwidth) || 0, h: Number(j?.coverheight) || 0 })
+  return summaryOf(q, { uid: q.fromuid })
 }
 
 function store(state: ServerState, m: StoredMessage) {
@@ -270,7 +259,7 @@ export function postMessage(state: ServerState, input: PostInput): StoredMessage
       m.quoteContent = quoteTextOf(q)
       m.quoteSender = nickOf(state, q.fromuid)
       m.quoteCt = q.ct
-      if (m.ct === 1) m.ct = 15
+      if (m.ct === ContentType.Text) m.ct = ContentType.Quote
     }
   }
   if (input.extra) m.extra = input.extra
@@ -286,13 +275,13 @@ export function postSystemMessage(state: ServerState, input: SystemInput): Store
   if (chatmode === 2 && !getGroup(state, input.bizid)) return null
   const from = input.fromuid ?? input.operuid ?? 0
   if (chatmode === 1 && (!state.users.has(from) || !state.users.has(input.bizid))) return null
-  const m = newRecord(state, chatmode, from, input.bizid, input.ct ?? 16, input.c ?? '', true)
+  const m = newRecord(state, chatmode, from, input.bizid, input.ct ?? ContentType.SystemTip, input.c ?? '', true)
   if (input.sysmsgkey) m.sysmsgkey = input.sysmsgkey
   m.operuid = input.operuid
   m.opernick = input.opernick ?? nickOf(state, input.operuid)
   if (input.touids) m.touids = input.touids
   m.tonicks = input.tonicks ?? (input.touids ? input.touids.map((u) => nickOf(state, u)).join('、') : '')
-  if (!m.c) m.c = systemText(m, -1)
+  if (!m.c) m.c = systemText(m, NO_VIEWER)
   if (input.onlyUid !== undefined) m.onlyUid = input.onlyUid
   store(state, m)
   deliver(state, m)
@@ -342,7 +331,7 @@ function deliver(state: ServerState, m: StoredMessage) {
     }
     view.linkflag = m.chatmode === 1 ? (bizid === uid || areFriends(state, uid, bizid) ? 1 : 2) : 1
     if (m.sendbysys === 1) {
-      view.chatItems = { id: link.chatlinkid, msgresume: systemText(m, uid), sysflag: 1 }
+      view.chatItems = { id: link.chatlinkid, msgresume: systemText(m, viewerOf(state, uid)), sysflag: 1 }
     }
     link.delivered = true
     state.notify(uid, command, view)
@@ -434,7 +423,7 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
           chatmode,
           bizid,
           fromuid: from,
-          ct: Number(body.ct ?? 1),
+          ct: Number(body.ct ?? ContentType.Text),
           c,
           at: typeof body.at === 'string' ? body.at : undefined,
           quoteMsgId: body.quoteMsgId === undefined ? undefined : Number(body.quoteMsgId),

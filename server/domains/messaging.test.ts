@@ -1,10 +1,11 @@
 // The message plane over real HTTP and a real WebSocket client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { startService, type Service } from '../app.js'
 import { decodeFrame, encodeFrame } from '../../src/core/net/frame.js'
 import { wsCommands } from '../../src/core/net/commands.js'
 import { imageSize } from './upload.js'
+import { idleLimit } from './ws.js'
 import { control as controlOf } from '../httpTestKit.js'
 
 let svc: Service
@@ -20,8 +21,13 @@ interface Client {
 /** The test controls of this file's service. */
 const control = (name: string, body?: unknown, method: 'GET' | 'POST' = 'POST') => controlOf(svc, method, name, body)
 
+interface User {
+  uid: number
+  cookie: string
+}
+
 let seq = 0
-async function user(nick: string): Promise<{ uid: number; cookie: string }> {
+async function user(nick: string): Promise<User> {
   seq++
   const { uid } = await control('user', { loginname: `u${seq}x`, phone: `139000${String(seq).padStart(5, '0')}`, password: 'pw123456', nick })
   const { cookie } = await control('session', { uid })
@@ -39,7 +45,8 @@ async function api(cookie: string, method: 'GET' | 'POST', path: string, fields:
   return r.json()
 }
 
-function connect(cookie: string, handshakeWaitMs = 4000): Promise<Client> {
+/** A socket of the session in `cookie`, open and recording every frame; the handshake not awaited. */
+function openSocket(cookie: string): Promise<Client> {
   const value = cookie.split('=')[1]
   const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/?wx=1&zuv_session=${encodeURIComponent(value)}&frompath=%2F`)
   const frames: Client['frames'] = []
@@ -69,11 +76,35 @@ function connect(cookie: string, handshakeWaitMs = 4000): Promise<Client> {
         look()
       }),
   }
-  return client.next('WxHandshakeResp', undefined, handshakeWaitMs).then(() => client)
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client))
+    ws.once('error', reject)
+  })
+}
+
+/** A socket of the session in `cookie`, greeted by the service. */
+async function connect(cookie: string): Promise<Client> {
+  const c = await openSocket(cookie)
+  await c.next('WxHandshakeResp')
+  return c
+}
+
+/** How many heartbeats of `uid` the service has read. */
+async function beatsRead(uid: number): Promise<number> {
+  const log = await control('log', undefined, 'GET')
+  return log.frames.filter((f: any) => f.uid === uid && f.dir === 'in' && f.command === 'HeartbeatReq').length
 }
 
 async function friends(a: { uid: number }, b: { uid: number }) {
   await control('friend', { a: a.uid, b: b.uid })
+}
+
+/** Two new users who are friends: the start of most one-to-one cases. */
+async function twoFriends(nickA: string, nickB: string): Promise<[User, User]> {
+  const a = await user(nickA)
+  const b = await user(nickB)
+  await friends(a, b)
+  return [a, b]
 }
 
 async function chatWith(me: { cookie: string }, fields: Record<string, number>) {
@@ -119,20 +150,32 @@ describe('connection', () => {
 
   it('closes a connection that stays silent past the heartbeat time-out, and keeps one that beats', async () => {
     await control('ws', { heartbeatTimeout: 400 })
+    const limit = idleLimit((await control('ws', {})).switches)
     const a = await user('静')
     const talkedTo = await user('听')
-    const silent = await client(a.cookie)
-    const beating = await client(a.cookie)
-    const listening = await client(talkedTo.cookie)
-    const beat = setInterval(() => beating.send('HeartbeatReq'), 150)
-    // the client beats only while it hears nothing: frames from the service keep it alive too
-    const talk = setInterval(() => void control('frame', { uid: talkedTo.uid, command: 'MsgTip', body: { code: 0 } }), 150)
-    const code = await silent.closed
-    clearInterval(beat)
-    clearInterval(talk)
-    expect(code).toBe(4000)
-    expect(beating.ws.readyState).toBe(WebSocket.OPEN)
-    expect(listening.ws.readyState).toBe(WebSocket.OPEN)
+    // The service's idle timers run on a clock the test moves: the connections are opened under it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const silent = await client(a.cookie)
+      const beating = await client(a.cookie)
+      const listening = await client(talkedTo.cookie)
+      const STEP = 150
+      for (let elapsed = 0; elapsed <= limit; elapsed += STEP) {
+        // one heartbeat, read by the service before the clock moves on
+        const read = await beatsRead(a.uid)
+        beating.send('HeartbeatReq')
+        await expect.poll(() => beatsRead(a.uid)).toBe(read + 1)
+        // the client beats only while it hears nothing: frames from the service keep it alive too
+        await control('frame', { uid: talkedTo.uid, command: 'MsgTip', body: { code: 0 } })
+        await listening.next('MsgTip')
+        vi.advanceTimersByTime(STEP)
+      }
+      expect(await silent.closed).toBe(4000)
+      expect(beating.ws.readyState).toBe(WebSocket.OPEN)
+      expect(listening.ws.readyState).toBe(WebSocket.OPEN)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logs each socket with its query, the session masked', async () => {
@@ -157,7 +200,12 @@ describe('connection', () => {
   it('withholds the handshake on the switch', async () => {
     await control('handshake', { withhold: true })
     const a = await user('等')
-    await expect(connect(a.cookie, 500)).rejects.toThrow(/no WxHandshakeResp/)
+    const c = await openSocket(a.cookie)
+    open.push(c)
+    // a frame pushed after the socket opened comes after anything the service greeted it with
+    expect((await control('frame', { uid: a.uid, command: 'MsgTip', body: { code: 2, msg: 'after' } })).sent).toBe(1)
+    await c.next('MsgTip')
+    expect(c.frames.map((f) => f.commandName)).not.toContain('WxHandshakeResp')
   })
 
   it('compresses large frames, and every frame on the switch', async () => {
@@ -183,7 +231,8 @@ describe('connection', () => {
     expect(r.sent).toBe(1)
     c.ws.send(Buffer.from('12'))
     c.send('HeartbeatReq')
-    await new Promise((res) => setTimeout(res, 100))
+    // frames of one socket are read in order: once the heartbeat is logged, the bad frame is too
+    await expect.poll(() => beatsRead(a.uid)).toBe(1)
     const log = await control('log', undefined, 'GET')
     const mine = log.frames.filter((f: any) => f.uid === a.uid)
     expect(mine.some((f: any) => f.dir === 'out' && f.raw === '00016{not json')).toBe(true)
@@ -194,9 +243,7 @@ describe('connection', () => {
 
 describe('one-to-one messages', () => {
   it('echoes to every connection of sender and peer, with increasing mids and actflag on the first', async () => {
-    const a = await user('阿')
-    const b = await user('波')
-    await friends(a, b)
+    const [a, b] = await twoFriends('阿', '波')
     const chat = await chatWith(a, { touid: b.uid })
     const [a1, a2, b1] = [await client(a.cookie), await client(a.cookie), await client(b.cookie)]
     a1.send('WxFriendChatReq', { c: '你好 <b>1</b>', chatlinkid: chat.chatlinkid })
@@ -217,9 +264,7 @@ describe('one-to-one messages', () => {
   })
 
   it('writes history through the test control, quotes included', async () => {
-    const a = await user('批')
-    const b = await user('量')
-    await friends(a, b)
+    const [a, b] = await twoFriends('批', '量')
     const { mids } = await control('message', { from: b.uid, touid: a.uid, c: 'n{n}', count: 30 })
     expect(mids).toHaveLength(30)
     const { mids: q } = await control('message', { from: a.uid, touid: b.uid, c: 'quoting', quoteMsgId: mids[0] })
@@ -232,9 +277,7 @@ describe('one-to-one messages', () => {
   })
 
   it('a quote names the quoted message\'s type, so a text shaped like a picture quote stays a text', async () => {
-    const a = await user('引')
-    const b = await user('用')
-    await friends(a, b)
+    const [a, b] = await twoFriends('引', '用')
     const lookalike = '{"qt":6,"u":"http://host/pixel.png?reader=bob","w":1,"h":1}'
     const { mids: [textMid] } = await control('message', { from: b.uid, touid: a.uid, c: lookalike })
     const { mids: [imageMid] } = await control('message', { from: b.uid, touid: a.uid, ct: 6, c: { url: '/res/p.png', coverurl: '/res/c.png', coverwidth: 4, coverheight: 3 } })
@@ -268,9 +311,7 @@ describe('one-to-one messages', () => {
   })
 
   it('pages history newest first below startmid, lastPage on the oldest', async () => {
-    const a = await user('史')
-    const b = await user('记')
-    await friends(a, b)
+    const [a, b] = await twoFriends('史', '记')
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     for (let i = 0; i < 45; i++) ca.send('WxFriendChatReq', { c: `m${i}`, chatlinkid: chat.chatlinkid })
@@ -292,9 +333,7 @@ describe('one-to-one messages', () => {
   })
 
   it('reading the chat clears the count and tells the peer with oper 7', async () => {
-    const a = await user('读')
-    const b = await user('者')
-    await friends(a, b)
+    const [a, b] = await twoFriends('读', '者')
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     const cb = await client(b.cookie)
@@ -311,9 +350,7 @@ describe('one-to-one messages', () => {
 
 describe('read marks', () => {
   it('a burst into a chat the reader has open stays unread until acknowledged; the read notice follows the echoes it covers', async () => {
-    const a = await user('连')
-    const b = await user('读')
-    await friends(a, b)
+    const [a, b] = await twoFriends('连', '读')
     const chatA = await chatWith(a, { touid: b.uid })
     const chatB = await chatWith(b, { touid: a.uid })
     const ca = await client(a.cookie)
@@ -349,9 +386,7 @@ describe('read marks', () => {
 
 describe('focus', () => {
   it('tells the other connections of the user which chat is open elsewhere, and when it no longer is', async () => {
-    const a = await user('焦')
-    const b = await user('点')
-    await friends(a, b)
+    const [a, b] = await twoFriends('焦', '点')
     const chat = await chatWith(a, { touid: b.uid })
     const here = await client(a.cookie)
     const there = await client(a.cookie)
@@ -367,9 +402,7 @@ describe('focus', () => {
 
 describe('chat operations', () => {
   it('recall: refused for someone who did not send, done for the sender with notices to both', async () => {
-    const a = await user('撤')
-    const b = await user('回')
-    await friends(a, b)
+    const [a, b] = await twoFriends('撤', '回')
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     const cb = await client(b.cookie)
@@ -392,9 +425,7 @@ describe('chat operations', () => {
   })
 
   it('delete for me hides the message only from the deleter', async () => {
-    const a = await user('删')
-    const b = await user('除')
-    await friends(a, b)
+    const [a, b] = await twoFriends('删', '除')
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     const cb = await client(b.cookie)
@@ -412,9 +443,7 @@ describe('chat operations', () => {
   })
 
   it('clearing a chat empties its history for the user alone; later messages show again', async () => {
-    const a = await user('清')
-    const b = await user('空')
-    await friends(a, b)
+    const [a, b] = await twoFriends('清', '空')
     await control('message', { from: b.uid, touid: a.uid, count: 3 })
     const chat = await chatWith(a, { touid: b.uid })
     expect((await api(a.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 8 })).ok).toBe(true)
@@ -429,10 +458,8 @@ describe('chat operations', () => {
   })
 
   it('pins, mutes and removes chats with notices, and refuses chats of others', async () => {
-    const a = await user('钉')
-    const b = await user('子')
+    const [a, b] = await twoFriends('钉', '子')
     const c = await user('旁')
-    await friends(a, b)
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     expect((await api(a.cookie, 'POST', '/chat/oper', { chatlinkid: chat.chatlinkid, oper: 21 })).ok).toBe(true)
@@ -448,10 +475,8 @@ describe('chat operations', () => {
   })
 
   it('forwards and shares cards to at most nine targets the user may write to', async () => {
-    const a = await user('转')
-    const b = await user('发')
+    const [a, b] = await twoFriends('转', '发')
     const d = await user('陌')
-    await friends(a, b)
     const chat = await chatWith(a, { touid: b.uid })
     const ca = await client(a.cookie)
     const cb = await client(b.cookie)
@@ -521,9 +546,7 @@ describe('group messages', () => {
 
 describe('opening chats', () => {
   it('the first message a new member gets in a group opens the chat (actflag), later ones do not', async () => {
-    const o = await user('邀')
-    const n = await user('新')
-    await friends(o, n)
+    const [o, n] = await twoFriends('邀', '新')
     const { groupid } = await control('group', { owner: o.uid, members: [], name: '后来群' })
     const cn = await client(n.cookie)
     expect((await api(o.cookie, 'POST', '/chat/joinGroup', { uids: n.uid, groupid })).ok).toBe(true)
@@ -544,9 +567,7 @@ describe('upload', () => {
   }
 
   it('resumes after a failed chunk, joins the file and sends it with the clientMsgId', async () => {
-    const a = await user('传')
-    const b = await user('收')
-    await friends(a, b)
+    const [a, b] = await twoFriends('传', '收')
     const chat = await chatWith(a, { touid: b.uid })
     const cb = await client(b.cookie)
     const size = 2 * 2097152 + 1000

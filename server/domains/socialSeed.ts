@@ -4,6 +4,7 @@ import type { ServerState } from '../state.js'
 import { makeFriends } from './friends.js'
 import { createGroupFor } from './groups.js'
 import { messageSlice, postMessage, type StoredMessage } from './messages.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 
 const MINUTE = 60_000
 
@@ -18,14 +19,14 @@ export function seedSocial(state: ServerState, uids: number[]) {
   }
   const firstMid = messageSlice(state).nextMid
   const posted: Array<[StoredMessage | null, number]> = []
-  const say = (from: number, to: number, text: string, minutesAgo: number) => posted.push([postMessage(state, { chatmode: 1, bizid: to, fromuid: from, ct: 1, c: text }), minutesAgo])
+  const say = (from: number, to: number, text: string, minutesAgo: number) => posted.push([postMessage(state, { chatmode: 1, bizid: to, fromuid: from, ct: ContentType.Text, c: text }), minutesAgo])
   say(b, a, '你好，周末有空吗？', 180)
   say(a, b, '有的，一起去看展览吧[微笑]', 178)
   say(b, a, '好，周六上午十点在门口见。', 120)
   say(a, b, '没问题，到时见！', 119)
   if (c !== undefined) {
     const g = createGroupFor(state, a, [b, c], '周末活动群')
-    const group = (from: number, text: string, minutesAgo: number) => posted.push([postMessage(state, { chatmode: 2, bizid: g.id, fromuid: from, ct: 1, c: text }), minutesAgo])
+    const group = (from: number, text: string, minutesAgo: number) => posted.push([postMessage(state, { chatmode: 2, bizid: g.id, fromuid: from, ct: ContentType.Text, c: text }), minutesAgo])
     group(a, '大家好，这个群用来商量周末的活动。', 60)
     group(c, '收到，我周六有空。', 45)
     group(b, '我也可以，地点定在哪里？', 10)

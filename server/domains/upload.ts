@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto'
 import type { ServerState } from '../state.js'
 import { MULTIPART_ROOM, defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
-import { RES_PREFIX, sendJson } from '../app.js'
+import { RES_PREFIX, sendJson } from '../http.js'
 import { ownLink, sendRefusal } from './chats.js'
 import { postMessage } from './messages.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 
 export const CHUNK_SIZE = 2 * 1024 * 1024
 export const MAX_CHUNKS = 100
@@ -188,15 +189,15 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
   const dims = imageSize(data)
   if (type === 'img' && (dims || IMAGE_EXT.has(ext))) {
     // Pictures whose size the service cannot read are drawn at a square default.
-    ct = 6
+    ct = ContentType.Image
     const { w, h } = dims ?? { w: 200, h: 200 }
     content = { url, coverurl: url, coverwidth: w, coverheight: h, filename, size: data.length, clientMsgId }
   } else if (type === 'video') {
-    ct = 5
+    ct = ContentType.Video
     content = { url, coverurl: '', coverwidth: 320, coverheight: 180, filename, size: data.length, clientMsgId }
     extra = { vc: { filename } }
   } else {
-    ct = 3
+    ct = ContentType.File
     content = { url, filename, size: data.length, clientMsgId }
     extra = { fc: { url, filename, size: data.length, ext } }
   }

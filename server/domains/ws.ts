@@ -10,12 +10,14 @@ import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { appendBounded, cutCopy, type ServerState } from '../state.js'
-import { attachers } from '../domains.js'
+import { attachers } from '../attachers.js'
 import { defineOp, ok } from '../ops.js'
 import { defineTestRoute, logExtras } from '../testControls.js'
-import { parseCookies, sessionCookieName, sessionFromId } from '../app.js'
+import { parseCookies } from '../http.js'
+import { sessionCookieName, sessionFromId } from '../sessions.js'
 import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../../src/core/net/commands.js'
 import { decodeFrame, encodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 import { postMessage } from './messages.js'
 import { cardContent, chatItemView, chatLinkOf, clearUnread, mayRead, ownLink, sendRefusal, type ChatLink } from './chats.js'
 import { historyPage, markRead } from './messages.js'
@@ -184,7 +186,7 @@ function errorNtf(ctx: WsRequestCtx, code: number, msg: string, extra: Record<st
     uid: ctx.uid,
     t: Date.now(),
     c: typeof ctx.body?.c === 'string' ? ctx.body.c : '',
-    ct: 1,
+    ct: ContentType.Text,
     sigleflag: 1,
     sigleuid: ctx.uid,
     ...extra,
@@ -217,7 +219,7 @@ function chatRequest(chatmode: 1 | 2) {
     if (body.cardid !== undefined && body.cardid !== null && body.cardid !== '') {
       const card = cardContent(state, uid, Number(body.cardtype) === 2 ? 2 : 1, Number(body.cardid))
       if ('error' in card) return errorNtf(ctx, chatmode === 2 ? 30001 : 20001, card.error)
-      postMessage(state, { chatmode, bizid: link.bizid, fromuid: uid, ct: 9, c: card.c })
+      postMessage(state, { chatmode, bizid: link.bizid, fromuid: uid, ct: ContentType.Card, c: card.c })
       return
     }
     const c = typeof body.c === 'string' ? body.c : ''
@@ -228,7 +230,7 @@ function chatRequest(chatmode: 1 | 2) {
       chatmode,
       bizid: link.bizid,
       fromuid: uid,
-      ct: 1,
+      ct: ContentType.Text,
       c,
       at: chatmode === 2 ? normalizeAt(state, link.bizid, body.at) : undefined,
       quoteMsgId: Number.isInteger(quoteMsgId) ? quoteMsgId : undefined,

@@ -117,7 +117,7 @@ describe('browser login page', () => {
     const { w, vm } = await page()
     vm.change(4)
     await flushPromises()
-    const btn = () => w.find('form[data-mode="4"] button').element as HTMLButtonElement
+    const btn = () => w.find('form[data-mode="4"] button[type=submit]').element as HTMLButtonElement
     expect(btn().disabled).toBe(true)
     await w.find('input[name=phone]').setValue('13800138000')
     await w.find('input[name=authcode]').setValue('123456')

@@ -1,24 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
 vi.mock('./accountApi', () => ({ chatActChat: vi.fn(), updatePwd: vi.fn(), logout: vi.fn() }))
-vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
+const service = vi.hoisted(() => ({ pretty: null as unknown }))
+// the service answers the pretty-number request with the test's number
+vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: service.pretty })) }))
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn() }))
 vi.mock('@/core/net/ws', () => ({ wsClient: null }))
 import * as accountApi from './accountApi'
+import { createAppStore } from '@/core/store'
 import NavBar from './NavBar.vue'
 
 const chatActChat = accountApi.chatActChat as unknown as ReturnType<typeof vi.fn>
 
 function setup(user: Record<string, unknown>, extra: { myPretty?: unknown; allNotRead?: number; noReadApply?: number } = {}) {
   const setChatOn = vi.fn()
-  const store = createStore({
-    modules: {
-      User: { state: () => ({ currUser: { id: 5, nick: 'Me', phonebindflag: 1, ...user }, myPretty: extra.myPretty ?? null }) },
-      Ws: { state: () => ({ allNotRead: extra.allNotRead ?? 0, noReadApply: extra.noReadApply ?? 0, applyThis: null }), mutations: { setChatOn } },
-    },
+  service.pretty = extra.myPretty ?? null
+  const store = createAppStore()
+  store.commit('setLoginState', { user: { id: 5, nick: 'Me', phonebindflag: 1, ...user }, isLogined: true })
+  store.commit('setMyPretty', service.pretty)
+  store.commit('setAllNotRead', extra.allNotRead ?? 0)
+  store.commit('setNoReadApply', extra.noReadApply ?? 0)
+  store.subscribe((m, state) => {
+    if (m.type === 'setChatOn') setChatOn(state.Ws, m.payload)
   })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
   return { store, router, setChatOn }

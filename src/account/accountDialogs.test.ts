@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import { createStore } from 'vuex'
 
 const order: string[] = []
 vi.mock('./accountApi', () => ({ updatePwd: vi.fn(), logout: vi.fn() }))
@@ -10,6 +9,7 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn((c: number) => order.
 vi.mock('@/core/net/ws', () => ({ wsClient: { stop: () => order.push('stop') } }))
 import * as accountApi from './accountApi'
 import * as sender from '@/core/net/sender'
+import { createAppStore } from '@/core/store'
 import UpdatePwd from './UpdatePwd.vue'
 import LogOut from './LogOut.vue'
 import { passwordDigest } from './passwordDigest'
@@ -19,7 +19,10 @@ const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<t
 const reload = vi.fn()
 
 function storeWith(currUser: Record<string, unknown>, chatOn = '') {
-  return createStore({ modules: { User: { state: () => ({ currUser }) }, Ws: { state: () => ({ chatOn }) } } })
+  const store = createAppStore()
+  store.commit('setCurrUser', currUser)
+  store.commit('setChatOn', { chatOn, bizid: '', isGroup: false })
+  return store
 }
 
 beforeEach(() => {

@@ -325,6 +325,11 @@ export class LoginFormMixin {
     this.mobileInput(value)
   }
 
+  /** A plain text field's input (names, passwords): the value is kept as typed. */
+  textInput<K extends string>(form: Record<K, string>, key: K, value: string) {
+    form[key] = value
+  }
+
   /** A code field's input: keep the value, then the 6-character trigger. */
   codeFieldInput<K extends string>(form: Record<K, string>, key: K, value: string) {
     form[key] = value

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'

@@ -103,11 +103,8 @@ export function clearCallButtons(doc: Document = document): void {
  */
 export function hangUpHere(store: { state: any; commit(type: string, payload?: unknown): void }): void {
   const t = store.state.Call.talk
-  if (t.timer) {
-    clearInterval(t.timer)
-    t.timer = null
-  }
-  t.time = '00:00'
+  if (t.timer) clearInterval(t.timer)
+  store.commit('setTalk', { time: '00:00', timer: null })
   store.commit('setCallShow', false)
   wxCallEnd(true, HANGUP.NORMAL)
   desktopAPI()?.callStateUpdate({ callShow: false, callWindowOpen: false })

@@ -3,6 +3,7 @@
 // Components stay thin over these; the tables beside them pin each rule.
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
 import { cutQuoteText, richQuote, type QuoteRich } from '@/core/msg/quote'
+import { ContentType } from '@/core/msg/contentType'
 
 // ---------------------------------------------------------------------------
 // Chat list rows
@@ -61,10 +62,10 @@ export function unreadText(n: unknown): string {
 
 export function chatSummaryHtml(item: ChatRowItem): string {
   const resume = item.msgresume == null ? '' : String(item.msgresume)
-  if (num(item.chatmode) === 2 && num(item.sysflag) === 2 && num(item.msgtype) === 1 && resume !== '' && num(item.ct) !== 13) {
+  if (num(item.chatmode) === 2 && num(item.sysflag) === 2 && num(item.msgtype) === ContentType.Text && resume !== '' && num(item.ct) !== ContentType.GroupApply) {
     return escapeHtml(item.fromnick ?? '') + '：' + resume
   }
-  if (num(item.msgtype) === 88) return '分享一个链接'
+  if (num(item.msgtype) === ContentType.Link) return '分享一个链接'
   return resume
 }
 
@@ -124,7 +125,7 @@ export type RenderRow = MsgRecord | TimeTag | AtTag
 export function isMsgVisible(r: MsgRecord): boolean {
   if (r.delwhere || r.singleshow !== true) return false
   const type = num(r.type)
-  if (type === 1 || type === 2) return num(r.ct) !== 12
+  if (type === 1 || type === 2) return num(r.ct) !== ContentType.RedPacketLabel
   return type === 3 || type === 4
 }
 
@@ -179,8 +180,8 @@ export type RowSide = 'right' | 'left' | 'center' | 'hidden'
 export function rowSide(r: MsgRecord): RowSide {
   if (r.delwhere || r.singleshow === false || r.singleshow === undefined) return 'hidden'
   const type = num(r.type)
-  if (type === 1) return num(r.ct) === 12 ? 'hidden' : 'right'
-  if (type === 2) return num(r.ct) === 12 ? 'hidden' : 'left'
+  if (type === 1) return num(r.ct) === ContentType.RedPacketLabel ? 'hidden' : 'right'
+  if (type === 2) return num(r.ct) === ContentType.RedPacketLabel ? 'hidden' : 'left'
   if (type === 3 || type === 4) return 'center'
   return 'hidden'
 }
@@ -189,7 +190,7 @@ export function rowSide(r: MsgRecord): RowSide {
 export function hasBubble(r: MsgRecord): boolean {
   const type = num(r.type)
   const ct = num(r.ct)
-  return (type === 1 || type === 2) && ct !== 12 && ct !== 13 && ct !== 16 && !!r.singleshow && !r.delwhere
+  return (type === 1 || type === 2) && ct !== ContentType.RedPacketLabel && ct !== ContentType.GroupApply && ct !== ContentType.SystemTip && !!r.singleshow && !r.delwhere
 }
 
 export function readMarkOf(r: { touid?: unknown; readflag?: unknown }, currUid: string | number): { text: string; cls: string } | null {
@@ -298,12 +299,14 @@ export function uploadActions(u: UploadLike): { pause: boolean; resume: boolean;
   return { pause: u.ustatus === 'uploading', resume: u.ustatus === 'paused' || u.ustatus === 'error', cancel: true }
 }
 
+const BARE_BUBBLE_TYPES: ReadonlySet<number> = new Set([ContentType.Video, ContentType.Image, ContentType.Card, ContentType.Transfer, ContentType.RedPacket])
+
 /** Bubbles without their background: picture-like contents and image/video upload bubbles. */
 export function bubbleClass(r: MsgRecord & { uploading?: boolean; localUrl?: string; ufile?: { type?: string } }): string {
   const ct = num(r.ct)
-  if (ct === 88) return 'msg-bot nobg nolimit'
+  if (ct === ContentType.Link) return 'msg-bot nobg nolimit'
   if (r.uploading && r.localUrl && (r.ufile?.type === 'img' || r.ufile?.type === 'video')) return 'msg-bot nobg'
-  if ([5, 6, 9, 30, 31].includes(ct)) return 'msg-bot nobg'
+  if (BARE_BUBBLE_TYPES.has(ct)) return 'msg-bot nobg'
   return 'msg-bot'
 }
 
@@ -398,7 +401,7 @@ export function quoteDraftOf(msg: any, deps: QuoteTextDeps): QuoteDraft | null {
   const rich: QuoteRich | null = richQuote(ct, msg.c)
   if (rich) return { quote_msg_id: msg.mid, quote_content: JSON.stringify(rich), quote_sender: sender, quote_rich: rich }
   let text: string
-  if (ct === 1) {
+  if (ct === ContentType.Text) {
     text = htmlToText(msg.html)
   } else {
     const label = deps.typeName(ct) || '消息'

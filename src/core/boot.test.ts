@@ -3,6 +3,10 @@ import { createNavigationGuard, createAfterNavigationHook, newBootState, notific
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { createDesktopFake } from './desktopFake'
 import { createAppStore } from './store'
+import { installCalls } from '@/calls/install'
+
+// the relay clears the call buttons through the hook the calls feature registers
+installCalls()
 
 interface Setup {
   desktop?: boolean

@@ -6,7 +6,7 @@ import type { ApiReply } from '@/core/net/http'
 import { desktopAPI, type CallWindowState, type DesktopAPI, type RelayedCommand } from '@/core/desktop'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { wsCommands } from '@/core/net/commands'
-import { clearCallButtons } from '@/calls/services'
+import { screenHooks } from '@/core/hooks'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -238,6 +238,16 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
   if (item && chatlist && typeof chatlist.chatColClick === 'function') chatlist.chatColClick(item)
 }
 
+/** Takes the selected mark off the call buttons, through the calls feature's hook. */
+function clearCallButtons(doc: Document | null): void {
+  if (!doc) return
+  try {
+    screenHooks().clearCallButtons?.(doc)
+  } catch (e) {
+    console.error('clearCallButtons failed', e)
+  }
+}
+
 /** The account window carries the signalling of its call windows on its own connection. */
 export function bindCallRelayListeners(deps: AfterNavDeps): void {
   const api = deps.api
@@ -258,18 +268,17 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
     store.commit('setCallShow', false)
     store.commit('setRemoteReq', { key: 'result', val: 2 })
     sendReply()
-    if (deps.doc) clearCallButtons(deps.doc)
+    clearCallButtons(deps.doc)
   })
   api.onCallWindowClosed(() => {
     store.commit('setCallWindowOpen', false)
     store.commit('setCallShow', false)
     store.commit('resetCallObj')
-    if (deps.doc) clearCallButtons(deps.doc)
+    clearCallButtons(deps.doc)
     const talk = store.state.Call.talk
     if (talk?.timer) {
-      talk.time = '00:00'
       clearInterval(talk.timer)
-      talk.timer = null
+      store.commit('setTalk', { time: '00:00', timer: null })
     }
   })
   api.onCallHangupRequest((cmd) => {
@@ -278,8 +287,12 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
   api.onCallStateChanged((s: CallWindowState) => {
     if (!s || typeof s !== 'object') return
     if ('callShow' in s) store.commit('setCallShow', s.callShow)
-    if ('localsrc' in s) store.state.Call.callObj.localsrc = s.localsrc
-    if ('remotesrc' in s) store.state.Call.callObj.remotesrc = s.remotesrc
+    if ('localsrc' in s || 'remotesrc' in s) {
+      const sources: CallWindowState = {}
+      if ('localsrc' in s) sources.localsrc = s.localsrc
+      if ('remotesrc' in s) sources.remotesrc = s.remotesrc
+      store.commit('setCallSources', sources)
+    }
     if ('callWindowOpen' in s) store.commit('setCallWindowOpen', s.callWindowOpen)
   })
 }

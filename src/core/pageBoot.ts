@@ -1,13 +1,22 @@
-// The boot of every page, wired to the page's own store, router and bridge.
+// The boot of every page, wired to the page's own store, the router it is
+// given and the bridge. It hands core/net what it works with: the store view,
+// the toast, the route reader and, for each connection, the frame receiver over
+// the handler table and the frame router the features registered.
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
+import type { Router } from 'vue-router'
+import ElementPlus, { ElMessage } from 'element-plus'
 import 'element-plus/dist/index.css'
 import App from '@/App.vue'
 import { store } from '@/core/store'
-import { router } from '@/account/routes'
 import { Dialog, UserBadge, popupPlugin } from '@/core/widgets'
 import { desktopAPI, initUpdateCheck } from '@/core/desktop'
+import { wxHandlers } from '@/core/handlers'
+import { appStore, bindHandlerRouter } from '@/core/handlers/types'
+import { screenHooks } from '@/core/hooks'
 import { vyapiAutologin } from '@/core/net/api'
+import { bindReplyRouter, setToast } from '@/core/net/http'
+import { bindConnectionStore } from '@/core/net/link'
+import { createWsHandler } from '@/core/net/receiver'
 import { cookie, initWs, reconnectWs } from '@/core/net/ws'
 import { relayCallWindowCommand, sendWsCommand } from '@/core/net/sender'
 import { changeURLArgs, getQueryString } from '@/core/util/url'
@@ -15,8 +24,25 @@ import { bindResumeHooks, createAfterNavigationHook, createNavigationGuard, newB
 
 export let bootState: BootState | null = null
 
-export function bootPage(): void {
+/** The receiver of one connection: the handler table, and the call routing first in a desktop account window. */
+function pageReceiver() {
+  return createWsHandler({ handlers: wxHandlers, routeFrame: (f) => screenHooks().routeFrame?.(f) ?? false })
+}
+
+/** Boots the page with the route table the app composed; features have registered their handlers and hooks before. */
+export function bootPage(router: Router): void {
   const api = desktopAPI()
+  // 0. what the connection layer and the reply hook are handed
+  bindConnectionStore(() => appStore())
+  setToast((text) => {
+    ElMessage({ message: text, grouping: true })
+  })
+  const reader = {
+    currentPath: () => router.currentRoute.value.path,
+    push: (p: string) => router.push(p),
+  }
+  bindReplyRouter(reader)
+  bindHandlerRouter(reader)
   const app = createApp(App)
   // 1. shared components, the control kit and the popup helpers
   app.component('Dialog', Dialog)
@@ -34,7 +60,7 @@ export function bootPage(): void {
         store,
         desktop: api !== null,
         initWs: () => {
-          initWs()
+          initWs(pageReceiver())
         },
         autologin: (sessionid) => vyapiAutologin({ sessionid }),
         reload: () => location.reload(),

@@ -139,7 +139,7 @@ describe('chat notices', () => {
     setup()
     store.state.Ws.chatList[1].msgfreeflag = 1
     run('WxGroupChatNtf', group())
-    expect(store.state.Ws.chatList.find((x: any) => x.id === 2).notreadcount).toBe(3)
+    expect(store.state.Ws.chatList.find((x: any) => x.id === 2)?.notreadcount).toBe(3)
     expect(play).not.toHaveBeenCalled()
     expect(fake.callsOf('showNotification')).toEqual([])
   })
@@ -160,7 +160,7 @@ describe('chat notices', () => {
       data: { id: 77, name: '卡尔', avatar: 'c.png', topflag: 1, notreadcount: 9, msgresume: 'old' },
     })
     expect(row()).toMatchObject({ name: '卡尔', avatar: 'https://res.example/c.png', topflag: 1, notreadcount: 1, msgresume: '新消息' })
-    expect(row().infoPending).toBeUndefined()
+    expect(row()?.infoPending).toBeUndefined()
     expect(ws.chatList[0].id).toBe(77) // pinned now: first
     // a second message of that chat asks nothing more
     run('WxFriendChatNtf', friend({ chatlinkid: 77, mid: 101, uid: '5' }))

@@ -9,8 +9,10 @@ import { wsCommands } from '@/core/net/commands'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList, commitChatMessageCt } from '@/core/store/ws'
 import { indexOfChat, isFocused } from '@/core/store/chatList'
-import type { AnyRecord } from '@/core/msg/display'
+import type { ChatMessage } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
+import type { PrefsState } from '@/core/store/prefs'
+import type { ShownScreen } from '@/core/store/ws'
 import { cleanMessage } from '@/core/msg/fields'
 
 export type Kind = 'friend' | 'group'
@@ -62,8 +64,9 @@ export function alertPlan(i: AlertInput): AlertPlan {
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The message list part of the chat home, when it is shown. */
-function messageListPart(applyThis: any): any {
-  return applyThis?.$refs?.msglist ?? applyThis?.msglist ?? null
+function messageListPart(applyThis: ShownScreen | null): { scrollBotm?: unknown } | null {
+  const part = applyThis?.$refs?.msglist ?? applyThis?.msglist ?? null
+  return part !== null && typeof part === 'object' ? part : null
 }
 
 /** Page offset of the top of the last row drawn in the message list, or null. */
@@ -95,15 +98,15 @@ function play(audio: HTMLAudioElement | null | undefined): void {
  * list did not hold asks the service for the chat's information (name, avatar,
  * flags), which fills the row in when it comes back.
  */
-function updateList(store: AppStore, body: AnyRecord): boolean {
+function updateList(store: AppStore, body: ChatMessage): boolean {
   const had = indexOfChat(store.state.Ws.chatList, body.chatlinkid) >= 0
   if (!commitChangeChatList(store, body, { live: true })) return false
   if (!had) sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid: body.chatlinkid })
   return true
 }
 
-function handleMessage(kind: Kind, frameBody: AnyRecord): void {
-  const body = cleanMessage(frameBody)
+function handleMessage(kind: Kind, frameBody: unknown): void {
+  const body: ChatMessage | null = cleanMessage(frameBody)
   if (!body) {
     console.warn('[ws-diag] chat notice with unusable fields dropped')
     return
@@ -112,9 +115,9 @@ function handleMessage(kind: Kind, frameBody: AnyRecord): void {
   const env = handlerEnv()
   const store = env.store()
   const ws = store.state.Ws
-  const root = store.state as any
+  const root = store.state
   const uid = str(root.User?.currUid)
-  const prefs = root.prefs ?? {}
+  const prefs: Partial<PrefsState> = root.prefs ?? {}
 
   const sender = kind === 'friend' ? body.uid : body.f
   // Own by sender id; a group message without `f` falls back to `uid`.
@@ -135,7 +138,8 @@ function handleMessage(kind: Kind, frameBody: AnyRecord): void {
     commitChatMessageCt(store, { bodyObj: body, fromuser: { nick: body.nick, avatar: body.avatar }, sendtype })
     if (top !== null && (Number(ws.chatSofftop) > top - 100 || own)) {
       try {
-        messageListPart(ws.applyThis)?.scrollBotm?.()
+        const list = messageListPart(ws.applyThis)
+        if (typeof list?.scrollBotm === 'function') list.scrollBotm()
       } catch {
         /* the list scrolls on its next draw */
       }

@@ -1,28 +1,53 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { wsCommands } from '@/core/net/commands'
-import { HANDLED_COMMANDS, patchRedPacketBubble, wxHandlers } from './index'
+import { HANDLED_COMMANDS, patchRedPacketBubble, registerHandlers, wxHandlers } from './index'
 import { createAppStore } from '@/core/store'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
 
 afterEach(() => setHandlerEnv(null))
 
-const allowed = Object.values(HANDLED_COMMANDS).flat() as string[]
+/** What core handles itself; the features add their families at start-up (see src/app/features.test.ts). */
+const CORE_FAMILIES = {
+  session: [
+    'MsgTip', 'WxHandshakeResp', 'WxFriendMsgResp', 'WxGroupMsgResp', 'WxLeaveGroupNtf', 'WxNotFriendNtf',
+    'WxFriendErrorNtf', 'WxChatItemInfoResp', 'WxUserSysNtf', 'WxFocusNtf', 'WxPrettyNumberNtf',
+    'WxGroupExpansionNtf', 'WxBanStatusNtf',
+  ],
+  chat: ['WxFriendChatNtf', 'WxGroupChatNtf'],
+  oper: ['WxUserOperNtf', 'WxGroupOperNtf'],
+}
+
+const listed = () => Object.values(HANDLED_COMMANDS).flat() as string[]
 
 describe('wxHandlers', () => {
-  it('lists the 29 handled commands, each a command of the table', () => {
-    expect(allowed).toHaveLength(29)
-    expect(new Set(allowed).size).toBe(29)
-    for (const n of allowed) expect(wsCommands).toHaveProperty(n)
+  it('lists the 17 commands core handles, by family, each a command of the table', () => {
+    expect({ ...HANDLED_COMMANDS }).toEqual(CORE_FAMILIES)
+    expect(listed()).toHaveLength(17)
+    expect(new Set(listed()).size).toBe(17)
+    for (const n of listed()) expect(wsCommands).toHaveProperty(n)
   })
 
-  it('holds only entries of the list (plus the call start and the red-packet patch), and every session entry', () => {
-    const extra = ['WxCall00Start', 'patchRedPacketBubble']
-    for (const k of Object.keys(wxHandlers)) expect([...allowed, ...extra]).toContain(k)
-    for (const k of HANDLED_COMMANDS.session) expect(typeof wxHandlers[k]).toBe('function')
-    for (const k of ['WxApplyFriendNtf', 'WxWithdrawMsgNtf', 'WxFriendAlreadyReadNtf', 'toString', '__proto__']) {
+  it('every command the list names has a handler, and every handler is a command the list names', () => {
+    for (const k of listed()) expect(typeof wxHandlers[k]).toBe('function')
+    expect(Object.keys(wxHandlers).sort()).toEqual([...listed()].sort())
+    for (const k of Object.keys(wxHandlers)) expect(wsCommands).toHaveProperty(k)
+    for (const k of ['WxApplyFriendNtf', 'WxWithdrawMsgNtf', 'WxFriendAlreadyReadNtf', 'WxWalletChangeNtf', 'toString', '__proto__']) {
       expect(Object.prototype.hasOwnProperty.call(wxHandlers, k)).toBe(false)
     }
+  })
+
+  it('refuses a handler under a name that is no command, a second handler of a command, or an entry that is no function', () => {
+    const fn = () => {}
+    expect(() => registerHandlers('test', { WxNoSuchNtf: fn })).toThrow(/no command/)
+    expect(() => registerHandlers('test', { patchRedPacketBubble: fn })).toThrow(/no command/)
+    expect(() => registerHandlers('test', { MsgTip: fn })).toThrow(/second handler/)
+    expect(() => registerHandlers('test', { WxApplyFriendNtf: 'x' as any })).toThrow(/not a function/)
+    // a refused family adds nothing, not even its good entries
+    expect(() => registerHandlers('test', { WxApplyFriendNtf: fn, WxNoSuchNtf: fn })).toThrow()
+    expect(HANDLED_COMMANDS.test).toBeUndefined()
+    expect(Object.prototype.hasOwnProperty.call(wxHandlers, 'WxApplyFriendNtf')).toBe(false)
+    expect(listed()).toHaveLength(17)
   })
 
   it('an entry that throws or rejects never raises to its caller', async () => {
@@ -49,8 +74,8 @@ describe('patchRedPacketBubble', () => {
     const [o2, a2, b2] = store.state.Ws.MessageList
     expect(a2.bodyData).toEqual({ no: 'P1', status: 2, remainCount: 0 })
     expect(Object.getPrototypeOf(a2.bodyData)).toBe(Object.prototype)
-    expect(b2.bodyData.status).toBe(0)
-    expect(o2.bodyData.status).toBe(0)
+    expect(b2.bodyData?.status).toBe(0)
+    expect(o2.bodyData?.status).toBe(0)
     expect(() => patchRedPacketBubble('none', { status: 1 })).not.toThrow()
   })
 })

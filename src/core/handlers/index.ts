@@ -1,8 +1,10 @@
 // The command handler table: one entry per server command name, merged from the
-// families of handlers. Every entry is wrapped so that neither a throw nor a
-// rejection leaves it, whoever calls it (the frame receiver or a call window).
-import * as calls from '@/calls/services'
-import * as wallet from '@/wallet/services'
+// families of handlers. Core registers its own families here; each feature
+// registers its family at start-up (src/main.ts composes them). Every entry is
+// wrapped so that neither a throw nor a rejection leaves it, whoever calls it
+// (the frame receiver or a call window).
+import { commandNumber } from '@/core/net/commands'
+import { ContentType } from '@/core/msg/contentType'
 import { handlers as chat } from './chat'
 import { handlers as oper } from './oper'
 import { handlers as session } from './session'
@@ -10,22 +12,11 @@ import { appStore, type CommandHandler } from './types'
 
 export type { CommandHandler } from './types'
 
-// A plain copy of the calls module's exports, so entries it may not have yet are read without a build warning.
-const callExports: Record<string, unknown> = { ...calls }
+/** The server commands that have a handler, by the family that handles each. */
+export const HANDLED_COMMANDS: Record<string, readonly string[]> = Object.create(null)
 
-/** The server commands that have an entry, and the family that handles each. */
-export const HANDLED_COMMANDS = {
-  session: [
-    'MsgTip', 'WxHandshakeResp', 'WxFriendMsgResp', 'WxLeaveGroupNtf', 'WxNotFriendNtf', 'WxGroupMsgResp',
-    'WxFriendErrorNtf', 'WxChatItemInfoResp', 'WxUserSysNtf', 'WxFocusNtf', 'WxPrettyNumberNtf',
-    'WxGroupExpansionNtf', 'WxBanStatusNtf', 'WxCall08AnswerSdpNtf', 'WxCall10OfferIceNtf',
-    'WxCall12AnswerIceNtf', 'WxCallRespNtf',
-  ],
-  chat: ['WxFriendChatNtf', 'WxGroupChatNtf'],
-  oper: ['WxUserOperNtf', 'WxGroupOperNtf'],
-  calls: ['WxCall02Ntf', 'WxCall04ReplyNtf', 'WxCall06OfferSdpNtf', 'WxCall14EndNtf', 'WxCall02_2CancelNtf'],
-  wallet: ['WxWalletChangeNtf', 'WxWalletTransferNtf', 'WxWalletRedPacketNtf'],
-} as const
+/** The handler of each command name; built as the families register. */
+export const wxHandlers: Record<string, CommandHandler> = Object.create(null)
 
 function guard<F extends (...args: any[]) => any>(name: string, fn: F): F {
   return function guarded(this: unknown, ...args: any[]) {
@@ -44,43 +35,31 @@ function guard<F extends (...args: any[]) => any>(name: string, fn: F): F {
   } as F
 }
 
-function pick(family: Record<string, unknown>, names: readonly string[], into: Record<string, CommandHandler>): void {
+/**
+ * Adds a family of handlers to the table. A name that is no command of the
+ * command table, a name some family handles already, or an entry that is no
+ * function is a mistake of the code, not of a frame: it throws at start-up.
+ */
+export function registerHandlers(family: string, entries: Record<string, CommandHandler>): void {
+  const names = Object.keys(entries)
   for (const name of names) {
-    const fn = Object.prototype.hasOwnProperty.call(family, name) ? family[name] : undefined
-    if (typeof fn === 'function') into[name] = guard(name, fn as CommandHandler)
+    if (commandNumber(name) === undefined) throw new Error('handler for ' + name + ', which is no command')
+    if (Object.prototype.hasOwnProperty.call(wxHandlers, name)) throw new Error('second handler for ' + name)
+    if (typeof entries[name] !== 'function') throw new Error('handler for ' + name + ' is not a function')
   }
+  for (const name of names) wxHandlers[name] = guard(name, entries[name])
+  HANDLED_COMMANDS[family] = [...(HANDLED_COMMANDS[family] ?? []), ...names]
 }
+
+registerHandlers('session', session)
+registerHandlers('chat', chat)
+registerHandlers('oper', oper)
 
 /** Merges the red-packet fields into the first red-packet card of the open chat with that packet number. */
 export function patchRedPacketBubble(packetNo: unknown, fields: Record<string, unknown>): void {
   try {
-    appStore().commit('patchWalletCard', { ct: 31, no: packetNo, fields })
+    appStore().commit('patchWalletCard', { ct: ContentType.RedPacket, no: packetNo, fields })
   } catch (e) {
     console.error('[ws-diag] patchRedPacketBubble failed:', e)
   }
 }
-
-function buildTable(): Record<string, CommandHandler> {
-  const t: Record<string, CommandHandler> = Object.create(null)
-  pick(session, HANDLED_COMMANDS.session, t)
-  pick(chat, HANDLED_COMMANDS.chat, t)
-  pick(oper, HANDLED_COMMANDS.oper, t)
-  pick(callExports, HANDLED_COMMANDS.calls, t)
-  pick(wallet as Record<string, unknown>, HANDLED_COMMANDS.wallet, t)
-  return t
-}
-
-type Table = Record<string, CommandHandler> & {
-  WxCall00Start?: (type: number, touid: unknown) => unknown
-  patchRedPacketBubble: typeof patchRedPacketBubble
-}
-
-/** Built once per page; the call start rides along under its own name (no command number reaches it). */
-export const wxHandlers: Table = (() => {
-  const t = buildTable() as Table
-  // looked up at run time: the call start arrives with the calls feature, not before it
-  const start = callExports.WxCall00Start
-  if (typeof start === 'function') (t as any).WxCall00Start = guard('WxCall00Start', start as any)
-  ;(t as any).patchRedPacketBubble = patchRedPacketBubble
-  return t
-})()

@@ -124,8 +124,8 @@ describe('WxUserOperNtf', () => {
     run('WxUserOperNtf', { oper: 25, chatlinkid: 1, chatItems: { ...chatItems, msgfreeflag: 1 } })
     const item = store.state.Ws.chatList[0]
     expect(item).toMatchObject({ name: '<b>N</b>', msgresume: '&lt;img src=x onerror=alert(1)&gt;', avatar: '', msgfreeflag: 1 })
-    expect(item.hack).toBeUndefined()
-    expect(({} as any).polluted).toBeUndefined()
+    expect((item as { hack?: unknown }).hack).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(store.state.Ws.chatInfo).toMatchObject({ id: 1, name: '<b>N</b>', avatar: '', msgfreeflag: 1 })
     expect(store.state.Ws.chatInfo.hack).toBeUndefined()
   })

@@ -12,25 +12,39 @@ import { commitChangeChatList } from '@/core/store/ws'
 import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
 import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
+import type { ChatItem } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
+import type { ShownScreen, WsState } from '@/core/store/ws'
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
+type Operation = (...a: unknown[]) => unknown
+
+/** An operation of a screen or of one of its parts, bound to it; null when it has none of that name. */
+function opOf(target: unknown, name: string): Operation | null {
+  if (!target || typeof target !== 'object') return null
+  const fn: unknown = Reflect.get(target, name)
+  return typeof fn === 'function' ? (fn.bind(target) as Operation) : null
+}
+
 /** Finds an operation of the shown screen, on the screen itself or one of its parts. */
-function screenOp(screen: any, name: string): ((...a: unknown[]) => unknown) | null {
+function screenOp(screen: ShownScreen | null | undefined, name: string): Operation | null {
   if (!screen) return null
-  if (typeof screen[name] === 'function') return screen[name].bind(screen)
+  const own = opOf(screen, name)
+  if (own) return own
   const refs = screen.$refs
   if (refs && typeof refs === 'object') {
     for (const k of Object.keys(refs)) {
-      const part = Array.isArray(refs[k]) ? refs[k][0] : refs[k]
-      if (part && typeof part[name] === 'function') return part[name].bind(part)
+      const ref = refs[k]
+      const part = Array.isArray(ref) ? ref[0] : ref
+      const op = opOf(part, name)
+      if (op) return op
     }
   }
   return null
 }
 
-function callScreen(screen: any, name: string, ...args: unknown[]): boolean {
+function callScreen(screen: ShownScreen | null | undefined, name: string, ...args: unknown[]): boolean {
   const fn = screenOp(screen, name)
   if (!fn) return false
   try {
@@ -50,7 +64,7 @@ function openFirstChat(store: AppStore): void {
   store.commit('setChatOn', first ? { chatOn: first.id, bizid: first.bizid, isGroup: Number(first.chatmode) === 2 } : { chatOn: '', bizid: '', isGroup: true })
 }
 
-function removeFromList(store: AppStore, chatlinkid: unknown): AnyRecord | undefined {
+function removeFromList(store: AppStore, chatlinkid: unknown): ChatItem | undefined {
   const ws = store.state.Ws
   return removeChatItem(ws, chatlinkid, (n) => store.commit('setAllNotRead', n), (list) => store.commit('setChatList', list))
 }
@@ -80,7 +94,7 @@ function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: bool
  * else by the kind the chat was opened as. Neither depends on the open chat's
  * information, which notices rewrite.
  */
-function openIsOneToOne(ws: AnyRecord): boolean {
+function openIsOneToOne(ws: WsState): boolean {
   const i = indexOfChat(ws.chatList, ws.chatOn)
   if (i >= 0 && ws.chatList[i].chatmode !== undefined) return Number(ws.chatList[i].chatmode) === 1
   return ws.isGroup === false
@@ -95,7 +109,7 @@ function userOper(body: AnyRecord): void {
   const env = handlerEnv()
   const store = env.store()
   const ws = store.state.Ws
-  const root = store.state as any
+  const root = store.state
   const home = env.route() === '/home'
   const oper = Number(body.oper)
   const chatlinkid = body.chatlinkid
@@ -158,7 +172,7 @@ function userOper(body: AnyRecord): void {
       break
     }
     case 25: {
-      const item = ws.chatList.find((x: AnyRecord) => str(x.chatlinkid ?? x.id) === str(chatlinkid))
+      const item = ws.chatList.find((x) => str(x.chatlinkid ?? x.id) === str(chatlinkid))
       if (!item) return
       if (isPlainObject(body.chatItems) && isScalar(body.chatItems.msgfreeflag)) item.msgfreeflag = body.chatItems.msgfreeflag
       break

@@ -2,17 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const sent = vi.hoisted(() => [] as [number, any][])
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (sent.push([c, b]), true) }))
-const net = vi.hoisted(() => ({ toast: vi.fn(), stopWs: vi.fn(), logout: vi.fn(async () => ({ ok: true })) }))
-vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: net.toast }))
+const net = vi.hoisted(() => ({
+  toast: vi.fn(),
+  stopWs: vi.fn(),
+  logout: vi.fn(async () => ({ ok: true })),
+  // the store's own requests (the current user, friend requests) find no service
+  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+}))
+vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: net.toast, httpGet: net.httpGet }))
 vi.mock('@/core/net/ws', () => ({ stopWs: net.stopWs }))
 vi.mock('@/core/net/api/user', () => ({ logout: net.logout }))
 
 import * as calls from '@/calls/services'
+import { installCalls } from '@/calls/install'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
 import * as h from './session'
 import { createAppStore } from '@/core/store'
 import { HISTORY_PAGE_MAX_ROWS, senderBadgeCache } from '@/core/store/ws'
+
+// a failed send during a call ends it through the hook the calls feature registers
+installCalls()
 
 let t: ReturnType<typeof makeTestStore>
 let env: ReturnType<typeof useTestEnv>
@@ -30,7 +40,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   setHandlerEnv(null)
-  delete (window as any).desktopAPI
+  Reflect.deleteProperty(window, 'desktopAPI')
   calls.setWxCallMeta(null)
   vi.useRealTimers()
 })
@@ -43,7 +53,7 @@ describe('MsgTip', () => {
     [99, false, [], 1],
     [5, false, [], 0],
   ])('code %i desktop %s', (code, desktop, routes, toasts) => {
-    if (desktop) (window as any).desktopAPI = { isDesktop: true }
+    if (desktop) Object.assign(window, { desktopAPI: { isDesktop: true } })
     run(h.MsgTip, { code, msg: 'm' })
     expect(env.navigated).toEqual(routes)
     expect(net.toast).toHaveBeenCalledTimes(toasts)
@@ -75,7 +85,7 @@ describe('WxHandshakeResp', () => {
     ['browser build asks the newest page too', false, [[710, { chatlinkid: '7', oper: 1 }], [708, { chatlinkid: '7' }], [620, { chatlinkid: '7', startmid: '' }]]],
     ['desktop build asks no history page', true, [[710, { chatlinkid: '7', oper: 1 }], [708, { chatlinkid: '7' }]]],
   ])('on the chat home re-enters the open chat: %s', (_n, desktop, want) => {
-    if (desktop) (window as any).desktopAPI = { isDesktop: true }
+    if (desktop) Object.assign(window, { desktopAPI: { isDesktop: true } })
     setup({ isHomeReq: true, chatOn: '7', isGroup: true })
     run(h.WxHandshakeResp, { cid: 'c' })
     expect(sent).toEqual(want)
@@ -133,7 +143,7 @@ describe('WxFriendErrorNtf', () => {
 
   it('during a call ends the call (media released, end sent), whatever the code', () => {
     const api = { isDesktop: true, callClose: vi.fn(), callCloseIncoming: vi.fn() }
-    ;(window as any).desktopAPI = api
+    Object.assign(window, { desktopAPI: api })
     const released = vi.fn()
     calls.onCallRelease(released)
     calls.setWxCallMeta({ id: 42 })
@@ -154,6 +164,8 @@ describe('history pages', () => {
   const msg = (mid: number, uid: string) => ({ mid, uid, f: uid, nick: 'n' + uid, avatar: 'a', c: 'x', ct: 1 })
 
   it('stores, hands to the offline sync, and shows the page of the open chat newest first', async () => {
+    // the senders' badges are known, so drawing asks the service nothing
+    for (const uid of ['1', '2']) senderBadgeCache.entries.set(uid, { isOfficial: '', officialName: '', officialBgColor: '', officialTextColor: '', prettyNumber: '' })
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
     setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' }, historyWanted: [{ chatlinkid: '7', startmid: '30' }] })
     await run(h.WxFriendMsgResp, page('7', [msg(3, '1'), msg(2, '2')], true))
@@ -173,7 +185,7 @@ describe('history pages', () => {
     await run(h.WxGroupMsgResp, page('7', [msg(3, '2')]))
     expect(list.privorgroup).not.toHaveBeenCalled()
     setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: { ...sync } }, '/home', {
-      continueOfflineSync: (state) => (state.offlineSync = { pending: false, current: '' }),
+      continueOfflineSync: (state) => (state.offlineSync = { ...state.offlineSync, pending: false, current: '' }),
     })
     await run(h.WxGroupMsgResp, page('7', [msg(3, '2')], true))
     expect(list.privorgroup).toHaveBeenCalledTimes(1)
@@ -277,7 +289,7 @@ describe('WxChatItemInfoResp and WxUserSysNtf', () => {
     setup({ chatList: [item] })
     run(h.WxUserSysNtf, JSON.parse('{"code":0,"chatItems":{"id":"7","name":"x","__proto__":{"polluted":1}}}'))
     expect(item.name).toBe('x')
-    expect(({} as any).polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(item.polluted).toBeUndefined()
   })
 
@@ -360,29 +372,5 @@ describe('pretty numbers, capacity, bans', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(net.logout).toHaveBeenCalled()
     expect(env.navigated).toEqual(['/login'])
-  })
-})
-
-describe('call steps', () => {
-  it('an answer or candidate for a call not held is ignored', () => {
-    calls.setWxCallMeta({ id: 1 })
-    run(h.WxCall08AnswerSdpNtf, { id: 2, sdp: 'x' })
-    run(h.WxCall10OfferIceNtf, { id: 2, candidate: '{}' })
-    run(h.WxCall12AnswerIceNtf, { id: 2, candidate: '{}' })
-    expect(calls.wxCallMeta()).toEqual({ id: 1 })
-    run(h.WxCall12AnswerIceNtf, { id: 1, candidate: '{}', x: 1 })
-    expect(calls.wxCallMeta()).toEqual({ id: 1, candidate: '{}', x: 1 })
-  })
-
-  it.each([
-    ['another device answered', { touid: '1', fromcid: 'other', todevice: 0, contextid: 'z' }, false],
-    ['from this same connection', { touid: '1', fromcid: 'me', todevice: 0 }, true],
-    ['this connection answered', { touid: '1', fromcid: 'other', todevice: 1, contextid: 'me' }, true],
-    ['meant for another user', { touid: '2', fromcid: 'other' }, true],
-  ])('WxCallRespNtf %s', (_n, body, keeps) => {
-    setup({ channelContextid: 'me' })
-    t.store.state.Call.callShow = true
-    run(h.WxCallRespNtf, body)
-    expect(t.store.state.Call.callShow).toBe(keeps)
   })
 })

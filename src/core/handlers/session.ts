@@ -1,9 +1,11 @@
 // Handlers of the connection, the session, history pages, chat information,
-// friendship, focus, pretty numbers, group capacity, bans and four call steps.
+// friendship, focus, pretty numbers, group capacity and bans. The call notices
+// belong to the calls feature; a failed send during a call ends it through the
+// hook that feature registers.
 // Handlers never raise: the table wraps every entry, and each handler ignores
 // whatever names a chat, item, row or message it does not hold.
-import * as calls from '@/calls/services'
 import { desktopAPI } from '@/core/desktop'
+import { screenHooks } from '@/core/hooks'
 import { logout } from '@/core/net/api/user'
 import { wsCommands } from '@/core/net/commands'
 import { toast } from '@/core/net/http'
@@ -16,6 +18,10 @@ import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
 import { HISTORY_PAGE_MAX_ROWS, takeHistoryRequest } from '@/core/store/ws'
 import { escapeHtml } from '@/core/util/html'
 import { formatDateByTime, toMillis } from '@/core/util/time'
+import type { CallState } from '@/core/store/call'
+import type { UserState } from '@/core/store/user'
+import type { WsState } from '@/core/store/ws'
+import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import { appStore, handlerEnv, type CommandHandler } from './types'
 
 // ---------------------------------------------------------------------------
@@ -23,14 +29,14 @@ import { appStore, handlerEnv, type CommandHandler } from './types'
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
-function ws(): any {
-  return appStore().state.Ws ?? {}
+function ws(): WsState {
+  return appStore().state.Ws
 }
-function user(): any {
-  return (appStore().state as any).User ?? {}
+function user(): UserState {
+  return appStore().state.User
 }
-function callState(): any {
-  return (appStore().state as any).Call ?? {}
+function callState(): CallState {
+  return appStore().state.Call
 }
 function route(): string {
   return handlerEnv().route()
@@ -42,21 +48,29 @@ function endSessionRoute(): string {
   return isDesktopBuild() ? '/expired' : '/login'
 }
 
-/** A part of the screen now shown (chat home: msglist, chatlist; friends page: friendlist, friendinfo; groups page: groupmore, grouplist). */
-function part(name: string): any {
-  const screen = ws().applyThis
-  if (!screen) return null
-  return screen[name] ?? screen.$refs?.[name] ?? null
+/** A screen or a part of one: its members are read, and its operations called, by name. */
+type ScreenPart = Record<string, unknown>
+
+function asPart(v: unknown): ScreenPart | null {
+  return v !== null && (typeof v === 'object' || typeof v === 'function') ? (v as ScreenPart) : null
 }
 
-function callOn(target: any, method: string, ...args: unknown[]): unknown {
-  if (target && typeof target[method] === 'function') return target[method](...args)
+/** A part of the screen now shown (chat home: msglist, chatlist; friends page: friendlist, friendinfo; groups page: groupmore, grouplist). */
+function part(name: string): ScreenPart | null {
+  const screen = ws().applyThis
+  if (!screen) return null
+  return asPart(screen[name] ?? screen.$refs?.[name] ?? null)
+}
+
+function callOn(target: ScreenPart | null | undefined, method: string, ...args: unknown[]): unknown {
+  const fn = target?.[method]
+  if (typeof fn === 'function') return fn.apply(target, args)
   return undefined
 }
 
-function chatItem(chatlinkid: unknown): any {
+function chatItem(chatlinkid: unknown): ChatItem | undefined {
   const list = ws().chatList
-  return Array.isArray(list) ? list.find((c: any) => same(c?.id, chatlinkid) || same(c?.chatlinkid, chatlinkid)) : undefined
+  return Array.isArray(list) ? list.find((c) => same(c?.id, chatlinkid) || same(c?.chatlinkid, chatlinkid)) : undefined
 }
 
 function playPersonSound(): void {
@@ -91,47 +105,32 @@ function scrollBottom(): void {
   }
 }
 
-function singleShown(body: any): boolean {
+function singleShown(body: ChatMessage): boolean {
   const f = body?.sigleflag
   if (f === undefined || f === null || f === '') return true
   if (Number(f) === 2) return true
   return Number(f) === 1 && same(body.sigleuid, user().currUid)
 }
 
-function parseBizdata(text: unknown): any {
-  if (text && typeof text === 'object') return text
-  return JSON.parse(String(text))
+/** A friendship notice's details; a text that is not JSON throws. */
+interface FriendBiz {
+  frienduid?: Id
+  [field: string]: unknown
+}
+
+function parseBizdata(text: unknown): FriendBiz | null {
+  const v: unknown = text && typeof text === 'object' ? text : JSON.parse(String(text))
+  return v !== null && typeof v === 'object' ? (v as FriendBiz) : null
 }
 
 // ---------------------------------------------------------------------------
 // calls
 
-/** A member of the call services that may be a value or a getter. */
-function callValue(name: string): any {
-  const v = (calls as any)[name]
-  return typeof v === 'function' ? v() : v
-}
-
-function heldCallId(): unknown {
-  const meta = callValue('wxCallMeta')
-  return meta && typeof meta === 'object' ? meta.id : undefined
-}
-
-/** Call notices 807, 809 and 811 act only on the call held. */
-function isHeldCall(body: any): boolean {
-  return !!body && same(body.id, heldCallId())
-}
-
-function copyMeta(body: any): void {
-  const fn = (calls as any).wxCallCopyMeta
-  if (typeof fn === 'function') fn({}, body, true)
-}
-
 /** Ends the call shown for good: media released, windows closed. */
 function endShownCall(): void {
   const s = appStore()
   s.commit('setCallShow', false)
-  const end = (calls as any).wxCallEnd
+  const end = screenHooks().endCall
   if (typeof end === 'function') {
     try {
       const r = end(true, 5)
@@ -211,7 +210,7 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const w = ws()
   const concernsOpen = body.chatlinkid === undefined || body.chatlinkid === null || body.chatlinkid === '' || same(body.chatlinkid, w.chatOn)
   const showLine = (type: number, html: string) => {
-    const val: any = safeCopy(body)
+    const val = safeCopy<DisplayMessage>(body)
     val.type = type
     val.html = html
     val.noIn = true
@@ -240,13 +239,13 @@ export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
  * rows; a reply of thousands would hold the page for seconds), each with the
  * types it is drawn with.
  */
-function pageRows(body: any, chatlinkid: unknown): any[] {
+function pageRows(body: { data?: unknown }, chatlinkid: unknown): ChatMessage[] {
   let data: unknown[] = Array.isArray(body.data) ? body.data : []
   if (data.length > HISTORY_PAGE_MAX_ROWS) {
     console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ' held ' + data.length + ' rows; the first ' + HISTORY_PAGE_MAX_ROWS + ' taken')
     data = data.slice(0, HISTORY_PAGE_MAX_ROWS)
   }
-  const rows: any[] = []
+  const rows: ChatMessage[] = []
   for (const row of data) {
     const msg = cleanMessage(row)
     if (msg) rows.push(msg)
@@ -370,7 +369,7 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
       const fl = part('friendlist')
       const rows = fl?.orgFriendList ?? screen?.orgFriendList
       if (Array.isArray(rows)) {
-        const row = rows.find((x: any) => same(x?.uid, biz.frienduid))
+        const row = asPart(rows.find((x: unknown) => same(asPart(x)?.uid, biz.frienduid)))
         if (row) {
           // flat fields only: a record or list where a name belongs is not drawn
           const flat: Record<string, unknown> = {}
@@ -468,52 +467,6 @@ export const WxBanStatusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
-const ignoreFailure = (p: unknown) => {
-  if (p && typeof (p as Promise<void>).catch === 'function') (p as Promise<void>).catch(() => {})
-}
-
-export const WxCall08AnswerSdpNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
-  if (!isHeldCall(body)) return
-  copyMeta(body)
-  const peer = callValue('wcCallLocalPeer') as RTCPeerConnection | null | undefined
-  if (peer && body.sdp) {
-    try {
-      const sdp = typeof body.sdp === 'string' ? { type: 'answer' as const, sdp: body.sdp } : body.sdp
-      ignoreFailure(peer.setRemoteDescription(sdp))
-    } catch {
-      /* ignored */
-    }
-  }
-}
-
-function addCandidate(peerName: 'wcCallLocalPeer' | 'wcCallRemotePeer'): CommandHandler {
-  return (_ws, _ev, _n, _s, body) => {
-    if (!isHeldCall(body)) return
-    copyMeta(body)
-    const peer = callValue(peerName) as RTCPeerConnection | null | undefined
-    if (body.candidate && peer) {
-      try {
-        const c = typeof body.candidate === 'string' ? JSON.parse(body.candidate) : body.candidate
-        ignoreFailure(peer.addIceCandidate(c))
-      } catch {
-        /* ignored */
-      }
-    }
-  }
-}
-
-export const WxCall10OfferIceNtf: CommandHandler = addCandidate('wcCallRemotePeer')
-export const WxCall12AnswerIceNtf: CommandHandler = addCandidate('wcCallLocalPeer')
-
-export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
-  if (!body) return
-  const cid = ws().channelContextid
-  if (!same(body.touid, user().currUid)) return
-  if (same(body.fromcid, cid)) return
-  if (Number(body.todevice) === 1 && same(body.contextid, cid)) return
-  appStore().commit('setCallShow', false)
-}
-
 const logOnly: CommandHandler = (_ws, _ev, name) => console.debug('[ws-diag] ' + name)
 
 /** This family's entries of the handler table. */
@@ -531,8 +484,4 @@ export const handlers: Record<string, CommandHandler> = {
   WxPrettyNumberNtf,
   WxGroupExpansionNtf,
   WxBanStatusNtf,
-  WxCall08AnswerSdpNtf,
-  WxCall10OfferIceNtf,
-  WxCall12AnswerIceNtf,
-  WxCallRespNtf,
 }

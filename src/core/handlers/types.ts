@@ -3,15 +3,8 @@
 import type { RouteReader } from '@/core/net/http'
 import { store as pageStore, type AppStore } from '@/core/store'
 
-/** Every server command is handled by the entry bearing its name. In a call
- *  window relayed frames arrive with `ws` and `event` empty. */
-export type CommandHandler = (
-  ws: WebSocket | null,
-  event: MessageEvent | null,
-  commandName: string,
-  bodyStr: string | null,
-  bodyObj: any,
-) => void | Promise<void>
+/** The shape the frame receiver calls every handler with. */
+export type { CommandHandler } from '@/core/net/receiver'
 
 export interface HandlerEnv {
   store(): AppStore

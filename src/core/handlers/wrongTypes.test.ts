@@ -17,7 +17,7 @@ import { setHandlerEnv } from './types'
 import { wxHandlers } from './index'
 
 let store: AppStore
-const run = (name: string, body: any) => (wxHandlers as any)[name](null, null, name, JSON.stringify(body), body)
+const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)
 
 beforeEach(() => {
   toasts.length = 0
@@ -45,7 +45,7 @@ function drawnTexts(): Array<[string, string]> {
   const add = (where: string, v: unknown) => {
     if (v !== undefined && v !== null) out.push([where, String(v)])
   }
-  for (const it of ws.chatList) for (const k of ['name', 'msgresume', 'fromnick', 'atNick', 'avatar', 'c']) add(`item ${it.id} ${k}`, it[k])
+  for (const it of ws.chatList) for (const k of ['name', 'msgresume', 'fromnick', 'atNick', 'avatar', 'c'] as const) add(`item ${it.id} ${k}`, it[k])
   for (const r of ws.MessageList) {
     for (const k of ['html', 'name', 'avatar', 'quoteHtml']) add(`row ${r.mid} ${k}`, r[k])
     if (r.bodyData) for (const [k, v] of Object.entries(r.bodyData)) add(`row ${r.mid} bodyData.${k}`, v)
@@ -99,13 +99,13 @@ describe('wrong-typed fields', () => {
     // and the store goes on: a good message is drawn and listed
     run('WxFriendChatNtf', friend({ mid: 900, c: 'still here' }))
     expect(store.state.Ws.MessageList.at(-1)).toMatchObject({ mid: 900, name: 'Bob' })
-    expect(store.state.Ws.chatList.find((x: any) => x.id === 1).msgresume).toBe('still here')
+    expect(store.state.Ws.chatList.find((x: any) => x.id === 1)?.msgresume).toBe('still here')
   })
 
   it('a number where a text belongs is shown as its digits', () => {
     run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 2024 })
     run('WxFriendChatNtf', friend({ mid: 110, c: 42, nick: 7 }))
-    expect(store.state.Ws.chatList.find((x: any) => x.id === 2).name).toBe('2024')
+    expect(store.state.Ws.chatList.find((x: any) => x.id === 2)?.name).toBe('2024')
     expect(store.state.Ws.MessageList.at(-1)).toMatchObject({ html: '42', c: '42' })
     expect(store.state.Ws.chatList.find((x: any) => x.id === 1)).toMatchObject({ msgresume: '42', fromnick: '7' })
   })

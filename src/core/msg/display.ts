@@ -6,14 +6,15 @@ import { trigger, TriggerOpTypes } from '@vue/reactivity'
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
 import { messageEmoji } from '@/core/util/emoji'
 import { resUrl } from '@/core/util/url'
-import { msgSummary, parseContent } from './typeNames'
+import { msgSummary } from './typeNames'
+import { ContentType } from './contentType'
+import { parseContent } from './contentTypes'
 import { hangUpReasonText, msgTemplateText, type Me } from './template'
 import { asText, cleanContent, cleanMessage, visibleText } from './fields'
 import { cutQuoteText, richQuote, RICH_QUOTE_TYPES, type QuoteRich } from './quote'
 import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export type AnyRecord = Record<string, any>
-export type { QuoteRich }
 
 export interface BadgeFields {
   isOfficial: unknown
@@ -54,7 +55,7 @@ export function textToHtml(content: unknown): string {
 }
 
 /** The display size of a picture: width capped at 160 px, height scaled alike. */
-export function fitSize(w: unknown, h: unknown): [string, string] {
+function fitSize(w: unknown, h: unknown): [string, string] {
   let width = Number(w) || 0
   let height = Number(h) || 0
   if (width > 160) {
@@ -73,7 +74,7 @@ function withShownSize(j: AnyRecord, wKey: string, hKey: string): AnyRecord {
   return body
 }
 
-export function isDigits(v: unknown): boolean {
+function isDigits(v: unknown): boolean {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v))
 }
 
@@ -115,7 +116,7 @@ export function lowerBoundByMid(list: AnyRecord[], mid: number): number {
 }
 
 /** Index of the server record with this mid, or -1. */
-export function indexOfMid(list: AnyRecord[], mid: unknown): number {
+function indexOfMid(list: AnyRecord[], mid: unknown): number {
   if (!isDigits(mid)) {
     // local ids (upload bubbles, time rows) are few: a plain scan
     const key = str(mid)
@@ -147,15 +148,11 @@ export function removeByMid(list: AnyRecord[], mid: unknown): boolean {
 }
 
 /**
- * Lists held by the store are reactive: editing them through the proxy costs a
- * trap per moved element, so a page prepended to 10,000 rows would cost
- * 200,000 traps. Edits run on the raw array and readers are told once.
+ * Tells every reader of a store list (its length, its items, its iteration) that it changed.
+ * Lists held by the store are reactive: editing them through the proxy costs a trap per moved
+ * element, so a page prepended to 10,000 rows would cost 200,000 traps. Edits run on the raw
+ * array (`toRaw`) and readers are told once, here.
  */
-export function rawList<T>(list: T[]): T[] {
-  return toRaw(list)
-}
-
-/** Tells every reader of a store list (its length, its items, its iteration) that it changed. */
 export function listChanged(list: unknown[]): void {
   const raw = toRaw(list)
   if (raw !== list) trigger(raw, TriggerOpTypes.SET, 'length', 0)
@@ -164,7 +161,7 @@ export function listChanged(list: unknown[]): void {
 // ---------------------------------------------------------------- quotes
 
 /** The quoted message as sender, one-line text and, for files and pictures, a rich quote. */
-export function quoteFromMessage(msg: AnyRecord): { quoteSender: string; quoteContent: string; quoteRich: QuoteRich | null } {
+function quoteFromMessage(msg: AnyRecord): { quoteSender: string; quoteContent: string; quoteRich: QuoteRich | null } {
   const quoteSender = asText(msg?.nick) || asText(msg?.name) || ''
   const quoteRich = richQuote(msg?.ct, msg?.c)
   const quoteContent = quoteRich ? '' : cutQuoteText(msgSummary(msg))
@@ -176,15 +173,15 @@ export function quotePreviewHtml(sender: unknown, text: unknown, rich: QuoteRich
   let body = ''
   let badge = ''
   const qt = rich ? Number(rich.qt) : 0
-  const thumb = rich && (qt === 5 || qt === 6) ? absUrl(asText(rich.u)) : ''
+  const thumb = rich && (qt === ContentType.Video || qt === ContentType.Image) ? absUrl(asText(rich.u)) : ''
   if (thumb) {
     body = `<img class="quote-thumb" src="${escapeHtml(thumb)}">`
-  } else if (rich && qt === 3 && asText(rich.n)) {
+  } else if (rich && qt === ContentType.File && asText(rich.n)) {
     body = `<i class="iconfont icon-fileRegular quote-file-icon"></i><span class="quote-file-name">${escapeHtml(visibleText(asText(rich.n) ?? ''))}</span>`
   } else {
     body = `<span class="quote-text">${escapeHtml(visibleText(asText(text) ?? ''))}</span>`
   }
-  if (rich && qt === 3) badge = '<span class="quote-file-badge">?</span>'
+  if (rich && qt === ContentType.File) badge = '<span class="quote-file-badge">?</span>'
   return (
     '<div class="msg-quote-preview"><div class="quote-main">' +
     `<span class="quote-sender">${escapeHtml(asText(sender) ?? '')}</span><span class="quote-colon">：</span>${body}</div>${badge}</div>`
@@ -195,7 +192,7 @@ export function quotePreviewHtml(sender: unknown, text: unknown, rich: QuoteRich
  * The rich quote inside a quote text, when it is one and the quoted message is
  * of the type it names (`quotedCt`: the quoted message's own `ct`).
  */
-export function parseQuoteRich(text: unknown, quotedCt: unknown): QuoteRich | null {
+function parseQuoteRich(text: unknown, quotedCt: unknown): QuoteRich | null {
   return richQuote(quotedCt, asText(text) ?? '')
 }
 
@@ -214,7 +211,7 @@ export function previewFromMessage(msg: AnyRecord): string {
 }
 
 /** Sets quoteMsgId, quoteHtml and quoteMissing on a record (in place). */
-export function applyQuote(rec: AnyRecord, msg: AnyRecord, list: AnyRecord[]): void {
+function applyQuote(rec: AnyRecord, msg: AnyRecord, list: AnyRecord[]): void {
   const pick = (a: string, b: string) => (msg[a] !== undefined && msg[a] !== null ? msg[a] : msg[b])
   const id = pick('quoteMsgId', 'quote_msg_id')
   if (id === undefined || id === null || id === '') return
@@ -277,11 +274,11 @@ function releasePreview(rec: AnyRecord): void {
 }
 
 /** Builds the display record, or throws when rich content cannot be read. */
-export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs): { rec: AnyRecord; content: unknown } {
+function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs): { rec: AnyRecord; content: unknown } {
   const msg = args.bodyObj
   const ct = Number(msg.ct)
   let type = Number(args.sendtype)
-  if (ct === 13) type = 3
+  if (ct === ContentType.GroupApply) type = 3
   let content: unknown = msg.c
   if (msg.sysmsgkey && Number(msg.sendbysys) === 1) content = msgTemplateText(msg, ctx.me)
 
@@ -293,11 +290,11 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
     return cleanContent(j)
   }
   switch (ct) {
-    case 1:
-    case 15:
+    case ContentType.Text:
+    case ContentType.Quote:
       html = textToHtml(content)
       break
-    case 3: {
+    case ContentType.File: {
       const j = parse()
       const url = absUrl(j.url)
       html =
@@ -305,7 +302,7 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
         `<p class="tm-filename">${escapeHtml(j.filename)}</p></a>`
       break
     }
-    case 4: {
+    case ContentType.Voice: {
       const j = parse()
       bodyData = safeCopy({ ...j, play: false })
       if (j.seconds !== undefined && j.seconds !== null && j.seconds !== '') bodyData.width = 5.8 * Number(j.seconds)
@@ -315,27 +312,27 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
         `mid="${escapeHtml(msg.mid)}"></audio>`
       break
     }
-    case 5: {
+    case ContentType.Video: {
       const j = parse()
       bodyData = withShownSize(j, 'sWidth', 'sHeight')
       bodyData.vcoverurl = absUrl(j.coverurl)
       bodyData.videourl = absUrl(j.url)
       break
     }
-    case 6: {
+    case ContentType.Image: {
       const j = parse()
       bodyData = withShownSize(j, 'showWidth', 'showHeight')
       bodyData.coverurl = absUrl(j.coverurl)
       break
     }
-    case 9: {
+    case ContentType.Card: {
       const j = parse()
       bodyData = safeCopy(j)
       bodyData.bizavatar = absUrl(j.bizavatar)
       break
     }
-    case 10:
-    case 11: {
+    case ContentType.VideoCall:
+    case ContentType.VoiceCall: {
       const j = parse()
       bodyData = safeCopy(j)
       bodyData.reason = hangUpReasonText({
@@ -346,8 +343,8 @@ export function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs):
       })
       break
     }
-    case 30:
-    case 31:
+    case ContentType.Transfer:
+    case ContentType.RedPacket:
       bodyData = safeCopy(parse())
       break
     default:
@@ -415,13 +412,13 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
       if (r?.uploading === true && str(r.clientMsgId) === str(j.clientMsgId)) {
         releasePreview(r)
         list.splice(i, 1, rec)
-        if (ct === 6) placeImage(imgs, image())
+        if (ct === ContentType.Image) placeImage(imgs, image())
         return 'replaced'
       }
     }
   }
 
-  if (ct === 30 || ct === 31) {
+  if (ct === ContentType.Transfer || ct === ContentType.RedPacket) {
     ctx.refreshWallet?.(rec)
     const no = rec.bodyData?.no
     if (no !== undefined && no !== null && no !== '') {
@@ -435,13 +432,13 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
   }
 
   const pushImage = () => {
-    if (ct !== 6) return
+    if (ct !== ContentType.Image) return
     if (history) imgs.unshift(image())
     else imgs.push(image())
   }
 
   if (history) {
-    if ((ct === 10 || ct === 11) && !rec.bodyData?.reason) return 'dropped'
+    if ((ct === ContentType.VideoCall || ct === ContentType.VoiceCall) && !rec.bodyData?.reason) return 'dropped'
     list.unshift(rec)
     pushImage()
     return 'added'
@@ -454,7 +451,7 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
       // Older than the newest shown (a late echo): into its place, not lost.
       const at = lowerBoundByMid(list, n)
       list.splice(at, 0, rec)
-      if (ct === 6) placeImage(imgs, image())
+      if (ct === ContentType.Image) placeImage(imgs, image())
       return 'added'
     }
   }

@@ -4,6 +4,7 @@
 // nested record is a plain object. A field of another type is ignored; a message
 // that cannot be placed or drawn without it is dropped.
 import { isUnsafeKey } from '@/core/util/safeKeys'
+import { contentTypeOf } from './contentTypes'
 
 export type AnyRecord = Record<string, any>
 
@@ -37,6 +38,7 @@ export function isFlatValue(v: unknown): boolean {
  * alike in the bubble, the chat-list summary and the quote preview.
  */
 export function visibleText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- the NUL is what is replaced
   return text.indexOf('\u0000') < 0 ? text : text.replace(/\u0000/g, '\u2400')
 }
 
@@ -50,9 +52,6 @@ const MESSAGE_SCALAR = [
   'uid', 'f', 'g', 'touid', 'sigleuid', 'operuid', 'quoteMsgId', 'quote_msg_id', 'quoteCt', 'quote_ct', 'ct',
   'readflag', 'sendbysys', 'sigleflag', 'whereflag', 'actflag', 'linkflag', 'grouprole', 't', 'chatmode', 'bizid', 'code',
 ]
-// Content types whose `c` is a record (JSON text, or the record itself); every
-// other type draws `c` as text.
-const RECORD_CONTENT = new Set([3, 4, 5, 6, 9, 10, 11, 30, 31])
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -84,7 +83,8 @@ export function cleanMessage(body: unknown): AnyRecord | null {
   if (out.c !== undefined && out.c !== null) {
     const t = asText(out.c)
     if (t !== undefined) out.c = t
-    else if (!(isPlainObject(out.c) && RECORD_CONTENT.has(Number(out.ct)))) return null
+    // only a type whose content is a record (JSON text, or the record itself) may carry one; every other draws `c` as text
+    else if (!(isPlainObject(out.c) && contentTypeOf(out.ct)?.record)) return null
   }
   if (out.chatItems !== undefined && !isPlainObject(out.chatItems)) delete out.chatItems
   return out

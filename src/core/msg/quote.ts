@@ -5,7 +5,8 @@
 // so a typed text that looks like a rich quote can neither make the reader's
 // page fetch a picture of the sender's choosing nor pose as a file.
 import { asText, isPlainObject, visibleText } from './fields'
-import { parseContent } from './richSummary'
+import { ContentType } from './contentType'
+import { parseContent } from './contentTypes'
 
 /** A rich quote: a file {qt 3, n, s} or a picture of a video or image {qt 5|6, u, w, h}. */
 export interface QuoteRich {
@@ -18,7 +19,7 @@ export interface QuoteRich {
 }
 
 /** Content types whose quote has a rich form: file, video, image. */
-export const RICH_QUOTE_TYPES: readonly number[] = [3, 5, 6]
+export const RICH_QUOTE_TYPES: readonly number[] = [ContentType.File, ContentType.Video, ContentType.Image]
 
 /** A quote preview shows at most this many characters of a text, then "...". */
 export const QUOTE_TEXT_MAX = 50
@@ -42,10 +43,10 @@ export function richQuote(ct: unknown, content: unknown): QuoteRich | null {
   if (!isPlainObject(j)) return null
   if (j.qt !== undefined) {
     if (Number(j.qt) !== kind) return null
-    return kind === 3 ? { qt: 3, n: asText(j.n) ?? '', s: count(j.s) } : { qt: kind, u: asText(j.u) ?? '', w: count(j.w), h: count(j.h) }
+    return kind === ContentType.File ? { qt: ContentType.File, n: asText(j.n) ?? '', s: count(j.s) } : { qt: kind, u: asText(j.u) ?? '', w: count(j.w), h: count(j.h) }
   }
-  return kind === 3
-    ? { qt: 3, n: asText(j.filename) ?? '', s: count(j.size) }
+  return kind === ContentType.File
+    ? { qt: ContentType.File, n: asText(j.filename) ?? '', s: count(j.size) }
     : { qt: kind, u: asText(j.coverurl) || asText(j.url) || '', w: count(j.coverwidth), h: count(j.coverheight) }
 }
 

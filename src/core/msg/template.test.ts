@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TEMPLATE_KEYS, hangUpReasonText, msgTemplateText } from './template'
+import { SYSTEM_TEMPLATES, TEMPLATE_KEYS, hangUpReasonText, msgTemplateText, systemTemplate } from './template'
+import { TEMPLATE_CASES, wireMe, wireMessage } from './template.cases'
 
 const me = { uid: '7', nick: '小明' }
 const msg = (sysmsgkey: string, extra: Record<string, unknown> = {}) => ({ sysmsgkey, opernick: '老王', tonicks: '小红', c: 'raw', ...extra })
@@ -49,6 +50,23 @@ describe('msgTemplateText', () => {
 
   it('leaves markup as text (escaped by whoever draws it)', () => {
     expect(msgTemplateText(msg('leave', { opernick: '<img src=x onerror=alert(1)>' }), me)).toBe('"<img src=x onerror=alert(1)>"退出了群聊')
+  })
+})
+
+describe('the shared table of system-message cases', () => {
+  it.each(TEMPLATE_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(msgTemplateText(wireMessage(c), wireMe(c))).toBe(c.text)
+  })
+
+  it('covers every template of the table', () => {
+    const keys = new Set(TEMPLATE_CASES.map((c) => c.msg.sysmsgkey))
+    for (const k of TEMPLATE_KEYS) expect(keys).toContain(k)
+    expect(Object.keys(SYSTEM_TEMPLATES)).toEqual([...TEMPLATE_KEYS])
+  })
+
+  it('finds only the table\'s own keys', () => {
+    expect(systemTemplate('leave')).toBe(SYSTEM_TEMPLATES.leave)
+    for (const k of ['constructor', 'toString', '__proto__', 'hasOwnProperty', '', undefined, 1]) expect(systemTemplate(k)).toBeUndefined()
   })
 })
 

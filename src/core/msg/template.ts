@@ -1,5 +1,6 @@
 // Texts of system messages (by their key) and of call records. Results are
-// plain text: whoever draws them as HTML escapes them.
+// plain text: whoever draws them as HTML escapes them. Pure and free of
+// imports, so the local service writes its summaries with the same table.
 
 export interface TemplateSource {
   sysmsgkey?: string
@@ -26,6 +27,11 @@ function splitIds(v: unknown): string[] {
     .filter(Boolean)
 }
 
+/** A name between double quotes: how a notice names anyone but the reader. */
+function quoted(name: unknown): string {
+  return `"${s(name)}"`
+}
+
 /**
  * "你" for the signed-in user, else the name between double quotes. When the
  * notice names the user by id, the id decides (two users may share a nick);
@@ -37,59 +43,65 @@ function who(name: unknown, ids: unknown, me: Me): string {
   if (idList.length) {
     // Several affected users are named together, so only a lone id becomes "你".
     const isMe = uid !== '' && idList.length === 1 && idList[0] === uid
-    return isMe ? '你' : `"${s(name)}"`
+    return isMe ? '你' : quoted(name)
   }
   const nick = s(me.nick)
-  return nick !== '' && s(name) === nick ? '你' : `"${s(name)}"`
+  return nick !== '' && s(name) === nick ? '你' : quoted(name)
 }
 
-export const TEMPLATE_KEYS = [
-  'create', 'join', 'paidjoin', 'ownerleave', 'leave', 'operkick', 'tokick', 'msgback',
-  'managermsgback', 'ownerchange', 'applyopen', 'applyclose', 'reviewopen', 'reviewclose',
-  'updatenotice', 'updatename', 'delgroup',
-] as const
+export interface SystemTemplate {
+  /** The line from the actor's name `a` and the target's `b` (each already "你" or quoted). */
+  text: (a: string, b: string) => string
+  /**
+   * What `tonicks` holds: the users acted on (the default), or words the actor
+   * wrote, such as a new group name, which are never the reader however they read.
+   */
+  target?: 'users' | 'words'
+}
+
+/**
+ * Every system-message template by its key. The client draws its lines and the
+ * local service writes its summaries from this one table, so a line reads the
+ * same in the message list and in the chat list.
+ */
+export const SYSTEM_TEMPLATES = Object.freeze({
+  create: { text: (a, b) => `${a}邀请${b}加入了群聊` },
+  join: { text: (a, b) => `${a}邀请${b}加入了群聊` },
+  paidjoin: { text: (a) => `${a}加入了群聊` },
+  ownerleave: { text: (a, b) => `${a}退出了群聊，${b}自动成为群主` },
+  leave: { text: (a) => `${a}退出了群聊` },
+  operkick: { text: (a, b) => `${a}将${b}移除了群聊` },
+  tokick: { text: (a, b) => `${b}被${a}移除了群聊` },
+  msgback: { text: (a) => `${a}撤回了一条消息` },
+  managermsgback: { text: (a) => `${a}撤回了一条成员消息` },
+  ownerchange: { text: (a, b) => `${a}将群主转让给了${b}` },
+  applyopen: { text: (a) => `${a}开启了群邀请开关：所有人都可以邀请人员进群` },
+  applyclose: { text: (a) => `${a}关闭了群邀请开关：只有群主或者群管理员才能邀请人员进群` },
+  reviewopen: { text: (a) => `${a}开启群审核开关：成员进群前,必须群主或者群管理员审核通过` },
+  reviewclose: { text: (a) => `${a}关闭了群审核开关：成员进群不需要审核` },
+  updatenotice: { text: (a, b) => `${a}修改了群公告:${b}`, target: 'words' },
+  updatename: { text: (a, b) => `${a}修改了群名称:${b}`, target: 'words' },
+  delgroup: { text: (a) => `${a}解散了群` },
+} satisfies Record<string, SystemTemplate>)
+
+export type TemplateKey = keyof typeof SYSTEM_TEMPLATES
+
+export const TEMPLATE_KEYS = Object.freeze(Object.keys(SYSTEM_TEMPLATES)) as readonly TemplateKey[]
+
+/** The template of a key; only the table's own keys count (never "constructor" and the like). */
+export function systemTemplate(key: unknown): SystemTemplate | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SYSTEM_TEMPLATES, key)
+    ? SYSTEM_TEMPLATES[key as TemplateKey]
+    : undefined
+}
 
 /** The text of a system message from its key; any other key gives `c` unchanged. */
 export function msgTemplateText(msg: TemplateSource, me: Me): string {
-  const A = who(msg.opernick, msg.operuid, me)
-  const B = who(msg.tonicks, msg.touids, me)
-  switch (msg.sysmsgkey) {
-    case 'create':
-    case 'join':
-      return A + '邀请' + B + '加入了群聊'
-    case 'paidjoin':
-      return A + '加入了群聊'
-    case 'ownerleave':
-      return A + '退出了群聊，' + B + '自动成为群主'
-    case 'leave':
-      return A + '退出了群聊'
-    case 'operkick':
-      return A + '将' + B + '移除了群聊'
-    case 'tokick':
-      return B + '被' + A + '移除了群聊'
-    case 'msgback':
-      return A + '撤回了一条消息'
-    case 'managermsgback':
-      return A + '撤回了一条成员消息'
-    case 'ownerchange':
-      return A + '将群主转让给了' + B
-    case 'applyopen':
-      return A + '开启了群邀请开关：所有人都可以邀请人员进群'
-    case 'applyclose':
-      return A + '关闭了群邀请开关：只有群主或者群管理员才能邀请人员进群'
-    case 'reviewopen':
-      return A + '开启群审核开关：成员进群前,必须群主或者群管理员审核通过'
-    case 'reviewclose':
-      return A + '关闭了群审核开关：成员进群不需要审核'
-    case 'updatenotice':
-      return A + '修改了群公告:' + B
-    case 'updatename':
-      return A + '修改了群名称:' + B
-    case 'delgroup':
-      return A + '解散了群'
-    default:
-      return s(msg.c)
-  }
+  const t = systemTemplate(msg.sysmsgkey)
+  if (!t) return s(msg.c)
+  const a = who(msg.opernick, msg.operuid, me)
+  const b = t.target === 'words' ? quoted(msg.tonicks) : who(msg.tonicks, msg.touids, me)
+  return t.text(a, b)
 }
 
 /** "mm:ss" of a duration in ms, hours dropped; empty for a negative or missing one. */

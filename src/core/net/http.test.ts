@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToastImpl, opAddress, GRANT_PAGE, type ReplyHookEnv } from './http'
+import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToast, opAddress, GRANT_PAGE, type ReplyHookEnv } from './http'
 import { chunkEndpoint } from '@/core/upload/chunkUpload'
 
 function env(path: string, desktop: boolean) {
@@ -56,7 +56,7 @@ describe('requests', () => {
   const fetchMock = vi.fn()
   beforeEach(() => {
     toasts.length = 0
-    setToastImpl((t) => toasts.push(t))
+    setToast((t) => toasts.push(t))
     fetchMock.mockReset()
     vi.stubGlobal('fetch', fetchMock)
     history.replaceState(null, '', '/#/login')

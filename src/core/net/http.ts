@@ -1,6 +1,6 @@
 // The one HTTP client of the pages: every API request, the reply hook that
-// ends the session or passes through the grant page, and the toast.
-import { ElMessage } from 'element-plus'
+// ends the session or passes through the grant page, and the toast (shown by
+// whatever the page hands over at boot: the control kit's message).
 import { isDesktop } from '@/core/desktop'
 
 export interface ApiReply<T = any> {
@@ -205,12 +205,13 @@ export async function httpGetBlob(address: string): Promise<Blob> {
 // ---------------------------------------------------------------------------
 
 type ToastImpl = (text: string) => void
+/** Before the page hands over its toast, a toast goes to the console. */
 let toastImpl: ToastImpl = (text) => {
-  ElMessage({ message: text, grouping: true })
+  console.warn('[toast]', text)
 }
 
-/** Tests and special pages may route toasts elsewhere. */
-export function setToastImpl(fn: ToastImpl): void {
+/** The page shows toasts with the function given here (once, at boot); tests route them elsewhere. */
+export function setToast(fn: ToastImpl): void {
   toastImpl = fn
 }
 

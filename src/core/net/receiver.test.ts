@@ -5,8 +5,8 @@ vi.mock('./ws', () => ({ currentSocket: () => sock.current }))
 
 import { makeTestStore, useTestEnv } from '@/core/handlers/testing'
 import { setHandlerEnv } from '@/core/handlers/types'
-import * as calls from '@/calls/services'
 import { encodeFrame, gzipText } from './frame'
+import { bindConnectionStore } from './link'
 import { createWsHandler } from './receiver'
 
 const bytes = (s: string) => new TextEncoder().encode(s)
@@ -23,9 +23,11 @@ beforeEach(() => {
   seen = []
   t = makeTestStore()
   useTestEnv(t.store)
+  bindConnectionStore(() => t.store)
 })
 afterEach(() => {
   setHandlerEnv(null)
+  bindConnectionStore(null)
   delete (window as any).desktopAPI
 })
 
@@ -94,69 +96,35 @@ describe('frame receiver', () => {
   })
 })
 
-describe('call routing in a desktop account window', () => {
-  let api: Record<string, any>
-  const h = () => createWsHandler({ handlers: table, isDesktop: () => true })
-  beforeEach(() => {
-    api = { isDesktop: true, isCallWindow: false, callWsToCallwin: vi.fn(), callClose: vi.fn(), callCloseIncoming: vi.fn() }
-    ;(window as any).desktopAPI = api
-  })
-
-  it('forwards an ICE candidate to the open call window and does not handle it here', () => {
-    t.store.state.Call.callWindowOpen = true
-    h().onmessage(ev(encodeFrame(809, { id: 3, candidate: 'c' })), null)
-    expect(api.callWsToCallwin).toHaveBeenCalledWith({ commandName: 'WxCall10OfferIceNtf', bodyStr: '{"id":3,"candidate":"c"}', bodyObj: { id: 3, candidate: 'c' } })
-    expect(seen).toEqual([])
-  })
-
-  it('a refused reply stops the ring timer and closes the call view without forwarding', () => {
-    t.store.state.Call.callWindowOpen = true
-    t.store.state.Call.callShow = true
-    const talkTimer = setInterval(() => {}, 1000)
-    t.store.state.Call.talk = { time: '01:02', timer: talkTimer }
-    const ring = setInterval(() => {}, 1000)
-    calls.setRingTimer(ring)
-    const clear = vi.spyOn(globalThis, 'clearInterval')
-    h().onmessage(ev(encodeFrame(803, { id: 3, result: 2 })), null)
-    expect(api.callWsToCallwin).not.toHaveBeenCalled()
-    expect(clear).toHaveBeenCalledWith(ring)
-    expect(clear).toHaveBeenCalledWith(talkTimer)
-    expect(api.callClose).toHaveBeenCalled()
-    expect(t.store.state.Call).toMatchObject({ callWindowOpen: false, callShow: false, talk: { time: '00:00', timer: null } })
-    expect(seen).toEqual([])
-    clear.mockRestore()
-  })
-
-  it('an accepted reply is forwarded and keeps the call view', () => {
-    t.store.state.Call.callWindowOpen = true
-    h().onmessage(ev(encodeFrame(803, { id: 3, result: 1 })), null)
-    expect(api.callWsToCallwin).toHaveBeenCalledTimes(1)
-    expect(api.callClose).not.toHaveBeenCalled()
-    expect(seen).toEqual([])
-  })
-
-  it('an end closes the call view without calling the handler', () => {
-    t.store.state.Call.callWindowOpen = true
-    h().onmessage(ev(encodeFrame(813, { id: 3 })), null)
-    expect(api.callClose).toHaveBeenCalled()
-    expect(seen).toEqual([])
-  })
-
-  it('with only an incoming-call window open, a cancel closes it and an offer goes to its handler', () => {
-    t.store.state.Call.incomingWindowOpen = true
-    t.store.state.Call.callShow = true
-    document.body.innerHTML = '<i class="iconvoicecall icon_select"></i><i class="iconVideocall icon_select"></i>'
-    h().onmessage(ev(encodeFrame(815, { id: 3 })), null)
-    expect(api.callCloseIncoming).toHaveBeenCalled()
-    expect(t.store.state.Call).toMatchObject({ incomingWindowOpen: false, callShow: false })
-    expect(document.querySelectorAll('.icon_select')).toHaveLength(0)
-    h().onmessage(ev(encodeFrame(805, { id: 3 })), null)
+describe('the frame router it is given', () => {
+  it('sees every frame first in the desktop build only; a frame it takes reaches no handler', () => {
+    const routed: string[] = []
+    const routeFrame = (f: { commandName: string }) => (routed.push(f.commandName), f.commandName === 'WxCall06OfferSdpNtf')
+    createWsHandler({ handlers: table, isDesktop: () => false, routeFrame }).onmessage(ev(encodeFrame(805, { id: 1 })), null)
+    expect(routed).toEqual([])
     expect(seen.map((s) => s.name)).toEqual(['WxCall06OfferSdpNtf'])
+    seen = []
+    const r = createWsHandler({ handlers: table, isDesktop: () => true, routeFrame })
+    r.onmessage(ev(encodeFrame(805, { id: 1 })), null)
+    r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
+    expect(routed).toEqual(['WxCall06OfferSdpNtf', 'MsgTip'])
+    expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
   })
 
-  it('an invitation (801) is always handled in the account window', () => {
-    t.store.state.Call.callWindowOpen = true
-    h().onmessage(ev(encodeFrame(801, { id: 4 })), null)
-    expect(seen.map((s) => s.name)).toEqual(['WxCall02Ntf'])
+  it('reads the desktop build from the bound store when not told, and drops a frame its router throws on', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const r = createWsHandler({
+      handlers: table,
+      routeFrame: () => {
+        throw new Error('routing broke')
+      },
+    })
+    r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
+    expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
+    t.store.state.Ws.isDesktop = true
+    expect(() => r.onmessage(ev(encodeFrame(16, { code: 2 })), null)).not.toThrow()
+    expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
+    expect(err).toHaveBeenCalledTimes(1)
+    err.mockRestore()
   })
 })

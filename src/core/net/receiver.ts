@@ -1,110 +1,21 @@
 // The frame receiver: inflates, splits off the command code, parses the body,
 // drops whatever is malformed and hands each command to the handler of its name.
-// In a desktop account window it first routes the call signalling.
-import { desktopAPI } from '@/core/desktop'
-import { appStore } from '@/core/handlers/types'
-import type { CommandHandler } from '@/core/handlers/types'
-import { wxHandlers } from '@/core/handlers'
+// It is given its handler table; in a desktop account window a frame router it
+// is given (the call routing) sees each frame first.
 import { wsCommands } from './commands'
 import { decodeFrame, type DecodedFrame } from './frame'
+import { connectionStore } from './link'
 import { sendWsCommand } from './sender'
-import * as calls from '@/calls/services'
 
-/** Call frames a desktop account window routes by the state of its call windows. */
-export const callRelayCommands: readonly string[] = [
-  'WxCall04ReplyNtf',
-  'WxCall06OfferSdpNtf',
-  'WxCall08AnswerSdpNtf',
-  'WxCall10OfferIceNtf',
-  'WxCall12AnswerIceNtf',
-  'WxCall14EndNtf',
-  'WxCall02_2CancelNtf',
-  'WxCallRespNtf',
-]
-
-/** The four an open call window takes over entirely. */
-export const callWindowCommands: readonly string[] = [
-  'WxCall06OfferSdpNtf',
-  'WxCall08AnswerSdpNtf',
-  'WxCall10OfferIceNtf',
-  'WxCall12AnswerIceNtf',
-]
-
-const CALL_ENDERS = ['WxCall14EndNtf', 'WxCall02_2CancelNtf', 'WxCallRespNtf']
-
-export function clearCallButtons(): void {
-  if (typeof document === 'undefined') return
-  document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
-}
-
-/** Closes the call window and resets the call view of this window. */
-export function closeCallView(): void {
-  const s = appStore()
-  s.commit('setCallWindowOpen', false)
-  s.commit('setCallShow', false)
-  s.commit('resetCallObj')
-  try {
-    desktopAPI()?.callClose()
-  } catch (e) {
-    console.error('[ws-diag] callClose failed:', e)
-  }
-  clearCallButtons()
-  const talk = s.state.Call?.talk
-  if (talk && talk.timer) {
-    talk.time = '00:00'
-    clearInterval(talk.timer)
-    talk.timer = null
-  }
-}
-
-function stopRingTimer(): void {
-  const fn = (calls as Record<string, unknown>).wxCallStopRingTimer
-  if (typeof fn === 'function') {
-    try {
-      fn()
-    } catch (e) {
-      console.error('[ws-diag] wxCallStopRingTimer failed:', e)
-    }
-  }
-}
-
-function relay(f: DecodedFrame): void {
-  desktopAPI()?.callWsToCallwin({ commandName: f.commandName, bodyStr: f.bodyStr as string, bodyObj: f.bodyObj })
-}
-
-/** Desktop account window: true when the frame was taken care of by the call routing. */
-export function routeCallFrame(f: DecodedFrame): boolean {
-  if (!callRelayCommands.includes(f.commandName)) return false
-  const call = appStore().state.Call
-  if (call?.callWindowOpen) {
-    if (callWindowCommands.includes(f.commandName)) {
-      relay(f)
-      return true
-    }
-    if (f.commandName === 'WxCall04ReplyNtf') {
-      const accepted = Number(f.bodyObj?.result) === 1
-      if (accepted) relay(f)
-      stopRingTimer()
-      if (!accepted) closeCallView()
-      return true
-    }
-    closeCallView()
-    return true
-  }
-  if (call?.incomingWindowOpen && CALL_ENDERS.includes(f.commandName)) {
-    const s = appStore()
-    s.commit('setIncomingWindowOpen', false)
-    s.commit('setCallShow', false)
-    try {
-      desktopAPI()?.callCloseIncoming()
-    } catch (e) {
-      console.error('[ws-diag] callCloseIncoming failed:', e)
-    }
-    clearCallButtons()
-    return true
-  }
-  return false
-}
+/** Every server command is handled by the entry bearing its name. In a call
+ *  window relayed frames arrive with `ws` and `event` empty. */
+export type CommandHandler = (
+  ws: WebSocket | null,
+  event: MessageEvent | null,
+  commandName: string,
+  bodyStr: string | null,
+  bodyObj: any,
+) => void | Promise<void>
 
 /** Calls a handler so that neither a throw nor a rejection escapes. */
 export function callHandler(
@@ -123,9 +34,15 @@ export function callHandler(
   }
 }
 
+/** Takes a frame before the handlers do; true when it was taken care of there. */
+export type FrameRouter = (frame: DecodedFrame) => boolean
+
 export interface WsHandlerOptions {
-  handlers?: Record<string, CommandHandler>
-  /** desktop build: route call frames before the handlers see them */
+  /** the handler of each command name; a name without one is dropped */
+  handlers: Readonly<Record<string, CommandHandler>>
+  /** desktop build: the router sees every frame before the handlers */
+  routeFrame?: FrameRouter
+  /** whether this is the desktop build; read from the bound store when not given */
   isDesktop?: () => boolean
 }
 
@@ -137,17 +54,10 @@ export interface WsHandler {
   ping(ws: WebSocket): void
 }
 
-export function createWsHandler(opts: WsHandlerOptions = {}): WsHandler {
-  const table = opts.handlers ?? (wxHandlers as Record<string, CommandHandler>)
-  const desktop =
-    opts.isDesktop ??
-    (() => {
-      try {
-        return appStore().state.Ws?.isDesktop === true
-      } catch {
-        return false
-      }
-    })
+export function createWsHandler(opts: WsHandlerOptions): WsHandler {
+  const table = opts.handlers
+  const route = opts.routeFrame
+  const desktop = opts.isDesktop ?? (() => connectionStore()?.state.Ws?.isDesktop === true)
   return {
     onopen() {},
     onclose() {},
@@ -159,9 +69,9 @@ export function createWsHandler(opts: WsHandlerOptions = {}): WsHandler {
         return
       }
       const f = r.frame
-      if (desktop() && callRelayCommands.includes(f.commandName)) {
+      if (route && desktop()) {
         try {
-          if (routeCallFrame(f)) return
+          if (route(f)) return
         } catch (e) {
           console.error('[ws-diag] call routing failed:', e)
           return

@@ -6,6 +6,7 @@ vi.mock('./ws', () => ({ currentSocket: () => sock.current }))
 import { makeTestStore, useTestEnv } from '@/core/handlers/testing'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { wsCommands } from './commands'
+import { bindConnectionStore } from './link'
 import { relayCallWindowCommand, sendWsCommand } from './sender'
 
 function fakeSocket() {
@@ -18,10 +19,12 @@ let t: ReturnType<typeof makeTestStore>
 beforeEach(() => {
   t = makeTestStore()
   useTestEnv(t.store)
+  bindConnectionStore(() => t.store)
   sock.current = fakeSocket()
 })
 afterEach(() => {
   setHandlerEnv(null)
+  bindConnectionStore(null)
   delete (window as any).desktopAPI
 })
 

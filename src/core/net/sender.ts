@@ -1,9 +1,9 @@
 // The one way to send a command. While not connected only the two handshake
 // requests pass; a call window hands its commands to its account window.
 import { desktopAPI } from '@/core/desktop'
-import { appStore } from '@/core/handlers/types'
 import { commandName, handshakeCommands, isCallCommand } from './commands'
 import { encodeFrame } from './frame'
+import { isConnected } from './link'
 import { currentSocket } from './ws'
 
 const OPEN = 1
@@ -23,13 +23,7 @@ export function sendWsCommand(command: number, body?: unknown): boolean {
       return false
     }
   }
-  let connected = false
-  try {
-    connected = appStore().state.Ws?.isConnect === true
-  } catch {
-    connected = false
-  }
-  if (!connected && !handshakeCommands.includes(command)) return false
+  if (!isConnected() && !handshakeCommands.includes(command)) return false
   const ws = currentSocket()
   if (!ws || ws.readyState !== OPEN) return false
   try {

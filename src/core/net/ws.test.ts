@@ -5,6 +5,7 @@ import {
   CookieCls, buildWsUrl, createWsUrl, initWs, reconnectWs, resetWsForTest, sanitizeHeartbeatTimeout, wsClient,
   ZuvWs, type FrameReceiver,
 } from './ws'
+import { bindConnectionStore } from './link'
 
 class FakeSocket {
   static all: FakeSocket[] = []
@@ -47,12 +48,14 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket)
   t = makeTestStore()
   useTestEnv(t.store)
+  bindConnectionStore(() => t.store)
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   resetWsForTest()
   setHandlerEnv(null)
+  bindConnectionStore(null)
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()

@@ -2,10 +2,9 @@
 // every attempt, carries the session in the query, keeps the connection alive
 // with heartbeats and reconnects after every close until it is stopped.
 import { desktopAPI } from '@/core/desktop'
-import { appStore } from '@/core/handlers/types'
 import { opAddress } from '@/core/net/http'
 import { getQueryString, storedSiteConfig } from '@/core/util/url'
-import { createWsHandler } from './receiver'
+import { connectionStore } from './link'
 
 export const DEFAULT_HEARTBEAT_TIMEOUT = 5000
 export const MIN_HEARTBEAT_TIMEOUT = 1000
@@ -376,22 +375,29 @@ export function currentSocket(): WebSocket | null {
 }
 
 function commitClosed(): void {
-  const s = appStore()
+  const s = connectionStore()
+  if (!s) return
   s.commit('setIsConnect', false)
   s.commit('resetOfflineSync')
   if (s.state.Ws?.resyncOnConnect !== 'full') s.commit('setResyncOnConnect', 'sync')
 }
 
+/** A receiver that takes nothing: the client of a page that was handed none. */
+function idleReceiver(): FrameReceiver {
+  return { onopen() {}, onmessage() {}, onclose() {}, onerror() {}, ping() {} }
+}
+
 /**
  * Creates the page's client and starts a first connection. An earlier client is
- * stopped first: there is never more than one live connection.
+ * stopped first: there is never more than one live connection. The page hands
+ * over the receiver its frames go to (see createWsHandler in ./receiver).
  */
-export function initWs(): ZuvWs {
+export function initWs(receiver: FrameReceiver = idleReceiver()): ZuvWs {
   const previous = wsClient
   if (previous) {
     previous.stop()
     try {
-      appStore().commit('setIsConnect', false)
+      connectionStore()?.commit('setIsConnect', false)
     } catch {
       /* store not ready */
     }
@@ -399,7 +405,7 @@ export function initWs(): ZuvWs {
   const client: ZuvWs = new ZuvWs({
     urlcreator: createWsUrl,
     param: null,
-    handler: createWsHandler(),
+    handler: receiver,
     heartbeatTimeout: DEFAULT_HEARTBEAT_TIMEOUT,
     reconnInterval: RECONNECT_INTERVAL,
     binaryType: 'arraybuffer',
@@ -408,7 +414,7 @@ export function initWs(): ZuvWs {
       if (wsClient === client) commitClosed()
     },
     onReconnectScheduled: () => {
-      if (wsClient === client) appStore().commit('setIsHomeReq', true)
+      if (wsClient === client) connectionStore()?.commit('setIsHomeReq', true)
     },
   })
   wsClient = client

@@ -28,7 +28,7 @@ describe('Call store module', () => {
     s.commit('setRemoteReq', { key: 'result', val: 1 })
     expect(s.state.Call.remoteReq).toEqual({ id: 1, result: 1 })
     s.commit('setRemoteReq', { key: '__proto__', val: { polluted: true } })
-    expect(({} as any).polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(s.state.Call.remoteReq)).toBe(Object.prototype)
   })
 
@@ -38,5 +38,18 @@ describe('Call store module', () => {
     s.state.Call.callObj.remotesrc = true
     s.commit('resetCallObj')
     expect(s.state.Call.callObj).toMatchObject({ localsrc: false, remotesrc: false })
+  })
+
+  it('setTalk and setCallSources change only the members given', () => {
+    const s = fresh()
+    const timer = setInterval(() => {}, 1000)
+    s.commit('setTalk', { time: '00:07', timer })
+    s.commit('setTalk', { time: '00:08' })
+    expect(s.state.Call.talk).toEqual({ time: '00:08', timer })
+    clearInterval(timer)
+    s.commit('setTalk', { time: '00:00', timer: null })
+    expect(s.state.Call.talk).toEqual({ time: '00:00', timer: null })
+    s.commit('setCallSources', { remotesrc: true })
+    expect(s.state.Call.callObj).toMatchObject({ localsrc: false, remotesrc: true })
   })
 })

@@ -39,7 +39,7 @@ function set<K extends keyof CallState>(field: K) {
   }
 }
 
-const call: Module<CallState, any> = {
+const call: Module<CallState, unknown> = {
   state: callStart,
   mutations: {
     setCallShow: set('callShow'),
@@ -62,6 +62,16 @@ const call: Module<CallState, any> = {
     resetCallObj(state) {
       state.callObj.localsrc = false
       state.callObj.remotesrc = false
+    },
+    /** The talk clock's text and timer; whoever replaces a running timer clears it first. */
+    setTalk(state, v: Partial<CallState['talk']>) {
+      if (v && 'time' in v && typeof v.time === 'string') state.talk.time = v.time
+      if (v && 'timer' in v) state.talk.timer = v.timer ?? null
+    },
+    /** Which media the call window reports as shown. */
+    setCallSources(state, v: Partial<Pick<CallState['callObj'], 'localsrc' | 'remotesrc'>>) {
+      if (v && 'localsrc' in v) state.callObj.localsrc = v.localsrc as boolean
+      if (v && 'remotesrc' in v) state.callObj.remotesrc = v.remotesrc as boolean
     },
   },
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { changeChatList, chatSummary, mergeChatItemFields, removeChatItem, sortChatItems, type ChatListContext } from './chatList'
+import type { ChatMessage } from '@/core/msg/types'
+import { changeChatList, chatListTakes, chatSummary, mergeChatItemFields, removeChatItem, sortChatItems, type ChatListContext } from './chatList'
 
 function make(items: any[], over: Partial<ChatListContext['state']> = {}) {
   const state = { chatList: items, allNotRead: 5, chatOn: '', focuskeys: [] as unknown[], ...over }
@@ -31,7 +32,7 @@ describe('changeChatList: unread counting', () => {
     ['muted chat still counts', friendMsg({ chatlinkid: 3 }), {}, 1, 1],
   ])('%s', (_name, msg: any, over, itemRaise, totalRaise) => {
     const items = [item(1), item(2, { chatmode: 2, bizid: 50 }), item(3, { msgfreeflag: 1 })]
-    const { state, c } = make(items, over as any)
+    const { state, c } = make(items, over as Partial<ChatListContext['state']>)
     const before = items.find((x) => x.id === msg.chatlinkid)!.notreadcount
     expect(changeChatList(c, msg)).toBe(true)
     expect(items.find((x) => x.id === msg.chatlinkid)!.notreadcount - before).toBe(itemRaise)
@@ -126,7 +127,7 @@ describe('changeChatList: summary and fields', () => {
     expect(it0.name).toBe('N')
     expect(it0.id).toBe(1)
     expect(it0.evil).toBeUndefined()
-    expect(({} as any).polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(it0)).toBe(Object.prototype)
   })
 })
@@ -165,5 +166,25 @@ describe('merging and removing', () => {
     expect(state.chatList.map((x) => x.id)).toEqual([2])
     expect(set).toHaveBeenCalledWith(6)
     expect(removeChatItem(state, 1, set)).toBeUndefined()
+  })
+})
+
+describe('chatListTakes tells beforehand what changeChatList gives', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a held chat', friendMsg(), false],
+    ['a chat not held', friendMsg({ chatlinkid: 9 }), false],
+    ['a chat not held, live', friendMsg({ chatlinkid: 9 }), true],
+    ['a chat not held that the message opens', friendMsg({ chatlinkid: 9, actflag: 1, actname: 'n' }), false],
+    ['a chat not held, without an id, live', friendMsg({ chatlinkid: '' }), true],
+    ['a chat id of the wrong type', friendMsg({ chatlinkid: { a: 1 } }), true],
+    ['no message at all', null, true],
+    ['a list', [friendMsg()], true],
+  ])('%s', (_n, msg, live) => {
+    const { c, state } = make([item(1), item(2)])
+    const before = JSON.stringify(state.chatList)
+    const told = chatListTakes(state.chatList, msg, live)
+    // asking changes nothing
+    expect(JSON.stringify(state.chatList)).toBe(before)
+    expect(changeChatList({ ...c, openUnknown: live }, msg as ChatMessage)).toBe(told)
   })
 })

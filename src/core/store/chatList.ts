@@ -5,14 +5,16 @@ import { escapeHtml } from '@/core/util/html'
 import { messageEmoji } from '@/core/util/emoji'
 import { toMillis } from '@/core/util/time'
 import { toRaw } from 'vue'
-import { absUrl, listChanged, type AnyRecord } from '@/core/msg/display'
+import { absUrl, listChanged } from '@/core/msg/display'
 import { isMentioned } from '@/core/msg/mention'
 import { msgTemplateText, type Me } from '@/core/msg/template'
 import { richSummary } from '@/core/msg/richSummary'
+import { ContentType } from '@/core/msg/contentType'
 import { asText, cleanMessage, isFlatValue, isScalar, visibleText } from '@/core/msg/fields'
+import type { ChatInfo, ChatItem, ChatItemField, ChatMessage, Id } from '@/core/msg/types'
 
 /** The fields a chat-list item may take from the service; nothing else is copied. */
-export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
+export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set<ChatItemField>([
   'chatmode', 'bizid', 'bizrole', 'name', 'avatar', 'linkflag', 'notreadcount', 'topflag',
   'msgfreeflag', 'sysflag', 'sysmsgkey', 'opernick', 'tonicks', 'c', 'lastmsgid', 'lastmsguid', 'ct',
   'msgtype', 'fromnick', 'msgresume', 'sendtime', 'toreadflag', 'atreadflag', 'atNick',
@@ -22,7 +24,7 @@ export const CHAT_ITEM_FIELDS: ReadonlySet<string> = new Set([
 ])
 
 /** Fields of a chat item that are drawn as text; a number given for one becomes its digits. */
-export const CHAT_ITEM_TEXT_FIELDS: ReadonlySet<string> = new Set([
+export const CHAT_ITEM_TEXT_FIELDS: ReadonlySet<string> = new Set<ChatItemField>([
   'name', 'avatar', 'opernick', 'tonicks', 'c', 'fromnick', 'msgresume', 'atNick', 'officialName',
   'officialBgColor', 'officialTextColor', 'prettyNumber', 'remarkname', 'sysmsgkey', 'touids',
 ])
@@ -39,16 +41,18 @@ export function resumeHtml(text: unknown): string {
  * wrong type (a record or a list where a text, an id or a flag belongs) is
  * ignored: the item keeps what it had.
  */
-export function mergeChatItemFields(item: AnyRecord, src: unknown, opts: { resumeIsHtml?: boolean } = {}): AnyRecord {
+export function mergeChatItemFields<T extends ChatItem | ChatInfo>(item: T, src: unknown, opts: { resumeIsHtml?: boolean } = {}): T {
   if (!src || typeof src !== 'object' || Array.isArray(src)) return item
-  for (const k of Object.keys(src as AnyRecord)) {
+  const from = src as Record<string, unknown>
+  for (const k of Object.keys(from)) {
     if (!CHAT_ITEM_FIELDS.has(k)) continue
-    let v = (src as AnyRecord)[k]
+    let v = from[k]
     if (!isFlatValue(v) && v !== undefined) continue
     if (CHAT_ITEM_TEXT_FIELDS.has(k) && typeof v === 'number') v = String(v)
-    if (k === 'avatar') item.avatar = v ? absUrl(v) : v
-    else if (k === 'msgresume') item.msgresume = opts.resumeIsHtml ? v : resumeHtml(v)
-    else item[k] = v
+    if (k === 'avatar') v = v ? absUrl(v) : v
+    else if (k === 'msgresume' && !opts.resumeIsHtml) v = resumeHtml(v)
+    // the key is one of the allow-list and the value of the type checked above
+    Reflect.set(item, k, v)
   }
   return item
 }
@@ -59,28 +63,35 @@ export function mergeChatItemFields(item: AnyRecord, src: unknown, opts: { resum
  * names one field (a read mark, a mute flag) leaves name, member count and
  * link state as they were. The chat's id is set only when it has none yet.
  */
-export function mergeChatInfoFields(info: AnyRecord, src: unknown): AnyRecord {
+export function mergeChatInfoFields(info: ChatInfo, src: unknown): ChatInfo {
   if (!src || typeof src !== 'object' || Array.isArray(src)) return info
   mergeChatItemFields(info, src)
-  const id = (src as AnyRecord).id ?? (src as AnyRecord).chatlinkid
+  const from = src as { id?: unknown; chatlinkid?: unknown }
+  const id = from.id ?? from.chatlinkid
   if ((info.id === undefined || info.id === null || info.id === '') && isScalar(id)) info.id = id
   return info
+}
+
+/** A chat as the service (or the local database) records it. */
+export interface ServerChat {
+  id?: Id
+  chatlinkid?: Id
+  [field: string]: unknown
 }
 
 /**
  * A chat item built from a server record, or (with `resumeIsHtml`) from the
  * local database, which keeps the summary as this page already drew it.
  */
-export function chatItemFromServer(src: AnyRecord, opts: { resumeIsHtml?: boolean } = {}): AnyRecord {
-  const item: AnyRecord = {}
-  const id = src?.id ?? src?.chatlinkid
-  item.id = id
+export function chatItemFromServer(src: ServerChat, opts: { resumeIsHtml?: boolean } = {}): ChatItem {
+  // a chat without an id keeps what it was sent; no lookup finds it
+  const item: ChatItem = { id: (src?.id ?? src?.chatlinkid) as Id }
   if (src?.chatlinkid !== undefined) item.chatlinkid = src.chatlinkid
   return mergeChatItemFields(item, src, opts)
 }
 
 const keyCache = new WeakMap<object, { t: unknown; ms: number }>()
-function timeKey(item: AnyRecord): number {
+function timeKey(item: ChatItem): number {
   const hit = keyCache.get(item)
   if (hit && hit.t === item.sendtime) return hit.ms
   const ms = toMillis(item.sendtime) || 0
@@ -88,7 +99,7 @@ function timeKey(item: AnyRecord): number {
   return ms
 }
 
-function compareItems(a: AnyRecord, b: AnyRecord): number {
+function compareItems(a: ChatItem, b: ChatItem): number {
   const pa = Number(a?.topflag) === 1 ? 0 : 1
   const pb = Number(b?.topflag) === 1 ? 0 : 1
   if (pa !== pb) return pa - pb
@@ -96,7 +107,7 @@ function compareItems(a: AnyRecord, b: AnyRecord): number {
 }
 
 /** Pinned first, then newest first; equal items keep their order (stable, in place). */
-export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
+export function sortChatItems<T extends ChatItem>(list: T[]): T[] {
   toRaw(list).sort(compareItems)
   listChanged(list)
   return list
@@ -106,7 +117,7 @@ export function sortChatItems<T extends AnyRecord>(list: T[]): T[] {
  * In an ordered list, the first position whose item sorts after `item`
  * (`pastEqual`) or not before it; searched from `lo` on.
  */
-function bound(raw: AnyRecord[], item: AnyRecord, pastEqual: boolean, lo = 0): number {
+function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0): number {
   let hi = raw.length
   while (lo < hi) {
     const m = (lo + hi) >>> 1
@@ -122,7 +133,7 @@ function bound(raw: AnyRecord[], item: AnyRecord, pastEqual: boolean, lo = 0): n
  * list being in order already: two binary searches instead of a whole sort, so
  * a message costs O(log n) comparisons however long the list.
  */
-export function placeItem(raw: AnyRecord[], idx: number): number {
+export function placeItem(raw: ChatItem[], idx: number): number {
   const item = raw[idx]
   raw.splice(idx, 1)
   const first = bound(raw, item, false)
@@ -134,17 +145,17 @@ export function placeItem(raw: AnyRecord[], idx: number): number {
 }
 
 /** The summary of a message by its content type (already HTML). */
-export function chatSummary(msg: AnyRecord): string {
+export function chatSummary(msg: ChatMessage): string {
   const ct = Number(msg.ct)
   const c = visibleText(asText(msg.c) ?? '')
-  if (ct === 1) return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
-  if (ct === 15) return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
+  if (ct === ContentType.Text) return messageEmoji(escapeHtml(c)).replace(/\r\n|\r|\n/g, '<br>')
+  if (ct === ContentType.Quote) return '[引用] ' + escapeHtml(c.replace(/\r\n|\r|\n/g, ' '))
   // The rich labels carry no markup characters, so they stand as HTML unchanged.
   return richSummary(ct, msg.c) ?? ''
 }
 
 export interface ChatListContext {
-  state: { chatList: AnyRecord[]; allNotRead: number; chatOn: unknown; focuskeys: unknown[] }
+  state: { chatList: ChatItem[]; allNotRead: number; chatOn: unknown; focuskeys: unknown[] }
   me: Me
   setAllNotRead: (count: number) => void
   setAtAnchor: (anchor: { chatlinkid: unknown; mid: unknown; count: number }) => void
@@ -168,10 +179,11 @@ export const CHAT_FACE_FIELDS: ReadonlySet<string> = new Set([
 ])
 
 /** Fills an item made from a message with the chat's face from the service; true when its pin changed. */
-export function fillPendingItem(item: AnyRecord, info: unknown): boolean {
+export function fillPendingItem(item: ChatItem | undefined, info: unknown): boolean {
   if (!item?.infoPending || !info || typeof info !== 'object') return false
-  const face: AnyRecord = {}
-  for (const k of Object.keys(info as AnyRecord)) if (CHAT_FACE_FIELDS.has(k)) face[k] = (info as AnyRecord)[k]
+  const from = info as Record<string, unknown>
+  const face: Record<string, unknown> = {}
+  for (const k of Object.keys(from)) if (CHAT_FACE_FIELDS.has(k)) face[k] = from[k]
   const pinBefore = item.topflag
   mergeChatItemFields(item, face)
   delete item.infoPending
@@ -182,17 +194,17 @@ const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 // Per list, chat id to item: the list is kept in order, so an item found here is
 // located by two binary searches instead of a scan over thousands of chats.
-const idIndex = new WeakMap<object, Map<string, AnyRecord>>()
+const idIndex = new WeakMap<object, Map<string, ChatItem>>()
 
-function rebuildIndex(raw: AnyRecord[]): Map<string, AnyRecord> {
-  const m = new Map<string, AnyRecord>()
+function rebuildIndex(raw: ChatItem[]): Map<string, ChatItem> {
+  const m = new Map<string, ChatItem>()
   for (const it of raw) if (it && it.id !== undefined && it.id !== null) m.set(String(it.id), it)
   idIndex.set(raw, m)
   return m
 }
 
 /** Where an item sits in an ordered list, by its sort key; -1 when not there. */
-function locate(raw: AnyRecord[], item: AnyRecord): number {
+function locate(raw: ChatItem[], item: ChatItem): number {
   for (let i = bound(raw, item, false); i < raw.length; i++) {
     if (raw[i] === item) return i
     if (compareItems(raw[i], item) !== 0) break
@@ -201,7 +213,7 @@ function locate(raw: AnyRecord[], item: AnyRecord): number {
 }
 
 /** Index of the chat item with this id, or -1. */
-export function indexOfChat(list: AnyRecord[], chatlinkid: unknown): number {
+export function indexOfChat(list: ChatItem[], chatlinkid: unknown): number {
   const key = s(chatlinkid)
   if (!key) return -1
   const raw = toRaw(list)
@@ -216,7 +228,7 @@ export function indexOfChat(list: AnyRecord[], chatlinkid: unknown): number {
   return -1
 }
 
-export function isOwnMessage(msg: AnyRecord, uid: unknown): boolean {
+export function isOwnMessage(msg: ChatMessage, uid: unknown): boolean {
   const me = s(uid)
   if (!me) return false
   const sender = msg.uid !== undefined && msg.uid !== null && msg.uid !== '' ? msg.uid : msg.f
@@ -227,19 +239,39 @@ export function isFocused(focuskeys: unknown, chatlinkid: unknown): boolean {
   return Array.isArray(focuskeys) && focuskeys.some((k) => s(k) === s(chatlinkid) && s(k) !== '')
 }
 
+const hasId = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** Whether the list takes a (cleaned) message: its chat is held, or the message may open it. */
+function takes(list: ChatItem[], msg: ChatMessage, openUnknown: boolean): boolean {
+  if (indexOfChat(list, msg.chatlinkid) >= 0) return true
+  if (Number(msg.actflag) !== 1 && !openUnknown) return false
+  return hasId(msg.chatlinkid)
+}
+
+/**
+ * What `changeChatList` will give for this message, without changing anything:
+ * false for an unusable message, and for a chat that is not in the list and
+ * that the message does not open (`actflag` 1, or `openUnknown` for a live
+ * chat message).
+ */
+export function chatListTakes(list: ChatItem[], body: unknown, openUnknown = false): boolean {
+  const msg = cleanMessage(body)
+  return !!msg && takes(list, msg, openUnknown)
+}
+
 /**
  * changeChatList: updates or opens the chat's item for a message and raises the
  * unread total. Gives false, changing nothing, for a chat that is not in the
  * list and that the message does not open (`actflag` 1).
  */
-export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
-  const msg = cleanMessage(body)
+export function changeChatList(ctx: ChatListContext, body: ChatMessage): boolean {
+  const msg: ChatMessage | null = cleanMessage(body)
   if (!msg) return false
   const { state } = ctx
   const list = state.chatList
   const chatlinkid = msg.chatlinkid
   let idx = indexOfChat(list, chatlinkid)
-  let item: AnyRecord | undefined = idx >= 0 ? list[idx] : undefined
+  let item: ChatItem | undefined = idx >= 0 ? list[idx] : undefined
   const open = s(state.chatOn) !== '' && s(state.chatOn) === s(chatlinkid)
   const own = isOwnMessage(msg, ctx.me.uid)
   const sys = Number(msg.sendbysys) === 1
@@ -252,12 +284,12 @@ export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
 
   let created = false
   if (!item) {
+    if (!takes(list, msg, !!ctx.openUnknown) || chatlinkid === undefined) return false
     const opens = Number(msg.actflag) === 1
-    if (!opens && !ctx.openUnknown) return false
-    if (chatlinkid === undefined || chatlinkid === null || chatlinkid === '') return false
     // Without actflag the name is known only when the peer himself wrote; the
     // chat's information, asked for by the caller, fills in the rest.
     const peerWrote = !isGroupMsg && !own && !sys
+    const unread = open || own || sys || focused ? 0 : 1
     item = {
       id: chatlinkid,
       chatlinkid,
@@ -265,7 +297,7 @@ export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
       avatar: absUrl(opens ? msg.actavatar : peerWrote ? msg.avatar : ''),
       linkflag: msg.linkflag ?? 1,
       c: msg.c,
-      notreadcount: open || own || sys || focused ? 0 : 1,
+      notreadcount: unread,
       infoPending: true,
     }
     if (isGroupMsg) {
@@ -277,7 +309,7 @@ export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
       // the peer: the sender, or for the user's own message (another device) its receiver
       item.bizid = own && msg.touid !== undefined ? msg.touid : msg.uid
     }
-    increase = item.notreadcount
+    increase = unread
     created = true
   } else {
     const readElsewhere = !isGroupMsg && Number(msg.readflag) !== 2
@@ -305,8 +337,9 @@ export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
     if (item.atnotreadstartmsgid === undefined || item.atnotreadstartmsgid === null || item.atnotreadstartmsgid === '') {
       item.atnotreadstartmsgid = msg.mid
     }
-    item.atnotreadcount = (Number(item.atnotreadcount) || 0) + 1
-    if (open) ctx.setAtAnchor({ chatlinkid, mid: item.atnotreadstartmsgid, count: item.atnotreadcount })
+    const count = (Number(item.atnotreadcount) || 0) + 1
+    item.atnotreadcount = count
+    if (open) ctx.setAtAnchor({ chatlinkid, mid: item.atnotreadstartmsgid, count })
   }
 
   item.sendtime = msg.t
@@ -332,11 +365,11 @@ export function changeChatList(ctx: ChatListContext, body: AnyRecord): boolean {
  * (never below zero). Gives the removed item, or undefined.
  */
 export function removeChatItem(
-  state: { chatList: AnyRecord[]; allNotRead: number },
+  state: { chatList: ChatItem[]; allNotRead: number },
   chatlinkid: unknown,
   setAllNotRead: (n: number) => void,
-  replaceList?: (list: AnyRecord[]) => void,
-): AnyRecord | undefined {
+  replaceList?: (list: ChatItem[]) => void,
+): ChatItem | undefined {
   const i = indexOfChat(state.chatList, chatlinkid)
   if (i < 0) return undefined
   const item = state.chatList[i]

@@ -7,7 +7,7 @@ export interface CommonInfoState {
   forbiddenInfo: Record<string, any>
 }
 
-const commonInfo: Module<CommonInfoState, any> = {
+const commonInfo: Module<CommonInfoState, unknown> = {
   state: () => ({ groupUserInfo: {}, forbiddenInfo: {} }),
   mutations: {
     setGetGroupUserInfo(state, data) {

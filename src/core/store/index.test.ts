@@ -34,7 +34,7 @@ describe('AppStore', () => {
     s.commit('setRemoteReq', { key: 'result', val: 1 })
     expect(s.state.Call.remoteReq).toEqual({ id: 'a', result: 1 })
     s.commit('setRemoteReq', { key: '__proto__', val: { polluted: 1 } })
-    expect(({} as any).polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     s.commit('setRemoteReq', { id: 'b' })
     expect(s.state.Call.remoteReq).toEqual({ id: 'b' })
   })

@@ -1,16 +1,17 @@
 // The one state store of a page. Modules carry no namespaces: every mutation,
 // action and getter name is global, and a module's state sits under its name.
-import { createStore, type Store } from 'vuex'
+import { createStore, type ActionTree, type Module, type Store } from 'vuex'
 import User, { type UserState } from './user'
-import Ws from './ws'
+import Ws, { type WsState } from './ws'
 import Call, { type CallState } from './call'
 import CommonInfo, { type CommonInfoState } from './commonInfo'
 import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
+import { noteActions } from './ws/root'
 
 export interface RootState {
   User: UserState
-  Ws: any
+  Ws: WsState
   Call: CallState
   CommonInfo: CommonInfoState
   Wallet: WalletInfo
@@ -19,12 +20,33 @@ export interface RootState {
 
 export type AppStore = Store<RootState>
 
-/** A fresh store with every module (tests build their own). */
-export function createAppStore(): AppStore {
-  return createStore<RootState>({
-    strict: false,
-    modules: { User, Ws: Ws as any, Call, CommonInfo, Wallet, prefs },
-  }) as AppStore
+export interface AppStoreOptions {
+  /**
+   * Actions by module, put in place of that module's own of the same name or
+   * added to it. Tests stand in this way for an action whose answer they set,
+   * or for one the handlers dispatch that no module has yet (the offline sync).
+   */
+  actions?: { [M in keyof RootState]?: ActionTree<RootState[M], RootState> }
+}
+
+function withActions<S>(mod: Module<S, RootState>, extra: ActionTree<S, RootState> | undefined): Module<S, RootState> {
+  return extra ? { ...mod, actions: { ...mod.actions, ...extra } } : mod
+}
+
+/** A fresh store with every module (each test builds its own). */
+export function createAppStore(options: AppStoreOptions = {}): AppStore {
+  const a = options.actions ?? {}
+  const modules = {
+    User: withActions(User, a.User),
+    Ws: withActions(Ws, a.Ws),
+    Call: withActions(Call, a.Call),
+    CommonInfo: withActions(CommonInfo, a.CommonInfo),
+    Wallet: withActions(Wallet, a.Wallet),
+    prefs: withActions(prefs, a.prefs),
+  }
+  const store = createStore<RootState>({ strict: false, modules })
+  noteActions(store, Object.values(modules).flatMap((m) => Object.keys(m.actions ?? {})))
+  return store
 }
 
 export const store: AppStore = createAppStore()
@@ -32,7 +54,6 @@ export default store
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    // State is read loosely by screens: modules add fields as they grow.
-    $store: Store<any>
+    $store: AppStore
   }
 }

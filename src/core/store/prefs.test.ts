@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { createStore } from 'vuex'
-import prefs, { PREFS_KEY, PREF_DEFAULTS } from './prefs'
+import prefs, { PREFS_KEY, PREF_DEFAULTS, type PrefsState } from './prefs'
 
-const make = () => createStore<any>({ modules: { prefs: { ...prefs, state: prefs.state } } as any })
+const make = () => createStore<{ prefs: PrefsState }>({ modules: { prefs: { ...prefs, state: prefs.state } } })
 const scale = () => document.documentElement.style.getPropertyValue('--im-font-scale')
 
 describe('prefs', () => {

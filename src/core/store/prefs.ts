@@ -41,7 +41,7 @@ export function loadPrefs(): PrefsState {
     const saved = raw ? JSON.parse(raw) : null
     if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
       for (const key of Object.keys(saved)) {
-        if (hasDefault(key)) (state as any)[key] = saved[key]
+        if (hasDefault(key)) Reflect.set(state, key, saved[key])
       }
     }
   } catch {
@@ -50,12 +50,12 @@ export function loadPrefs(): PrefsState {
   return state
 }
 
-const prefs: Module<PrefsState, any> = {
+const prefs: Module<PrefsState, unknown> = {
   state: loadPrefs,
   getters: {
     prefs: (state) => state,
     pref: (state) => (key: string) => {
-      const v = (state as any)[key]
+      const v: unknown = Reflect.get(state, key)
       return v === undefined && hasDefault(key) ? PREF_DEFAULTS[key] : v
     },
   },
@@ -63,7 +63,7 @@ const prefs: Module<PrefsState, any> = {
     setPref(state, payload: { key: string; value: unknown }) {
       const key = payload?.key
       if (!hasDefault(key)) return
-      ;(state as any)[key] = payload.value
+      Reflect.set(state, key, payload.value)
       if (key === 'fontSize') applyFontScale(payload.value)
       try {
         localStorage.setItem(PREFS_KEY, JSON.stringify(state))

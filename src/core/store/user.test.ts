@@ -4,10 +4,10 @@ import { createStore } from 'vuex'
 const httpGet = vi.fn()
 vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) }))
 
-import user, { buildCurrUser, hasRole } from './user'
+import user, { buildCurrUser, hasRole, type UserState } from './user'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 
-const make = () => createStore<any>({ modules: { User: user } as any })
+const make = () => createStore<{ User: UserState }>({ modules: { User: user } })
 type Reply = { ok: boolean; code: number; msg?: string; data: any }
 
 function serve(routes: Record<string, Reply | (() => Reply | Promise<Reply>)>) {
@@ -48,7 +48,7 @@ describe('User', () => {
     serve({ '/user/curr': { ok: false, code: 1003, data: null } })
     await s.dispatch('getCurrUser')
     expect(s.state.User.isLogined).toBe(false)
-    expect(s.state.User.currUser.id).toBe(9)
+    expect(s.state.User.currUser?.id).toBe(9)
     expect(httpGet.mock.calls.map((c) => c[0])).toEqual(['/user/curr'])
   })
 
@@ -97,8 +97,8 @@ describe('User', () => {
   it('members of ipInfo that reach the prototype are not copied', () => {
     const data = JSON.parse('{"id":1,"ipInfo":{"__proto__":{"polluted":1},"constructor":{"x":1},"prototype":2,"city":"c"}}')
     const u = buildCurrUser(data)
-    expect((u as any).polluted).toBeUndefined()
-    expect(({} as any).polluted).toBeUndefined()
+    expect(u.polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(u)).toBe(Object.prototype)
     expect(Object.keys(u)).not.toContain('prototype')
     expect(u.city).toBe('c')
@@ -133,7 +133,7 @@ describe('User', () => {
     httpGet.mockClear()
     const copy = await s.dispatch('getUserInfo', '9')
     copy.nick = 'changed'
-    expect(s.state.User.currUser.nick).toBe('me')
+    expect(s.state.User.currUser?.nick).toBe('me')
     expect(httpGet).not.toHaveBeenCalled()
     expect(await s.dispatch('getUserInfo', '')).toBeNull()
   })

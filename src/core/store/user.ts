@@ -68,7 +68,7 @@ export function safeClone<T>(v: T): T {
     const out: Record<string, unknown> = {}
     for (const k of Object.keys(v as object)) {
       if (isUnsafeKey(k)) continue
-      out[k] = safeClone((v as any)[k])
+      out[k] = safeClone(Reflect.get(v, k))
     }
     return out as T
   }
@@ -82,7 +82,7 @@ export function buildCurrUser(data: any): CurrUser {
   if (ip && typeof ip === 'object' && !Array.isArray(ip)) {
     for (const k of Object.keys(ip)) {
       if (isUnsafeKey(k)) continue
-      ;(user as any)[k] = safeClone(ip[k])
+      user[k] = safeClone(ip[k])
     }
   }
   user.avatar = resUrl(user.avatar)
@@ -102,7 +102,7 @@ function currUserOrder(state: object) {
   return o
 }
 
-const user: Module<UserState, any> = {
+const user: Module<UserState, unknown> = {
   state: () => ({
     currUser: null,
     currUid: '',

@@ -4,9 +4,9 @@ import { createStore } from 'vuex'
 const httpGet = vi.fn()
 vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) }))
 
-import wallet, { DEFAULT_LIMITS, walletNum } from './wallet'
+import wallet, { DEFAULT_LIMITS, walletNum, type WalletInfo } from './wallet'
 
-const make = () => createStore<any>({ modules: { Wallet: wallet } as any })
+const make = () => createStore<{ Wallet: WalletInfo }>({ modules: { Wallet: wallet } })
 
 describe('Wallet', () => {
   beforeEach(() => {

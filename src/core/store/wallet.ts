@@ -55,7 +55,7 @@ async function loadWallet(commit: (type: string, payload?: unknown) => void): Pr
   return reply.data
 }
 
-const wallet: Module<WalletInfo, any> = {
+const wallet: Module<WalletInfo, unknown> = {
   state: walletStart,
   mutations: {
     setWalletInfo(state, data: any) {

@@ -14,7 +14,7 @@ import { chatRecent } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
 import { createAppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
-import { getDeviceId, hostDocument } from './ws'
+import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, wsParts } from './ws'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
 function setParent(p: unknown) {
@@ -110,8 +110,8 @@ describe('getChatRecent', () => {
     expect(list.map((x: any) => x.id)).toEqual([2, 3, 1])
     expect(list[2].msgresume).toMatch(/^&lt;img src=x onerror=alert\(1\)&gt;<img src="static\/emoji/)
     expect(list[2].avatar).toBe('https://res.example/a.png')
-    expect(list[2].evil).toBeUndefined()
-    expect(({} as any).polluted).toBeUndefined()
+    expect((list[2] as { evil?: unknown }).evil).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(list[0].msgresume).toBe('&quot;&lt;b&gt;&quot;退出了群聊')
     expect(list[1].msgresume).toBe('keep &lt;me&gt;')
     expect(store.state.Ws.allNotRead).toBe(5)
@@ -148,7 +148,7 @@ describe('chat list load state', () => {
     vi.mocked(chatRecent).mockImplementation((async () => {
       await held
       return reply()
-    }) as any)
+    }))
     const done = store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('loading')
     release()
@@ -165,6 +165,27 @@ describe('chat list load state', () => {
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('ready')
     expect(store.state.Ws.chatList.map((x: any) => x.id)).toEqual([3])
+  })
+})
+
+describe('the offline sync after the chat list loads', () => {
+  beforeEach(() => vi.mocked(chatRecent).mockReset())
+
+  it.each([
+    ['a store with the sync runs it', true],
+    ['a store without it asks for none', false],
+  ])('%s', async (_n, withSync) => {
+    installDesktopFake()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sync = vi.fn()
+    const store = createAppStore(withSync ? { actions: { Ws: { syncOfflineMessages: sync } } } : {})
+    store.commit('setCurrUid', '34')
+    store.commit('setIsConnect', true)
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] })
+    await store.dispatch('getChatRecent')
+    expect(store.state.Ws.cacheReady).toBe(true)
+    expect(sync).toHaveBeenCalledTimes(withSync ? 1 : 0)
+    expect(err.mock.calls.filter((c) => String(c[0]).includes('unknown action'))).toEqual([])
   })
 })
 
@@ -342,5 +363,74 @@ describe('the picture viewer list', () => {
     store.commit('pushUploadBubble', { mid: 'up-2', uploading: true, clientMsgId: 'c2', ct: 3 })
     store.commit('chatMessageCt', { bodyObj: { mid: 9, ct: 3, c: JSON.stringify({ url: 'f.pdf', filename: 'f.pdf', clientMsgId: 'c2' }), uid: '34' }, sendtype: 1 })
     expect(viewer.value).toHaveLength(3)
+  })
+})
+
+describe('the module by concern', () => {
+  // every name the screens, handlers and the connection commit or dispatch
+  const MUTATIONS = [
+    'setChatOn', 'initChatRoom', 'setMessageList', 'posMessage', 'pushUploadBubble', 'removeUploadBubble', 'setChatSofftop',
+    'setChatEditor', 'setChatList', 'sortChatList', 'setAllNotRead', 'setAudioDom', 'setIsConnect', 'setIsHomeReq',
+    'setChatOldMsg', 'expectHistoryPage', 'setChatListState', 'setApplyThis', 'setChatInfo', 'patchWalletCard',
+    'mergeChatInfo', 'setChatInfoKey', 'setChatPayflag', 'chatMessageCt', 'changeChatList', 'changeChatListLive',
+    'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setPageTitle', 'setChannelContextid',
+    'setIsDesktop', 'setFocusKeys', 'setNoReadApply', 'initCache', 'setCacheReady', 'setCacheKeepDays', 'setCacheNewDevice',
+    'setCacheSynced', 'setResyncOnConnect', 'resetOfflineSync', 'setOfflineSync', 'saveMessageToCache', 'saveMessagesToCache',
+    'saveChatListToCache', 'setPendingLocate', 'notifyNewMessage', 'updateDesktopBadge', 'setAtAnchor', 'removeMessageByMid',
+  ]
+  const ACTIONS = [
+    'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
+    'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
+    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData',
+  ]
+
+  it.each([
+    ['mutations', MUTATIONS],
+    ['actions', ACTIONS],
+  ] as const)('its %s keep their names, and no two parts share one', (kind, names) => {
+    const owner = new Map<string, string>()
+    const clashes: string[] = []
+    for (const [part, def] of Object.entries(wsParts)) {
+      for (const name of Object.keys(def[kind])) {
+        if (owner.has(name)) clashes.push(`${name} (${owner.get(name)}, ${part})`)
+        owner.set(name, part)
+      }
+    }
+    expect(clashes).toEqual([])
+    expect([...owner.keys()].sort()).toEqual([...names].sort())
+  })
+
+  it('its state has every field it had, each where the screens read it', () => {
+    const fields = `noReadApply chatOn isGroup bizId imgList MessageList $chatEditor chatSofftop applyList chatList allNotRead
+      personAudio groupAudio chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
+      channelContextid focuskeys isDesktop localCache cacheReady cacheKeepDays cacheNewDevice cacheSynced resyncOnConnect
+      offlineSync pendingLocate atAnchor chatListState historyWanted`.split(/\s+/)
+    expect(Object.keys(createAppStore().state.Ws).sort()).toEqual(fields.sort())
+  })
+
+  it('commitChatMessageCt tells how each build went, message by message', () => {
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const args = { bodyObj: { mid: 3, ct: 1, c: 'a', uid: '34' }, sendtype: 1 }
+    expect(commitChatMessageCt(store, args)).toBe('added')
+    expect(commitChatMessageCt(store, args)).toBe('duplicate')
+    expect(commitChatMessageCt(store, { bodyObj: { mid: 4, ct: 6, c: '{bad', uid: '34' }, sendtype: 1 })).toBe('failed')
+    expect(commitChatMessageCt(store, { bodyObj: { mid: 5, ct: 1, c: 'b', uid: '34' }, sendtype: 1 })).toBe('added')
+    // the caller's own arguments are left as they were
+    expect(args).toEqual({ bodyObj: { mid: 3, ct: 1, c: 'a', uid: '34' }, sendtype: 1 })
+    expect(store.state.Ws.MessageList.map((r) => r.mid)).toEqual([3, 5])
+    warn.mockRestore()
+  })
+
+  it('commitChangeChatList tells whether the chat was held or opened', () => {
+    const store = createAppStore()
+    store.commit('setChatList', [{ id: 1, chatmode: 1, topflag: 2, sendtime: '2024-01-01 10:00:00', notreadcount: 0 }])
+    const msg = (chatlinkid: number, extra: Record<string, unknown> = {}) => ({ chatlinkid, mid: 1, uid: '9', ct: 1, c: 'x', readflag: 2, t: '2024-01-03 10:00:00', ...extra })
+    expect(commitChangeChatList(store, msg(1))).toBe(true)
+    expect(commitChangeChatList(store, msg(2))).toBe(false)
+    expect(commitChangeChatList(store, msg(3, { actflag: 1, actname: 'c' }))).toBe(true)
+    expect(commitChangeChatList(store, msg(4), { live: true })).toBe(true)
+    expect(store.state.Ws.chatList.map((x) => x.id).sort()).toEqual([1, 3, 4])
   })
 })

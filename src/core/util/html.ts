@@ -37,6 +37,7 @@ export function unescapeHtml(value: string): string {
 export function isSafeUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false
   // Browsers ignore tabs/newlines anywhere and leading C0 controls/spaces.
+  // eslint-disable-next-line no-control-regex -- the controls are what is stripped
   const u = url.replace(/[\u0000-\u001f\u007f\s]+/g, '')
   if (!u) return false
   if (/^https?:\/\/[^/]/i.test(u)) return true

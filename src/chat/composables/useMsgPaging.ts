@@ -1,0 +1,150 @@
+// Pages of the open chat's history: the newest page when a chat opens, older
+// ones as the user scrolls up, one at a time. The desktop build reads its local
+// database first and asks the service only when that has none; the browser
+// build asks the service. A page drawn above keeps the rows in view where they
+// were; the first page goes to the bottom.
+import { nextTick, ref } from 'vue'
+import { sendWsCommand } from '@/core/net/sender'
+import { wsCommands } from '@/core/net/commands'
+import { firstMsgMid as firstMidOf } from '../rules'
+import type { ChatState, ShownRecord } from './chatState'
+import type { MsgScroll } from './useMsgScroll'
+
+export const LOCAL_PAGE = 20
+/** A page asked of the server that never answers frees the list for another try after this long. */
+export const PAGE_WAIT_MS = 10_000
+const SYNC_POLL_MS = 300
+const SYNC_POLL_MAX = 51
+
+export interface PagingHooks {
+  /** A chat's first page is asked: what belonged to the chat shown before is reset. */
+  onFirstPage(): void
+  /** A page was drawn: a jump waiting for its message looks again. */
+  afterPage(): void
+  unmounted(): boolean
+}
+
+export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks) {
+  const lastPage = ref(false)
+  const chatLength = ref(0)
+  const moreLoading = ref(false)
+  let pageTimer: ReturnType<typeof setTimeout> | null = null
+  /** The chat the page being loaded belongs to. */
+  let pageChat = ''
+
+  function clearPageTimer() {
+    if (pageTimer) clearTimeout(pageTimer)
+    pageTimer = null
+  }
+
+  function firstMsgMid(): string {
+    return firstMidOf(s.messageList())
+  }
+
+  function getMsgList(startmid?: string, unshift?: string) {
+    const ws = s.ws()
+    const chatOn = ws.chatOn
+    if (!chatOn) return
+    if (!startmid) {
+      lastPage.value = false
+      moreLoading.value = false
+      hooks.onFirstPage()
+    }
+    pageChat = String(chatOn)
+    s.store.commit('setChatOldMsg', { startmid: startmid || '', unshift: unshift || '', chattype: ws.isGroup, chatlinkid: chatOn })
+    if (ws.isDesktop && ws.cacheReady) {
+      loadLocalPage(startmid || '')
+      return
+    }
+    askServerPage(startmid || '')
+  }
+
+  function askServerPage(startmid: string) {
+    const sent = sendWsCommand(s.isGroup() ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid: s.ws().chatOn, startmid })
+    clearPageTimer()
+    if (sent === false) {
+      // Not sent: free the list so the reconnect (or the next scroll) asks again.
+      moreLoading.value = false
+      return
+    }
+    if (startmid) {
+      pageTimer = setTimeout(() => {
+        pageTimer = null
+        moreLoading.value = false
+      }, PAGE_WAIT_MS)
+    }
+  }
+
+  function getNextMsg() {
+    if (moreLoading.value) return
+    scroll.view.viewSeq++
+    moreLoading.value = true
+    getMsgList(firstMsgMid(), 'unshift')
+  }
+
+  async function loadLocalPage(startmid: string) {
+    const chat = s.ws().chatOn
+    const args = { chatlinkid: chat, isGroup: s.isGroup(), startmid, limit: LOCAL_PAGE }
+    const gone = () => String(s.ws().chatOn) !== String(chat) || hooks.unmounted()
+    let rows: ShownRecord[] = (await s.store.dispatch('loadLocalHistory', args)) || []
+    if (!rows.length) {
+      const busy = () => s.ws().offlineSync?.pending && String(s.ws().offlineSync?.current) === String(chat)
+      let checks = 0
+      while (busy() && checks < SYNC_POLL_MAX) {
+        await new Promise((r) => setTimeout(r, SYNC_POLL_MS))
+        checks++
+        if (gone()) return
+      }
+      if (checks > 0) rows = (await s.store.dispatch('loadLocalHistory', args)) || []
+    }
+    if (gone()) return
+    chatLength.value = rows.length
+    lastPage.value = rows.length === 0
+    if (!rows.length && s.ws().isConnect) {
+      askServerPage(startmid)
+      return
+    }
+    privorgroup(startmid)
+  }
+
+  function setlastPage(flag: boolean) {
+    lastPage.value = !!flag
+  }
+
+  /** A page has been put into the list: keep the view (older page) or go to the bottom (first page). */
+  function privorgroup(startmid?: string) {
+    clearPageTimer()
+    // A reply for a chat no longer open changes nothing here.
+    if (pageChat && String(s.ws().chatOn) !== pageChat) return
+    moreLoading.value = false
+    const el = scroll.box()
+    if (startmid) {
+      if (!el) {
+        hooks.afterPage()
+        return
+      }
+      const before = el.scrollHeight
+      nextTick(() => {
+        const added = el.scrollHeight - before
+        if (added > 0) el.scrollTop += added
+        scroll.view.prevScrollTop = el.scrollTop
+        hooks.afterPage()
+      })
+      return
+    }
+    const seq = scroll.view.viewSeq
+    nextTick(() => {
+      scroll.toBottom()
+      setTimeout(() => {
+        // Late images may have grown the list; but a jump or an older page asked
+        // meanwhile has moved the view on purpose, so leave it there.
+        if (scroll.view.viewSeq === seq) scroll.toBottom()
+        hooks.afterPage()
+      }, 300)
+    })
+  }
+
+  return { lastPage, chatLength, moreLoading, firstMsgMid, getMsgList, askServerPage, getNextMsg, loadLocalPage, setlastPage, privorgroup, clearPageTimer }
+}
+
+export type MsgPaging = ReturnType<typeof useMsgPaging>

@@ -1,0 +1,97 @@
+// The wallet part of the message list: the dialogs transfer and red-packet
+// cards open, and the receivers a designated red packet names. The dialogs come
+// with the wallet screens; until then their buttons and cards say so.
+import { computed, reactive, ref } from 'vue'
+import { openComingSoon } from '@/core/widgets/comingSoon'
+import { resUrl } from '@/core/util/url'
+import { ContentType } from '@/core/msg/contentType'
+import type { ChatState, ShownRecord } from './chatState'
+
+export interface DesignatedUser {
+  uid: unknown
+  nick: string
+  avatar: string
+}
+
+export function useWalletCards(s: ChatState) {
+  const walletTransferDlg = ref(false)
+  const walletRedPacketDlg = ref(false)
+  const walletTransferDetailDlg = ref(false)
+  const walletPacketDetailDlg = ref(false)
+  const walletTransferDetailNo = ref<unknown>('')
+  const walletPacketDetailNo = ref<unknown>('')
+  const walletBalance = computed(() => Number(s.root().Wallet?.balance) || 0)
+
+  // By the packet's mid, filled one key at a time: a packet's receivers found redraw that card alone.
+  const designatedUsers = reactive<Record<string, DesignatedUser[]>>({})
+  const resolvingPackets = new Set<string>()
+
+  function walletOpenTransfer() {
+    openComingSoon('转账')
+  }
+  function walletOpenRedPacket() {
+    openComingSoon('红包')
+  }
+  function walletShowTransferDetail(record: ShownRecord) {
+    walletTransferDetailNo.value = record?.bodyData?.no ?? ''
+    openComingSoon('转账详情')
+  }
+  function walletClickPacket(record: ShownRecord) {
+    walletPacketDetailNo.value = record?.bodyData?.no ?? ''
+    openComingSoon('红包详情')
+  }
+  function walletTransferChanged(e: { transferNo: unknown; status: unknown }) {
+    s.store.commit('patchWalletCard', { ct: ContentType.Transfer, no: e.transferNo, fields: { status: e.status } })
+  }
+  function walletPacketChanged(e: { packetNo: unknown; status: unknown; remainCount: unknown; grabbed?: unknown; grabbedAmount?: unknown }) {
+    const fields: Record<string, unknown> = { status: e.status, remainCount: e.remainCount }
+    if (e.grabbed) Object.assign(fields, { grabbed: e.grabbed, grabbedAmount: e.grabbedAmount })
+    s.store.commit('patchWalletCard', { ct: ContentType.RedPacket, no: e.packetNo, fields })
+  }
+
+  /** Looks up, once per packet, the users a red packet was sent or designated to. */
+  function resolveDesignatedUsers() {
+    for (const r of s.messageList()) {
+      if (Number(r.ct) !== ContentType.RedPacket) continue
+      const toUids = r.bodyData?.toUids
+      const list: unknown[] = Array.isArray(toUids) ? toUids : typeof toUids === 'string' && toUids ? toUids.split(',') : []
+      const key = String(r.mid)
+      if (!list.length || designatedUsers[key] || resolvingPackets.has(key)) continue
+      resolvingPackets.add(key)
+      const found: DesignatedUser[] = []
+      let left = list.length
+      for (const uid of list) {
+        Promise.resolve(s.store.dispatch('getUserInfo', uid))
+          .then((u) => {
+            if (u) found.push({ uid, nick: u.nick || '', avatar: resUrl(u.avatar) || '' })
+          })
+          .catch(() => {})
+          .finally(() => {
+            left--
+            if (left === 0) {
+              designatedUsers[key] = found
+              resolvingPackets.delete(key)
+            }
+          })
+      }
+    }
+  }
+
+  return {
+    walletTransferDlg,
+    walletRedPacketDlg,
+    walletTransferDetailDlg,
+    walletPacketDetailDlg,
+    walletTransferDetailNo,
+    walletPacketDetailNo,
+    walletBalance,
+    designatedUsers,
+    walletOpenTransfer,
+    walletOpenRedPacket,
+    walletShowTransferDetail,
+    walletClickPacket,
+    walletTransferChanged,
+    walletPacketChanged,
+    resolveDesignatedUsers,
+  }
+}

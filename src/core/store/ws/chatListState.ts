@@ -1,0 +1,236 @@
+// The chat list as the store holds it: its items (upkept message by message in
+// ../chatList), how its last load went, the unread total, the focused chats
+// and the friend requests; loading it from the service or, when that fails,
+// from the local database.
+import type { ActionTree, MutationTree } from 'vuex'
+import { chatRecent } from '@/core/net/api/chat'
+import { getApplyData as apiApplyData, getApplyFriendList } from '@/core/net/api/friend'
+import { toast } from '@/core/net/http'
+import { absUrl } from '@/core/msg/display'
+import { msgTemplateText } from '@/core/msg/template'
+import type { ChatItem, ChatMessage } from '@/core/msg/types'
+import {
+  changeChatList as applyToChatList,
+  chatItemFromServer,
+  chatListTakes,
+  resumeHtml,
+  sortChatItems,
+  type ChatListContext,
+} from '../chatList'
+import type { ConnectionState } from './connection'
+import type { ConversationState } from './conversation'
+import { showUnreadTotal } from './effects'
+import type { LocalDbState } from './localDb'
+import type { PagingState } from './paging'
+import { hasAction, meOf, type WsRoot, type WsStore } from './root'
+
+export type ChatListState = 'loading' | 'ready' | 'failed'
+
+/** A friend request as the service lists it, its avatar made absolute. */
+export interface FriendRequest {
+  avatar: string
+  [field: string]: unknown
+}
+
+export interface ChatListPartState {
+  chatList: ChatItem[]
+  /** the unread total over every chat */
+  allNotRead: number
+  /** how the last load of the chat list went: 'loading' until it answers, then 'ready' or 'failed' */
+  chatListState: ChatListState
+  /** the chats the user follows closely (their messages do not count as unread) */
+  focuskeys: unknown[]
+  /** friend requests not seen yet */
+  noReadApply: number
+  applyList: FriendRequest[]
+}
+
+export function chatListStart(): ChatListPartState {
+  return { chatList: [], allNotRead: 0, chatListState: 'loading', focuskeys: [], noReadApply: 0, applyList: [] }
+}
+
+/** The unread total (never below zero, whole), and its badge and host counter. */
+function applyAllNotRead(state: { allNotRead: number }, count: unknown): void {
+  const n = Math.max(0, Math.floor(Number(count) || 0))
+  state.allNotRead = n
+  showUnreadTotal(n)
+}
+
+type ListFields = ChatListPartState & Pick<ConversationState, 'chatOn' | 'chatInfo' | 'atAnchor'>
+
+function chatListContext(store: WsStore, state: ListFields, openUnknown: boolean): ChatListContext {
+  return {
+    state,
+    me: meOf(store.state),
+    setAllNotRead: (n: number) => applyAllNotRead(state, n),
+    setAtAnchor: (a) => {
+      state.atAnchor = a
+    },
+    openUnknown,
+  }
+}
+
+/**
+ * Whether `changeChatList` (`changeChatListLive` when `live`) takes this
+ * message: false for a chat the list does not hold and that the message does
+ * not open. Asked before the commit, since the commit gives nothing back.
+ */
+export function chatListOutcome(state: { chatList: ChatItem[] }, msg: unknown, live: boolean): boolean {
+  return chatListTakes(state.chatList, msg, live)
+}
+
+export const chatListMutations: MutationTree<ListFields> = {
+  setChatList(state, list: ChatItem[]) {
+    state.chatList = Array.isArray(list) ? list : []
+  },
+  sortChatList(state) {
+    sortChatItems(state.chatList)
+  },
+  setAllNotRead(state, count: number) {
+    applyAllNotRead(state, count)
+  },
+  setChatListState(state, v: ChatListState) {
+    if (v === 'loading' || v === 'ready' || v === 'failed') state.chatListState = v
+  },
+  setChatPayflag(state, p: { groupid: unknown; payflag: ChatItem['payflag'] }) {
+    const g = String(p?.groupid ?? '')
+    for (const item of state.chatList) {
+      if (Number(item.chatmode) === 2 && String(item.bizid) === g) item.payflag = p.payflag
+    }
+    if (Number(state.chatInfo?.chatmode) === 2 && String(state.chatInfo?.bizid) === g) state.chatInfo.payflag = p.payflag
+  },
+  changeChatList(this: WsStore, state, msg: ChatMessage) {
+    applyToChatList(chatListContext(this, state, false), msg)
+  },
+  /** A live chat message: like changeChatList, and a chat the list does not hold gets its row. */
+  changeChatListLive(this: WsStore, state, msg: ChatMessage) {
+    applyToChatList(chatListContext(this, state, true), msg)
+  },
+  setFocusKeys(state, list: unknown[]) {
+    state.focuskeys = Array.isArray(list) ? list : []
+  },
+  setNoReadApply(state, n: number) {
+    state.noReadApply = Number(n) || 0
+  },
+}
+
+type LoadFields = ChatListPartState &
+  Pick<ConnectionState, 'isDesktop' | 'isConnect'> &
+  Pick<LocalDbState, 'cacheReady' | 'cacheSynced' | 'localCache'> &
+  Pick<PagingState, 'offlineSync'>
+
+/** A chat of the service's list reply, as far as building its item reads it. */
+interface RecentChat {
+  sysflag?: unknown
+  sysmsgkey?: string
+  opernick?: unknown
+  tonicks?: unknown
+  operuid?: unknown
+  touids?: unknown
+  msgresume?: string
+  [field: string]: unknown
+}
+
+export const chatListActions: ActionTree<LoadFields, WsRoot> = {
+  async getChatRecent({ state, commit, dispatch, rootState }) {
+    commit('setChatListState', 'loading')
+    let reply: Awaited<ReturnType<typeof chatRecent>>
+    try {
+      reply = await chatRecent()
+    } catch (e) {
+      console.error('getChatRecent error:', e)
+      commit('setChatListState', 'failed')
+      await dispatch('loadLocalChatList')
+      return
+    }
+    try {
+      if (!reply?.ok) {
+        toast(reply?.msg || '系统错误')
+        commit('setChatListState', 'failed')
+        await dispatch('loadLocalChatList')
+        return
+      }
+      state.allNotRead = 0
+      commit('setChatListState', 'ready')
+      const data: unknown = reply.data
+      if (!data) return
+      const raw: unknown[] = Array.isArray(data) ? data : Array.isArray((data as { list?: unknown }).list) ? (data as { list: unknown[] }).list : []
+      let total = 0
+      const me = meOf(rootState)
+      const list = raw
+        .filter((x): x is RecentChat => !!x && typeof x === 'object')
+        .map((src) => {
+          const item = chatItemFromServer(src)
+          if (Number(src.sysflag) === 1 && src.sysmsgkey) {
+            item.c = src.msgresume
+            item.msgresume = resumeHtml(
+              msgTemplateText(
+                { sysmsgkey: src.sysmsgkey, opernick: src.opernick, tonicks: src.tonicks, operuid: src.operuid, touids: src.touids, c: src.msgresume },
+                me,
+              ),
+            )
+          }
+          total += Number(item.notreadcount) || 0
+          return item
+        })
+      sortChatItems(list)
+      state.allNotRead = total
+      commit('setChatList', list)
+      commit('saveChatListToCache', list)
+      commit('updateDesktopBadge')
+      if (state.isDesktop) {
+        try {
+          await dispatch('initLocalCache')
+        } catch {
+          /* ignored */
+        }
+        if (state.cacheReady && !state.cacheSynced && !state.offlineSync.pending) {
+          void dispatch('repairCacheChatIds')
+          if (state.isConnect) {
+            if (hasAction(this, 'syncOfflineMessages')) void dispatch('syncOfflineMessages')
+          } else {
+            commit('setResyncOnConnect', 'sync')
+          }
+        }
+      }
+    } catch (e) {
+      console.error('getChatRecent error:', e)
+      commit('setChatListState', 'failed')
+      await dispatch('loadLocalChatList')
+    }
+  },
+  async loadLocalChatList({ state, commit }) {
+    if (!state.isDesktop || !state.cacheReady || !state.localCache) return false
+    try {
+      const rows = await state.localCache.getChatList()
+      if (!rows?.length) return false
+      const list = rows.map((r) => chatItemFromServer(r, { resumeIsHtml: true }))
+      sortChatItems(list)
+      commit('setChatList', list)
+      return true
+    } catch (e) {
+      console.error('[LocalCache] loadLocalChatList error:', e)
+      return false
+    }
+  },
+  async getApplyList({ state }) {
+    try {
+      const r = await getApplyFriendList()
+      if (!r?.ok) return
+      const list: Array<Record<string, unknown>> = Array.isArray(r.data) ? r.data : []
+      state.applyList = list.map((x) => ({ ...x, avatar: absUrl(x?.avatar) }))
+    } catch {
+      /* nothing changes */
+    }
+  },
+  async getApplyData({ state }) {
+    try {
+      const r = await apiApplyData()
+      if (!r?.ok) return
+      state.noReadApply = Number(r.data) || 0
+    } catch {
+      /* nothing changes */
+    }
+  },
+}
+

@@ -1,0 +1,236 @@
+// The open chat: which chat it is, its message list (each message built into
+// its display record and put in its place by mid), the picture viewer's list,
+// upload bubbles, the chat's information, system-message and call-record
+// texts, the screen shown and the anchors a jump or a mention leads to.
+import type { ActionTree, MutationTree } from 'vuex'
+import {
+  chatMessageCt as buildAndInsert,
+  previewFromMessage,
+  removeByMid,
+  type BuildContext,
+  type BuildOutcome,
+  type ChatMessageCtArgs,
+} from '@/core/msg/display'
+import { hangUpReasonText, msgTemplateText, type HangUpArgs } from '@/core/msg/template'
+import type { ChatInfo, ChatMessage, DisplayMessage, Id, MessageBody } from '@/core/msg/types'
+import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
+import { mergeChatInfoFields } from '../chatList'
+import type { ConnectionState } from './connection'
+import { loadSenderBadge, refreshWalletCard, senderBadgeCache } from './effects'
+import type { LocalDbState } from './localDb'
+import { forgetHistoryRequests, type HistoryWanted } from './paging'
+import { meOf, type WsRoot, type WsStore } from './root'
+
+/** A picture of the open chat, as the viewer pages through them. */
+export interface ViewerImage {
+  imgsrc: string
+  mid: unknown
+}
+
+/** The screen shown, which handlers reach into by name: its operations and its parts (`$refs`). */
+export interface ShownScreen {
+  $refs?: Record<string, unknown>
+  [member: string]: unknown
+}
+
+/** A message to be shown and found once the chat is open (search results, notification clicks). */
+export interface PendingLocate {
+  chatlinkid: unknown
+  msgId: unknown
+  keyword?: string
+}
+
+/** The first unread mention of the open chat and how many there are. */
+export interface AtAnchor {
+  chatlinkid: unknown
+  mid: unknown
+  count: number
+}
+
+export interface ConversationState {
+  /** the open chat's chatlinkid, '' when none */
+  chatOn: Id
+  isGroup: boolean
+  /** the peer's user id, or the group id */
+  bizId: Id
+  imgList: ViewerImage[]
+  MessageList: DisplayMessage[]
+  $chatEditor: HTMLElement | null
+  /** how far the message list is scrolled */
+  chatSofftop: number
+  chatInfo: ChatInfo
+  applyThis: ShownScreen | null
+  /** the last system-message or call-record text made */
+  template: string | null
+  groupmore: boolean
+  pendingLocate: PendingLocate | null
+  atAnchor: AtAnchor | null
+}
+
+export function conversationStart(): ConversationState {
+  return {
+    chatOn: '',
+    isGroup: true,
+    bizId: '',
+    imgList: [],
+    MessageList: [],
+    $chatEditor: null,
+    chatSofftop: 0,
+    chatInfo: { name: '', chatmode: 1, joinnum: 0 },
+    applyThis: null,
+    template: null,
+    groupmore: false,
+    pendingLocate: null,
+    atAnchor: null,
+  }
+}
+
+/**
+ * The payload of `chatMessageCt`. A mutation gives nothing back through
+ * commit, so it writes how the build went into the payload: a failed build is
+ * what a caller needs to know (history pages skip that message).
+ */
+export interface ChatMessageCtPayload extends ChatMessageCtArgs {
+  outcome?: BuildOutcome
+}
+
+function buildContext(store: WsStore, state: ConversationState): BuildContext {
+  return {
+    MessageList: state.MessageList,
+    imgList: state.imgList,
+    me: meOf(store.state),
+    badgeOf: (uid) => senderBadgeCache.entries.get(uid),
+    loadBadge: (uid) => loadSenderBadge(store, state, uid),
+    refreshWallet: (rec) => refreshWalletCard(rec, store.state),
+  }
+}
+
+type ConversationFields = ConversationState & { historyWanted: HistoryWanted[] }
+
+export const conversationMutations: MutationTree<ConversationFields> = {
+  setChatOn(state, p: { chatOn: Id; bizid: Id; isGroup: unknown }) {
+    state.chatOn = p?.chatOn ?? ''
+    state.bizId = p?.bizid ?? ''
+    state.isGroup = !!p?.isGroup
+  },
+  initChatRoom(state) {
+    state.imgList = []
+    state.MessageList = []
+    forgetHistoryRequests(state)
+  },
+  setMessageList(state, list: DisplayMessage[]) {
+    state.MessageList = Array.isArray(list) ? list : []
+  },
+  posMessage(state, p: { val: DisplayMessage; pos: 'push' | 'unshift' }) {
+    if (!p?.val) return
+    if (p.pos === 'unshift') state.MessageList.unshift(p.val)
+    else state.MessageList.push(p.val)
+  },
+  pushUploadBubble(state, rec: DisplayMessage) {
+    if (rec) state.MessageList.push(rec)
+  },
+  removeUploadBubble(state, clientMsgId: unknown) {
+    if (clientMsgId === undefined || clientMsgId === null || clientMsgId === '') return
+    const i = state.MessageList.findIndex((r) => r?.clientMsgId !== undefined && String(r.clientMsgId) === String(clientMsgId))
+    if (i < 0) return
+    try {
+      const url = state.MessageList[i].localUrl
+      if (url) URL.revokeObjectURL(url)
+    } catch {
+      /* ignored */
+    }
+    state.MessageList.splice(i, 1)
+  },
+  setChatSofftop(state, n: number) {
+    state.chatSofftop = n
+  },
+  setChatEditor(state, el: HTMLElement | null) {
+    state.$chatEditor = el
+  },
+  setApplyThis(state, screen: ShownScreen | null) {
+    state.applyThis = screen
+  },
+  setChatInfo(state, rec: ChatInfo) {
+    state.chatInfo = rec
+  },
+  /** Updates the transfer (ct 30) or red-packet (ct 31) card of the open chat with these fields, if it is shown. */
+  patchWalletCard(state, p: { ct: number; no: unknown; fields: Record<string, unknown> }) {
+    if (!p || !p.fields || typeof p.fields !== 'object' || !Array.isArray(state.MessageList)) return
+    const rec = state.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
+    if (!rec) return
+    const next: MessageBody = { ...rec.bodyData }
+    for (const k of safeKeys(p.fields)) next[k] = p.fields[k]
+    rec.bodyData = next
+  },
+  mergeChatInfo(state, src: unknown) {
+    mergeChatInfoFields(state.chatInfo, src)
+  },
+  setChatInfoKey(state, p: { key: string; val: unknown }) {
+    if (!p || typeof p.key !== 'string' || isUnsafeKey(p.key)) return
+    state.chatInfo[p.key] = p.val
+  },
+  chatMessageCt(this: WsStore, state, args: ChatMessageCtPayload) {
+    const outcome = buildAndInsert(buildContext(this, state), args)
+    if (args && typeof args === 'object') args.outcome = outcome
+  },
+  msgTemplate(this: WsStore, state, msg: ChatMessage) {
+    state.template = msgTemplateText(msg ?? {}, meOf(this.state))
+  },
+  hangUpReason(state, args: HangUpArgs) {
+    state.template = hangUpReasonText(args)
+    try {
+      document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
+    } catch {
+      /* no document */
+    }
+  },
+  setGroupMore(state, v: boolean) {
+    state.groupmore = !!v
+  },
+  setPendingLocate(state, v: PendingLocate | null | undefined) {
+    state.pendingLocate = v ?? null
+  },
+  setAtAnchor(state, v: AtAnchor | null | undefined) {
+    state.atAnchor = v ?? null
+  },
+  /** Removes a message of the open chat by mid (recall, delete). */
+  removeMessageByMid(state, mid: unknown) {
+    if (mid === undefined || mid === null || mid === '') return
+    removeByMid(state.MessageList, mid)
+  },
+}
+
+type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
+
+export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
+  /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
+  resolveMissingQuotes({ state }) {
+    for (const rec of state.MessageList) {
+      if (!rec?.quoteMsgId || rec.quoteMissing !== true || rec.quoteHtml) continue
+      const q = state.MessageList.find((r) => String(r?.mid) === String(rec.quoteMsgId))
+      if (q) {
+        rec.quoteHtml = previewFromMessage(q)
+        rec.quoteMissing = false
+      } else {
+        rec.quoteHtml = ''
+      }
+    }
+  },
+  /** Fills missing quotes from the local database. */
+  async resolveQuoteFromLocalDb({ state }) {
+    if (!state.isDesktop || !state.cacheReady || !state.localCache) return
+    for (const rec of state.MessageList.slice()) {
+      if (!rec?.quoteMsgId || rec.quoteMissing !== true || rec.quoteHtml) continue
+      let q: ChatMessage | null = null
+      try {
+        q = await state.localCache.getMessage(rec.quoteMsgId)
+      } catch {
+        q = null
+      }
+      if (q) {
+        rec.quoteHtml = previewFromMessage(q)
+        rec.quoteMissing = false
+      }
+    }
+  },
+}

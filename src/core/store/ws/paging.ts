@@ -1,0 +1,160 @@
+// Paging of the open chat's history: the page the message list asks for, the
+// requests not answered yet (a reply is taken only for a page that was asked
+// for), whether the chat's last message was recalled, the offline sync after a
+// reconnect, and history pages from the local database.
+import type { ActionTree, MutationTree } from 'vuex'
+import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
+import type { ChatMessage, Id } from '@/core/msg/types'
+import type { ConnectionState } from './connection'
+import type { LocalDbState } from './localDb'
+import type { WsRoot } from './root'
+
+export const OFFLINE_SYNC_MAX_PAGES = 30
+export const LOCAL_PAGE_SIZE = 20
+
+/** Rows taken from one history reply: a page is 20 (200 where the service is set to long pages), so a reply of more is cut here. */
+export const HISTORY_PAGE_MAX_ROWS = 200
+/** History requests remembered at once; older ones are forgotten. */
+export const HISTORY_WANTED_MAX = 8
+
+/** A history page the client asked for and has not been answered yet. */
+export interface HistoryWanted {
+  chatlinkid: string
+  startmid: string
+}
+
+export interface OfflineSync {
+  pending: boolean
+  chats: unknown[]
+  current: unknown
+  isGroup: boolean
+  localMaxMid: number
+  pages: number
+}
+
+/** The page the message list asks for next. */
+export interface ChatOldMsg {
+  unshift: unknown
+  startmid: unknown
+  chattype: unknown
+  chatlinkid: unknown
+}
+
+export interface PagingState {
+  chatOldMsg: ChatOldMsg
+  /** history pages asked for and not yet answered, oldest first */
+  historyWanted: HistoryWanted[]
+  /** the chat's last message was recalled: the next chat information reply brings its new summary */
+  islastmsg: boolean
+  offlineSync: OfflineSync
+  /** what the next handshake runs: the offline sync, a full resync, or nothing */
+  resyncOnConnect: '' | 'sync' | 'full'
+}
+
+export const offlineStart = (): OfflineSync => ({ pending: false, chats: [], current: '', isGroup: false, localMaxMid: 0, pages: 0 })
+
+export function pagingStart(): PagingState {
+  return {
+    chatOldMsg: { unshift: '', startmid: '', chattype: '', chatlinkid: '' },
+    historyWanted: [],
+    islastmsg: false,
+    offlineSync: offlineStart(),
+    resyncOnConnect: '',
+  }
+}
+
+const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** Remembers a history page about to be asked for (once per chat and anchor). */
+export function rememberHistoryRequest(state: { historyWanted: HistoryWanted[] }, chatlinkid: unknown, startmid: unknown): void {
+  const chat = idText(chatlinkid)
+  if (!chat) return
+  const want = { chatlinkid: chat, startmid: idText(startmid) }
+  const list = state.historyWanted
+  if (list.some((w) => w.chatlinkid === want.chatlinkid && w.startmid === want.startmid)) return
+  list.push(want)
+  if (list.length > HISTORY_WANTED_MAX) list.splice(0, list.length - HISTORY_WANTED_MAX)
+}
+
+/**
+ * Takes the oldest unanswered history request of a chat, or null when nothing
+ * was asked for that chat. A reply names its chat but not its anchor, so each
+ * request lets exactly one reply of its chat through.
+ */
+export function takeHistoryRequest(state: { historyWanted?: HistoryWanted[] }, chatlinkid: unknown): HistoryWanted | null {
+  const list = state.historyWanted
+  const chat = idText(chatlinkid)
+  if (!Array.isArray(list) || !chat) return null
+  const i = list.findIndex((w) => w.chatlinkid === chat)
+  return i < 0 ? null : list.splice(i, 1)[0]
+}
+
+/** Pages asked for a chat that is left are of no use any more. */
+export function forgetHistoryRequests(state: { historyWanted: HistoryWanted[] }): void {
+  state.historyWanted = []
+}
+
+export const pagingMutations: MutationTree<PagingState> = {
+  setChatOldMsg(state, rec: ChatOldMsg) {
+    state.chatOldMsg = rec
+    // The message list sets the page it asks for just before asking: its reply is expected.
+    if (rec && typeof rec === 'object') rememberHistoryRequest(state, rec.chatlinkid, rec.startmid)
+  },
+  expectHistoryPage(state, p: { chatlinkid: unknown; startmid?: unknown }) {
+    rememberHistoryRequest(state, p?.chatlinkid, p?.startmid)
+  },
+  setIsLastMsg(state, v: boolean) {
+    state.islastmsg = !!v
+  },
+  setResyncOnConnect(state, v: '' | 'sync' | 'full') {
+    state.resyncOnConnect = v === 'sync' || v === 'full' ? v : ''
+  },
+  resetOfflineSync(state) {
+    state.offlineSync = offlineStart()
+  },
+  setOfflineSync(state, part: Partial<OfflineSync>) {
+    const next: OfflineSync = { ...state.offlineSync }
+    if (part && typeof part === 'object') {
+      for (const k of Object.keys(part)) if (k in next) Object.assign(next, { [k]: part[k as keyof OfflineSync] })
+    }
+    state.offlineSync = next
+  },
+}
+
+export interface LocalHistoryRequest {
+  chatlinkid: Id
+  isGroup: boolean
+  startmid?: Id
+  limit?: number
+}
+
+type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
+
+export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
+  /** A page of the open chat from the local database, newest first as stored, shown oldest first. */
+  async loadLocalHistory({ state, commit, rootState }, p: LocalHistoryRequest) {
+    if (!state.isDesktop || !state.cacheReady || !state.localCache) return []
+    let rows: ChatMessage[] = []
+    try {
+      rows = await state.localCache.getMessages(p.chatlinkid, {
+        startmid: p.startmid ?? '',
+        limit: p.limit || LOCAL_PAGE_SIZE,
+        direction: 'desc',
+      })
+    } catch (e) {
+      console.error('[LocalCache] loadLocalHistory error:', e)
+      return []
+    }
+    const uid = String(rootState?.User?.currUid ?? '')
+    for (const row of rows) {
+      const sender = String((p.isGroup ? row.f : row.uid) ?? '')
+      const own = uid !== '' && sender === uid
+      const sendtype = Number(row.sendbysys) === 1 ? 3 : own ? 1 : 2
+      const fromuser = own ? rootState?.User?.currUser : { nick: row.nick, avatar: row.avatar }
+      const built: ChatMessageCtArgs & { outcome?: BuildOutcome } = { bodyObj: row, fromuser, sendtype, unshift: 'unshift' }
+      commit('chatMessageCt', built)
+      if (built.outcome === 'failed') console.warn('loadLocalHistory render error, mid=', row.mid)
+    }
+    return rows
+  },
+}
