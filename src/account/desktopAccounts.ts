@@ -116,7 +116,7 @@ export async function loadAccounts(bridge: Bridge, storage: Storage): Promise<Re
     }
     list.push(acc)
   }
-  if (legacy || readRaw(storage).some((r) => r && typeof r === 'object' && text((r as any).pd5))) writePlain(storage, list)
+  if (legacy || readRaw(storage).some((r) => r && typeof r === 'object' && text((r as { pd5?: unknown }).pd5))) writePlain(storage, list)
   return list
 }
 

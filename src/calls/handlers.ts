@@ -68,8 +68,8 @@ export const WxCall12AnswerIceNtf: CommandHandler = addCandidate('wcCallLocalPee
 export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (!body) return
   const s = appStore()
-  const cid = (s.state as any).Ws?.channelContextid
-  if (!same(body.touid, (s.state as any).User?.currUid)) return
+  const cid = s.state.Ws?.channelContextid
+  if (!same(body.touid, s.state.User?.currUid)) return
   if (same(body.fromcid, cid)) return
   if (Number(body.todevice) === 1 && same(body.contextid, cid)) return
   s.commit('setCallShow', false)

@@ -179,7 +179,8 @@ export const DESKTOP_MESSAGES = [
 
 /** The bridge object, or null in the browser build. */
 export function desktopAPI(): DesktopAPI | null {
-  const api = typeof window !== 'undefined' ? (window as any).desktopAPI : undefined
+  // the bridge is put there by the shell, outside this code: checked before it is used
+  const api = typeof window !== 'undefined' ? (window as unknown as { desktopAPI?: { isDesktop?: unknown } }).desktopAPI : undefined
   return api && typeof api === 'object' && api.isDesktop === true ? (api as DesktopAPI) : null
 }
 
@@ -199,7 +200,7 @@ export function isIncomingCallWindow(): boolean {
 // Version facts and the update check. The check itself belongs to the shell;
 // in the browser build it does nothing.
 
-export const VERSION_NAME: string = String((import.meta as any).env?.VITE_APP_VERSION || '0.1.0')
+export const VERSION_NAME: string = String(import.meta.env?.VITE_APP_VERSION || '0.1.0')
 
 export function versionCode(name: string): number {
   const [a, b, c] = String(name).split('.').map((p) => {

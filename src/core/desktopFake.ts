@@ -87,10 +87,10 @@ export function createDesktopFake(opts: DesktopFakeOptions = {}): DesktopFake {
 /** Puts a fake on the page's window (and returns it); remove it with uninstallDesktopFake. */
 export function installDesktopFake(opts: DesktopFakeOptions = {}): DesktopFake {
   const fake = createDesktopFake(opts)
-  ;(window as any).desktopAPI = fake.api
+  ;(window as unknown as { desktopAPI?: unknown }).desktopAPI = fake.api
   return fake
 }
 
 export function uninstallDesktopFake(): void {
-  delete (window as any).desktopAPI
+  delete (window as unknown as { desktopAPI?: unknown }).desktopAPI
 }

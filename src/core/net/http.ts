@@ -29,9 +29,9 @@ const SESSION_FREE_ROUTES = ['/login', '/', '/desktop-login', '/expired']
  * origin. A page may override the built-in value through a global set before boot.
  */
 export function apiOrigin(): string {
-  const g = (globalThis as any).__VIVEV_API_ORIGIN__
+  const g = (globalThis as { __VIVEV_API_ORIGIN__?: unknown }).__VIVEV_API_ORIGIN__
   if (typeof g === 'string') return g.replace(/\/+$/, '')
-  const v = (import.meta as any).env?.VITE_API_ORIGIN
+  const v: unknown = import.meta.env?.VITE_API_ORIGIN
   return typeof v === 'string' ? v.replace(/\/+$/, '') : ''
 }
 

@@ -336,7 +336,8 @@ export class ZuvWs {
   }
 
   send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
-    this.ws?.send(data as any)
+    // the DOM's send takes each of these; its overloads do not accept the union as one argument
+    this.ws?.send(data as string)
   }
 
   private stopPing(): void {
