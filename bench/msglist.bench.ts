@@ -17,6 +17,7 @@ import { chromium, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
 import { chromiumPath } from '../e2e/chromium'
+import { PAGE_KIT } from './pageKit'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 7
@@ -40,40 +41,9 @@ function median(xs: number[]): number {
 const PAGE_HELPERS = String.raw`
 (() => {
   const w = window
-  // Every frame's arrival time and bytes, before the page's own client sees it.
-  w.__frames = []
-  const Orig = window.WebSocket
-  const Tapped = function (url, protocols) {
-    const ws = new Orig(url, protocols)
-    ws.addEventListener('message', (e) => w.__frames.push({ t: performance.now(), data: e.data }))
-    return ws
-  }
-  Tapped.prototype = Orig.prototype
-  for (const k of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) Tapped[k] = Orig[k]
-  w.WebSocket = Tapped
-
-  const text = async (d) => {
-    if (typeof d === 'string') return d
-    const buf = new Uint8Array(d instanceof Blob ? await d.arrayBuffer() : d)
-    const head = String.fromCharCode(buf[0], buf[1])
-    if (head.includes('x')) {
-      const s = new Blob([buf.slice(2)]).stream().pipeThrough(new DecompressionStream('gzip'))
-      return await new Response(s).text()
-    }
-    return new TextDecoder().decode(buf)
-  }
-
   w.__bench = {
     // The last history reply that arrived after since: its arrival time and records.
-    async lastReply(since) {
-      for (let i = w.__frames.length - 1; i >= 0; i--) {
-        const f = w.__frames[i]
-        if (f.t < since) break
-        const s = await text(f.data)
-        if (s.startsWith('00605') || s.startsWith('00621')) return { t: f.t, data: JSON.parse(s.slice(5)).data || [] }
-      }
-      throw new Error('no history reply seen')
-    },
+    lastReply: (since) => w.__kit.lastReply(since),
     // The plain loop: the same rows from the same records (newest first) into a copy of the list.
     floor(records, prepend) {
       const live = document.getElementById('msgcontainer')
@@ -83,35 +53,7 @@ const PAGE_HELPERS = String.raw`
       host.scrollTop = prepend ? 0 : host.scrollHeight
       const keep = host.scrollHeight
       const t0 = performance.now()
-      const frag = document.createDocumentFragment()
-      let prev = -Infinity
-      for (const r of [...records].reverse()) {
-        const t = typeof r.t === 'number' ? (r.t < 1e12 ? r.t * 1000 : r.t) : new Date(String(r.t).replace(/-/g, '/')).getTime()
-        if (t - prev >= 300000) {
-          const tr = document.createElement('div')
-          tr.className = 'msg-time-row'
-          tr.textContent = new Date(t).toTimeString().slice(0, 5)
-          frag.appendChild(tr)
-        }
-        prev = t
-        const row = document.createElement('div')
-        row.className = 'msg-row side-left'
-        row.setAttribute('mid', String(r.mid))
-        const img = document.createElement('img')
-        img.className = 'msg-avatar'
-        img.src = r.avatar || ''
-        const main = document.createElement('div')
-        main.className = 'msg-main'
-        const top = document.createElement('div')
-        top.className = 'msg-top'
-        top.textContent = r.nick || ''
-        const bot = document.createElement('div')
-        bot.className = 'msg-bot'
-        bot.textContent = String(r.c == null ? '' : r.c)
-        main.append(top, bot)
-        row.append(img, main)
-        frag.appendChild(row)
-      }
+      const frag = w.__kit.bareRows(records)
       const list = host.querySelector('.msg-rows') || host
       if (prepend) {
         list.insertBefore(frag, list.firstChild)
@@ -200,6 +142,7 @@ export default async function msglistBench(): Promise<BenchReport> {
     const eq = cookie.indexOf('=')
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } })
     await ctx.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url: svc.url }])
+    await ctx.addInitScript({ content: PAGE_KIT })
     await ctx.addInitScript({ content: PAGE_HELPERS })
     const page = await ctx.newPage()
     await page.goto(svc.url + '/#/home')
