@@ -13,7 +13,9 @@ import { LOG_FIELDS, LOG_TEXT_CHARS, parseOriginList, startService, type Service
 import { DEFAULT_BODY_LIMIT, MAX_FIELDS } from './ops.js'
 import { appendBounded } from './state.js'
 import { CHUNK_SIZE, imageSize } from './domains/upload.js'
-import { LOG_RAW_CHARS, MAX_FRAME_BYTES } from './domains/ws.js'
+import { LOG_RAW_CHARS, MAX_FRAME_BYTES, wsSlice } from './domains/ws.js'
+import { createUser } from './users.js'
+import { newSession } from './sessions.js'
 import { control } from './httpTestKit.js'
 import { decodeFrame, gzipText } from '../src/core/net/frame.js'
 
@@ -270,6 +272,23 @@ describe('the logs', () => {
     }
     expect(log.at(-1)).toBe(9_999)
     expect(log).toEqual(Array.from({ length: log.length }, (_, k) => 10_000 - log.length + k))
+  })
+
+  it('keep frames only when the test controls are on; a notice to two sockets of one user reaches both', async () => {
+    const plain = await startService({ port: 0 })
+    try {
+      const u = createUser(plain.state, { loginname: 'quiet1', phone: '13700099991', nick: '静', password: 'pw123456' })
+      const session = newSession(plain.state, u.uid).id
+      const [a, b] = [await socket(plain, session), await socket(plain, session)]
+      const heard = [a.heard('WxFriendErrorNtf'), b.heard('WxFriendErrorNtf')]
+      plain.state.notify(u.uid, 'WxFriendErrorNtf', { code: 1, msg: '一次' })
+      expect(await Promise.all(heard)).toEqual([{ code: 1, msg: '一次' }, { code: 1, msg: '一次' }])
+      expect(wsSlice(plain.state).frames).toEqual([])
+      a.ws.close()
+      b.ws.close()
+    } finally {
+      await plain.close()
+    }
   })
 })
 

@@ -16,7 +16,7 @@ import { defineTestRoute, logExtras } from '../testControls.js'
 import { parseCookies } from '../http.js'
 import { sessionCookieName, sessionFromId } from '../sessions.js'
 import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../../src/core/net/commands.js'
-import { decodeFrame, encodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
+import { decodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { postMessage } from './messages.js'
 import { cardContent, chatItemView, chatLinkOf, clearUnread, mayRead, ownLink, sendRefusal, type ChatLink } from './chats.js'
@@ -102,8 +102,9 @@ export function idleLimit(sw: WsSwitches): number {
   return sw.heartbeatTimeout + Math.min(2000, sw.heartbeatTimeout)
 }
 
-function logFrame(state: ServerState, e: FrameLogEntry) {
-  appendBounded(wsSlice(state).frames, e)
+/** The frame log serves the test controls only: without them nothing is built or kept. */
+function logFrame(state: ServerState, entry: () => FrameLogEntry) {
+  if (state.options.test) appendBounded(wsSlice(state).frames, entry())
 }
 
 /** The live connections of one service instance, by user. */
@@ -135,33 +136,53 @@ export function connections(state: ServerState): ConnRegistry {
 }
 
 /** Writes one frame to a connection, compressed when large or when the switch says so. */
-export function sendFrame(state: ServerState, conn: Conn, command: string | number, body?: unknown, opts: { rawText?: string; gzip?: boolean } = {}) {
-  if (conn.ws.readyState !== conn.ws.OPEN) return false
+/** A frame made once, to be sent to any number of connections. */
+export interface PreparedFrame {
+  num: number
+  command: string | number
+  body: unknown
+  text: string
+  data: Uint8Array
+  zip: boolean
+  raw: boolean
+}
+
+export function prepareFrame(state: ServerState, command: string | number, body?: unknown, opts: { rawText?: string; gzip?: boolean } = {}): PreparedFrame {
   const num = typeof command === 'number' ? command : (commandNumber(command) ?? Number(command))
   const text = opts.rawText ?? frameText(num, body)
   const sw = wsSlice(state).switches
-  const bytes = Buffer.byteLength(text, 'utf8')
-  const zip = opts.gzip ?? (sw.gzipAll || bytes > sw.gzipThreshold)
-  const data = zip ? gzipText(text) : opts.rawText !== undefined ? Buffer.from(text, 'utf8') : encodeFrame(num, body)
+  const zip = opts.gzip ?? (sw.gzipAll || Buffer.byteLength(text, 'utf8') > sw.gzipThreshold)
+  return { num, command, body, text, data: zip ? gzipText(text) : Buffer.from(text, 'utf8'), zip, raw: opts.rawText !== undefined }
+}
+
+export function sendFrame(state: ServerState, conn: Conn, command: string | number, body?: unknown, opts: { rawText?: string; gzip?: boolean } = {}) {
+  if (conn.ws.readyState !== conn.ws.OPEN) return false
+  return sendPrepared(state, conn, prepareFrame(state, command, body, opts))
+}
+
+export function sendPrepared(state: ServerState, conn: Conn, f: PreparedFrame) {
+  if (conn.ws.readyState !== conn.ws.OPEN) return false
   try {
-    conn.ws.send(data, { binary: true })
+    conn.ws.send(f.data, { binary: true })
   } catch {
     return false
   }
   // The client beats only while it hears nothing, so a connection we keep talking to is not silent.
   if (conn.idleTimer) armIdle(state, conn)
-  const asText = opts.rawText !== undefined || text.length > LOG_BODY_CHARS
-  logFrame(state, {
-    t: Date.now(),
-    dir: 'out',
-    uid: conn.uid,
-    cid: conn.cid,
-    command: opts.rawText !== undefined ? null : (nameOfCommand(num) ?? String(command)),
-    code: text.slice(0, 5),
-    body: asText ? null : (body ?? null),
-    ...(zip ? { gzip: true } : {}),
-    ...(asText ? { raw: cutCopy(text, LOG_RAW_CHARS) } : {}),
-    ...(asText && text.length > LOG_RAW_CHARS ? { cut: text.length } : {}),
+  logFrame(state, () => {
+    const asText = f.raw || f.text.length > LOG_BODY_CHARS
+    return {
+      t: Date.now(),
+      dir: 'out',
+      uid: conn.uid,
+      cid: conn.cid,
+      command: f.raw ? null : (nameOfCommand(f.num) ?? String(f.command)),
+      code: f.text.slice(0, 5),
+      body: asText ? null : (f.body ?? null),
+      ...(f.zip ? { gzip: true } : {}),
+      ...(asText ? { raw: cutCopy(f.text, LOG_RAW_CHARS) } : {}),
+      ...(asText && f.text.length > LOG_RAW_CHARS ? { cut: f.text.length } : {}),
+    }
   })
   return true
 }
@@ -328,13 +349,13 @@ function onFrame(state: ServerState, conn: Conn, data: RawData) {
   if (!r.ok) {
     const raw = bytes.subarray(0, LOG_RAW_CHARS).toString('utf8')
     const cut = bytes.length > LOG_RAW_CHARS ? { cut: bytes.length } : {}
-    logFrame(state, { t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: null, code: r.code ?? '', body: null, raw, ...cut })
+    logFrame(state, () => ({ t: Date.now(), dir: 'in', uid: conn.uid, cid: conn.cid, command: null, code: r.code ?? '', body: null, raw, ...cut }))
     if (r.reason === 'too-large') conn.ws.close(1009, 'frame too large')
     return
   }
   const { frame } = r
   const long = frame.bodyStr !== null && frame.bodyStr.length > LOG_BODY_CHARS
-  logFrame(state, {
+  logFrame(state, () => ({
     t: Date.now(),
     dir: 'in',
     uid: conn.uid,
@@ -343,7 +364,7 @@ function onFrame(state: ServerState, conn: Conn, data: RawData) {
     code: frame.code,
     body: long ? null : frame.bodyObj,
     ...(long ? { raw: frame.code + cutCopy(frame.bodyStr!, LOG_RAW_CHARS - frame.code.length), cut: frame.code.length + frame.bodyStr!.length } : {}),
-  })
+  }))
   const handler = wsRequestHandlers.get(frame.commandName)
   if (!handler) return
   try {
@@ -402,7 +423,8 @@ export function attachWs(server: http.Server, state: ServerState) {
   const reg = connections(state)
 
   state.pusher = (uid, command, body) => {
-    for (const c of reg.of(uid)) sendFrame(state, c, command, body)
+    let frame: PreparedFrame | null = null
+    for (const c of reg.of(uid)) sendPrepared(state, c, (frame ??= prepareFrame(state, command, body)))
   }
   // A reset empties users and sessions; connections of the old users must not hear the new ones.
   state.onReset(() => {
