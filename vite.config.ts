@@ -25,6 +25,8 @@ export default defineConfig({
     },
   },
   test: {
+    // The first test of a file may wait on the transform of lazily imported screens; a loaded CI machine needs more than 5 s.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

@@ -3,18 +3,22 @@
 // and 10,000 rows, and one changeChatList on lists of 200 and 5,000 chats, all
 // through the page's store, beside the same work on a plain array (the floor).
 // Goal: the cost per operation grows at most logarithmically with the list, so
-// the 10,000-row (5,000-chat) case stays within 2x of the 200-row case.
+// the 10,000-row (5,000-chat) case stays within 2x of the 200-row case. The
+// growth rows time the large and the small store in alternating rounds of the
+// same run (median of each), the small one being the baseline. Only the store
+// is measured here, no component mounted (bench/chatscale.bench.ts measures the
+// mounted chat list in Chromium).
 import { toRaw } from 'vue'
 import { createAppStore } from '../src/core/store'
 import { senderBadgeCache } from '../src/core/store/ws'
-import { compareRates, formatReport, rate, type BenchReport, type BenchRow } from './run'
+import { compareRates, formatReport, type BenchReport, type BenchRow } from './run'
 import { pathToFileURL } from 'node:url'
 
 const SENDER = '10001'
 const text = (mid: number) => ({ mid, chatlinkid: 1, uid: SENDER, nick: '砚鹭用户', avatar: '/a.jpg', t: '2026-01-01 10:00:00', ct: 1, c: '你好，今天下午三点开会 [微笑] ' + mid, readflag: 1 })
 const fromuser = { nick: '砚鹭用户', avatar: '/a.jpg' }
 
-function messageRows(size: number): { rows: BenchRow[]; costs: Record<string, number> } {
+function messageRows(size: number): { rows: BenchRow[]; ops: { prepend: () => void; append: () => void } } {
   const store = createAppStore()
   senderBadgeCache.entries.set(SENDER, { isOfficial: '', officialName: '', officialBgColor: '', officialTextColor: '', prettyNumber: '' })
   store.commit('setChatOn', { chatOn: 1, bizid: SENDER, isGroup: false })
@@ -47,13 +51,11 @@ function messageRows(size: number): { rows: BenchRow[]; costs: Record<string, nu
       { name: `prepend 20 to ${size} rows`, measured: p.measured, baseline: p.baseline, unit: 'pages/s' },
       { name: `append 1 to ${size} rows`, measured: a.measured, baseline: a.baseline, unit: 'msgs/s' },
     ],
-    // growth is read from the subject alone: interleaving with the floor lets
-    // the floor's own garbage and cache traffic land on the subject's figures
-    costs: { prepend: 1 / rate(prepend, 300), append: 1 / rate(append, 300) },
+    ops: { prepend, append },
   }
 }
 
-export function chatListRow(size: number): { row: BenchRow; cost: number } {
+export function chatListRow(size: number): { row: BenchRow; op: () => void } {
   const store = createAppStore()
   store.commit('setLoginState', { user: { id: '1', nick: 'me' }, isLogined: true })
   const base = Date.parse('2026-01-01T00:00:00Z')
@@ -81,7 +83,7 @@ export function chatListRow(size: number): { row: BenchRow; cost: number } {
     plain.splice(3, 0, item)
   }
   const r = compareRates(subject, floor, { rounds: 5, ms: 120 })
-  return { row: { name: `changeChatList on ${size} chats`, measured: r.measured, baseline: r.baseline, unit: 'msgs/s' }, cost: 1 / rate(subject, 300) }
+  return { row: { name: `changeChatList on ${size} chats`, measured: r.measured, baseline: r.baseline, unit: 'msgs/s' }, op: subject }
 }
 
 export default function chatlistBench(): BenchReport {
@@ -92,24 +94,28 @@ export default function chatlistBench(): BenchReport {
   // the chat list first, before the message lists fill the heap
   const small = chatListRow(200)
   const large = chatListRow(5000)
-  const costs: Record<number, Record<string, number>> = {}
+  const ops: Record<number, ReturnType<typeof messageRows>['ops']> = {}
   for (const size of [200, 2000, 10000]) {
     const m = messageRows(size)
     rows.push(...m.rows)
-    costs[size] = m.costs
+    ops[size] = m.ops
   }
   rows.push(small.row, large.row)
-  // growth: cost at the large size against the small one (goal: within 2x)
-  const growth = (a: number, b: number) => a / b
+  // growth: the same operation on the large store against the small one, paired
+  // in alternating rounds (goal: the large within 2x of the small)
+  const paired = (name: string, unit: string, a: () => unknown, b: () => unknown): BenchRow => {
+    const r = compareRates(a, b, { rounds: 9, ms: 150 })
+    return { name, measured: r.measured, baseline: r.baseline, unit, goal: 0.5 }
+  }
   rows.push(
-    { name: 'growth prepend 10,000 / 200 rows', measured: growth(costs[10000].prepend, costs[200].prepend), baseline: 2, unit: 'x cost', better: 'lower', goal: 1 },
-    { name: 'growth append 10,000 / 200 rows', measured: growth(costs[10000].append, costs[200].append), baseline: 2, unit: 'x cost', better: 'lower', goal: 1 },
-    { name: 'growth changeChatList 5,000 / 200', measured: growth(large.cost, small.cost), baseline: 2, unit: 'x cost', better: 'lower', goal: 1 },
+    paired('growth prepend: 10,000 rows against 200', 'pages/s', ops[10000].prepend, ops[200].prepend),
+    paired('growth append: 10,000 rows against 200', 'msgs/s', ops[10000].append, ops[200].append),
+    paired('growth changeChatList: 5,000 chats against 200', 'msgs/s', large.op, small.op),
   )
   return {
-    title: 'Message list and chat list upkeep (store vs plain array)',
+    title: 'Message list and chat list upkeep, store only (store vs plain array; growth rows: large vs small store)',
     measuredLabel: 'store',
-    baselineLabel: 'plain array',
+    baselineLabel: 'plain array / small',
     rows,
   }
 }

@@ -21,7 +21,11 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
   let jump: MsgJump | null = null
   const scroll = useMsgScroll(container, { lastPage: () => paging.lastPage.value, loadOlder: () => paging.getNextMsg() })
   const paging = useMsgPaging(s, scroll, {
-    onFirstPage: () => at.reset(),
+    onFirstPage: () => {
+      at.reset()
+      // a chat opens at its end
+      scroll.view.atBottom = true
+    },
     afterPage: () => jump?.checkPendingJump(),
     unmounted: () => unmounted,
   })
@@ -41,6 +45,8 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
       if (now && !before && s.ws().chatOn) paging.getMsgList()
     },
   )
+  // what the list holds when the view starts is not new to anybody: the count starts from it
+  scroll.countNew(s.messageList())
   watch(s.messageList, onListChange)
   watch(() => s.messageList().length, onListChange)
   watch(
@@ -50,6 +56,7 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
   onBeforeUnmount(() => {
     unmounted = true
     paging.clearPageTimer()
+    scroll.cancelBottom()
   })
 
   return { container, scroll, paging, jump, at, renderList }

@@ -193,14 +193,53 @@ export function fillPendingItem(item: ChatItem | undefined, info: unknown): bool
 const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 // Per list, chat id to item: the list is kept in order, so an item found here is
-// located by two binary searches instead of a scan over thousands of chats.
-const idIndex = new WeakMap<object, Map<string, ChatItem>>()
+// located by two binary searches instead of a scan over thousands of chats. The
+// index is kept in step by every change made here (a chat opened, a chat
+// removed, a list set); `len` is the list's length it accounts for, so a list
+// grown or shrunk behind its back is indexed again rather than trusted.
+interface ChatIndex {
+  map: Map<string, ChatItem>
+  len: number
+}
+const idIndex = new WeakMap<object, ChatIndex>()
 
-function rebuildIndex(raw: ChatItem[]): Map<string, ChatItem> {
-  const m = new Map<string, ChatItem>()
-  for (const it of raw) if (it && it.id !== undefined && it.id !== null) m.set(String(it.id), it)
-  idIndex.set(raw, m)
-  return m
+function rebuildIndex(raw: ChatItem[]): ChatIndex {
+  const map = new Map<string, ChatItem>()
+  for (const it of raw) {
+    // the first of two items with one id is the one a scan would find
+    if (it && it.id !== undefined && it.id !== null && !map.has(String(it.id))) map.set(String(it.id), it)
+  }
+  const entry = { map, len: raw.length }
+  idIndex.set(raw, entry)
+  return entry
+}
+
+/** The index of a list, when it accounts for the list and each item is in it once; else none (built again when next asked). */
+function exactIndex(raw: ChatItem[], len: number): ChatIndex | undefined {
+  const entry = idIndex.get(raw)
+  if (entry && entry.len === len && entry.map.size === len) return entry
+  idIndex.delete(raw)
+  return undefined
+}
+
+/** Indexes a list that is about to become the store's chat list. */
+export function indexChatList(list: ChatItem[]): void {
+  rebuildIndex(toRaw(list))
+}
+
+/** The id-to-item index of a list, built when it has none or it is out of step. */
+export function chatIndexOf(list: ChatItem[]): ReadonlyMap<string, ChatItem> {
+  const raw = toRaw(list)
+  const entry = idIndex.get(raw)
+  return entry && entry.len === raw.length ? entry.map : rebuildIndex(raw).map
+}
+
+/** The chat item with this id, found through the index (no scan, whatever the list's order), or undefined. */
+export function chatById(list: ChatItem[], chatlinkid: unknown): ChatItem | undefined {
+  const key = s(chatlinkid)
+  if (!key) return undefined
+  const hit = chatIndexOf(list).get(key)
+  return hit && s(hit.id) === key ? hit : undefined
 }
 
 /** Where an item sits in an ordered list, by its sort key; -1 when not there. */
@@ -217,14 +256,22 @@ export function indexOfChat(list: ChatItem[], chatlinkid: unknown): number {
   const key = s(chatlinkid)
   if (!key) return -1
   const raw = toRaw(list)
-  const hit = idIndex.get(raw)?.get(key)
-  if (hit && s(hit.id) === key) {
-    const i = locate(raw, hit)
-    if (i >= 0) return i
+  const entry = idIndex.get(raw)
+  if (entry && entry.len === raw.length) {
+    const hit = entry.map.get(key)
+    if (!hit) return -1
+    if (s(hit.id) === key) {
+      const i = locate(raw, hit)
+      if (i >= 0) return i
+    }
   }
-  // not indexed yet, or the list changed behind our back: scan and index again
-  rebuildIndex(raw)
-  for (let i = 0; i < raw.length; i++) if (s(raw[i]?.id) === key) return i
+  // not indexed yet, or the list changed behind our back: index again, then look
+  const hit = rebuildIndex(raw).map.get(key)
+  if (!hit) return -1
+  const i = locate(raw, hit)
+  if (i >= 0) return i
+  // a list out of order (set by hand): the slow way
+  for (let j = 0; j < raw.length; j++) if (s(raw[j]?.id) === key) return j
   return -1
 }
 
@@ -353,7 +400,11 @@ export function changeChatList(ctx: ChatListContext, body: ChatMessage): boolean
   if (created) {
     raw.push(toRaw(item))
     idx = raw.length - 1
-    idIndex.get(raw)?.set(s(chatlinkid), toRaw(item))
+    const entry = exactIndex(raw, raw.length - 1)
+    if (entry) {
+      entry.map.set(s(chatlinkid), toRaw(item))
+      entry.len = raw.length
+    }
   }
   placeItem(raw, idx)
   listChanged(list)
@@ -373,10 +424,26 @@ export function removeChatItem(
   const i = indexOfChat(state.chatList, chatlinkid)
   if (i < 0) return undefined
   const item = state.chatList[i]
-  const rest = state.chatList.slice()
-  rest.splice(i, 1)
-  if (replaceList) replaceList(rest)
-  else state.chatList.splice(i, 1)
+  const raw = toRaw(state.chatList)
+  const entry = exactIndex(raw, raw.length)
+  const key = s(item.id)
+  if (replaceList) {
+    const rest = raw.slice()
+    rest.splice(i, 1)
+    // the new list starts with the old index, less the removed chat
+    if (entry) {
+      const map = new Map(entry.map)
+      map.delete(key)
+      idIndex.set(rest, { map, len: rest.length })
+    }
+    replaceList(rest)
+  } else {
+    state.chatList.splice(i, 1)
+    if (entry) {
+      entry.map.delete(key)
+      entry.len = raw.length
+    }
+  }
   const n = Number(item.notreadcount) || 0
   if (n) setAllNotRead((Number(state.allNotRead) || 0) - n)
   return item

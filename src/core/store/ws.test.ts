@@ -15,6 +15,8 @@ import { toast } from '@/core/net/http'
 import { createAppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, wsParts } from './ws'
+import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
+import { toRaw } from 'vue'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
 function setParent(p: unknown) {
@@ -432,5 +434,90 @@ describe('the module by concern', () => {
     expect(commitChangeChatList(store, msg(3, { actflag: 1, actname: 'c' }))).toBe(true)
     expect(commitChangeChatList(store, msg(4), { live: true })).toBe(true)
     expect(store.state.Ws.chatList.map((x) => x.id).sort()).toEqual([1, 3, 4])
+  })
+})
+
+describe('the chat id index keeps step with the chat list', () => {
+  beforeEach(() => vi.mocked(chatRecent).mockReset())
+
+  const at = (n: number) => `2024-01-01 10:${String(n).padStart(2, '0')}:00`
+  const msg = (chatlinkid: number, n: number, extra: Record<string, unknown> = {}) => ({ chatlinkid, mid: 1000 + n, uid: '9', ct: 1, c: `m${n}`, readflag: 2, t: at(n), nick: 'Bob', ...extra })
+
+  /** Every id of the list is found at its place, through the index; an id not there is not found. */
+  function expectInStep(list: any[], gone: unknown[] = []) {
+    const index = chatIndexOf(list)
+    expect(index.size).toBe(list.length)
+    list.forEach((item, i) => {
+      expect(index.get(String(item.id))).toBe(toRaw(item))
+      expect(indexOfChat(list, item.id)).toBe(i)
+      expect(chatById(list, String(item.id))).toBe(toRaw(item))
+    })
+    for (const id of gone) {
+      expect(indexOfChat(list, id)).toBe(-1)
+      expect(chatById(list, id)).toBeUndefined()
+    }
+  }
+
+  async function loaded(n: number) {
+    const data = Array.from({ length: n }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 4 ? 1 : 2, sendtime: at(50 - i), msgresume: 'x' }))
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    await store.dispatch('getChatRecent')
+    return store
+  }
+
+  it('through a load, new chats, removals, moves, pins and a reload', async () => {
+    const store = await loaded(20)
+    const ws = () => store.state.Ws
+    expectInStep(ws().chatList, [21, 99])
+    expect(ws().chatList[0].id).toBe(5) // the pinned one
+
+    // a message opens a chat: it comes in at the top of the unpinned part
+    store.commit('changeChatList', msg(21, 55, { actflag: 1, actname: 'New' }))
+    expect(ws().chatList.map((x: any) => x.id).slice(0, 3)).toEqual([5, 21, 1])
+    expectInStep(ws().chatList, [99])
+
+    // a message moves its chat; the list is not sorted over for it
+    const sort = vi.spyOn(Array.prototype, 'sort')
+    store.commit('changeChatList', msg(17, 56))
+    expect(sort).not.toHaveBeenCalled()
+    sort.mockRestore()
+    expect(ws().chatList.map((x: any) => x.id).slice(0, 3)).toEqual([5, 17, 21])
+    expectInStep(ws().chatList)
+
+    // removed the way a notice removes it (a new list), and in place
+    removeChatItem(ws(), 3, (n) => store.commit('setAllNotRead', n), (l) => store.commit('setChatList', l))
+    expectInStep(ws().chatList, [3])
+    removeChatItem(ws(), 8, (n) => store.commit('setAllNotRead', n))
+    expectInStep(ws().chatList, [3, 8])
+    expect(ws().chatList).toHaveLength(19)
+
+    // pinned, then sorted again by the commit that follows a pin
+    chatById(ws().chatList, 12)!.topflag = 1
+    store.commit('sortChatList')
+    expect(ws().chatList.map((x: any) => x.id).slice(0, 2)).toEqual([5, 12])
+    expectInStep(ws().chatList, [3, 8])
+
+    // a chat removed then opened again by a message is found once more
+    removeChatItem(ws(), 12, (n) => store.commit('setAllNotRead', n), (l) => store.commit('setChatList', l))
+    expectInStep(ws().chatList, [12])
+    store.commit('changeChatList', msg(12, 57, { actflag: 1, actname: 'Back' }))
+    expectInStep(ws().chatList)
+    expect(ws().chatList[1].id).toBe(12)
+
+    // a reload replaces the list and its index: chats the service no longer has are gone
+    const data = [{ id: 40, chatlinkid: 40, sendtime: at(1) }, { id: 2, chatlinkid: 2, sendtime: at(2) }]
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    await store.dispatch('getChatRecent')
+    expect(ws().chatList.map((x: any) => x.id)).toEqual([2, 40])
+    expectInStep(ws().chatList, [5, 12, 17, 21])
+  })
+
+  it('a list set without the store (grown behind its back) is indexed again, not trusted', () => {
+    const list: any[] = [{ id: 1, sendtime: at(3) }, { id: 2, sendtime: at(2) }]
+    expectInStep(list, [3])
+    list.push({ id: 3, sendtime: at(1) })
+    expectInStep(list)
   })
 })

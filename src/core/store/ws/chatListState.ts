@@ -13,6 +13,7 @@ import {
   changeChatList as applyToChatList,
   chatItemFromServer,
   chatListTakes,
+  indexChatList,
   resumeHtml,
   sortChatItems,
   type ChatListContext,
@@ -81,7 +82,10 @@ export function chatListOutcome(state: { chatList: ChatItem[] }, msg: unknown, l
 
 export const chatListMutations: MutationTree<ListFields> = {
   setChatList(state, list: ChatItem[]) {
-    state.chatList = Array.isArray(list) ? list : []
+    const next = Array.isArray(list) ? list : []
+    // the id index is made with the list, so the first notice finds its chat without a scan
+    indexChatList(next)
+    state.chatList = next
   },
   sortChatList(state) {
     sortChatItems(state.chatList)
