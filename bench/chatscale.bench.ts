@@ -345,6 +345,13 @@ export default async function chatScaleBench(): Promise<BenchReport> {
     for (const r of readers) {
       nodes[r.size] = await bench(pages[r.size]).nodes()
       rowCount[r.size] = await bench(pages[r.size]).rowCount()
+      if (process.env.CHATSCALE_VERBOSE) {
+        const dims = await pages[r.size].evaluate(() => {
+          const l = document.getElementById('vivev-chat-list')
+          return l ? { client: l.clientHeight, scroll: l.scrollHeight, window: innerHeight } : null
+        })
+        note(`${r.size} chats: ${rowCount[r.size]} rows, ${nodes[r.size]} nodes, list ${JSON.stringify(dims)}`)
+      }
     }
 
     note(`pages ready at ${Date.now() - made} ms`)
