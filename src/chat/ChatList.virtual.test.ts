@@ -43,7 +43,8 @@ function layOut() {
     configurable: true,
     get(this: HTMLElement) {
       if (!isList(this)) return 0
-      const pad = (parseFloat(this.style.paddingTop) || 0) + (parseFloat(this.style.paddingBottom) || 0)
+      const rows = this.querySelector<HTMLElement>('.chat-rows')
+      const pad = (parseFloat(rows?.style.paddingTop ?? '') || 0) + (parseFloat(rows?.style.paddingBottom ?? '') || 0)
       return pad + this.querySelectorAll('.chat-row').length * CHAT_ROW_HEIGHT
     },
   })
@@ -93,8 +94,8 @@ describe('a chat list of thousands', () => {
     expect(drawn.length).toBeGreaterThanOrEqual(inView)
     expect(drawn.length).toBeLessThanOrEqual(inView + 2 * 6 + 1)
     expect(ids(w)[0]).toBe('1')
-    const list = w.find('#vivev-chat-list').element as HTMLElement
-    const pad = parseFloat(list.style.paddingTop || '0') + parseFloat(list.style.paddingBottom || '0')
+    const rows = w.find('#vivev-chat-list .chat-rows').element as HTMLElement
+    const pad = parseFloat(rows.style.paddingTop || '0') + parseFloat(rows.style.paddingBottom || '0')
     expect(pad + drawn.length * CHAT_ROW_HEIGHT).toBe(2000 * CHAT_ROW_HEIGHT)
     // each summary went through the sanitizer once, and only for rows drawn (a screenful before the first layout)
     expect(new Set(sanitized.texts).size).toBe(sanitized.texts.length)

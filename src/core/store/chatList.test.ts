@@ -139,6 +139,12 @@ describe('order', () => {
     expect(state.chatList.map((x) => x.id)).toEqual([1, 2, 3])
   })
 
+  it('a message in the same second as the top chat\'s last one still brings its chat to the top', () => {
+    const { state, c } = make([item(2, { chatmode: 2, sendtime: '2024-01-02 11:00:00' }), item(1), item(3)])
+    changeChatList(c, friendMsg({ t: '2024-01-02 11:00:00' }))
+    expect(state.chatList.map((x) => x.id)).toEqual([1, 2, 3])
+  })
+
   it('sorts pinned first, newest first, equal times in their order; unreadable times count as 0', () => {
     const list = [
       { id: 'a', topflag: 2, sendtime: '2024-01-01 10:00:00' },

@@ -129,17 +129,16 @@ function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0): num
 }
 
 /**
- * Moves the item at `idx` to where a stable sort would put it, the rest of the
- * list being in order already: two binary searches instead of a whole sort, so
- * a message costs O(log n) comparisons however long the list.
+ * Moves the item at `idx`, which has just had news, to its place in the rest of
+ * the list (already in order): one binary search instead of a whole sort, so a
+ * message costs O(log n) comparisons however long the list.
  */
 export function placeItem(raw: ChatItem[], idx: number): number {
   const item = raw[idx]
   raw.splice(idx, 1)
-  const first = bound(raw, item, false)
-  const past = bound(raw, item, true, first)
-  // among equal items, those that came before it stay before it
-  const at = Math.min(Math.max(idx, first), past)
+  // The item has just had news: among items of the same rank (same pin, same
+  // second of last message) it goes first, as the newest activity.
+  const at = bound(raw, item, false)
   raw.splice(at, 0, item)
   return at
 }
