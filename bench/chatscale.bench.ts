@@ -13,18 +13,14 @@
 // Goals: the 10,000-chat sign-in within 3x of its floor; and each 10,000-chat
 // figure within 2x of the 200-chat one measured in the same rounds (sizes
 // alternate within each round).
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport, type BenchRow } from './run'
 import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
+import { builtPages, median } from './browserBench'
 
-const here = dirname(fileURLToPath(import.meta.url))
 const LARGE = Number(process.env.CHATSCALE_LARGE) || 10_000
 const SMALL = 200
 const SIZES = [SMALL, LARGE]
@@ -35,18 +31,6 @@ const ROUNDS = 5
 /** requests to the test controls in flight at once while the chats are made */
 const PARALLEL = 64
 
-function builtPages(): string {
-  if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST
-  const out = join(tmpdir(), 'chatscale-bench-dist')
-  execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --logLevel error`, { cwd: resolve(here, '..'), stdio: 'inherit' })
-  return out
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 /** Runs fn over the items with at most `width` calls in flight; answers the results in order. */
 async function inParallel<T, R>(items: T[], width: number, fn: (x: T) => Promise<R>): Promise<R[]> {
@@ -266,7 +250,7 @@ interface Reader {
 }
 
 export default async function chatScaleBench(): Promise<BenchReport> {
-  const dist = builtPages()
+  const dist = builtPages('chatscale')
   const svc = await startService({ port: 0, test: true, distDir: dist })
   const control = async (name: string, body: unknown) => {
     const r = await fetch(`${svc.url}/__test__/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -8,35 +8,19 @@
 // Goal: within 3x of the floor, and no long task over 200 ms while the page is
 // drawn. Every round reopens the chat and pages back to 2,000 rows first, so
 // each sample is taken at the same size.
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
 import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
+import { builtPages, median } from './browserBench'
 
-const here = dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 5
 const PAGE = 200
 const HELD = 2000
 const HISTORY = HELD + PAGE + 40
 
-function builtPages(): string {
-  if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST
-  const out = join(tmpdir(), 'historypage-bench-dist')
-  execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --logLevel error`, { cwd: resolve(here, '..'), stdio: 'inherit' })
-  return out
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 // Plain script text, so the bench's own compiler adds no helpers the page lacks.
 const PAGE_HELPERS = String.raw`
@@ -134,7 +118,7 @@ const bench = (page: Page) => ({
 })
 
 export default async function historyPageBench(): Promise<BenchReport> {
-  const dist = builtPages()
+  const dist = builtPages('historypage')
   const svc = await startService({ port: 0, test: true, distDir: dist })
   const control = async (method: string, name: string, body?: unknown) => {
     const r = await fetch(`${svc.url}/__test__/${name}`, {

@@ -8,33 +8,17 @@
 //
 // The pages are built into a temporary folder (or taken from $BENCH_DIST);
 // Chromium is Debian's, found on PATH (or $CHROMIUM_PATH), driven by playwright-core.
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
 import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
+import { builtPages, median } from './browserBench'
 
-const here = dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 7
 const HISTORY = 1000
 
-function builtPages(): string {
-  if (process.env.BENCH_DIST && existsSync(join(process.env.BENCH_DIST, 'index.html'))) return process.env.BENCH_DIST
-  const out = join(tmpdir(), 'msglist-bench-dist')
-  execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --logLevel error`, { cwd: resolve(here, '..'), stdio: 'inherit' })
-  return out
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 // The page-side helpers go in as plain script text (the bench's own compiler
 // would otherwise add helper calls the page does not have).
@@ -117,7 +101,7 @@ async function timeUntilRows(page: Page, act: 'open' | 'top', name: string, more
 }
 
 export default async function msglistBench(): Promise<BenchReport> {
-  const dist = builtPages()
+  const dist = builtPages('msglist')
   const svc = await startService({ port: 0, test: true, distDir: dist })
   const control = async (method: string, name: string, body?: unknown) => {
     const r = await fetch(`${svc.url}/__test__/${name}`, {
