@@ -133,6 +133,19 @@ describe('row menu', () => {
     expect(vm.delshow).toBe(false)
   })
 
+  it('opening a chat with unread messages clears its row\'s badge at once, and the total', async () => {
+    const { w, store } = await mountList([
+      { id: 4, chatmode: 2, bizid: 'g', notreadcount: 3 },
+      { id: 5, chatmode: 1, bizid: '8', notreadcount: 2 },
+    ])
+    ;(store.state as any).Ws.allNotRead = 5
+    await w.findAll('.chat-row')[1].trigger('click')
+    await nextTick()
+    expect(w.findAll('.chat-row')[1].find('.unread-badge').exists()).toBe(false)
+    expect(w.findAll('.chat-row')[0].find('.unread-badge').text()).toBe('3')
+    expect((store.state as any).Ws.allNotRead).toBe(3)
+  })
+
   it('muting changes the row at once: badge gives way to the muted prefix', async () => {
     const { w } = await mountList([{ id: 4, chatmode: 2, bizid: 'g', notreadcount: 3 }])
     const vm = w.vm as any

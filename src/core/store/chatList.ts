@@ -4,7 +4,7 @@
 import { escapeHtml } from '@/core/util/html'
 import { messageEmoji } from '@/core/util/emoji'
 import { toMillis } from '@/core/util/time'
-import { toRaw } from 'vue'
+import { isProxy, reactive, toRaw } from 'vue'
 import { absUrl, listChanged } from '@/core/msg/display'
 import { isMentioned } from '@/core/msg/mention'
 import { msgTemplateText, type Me } from '@/core/msg/template'
@@ -238,7 +238,9 @@ export function chatById(list: ChatItem[], chatlinkid: unknown): ChatItem | unde
   const key = s(chatlinkid)
   if (!key) return undefined
   const hit = chatIndexOf(list).get(key)
-  return hit && s(hit.id) === key ? hit : undefined
+  if (!hit || s(hit.id) !== key) return undefined
+  // The index holds plain items; a caller of a store list gets the item the screens watch, so its writes redraw them.
+  return isProxy(list) ? reactive(hit) : hit
 }
 
 /** Where an item sits in an ordered list, by its sort key; -1 when not there. */
