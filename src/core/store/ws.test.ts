@@ -450,7 +450,8 @@ describe('the chat id index keeps step with the chat list', () => {
     list.forEach((item, i) => {
       expect(index.get(String(item.id))).toBe(toRaw(item))
       expect(indexOfChat(list, item.id)).toBe(i)
-      expect(chatById(list, String(item.id))).toBe(toRaw(item))
+      // the item as the list hands it out (the reactive one for a store list), so writes to it redraw
+      expect(chatById(list, String(item.id))).toBe(item)
     })
     for (const id of gone) {
       expect(indexOfChat(list, id)).toBe(-1)
