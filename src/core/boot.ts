@@ -7,6 +7,7 @@ import { desktopAPI, type CallWindowState, type DesktopAPI, type RelayedCommand 
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { wsCommands } from '@/core/net/commands'
 import { screenHooks } from '@/core/hooks'
+import { settleChatList } from '@/core/store/chatList'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -223,6 +224,7 @@ export function createAfterNavigationHook(deps: AfterNavDeps, boot: BootState) {
 export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, chatlinkid: unknown): void {
   if (chatlinkid === null || chatlinkid === undefined || chatlinkid === '') return
   const ws = deps.store.state?.Ws || {}
+  settleChatList(ws.chatList)
   const list: any[] = Array.isArray(ws.chatList) ? ws.chatList : []
   const item = list.find((c) => String(c?.id) === String(chatlinkid))
   if (deps.router.currentRoute.value.path !== '/home') {

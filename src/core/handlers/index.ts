@@ -8,6 +8,7 @@ import { ContentType } from '@/core/msg/contentType'
 import { handlers as chat } from './chat'
 import { handlers as oper } from './oper'
 import { handlers as session } from './session'
+import { settleChatList } from '@/core/store/chatList'
 import { appStore, type CommandHandler } from './types'
 
 export type { CommandHandler } from './types'
@@ -18,8 +19,18 @@ export const HANDLED_COMMANDS: Record<string, readonly string[]> = Object.create
 /** The handler of each command name; built as the families register. */
 export const wxHandlers: Record<string, CommandHandler> = Object.create(null)
 
+function settleStoreList(): void {
+  try {
+    settleChatList(appStore()?.state?.Ws?.chatList)
+  } catch {
+    /* no store in place: no list to complete */
+  }
+}
+
 function guard<F extends (...args: any[]) => any>(name: string, fn: F): F {
   return function guarded(this: unknown, ...args: any[]) {
+    // a notice reads and changes the whole chat list, even while it is still being built
+    settleStoreList()
     try {
       const r = fn.apply(this, args)
       if (r && typeof r.then === 'function') {

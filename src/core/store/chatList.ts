@@ -106,6 +106,12 @@ function compareItems(a: ChatItem, b: ChatItem): number {
   return timeKey(b) - timeKey(a)
 }
 
+/** Whether a list is already pinned first, then newest first. */
+export function chatItemsInOrder(list: readonly ChatItem[]): boolean {
+  for (let i = 1; i < list.length; i++) if (compareItems(list[i - 1], list[i]) > 0) return false
+  return true
+}
+
 /** Pinned first, then newest first; equal items keep their order (stable, in place). */
 export function sortChatItems<T extends ChatItem>(list: T[]): T[] {
   toRaw(list).sort(compareItems)
@@ -221,6 +227,37 @@ function exactIndex(raw: ChatItem[], len: number): ChatIndex | undefined {
   return undefined
 }
 
+// A chat list still being built (its first screenful shown, the rest made in
+// chunks between frames) maps to the step that completes it in place. Every
+// lookup completes it first, so no reader ever takes a chat missing from it
+// for an unknown one (and opens it a second time).
+const pendingBuilds = new WeakMap<object, () => void>()
+
+/** Marks a list as still being built: `finish` completes it in place, synchronously. */
+export function holdChatList(list: ChatItem[], finish: () => void): void {
+  pendingBuilds.set(toRaw(list), finish)
+}
+
+/** Whether the list is one whose build has not ended yet. */
+export function chatListPending(list: unknown): boolean {
+  return !!list && typeof list === 'object' && pendingBuilds.has(toRaw(list))
+}
+
+/** Forgets a list's pending build without completing it (a newer list replaced it). */
+export function dropChatListBuild(list: unknown): void {
+  if (list && typeof list === 'object') pendingBuilds.delete(toRaw(list))
+}
+
+/** Completes a list whose build is pending, in place, before it is read; nothing for any other list. */
+export function settleChatList(list: unknown): void {
+  if (!list || typeof list !== 'object') return
+  const raw = toRaw(list)
+  const finish = pendingBuilds.get(raw)
+  if (!finish) return
+  pendingBuilds.delete(raw)
+  finish()
+}
+
 /** Indexes a list that is about to become the store's chat list. */
 export function indexChatList(list: ChatItem[]): void {
   rebuildIndex(toRaw(list))
@@ -228,6 +265,7 @@ export function indexChatList(list: ChatItem[]): void {
 
 /** The id-to-item index of a list, built when it has none or it is out of step. */
 export function chatIndexOf(list: ChatItem[]): ReadonlyMap<string, ChatItem> {
+  settleChatList(list)
   const raw = toRaw(list)
   const entry = idIndex.get(raw)
   return entry && entry.len === raw.length ? entry.map : rebuildIndex(raw).map
@@ -235,6 +273,7 @@ export function chatIndexOf(list: ChatItem[]): ReadonlyMap<string, ChatItem> {
 
 /** The chat item with this id, found through the index (no scan, whatever the list's order), or undefined. */
 export function chatById(list: ChatItem[], chatlinkid: unknown): ChatItem | undefined {
+  settleChatList(list)
   const key = s(chatlinkid)
   if (!key) return undefined
   const hit = chatIndexOf(list).get(key)
@@ -254,6 +293,7 @@ function locate(raw: ChatItem[], item: ChatItem): number {
 
 /** Index of the chat item with this id, or -1. */
 export function indexOfChat(list: ChatItem[], chatlinkid: unknown): number {
+  settleChatList(list)
   const key = s(chatlinkid)
   if (!key) return -1
   const raw = toRaw(list)

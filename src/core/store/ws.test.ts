@@ -522,3 +522,57 @@ describe('the chat id index keeps step with the chat list', () => {
     expectInStep(list)
   })
 })
+
+describe('a long chat list is shown before it is all built', () => {
+  beforeEach(() => vi.mocked(chatRecent).mockReset())
+
+  const at = (n: number) => `2024-01-01 ${String(10 + Math.floor(n / 3600)).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`
+  const N = 3000
+  // newest first, one pinned chat far down the reply (a reply out of order)
+  const data = () => Array.from({ length: N }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 2500 ? 1 : 2, sendtime: at(N - i), notreadcount: 1, msgresume: 'x' }))
+
+  it('commits the top screenful first, then the whole list once, ordered as before; the unread total is right from the start', async () => {
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: data() })
+    const store = createAppStore()
+    const seen: Array<{ ids: unknown[]; unread: number }> = []
+    store.subscribe((m) => {
+      if (m.type === 'setChatList') seen.push({ ids: (m.payload as any[]).map((x) => x.id), unread: store.state.Ws.allNotRead })
+    })
+    await store.dispatch('getChatRecent')
+    expect(seen).toHaveLength(2)
+    expect(seen[0].ids.length).toBeLessThan(N)
+    expect(seen[0].ids.slice(0, 3)).toEqual([2501, 1, 2])
+    expect(seen[0].unread).toBe(N)
+    expect(seen[1].ids).toHaveLength(N)
+    expect(store.state.Ws.chatList.map((x: any) => x.id).slice(0, 3)).toEqual([2501, 1, 2])
+    expect(store.state.Ws.chatList[N - 1].id).toBe(N)
+    expect(store.state.Ws.allNotRead).toBe(N)
+  })
+
+  it('a live message to a chat not built yet lands once, on top', async () => {
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: data() })
+    const store = createAppStore()
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    let shown!: () => void
+    const firstShown = new Promise<void>((r) => (shown = r))
+    store.subscribe((m) => {
+      if (m.type === 'setChatList') shown()
+    })
+    const done = store.dispatch('getChatRecent')
+    await firstShown
+    expect(store.state.Ws.chatList.length).toBeLessThan(N)
+    store.commit('changeChatListLive', { chatlinkid: 2900, mid: 9001, uid: '9', ct: 1, c: 'hi', readflag: 2, t: at(N + 5), nick: 'Bob' })
+    await done
+    const list = store.state.Ws.chatList
+    expect(list).toHaveLength(N)
+    expect(list.filter((x: any) => x.id === 2900)).toHaveLength(1)
+    expect(list.map((x: any) => x.id).slice(0, 2)).toEqual([2501, 2900])
+    expect(list[1].notreadcount).toBe(2)
+    expect(store.state.Ws.allNotRead).toBe(N + 1)
+    expectFound(list)
+  })
+
+  function expectFound(list: any[]) {
+    list.forEach((item, i) => expect(indexOfChat(list, item.id)).toBe(i))
+  }
+})

@@ -3,18 +3,27 @@
 // and the friend requests; loading it from the service or, when that fails,
 // from the local database.
 import type { ActionTree, MutationTree } from 'vuex'
+import { toRaw } from 'vue'
 import { chatRecent } from '@/core/net/api/chat'
 import { getApplyData as apiApplyData, getApplyFriendList } from '@/core/net/api/friend'
 import { toast } from '@/core/net/http'
 import { absUrl } from '@/core/msg/display'
 import { msgTemplateText } from '@/core/msg/template'
 import type { ChatItem, ChatMessage } from '@/core/msg/types'
+import { isFlatValue } from '@/core/msg/fields'
+import type { Me } from '@/core/msg/template'
+import { listChanged } from '@/core/msg/display'
 import {
   changeChatList as applyToChatList,
   chatItemFromServer,
+  chatItemsInOrder,
+  chatListPending,
   chatListTakes,
+  dropChatListBuild,
+  holdChatList,
   indexChatList,
   resumeHtml,
+  settleChatList,
   sortChatItems,
   type ChatListContext,
 } from '../chatList'
@@ -83,11 +92,14 @@ export function chatListOutcome(state: { chatList: ChatItem[] }, msg: unknown, l
 export const chatListMutations: MutationTree<ListFields> = {
   setChatList(state, list: ChatItem[]) {
     const next = Array.isArray(list) ? list : []
+    // a list set over one still being built replaces it: that build ends unfinished
+    if (toRaw(next) !== toRaw(state.chatList)) dropChatListBuild(state.chatList)
     // the id index is made with the list, so the first notice finds its chat without a scan
     indexChatList(next)
     state.chatList = next
   },
   sortChatList(state) {
+    settleChatList(state.chatList)
     sortChatItems(state.chatList)
   },
   setAllNotRead(state, count: number) {
@@ -98,6 +110,7 @@ export const chatListMutations: MutationTree<ListFields> = {
   },
   setChatPayflag(state, p: { groupid: unknown; payflag: ChatItem['payflag'] }) {
     const g = String(p?.groupid ?? '')
+    settleChatList(state.chatList)
     for (const item of state.chatList) {
       if (Number(item.chatmode) === 2 && String(item.bizid) === g) item.payflag = p.payflag
     }
@@ -135,6 +148,73 @@ interface RecentChat {
   [field: string]: unknown
 }
 
+/** Chat records built per step of a chat list built between frames. */
+const BUILD_CHUNK = 500
+/** The rows built before the list is first shown: more than one screen holds. */
+const FIRST_SCREEN = 60
+
+/** The next task, so the page can draw between two steps of a build. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+function buildChatItem(src: RecentChat, me: Me): ChatItem {
+  const item = chatItemFromServer(src)
+  if (Number(src.sysflag) === 1 && src.sysmsgkey) {
+    item.c = src.msgresume
+    item.msgresume = resumeHtml(
+      msgTemplateText(
+        { sysmsgkey: src.sysmsgkey, opernick: src.opernick, tonicks: src.tonicks, operuid: src.operuid, touids: src.touids, c: src.msgresume },
+        me,
+      ),
+    )
+  }
+  return item
+}
+
+/**
+ * The items of a list reply, built in steps: `first` is the top screenful (by
+ * the list's own order), `step` builds one more chunk, `all` builds what is
+ * left and gives the whole list, ordered exactly as a sort of every item in the
+ * reply's order would be.
+ */
+function chatListBuild(records: RecentChat[], me: Me) {
+  const items: Array<ChatItem | undefined> = new Array(records.length)
+  const made = new Map<RecentChat, ChatItem>()
+  let first: ChatItem[]
+  if (records.length <= FIRST_SCREEN) {
+    first = records.map((src, i) => (items[i] = buildChatItem(src, me)))
+  } else {
+    // The service answers in order already; a reply that is not is ordered first (a copy).
+    const ordered = chatItemsInOrder(records as ChatItem[]) ? records : (sortChatItems(records.slice() as ChatItem[]) as RecentChat[])
+    first = ordered.slice(0, FIRST_SCREEN).map((src) => {
+      const item = buildChatItem(src, me)
+      made.set(src, item)
+      return item
+    })
+  }
+  sortChatItems(first)
+  let next = 0
+  let whole: ChatItem[] | undefined
+  const step = () => {
+    const end = Math.min(records.length, next + BUILD_CHUNK)
+    for (; next < end; next++) items[next] = made.get(records[next]) ?? buildChatItem(records[next], me)
+  }
+  return {
+    first,
+    done: () => next >= records.length || records.length <= FIRST_SCREEN,
+    step,
+    all: (): ChatItem[] => {
+      if (records.length <= FIRST_SCREEN) return first
+      if (!whole) {
+        while (next < records.length) step()
+        whole = sortChatItems(items as ChatItem[])
+      }
+      return whole
+    },
+  }
+}
+
 export const chatListActions: ActionTree<LoadFields, WsRoot> = {
   async getChatRecent({ state, commit, dispatch, rootState }) {
     commit('setChatListState', 'loading')
@@ -159,28 +239,40 @@ export const chatListActions: ActionTree<LoadFields, WsRoot> = {
       const data: unknown = reply.data
       if (!data) return
       const raw: unknown[] = Array.isArray(data) ? data : Array.isArray((data as { list?: unknown }).list) ? (data as { list: unknown[] }).list : []
+      const records = raw.filter((x): x is RecentChat => !!x && typeof x === 'object')
+      // the unread total from the records themselves, right before any item is built
       let total = 0
-      const me = meOf(rootState)
-      const list = raw
-        .filter((x): x is RecentChat => !!x && typeof x === 'object')
-        .map((src) => {
-          const item = chatItemFromServer(src)
-          if (Number(src.sysflag) === 1 && src.sysmsgkey) {
-            item.c = src.msgresume
-            item.msgresume = resumeHtml(
-              msgTemplateText(
-                { sysmsgkey: src.sysmsgkey, opernick: src.opernick, tonicks: src.tonicks, operuid: src.operuid, touids: src.touids, c: src.msgresume },
-                me,
-              ),
-            )
-          }
-          total += Number(item.notreadcount) || 0
-          return item
-        })
-      sortChatItems(list)
+      for (const src of records) total += isFlatValue(src.notreadcount) ? Number(src.notreadcount) || 0 : 0
       state.allNotRead = total
-      commit('setChatList', list)
-      commit('saveChatListToCache', list)
+      const build = chatListBuild(records, meOf(rootState))
+      commit('setChatList', build.first)
+      const shown = state.chatList
+      if (!build.done()) {
+        // The rest is built between frames. A reader that needs the whole list
+        // before then (a notice, a lookup) completes it at once, in place.
+        let settled = false
+        holdChatList(shown, () => {
+          settled = true
+          const full = build.all()
+          const target = toRaw(shown)
+          target.length = 0
+          for (const item of full) target.push(item)
+          indexChatList(target)
+          listChanged(shown)
+        })
+        while (chatListPending(shown) && !build.done()) {
+          await nextTask()
+          if (chatListPending(shown)) build.step()
+        }
+        if (chatListPending(shown)) {
+          dropChatListBuild(shown)
+          commit('setChatList', build.all())
+        } else if (!settled) {
+          // replaced by a newer list while this one was built: that one is the list now
+          return
+        }
+      }
+      commit('saveChatListToCache', state.chatList)
       commit('updateDesktopBadge')
       if (state.isDesktop) {
         try {
