@@ -1,21 +1,19 @@
 // Every family of operations lives in a module of its own that registers its
 // operations (and test controls) when imported. New families are added here.
-let loaded: Promise<void> | null = null
+import './domains/base.js'
+import './domains/captcha.js'
+import './domains/sms.js'
+import './domains/accounts.js'
+import './domains/chats.js'
+import './domains/messages.js'
+import './domains/ws.js'
+import './domains/upload.js'
+import './domains/friends.js'
+import './domains/groups.js'
+// last: it fills in only the operations no family has registered
+import './domains/unimplemented.js'
 
+/** The families are registered when this module loads; kept for callers that wait on it. */
 export function loadDomains(): Promise<void> {
-  loaded ??= (async () => {
-    await import('./domains/base.js')
-    await import('./domains/captcha.js')
-    await import('./domains/sms.js')
-    await import('./domains/accounts.js')
-    await import('./domains/chats.js')
-    await import('./domains/messages.js')
-    await import('./domains/ws.js')
-    await import('./domains/upload.js')
-    await import('./domains/friends.js')
-    await import('./domains/groups.js')
-    // last: it fills in only the operations no family has registered
-    await import('./domains/unimplemented.js')
-  })()
-  return loaded
+  return Promise.resolve()
 }
