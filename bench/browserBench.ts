@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -19,4 +21,26 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Calls a test control of the service at `url`: POST with a JSON body, GET without one. */
+export function testControls(url: string) {
+  return async (name: string, body?: unknown, method: 'GET' | 'POST' = body === undefined ? 'GET' : 'POST') => {
+    const r = await fetch(`${url}/__test__/${name}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
+    return r.json()
+  }
+}
+
+/** Debian's Chromium, headless, with the flags every benchmark runs under. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
 }

@@ -14,12 +14,11 @@
 // figure within 2x of the 200-chat one measured in the same rounds (sizes
 // alternate within each round).
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport, type BenchRow } from './run'
-import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, median } from './browserBench'
+import { builtPages, launchChromium, median, testControls } from './browserBench'
 
 const LARGE = Number(process.env.CHATSCALE_LARGE) || 10_000
 const SMALL = 200
@@ -252,11 +251,7 @@ interface Reader {
 export default async function chatScaleBench(): Promise<BenchReport> {
   const dist = builtPages('chatscale')
   const svc = await startService({ port: 0, test: true, distDir: dist })
-  const control = async (name: string, body: unknown) => {
-    const r = await fetch(`${svc.url}/__test__/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
-    return r.json()
-  }
+  const control = testControls(svc.url)
   const LIST = `${svc.url}/myzuv/chat/list.zuv_x`
   let browser: Browser | undefined
   try {
@@ -279,7 +274,7 @@ export default async function chatScaleBench(): Promise<BenchReport> {
     const setupMs = Date.now() - made
     note(`chats made in ${setupMs} ms`)
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+    browser = await launchChromium()
     const contextFor = async (r: Reader): Promise<BrowserContext> => {
       const ctx = await browser!.newContext({ viewport: { width: 1280, height: 900 } })
       await ctx.addCookies([{ name: r.cookie.name, value: r.cookie.value, url: svc.url }])

@@ -14,12 +14,11 @@
 //     composer to the echoed row (with its mid and the typed text) laid out,
 //     with 20 rows and with 2,000 rows in the open chat, in paired rounds.
 import { pathToFileURL } from 'node:url'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { type BrowserContext, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport, type BenchRow } from './run'
-import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, median } from './browserBench'
+import { builtPages, launchChromium, median, testControls } from './browserBench'
 
 const FLOOD = 10_000
 /** the message control makes at most this many per call */
@@ -95,41 +94,8 @@ const PAGE_HELPERS = String.raw`
     closesSince: (t) => w.__closes.filter((c) => c.t >= t),
     openSockets: () => w.__sockets.filter((s) => s.readyState === 1).length,
     // Clicks the chat's row; answers when 'more' rows are laid out.
-    until(act, name, more) {
-      return new Promise((resolve, reject) => {
-        const base = act === 'open' ? 0 : rows()
-        let t0 = 0
-        const done = () => {
-          const c = document.getElementById('msgcontainer')
-          if (!c || rows() < base + more) return false
-          void c.offsetHeight
-          const t1 = performance.now()
-          obs.disconnect()
-          clearTimeout(guard)
-          resolve({ t0, t1, ms: t1 - t0 })
-          return true
-        }
-        const obs = new MutationObserver(done)
-        obs.observe(document.body, { subtree: true, childList: true })
-        const guard = setTimeout(() => {
-          obs.disconnect()
-          reject(new Error('rows never came: ' + rows() + ' of ' + (base + more)))
-        }, 20000)
-        t0 = performance.now()
-        if (act === 'open') {
-          const row = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row')).find((r) => (r.textContent || '').includes(name))
-          if (!row) { obs.disconnect(); clearTimeout(guard); reject(new Error('no chat row ' + name)); return }
-          row.click()
-        } else {
-          const c = document.getElementById('msgcontainer')
-          c.scrollTop = 20
-          c.dispatchEvent(new Event('scroll'))
-          c.scrollTop = 0
-          c.dispatchEvent(new Event('scroll'))
-        }
-        done()
-      })
-    },
+    until: (act, name, more) => w.__kit.untilRows(act, name, more),
+
     // Notes, for the n-th new message, when the store first held n new ones and
     // when n new rows were first drawn.
     watchFlood(expected) {
@@ -265,12 +231,8 @@ const p90 = (xs: number[]) => {
 export default async function floodBench(): Promise<BenchReport> {
   const dist = builtPages('flood')
   const svc = await startService({ port: 0, test: true, distDir: dist })
-  const control = async (name: string, body: unknown) => {
-    const r = await fetch(`${svc.url}/__test__/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
-    return r.json()
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const control = testControls(svc.url)
+  const browser = await launchChromium()
   try {
     const mk = async (nick: string, n: number) => (await control('user', { loginname: 'flbench' + n, phone: '1393000000' + n, password: 'bench123', nick })).uid as number
     const me = await mk('读者', 1)

@@ -9,12 +9,11 @@
 // drawn. Every round reopens the chat and pages back to 2,000 rows first, so
 // each sample is taken at the same size.
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import { type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
-import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, median } from './browserBench'
+import { builtPages, launchChromium, median, testControls } from './browserBench'
 
 const ROUNDS = 5
 const PAGE = 200
@@ -60,39 +59,8 @@ const PAGE_HELPERS = String.raw`
       return { ms: t1 - t0, t0, t1 }
     },
     // Scrolls to the top (or clicks the chat row) and answers the time until 'more' more rows are laid out.
-    until(act, name, more) {
-      return new Promise((resolve, reject) => {
-        const base = act === 'open' ? 0 : rows()
-        let t0 = 0
-        const done = () => {
-          const c = document.getElementById('msgcontainer')
-          if (!c || rows() < base + more) return false
-          void c.offsetHeight
-          const t1 = performance.now()
-          obs.disconnect()
-          clearTimeout(guard)
-          resolve({ t0, t1, ms: t1 - t0 })
-          return true
-        }
-        const obs = new MutationObserver(done)
-        obs.observe(document.body, { subtree: true, childList: true })
-        const guard = setTimeout(() => {
-          obs.disconnect()
-          reject(new Error('rows never came: ' + rows() + ' of ' + (base + more)))
-        }, 20000)
-        t0 = performance.now()
-        if (act === 'open') {
-          const row = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row')).find((r) => (r.textContent || '').includes(name))
-          row.click()
-        } else {
-          const c = document.getElementById('msgcontainer')
-          c.scrollTop = 20
-          c.dispatchEvent(new Event('scroll'))
-          c.scrollTop = 0
-          c.dispatchEvent(new Event('scroll'))
-        }
-      })
-    },
+    until: (act, name, more) => w.__kit.untilRows(act, name, more),
+
   }
 })()
 `
@@ -120,16 +88,9 @@ const bench = (page: Page) => ({
 export default async function historyPageBench(): Promise<BenchReport> {
   const dist = builtPages('historypage')
   const svc = await startService({ port: 0, test: true, distDir: dist })
-  const control = async (method: string, name: string, body?: unknown) => {
-    const r = await fetch(`${svc.url}/__test__/${name}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
-    return r.json()
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const call = testControls(svc.url)
+  const control = (method: 'GET' | 'POST', name: string, body?: unknown) => call(name, body, method)
+  const browser = await launchChromium()
   try {
     const mk = async (nick: string, n: number) =>
       (await control('POST', 'user', { loginname: 'hbench' + n, phone: '1391000000' + n, password: 'bench123', nick })).uid as number

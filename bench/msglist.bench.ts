@@ -9,12 +9,11 @@
 // The pages are built into a temporary folder (or taken from $BENCH_DIST);
 // Chromium is Debian's, found on PATH (or $CHROMIUM_PATH), driven by playwright-core.
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import { type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport } from './run'
-import { chromiumPath } from '../e2e/chromium'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, median } from './browserBench'
+import { builtPages, launchChromium, median, testControls } from './browserBench'
 
 const ROUNDS = 7
 const HISTORY = 1000
@@ -103,16 +102,9 @@ async function timeUntilRows(page: Page, act: 'open' | 'top', name: string, more
 export default async function msglistBench(): Promise<BenchReport> {
   const dist = builtPages('msglist')
   const svc = await startService({ port: 0, test: true, distDir: dist })
-  const control = async (method: string, name: string, body?: unknown) => {
-    const r = await fetch(`${svc.url}/__test__/${name}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (!r.ok) throw new Error(`${name}: ${r.status} ${await r.text()}`)
-    return r.json()
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const call = testControls(svc.url)
+  const control = (method: 'GET' | 'POST', name: string, body?: unknown) => call(name, body, method)
+  const browser = await launchChromium()
   try {
     const mk = async (nick: string, n: number) =>
       (await control('POST', 'user', { loginname: 'bench' + n, phone: '1390000000' + n, password: 'bench123', nick })).uid as number

@@ -3,6 +3,7 @@
 // Each defines names on `window.__kit`:
 //   - every WebSocket frame's arrival time and bytes, before the page's client sees it;
 //   - lastReply(since): the last history reply after `since`, with its records;
+//   - untilRows(act, name, more): the time from opening a chat, or scrolling to the top, to `more` more rows laid out;
 //   - bareRows(records): the rows the message list draws for those records
 //     (newest first), as plain DOM in a fragment: time rows, avatar, name, text.
 export const PAGE_KIT = String.raw`
@@ -38,6 +39,42 @@ export const PAGE_KIT = String.raw`
         if (s.startsWith('00605') || s.startsWith('00621')) return { t: f.t, data: JSON.parse(s.slice(5)).data || [] }
       }
       throw new Error('no history reply seen')
+    },
+    // Opens the chat named name ('open') or scrolls to the top ('top'); answers when 'more' more message rows are laid out.
+    untilRows(act, name, more) {
+      const rows = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
+      return new Promise((resolve, reject) => {
+        const base = act === 'open' ? 0 : rows()
+        let t0 = 0
+        const done = () => {
+          const c = document.getElementById('msgcontainer')
+          if (!c || rows() < base + more) return false
+          void c.offsetHeight
+          const t1 = performance.now()
+          obs.disconnect()
+          clearTimeout(guard)
+          resolve({ t0, t1, ms: t1 - t0 })
+          return true
+        }
+        const obs = new MutationObserver(done)
+        obs.observe(document.body, { subtree: true, childList: true })
+        const guard = setTimeout(() => {
+          obs.disconnect()
+          reject(new Error('rows never came: ' + rows() + ' of ' + (base + more)))
+        }, 20000)
+        t0 = performance.now()
+        if (act === 'open') {
+          const row = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row')).find((r) => (r.textContent || '').includes(name))
+          if (!row) { obs.disconnect(); clearTimeout(guard); reject(new Error('no chat row ' + name)); return }
+          row.click()
+        } else {
+          const c = document.getElementById('msgcontainer')
+          c.scrollTop = 20
+          c.dispatchEvent(new Event('scroll'))
+          c.scrollTop = 0
+          c.dispatchEvent(new Event('scroll'))
+        }
+      })
     },
     bareRows(records) {
       const frag = document.createDocumentFragment()

@@ -152,32 +152,12 @@ export function firstMsgMid(list: readonly { mid?: unknown }[]): string {
   return ''
 }
 
-/** How far a render list has come: the time of the last shown message, and whether the @ marker is placed. */
-export interface RenderCursor {
-  prev: number | null
-  atPlaced: boolean
-}
-
-export const RENDER_START: Readonly<RenderCursor> = { prev: null, atPlaced: false }
-
-/**
- * Adds to `out` the rows of `list` from index `from` on, carrying on from
- * `cursor` (where the rows before `from` left it), and returns where it stops.
- * From the start it is the whole render list; from the old end of a list that
- * has grown, it is the rows the new records add.
- */
-export function continueRenderList(
-  list: readonly MsgRecord[],
-  from: number,
-  atAnchorMid: string | number | null | undefined,
-  cursor: Readonly<RenderCursor>,
-  out: RenderRow[],
-): RenderCursor {
-  let prev = cursor.prev
-  let atPlaced = cursor.atPlaced
+export function buildRenderList(list: readonly MsgRecord[], atAnchorMid: string | number | null | undefined): RenderRow[] {
+  const out: RenderRow[] = []
+  let prev: number | null = null
+  let atPlaced = false
   const anchor = atAnchorMid === null || atAnchorMid === undefined ? '' : String(atAnchorMid)
-  for (let i = from; i < list.length; i++) {
-    const r = list[i]
+  for (const r of list) {
     if (isMsgVisible(r)) {
       const ms = msgTimeMs(r.t)
       if (prev === null || ms - prev >= TIME_ROW_GAP_MS) out.push({ isTimeTag: true, mid: 'time' + r.mid, t: r.t })
@@ -189,12 +169,6 @@ export function continueRenderList(
     }
     out.push(r)
   }
-  return { prev, atPlaced }
-}
-
-export function buildRenderList(list: readonly MsgRecord[], atAnchorMid: string | number | null | undefined): RenderRow[] {
-  const out: RenderRow[] = []
-  continueRenderList(list, 0, atAnchorMid, RENDER_START, out)
   return out
 }
 

@@ -89,8 +89,6 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
     const row = rowOf(id)
     if (!el || !row) return
     scroll.view.viewSeq++
-    // a pending move to the end would undo the jump
-    scroll.cancelBottom()
     el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top
     scroll.view.prevScrollTop = el.scrollTop
     highlightMessage(row, keyword)

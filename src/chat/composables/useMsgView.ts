@@ -21,11 +21,7 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
   let jump: MsgJump | null = null
   const scroll = useMsgScroll(container, { lastPage: () => paging.lastPage.value, loadOlder: () => paging.getNextMsg() })
   const paging = useMsgPaging(s, scroll, {
-    onFirstPage: () => {
-      at.reset()
-      // a chat opens at its end
-      scroll.view.atBottom = true
-    },
+    onFirstPage: () => at.reset(),
     afterPage: () => jump?.checkPendingJump(),
     unmounted: () => unmounted,
   })
@@ -45,8 +41,6 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
       if (now && !before && s.ws().chatOn) paging.getMsgList()
     },
   )
-  // what the list holds when the view starts is not new to anybody: the count starts from it
-  scroll.countNew(s.messageList())
   watch(s.messageList, onListChange)
   watch(() => s.messageList().length, onListChange)
   watch(
@@ -56,7 +50,6 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
   onBeforeUnmount(() => {
     unmounted = true
     paging.clearPageTimer()
-    scroll.cancelBottom()
   })
 
   return { container, scroll, paging, jump, at, renderList }

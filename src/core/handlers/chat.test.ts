@@ -105,35 +105,22 @@ describe('chat notices', () => {
     expect(sendWsCommand).toHaveBeenCalledTimes(1)
   })
 
-  it('the open chat hands each live message to the list, which follows it when at the bottom or for the user\'s own; no layout is read', () => {
+  it('the open chat follows new messages only near the bottom, or for the user\'s own', () => {
     setup()
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
-    const followLive = vi.fn()
     const scrollBotm = vi.fn()
-    store.commit('setApplyThis', { $refs: { msglist: { followLive, scrollBotm } } })
-    document.body.innerHTML = '<div id="msgcontainer"><div mid="1"></div></div>'
-    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
-    const all = vi.spyOn(Element.prototype, 'querySelectorAll')
-    const docAll = vi.spyOn(Document.prototype, 'querySelectorAll')
-    run('WxFriendChatNtf', friend({ mid: 101 }))
-    run('WxFriendChatNtf', friend({ mid: 102, uid: '34' }))
-    run('WxFriendChatNtf', friend({ mid: 103, sendbysys: 1 }))
-    expect(followLive.mock.calls).toEqual([[false], [true], [false]])
-    // the list decides; the handler never moves it itself
-    expect(scrollBotm).not.toHaveBeenCalled()
-    expect(rect).not.toHaveBeenCalled()
-    expect(all).not.toHaveBeenCalled()
-    expect(docAll).not.toHaveBeenCalled()
-    rect.mockRestore()
-    all.mockRestore()
-    docAll.mockRestore()
-    // a list part that only scrolls is moved for the user's own messages alone
     store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } })
-    run('WxFriendChatNtf', friend({ mid: 104 }))
+    document.body.innerHTML = '<div id="msgcontainer"><div mid="1"></div></div>'
+    const last = document.querySelector('#msgcontainer [mid]')!
+    vi.spyOn(last, 'getBoundingClientRect').mockReturnValue({ top: 1000 } as DOMRect)
+    store.commit('setChatSofftop', 900) // reading 100 above the last row
+    run('WxFriendChatNtf', friend({ mid: 101 }))
     expect(scrollBotm).not.toHaveBeenCalled()
-    run('WxFriendChatNtf', friend({ mid: 105, uid: '34' }))
+    run('WxFriendChatNtf', friend({ mid: 102, uid: '34' }))
     expect(scrollBotm).toHaveBeenCalledTimes(1)
-    expect(store.state.Ws.MessageList.map((r: any) => r.mid)).toEqual([101, 102, 103, 104, 105])
+    store.commit('setChatSofftop', 901)
+    run('WxFriendChatNtf', friend({ mid: 103 }))
+    expect(scrollBotm).toHaveBeenCalledTimes(2)
     document.body.innerHTML = ''
   })
 

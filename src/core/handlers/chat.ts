@@ -64,24 +64,21 @@ export function alertPlan(i: AlertInput): AlertPlan {
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The message list part of the chat home, when it is shown. */
-function messageListPart(applyThis: ShownScreen | null): { followLive?: unknown; scrollBotm?: unknown } | null {
+function messageListPart(applyThis: ShownScreen | null): { scrollBotm?: unknown } | null {
   const part = applyThis?.$refs?.msglist ?? applyThis?.msglist ?? null
   return part !== null && typeof part === 'object' ? part : null
 }
 
-/**
- * Hands a live message of the open chat to the list, which follows it when its
- * view is at the end (a state it keeps from its scroll events) or when the
- * message is one's own. Nothing here measures the page: a burst of messages
- * must not lay the list out once per message.
- */
-function followInList(ws: { applyThis: ShownScreen | null }, own: boolean): void {
+/** Page offset of the top of the last row drawn in the message list, or null. */
+function lastRowTop(): number | null {
   try {
-    const list = messageListPart(ws.applyThis)
-    if (typeof list?.followLive === 'function') list.followLive(own)
-    else if (own && typeof list?.scrollBotm === 'function') list.scrollBotm()
+    const box = document.getElementById('msgcontainer')
+    const rows = box?.querySelectorAll('[mid]')
+    const last = rows && rows.length ? rows[rows.length - 1] : box?.lastElementChild
+    if (!last) return null
+    return last.getBoundingClientRect().top + (window.scrollY || 0)
   } catch {
-    /* the list scrolls on its next draw */
+    return null
   }
 }
 
@@ -137,8 +134,16 @@ function handleMessage(kind: Kind, frameBody: unknown): void {
   const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatlinkid)
   if (open) {
     const sendtype = sys ? 3 : own ? 1 : 2
+    const top = lastRowTop()
     commitChatMessageCt(store, { bodyObj: body, fromuser: { nick: body.nick, avatar: body.avatar }, sendtype })
-    followInList(ws, own)
+    if (top !== null && (Number(ws.chatSofftop) > top - 100 || own)) {
+      try {
+        const list = messageListPart(ws.applyThis)
+        if (typeof list?.scrollBotm === 'function') list.scrollBotm()
+      } catch {
+        /* the list scrolls on its next draw */
+      }
+    }
     if (!updateList(store, body)) return
     if (prefs.readReceipt !== false && !own && !sys) {
       sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid: body.chatlinkid, oper: 1 })
