@@ -79,7 +79,17 @@ const PAGE_HELPERS = String.raw`
   }
   const list = () => store().state.Ws.MessageList
   const rowEls = () => document.querySelectorAll('#msgcontainer .msg-row[mid]')
-  const rows = () => rowEls().length
+  // the list draws only the rows near the view: what it holds is counted in the store
+  const rows = () => list().length
+  // how many records, from the top of the list, are drawn or lie above the last row drawn
+  const drawnThrough = () => {
+    const all = rowEls()
+    const last = all.length ? all[all.length - 1].getAttribute('mid') : null
+    if (last === null) return 0
+    const l = list()
+    for (let i = l.length - 1; i >= 0; i--) if (String(l[i].mid) === last) return i + 1
+    return 0
+  }
 
   w.__bench = {
     rows,
@@ -101,7 +111,7 @@ const PAGE_HELPERS = String.raw`
     watchFlood(expected) {
       const st = store()
       const base = list().length
-      const rowBase = rows()
+      const rowBase = drawnThrough()
       const f = { expected, base, rowBase, f0: w.__frames.length, t0: performance.now(), storeAt: [], rowAt: [], stop: false }
       w.__flood = f
       const mark = () => {
@@ -113,12 +123,12 @@ const PAGE_HELPERS = String.raw`
       const markRows = () => {
         if (f.stop) return
         const now = performance.now()
-        const c = Math.min(expected, rows() - rowBase)
+        const c = Math.min(expected, drawnThrough() - rowBase)
         while (f.rowAt.length < c) f.rowAt.push(now)
       }
       f.unsub = st.subscribe(mark)
       f.obs = new MutationObserver(() => { mark(); markRows() })
-      f.obs.observe(document.getElementById('msgcontainer'), { subtree: true, childList: true })
+      f.obs.observe(document.getElementById('msgcontainer'), { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
       const tick = () => { if (f.stop) return; mark(); markRows(); requestAnimationFrame(tick) }
       requestAnimationFrame(tick)
       return f.t0
@@ -162,7 +172,7 @@ const PAGE_HELPERS = String.raw`
             const t1 = performance.now()
             obs.disconnect()
             clearTimeout(guard)
-            resolve({ t0, t1, ms: t1 - t0, rows: all.length })
+            resolve({ t0, t1, ms: t1 - t0, rows: rows() })
             return
           }
         }

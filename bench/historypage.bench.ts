@@ -29,7 +29,8 @@ const PAGE_HELPERS = String.raw`
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push({ t: e.startTime, d: e.duration }) }).observe({ type: 'longtask', buffered: true })
   } catch (e) {}
-  const rows = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
+  // the records the list holds: it draws only those near the view
+  const rows = () => w.__kit.held()
   w.__bench = {
     rows,
     lastReply: (since) => w.__kit.lastReply(since),

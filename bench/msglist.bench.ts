@@ -51,38 +51,7 @@ const PAGE_HELPERS = String.raw`
       return ms
     },
     // Run the act, answer the time from it until the list holds 'more' more message rows, laid out.
-    until(act, name, more) {
-      return new Promise((resolve, reject) => {
-        const count = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
-        const base = act === 'open' ? 0 : count()
-        let t0 = 0
-        const obs = new MutationObserver(() => {
-          const c = document.getElementById('msgcontainer')
-          if (!c || count() < base + more) return
-          void c.offsetHeight
-          const t1 = performance.now()
-          obs.disconnect()
-          clearTimeout(guard)
-          resolve({ t0, ms: t1 - t0 })
-        })
-        obs.observe(document.body, { subtree: true, childList: true })
-        const guard = setTimeout(() => {
-          obs.disconnect()
-          reject(new Error('rows never came'))
-        }, 10000)
-        t0 = performance.now()
-        if (act === 'open') {
-          const rows = Array.from(document.querySelectorAll('#vivev-chat-list .chat-row'))
-          rows.find((r) => (r.textContent || '').includes(name)).click()
-        } else {
-          const c = document.getElementById('msgcontainer')
-          c.scrollTop = 20
-          c.dispatchEvent(new Event('scroll'))
-          c.scrollTop = 0
-          c.dispatchEvent(new Event('scroll'))
-        }
-      })
-    },
+    until: (act, name, more) => w.__kit.untilRows(act, name, more),
   }
 })()
 `

@@ -31,6 +31,13 @@ export const PAGE_KIT = String.raw`
   }
 
   w.__kit = {
+    // the records the open chat's list holds (drawn or not)
+    held() {
+      const el = document.querySelector('[data-v-app]')
+      const app = el && el.__vue_app__
+      const st = app && app.config.globalProperties.$store
+      return st ? (st.state.Ws.MessageList || []).length : 0
+    },
     async lastReply(since) {
       for (let i = w.__frames.length - 1; i >= 0; i--) {
         const f = w.__frames[i]
@@ -42,13 +49,15 @@ export const PAGE_KIT = String.raw`
     },
     // Opens the chat named name ('open') or scrolls to the top ('top'); answers when 'more' more message rows are laid out.
     untilRows(act, name, more) {
-      const rows = () => document.querySelectorAll('#msgcontainer .msg-row[mid]').length
+      // The list draws only the rows near the view: what it holds is counted in the
+      // store, and the wait ends once they are held and the list has drawn a row.
+      const rows = () => w.__kit.held()
       return new Promise((resolve, reject) => {
         const base = act === 'open' ? 0 : rows()
         let t0 = 0
         const done = () => {
           const c = document.getElementById('msgcontainer')
-          if (!c || rows() < base + more) return false
+          if (!c || rows() < base + more || !c.querySelector('.msg-row[mid]')) return false
           void c.offsetHeight
           const t1 = performance.now()
           obs.disconnect()
@@ -57,7 +66,8 @@ export const PAGE_KIT = String.raw`
           return true
         }
         const obs = new MutationObserver(done)
-        obs.observe(document.body, { subtree: true, childList: true })
+        // a page drawn above the view changes the padding standing in for it, not the rows drawn
+        obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
         const guard = setTimeout(() => {
           obs.disconnect()
           reject(new Error('rows never came: ' + rows() + ' of ' + (base + more)))

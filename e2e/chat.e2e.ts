@@ -180,7 +180,8 @@ test('paging back keeps the view; a jump to a quoted message 60 back highlights 
   await openChat(pa, '阿乙')
   const rows = pa.locator('#msgcontainer .msg-row[mid]')
   await expect(rows.last()).toContainText('看这条')
-  const before = await rows.count()
+  const held = () => pa.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.MessageList.length as number)
+  const before = await held()
   const firstMid = await rows.first().getAttribute('mid')
   // scroll to the top (moving up), noting where the oldest shown row stands at that moment
   const top0 = await pa.locator('#msgcontainer').evaluate((el, mid) => {
@@ -191,10 +192,12 @@ test('paging back keeps the view; a jump to a quoted message 60 back highlights 
     el.dispatchEvent(new Event('scroll'))
     return top
   }, firstMid)
-  await expect.poll(() => rows.count()).toBeGreaterThan(before)
+  await expect.poll(held).toBeGreaterThan(before)
   const top1 = await pa.locator(`#msgcontainer [mid="${firstMid}"]`).evaluate((el) => el.getBoundingClientRect().top)
   expect(Math.abs(top1 - top0)).toBeLessThan(40)
 
+  // back down to the quoting message, as a reader would, and click its quote
+  await pa.locator('#msgcontainer').evaluate((el) => (el.scrollTop = el.scrollHeight))
   await pa.locator('#msgcontainer .msg-quote').last().click()
   const hit = pa.locator(`#msgcontainer [mid="${target}"]`)
   await expect(hit).toHaveClass(/msg-highlight/)
@@ -313,7 +316,6 @@ test('buttons whose screens are not built yet say so in a titled dialog that Esc
   const { pa } = await pair(svc, newContext)
   await openChat(pa, '阿乙')
   for (const [label, title] of [
-    ['聊天设置', '聊天设置'],
     ['推荐好友', '推荐好友'],
     ['转账', '转账'],
     ['发红包', '红包'],

@@ -3,7 +3,7 @@
 // the desktop notification, with two users in two browser contexts (the
 // desktop-only paths with the recording fake bridge), and hostile input from a
 // peer or the service in every field that reaches the screen.
-import { test, expect, chatRow as row, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, chatRow as row, everyRow, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
 import { addDesktopFake, desktopCalls } from './desktopFake'
 import type { BrowserContext, Page } from '@playwright/test'
 
@@ -214,7 +214,9 @@ test('a burst of 100 messages from B, read in A\'s open chat, ends all read on B
   await expect(pb.locator('#msgcontainer [mid]').last()).toContainText('连发100')
   // B's own bubbles: the greeting of the fixture, the first one and the burst, every one read
   await expect(pb.locator('#msgcontainer .read-mark', { hasText: '未读' })).toHaveCount(0)
-  await expect(pb.locator('#msgcontainer .read-mark', { hasText: '已读' })).toHaveCount(102)
+  await expect.poll(async () => (await everyRow(pb)).filter((r) => r.text.includes('未读')).length).toBe(0)
+  const bubbles = (await everyRow(pb)).filter((r) => r.text.includes('已读'))
+  expect(bubbles).toHaveLength(102)
   await expect(row(pb, '甲方').locator('.read-mark')).toHaveText('[已读]')
   // and the header still names the chat
   await expect(pb.locator('.msg-header .header-name')).toHaveText('甲方')

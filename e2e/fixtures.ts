@@ -137,3 +137,37 @@ export async function openChat(page: Page, name: string) {
   await chatRow(page, name).click()
   await expect(page.locator('.msg-header .header-name')).toContainText(name)
 }
+
+export interface SeenRow {
+  mid: string
+  text: string
+}
+
+/**
+ * Scrolls the open chat's message list from its top to its bottom as a reader
+ * would, a little less than a screen at a time, and returns every message row
+ * drawn on the way, once each, in list order. The list draws only the rows near
+ * the view, so this is how a test sees all of them.
+ */
+export async function everyRow(page: Page): Promise<SeenRow[]> {
+  return page.locator('#msgcontainer').evaluate(async (box) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const seen = new Map<string, { mid: string; text: string }>()
+    const order: string[] = []
+    box.scrollTop = 0
+    await frame()
+    for (let guard = 0; guard < 10_000; guard++) {
+      for (const r of Array.from(box.querySelectorAll('.msg-row[mid]'))) {
+        const mid = r.getAttribute('mid') || ''
+        if (!seen.has(mid)) order.push(mid)
+        seen.set(mid, { mid, text: (r.textContent || '').trim() })
+      }
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) break
+      box.scrollTop += Math.max(40, box.clientHeight * 0.7)
+      await frame()
+    }
+    // order of first sight can interleave where rows drawn above were met late: sort by place in the list
+    const place = (m: string) => Number(m)
+    return order.sort((x, y) => place(x) - place(y)).map((m) => seen.get(m)!)
+  })
+}

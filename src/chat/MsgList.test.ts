@@ -179,8 +179,7 @@ describe('paging', () => {
     const { w } = await mountList({ MessageList: [m(1, base, { html: 'a.b &lt;i&gt;A.B&lt;/i&gt; axb' })] })
     const vm = w.vm as any
     vm.doScrollToMessage('1', 'a.b')
-    const marks = w.findAll('mark.kw-hl').map((x) => x.text())
-    expect(marks).toEqual(['a.b', 'A.B'])
+    await vi.waitFor(() => expect(w.findAll('mark.kw-hl').map((x) => x.text())).toEqual(['a.b', 'A.B']))
     expect(w.find('[mid="1"] i').exists()).toBe(false)
   })
 })

@@ -2,13 +2,21 @@
 // details drawer): the row scrolled into view with a short highlight and the
 // keyword marked. A message not drawn yet is looked for in older pages — the
 // local database first on the desktop — until found or the history ends.
-import { nextTick, onBeforeUnmount } from 'vue'
+import { nextTick, onBeforeUnmount, ref } from 'vue'
 import { toast } from '@/core/net/http'
 import type { ChatState, ShownRecord } from './chatState'
 import type { MsgScroll } from './useMsgScroll'
 import type { MsgPaging } from './useMsgPaging'
 import { LOCAL_PAGE } from './useMsgPaging'
+import type { MsgVirtual } from './useMsgVirtual'
 import { clearKeywordMarks, markKeyword } from './keywordMarks'
+
+/** How long a jumped-to row stays tinted. */
+export const HIGHLIGHT_MS = 2000
+/** Frames a jump waits for its row to be drawn and laid out before it gives up placing it. */
+const DRAW_FRAMES = 12
+
+const nextFrame = (cb: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16))
 
 const JUMP_LOCAL_PAGES = 50
 export const TEXT_NOT_IN_RANGE = '该消息不在当前范围内'
@@ -20,24 +28,39 @@ interface PendingJump {
   notFoundMsg?: string
 }
 
-export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
+export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging, virt: () => MsgVirtual | null) {
   let pendingJump: PendingJump | null = null
   let locateTimer: ReturnType<typeof setTimeout> | null = null
+  let tintTimer: ReturnType<typeof setTimeout> | null = null
+  /** The mid of the row tinted after a jump; '' when none. The rows draw the tint from it. */
+  const highlightMid = ref('')
+  /** Bumped by every jump: a jump still waiting for its row gives way to a newer one. */
+  let jumpSeq = 0
+  let gone = false
 
   onBeforeUnmount(() => {
+    gone = true
     if (locateTimer) clearTimeout(locateTimer)
+    if (tintTimer) clearTimeout(tintTimer)
   })
 
+  /** The drawn element of a message's row, when it is drawn. */
   function rowOf(mid: string): HTMLElement | null {
     const el = scroll.box()
     if (!el) return null
-    return el.querySelector('[mid="' + String(mid).replace(/["\\]/g, '\\$&') + '"]')
+    return el.querySelector('.msg-row[mid="' + String(mid).replace(/["\\]/g, '\\$&') + '"]')
+  }
+
+  /** Whether the message is in the open chat's list (drawn or not). */
+  function hasRow(mid: string): boolean {
+    const v = virt()
+    return v ? v.indexOfKey(mid) >= 0 : !!rowOf(mid)
   }
 
   async function scrollToMessage(msgId: unknown, keyword?: string, notFoundMsg?: string) {
     const id = String(msgId ?? '')
     if (!id) return
-    if (rowOf(id)) {
+    if (hasRow(id)) {
       doScrollToMessage(id, keyword)
       return
     }
@@ -50,7 +73,7 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
           (await s.store.dispatch('loadLocalHistory', { chatlinkid: chat, isGroup: s.isGroup(), startmid: paging.firstMsgMid(), limit: LOCAL_PAGE })) || []
         if (String(s.ws().chatOn) !== String(chat)) return
         await nextTick()
-        if (rowOf(id)) {
+        if (hasRow(id)) {
           pendingJump = null
           doScrollToMessage(id, keyword)
           return
@@ -71,7 +94,7 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
   function checkPendingJump() {
     const j = pendingJump
     if (!j) return
-    if (rowOf(j.msgId)) {
+    if (hasRow(j.msgId)) {
       pendingJump = null
       doScrollToMessage(j.msgId, j.keyword)
       return
@@ -84,20 +107,46 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
     paging.getNextMsg()
   }
 
+  /**
+   * Brings the message's row to the top of the view and tints it. A row out of
+   * view is not drawn: the list scrolls to where it is known to be, and once it
+   * is drawn and measured its top is put exactly at the top of the view.
+   */
   function doScrollToMessage(id: string, keyword?: string) {
     const el = scroll.box()
-    const row = rowOf(id)
-    if (!el || !row) return
+    if (!el) return
+    const v = virt()
+    const i = v ? v.indexOfKey(id) : -1
+    if (v && i < 0) return
+    if (!v && !rowOf(id)) return
     scroll.view.viewSeq++
-    el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top
-    scroll.view.prevScrollTop = el.scrollTop
-    highlightMessage(row, keyword)
+    const seq = ++jumpSeq
+    highlightMessage(id)
+    if (v) v.scrollToIndex(i, 'start')
+    let frames = 0
+    const place = () => {
+      if (gone || seq !== jumpSeq) return
+      const row = rowOf(id)
+      if (!row && frames++ < DRAW_FRAMES) {
+        nextFrame(place)
+        return
+      }
+      if (row) {
+        el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top
+        if (keyword) highlightKeyword(row, keyword)
+      }
+      scroll.view.prevScrollTop = el.scrollTop
+    }
+    nextTick(() => nextFrame(place))
   }
 
-  function highlightMessage(row: HTMLElement, keyword?: string) {
-    row.classList.add('msg-highlight')
-    setTimeout(() => row.classList.remove('msg-highlight'), 2000)
-    if (keyword) highlightKeyword(row, keyword)
+  function highlightMessage(id: string) {
+    highlightMid.value = id
+    if (tintTimer) clearTimeout(tintTimer)
+    tintTimer = setTimeout(() => {
+      tintTimer = null
+      if (highlightMid.value === id) highlightMid.value = ''
+    }, HIGHLIGHT_MS)
   }
 
   function clearKeywordHighlight() {
@@ -132,7 +181,7 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging) {
     scrollToMessage(id, undefined, TEXT_QUOTE_GONE)
   }
 
-  return { rowOf, scrollToMessage, checkPendingJump, doScrollToMessage, highlightMessage, clearKeywordHighlight, highlightKeyword, armLocate, jumpToQuote }
+  return { rowOf, hasRow, highlightMid, scrollToMessage, checkPendingJump, doScrollToMessage, highlightMessage, clearKeywordHighlight, highlightKeyword, armLocate, jumpToQuote }
 }
 
 export type MsgJump = ReturnType<typeof useMsgJump>

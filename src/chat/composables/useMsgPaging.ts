@@ -2,7 +2,7 @@
 // ones as the user scrolls up, one at a time. The desktop build reads its local
 // database first and asks the service only when that has none; the browser
 // build asks the service. A page drawn above keeps the rows in view where they
-// were; the first page goes to the bottom.
+// were (the drawn rows anchor on the row in view); the first page goes to the bottom.
 import { nextTick, ref } from 'vue'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
@@ -123,10 +123,8 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
         hooks.afterPage()
         return
       }
-      const before = el.scrollHeight
+      // The drawn rows keep the row in view where it was as the page goes in above it.
       nextTick(() => {
-        const added = el.scrollHeight - before
-        if (added > 0) el.scrollTop += added
         scroll.view.prevScrollTop = el.scrollTop
         hooks.afterPage()
       })

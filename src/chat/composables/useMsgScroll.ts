@@ -3,10 +3,13 @@
 // read further up, and the scroll to the top that asks for an older page.
 import { nextTick, ref, type Ref } from 'vue'
 import type { ShownRecord } from './chatState'
+import type { MsgVirtual } from './useMsgVirtual'
 
 export interface ScrollHooks {
   lastPage(): boolean
   loadOlder(): void
+  /** the drawn rows, once they exist */
+  virt(): MsgVirtual | null
 }
 
 export function useMsgScroll(container: Ref<HTMLElement | null>, hooks: ScrollHooks) {
@@ -28,14 +31,27 @@ export function useMsgScroll(container: Ref<HTMLElement | null>, hooks: ScrollHo
     return el && el.isConnected ? el : null
   }
 
+  /**
+   * To the last row. Rows not drawn yet have guessed heights, so the list goes
+   * there through the drawn rows, which settles once the last ones are measured.
+   */
   function toBottom() {
     const el = box()
-    if (el) el.scrollTop = el.scrollHeight
+    if (!el) return
+    const v = hooks.virt()?.virtualizer.value
+    if (v && v.options.count > 0) v.scrollToEnd()
+    else el.scrollTop = el.scrollHeight
   }
 
+  // messages handled together ask once: the list goes to the bottom once they are drawn
+  let bottomAsked = false
   function scrollBotm() {
-    if (!box()) return
-    nextTick(() => toBottom())
+    if (!box() || bottomAsked) return
+    bottomAsked = true
+    nextTick(() => {
+      bottomAsked = false
+      toBottom()
+    })
   }
 
   function onScroll() {

@@ -8,6 +8,7 @@ import { useMsgPaging } from './useMsgPaging'
 import { useMsgJump, type MsgJump } from './useMsgJump'
 import { useAtAnchor } from './useAtAnchor'
 import { useRenderRows } from './useRenderRows'
+import { useMsgVirtual, type MsgVirtual } from './useMsgVirtual'
 
 export interface ViewHooks {
   /** The list changed (a page, a message, a removal): work that follows the records. */
@@ -19,15 +20,17 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
   let unmounted = false
   // The parts call one another; each is reached once all exist.
   let jump: MsgJump | null = null
-  const scroll = useMsgScroll(container, { lastPage: () => paging.lastPage.value, loadOlder: () => paging.getNextMsg() })
+  let virt: MsgVirtual | null = null
+  const scroll = useMsgScroll(container, { lastPage: () => paging.lastPage.value, loadOlder: () => paging.getNextMsg(), virt: () => virt })
   const paging = useMsgPaging(s, scroll, {
     onFirstPage: () => at.reset(),
     afterPage: () => jump?.checkPendingJump(),
     unmounted: () => unmounted,
   })
-  jump = useMsgJump(s, scroll, paging)
+  jump = useMsgJump(s, scroll, paging, () => virt)
   const at = useAtAnchor(s, () => jump!)
   const renderList = useRenderRows(s.messageList, () => at.atAnchorMid.value)
+  virt = useMsgVirtual(container, renderList)
 
   function onListChange() {
     if (!scroll.countNew(s.messageList())) return
@@ -52,5 +55,5 @@ export function useMsgView(s: ChatState, hooks: ViewHooks) {
     paging.clearPageTimer()
   })
 
-  return { container, scroll, paging, jump, at, renderList }
+  return { container, scroll, paging, jump, at, renderList, virt }
 }

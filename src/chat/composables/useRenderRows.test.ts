@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
+import { reactive, ref } from 'vue'
 import { buildRenderList } from '../rules'
-import { dayStart, renderEntries, type RowEntry } from './useRenderRows'
+import { dayStart, renderEntries, useRenderRows, type RowEntry } from './useRenderRows'
 
 const base = Date.UTC(2024, 0, 10, 4, 0, 0)
 const m = (mid: number | string, t: number, extra: Record<string, unknown> = {}) => ({ mid, t, type: 2, ct: 1, singleshow: true, ...extra })
@@ -36,5 +37,42 @@ describe('the rows the list draws', () => {
     const t1 = nextDay.entries.find((e) => e.key === 'time1')
     expect(t1).not.toBe(first.entries.find((e) => e.key === 'time1'))
     expect(t1).toMatchObject({ kind: 'time', day: dayStart(base + 86_400_000) })
+  })
+})
+
+describe('the rows of a list that grows', () => {
+  const start = () => [m(1, base), m(2, base + 60_000), m(3, base + 400_000, { at: '7' })]
+
+  it.each([
+    ['a message a minute later', [m(4, base + 460_000)], ''],
+    ['one ten minutes later: its time row', [m(4, base + 1_000_000)], ''],
+    ['a hidden one, then one after the gap', [m(4, base + 1_000_000, { delwhere: true }), m(5, base + 1_100_000)], ''],
+    ['the @ message among the new ones', [m(4, base + 460_000), m(5, base + 470_000)], '5'],
+    ['the @ message already drawn: no second marker', [m(4, base + 460_000)], '3'],
+  ])('added at the end: %s — the same rows as the whole list drawn anew', (_n, added, anchor) => {
+    const list = reactive(start()) as any[]
+    const mark = ref(anchor)
+    const rows = useRenderRows(() => list, () => mark.value)
+    const before = rows.value
+    list.push(...added)
+    const after = rows.value
+    expect(shape(after)).toEqual(buildRenderList(list, anchor))
+    // the entries drawn before are the very same objects
+    for (let i = 0; i < before.length; i++) expect(after[i]).toBe(before[i])
+  })
+
+  it('a page above, a removal or a new @ anchor draws the list anew', () => {
+    const list = reactive(start()) as any[]
+    const mark = ref('')
+    const rows = useRenderRows(() => list, () => mark.value)
+    void rows.value
+    list.unshift(m(0, base - 600_000))
+    expect(shape(rows.value)).toEqual(buildRenderList(list, ''))
+    list.splice(2, 1)
+    expect(shape(rows.value)).toEqual(buildRenderList(list, ''))
+    mark.value = '3'
+    expect(shape(rows.value)).toEqual(buildRenderList(list, '3'))
+    list.push(m(9, base + 2_000_000))
+    expect(shape(rows.value)).toEqual(buildRenderList(list, '3'))
   })
 })

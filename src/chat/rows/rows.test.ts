@@ -102,41 +102,36 @@ describe('drawing cost', () => {
     return { w, ws: (t.store.state as any).Ws }
   }
 
-  it('an older page above a long list draws the new rows and their time rows, nothing else', async () => {
+  it('a long list draws about a screenful, and a page above it draws no more', async () => {
     const { w, ws } = await longChat(1000)
-    expect(w.findAll('.msg-row[mid]')).toHaveLength(1000)
-    expect(w.findAll('.msg-time-row')).toHaveLength(200)
-    expect(drawn.texts).toHaveLength(1000)
+    const drawnRows = () => w.findAll('.msg-row[mid]').length
+    expect(drawnRows()).toBeGreaterThan(0)
+    expect(drawnRows()).toBeLessThan(40)
+    expect(drawn.texts.length).toBe(drawnRows())
     drawn.frames = 0
     drawn.texts.length = 0
-    drawn.times = 0
     ws.MessageList.unshift(...Array.from({ length: 100 }, (_, i) => text(900 + i)))
     await nextTick()
-    expect(w.findAll('.msg-row[mid]')).toHaveLength(1100)
-    expect(w.find('.msg-row[mid]').attributes('mid')).toBe('900')
-    expect(drawn.frames).toBe(100)
-    expect(drawn.texts).toHaveLength(100)
-    expect(new Set(drawn.texts)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => 'm' + (900 + i))))
-    // a time row every five messages, drawn for the new ones only
-    expect(drawn.times).toBe(20)
-    expect(w.findAll('.msg-time-row')).toHaveLength(220)
+    await nextTick()
+    expect(drawnRows()).toBeLessThan(40)
+    expect(drawn.frames).toBeLessThan(40)
   }, 20_000)
 
   it('a changed field redraws the row that shows it, not its neighbours', async () => {
     const { w, ws } = await longChat(50)
     drawn.frames = 0
     drawn.texts.length = 0
-    ws.MessageList[20].html = 'changed'
+    ws.MessageList[2].html = 'changed'
     await nextTick()
     expect(drawn.frames).toBe(0)
     expect(drawn.texts).toEqual(['changed'])
-    expect(w.find('[mid="1020"] .msg-text').text()).toBe('changed')
+    expect(w.find('[mid="1002"] .msg-text').text()).toBe('changed')
     // a read mark is the frame's: the text inside is not drawn again
-    ws.MessageList[30].type = 1
-    ws.MessageList[30].touid = '8'
-    ws.MessageList[30].readflag = 1
+    ws.MessageList[5].type = 1
+    ws.MessageList[5].touid = '8'
+    ws.MessageList[5].readflag = 1
     await nextTick()
-    expect(w.find('[mid="1030"] .read-mark').text()).toBe('已读')
+    expect(w.find('[mid="1005"] .read-mark').text()).toBe('已读')
     expect(drawn.frames).toBe(1)
     expect(drawn.texts).toEqual(['changed'])
   })

@@ -110,7 +110,7 @@ describe('chat notices', () => {
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     const scrollBotm = vi.fn()
     store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } })
-    document.body.innerHTML = '<div id="msgcontainer"><div mid="1"></div></div>'
+    document.body.innerHTML = '<div id="msgcontainer"><div data-row data-row-last mid="1"></div></div>'
     const last = document.querySelector('#msgcontainer [mid]')!
     vi.spyOn(last, 'getBoundingClientRect').mockReturnValue({ top: 1000 } as DOMRect)
     store.commit('setChatSofftop', 900) // reading 100 above the last row
@@ -121,6 +121,16 @@ describe('chat notices', () => {
     store.commit('setChatSofftop', 901)
     run('WxFriendChatNtf', friend({ mid: 103 }))
     expect(scrollBotm).toHaveBeenCalledTimes(2)
+    // scrolled so far up that the last row is not drawn: only the user's own message follows
+    document.body.innerHTML = '<div id="msgcontainer"><div data-row mid="1"></div></div>'
+    run('WxFriendChatNtf', friend({ mid: 104 }))
+    expect(scrollBotm).toHaveBeenCalledTimes(2)
+    run('WxFriendChatNtf', friend({ mid: 105, uid: '34' }))
+    expect(scrollBotm).toHaveBeenCalledTimes(3)
+    // a list with no row at all does not move
+    document.body.innerHTML = '<div id="msgcontainer"></div>'
+    run('WxFriendChatNtf', friend({ mid: 106, uid: '34' }))
+    expect(scrollBotm).toHaveBeenCalledTimes(3)
     document.body.innerHTML = ''
   })
 

@@ -69,14 +69,18 @@ function messageListPart(applyThis: ShownScreen | null): { scrollBotm?: unknown 
   return part !== null && typeof part === 'object' ? part : null
 }
 
-/** Page offset of the top of the last row drawn in the message list, or null. */
-function lastRowTop(): number | null {
+/**
+ * Page offset of the top of the message list's last row, or null when the list
+ * shows no row. The list draws only the rows near the view: when its last row
+ * is not drawn the reader is far above it, which counts as infinitely far.
+ */
+export function lastRowTop(doc: Document = document): number | null {
   try {
-    const box = document.getElementById('msgcontainer')
-    const rows = box?.querySelectorAll('[mid]')
-    const last = rows && rows.length ? rows[rows.length - 1] : box?.lastElementChild
-    if (!last) return null
-    return last.getBoundingClientRect().top + (window.scrollY || 0)
+    const box = doc.getElementById('msgcontainer')
+    if (!box) return null
+    const last = box.querySelector('[data-row-last]')
+    if (last) return last.getBoundingClientRect().top + (doc.defaultView?.scrollY || 0)
+    return box.querySelector('[data-row]') ? Number.POSITIVE_INFINITY : null
   } catch {
     return null
   }

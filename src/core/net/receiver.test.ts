@@ -10,6 +10,8 @@ import { bindConnectionStore } from './link'
 import { createWsHandler } from './receiver'
 
 const bytes = (s: string) => new TextEncoder().encode(s)
+/** turns that come at once: each frame is handled as it arrives */
+const now = (drain: () => void) => drain()
 const ev = (data: unknown) => ({ data }) as MessageEvent
 
 let t: ReturnType<typeof makeTestStore>
@@ -32,7 +34,7 @@ afterEach(() => {
 })
 
 describe('frame receiver', () => {
-  const h = () => createWsHandler({ handlers: table, isDesktop: () => false })
+  const h = () => createWsHandler({ handlers: table, isDesktop: () => false, schedule: now })
 
   it('handles a gzip frame with the "xx" prefix like a plain one', () => {
     h().onmessage(ev(gzipText('00600{"cid":"c-1"}').buffer), null)
@@ -68,6 +70,7 @@ describe('frame receiver', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const r = createWsHandler({
       isDesktop: () => false,
+      schedule: now,
       handlers: {
         MsgTip: () => {
           throw new Error('boom')
@@ -100,11 +103,11 @@ describe('the frame router it is given', () => {
   it('sees every frame first in the desktop build only; a frame it takes reaches no handler', () => {
     const routed: string[] = []
     const routeFrame = (f: { commandName: string }) => (routed.push(f.commandName), f.commandName === 'WxCall06OfferSdpNtf')
-    createWsHandler({ handlers: table, isDesktop: () => false, routeFrame }).onmessage(ev(encodeFrame(805, { id: 1 })), null)
+    createWsHandler({ handlers: table, isDesktop: () => false, routeFrame, schedule: now }).onmessage(ev(encodeFrame(805, { id: 1 })), null)
     expect(routed).toEqual([])
     expect(seen.map((s) => s.name)).toEqual(['WxCall06OfferSdpNtf'])
     seen = []
-    const r = createWsHandler({ handlers: table, isDesktop: () => true, routeFrame })
+    const r = createWsHandler({ handlers: table, isDesktop: () => true, routeFrame, schedule: now })
     r.onmessage(ev(encodeFrame(805, { id: 1 })), null)
     r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
     expect(routed).toEqual(['WxCall06OfferSdpNtf', 'MsgTip'])
@@ -115,6 +118,7 @@ describe('the frame router it is given', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const r = createWsHandler({
       handlers: table,
+      schedule: now,
       routeFrame: () => {
         throw new Error('routing broke')
       },
@@ -126,5 +130,60 @@ describe('the frame router it is given', () => {
     expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
     expect(err).toHaveBeenCalledTimes(1)
     err.mockRestore()
+  })
+})
+
+describe('frames handled in turns', () => {
+  function manual() {
+    const turns: Array<() => void> = []
+    return { turns, schedule: (d: () => void) => void turns.push(d), run: () => turns.shift()!() }
+  }
+  const frames = (r: ReturnType<typeof createWsHandler>, ids: number[]) => {
+    for (const id of ids) r.onmessage(ev(encodeFrame(600, { cid: 'c' + id })), null)
+  }
+  const cids = () => seen.map((x) => x.bodyObj.cid)
+
+  it('frames that come together wait for one turn and are handled in it, in order', () => {
+    const m = manual()
+    const r = createWsHandler({ handlers: table, isDesktop: () => false, schedule: m.schedule })
+    frames(r, [1, 2, 3])
+    expect(seen).toEqual([])
+    expect(m.turns).toHaveLength(1)
+    m.run()
+    expect(cids()).toEqual(['c1', 'c2', 'c3'])
+    frames(r, [4])
+    expect(m.turns).toHaveLength(1)
+    m.run()
+    expect(cids()).toEqual(['c1', 'c2', 'c3', 'c4'])
+  })
+
+  it('a turn stops when its time is up and the rest follows in the next, order kept', () => {
+    const m = manual()
+    let clock = 0
+    const slow = (...a: Parameters<typeof record>) => {
+      clock += 5
+      record(...a)
+    }
+    const r = createWsHandler({ handlers: { WxHandshakeResp: slow }, isDesktop: () => false, schedule: m.schedule, budgetMs: 8, now: () => clock })
+    frames(r, [1, 2, 3, 4, 5])
+    m.run()
+    expect(cids()).toEqual(['c1', 'c2'])
+    expect(m.turns).toHaveLength(1)
+    frames(r, [6])
+    expect(m.turns).toHaveLength(1)
+    m.run()
+    m.run()
+    expect(cids()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6'])
+    expect(m.turns).toHaveLength(0)
+  })
+
+  it('a closing socket has what came before it handled first; a late turn then finds nothing', () => {
+    const m = manual()
+    const r = createWsHandler({ handlers: table, isDesktop: () => false, schedule: m.schedule })
+    frames(r, [1, 2])
+    r.onclose({} as CloseEvent, null as unknown as WebSocket)
+    expect(cids()).toEqual(['c1', 'c2'])
+    m.run()
+    expect(cids()).toEqual(['c1', 'c2'])
   })
 })

@@ -210,6 +210,8 @@ export interface FrameReceiver {
   onclose(event: CloseEvent, ws: WebSocket): void
   onerror(event: Event, ws: WebSocket): void
   ping(ws: WebSocket): void
+  /** handles every frame still waiting, before the close is taken care of */
+  flush?(): void
 }
 
 export interface ZuvWsOptions {
@@ -310,6 +312,7 @@ export class ZuvWs {
       )
       if (this.ws !== ws) return
       this.stopPing()
+      safe(() => this.handler.flush?.())
       safe(() => this.opts.onSocketClosed?.())
       safe(() => this.handler.onclose(ev, ws))
       this.reconn()

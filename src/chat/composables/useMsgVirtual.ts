@@ -1,0 +1,147 @@
+// The message list draws only the rows in view and a margin around them; the
+// rest is padding of the height they had (or are guessed to have until drawn
+// once). Rows differ in height, so each drawn row is measured, and its height is
+// kept by its key: a page drawn above or a message added below leaves the
+// heights already known in place.
+import { computed, nextTick, watch, type Ref } from 'vue'
+import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import type { RowEntry, RowKey } from './useRenderRows'
+
+/** Rows drawn beyond each edge of the view. */
+export const MSG_OVERSCAN = 8
+/** The list's own space above its first row and below its last. */
+export const MSG_PAD = 8
+/** Heights assumed for rows not drawn yet; a drawn row is measured. */
+const GUESS = { msg: 72, time: 32, at: 0 } as const
+/** The height assumed until the list has been laid out (hidden, or in tests without layout). */
+const UNLAID_HEIGHT = 600
+
+export type MsgVirtualizer = Virtualizer<HTMLElement, Element>
+
+/** A list not laid out keeps the size it had: a zero height would draw no row. */
+function laidOutRect(instance: MsgVirtualizer, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect)
+  })
+}
+
+/**
+ * A drawn row's height. It is read from what the resize observer reports after
+ * layout; a row just drawn keeps the height known for it (or its guess) until
+ * then, since reading it at once would lay the page out for every row drawn.
+ * A row of a list that is not laid out (its screen hidden, or no layout at all)
+ * measures 0: it keeps what was known rather than teaching the list that every
+ * row is empty, which would then draw them all. A hidden row of a shown list is 0.
+ */
+function measureLaidOut(el: Element, entry: ResizeObserverEntry | undefined, instance: MsgVirtualizer): number {
+  const index = instance.indexFromElement(el)
+  const known = () => instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  if (!entry) return known()
+  const size = measureElement(el, entry, instance)
+  if (size > 0) return size
+  return (el as HTMLElement).offsetParent ? 0 : known()
+}
+
+export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>) {
+  const keyAt = (i: number): string | number => {
+    const k = rows.value[i]?.key
+    return k === undefined ? 'row' + i : k
+  }
+  const virtualizer = useVirtualizer<HTMLElement, Element>(
+    computed(() => ({
+      count: rows.value.length,
+      getScrollElement: () => container.value,
+      estimateSize: (i: number) => {
+        const e = rows.value[i]
+        return e ? GUESS[e.kind] : GUESS.msg
+      },
+      getItemKey: keyAt,
+      overscan: MSG_OVERSCAN,
+      paddingStart: MSG_PAD,
+      paddingEnd: MSG_PAD,
+      initialRect: { width: 0, height: UNLAID_HEIGHT },
+      observeElementRect: laidOutRect,
+      measureElement: measureLaidOut,
+    })),
+  )
+
+  keepViewOnPrepend(container, rows, virtualizer, (k) => indexOfKey(k))
+
+  /** Where a row stands in the drawn order, by its key (a message's mid); -1 when it is not in the list. */
+  function indexOfKey(key: RowKey): number {
+    const want = String(key)
+    const list = rows.value
+    // a jump is most often to a recent message: look from the end
+    for (let i = list.length - 1; i >= 0; i--) if (String(list[i].key) === want) return i
+    return -1
+  }
+
+  /** The height of every row as known now (measured or guessed), padding included. */
+  function totalSize(): number {
+    return virtualizer.value.getTotalSize()
+  }
+
+  function scrollToIndex(i: number, align: 'start' | 'center' | 'end' | 'auto' = 'start') {
+    try {
+      virtualizer.value.scrollToIndex(i, { align })
+    } catch {
+      /* a list not laid out has nothing to scroll */
+    }
+  }
+
+  return { virtualizer, indexOfKey, totalSize, scrollToIndex }
+}
+
+export type MsgVirtual = ReturnType<typeof useMsgVirtual>
+
+/**
+ * A page put in above the rows keeps the message in view where it was. Before
+ * the new rows are drawn, the first message row in view and its distance from
+ * the top are noted; once they are drawn, the list is scrolled so that row
+ * stands there again. Heights of rows above that are measured later are made
+ * up by the drawn rows themselves, which move the view by what a row above it grew.
+ */
+function keepViewOnPrepend(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>, virtualizer: Ref<MsgVirtualizer>, indexOfKey: (k: RowKey) => number) {
+  let held: { key: string; index: number; off: number } | null = null
+  const firstKey = () => rows.value[0]?.key
+  watch(
+    firstKey,
+    (now, before) => {
+      held = null
+      const el = container.value
+      if (now === before || before === undefined || !el || !el.isConnected) return
+      const top = el.getBoundingClientRect().top
+      for (const slot of Array.from(el.querySelectorAll<HTMLElement>('[data-row][data-kind="msg"]'))) {
+        const r = slot.getBoundingClientRect()
+        if (r.bottom > top) {
+          held = { key: slot.dataset.key ?? '', index: Number(slot.dataset.index), off: r.top - top }
+          return
+        }
+      }
+    },
+    { flush: 'pre' },
+  )
+  watch(
+    firstKey,
+    () => {
+      const h = held
+      held = null
+      const el = container.value
+      if (!h || !el) return
+      // the row seen before is still there, further down: rows went in above it
+      const i = indexOfKey(h.key)
+      if (!(i > h.index)) return
+      const item = virtualizer.value.measurementsCache[i]
+      if (!item) return
+      el.scrollTop = Math.max(0, item.start - h.off)
+      // one more look once the rows now in view are drawn and measured
+      nextTick(() => {
+        const slot = el.querySelector<HTMLElement>('[data-row][data-key="' + CSS.escape(h.key) + '"]')
+        if (!slot) return
+        const drift = slot.getBoundingClientRect().top - el.getBoundingClientRect().top - h.off
+        if (Math.abs(drift) >= 1) el.scrollTop += drift
+      })
+    },
+    { flush: 'post' },
+  )
+}
