@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe('call routing in a desktop account window', () => {
   let api: Record<string, any>
-  const h = () => createWsHandler({ handlers: table, isDesktop: () => true, routeFrame: routeCallFrame })
+  const h = () => createWsHandler({ handlers: table, isDesktop: () => true, routeFrame: routeCallFrame, schedule: (drain) => drain() })
   beforeEach(() => {
     api = { isDesktop: true, isCallWindow: false, callWsToCallwin: vi.fn(), callClose: vi.fn(), callCloseIncoming: vi.fn() }
     ;(window as any).desktopAPI = api
