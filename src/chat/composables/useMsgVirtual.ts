@@ -11,8 +11,8 @@ import type { RowEntry, RowKey } from './useRenderRows'
 export const MSG_OVERSCAN = 8
 /** The list's own space above its first row and below its last. */
 export const MSG_PAD = 8
-/** Heights assumed for rows not drawn yet; a drawn row is measured. */
-const GUESS = { msg: 72, time: 32, at: 0 } as const
+/** Heights assumed for rows not drawn yet (a one-line text bubble, the commonest row); a drawn row is measured. */
+const GUESS = { msg: 65, time: 32, at: 0 } as const
 /** The height assumed until the list has been laid out (hidden, or in tests without layout). */
 const UNLAID_HEIGHT = 600
 

@@ -191,6 +191,17 @@ describe('history pages', () => {
     expect(list.privorgroup).toHaveBeenCalledTimes(1)
   })
 
+  it('a page cut down to the bound is not the last, whatever the reply says: the rest is asked for next', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
+    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '900' }, historyWanted: [{ chatlinkid: '7', startmid: '900' }] })
+    const rows = Array.from({ length: HISTORY_PAGE_MAX_ROWS + 50 }, (_, i) => msg(899 - i, '2'))
+    await run(h.WxFriendMsgResp, page('7', rows, true))
+    expect(list.setlastPage).toHaveBeenCalledWith(false)
+    expect(list.setlastPage).not.toHaveBeenCalledWith(true)
+    warn.mockRestore()
+  })
+
   it('an empty page marks the last page; a page of another chat is not shown', async () => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
     setup({ chatOn: '7', applyThis: { msglist: list }, historyWanted: [{ chatlinkid: '7', startmid: '' }, { chatlinkid: '8', startmid: '' }] })

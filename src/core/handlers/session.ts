@@ -269,7 +269,8 @@ function historyPage(isGroup: boolean): CommandHandler {
       return
     }
     const data = pageRows(body, chatlinkid)
-    const lastPage = body.lastPage
+    // a page cut down to what the list takes is not the last: what was cut is asked for next
+    const lastPage = Array.isArray(body.data) && body.data.length > HISTORY_PAGE_MAX_ROWS ? false : body.lastPage
     if (data.length) s.commit('saveMessagesToCache', { chatlinkid, msgs: data })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
