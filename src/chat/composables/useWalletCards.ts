@@ -1,7 +1,7 @@
 // The wallet part of the message list: the dialogs transfer and red-packet
 // cards open, and the receivers a designated red packet names. The dialogs come
 // with the wallet screens; until then their buttons and cards say so.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, toRaw } from 'vue'
 import { openComingSoon } from '@/core/widgets/comingSoon'
 import { resUrl } from '@/core/util/url'
 import { ContentType } from '@/core/msg/contentType'
@@ -51,7 +51,8 @@ export function useWalletCards(s: ChatState) {
 
   /** Looks up, once per packet, the users a red packet was sent or designated to. */
   function resolveDesignatedUsers() {
-    for (const r of s.messageList()) {
+    // runs on every change of the list: plain records, nothing tracked or proxied
+    for (const r of toRaw(s.messageList())) {
       if (Number(r.ct) !== ContentType.RedPacket) continue
       const toUids = r.bodyData?.toUids
       const list: unknown[] = Array.isArray(toUids) ? toUids : typeof toUids === 'string' && toUids ? toUids.split(',') : []

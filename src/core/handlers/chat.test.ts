@@ -86,23 +86,35 @@ describe('chat notices', () => {
     expect(sendWsCommand).not.toHaveBeenCalled()
   })
 
-  it('the open chat: appended and acknowledged; not with readReceipt off; never for own or system', () => {
+  it('the open chat: appended and acknowledged; not with readReceipt off; never for own or system', async () => {
+    const settled = () => new Promise<void>((r) => queueMicrotask(r))
     setup()
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     run('WxFriendChatNtf', friend())
     expect(store.state.Ws.MessageList.map((r: any) => r.mid)).toEqual([100])
+    await settled()
     expect(sendWsCommand).toHaveBeenCalledWith(710, { chatlinkid: 1, oper: 1 })
     run('WxFriendChatNtf', friend({ mid: 101, uid: '34' }))
     run('WxFriendChatNtf', friend({ mid: 102, sendbysys: 1 }))
+    await settled()
     expect(sendWsCommand).toHaveBeenCalledTimes(1)
-    expect(store.state.Ws.MessageList.map((r: any) => [r.mid, r.type])).toEqual([[100, 2], [101, 1], [102, 3]])
+    // a burst handled in one turn is acknowledged once
+    for (const mid of [103, 104, 105]) run('WxFriendChatNtf', friend({ mid }))
+    await settled()
+    expect(vi.mocked(sendWsCommand).mock.calls.filter((c) => c[0] === 710)).toEqual([
+      [710, { chatlinkid: 1, oper: 1 }],
+      [710, { chatlinkid: 1, oper: 1 }],
+    ])
+    expect(store.state.Ws.MessageList.map((r: any) => [r.mid, r.type])).toEqual([[100, 2], [101, 1], [102, 3], [103, 2], [104, 2], [105, 2]])
     expect(play).not.toHaveBeenCalled()
     expect(fake.callsOf('showNotification')).toEqual([])
 
+    vi.mocked(sendWsCommand).mockClear()
     setup({ readReceipt: false })
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     run('WxFriendChatNtf', friend())
-    expect(sendWsCommand).toHaveBeenCalledTimes(1)
+    await settled()
+    expect(sendWsCommand).not.toHaveBeenCalledWith(710, expect.anything())
   })
 
   it('the open chat follows new messages only near the bottom, or for the user\'s own', () => {

@@ -109,6 +109,21 @@ function updateList(store: AppStore, body: ChatMessage): boolean {
   return true
 }
 
+// Messages read in the open chat are acknowledged once for all that came in
+// one turn of handling: one acknowledgement marks the chat read up to its
+// newest message, so a burst does not send (and make the peer's screens draw)
+// one per message.
+const acks = new Map<string, unknown>()
+function ackRead(chatlinkid: unknown): void {
+  if (!acks.size) queueMicrotask(sendAcks)
+  acks.set(str(chatlinkid), chatlinkid)
+}
+function sendAcks(): void {
+  const chats = Array.from(acks.values())
+  acks.clear()
+  for (const id of chats) sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid: id, oper: 1 })
+}
+
 function handleMessage(kind: Kind, frameBody: unknown): void {
   const body: ChatMessage | null = cleanMessage(frameBody)
   if (!body) {
@@ -149,9 +164,7 @@ function handleMessage(kind: Kind, frameBody: unknown): void {
       }
     }
     if (!updateList(store, body)) return
-    if (prefs.readReceipt !== false && !own && !sys) {
-      sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid: body.chatlinkid, oper: 1 })
-    }
+    if (prefs.readReceipt !== false && !own && !sys) ackRead(body.chatlinkid)
     return
   }
 

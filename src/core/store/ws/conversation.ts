@@ -2,6 +2,7 @@
 // its display record and put in its place by mid), the picture viewer's list,
 // upload bubbles, the chat's information, system-message and call-record
 // texts, the screen shown and the anchors a jump or a mention leads to.
+import { toRaw } from 'vue'
 import type { ActionTree, MutationTree } from 'vuex'
 import {
   chatMessageCt as buildAndInsert,
@@ -205,9 +206,20 @@ type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, '
 export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
   resolveMissingQuotes({ state }) {
-    for (const rec of state.MessageList) {
-      if (!rec?.quoteMsgId || rec.quoteMissing !== true || rec.quoteHtml) continue
-      const q = state.MessageList.find((r) => String(r?.mid) === String(rec.quoteMsgId))
+    // Runs on every change of the list: the plain records are read, and only a
+    // record that changes is written through the store, so a long list costs a loop.
+    const raw = toRaw(state.MessageList) as DisplayMessage[]
+    let byMid: Map<string, number> | null = null
+    for (let i = 0; i < raw.length; i++) {
+      const r0 = raw[i]
+      if (!r0?.quoteMsgId || r0.quoteMissing !== true || r0.quoteHtml) continue
+      if (!byMid) {
+        byMid = new Map()
+        for (let j = raw.length - 1; j >= 0; j--) if (raw[j]) byMid.set(String(raw[j].mid), j)
+      }
+      const rec = state.MessageList[i]
+      const at = byMid.get(String(r0.quoteMsgId))
+      const q = at === undefined ? undefined : state.MessageList[at]
       if (q) {
         rec.quoteHtml = previewFromMessage(q)
         rec.quoteMissing = false
