@@ -201,6 +201,8 @@ export interface PostInput {
   extra?: Record<string, unknown>
   /** one user only sees it */
   onlyUid?: number
+  /** the send time, ms (now when absent): test history is written with its times before it is sent */
+  t?: number
 }
 
 export interface SystemInput {
@@ -218,6 +220,8 @@ export interface SystemInput {
   /** one-to-one system lines need the other side */
   fromuid?: number
   onlyUid?: number
+  /** the send time, ms (now when absent) */
+  t?: number
 }
 
 function nickOf(state: ServerState, uid: number | undefined): string {
@@ -225,7 +229,7 @@ function nickOf(state: ServerState, uid: number | undefined): string {
 }
 
 /** A new record with the next mid; system lines count as read from the start. */
-function newRecord(state: ServerState, chatmode: ChatMode, from: number, bizid: number, ct: number, c: string, system: boolean): StoredMessage {
+function newRecord(state: ServerState, chatmode: ChatMode, from: number, bizid: number, ct: number, c: string, system: boolean, t?: number): StoredMessage {
   return {
     mid: messageSlice(state).nextMid++,
     conv: convKey(chatmode, from, bizid),
@@ -233,7 +237,7 @@ function newRecord(state: ServerState, chatmode: ChatMode, from: number, bizid: 
     fromuid: from,
     touid: chatmode === 1 ? bizid : 0,
     groupid: chatmode === 2 ? bizid : 0,
-    t: Date.now(),
+    t: t !== undefined && Number.isFinite(t) ? t : Date.now(),
     ct,
     c,
     sendbysys: system ? 1 : 2,
@@ -250,7 +254,7 @@ export function postMessage(state: ServerState, input: PostInput): StoredMessage
   if (chatmode === 1 && (!state.users.has(sender) || !state.users.has(input.bizid))) return null
   if (chatmode === 2 && !getGroup(state, input.bizid)) return null
   const s = messageSlice(state)
-  const m = newRecord(state, chatmode, sender, input.bizid, input.ct, input.c, false)
+  const m = newRecord(state, chatmode, sender, input.bizid, input.ct, input.c, false, input.t)
   if (input.at) m.at = input.at
   if (input.quoteMsgId !== undefined) {
     const q = s.byMid.get(input.quoteMsgId)
@@ -275,7 +279,7 @@ export function postSystemMessage(state: ServerState, input: SystemInput): Store
   if (chatmode === 2 && !getGroup(state, input.bizid)) return null
   const from = input.fromuid ?? input.operuid ?? 0
   if (chatmode === 1 && (!state.users.has(from) || !state.users.has(input.bizid))) return null
-  const m = newRecord(state, chatmode, from, input.bizid, input.ct ?? ContentType.SystemTip, input.c ?? '', true)
+  const m = newRecord(state, chatmode, from, input.bizid, input.ct ?? ContentType.SystemTip, input.c ?? '', true, input.t)
   if (input.sysmsgkey) m.sysmsgkey = input.sysmsgkey
   m.operuid = input.operuid
   m.opernick = input.opernick ?? nickOf(state, input.operuid)
@@ -405,8 +409,13 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
   const text = typeof body.c === 'string' ? body.c : body.c !== undefined ? JSON.stringify(body.c) : '消息{n}'
   const apartMs = Math.max(0, Number(body.apartMs ?? 0)) || 0
   const made: StoredMessage[] = []
+  // Spread messages get their times before they are sent, so the copy pushed live
+  // and the one a history page gives back are the same message.
+  const now = Date.now()
+  const timeOf = (i: number) => (apartMs ? now - (count - 1 - i) * apartMs : undefined)
   for (let i = 0; i < count; i++) {
     const c = text.replace(/\{n\}/g, String(i + 1))
+    const t = timeOf(i)
     const m = body.sysmsgkey
       ? postSystemMessage(state, {
           chatmode,
@@ -418,6 +427,7 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
           tonicks: body.tonicks === undefined ? undefined : String(body.tonicks),
           sysmsgkey: String(body.sysmsgkey),
           c: typeof body.c === 'string' ? c : undefined,
+          t,
         })
       : postMessage(state, {
           chatmode,
@@ -427,13 +437,10 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
           c,
           at: typeof body.at === 'string' ? body.at : undefined,
           quoteMsgId: body.quoteMsgId === undefined ? undefined : Number(body.quoteMsgId),
+          t,
         })
     if (!m) throw new Error('no such chat')
     made.push(m)
-  }
-  if (apartMs) {
-    const now = Date.now()
-    made.forEach((m, i) => (m.t = now - (made.length - 1 - i) * apartMs))
   }
   return { mids: made.map((m) => m.mid) }
 })

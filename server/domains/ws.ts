@@ -78,11 +78,36 @@ export interface SocketLogEntry {
   refused?: number
 }
 
+/** A user the tests keep offline: his sockets are refused, and what the service would have pushed him waits here. */
+export interface HeldUser {
+  since: number
+  /** notices meant for him while held, oldest first (at most HELD_QUEUE_MAX) */
+  queued: Array<{ command: string; body: unknown }>
+}
+
+/** How history requests are answered while a test says so; the first rule that matches a request applies. */
+export interface HistoryRule {
+  uid?: number
+  chatlinkid?: number
+  /** the request is never answered */
+  withhold?: boolean
+  /** the answer, made when the request is read, is sent this much later */
+  delayMs?: number
+  /** how many requests the rule still applies to; absent: until the rules are cleared */
+  times?: number
+}
+
 interface WsSlice {
   switches: WsSwitches
   frames: FrameLogEntry[]
   sockets: SocketLogEntry[]
+  held: Map<number, HeldUser>
+  /** notices to push to a released user right after his next handshake */
+  onReturn: Map<number, Array<{ command: string; body: unknown }>>
+  historyRules: HistoryRule[]
 }
+
+export const HELD_QUEUE_MAX = 5000
 
 const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false, sessionEndGraceMs: 5000, historyPageSize: 20 }
 
@@ -94,7 +119,7 @@ export const LOG_BODY_CHARS = 16 * 1024
 export const LOG_RAW_CHARS = 2000
 
 export function wsSlice(state: ServerState): WsSlice {
-  return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [], sockets: [] }))
+  return state.slice<WsSlice>('ws', () => ({ switches: { ...DEFAULT_SWITCHES }, frames: [], sockets: [], held: new Map(), onReturn: new Map(), historyRules: [] }))
 }
 
 /** Silence longer than this closes a connection: the time-out plus room for the client's check period. */
@@ -260,16 +285,34 @@ function chatRequest(chatmode: 1 | 2) {
   }
 }
 
+/** The rule of the test controls that applies to this history request, used up by one when counted. */
+function historyRuleFor(state: ServerState, uid: number, chatlinkid: unknown): HistoryRule | null {
+  const rules = wsSlice(state).historyRules
+  const i = rules.findIndex((r) => (r.uid === undefined || r.uid === uid) && (r.chatlinkid === undefined || r.chatlinkid === Number(chatlinkid)))
+  if (i < 0) return null
+  const rule = rules[i]
+  if (rule.times !== undefined && --rule.times <= 0) rules.splice(i, 1)
+  return rule
+}
+
 function historyRequest(chatmode: 1 | 2) {
   return (ctx: WsRequestCtx) => {
     const { state, uid, body } = ctx
     const link = ownLink(state, uid, body?.chatlinkid)
     const resp = chatmode === 2 ? 'WxGroupMsgResp' : 'WxFriendMsgResp'
-    if (!link || link.chatmode !== chatmode || !mayRead(state, link)) return ctx.reply(resp, { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true })
-    const raw = body?.startmid
-    const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
-    const page = historyPage(state, uid, link, startmid, wsSlice(state).switches.historyPageSize)
-    ctx.reply(resp, { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage })
+    const rule = state.options.test ? historyRuleFor(state, uid, body?.chatlinkid) : null
+    if (rule?.withhold) return
+    // The page is what the service holds when it reads the request; a delayed answer carries it as it was.
+    const answer = () => {
+      if (!link || link.chatmode !== chatmode || !mayRead(state, link)) return { chatlinkid: body?.chatlinkid ?? null, data: [], lastPage: true }
+      const raw = body?.startmid
+      const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
+      const page = historyPage(state, uid, link, startmid, wsSlice(state).switches.historyPageSize)
+      return { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage }
+    }
+    const page = answer()
+    if (rule?.delayMs && rule.delayMs > 0) setTimeout(() => ctx.reply(resp, page), rule.delayMs).unref?.()
+    else ctx.reply(resp, page)
   }
 }
 
@@ -423,6 +466,11 @@ export function attachWs(server: http.Server, state: ServerState) {
   const reg = connections(state)
 
   state.pusher = (uid, command, body) => {
+    const held = wsSlice(state).held.get(uid)
+    if (held) {
+      appendBounded(held.queued, { command, body }, HELD_QUEUE_MAX)
+      return
+    }
     let frame: PreparedFrame | null = null
     for (const c of reg.of(uid)) sendPrepared(state, c, (frame ??= prepareFrame(state, command, body)))
   }
@@ -433,6 +481,11 @@ export function attachWs(server: http.Server, state: ServerState) {
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {})
+    const heldSession = state.options.test ? sessionOfUpgrade(state, req) : null
+    if (heldSession && wsSlice(state).held.has(heldSession.uid)) {
+      appendBounded(wsSlice(state).sockets, { t: Date.now(), uid: heldSession.uid, cid: null, query: maskedQuery(state, req), refused: 503 }, 1000)
+      return refuseUpgrade(socket, 503, 'offline by test')
+    }
     if (!originAllowed(state, req.headers.origin)) {
       const session = sessionOfUpgrade(state, req)
       appendBounded(wsSlice(state).sockets, { t: Date.now(), uid: session?.uid ?? null, cid: null, query: maskedQuery(state, req), refused: 403 }, 1000)
@@ -464,6 +517,11 @@ export function attachWs(server: http.Server, state: ServerState) {
       })
       ws.on('error', () => {})
       if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })
+      const back = wsSlice(state).onReturn.get(conn.uid)
+      if (back) {
+        wsSlice(state).onReturn.delete(conn.uid)
+        for (const n of back) sendFrame(state, conn, n.command, n.body)
+      }
     })
   })
   // A session ended by the service (password changed, signed out elsewhere) ends its connections:
@@ -530,15 +588,51 @@ defineTestRoute('POST', 'frame', ({ state, body }) => {
   return { sent }
 })
 
+// Closes a user's sockets. With `hold` true he stays offline: every new socket of his is refused
+// (503) and what the service would push him is queued instead, until `release`.
 defineTestRoute('POST', 'close', ({ state, body }) => {
   const uid = Number(body.uid)
   const code = Number(body.code ?? 4002)
+  if (body.hold === true && !wsSlice(state).held.has(uid)) wsSlice(state).held.set(uid, { since: Date.now(), queued: [] })
   let closed = 0
   for (const c of connections(state).of(uid)) {
     c.ws.close(code >= 4000 && code < 5000 ? code : 4002, 'closed by test')
     closed++
   }
-  return { closed }
+  return { closed, held: wsSlice(state).held.has(uid) }
+})
+
+// Lets a held user connect again. The notices queued meanwhile are dropped, as the hosted service
+// drops them (the page pages its history instead), except the last `deliver` ones ("all": every one),
+// which reach his first connection right after its handshake. Answers what was queued.
+defineTestRoute('POST', 'release', ({ state, body }) => {
+  const uid = Number(body.uid)
+  const slice = wsSlice(state)
+  const held = slice.held.get(uid)
+  slice.held.delete(uid)
+  const queued = held?.queued ?? []
+  const n = body.deliver === 'all' ? queued.length : Math.max(0, Math.min(queued.length, Math.trunc(Number(body.deliver ?? 0)) || 0))
+  if (n) slice.onReturn.set(uid, queued.slice(queued.length - n))
+  else slice.onReturn.delete(uid)
+  return { queued: queued.map((q) => ({ command: q.command, body: q.body })), delivered: n }
+})
+
+// History answers: {uid?, chatlinkid?, withhold?, delayMs?, times?} adds a rule (the first rule that
+// matches a request applies); {clear: true} removes them all.
+defineTestRoute('POST', 'history', ({ state, body }) => {
+  const rules = wsSlice(state).historyRules
+  if (body.clear === true) rules.length = 0
+  else {
+    const num = (v: unknown) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v))
+    const rule: HistoryRule = { uid: num(body.uid), chatlinkid: num(body.chatlinkid), withhold: body.withhold === true }
+    const delay = num(body.delayMs)
+    if (delay !== undefined) rule.delayMs = Math.min(120_000, Math.max(0, delay))
+    const times = num(body.times)
+    if (times !== undefined) rule.times = Math.max(1, Math.trunc(times))
+    if (!rule.withhold && !rule.delayMs) throw new Error('withhold or delayMs required')
+    rules.push(rule)
+  }
+  return { rules }
 })
 
 defineTestRoute('POST', 'handshake', ({ state, body }) => {

@@ -52,7 +52,6 @@ describe('sections not built yet', () => {
     ['/discover', '朋友圈'],
     ['/discover/mall', '靓号'],
     ['/discover/promotion', '群推广'],
-    ['/setting', '设置'],
   ])('%s says "%s" and "即将开放" instead of its bare route', async (path, title) => {
     const r = createAppRouter(createMemoryHistory())
     await r.push(path)

@@ -177,7 +177,6 @@ describe('Esc closes the composer popups', () => {
 
 describe('controls whose screens are not built yet', () => {
   const cases: Array<[string, Record<string, unknown>, string, string]> = [
-    ['聊天设置', {}, '[aria-label="聊天设置"]', '聊天设置'],
     ['创建群聊', {}, '[aria-label="创建群聊"]', '创建群聊'],
     ['群聊设置', group, '[aria-label="群聊设置"]', '群聊设置'],
     ['推荐好友', {}, '[aria-label="推荐好友"]', '推荐好友'],
@@ -292,6 +291,18 @@ describe('dialogs of the chat screen', () => {
     key(document.activeElement!, 'Escape')
     await nextTick()
     expect(dialog()).toBe(null)
+  })
+
+  it('"聊天设置" opens the details drawer of the peer; its report opens the report dialog', async () => {
+    const { w } = await mountScreen()
+    await w.find('[aria-label="聊天设置"]').trigger('click')
+    await flushPromises()
+    expect(dialog()?.name).toBe('聊天设置')
+    expect(document.querySelector('[data-testid="friend-chat-detail"] .fcd-id')?.textContent?.trim()).toBe('UID：8')
+    ;(Array.from(document.querySelectorAll('[role="dialog"] button')).find((b) => b.textContent === '举报该用户') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="friend-chat-detail"]')).toBe(null)
+    expect(dialog()?.name).toBe('举报投诉')
   })
 })
 

@@ -127,9 +127,8 @@ export function useMsgActions(s: ChatState, showUserCard: (event: MouseEvent | n
     state.joinshow = false
   }
   function chatPersonSet() {
-    // the details drawer comes with its own screen
     state.friendDetailUid = s.ws().bizId
-    openComingSoon('聊天设置')
+    state.friendDetailShow = true
   }
 
   return { state, groupApplyInfo, showCard, goExamine, chatContextMenu, closeMenu, cardClick, sendApply, shareFriend, shareGroup, wxCallInvite, cancleJoin, sureJoinGroup, chatPersonSet }

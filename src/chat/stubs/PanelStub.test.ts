@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import * as stubs from './PanelStub'
+import FriendChatDetailDrawer from '../parts/FriendChatDetail.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -12,7 +13,6 @@ describe('panel stand-ins', () => {
     ['GroupMore', '群聊信息', 'show'],
     ['UserCard', '用户资料', 'show'],
     ['CreateGroupDialog', '创建群聊', 'show'],
-    ['FriendChatDetail', '聊天详情', 'show'],
     ['ShareCard', '分享名片', 'pcarshow'],
     ['ShareCard', '分享名片', 'gcarshow'],
     ['TransferDialog', '转账', 'show'],
@@ -37,6 +37,10 @@ describe('panel stand-ins', () => {
     const w = mount(stubs.TransferDialog, { props: { show: true }, attachTo: document.body })
     w.find('[role=dialog]').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
+  it('the details drawer is the built one, not a stand-in', () => {
+    expect(stubs.FriendChatDetail).toBe(FriendChatDetailDrawer)
   })
 
   it('the group dialogs\' host draws nothing of its own', () => {

@@ -1,8 +1,9 @@
 // Stand-ins for panels and dialogs of other screens that the chat home hosts
-// (group panel and administration, user card, create-group, details drawer,
-// context menu, card sharing, wallet dialogs). They take the same inputs; when
-// asked to show, each opens the shared "即将开放" dialog under the panel's
-// title, and closing it reports the panel closed the way the real one will.
+// (group panel and administration, user card, create-group, context menu,
+// card sharing, wallet dialogs). They take the same inputs; when asked to
+// show, each opens the shared "即将开放" dialog under the panel's title, and
+// closing it reports the panel closed the way the real one will. A panel that
+// is built is exported from here under the same name, so its host is unchanged.
 import { defineComponent, h } from 'vue'
 import ComingSoonDialog from '@/core/widgets/ComingSoonDialog.vue'
 
@@ -36,7 +37,7 @@ export const GroupMore = panelStub('GroupMore', ['gid', 'inline'], ['sendMsg', '
 // The group dialogs' host: it only answers calls through its reference and draws nothing of its own.
 export const GroupModel = panelStub('GroupModel', ['groupInfo', 'groupApplyInfo'], ['getGroupMembers'])
 export const CreateGroupDialog = panelStub('CreateGroupDialog', ['initUid'], [], { title: '创建群聊' })
-export const FriendChatDetail = panelStub('FriendChatDetail', ['uid', 'chatlinkid'], ['report', 'locate'], { title: '聊天详情' })
+export { default as FriendChatDetail } from '../parts/FriendChatDetail.vue'
 export const UserCard = panelStub('UserCard', ['userCard'], ['report'], { title: '用户资料' })
 export const ContextMenu = panelStub(
   'ContextMenu',

@@ -1,7 +1,56 @@
-// The per-account local message database, desktop build only. This is its
-// surface: outside the desktop build every operation does nothing and gives
-// its empty result, so the conversation store can call it unconditionally.
-// The real database replaces these bodies in its own change.
+// The per-account local message database (desktop build): the messages the
+// page received or paged in, the last chat list, a search index over the
+// messages and a few metadata values, in one IndexedDB database per user.
+//
+// Costs are kept independent of how much history is stored:
+//   - a page of a chat is read from the compound index byChat starting at the
+//     anchor message's send time, never by skipping the newer rows;
+//   - the search index is read once, on the first search, and then held in
+//     memory, kept in step by this instance's own writes (the database has no
+//     other writer); a very large index is walked in batches newest first;
+//   - the statistics keep a size tally per chat, updated in the same
+//     transaction as every write, so they never read the messages back;
+//   - a batch of messages is one transaction, reading only the records that
+//     already exist.
+import { markRaw, toRaw } from 'vue'
+import { toMillis } from '@/core/util/time'
+import { cmpKey, inTx, req, walk, walkIndexDesc, walkStore, type Key } from './idb'
+import { DAY_MS, chatTag, hiddenFor, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
+import { SEARCH_MIRROR_MAX, SearchMirror } from './searchMirror'
+
+export { DAY_MS, normId, parseDayQuery, toMillis }
+export type { Key, SearchIndexRecord }
+
+export const NEW_DEVICE_SYNC_DAYS = 30
+
+export const KEEP_OPTIONS: ReadonlyArray<{ value: number; label: string }> = Object.freeze([
+  { value: 0, label: '永久保存' },
+  { value: 365, label: '1 年' },
+  { value: 180, label: '半年' },
+])
+
+export const DB_PREFIX = 'vivev-message-cache'
+export const DB_VERSION = 3
+export const DEFAULT_PAGE_SIZE = 20
+export const DEFAULT_SEARCH_LIMIT = 200
+/** How long an open waits on other connections that hold an older version before it gives up. */
+export const OPEN_BLOCKED_WAIT_MS = 5000
+
+const MESSAGES = 'messages'
+const CHAT_LISTS = 'chatLists'
+const SEARCH = 'searchIdx'
+const META = 'meta'
+
+/** meta record of the size tally: chat tag -> [messages, JSON characters, newest send time] */
+const TALLY_KEY = '~sizeTally'
+/** meta record present while the search index still has to be rebuilt after an upgrade */
+const STALE_KEY = '~indexStale'
+
+/** Records of a chat walked from the primary key when the page anchor itself is not stored. */
+const ANCHOR_PROBE = 64
+
+type Tally = Map<string, [number, number, number]>
+type Msg = Record<string, any>
 
 export interface ChatStats {
   total: number
@@ -10,81 +59,972 @@ export interface ChatStats {
 }
 
 export interface GetMessagesOptions {
-  startmid?: string | number
+  startmid?: unknown
   limit?: number
-  direction?: 'asc' | 'desc'
+  direction?: 'asc' | 'desc' | string
 }
 
-export const DB_PREFIX = 'vivev-message-cache'
+export interface SearchOptions {
+  chatlinkid?: unknown
+  msgTypes?: Array<number | string> | null
+  nick?: string | null
+  startDate?: number | null
+  endDate?: number | null
+  limit?: number
+  offset?: number
+}
+
+export interface LocalCacheOptions {
+  /** the IndexedDB to use; the page's own when absent */
+  factory?: IDBFactory
+  /** how long a blocked open waits, in ms */
+  blockedWaitMs?: number
+  /** the most index records the search holds in memory (0: always read the database) */
+  searchMirrorMax?: number
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+const asNumber = (v: unknown) => (present(v) && typeof v !== 'object' ? Number(v) : NaN)
+
+function countOf(v: unknown, def: number): number {
+  if (v === undefined || v === null) return def
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) ? Math.max(0, n) : def
+}
+
+/** A plain, storable copy of a record: store records may reach us wrapped for reactivity. */
+function plain(v: Msg): Msg {
+  return { ...(toRaw(v) as Msg) }
+}
+
+function put(store: IDBObjectStore, rec: Msg): void {
+  try {
+    store.put(rec)
+  } catch (e) {
+    // a value the database cannot clone (a reactive wrapper deep inside, say): store its JSON form
+    if ((e as DOMException)?.name !== 'DataCloneError') throw e
+    store.put(JSON.parse(JSON.stringify(rec)))
+  }
+}
+
+function tallyAdd(t: Tally, tag: string, n: number, bytes: number, ts: number): void {
+  const e = t.get(tag)
+  if (e) {
+    e[0] += n
+    e[1] += bytes
+    if (ts > e[2]) e[2] = ts
+    if (e[0] <= 0) t.delete(tag)
+  } else if (n > 0) {
+    t.set(tag, [n, bytes, ts])
+  }
+}
 
 export class LocalCache {
   readonly uid: string
   readonly dbName: string
-  /** set by `open` when the search index had to be recreated */
+  readonly version = DB_VERSION
+  db: IDBDatabase | null = null
+  /** set by `open` when the search index has to be recreated from the messages */
   needRebuildIndex = false
 
-  constructor(uid: string | number | null | undefined) {
+  private pending: Promise<IDBDatabase> | null = null
+  /** raised by close: an open that completes after it is dropped */
+  private generation = 0
+  private readonly factory?: IDBFactory
+  private readonly blockedWaitMs: number
+  private readonly mirrorMax: number
+  /** the search index in memory, once a search has loaded it */
+  private mirror: SearchMirror | null = null
+  private mirrorLoading: Promise<SearchMirror | null> | null = null
+  /** raised whenever the mirror must be read afresh: a load begun before is dropped */
+  private mirrorEpoch = 0
+
+  constructor(uid: string | number | null | undefined, opts: LocalCacheOptions = {}) {
     this.uid = uid === null || uid === undefined || uid === '' ? 'anonymous' : String(uid)
     this.dbName = DB_PREFIX + '-' + this.uid
+    this.factory = opts.factory
+    this.blockedWaitMs = opts.blockedWaitMs ?? OPEN_BLOCKED_WAIT_MS
+    this.mirrorMax = opts.searchMirrorMax ?? SEARCH_MIRROR_MAX
+    // held in the state store: the connection and its promises are no state to track
+    markRaw(this)
   }
 
-  async open(): Promise<void> {}
-  async whenReady(): Promise<void> {}
-  close(): void {}
-  async destroy(): Promise<void> {}
-  async saveMessage(_msg: unknown): Promise<void> {}
-  async saveMessages(_msgs: unknown[], _minTime?: number): Promise<void> {}
-  async getMessages(_chatlinkid: unknown, _opts?: GetMessagesOptions): Promise<any[]> {
-    return []
+  // ---- connection ----
+
+  /**
+   * The open connection. Concurrent callers share one pending open; a failed
+   * or timed-out open is forgotten, so the next operation tries again.
+   */
+  open(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db)
+    if (this.pending) return this.pending
+    const p = this.connect()
+    this.pending = p
+    const forget = () => {
+      if (this.pending === p) this.pending = null
+    }
+    p.then(forget, forget)
+    return p
   }
-  async getLatestMessage(_chatlinkid: unknown): Promise<any | null> {
-    return null
+
+  whenReady(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db)
+    if (this.pending) return this.pending
+    return Promise.reject(new Error('LocalCache 尚未初始化'))
   }
-  async getMessage(_mid: unknown): Promise<any | null> {
-    return null
+
+  close(): void {
+    this.generation++
+    const db = this.db
+    this.db = null
+    this.pending = null
+    this.dropMirror()
+    if (db) db.close()
   }
-  async getMaxMid(_chatlinkid: unknown): Promise<number> {
-    return 0
+
+  async destroy(): Promise<void> {
+    this.close()
+    const factory = this.factory ?? globalThis.indexedDB
+    if (!factory) return
+    await new Promise<void>((resolve, reject) => {
+      const r = factory.deleteDatabase(this.dbName)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      r.onsuccess = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      r.onerror = () => {
+        clearTimeout(timer)
+        reject(r.error)
+      }
+      r.onblocked = () => {
+        timer ??= setTimeout(() => reject(new Error('LocalCache delete blocked: 另一个连接占用了数据库')), this.blockedWaitMs)
+      }
+    })
   }
-  async getMessageCount(_chatlinkid: unknown): Promise<number> {
-    return 0
+
+  private connect(): Promise<IDBDatabase> {
+    const factory = this.factory ?? globalThis.indexedDB
+    if (!factory) {
+      const e = new Error('未检测到 IndexedDB，当前环境不支持本地消息持久化，请检查存储权限')
+      console.error('LocalCache open error:', e)
+      return Promise.reject(e)
+    }
+    const gen = this.generation
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      let settled = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const fail = (e: unknown) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        console.error('LocalCache open error:', e)
+        reject(e)
+      }
+      let r: IDBOpenDBRequest
+      try {
+        r = factory.open(this.dbName, DB_VERSION)
+      } catch (e) {
+        fail(e)
+        return
+      }
+      r.onupgradeneeded = () => {
+        try {
+          this.upgrade(r.result, r.transaction as IDBTransaction)
+        } catch (e) {
+          fail(e)
+          r.transaction?.abort()
+        }
+      }
+      r.onerror = () => fail(r.error ?? new Error('LocalCache open failed'))
+      r.onblocked = () => {
+        console.warn('LocalCache open blocked: 另一个连接占用了数据库')
+        timer ??= setTimeout(() => fail(new Error('LocalCache open blocked: 等待其他连接释放数据库超时')), this.blockedWaitMs)
+      }
+      r.onsuccess = () => {
+        const db = r.result
+        clearTimeout(timer)
+        // gave up waiting, or closed meanwhile: this connection is nobody's
+        if (settled || gen !== this.generation) {
+          db.close()
+          fail(new Error('LocalCache 已关闭'))
+          return
+        }
+        let gone = false
+        const drop = () => {
+          gone = true
+          if (this.db === db) this.db = null
+          // whoever upgrades may change the data: read the index afresh next time
+          this.dropMirror()
+        }
+        // another connection wants a newer version: let it, and reopen on the next use
+        db.onversionchange = () => {
+          db.close()
+          drop()
+        }
+        db.onclose = drop
+        this.afterOpen(db).finally(() => {
+          if (settled) return
+          if (gen !== this.generation || gone) {
+            if (!gone) db.close()
+            fail(new Error('LocalCache 已关闭'))
+            return
+          }
+          settled = true
+          this.db = db
+          resolve(db)
+        })
+      }
+    })
   }
-  async deleteMessage(_mid: unknown): Promise<void> {}
-  async deleteChatMessages(_chatlinkid: unknown): Promise<void> {}
-  async clearAll(): Promise<void> {}
-  async saveChatLists(_items: unknown[]): Promise<void> {}
-  async saveChatList(_item: unknown): Promise<void> {}
+
+  /** Once per open: note a search index left to rebuild, and apply the retention the user chose. */
+  private async afterOpen(db: IDBDatabase): Promise<void> {
+    try {
+      const [stale, keep] = await inTx(db, [META], 'readonly', (tx) => {
+        const meta = tx.objectStore(META)
+        return Promise.all([req(meta.get(STALE_KEY)), req(meta.get('keepDays'))])
+      })
+      if (stale) this.needRebuildIndex = true
+      const days = Number(keep?.val) || 0
+      if (days > 0) await this.removeOlderThan(db, Date.now() - days * DAY_MS)
+    } catch (e) {
+      // the database is usable even when the retention could not run now
+      console.error('LocalCache retention error:', e)
+    }
+  }
+
+  private upgrade(db: IDBDatabase, tx: IDBTransaction): void {
+    const has = (n: string) => db.objectStoreNames.contains(n)
+    const now = Date.now()
+    const meta = has(META) ? tx.objectStore(META) : db.createObjectStore(META, { keyPath: 'key' })
+    const hadMessages = has(MESSAGES)
+    if (!hadMessages) {
+      const s = db.createObjectStore(MESSAGES, { keyPath: 'mid' })
+      s.createIndex('chatlinkid', 'chatlinkid', { unique: false })
+      s.createIndex('cachedAt', 'cachedAt', { unique: false })
+      s.createIndex('sendts', 'sendts', { unique: false })
+      s.createIndex('byChat', ['chatlinkid', 'sendts'], { unique: false })
+      meta.put({ key: TALLY_KEY, val: new Map() })
+    } else {
+      const s = tx.objectStore(MESSAGES)
+      const ensure = (name: string, path: string | string[]) => {
+        if (!s.indexNames.contains(name)) s.createIndex(name, path, { unique: false })
+      }
+      ensure('chatlinkid', 'chatlinkid')
+      ensure('cachedAt', 'cachedAt')
+      ensure('sendts', 'sendts')
+      ensure('byChat', ['chatlinkid', 'sendts'])
+      this.migrateMessages(s, now)
+      // sizes are counted afresh on the first statistics request
+      meta.delete(TALLY_KEY)
+    }
+    if (!has(CHAT_LISTS)) {
+      db.createObjectStore(CHAT_LISTS, { keyPath: 'id' }).createIndex('cachedAt', 'cachedAt', { unique: false })
+    } else {
+      this.migrateChatLists(tx.objectStore(CHAT_LISTS))
+    }
+    const hadSearch = has(SEARCH)
+    if (hadSearch) db.deleteObjectStore(SEARCH)
+    const si = db.createObjectStore(SEARCH, { keyPath: 'msgId' })
+    for (const name of ['chatlinkid', 'msgType', 'sendts', 'content', 'senderNick']) si.createIndex(name, name, { unique: false })
+    if (hadSearch || hadMessages) {
+      this.needRebuildIndex = true
+      // survives a page closed before the rebuild ran
+      meta.put({ key: STALE_KEY, val: true })
+    }
+  }
+
+  /** Gives every stored message its send time and the one key form of its ids. */
+  private migrateMessages(s: IDBObjectStore, now: number): void {
+    s.openCursor().onsuccess = (ev) => {
+      const c = (ev.target as IDBRequest<IDBCursorWithValue | null>).result
+      if (!c) return
+      const v = c.value as Msg
+      const fixed: Msg = { ...v }
+      let changed = false
+      if (typeof v.sendts !== 'number') {
+        fixed.sendts = toMillis(v.t)
+        fixed.cachedAt = typeof v.cachedAt === 'number' ? v.cachedAt : now
+        changed = true
+      }
+      const chat = normId(v.chatlinkid)
+      if (chat !== undefined && chat !== v.chatlinkid) {
+        fixed.chatlinkid = chat
+        changed = true
+      }
+      const mid = normId(c.primaryKey)
+      if (mid === undefined || mid === c.primaryKey) {
+        if (changed) c.update(fixed)
+      } else {
+        // stored under digit text: move it to its number (already passed: numbers come first)
+        fixed.mid = mid
+        c.delete()
+        const twin = s.get(mid)
+        twin.onsuccess = () => {
+          const prev = twin.result as Msg | undefined
+          if (!prev) s.put(fixed)
+          else if ((fixed.cachedAt ?? now) < (prev.cachedAt ?? now)) s.put({ ...prev, cachedAt: fixed.cachedAt })
+        }
+      }
+      c.continue()
+    }
+  }
+
+  private migrateChatLists(s: IDBObjectStore): void {
+    s.openCursor().onsuccess = (ev) => {
+      const c = (ev.target as IDBRequest<IDBCursorWithValue | null>).result
+      if (!c) return
+      const id = normId(c.primaryKey)
+      if (id !== undefined && id !== c.primaryKey) {
+        const rec = { ...c.value, id }
+        c.delete()
+        s.put(rec)
+      }
+      c.continue()
+    }
+  }
+
+  // ---- messages ----
+
+  async saveMessage(msg: unknown): Promise<void> {
+    if (!msg || typeof msg !== 'object') return
+    await this.saveMessages([msg])
+  }
+
+  /**
+   * Stores messages in one transaction. With `minTime` (ms, not 0) only those
+   * sent at or after it. A mid given as a number and as its digit text is one
+   * message; within a batch the last copy wins.
+   */
+  async saveMessages(msgs: unknown[], minTime?: number): Promise<void> {
+    if (!Array.isArray(msgs) || !msgs.length) return
+    const min = Number(minTime) || 0
+    const batch = new Map<Key, Msg>()
+    for (const m of msgs) {
+      if (!m || typeof m !== 'object') continue
+      const mid = normId((m as Msg).mid)
+      if (mid === undefined) continue
+      if (min && toMillis((m as Msg).t) < min) continue
+      batch.delete(mid)
+      batch.set(mid, m as Msg)
+    }
+    if (!batch.size) return
+    const db = await this.open()
+    await this.writeMessages(db, batch)
+  }
+
+  private async writeMessages(db: IDBDatabase, batch: Map<Key, Msg>): Promise<void> {
+    const now = Date.now()
+    const indexed: SearchIndexRecord[] = []
+    const unindexed: Key[] = []
+    await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const keys = [...batch.keys()]
+      let lo = keys[0]
+      let hi = keys[0]
+      for (const k of keys) {
+        if (cmpKey(k, lo) < 0) lo = k
+        if (cmpKey(k, hi) > 0) hi = k
+      }
+      // Which of these mids are stored already: one key-only read over their span
+      // instead of a read per message (a fresh page usually holds none of them).
+      const cap = keys.length * 4 + 16
+      const [tallyRec, spanKeys] = await Promise.all([
+        req(meta.get(TALLY_KEY)),
+        req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)),
+      ])
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      let maybe = keys
+      if (spanKeys.length < cap) {
+        const held = new Set(spanKeys as Key[])
+        maybe = keys.filter((k) => held.has(k))
+      }
+      const prevs = new Map<Key, Msg>()
+      if (maybe.length) {
+        const got = await Promise.all(maybe.map((k) => req(ms.get(k))))
+        maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
+      }
+      for (const [mid, src] of batch) {
+        const m = toRaw(src) as Msg
+        const prev = prevs.get(mid)
+        const sendts = toMillis(m.t)
+        const chat = normId(m.chatlinkid)
+        // the one copy of the message that is stored
+        const rec: Msg = { ...m, mid, cachedAt: typeof prev?.cachedAt === 'number' ? prev.cachedAt : now, sendts }
+        if (chat !== undefined) rec.chatlinkid = chat
+        put(ms, rec)
+        if (hiddenFor(this.uid, rec)) {
+          si.delete(mid)
+          unindexed.push(mid)
+        } else {
+          const ir = searchRecord(rec, mid, sendts, now)
+          put(si, ir)
+          indexed.push(ir)
+        }
+        if (tally) {
+          if (prev) tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
+          tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
+        }
+      }
+      if (tally) meta.put({ key: TALLY_KEY, val: tally })
+    })
+    this.toMirror((m) => {
+      m.remove(unindexed)
+      for (const r of indexed) m.upsert(r)
+    })
+  }
+
+  /**
+   * A page of a chat, newest first ("desc", the default) or oldest first: the
+   * messages whose numeric mid is below (desc) or above (asc) `startmid`, or
+   * the newest / oldest when there is none. Ordered by send time through the
+   * byChat index, starting at the anchor's send time, so the 200th page costs
+   * what the first does.
+   */
+  async getMessages(chatlinkid: unknown, opts: GetMessagesOptions = {}): Promise<any[]> {
+    const chat = normId(chatlinkid)
+    const limit = countOf(opts.limit, DEFAULT_PAGE_SIZE)
+    if (chat === undefined || limit === 0) return []
+    const desc = opts.direction === undefined || opts.direction === 'desc'
+    const start = asNumber(opts.startmid)
+    const hasStart = Number.isFinite(start)
+    const db = await this.open()
+    return inTx(db, [MESSAGES], 'readonly', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      let anchorTs: number | undefined
+      if (hasStart) anchorTs = await this.anchorTime(ms, chat, opts.startmid, desc)
+      const range = desc
+        ? IDBKeyRange.bound([chat, -Infinity], [chat, anchorTs ?? Infinity])
+        : IDBKeyRange.bound([chat, anchorTs ?? -Infinity], [chat, Infinity])
+      const out: any[] = []
+      await walk(ms.index('byChat').openCursor(range, desc ? 'prev' : 'next'), (c) => {
+        const v = c.value as Msg
+        if (hasStart) {
+          const n = asNumber(v.mid)
+          if (Number.isFinite(n) && (desc ? n >= start : n <= start)) return true
+        }
+        out.push(v)
+        return out.length < limit
+      })
+      return out
+    })
+  }
+
+  /**
+   * The send time where a page next to `startmid` begins: the anchor's own,
+   * or, when the anchor is not stored, that of the nearest stored message of
+   * the chat beyond it. Undefined when neither is found nearby; the page is
+   * then taken from the whole range.
+   */
+  private async anchorTime(ms: IDBObjectStore, chat: Key, startmid: unknown, desc: boolean): Promise<number | undefined> {
+    const key = normId(startmid)
+    if (key === undefined) return undefined
+    const own = (await req(ms.get(key))) as Msg | undefined
+    if (own && own.chatlinkid === chat && typeof own.sendts === 'number') return own.sendts
+    let found: number | undefined
+    let steps = 0
+    const range = desc ? IDBKeyRange.upperBound(key, true) : IDBKeyRange.lowerBound(key, true)
+    await walk(ms.openCursor(range, desc ? 'prev' : 'next'), (c) => {
+      const v = c.value as Msg
+      if (v.chatlinkid === chat && typeof v.sendts === 'number') {
+        found = v.sendts
+        return false
+      }
+      return ++steps < ANCHOR_PROBE
+    })
+    return found
+  }
+
+  async getLatestMessage(chatlinkid: unknown): Promise<any | null> {
+    const rows = await this.getMessages(chatlinkid, { limit: 1, direction: 'desc' })
+    return rows[0] ?? null
+  }
+
+  async getMessage(mid: unknown): Promise<any | null> {
+    const key = normId(mid)
+    if (key === undefined) return null
+    const db = await this.open()
+    const rec = await inTx(db, [MESSAGES], 'readonly', (tx) => req(tx.objectStore(MESSAGES).get(key)))
+    return rec ?? null
+  }
+
+  /**
+   * The largest numeric mid stored for the chat, 0 when none. Entries of one
+   * chatlinkid index key are ordered by mid, so the walk from the top stops at
+   * the first number (texts sort above numbers and are read on the way).
+   */
+  async getMaxMid(chatlinkid: unknown): Promise<number> {
+    const chat = normId(chatlinkid)
+    if (chat === undefined) return 0
+    const db = await this.open()
+    return inTx(db, [MESSAGES], 'readonly', async (tx) => {
+      let best = -Infinity
+      await walk(tx.objectStore(MESSAGES).index('chatlinkid').openKeyCursor(IDBKeyRange.only(chat), 'prev'), (c) => {
+        const pk = c.primaryKey
+        const n = asNumber(pk)
+        if (Number.isFinite(n) && n > best) best = n
+        return typeof pk !== 'number'
+      })
+      return best === -Infinity ? 0 : best
+    })
+  }
+
+  async getMessageCount(chatlinkid: unknown): Promise<number> {
+    const chat = normId(chatlinkid)
+    if (chat === undefined) return 0
+    const db = await this.open()
+    return inTx(db, [MESSAGES], 'readonly', (tx) => req(tx.objectStore(MESSAGES).index('chatlinkid').count(IDBKeyRange.only(chat))))
+  }
+
+  /** Removes one message (recalled or deleted) and its search-index record. */
+  async deleteMessage(mid: unknown): Promise<void> {
+    const key = normId(mid)
+    if (key === undefined) return
+    const db = await this.open()
+    await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const meta = tx.objectStore(META)
+      const [prev, tallyRec] = await Promise.all([req(ms.get(key)), req(meta.get(TALLY_KEY))])
+      ms.delete(key)
+      tx.objectStore(SEARCH).delete(key)
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      if (prev && tally) {
+        tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
+        meta.put({ key: TALLY_KEY, val: tally })
+      }
+    })
+    this.toMirror((m) => m.remove([key]))
+  }
+
+  /** Removes a chat's messages and their search-index records (the chat id as a number or as its digit text). */
+  async deleteChatMessages(chatlinkid: unknown): Promise<void> {
+    const chat = normId(chatlinkid)
+    if (chat === undefined) return
+    const db = await this.open()
+    const gone: Key[] = []
+    await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const only = IDBKeyRange.only(chat)
+      const [mids, idxIds, tallyRec] = await Promise.all([
+        req(ms.index('chatlinkid').getAllKeys(only)),
+        req(si.index('chatlinkid').getAllKeys(only)),
+        req(meta.get(TALLY_KEY)),
+      ])
+      for (const k of mids) {
+        ms.delete(k)
+        si.delete(k)
+      }
+      for (const k of idxIds) si.delete(k)
+      gone.push(...(mids as Key[]), ...(idxIds as Key[]))
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      if (tally) {
+        tally.delete(chatTag(chat))
+        meta.put({ key: TALLY_KEY, val: tally })
+      }
+    })
+    this.toMirror((m) => m.remove(gone))
+  }
+
+  async clearAll(): Promise<void> {
+    const db = await this.open()
+    await inTx(db, [MESSAGES, CHAT_LISTS, SEARCH, META], 'readwrite', (tx) => {
+      tx.objectStore(MESSAGES).clear()
+      tx.objectStore(CHAT_LISTS).clear()
+      tx.objectStore(SEARCH).clear()
+      const meta = tx.objectStore(META)
+      meta.put({ key: TALLY_KEY, val: new Map() })
+      meta.delete(STALE_KEY)
+    })
+    this.toMirror((m) => m.clear())
+  }
+
+  async cleanExpired(ageMs: number): Promise<number> {
+    const age = Number(ageMs)
+    if (!(age > 0)) return 0
+    return this.deleteOlderThan(Date.now() - age)
+  }
+
+  /** Deletes the messages sent before `ms` (messages without a readable time are kept); answers how many. */
+  async deleteOlderThan(ms: number): Promise<number> {
+    const db = await this.open()
+    return this.removeOlderThan(db, Number(ms))
+  }
+
+  private async removeOlderThan(db: IDBDatabase, before: number): Promise<number> {
+    const range = Number.isFinite(before) && before > 1 ? IDBKeyRange.bound(1, before, false, true) : null
+    if (!range) return 0
+    const gone: Key[] = []
+    const count = await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const tallyRec = await req(meta.get(TALLY_KEY))
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      let count = 0
+      if (tally) {
+        // the records themselves are needed only to take their sizes off the tally
+        const old = (await req(ms.index('sendts').getAll(range))) as Msg[]
+        for (const v of old) {
+          ms.delete(v.mid)
+          si.delete(v.mid)
+          gone.push(v.mid)
+          tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+        }
+        count = old.length
+        meta.put({ key: TALLY_KEY, val: tally })
+      } else {
+        const mids = await req(ms.index('sendts').getAllKeys(range))
+        for (const k of mids) {
+          ms.delete(k)
+          si.delete(k)
+        }
+        gone.push(...(mids as Key[]))
+        count = mids.length
+      }
+      // index records whose message went another way
+      for (const k of await req(si.index('sendts').getAllKeys(range))) {
+        si.delete(k)
+        gone.push(k as Key)
+      }
+      return count
+    })
+    this.toMirror((m) => m.remove(gone))
+    return count
+  }
+
+  // ---- chat list ----
+
+  async saveChatLists(items: unknown[]): Promise<void> {
+    if (!Array.isArray(items) || !items.length) return
+    const now = Date.now()
+    const recs: Msg[] = []
+    for (const it of items) {
+      if (!it || typeof it !== 'object') continue
+      const id = normId((it as Msg).id)
+      if (id === undefined) continue
+      recs.push({ ...plain(it as Msg), id, cachedAt: now })
+    }
+    if (!recs.length) return
+    const db = await this.open()
+    await inTx(db, [CHAT_LISTS], 'readwrite', (tx) => {
+      const s = tx.objectStore(CHAT_LISTS)
+      for (const r of recs) put(s, r)
+    })
+  }
+
+  async saveChatList(item: unknown): Promise<void> {
+    if (!item) return
+    await this.saveChatLists([item])
+  }
+
   async getChatList(): Promise<any[]> {
-    return []
+    const db = await this.open()
+    return inTx(db, [CHAT_LISTS], 'readonly', (tx) => req(tx.objectStore(CHAT_LISTS).getAll()))
   }
-  async updateChatListItem(_id: unknown, _changes: unknown): Promise<void> {}
+
+  async updateChatListItem(id: unknown, changes: unknown): Promise<void> {
+    const key = normId(id)
+    if (key === undefined) return
+    const db = await this.open()
+    await inTx(db, [CHAT_LISTS], 'readwrite', async (tx) => {
+      const s = tx.objectStore(CHAT_LISTS)
+      const prev = ((await req(s.get(key))) as Msg | undefined) ?? {}
+      const more = changes && typeof changes === 'object' ? plain(changes as Msg) : {}
+      put(s, { ...prev, ...more, id: key, cachedAt: Date.now() })
+    })
+  }
+
   async getChatNames(): Promise<Record<string, string>> {
-    return {}
+    const out: Record<string, string> = {}
+    for (const it of await this.getChatList()) out[String(it.id)] = it.name ? String(it.name) : ''
+    return out
   }
-  async setMeta(_key: string, _val: unknown): Promise<void> {}
-  async getMeta<T>(_key: string, def: T): Promise<T> {
-    return def
+
+  // ---- meta ----
+
+  async setMeta(key: string, val: unknown): Promise<void> {
+    const db = await this.open()
+    await inTx(db, [META], 'readwrite', (tx) => {
+      tx.objectStore(META).put({ key, val })
+    })
   }
-  async cleanExpired(_ageMs: number): Promise<number> {
-    return 0
+
+  async getMeta<T>(key: string, def: T): Promise<T> {
+    const db = await this.open()
+    const rec = await inTx(db, [META], 'readonly', (tx) => req(tx.objectStore(META).get(key)))
+    return rec ? (rec.val as T) : def
   }
-  async deleteOlderThan(_ms: number): Promise<number> {
-    return 0
-  }
+
+  // ---- search ----
+
+  /** Recreates the search index from the stored messages; answers the number of index records written. */
   async rebuildSearchIndex(): Promise<number> {
-    return 0
+    const db = await this.open()
+    const n = await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const si = tx.objectStore(SEARCH)
+      si.clear()
+      const now = Date.now()
+      let written = 0
+      await walkStore<Msg>(tx.objectStore(MESSAGES), (v, key) => {
+        if (hiddenFor(this.uid, v)) return
+        put(si, searchRecord(v, key, typeof v.sendts === 'number' ? v.sendts : toMillis(v.t), now))
+        written++
+      })
+      tx.objectStore(META).delete(STALE_KEY)
+      return written
+    })
+    this.needRebuildIndex = false
+    this.dropMirror()
+    return n
   }
-  async searchMessages(_keyword: string, _opts?: Record<string, unknown>): Promise<{ list: any[]; total: number }> {
-    return { list: [], total: 0 }
+
+  /**
+   * Local message search, newest first: a text that names a day selects that
+   * day; otherwise the content or the sender's name must contain the text,
+   * regardless of case. Messages the message list hides from this user are not
+   * in the index. `total` counts what was collected (at most limit + offset).
+   */
+  async searchMessages(keyword: string, opts: SearchOptions = {}): Promise<{ list: SearchIndexRecord[]; total: number }> {
+    const kw = String(keyword ?? '').trim().toLowerCase()
+    const nick = String(opts.nick ?? '').trim().toLowerCase()
+    const types = Array.isArray(opts.msgTypes) && opts.msgTypes.length ? new Set(opts.msgTypes.map(Number)) : null
+    const limit = countOf(opts.limit, DEFAULT_SEARCH_LIMIT)
+    const offset = countOf(opts.offset, 0)
+    const want = limit + offset
+    const day = parseDayQuery(kw)
+    const chatText = present(opts.chatlinkid) ? String(opts.chatlinkid) : ''
+    let lo = -Infinity
+    let hi = Infinity
+    let hiOpen = false
+    if (day) {
+      lo = day.start
+      hi = day.end
+      hiOpen = true
+    }
+    const from = asNumber(opts.startDate)
+    const to = asNumber(opts.endDate)
+    if (Number.isFinite(from) && from > lo) lo = from
+    if (Number.isFinite(to) && to < hi) {
+      hi = to
+      hiOpen = false
+    }
+    if (want === 0 || lo > hi || (lo === hi && hiOpen)) return { list: [], total: 0 }
+
+    const matches = (r: SearchIndexRecord) => {
+      if (!day && kw && !String(r.content ?? '').toLowerCase().includes(kw) && !String(r.senderNick ?? '').toLowerCase().includes(kw)) return false
+      if (types && !types.has(Number(r.msgType))) return false
+      if (chatText && String(r.chatlinkid) !== chatText) return false
+      if (nick && !(r.senderNick && String(r.senderNick).toLowerCase().includes(nick))) return false
+      const ts = r.sendts
+      return ts >= lo && (hiOpen ? ts < hi : ts <= hi)
+    }
+
+    const db = await this.open()
+    const chat = chatText ? normId(opts.chatlinkid) : undefined
+    // one chat is read from its own index records until the whole index is in memory
+    const mirror = this.mirror ?? (chat === undefined ? await this.loadMirror(db) : null)
+    if (mirror) {
+      const found = mirror.search({ kw: day ? '' : kw, nick, types, chatText, lo, hi, hiOpen, want })
+      return { list: found.slice(offset, offset + limit), total: found.length }
+    }
+    const found = await inTx(db, [SEARCH], 'readonly', async (tx) => {
+      const si = tx.objectStore(SEARCH)
+      const out: SearchIndexRecord[] = []
+      if (chat !== undefined) {
+        // one chat: its own index records only, ordered here (newest first, then by mid)
+        const recs = ((await req(si.index('chatlinkid').getAll(IDBKeyRange.only(chat)))) as SearchIndexRecord[]).filter(matches)
+        recs.sort((a, b) => b.sendts - a.sendts || cmpKey(b.msgId, a.msgId))
+        return recs.slice(0, want)
+      }
+      await walkIndexDesc<SearchIndexRecord>(si.index('sendts'), lo, hi, hiOpen, (r) => {
+        if (matches(r)) out.push(r)
+        return out.length < want
+      }, Math.min(Math.max(want * 4, 256), 4096))
+      return out
+    })
+    return { list: found.slice(offset, offset + limit), total: found.length }
   }
-  async countByType(_types: number[]): Promise<Record<number, number>> {
-    return {}
+
+  /** Index records per content type (messages hidden from the user are not counted). */
+  async countByType(types: number[]): Promise<Record<number, number>> {
+    if (!Array.isArray(types) || !types.length) return {}
+    const list = [...new Set(types.map(Number).filter(Number.isFinite))]
+    const out: Record<number, number> = {}
+    for (const t of list) out[t] = 0
+    if (!list.length) return out
+    const db = await this.open()
+    const counts = await inTx(db, [SEARCH], 'readonly', (tx) => {
+      const idx = tx.objectStore(SEARCH).index('msgType')
+      return Promise.all(list.map((t) => req(idx.count(IDBKeyRange.only(t)))))
+    })
+    list.forEach((t, i) => (out[t] = counts[i]))
+    return out
   }
+
+  // ---- statistics ----
+
+  /**
+   * Messages and sizes per chat. Sizes (the records' JSON length) come from
+   * the tally kept with every write; counts are checked against the indexes
+   * and the newest time is read from byChat, so no message is read back. A
+   * tally that is missing (after an upgrade) or disagrees with the indexes is
+   * counted afresh once.
+   */
   async getChatStats(): Promise<ChatStats> {
-    return { total: 0, bytes: 0, chats: [] }
+    const db = await this.open()
+    const first = await this.readStats(db)
+    if (first) return first
+    await this.recountTally(db)
+    return (await this.readStats(db)) ?? { total: 0, bytes: 0, chats: [] }
   }
-  async backfillChatIds(_items: unknown[], _uid: unknown): Promise<number> {
-    return 0
+
+  private readStats(db: IDBDatabase): Promise<ChatStats | null> {
+    return inTx(db, [MESSAGES, META], 'readonly', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const [tallyRec, total] = await Promise.all([req(tx.objectStore(META).get(TALLY_KEY)), req(ms.count())])
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      if (!tally) return null
+      const entries = [...tally.entries()]
+      const byChat = ms.index('byChat')
+      const byId = ms.index('chatlinkid')
+      const facts = await Promise.all(
+        entries.map(async ([tag]) => {
+          const chat = untag(tag)
+          if (chat === '') return null
+          const range = IDBKeyRange.bound([chat, -Infinity], [chat, Infinity])
+          const [n, top] = await Promise.all([req(byId.count(IDBKeyRange.only(chat))), req(byChat.openKeyCursor(range, 'prev'))])
+          return { n, ts: top ? Number((top.key as [Key, number])[1]) || 0 : 0 }
+        }),
+      )
+      let sum = 0
+      let bytes = 0
+      const chats: ChatStats['chats'] = []
+      for (let i = 0; i < entries.length; i++) {
+        const [tag, [n, b, ts]] = entries[i]
+        const f = facts[i]
+        if (f && f.n !== n) return null
+        sum += n
+        bytes += b
+        chats.push({ chatlinkid: untag(tag), count: n, bytes: b, lastTs: f ? f.ts : ts })
+      }
+      if (sum !== total) return null
+      return { total, bytes, chats }
+    })
+  }
+
+  private recountTally(db: IDBDatabase): Promise<void> {
+    return inTx(db, [MESSAGES, META], 'readwrite', async (tx) => {
+      const tally: Tally = new Map()
+      await walkStore<Msg>(tx.objectStore(MESSAGES), (v) => {
+        tallyAdd(tally, chatTag(v.chatlinkid), 1, recordSize(v), typeof v.sendts === 'number' ? v.sendts : toMillis(v.t))
+      })
+      tx.objectStore(META).put({ key: TALLY_KEY, val: tally })
+    })
+  }
+
+  // ---- repair ----
+
+  /**
+   * Gives messages stored without a chat id the chat the list names for them:
+   * a group message its group's chat, the user's own one-to-one message the
+   * chat of its addressee, another's the chat of its sender.
+   */
+  async backfillChatIds(items: unknown[], uid: unknown): Promise<number> {
+    const list = (Array.isArray(items) ? items : []).filter((x): x is Msg => !!x && typeof x === 'object' && present((x as Msg).id) && present((x as Msg).bizid))
+    if (!list.length) return 0
+    const groups = new Map<string, unknown>()
+    const peers = new Map<string, unknown>()
+    for (const it of list) (Number(it.chatmode) === 2 ? groups : peers).set(String(it.bizid), it.id)
+    const me = present(uid) ? String(uid) : ''
+    const db = await this.open()
+    const indexed: SearchIndexRecord[] = []
+    const count = await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const tallyRec = await req(meta.get(TALLY_KEY))
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      // the tally says there is nothing without a chat id: no walk
+      if (tally && !tally.has('')) return 0
+      const now = Date.now()
+      let count = 0
+      await walkStore<Msg>(ms, (v) => {
+        if (present(v.chatlinkid)) return
+        const g = present(v.groupid) ? v.groupid : present(v.g) ? v.g : v.bizid
+        let chat: unknown
+        if (present(g) && groups.has(String(g))) chat = groups.get(String(g))
+        else if (me && String(v.uid ?? '') === me) chat = present(v.touid) ? peers.get(String(v.touid)) : undefined
+        else chat = present(v.uid) ? peers.get(String(v.uid)) : undefined
+        const id = normId(chat)
+        if (id === undefined) return
+        const rec: Msg = { ...v, chatlinkid: id }
+        put(ms, rec)
+        if (!hiddenFor(this.uid, rec)) {
+          const ir = searchRecord(rec, v.mid, typeof v.sendts === 'number' ? v.sendts : toMillis(v.t), typeof v.cachedAt === 'number' ? v.cachedAt : now)
+          put(si, ir)
+          indexed.push(ir)
+        }
+        if (tally) {
+          tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+          tallyAdd(tally, chatTag(id), 1, recordSize(rec), rec.sendts ?? 0)
+        }
+        count++
+      })
+      if (tally && count) meta.put({ key: TALLY_KEY, val: tally })
+      return count
+    })
+    this.toMirror((m) => {
+      for (const r of indexed) m.upsert(r)
+    })
+    return count
+  }
+
+  // ---- the search index in memory ----
+
+  /**
+   * Applies a committed change to the mirror. Nothing is missed while the
+   * mirror is being read: every write's transaction covers the search index,
+   * so the database runs it wholly before the reading transaction (its result
+   * is read) or after it (it commits after the mirror is in place).
+   */
+  private toMirror(change: (m: SearchMirror) => void): void {
+    if (this.mirror) change(this.mirror)
+  }
+
+  private dropMirror(): void {
+    this.mirror = null
+    this.mirrorLoading = null
+    this.mirrorEpoch++
+  }
+
+  /** Reads the whole search index into memory; null when it is too large to hold. */
+  private loadMirror(db: IDBDatabase): Promise<SearchMirror | null> {
+    if (this.mirror) return Promise.resolve(this.mirror)
+    if (this.mirrorLoading) return this.mirrorLoading
+    const epoch = this.mirrorEpoch
+    const p = (async () => {
+      const m = new SearchMirror()
+      const held = await inTx(db, [SEARCH], 'readonly', async (tx) => {
+        const si = tx.objectStore(SEARCH)
+        if ((await req(si.count())) > this.mirrorMax) return false
+        await walkStore<SearchIndexRecord>(si, (r) => m.upsert(r), 5000)
+        return true
+      })
+      if (!held || epoch !== this.mirrorEpoch) return null
+      this.mirror = m
+      return m
+    })()
+    this.mirrorLoading = p
+    const done = () => {
+      if (this.mirrorLoading === p) this.mirrorLoading = null
+    }
+    p.then(done, done)
+    return p
   }
 }
 

@@ -73,6 +73,20 @@ function chatItemInfoReq(chatlinkid: unknown): void {
   sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
 }
 
+/** A recalled or deleted message leaves the local database too (desktop build), wherever the user is. */
+function uncache(store: AppStore, mid: unknown): void {
+  const ws = store.state.Ws
+  if (!ws.isDesktop || !ws.localCache || !isScalar(mid)) return
+  void Promise.resolve(store.dispatch('deleteCachedMessage', mid)).catch((e) => console.error('[LocalCache] deleteCachedMessage error:', e))
+}
+
+/** A chat deleted or cleared on the service leaves no local messages behind (desktop build). */
+function uncacheChat(store: AppStore, chatlinkid: unknown): void {
+  const ws = store.state.Ws
+  if (!ws.isDesktop || !ws.localCache || !isScalar(chatlinkid) || chatlinkid === '') return
+  void Promise.resolve(store.dispatch('deleteChatCache', chatlinkid)).catch((e) => console.error('[LocalCache] deleteChatCache error:', e))
+}
+
 /**
  * A recalled message leaves the open chat; when it was the chat's last one, the
  * item's summary is asked for again. False when the list does not hold the chat.
@@ -116,6 +130,9 @@ function userOper(body: AnyRecord): void {
   const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
   const idx = () => indexOfChat(ws.chatList, chatlinkid)
 
+  // Oper 1 deletes the chat and 8 clears it: the service holds none of its messages for the user any more.
+  if (oper === 1 || oper === 8) uncacheChat(store, chatlinkid)
+
   switch (oper) {
     case 1:
     case 5:
@@ -158,9 +175,11 @@ function userOper(body: AnyRecord): void {
       break
     }
     case 9:
+      uncache(store, body.operbizdata)
       if (open) removeByMid(ws.MessageList, body.operbizdata)
       break
     case 10:
+      uncache(store, body.operbizdata)
       if (!recalled(store, chatlinkid, body.operbizdata, open)) return
       break
     case 21:
@@ -261,9 +280,11 @@ function groupOper(body: AnyRecord): void {
       if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
       break
     case 9:
+      uncache(store, body.bizdata)
       if (home && open) removeByMid(ws.MessageList, body.bizdata)
       break
     case 10:
+      uncache(store, body.bizdata)
       if (home) recalled(store, chatlinkid, body.bizdata, open)
       break
     case 21: {

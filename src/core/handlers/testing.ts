@@ -26,9 +26,9 @@ export function wsStart(): WsState {
 }
 
 /**
- * The handlers dispatch the offline sync, which the store has no actions for
- * yet: tests get recorded stand-ins, and `continueOfflineSync` may act on the
- * Ws state as the sync would.
+ * The handlers dispatch the offline sync; their tests get recorded stand-ins
+ * for it (the walk itself is tested on its own), and `continueOfflineSync` may
+ * act on the Ws state as the sync would.
  */
 function offlineSyncStandIns(onPage?: (state: WsState, p: OfflineSyncPage) => void): ActionTree<WsState, RootState> {
   return {

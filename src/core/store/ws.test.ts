@@ -173,20 +173,17 @@ describe('chat list load state', () => {
 describe('the offline sync after the chat list loads', () => {
   beforeEach(() => vi.mocked(chatRecent).mockReset())
 
-  it.each([
-    ['a store with the sync runs it', true],
-    ['a store without it asks for none', false],
-  ])('%s', async (_n, withSync) => {
+  it('the sync runs once the database is ready', async () => {
     installDesktopFake()
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const sync = vi.fn()
-    const store = createAppStore(withSync ? { actions: { Ws: { syncOfflineMessages: sync } } } : {})
+    const store = createAppStore({ actions: { Ws: { syncOfflineMessages: sync } } })
     store.commit('setCurrUid', '34')
     store.commit('setIsConnect', true)
     vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] })
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.cacheReady).toBe(true)
-    expect(sync).toHaveBeenCalledTimes(withSync ? 1 : 0)
+    expect(sync).toHaveBeenCalledTimes(1)
     expect(err.mock.calls.filter((c) => String(c[0]).includes('unknown action'))).toEqual([])
   })
 })
@@ -383,7 +380,8 @@ describe('the module by concern', () => {
   const ACTIONS = [
     'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
     'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
-    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData',
+    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage',
+    'syncOfflineMessages', 'resyncOfflineMessages', 'syncNextChat', 'continueOfflineSync',
   ]
 
   it.each([

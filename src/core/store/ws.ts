@@ -1,8 +1,8 @@
 // Everything about conversations, as one store module without a namespace: the
 // open chat and its messages (./ws/conversation), the chat list and the unread
-// total (./ws/chatListState), history paging and the offline sync
-// (./ws/paging), the connection flags (./ws/connection), the per-account local
-// database (./ws/localDb), and what reaches outside the page's state: titles,
+// total (./ws/chatListState), history paging (./ws/paging), the offline sync
+// (./ws/offlineSync), the connection flags (./ws/connection), the per-account
+// local database (./ws/localDb), and what reaches outside the page's state: titles,
 // badge, sounds, notifications, wallet cards, the device id (./ws/effects).
 // Every mutation, action and state field keeps its global name.
 import type { Module, Store } from 'vuex'
@@ -15,6 +15,7 @@ import { connectionMutations, connectionStart, type ConnectionState } from './ws
 import { conversationActions, conversationMutations, conversationStart, type ChatMessageCtPayload, type ConversationState } from './ws/conversation'
 import { effectsMutations, effectsStart, type EffectsState } from './ws/effects'
 import { localDbActions, localDbMutations, localDbStart, type LocalDbState } from './ws/localDb'
+import { offlineSyncActions, offlineSyncMutations } from './ws/offlineSync'
 import { pagingActions, pagingMutations, pagingStart, type PagingState } from './ws/paging'
 import type { WsRoot, WsStore } from './ws/root'
 
@@ -28,8 +29,10 @@ export {
   type ChatOldMsg,
   type HistoryWanted,
   type OfflineSync,
+  type OfflineSyncChat,
 } from './ws/paging'
-export { DAY_MS, NEW_DEVICE_SYNC_DAYS } from './ws/localDb'
+export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS } from './ws/localDb'
+export { OFFLINE_PAGE_TIMEOUT_MS } from './ws/offlineSync'
 export {
   DEVICE_ID_KEY,
   NEW_MESSAGE_TITLE,
@@ -66,6 +69,7 @@ export const wsParts = {
   conversation: { mutations: conversationMutations, actions: conversationActions },
   chatList: { mutations: chatListMutations, actions: chatListActions },
   paging: { mutations: pagingMutations, actions: pagingActions },
+  offlineSync: { mutations: offlineSyncMutations, actions: offlineSyncActions },
   connection: { mutations: connectionMutations, actions: {} },
   localDb: { mutations: localDbMutations, actions: localDbActions },
   effects: { mutations: effectsMutations(notificationText), actions: {} },
@@ -77,6 +81,7 @@ const Ws: Module<WsState, WsRoot> = {
     ...wsParts.conversation.mutations,
     ...wsParts.chatList.mutations,
     ...wsParts.paging.mutations,
+    ...wsParts.offlineSync.mutations,
     ...wsParts.connection.mutations,
     ...wsParts.localDb.mutations,
     ...wsParts.effects.mutations,
@@ -85,6 +90,7 @@ const Ws: Module<WsState, WsRoot> = {
     ...wsParts.conversation.actions,
     ...wsParts.chatList.actions,
     ...wsParts.paging.actions,
+    ...wsParts.offlineSync.actions,
     ...wsParts.localDb.actions,
   },
 }

@@ -1,15 +1,24 @@
 // The per-account local message database as the store holds it (desktop build
-// only): opening it once per page and account, stamping the device, keeping
-// received messages and the chat list, and the figures of the records pane.
+// only): opening it once per page and account (again after an opening that
+// failed), stamping the device, keeping received messages and the chat list,
+// removing recalled and deleted ones, and the figures of the records pane.
+import { toRaw } from 'vue'
 import type { ActionTree, MutationTree } from 'vuex'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import { getDeviceId } from './effects'
 import type { WsRoot } from './root'
+import { marksOf, midForms } from './syncMarks'
 
 export const NEW_DEVICE_SYNC_DAYS = 30
 export const DAY_MS = 86_400_000
+/**
+ * How long a caller waits for the database to open. An opening another
+ * connection blocks may wait for ever; the chat list and the sync do not: the
+ * database becomes ready whenever the opening ends, and the sync starts then.
+ */
+export const CACHE_OPEN_WAIT_MS = 3000
 
 export interface LocalDbState {
   localCache: LocalCache | null
@@ -33,8 +42,8 @@ export interface SaveMessages {
 }
 
 export const localDbMutations: MutationTree<LocalDbFields> = {
-  initCache(state, cache: LocalCache) {
-    state.localCache = cache
+  initCache(state, cache: LocalCache | null) {
+    state.localCache = cache ?? null
   },
   setCacheReady(state, v: boolean) {
     state.cacheReady = !!v
@@ -49,14 +58,24 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
     state.cacheSynced = !!v
   },
   saveMessageToCache(state, msg: ChatMessage) {
-    if (!state.isDesktop || !state.localCache) return
-    state.localCache.saveMessage(msg).catch((e) => console.error('saveMessageToCache error:', e))
+    if (!state.isDesktop || !state.localCache || !msg || typeof msg !== 'object') return
+    const marks = marksOf(state.localCache)
+    // a message recalled or deleted meanwhile stays out
+    if (marks.isTombstoned(msg.mid)) return
+    const done = state.localCache.saveMessage(msg)
+    done.catch((e) => console.error('saveMessageToCache error:', e))
+    marks.wrote(msg.chatlinkid, [msg.mid], done, true)
   },
   saveMessagesToCache(state, p: SaveMessages) {
     if (!state.isDesktop || !state.localCache || !Array.isArray(p?.msgs) || !p.msgs.length) return
     for (const m of p.msgs) if (m && (m.chatlinkid === undefined || m.chatlinkid === null || m.chatlinkid === '')) m.chatlinkid = p.chatlinkid
+    const marks = marksOf(state.localCache)
+    const msgs = p.msgs.filter((m) => m && !marks.isTombstoned(m.mid))
+    if (!msgs.length) return
     const min = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : undefined
-    state.localCache.saveMessages(p.msgs, min).catch((e) => console.error('saveMessagesToCache error:', e))
+    const done = state.localCache.saveMessages(msgs, min)
+    done.catch((e) => console.error('saveMessagesToCache error:', e))
+    marks.wrote(p.chatlinkid, msgs.map((m) => m.mid), done, false)
   },
   saveChatListToCache(state, list: ChatItem[]) {
     if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
@@ -64,16 +83,39 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
   },
 }
 
-// The opening of each store's database, awaited by a second caller while it runs.
-const opening = new WeakMap<object, Promise<void>>()
+// The opening under way of each store's database, awaited by every caller while it runs.
+interface Opening {
+  done: Promise<boolean>
+  /** a caller stopped waiting: whoever is connected then has no sync running */
+  gaveUp: boolean
+}
+const opening = new WeakMap<object, Opening>()
 
-type LocalDbActionFields = LocalDbFields & { chatList: ChatItem[] }
+/** Waits for an opening, but not longer than CACHE_OPEN_WAIT_MS. */
+async function waitForOpening(o: Opening): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      o.gaveUp = true
+      console.warn('[LocalCache] 本地库仍在打开，先不等待')
+      resolve()
+    }, CACHE_OPEN_WAIT_MS)
+  })
+  try {
+    await Promise.race([o.done, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+type LocalDbActionFields = LocalDbFields & { chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
 
 export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
-  async initLocalCache({ state, commit, rootState }) {
+  async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
     if (state.localCache) {
-      await opening.get(state)
+      const o = opening.get(state)
+      if (o) await waitForOpening(o)
       return
     }
     const uid = rootState?.User?.currUid
@@ -83,7 +125,9 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     }
     const cache = new LocalCache(uid)
     commit('initCache', cache)
-    const opened = (async () => {
+    const held = () => !!state.localCache && toRaw(state.localCache) === cache
+    const o: Opening = { gaveUp: false, done: Promise.resolve(false) }
+    o.done = (async () => {
       try {
         await cache.open()
         if (cache.needRebuildIndex) {
@@ -97,14 +141,34 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
         const keep = Number(await cache.getMeta('keepDays', 0)) || 0
         commit('setCacheKeepDays', keep)
         if (keep > 0) await cache.cleanExpired(keep * DAY_MS)
+        await marksOf(cache).load()
+        if (!held()) return false
         commit('setCacheReady', true)
+        // Opened after its callers stopped waiting: the sync they skipped starts now, or at the next handshake.
+        if (o.gaveUp && !state.cacheSynced && !state.offlineSync.pending) {
+          if (state.isConnect) void dispatch('syncOfflineMessages')
+          else if (!state.resyncOnConnect) commit('setResyncOnConnect', 'sync')
+        }
+        return true
       } catch (e) {
         console.error('[LocalCache] initLocalCache error:', e)
         commit('setCacheReady', false)
+        // The instance is let go, so the next use (the next handshake or chat
+        // list load) opens the database again rather than going without it for
+        // the rest of the page's life.
+        try {
+          cache.close()
+        } catch {
+          /* nothing is open */
+        }
+        if (held()) commit('initCache', null)
+        return false
+      } finally {
+        if (opening.get(state) === o) opening.delete(state)
       }
     })()
-    opening.set(state, opened)
-    await opened
+    opening.set(state, o)
+    await waitForOpening(o)
   },
   async setCacheKeepDays({ state, commit }, days: number) {
     commit('setCacheKeepDays', days)
@@ -115,6 +179,8 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
   async clearLocalMessages({ state }) {
     if (!state.isDesktop || !state.localCache) return
     await state.localCache.clearAll()
+    // nothing is held any more: the next walk starts every chat afresh
+    marksOf(state.localCache).clear()
   },
   async getCacheStats({ state }) {
     if (!state.isDesktop || !state.localCache) return { total: 0, bytes: 0, chats: [] }
@@ -132,9 +198,33 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     chats.sort((a, b) => (Number(b.lastTs) || 0) - (Number(a.lastTs) || 0))
     return { total: stats.total, bytes: stats.bytes, chats }
   },
+  /**
+   * Deletes a chat's local messages. Resolves true once they are gone; rejects
+   * when nothing could be deleted (no chat named, no database), so that no
+   * caller reports a clearing that did not happen.
+   */
   async deleteChatCache({ state }, chatlinkid: unknown) {
-    if (!state.isDesktop || !state.localCache || chatlinkid === '' || chatlinkid == null) return
-    await state.localCache.deleteChatMessages(chatlinkid)
+    if (chatlinkid === '' || chatlinkid === null || chatlinkid === undefined || (typeof chatlinkid !== 'string' && typeof chatlinkid !== 'number')) {
+      throw new Error('deleteChatCache: no chat named')
+    }
+    if (!state.isDesktop || !state.localCache) throw new Error('deleteChatCache: no local database')
+    const cache = state.localCache
+    await cache.deleteChatMessages(chatlinkid)
+    marksOf(cache).drop(chatlinkid)
+    return true
+  },
+  /** A message recalled or deleted on the service leaves the local database (under either form of its mid). */
+  async deleteCachedMessage({ state }, mid: unknown) {
+    if (!state.isDesktop || !state.localCache) return
+    const forms = typeof mid === 'string' || typeof mid === 'number' ? midForms(mid) : []
+    if (!forms.length) return
+    const cache = state.localCache
+    marksOf(cache).tombstone(mid)
+    try {
+      await Promise.all(forms.map((k) => cache.deleteMessage(k)))
+    } catch (e) {
+      console.error('[LocalCache] deleteCachedMessage error:', e)
+    }
   },
   async deleteCacheBefore({ state }, ms: number) {
     if (!state.isDesktop || !state.localCache) return 0

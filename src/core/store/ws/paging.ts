@@ -1,7 +1,7 @@
 // Paging of the open chat's history: the page the message list asks for, the
 // requests not answered yet (a reply is taken only for a page that was asked
-// for), whether the chat's last message was recalled, the offline sync after a
-// reconnect, and history pages from the local database.
+// for), whether the chat's last message was recalled, the offline sync's
+// progress (walked by ./offlineSync), and history pages from the local database.
 import type { ActionTree, MutationTree } from 'vuex'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
 import type { ChatMessage, Id } from '@/core/msg/types'
@@ -23,13 +23,35 @@ export interface HistoryWanted {
   startmid: string
 }
 
+/** A chat the offline sync still has to walk. */
+export interface OfflineSyncChat {
+  id: unknown
+  chatmode: unknown
+}
+
 export interface OfflineSync {
   pending: boolean
-  chats: unknown[]
+  /** the chats still to walk, in chat-list order */
+  chats: OfflineSyncChat[]
+  /** the chat being walked ('' between chats) */
   current: unknown
   isGroup: boolean
+  /** the largest mid stored for the chat when its walk began */
   localMaxMid: number
+  /** where the chat's walk may stop: what the database is known to hold without a gap (./syncMarks) */
+  syncedMid: number
+  /** pages received for the chat */
   pages: number
+  /** the newest mid of the chat's first page */
+  topMid: number
+  /** the anchor of the page asked ('' for the newest) */
+  startmid: string
+  /** the page being waited for (0: none) */
+  request: number
+  /** this walk, among the page's walks */
+  walk: number
+  /** chats left because their page never came */
+  abandoned: number
 }
 
 /** The page the message list asks for next. */
@@ -51,7 +73,20 @@ export interface PagingState {
   resyncOnConnect: '' | 'sync' | 'full'
 }
 
-export const offlineStart = (): OfflineSync => ({ pending: false, chats: [], current: '', isGroup: false, localMaxMid: 0, pages: 0 })
+export const offlineStart = (): OfflineSync => ({
+  pending: false,
+  chats: [],
+  current: '',
+  isGroup: false,
+  localMaxMid: 0,
+  syncedMid: 0,
+  pages: 0,
+  topMid: 0,
+  startmid: '',
+  request: 0,
+  walk: 0,
+  abandoned: 0,
+})
 
 export function pagingStart(): PagingState {
   return {
@@ -108,16 +143,6 @@ export const pagingMutations: MutationTree<PagingState> = {
   },
   setResyncOnConnect(state, v: '' | 'sync' | 'full') {
     state.resyncOnConnect = v === 'sync' || v === 'full' ? v : ''
-  },
-  resetOfflineSync(state) {
-    state.offlineSync = offlineStart()
-  },
-  setOfflineSync(state, part: Partial<OfflineSync>) {
-    const next: OfflineSync = { ...state.offlineSync }
-    if (part && typeof part === 'object') {
-      for (const k of Object.keys(part)) if (k in next) Object.assign(next, { [k]: part[k as keyof OfflineSync] })
-    }
-    state.offlineSync = next
   },
 }
 

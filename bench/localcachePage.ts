@@ -1,0 +1,243 @@
+// Page side of the local-database benchmark: bundled with the real LocalCache
+// and Dexie into one script, run in Chromium against its real IndexedDB. Every
+// function answers the milliseconds it measured; the Node side pairs and
+// takes medians.
+import Dexie from 'dexie'
+import { LocalCache, toMillis } from '@/core/cache/localCache'
+
+const WORDS = [
+  '今天下午三点在三楼会议室碰头',
+  '收到，马上处理',
+  '这个方案我再看看，晚点回复你',
+  '周末一起吃饭吗？老地方',
+  '文件已经发你邮箱了，注意查收',
+  '好的没问题 [微笑]',
+  '明天记得带电脑和充电器',
+  '价格还能再谈谈，我问问老板',
+]
+export const RARE = '蓝鲸计划'
+export const COMMON = '会议室'
+
+const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+const timeText = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const START = new Date(2024, 0, 1).getTime()
+
+/** Messages mid from..from+n-1 as the service sends them; every `rareEvery`th carries the rare word. */
+export function makeMessages(from: number, n: number, chatOf: (mid: number) => number, rareEvery = 0): any[] {
+  const out: any[] = []
+  for (let i = 0; i < n; i++) {
+    const mid = from + i
+    const chat = chatOf(mid)
+    const sender = 1000 + (mid % 7)
+    let c = WORDS[mid % WORDS.length] + ' #' + mid
+    if (rareEvery && mid % rareEvery === 0) c = '关于' + RARE + '的安排 #' + mid
+    out.push({
+      mid,
+      chatlinkid: chat,
+      uid: sender,
+      touid: 34,
+      t: timeText(START + mid * 30_000),
+      ct: 1,
+      c,
+      nick: '用户' + (sender % 100),
+      avatar: '/avatar/u' + sender + '.png',
+      sendbysys: 2,
+      readflag: 1,
+      sigleflag: 2,
+      whereflag: 2,
+      at: '',
+      linkflag: 1,
+    })
+  }
+  return out
+}
+
+function deleteDb(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(name)
+    r.onsuccess = () => resolve()
+    r.onerror = () => reject(r.error)
+    r.onblocked = () => reject(new Error('delete blocked: ' + name))
+  })
+}
+
+/**
+ * A database with a store shaped like the LocalCache messages store (same key
+ * and indexes), and with `withIndex` one shaped like its search index too.
+ */
+function openRaw(name: string, withIndex = false): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.open(name, 1)
+    r.onupgradeneeded = () => {
+      const s = r.result.createObjectStore('messages', { keyPath: 'mid' })
+      s.createIndex('chatlinkid', 'chatlinkid')
+      s.createIndex('cachedAt', 'cachedAt')
+      s.createIndex('sendts', 'sendts')
+      s.createIndex('byChat', ['chatlinkid', 'sendts'])
+      if (withIndex) {
+        const si = r.result.createObjectStore('searchIdx', { keyPath: 'msgId' })
+        for (const i of ['chatlinkid', 'msgType', 'sendts', 'content', 'senderNick']) si.createIndex(i, i)
+      }
+    }
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+}
+
+const doneTx = (tx: IDBTransaction) =>
+  new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error)
+  })
+
+/** The stored form of a message: the two fields every subject adds. */
+const stored = (m: any, now: number) => ({ ...m, cachedAt: now, sendts: toMillis(m.t) })
+
+export type IngestKind = 'lc' | 'raw' | 'raw2' | 'dexie'
+
+async function ingest(kind: IngestKind, round: number, n: number): Promise<number> {
+  const msgs = makeMessages(1, n, (mid) => 1 + (mid % 50))
+  const name = `ingest-${kind}-${round}`
+  let ms = 0
+  if (kind === 'lc') {
+    const lc = new LocalCache(name)
+    await lc.open()
+    const t0 = performance.now()
+    await lc.saveMessages(msgs)
+    ms = performance.now() - t0
+    await lc.destroy()
+  } else if (kind === 'raw' || kind === 'raw2') {
+    // raw2 also writes a search-index row per message: the floor of what saveMessages must write
+    const both = kind === 'raw2'
+    const db = await openRaw(name, both)
+    const t0 = performance.now()
+    const tx = db.transaction(both ? ['messages', 'searchIdx'] : ['messages'], 'readwrite')
+    const s = tx.objectStore('messages')
+    const si = both ? tx.objectStore('searchIdx') : null
+    const now = Date.now()
+    for (const m of msgs) {
+      const row = stored(m, now)
+      s.put(row)
+      si?.put({ msgId: m.mid, chatlinkid: m.chatlinkid, content: m.c, senderNick: m.nick, msgType: m.ct, sendts: row.sendts, cachedAt: now })
+    }
+    await doneTx(tx)
+    ms = performance.now() - t0
+    db.close()
+    await deleteDb(name)
+  } else {
+    const db = new Dexie(name)
+    db.version(1).stores({ messages: 'mid, chatlinkid, cachedAt, sendts, [chatlinkid+sendts]' })
+    await db.open()
+    const t0 = performance.now()
+    const now = Date.now()
+    await db.table('messages').bulkPut(msgs.map((m) => stored(m, now)))
+    ms = performance.now() - t0
+    db.close()
+    await Dexie.delete(name)
+  }
+  return ms
+}
+
+let big: LocalCache | null = null
+let bigDb: IDBDatabase | null = null
+/** chat 1's mids, newest first */
+let chatOneDesc: number[] = []
+
+/** Fills one LocalCache with `total` messages: chat 1 holds every 10th, 99 other chats the rest. */
+async function fill(total: number): Promise<{ ms: number; chatOne: number }> {
+  big = new LocalCache('bench-big')
+  await big.destroy()
+  bigDb = await big.open()
+  const chatOf = (mid: number) => (mid % 10 === 0 ? 1 : 2 + (mid % 99))
+  const t0 = performance.now()
+  for (let from = 1; from <= total; from += 5000) await big.saveMessages(makeMessages(from, Math.min(5000, total - from + 1), chatOf, 5000))
+  chatOneDesc = []
+  for (let mid = total; mid >= 1; mid--) if (chatOf(mid) === 1) chatOneDesc.push(mid)
+  return { ms: performance.now() - t0, chatOne: chatOneDesc.length }
+}
+
+const lower = (v: unknown) => String(v ?? '').toLowerCase()
+const hit = (m: any, kw: string) => lower(m.c).includes(kw) || lower(m.nick).includes(kw)
+
+/**
+ * One search of `kw` by `kind`, answering [ms, hits]. 'lc' searches with the
+ * instance that has searched before; 'lcCold' with a new instance, whose first
+ * search reads the index into memory.
+ */
+async function search(kind: 'lc' | 'lcCold' | 'cursor' | 'getall', kw: string, limit = 200): Promise<[number, number]> {
+  const db = bigDb as IDBDatabase
+  let cold: LocalCache | null = null
+  if (kind === 'lcCold') {
+    cold = new LocalCache('bench-big')
+    await cold.open()
+  }
+  const t0 = performance.now()
+  let n = 0
+  if (kind === 'lc' || kind === 'lcCold') {
+    n = (await (cold ?? (big as LocalCache)).searchMessages(kw, { limit })).list.length
+    cold?.close()
+  } else if (kind === 'cursor') {
+    const out: any[] = []
+    await new Promise<void>((resolve, reject) => {
+      const r = db.transaction('messages').objectStore('messages').openCursor(null, 'prev')
+      r.onerror = () => reject(r.error)
+      r.onsuccess = () => {
+        const c = r.result
+        if (!c) return resolve()
+        if (hit(c.value, kw)) out.push(c.value)
+        if (out.length >= limit) return resolve()
+        c.continue()
+      }
+    })
+    n = out.length
+  } else {
+    const all = await new Promise<any[]>((resolve, reject) => {
+      const r = db.transaction('messages').objectStore('messages').getAll()
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    const out: any[] = []
+    for (let i = all.length - 1; i >= 0 && out.length < limit; i--) if (hit(all[i], kw)) out.push(all[i])
+    n = out.length
+  }
+  return [performance.now() - t0, n]
+}
+
+/** Reads the nth page (20 rows) of chat 1 `reps` times; answers ms per read. */
+async function page(nth: number, reps: number): Promise<number> {
+  const lc = big as LocalCache
+  const startmid = nth <= 1 ? '' : chatOneDesc[(nth - 1) * 20 - 1]
+  const want = chatOneDesc[(nth - 1) * 20]
+  const t0 = performance.now()
+  for (let i = 0; i < reps; i++) {
+    const rows = await lc.getMessages(1, { startmid, limit: 20 })
+    if (rows.length !== 20 || rows[0].mid !== want) throw new Error(`page ${nth}: wrong rows (first ${rows[0]?.mid}, want ${want})`)
+  }
+  return (performance.now() - t0) / reps
+}
+
+/** getChatStats, or the count() floor, `reps` times; answers ms per call and the total seen. */
+async function stats(kind: 'lc' | 'count', reps: number): Promise<[number, number]> {
+  let total = 0
+  const t0 = performance.now()
+  for (let i = 0; i < reps; i++) {
+    if (kind === 'lc') {
+      total = (await (big as LocalCache).getChatStats()).total
+    } else {
+      total = await new Promise<number>((resolve, reject) => {
+        const r = (bigDb as IDBDatabase).transaction('messages').objectStore('messages').count()
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+    }
+  }
+  return [(performance.now() - t0) / reps, total]
+}
+
+;(window as any).__lcb = { ingest, fill, search, page, stats, RARE, COMMON }
+

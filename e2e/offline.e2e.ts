@@ -1,0 +1,207 @@
+// The offline sync end to end, in the desktop build (the recording fake bridge)
+// with the page's real local database: A is kept offline while B writes into
+// two chats; when A comes back, the walk pages both chats until the local
+// database holds everything the service holds, also when a live message
+// reaches a chat before the walk does; and what was recalled or deleted stays
+// gone from the database and from the reopened chat.
+import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
+import { addDesktopFake } from './desktopFake'
+import type { BrowserContext, Page } from '@playwright/test'
+
+const CHAT_NTF = ['WxFriendChatNtf', 'WxGroupChatNtf']
+const HISTORY_REQ = ['WxFriendMsgReq', 'WxGroupMsgReq']
+
+/** The mids of one chat in A's local database, read from the page's own IndexedDB, ascending. */
+async function localMids(page: Page, uid: number, chatlinkid: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ name, chat }) => {
+      const known = (await indexedDB.databases()).some((d) => d.name === name)
+      if (!known) return []
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name)
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      try {
+        if (!db.objectStoreNames.contains('messages')) return []
+        const rows = await new Promise<any[]>((resolve, reject) => {
+          const r = db.transaction('messages', 'readonly').objectStore('messages').getAll()
+          r.onsuccess = () => resolve(r.result)
+          r.onerror = () => reject(r.error)
+        })
+        return rows
+          .filter((m) => String(m.chatlinkid) === String(chat))
+          .map((m) => Number(m.mid))
+          .sort((a, b) => a - b)
+      } finally {
+        db.close()
+      }
+    },
+    { name: 'vivev-message-cache-' + uid, chat: chatlinkid },
+  )
+}
+
+/** What the service holds of a chat for `uid`: every chat message it meant for him (pushed or queued), minus those gone. */
+async function serviceMids(svc: ServiceDriver, uid: number, chatlinkid: number, gone: number[] = []): Promise<number[]> {
+  const { notices } = await svc.log()
+  return notices
+    .filter((n: any) => n.uid === uid && CHAT_NTF.includes(n.command) && Number(n.body?.chatlinkid) === chatlinkid)
+    .map((n: any) => Number(n.body.mid))
+    .filter((m: number) => !gone.includes(m))
+    .sort((a: number, b: number) => a - b)
+}
+
+/** History requests A sent since `since` (service clock), in the order read: [chat, startmid]. */
+async function historyAsked(svc: ServiceDriver, uid: number, since: number): Promise<Array<[number, string]>> {
+  const { frames } = await svc.log()
+  return (frames ?? [])
+    .filter((f: any) => f.dir === 'in' && f.uid === uid && f.t >= since && HISTORY_REQ.includes(f.command))
+    .map((f: any) => [Number(f.body?.chatlinkid), String(f.body?.startmid ?? '')] as [number, string])
+}
+
+/** The chat list's row of the chat named exactly `name` (a group's summary names its senders too). */
+function chatRow(page: Page, name: string) {
+  return page.locator('#vivev-chat-list .chat-row').filter({ has: page.locator('.chat-name', { hasText: new RegExp('^' + name + '$') }) })
+}
+
+async function openChat(page: Page, name: string) {
+  await chatRow(page, name).click()
+  await expect(page.locator('.msg-header .header-name')).toContainText(name)
+}
+
+async function connections(svc: ServiceDriver, uid: number): Promise<number> {
+  return (await svc.call<any>('POST', 'ws', {})).connections.filter((c: any) => c.uid === uid).length
+}
+
+/** A (desktop) and B, friends, with a group of both; a few messages in each chat; A signed in with both chats held locally. */
+async function setUp(svc: ServiceDriver, newContext: () => Promise<BrowserContext>) {
+  const a = await makeUser(svc, '甲方')
+  const b = await makeUser(svc, '乙方')
+  await svc.call('POST', 'friend', { a, b })
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: b, members: [a], name: '离线群' })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '旧私聊{n}', count: 5 })
+  await svc.call('POST', 'message', { from: b, groupid, c: '旧群聊{n}', count: 5 })
+  const ctx = await newContext()
+  await addDesktopFake(ctx)
+  const pa = await signedInPage(svc, ctx, a)
+  await expect(chatRow(pa, '乙方')).toBeVisible()
+  await expect(chatRow(pa, '离线群')).toBeVisible()
+  const direct = Number(await chatRow(pa, '乙方').getAttribute('data-chatlinkid'))
+  const group = Number(await chatRow(pa, '离线群').getAttribute('data-chatlinkid'))
+  // the first walk after sign-in fills the new database
+  for (const chat of [direct, group]) {
+    const held = await serviceMids(svc, a, chat)
+    await expect.poll(() => localMids(pa, a, chat), { timeout: 20_000 }).toEqual(held)
+  }
+  return { a, b, groupid, pa, direct, group }
+}
+
+/** Keeps A offline until `release` is called; waits until his page has lost its socket. */
+async function goOffline(svc: ServiceDriver, uid: number) {
+  await svc.call('POST', 'close', { uid, hold: true })
+  await expect.poll(() => connections(svc, uid)).toBe(0)
+}
+
+async function comeBack(svc: ServiceDriver, uid: number): Promise<number> {
+  const since = Date.now()
+  await svc.call('POST', 'release', { uid })
+  await expect.poll(() => connections(svc, uid), { timeout: 15_000 }).toBe(1)
+  return since
+}
+
+test.afterEach(async ({ svc }) => {
+  await svc.call('POST', 'history', { clear: true })
+})
+
+test('after a reconnect both chats are paged until the local database holds what the service holds', async ({ svc, newContext }) => {
+  const { a, b, groupid, pa, direct, group } = await setUp(svc, newContext)
+  await goOffline(svc, a)
+  // 45 messages while A is away: 25 in the one-to-one chat, 20 in the group
+  await svc.call('POST', 'message', { from: b, touid: a, c: '离线私聊{n}', count: 25 })
+  await svc.call('POST', 'message', { from: b, groupid, c: '离线群聊{n}', count: 20 })
+  const since = await comeBack(svc, a)
+  const want = { [direct]: await serviceMids(svc, a, direct), [group]: await serviceMids(svc, a, group) }
+  for (const chat of [direct, group]) await expect.poll(() => localMids(pa, a, chat), { timeout: 30_000 }).toEqual(want[chat])
+  // each chat: its newest page, then the page below it, which reaches what was held
+  const asked = await historyAsked(svc, a, since)
+  for (const chat of [direct, group]) {
+    const newestFirst = [...want[chat]].reverse()
+    expect(asked.filter(([c]) => c === chat)).toEqual([
+      [chat, ''],
+      [chat, String(newestFirst[19])],
+    ])
+  }
+  // one chat after the other
+  expect([
+    [direct, direct, group, group],
+    [group, group, direct, direct],
+  ]).toContainEqual(asked.map(([c]) => c))
+  // the chat shows them from the local database
+  await openChat(pa, '乙方')
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('离线私聊25')
+  await pa.waitForTimeout(300)
+  expect((await historyAsked(svc, a, since)).length).toBe(asked.length)
+})
+
+test('a live message reaching a chat before the walk does leaves nothing missing', async ({ svc, newContext }) => {
+  const { a, b, groupid, pa, direct, group } = await setUp(svc, newContext)
+  await goOffline(svc, a)
+  await svc.call('POST', 'message', { from: b, touid: a, c: '离线私聊{n}', count: 25 })
+  await svc.call('POST', 'message', { from: b, groupid, c: '离线群聊{n}', count: 20 })
+  // pages come slowly, so the walk is still on its first chat when the live message comes
+  await svc.call('POST', 'history', { uid: a, delayMs: 1500 })
+  const since = await comeBack(svc, a)
+  await expect.poll(async () => (await historyAsked(svc, a, since)).length, { timeout: 15_000 }).toBeGreaterThan(0)
+  const first = (await historyAsked(svc, a, since))[0][0]
+  const second = first === direct ? group : direct
+  const live = second === direct ? { from: b, touid: a, c: '实时私聊' } : { from: b, groupid, c: '实时群聊' }
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', live)
+  // the walk had not asked anything of that chat when the message was pushed
+  const { frames } = await svc.log()
+  const pushedAt = (frames ?? []).find((f: any) => f.dir === 'out' && f.uid === a && CHAT_NTF.includes(f.command) && f.body?.mid === mids[0]).t
+  expect((frames ?? []).some((f: any) => f.dir === 'in' && f.uid === a && f.t <= pushedAt && f.t >= since && Number(f.body?.chatlinkid) === second && HISTORY_REQ.includes(f.command))).toBe(false)
+  const want = await serviceMids(svc, a, second)
+  expect(want).toContain(mids[0])
+  await expect.poll(() => localMids(pa, a, second), { timeout: 30_000 }).toEqual(want)
+  await expect.poll(async () => localMids(pa, a, first), { timeout: 30_000 }).toEqual(await serviceMids(svc, a, first))
+})
+
+test('recalled and deleted messages do not come back, in the database or in the reopened chat', async ({ svc, newContext }) => {
+  const { a, b, pa, direct } = await setUp(svc, newContext)
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '待处理{n}', count: 3 })
+  const [recalled, deleted] = mids
+  await expect.poll(() => localMids(pa, a, direct)).toContain(mids[2])
+  // B recalls his message; A deletes one for himself
+  const cookie = await svc.session(b)
+  const bChat = (await (await fetch(`${svc.url}/myzuv/chat/actChat.zuv_x?touid=${a}`, { headers: { cookie } })).json()).data.chat.chatlinkid
+  const recall = await fetch(`${svc.url}/myzuv/chat/msgOper.zuv_x`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ chatlinkid: String(bChat), oper: '9', mids: String(recalled) }),
+  })
+  expect((await recall.json()).ok).toBe(true)
+  const del = await pa.evaluate(async ({ chat, mid }) => {
+    const r = await fetch('/myzuv/chat/msgOper.zuv_x', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ chatlinkid: String(chat), oper: '1', mids: String(mid) }),
+    })
+    return r.json()
+  }, { chat: direct, mid: deleted })
+  expect(del.ok).toBe(true)
+  await expect.poll(async () => (await localMids(pa, a, direct)).filter((m) => m === recalled || m === deleted), { timeout: 15_000 }).toEqual([])
+  expect(await localMids(pa, a, direct)).toContain(mids[2])
+  // a reconnect walks the chat again
+  await goOffline(svc, a)
+  await svc.call('POST', 'message', { from: b, touid: a, c: '回来后{n}', count: 2 })
+  await comeBack(svc, a)
+  const want = await serviceMids(svc, a, direct, [recalled, deleted])
+  await expect.poll(() => localMids(pa, a, direct), { timeout: 30_000 }).toEqual(want)
+  // the chat, opened (again), draws from the database
+  await openChat(pa, '离线群')
+  await openChat(pa, '乙方')
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('回来后2')
+  await expect(pa.locator(`#msgcontainer [mid="${mids[2]}"]`)).toHaveCount(1)
+  await expect(pa.locator(`#msgcontainer [mid="${recalled}"]`)).toHaveCount(0)
+  await expect(pa.locator(`#msgcontainer [mid="${deleted}"]`)).toHaveCount(0)
+})

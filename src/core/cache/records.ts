@@ -1,0 +1,122 @@
+// What the local message database stores besides the messages themselves: the
+// one key form of an id, the search-index record of a message, who may find a
+// message, and the day a search text names.
+import { msgIndexText } from '@/core/msg/typeNames'
+import type { Key } from './idb'
+
+export const DAY_MS = 86_400_000
+
+/** Canonical integer text: no sign on zero, no leading zeros, so it reads back as the same text. */
+const CANON_INT = /^(0|-?[1-9]\d*)$/
+
+/**
+ * The one key form of a message or chat id: the service sends the same id as
+ * a number on one path and as digit text on another, and both must name the
+ * same record. Canonical integer text within the exact range of a number
+ * becomes that number; any other text stays text; anything that cannot be a
+ * key (absent, empty, NaN, objects) gives undefined.
+ */
+export function normId(v: unknown): Key | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string') {
+    if (v === '') return undefined
+    if (CANON_INT.test(v)) {
+      const n = Number(v)
+      if (Number.isSafeInteger(n)) return n
+    }
+    return v
+  }
+  return undefined
+}
+
+/** A chat id as a tag of the size tally: the type is part of the tag, so 5 and "5x" never meet. */
+export function chatTag(chat: unknown): string {
+  const c = normId(chat)
+  if (c === undefined) return ''
+  return (typeof c === 'number' ? 'n' : 's') + String(c)
+}
+
+export function untag(tag: string): Key | '' {
+  if (!tag) return ''
+  return tag[0] === 'n' ? Number(tag.slice(1)) : tag.slice(1)
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * Whether the message list would hide this message from the user `uid`:
+ * deleted for them (`whereflag` 1 with their id in `whereuid`), or shown only
+ * to somebody else (`sigleflag` other than 2 and not 1 for them).
+ */
+export function hiddenFor(uid: string, m: Record<string, any>): boolean {
+  if (Number(m.whereflag) === 1 && text(m.whereuid).includes(',' + uid + ',')) return true
+  const sf = m.sigleflag
+  if (sf === undefined || sf === null || sf === '' || Number(sf) === 2) return false
+  return !(Number(sf) === 1 && uid !== '' && text(m.sigleuid) === uid)
+}
+
+export interface SearchIndexRecord {
+  msgId: Key
+  /** the chat id, the empty text when the message has none */
+  chatlinkid: Key | ''
+  content: string
+  senderNick: string
+  /** `ct`, as a number when it reads as one */
+  msgType: number | string
+  sendts: number
+  cachedAt: number
+}
+
+export function searchRecord(m: Record<string, any>, msgId: Key, sendts: number, now: number): SearchIndexRecord {
+  const ct = m.ct
+  const n = Number(ct)
+  return {
+    msgId,
+    chatlinkid: normId(m.chatlinkid) ?? '',
+    content: msgIndexText(m),
+    senderNick: text(m.nick) || text(m.name),
+    msgType: ct !== '' && ct !== null && ct !== undefined && Number.isFinite(n) ? n : text(ct),
+    sendts,
+    cachedAt: now,
+  }
+}
+
+/** Length in characters of a record's JSON text: the size the records pane shows. */
+export function recordSize(rec: unknown): number {
+  try {
+    return JSON.stringify(rec)?.length ?? 0
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * The day a search text names, as local midnight and the midnight after it:
+ * "2024-03-05", "2024/3/5", "2024.3.5", "2024年3月5日" (anything may follow the
+ * day), or a month and day of this year alone ("3-5", "3/5", "3.5", "3月5").
+ */
+export function parseDayQuery(q: string, now = new Date()): { start: number; end: number } | null {
+  if (!q) return null
+  let y: number
+  let mo: number
+  let d: number
+  const full = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(q)
+  if (full) {
+    y = Number(full[1])
+    mo = Number(full[2])
+    d = Number(full[3])
+  } else {
+    const md = /^(\d{1,2})[-/.月](\d{1,2})$/.exec(q)
+    if (!md) return null
+    y = now.getFullYear()
+    mo = Number(md[1])
+    d = Number(md[2])
+  }
+  const day = new Date(2000, 0, 1)
+  // setFullYear keeps years below 100 as written; out-of-range parts roll over
+  day.setFullYear(y, mo - 1, d)
+  day.setHours(0, 0, 0, 0)
+  const start = day.getTime()
+  if (!Number.isFinite(start)) return null
+  return { start, end: start + DAY_MS }
+}

@@ -1,0 +1,255 @@
+// What the local database is known to hold of each chat's history, so that the
+// offline sync pages a chat back exactly as far as needed.
+//
+// A chat's `known` mark is a mid such that every message of the chat the
+// service holds at or below it (down to where the chat's walks have stopped) is
+// stored. Only the sync moves it up: when its walk of a chat reaches a stop
+// point, the mark becomes the newest mid of the walk's first page, or of a live
+// message that came during the walk; after that, for the rest of the
+// connection, every live message of the chat written to the database moves it
+// too, because a connection hears every message sent after its walk began. A
+// live message, or a page of an interrupted walk, written before that leaves
+// the mark where it was, so the next walk still pages back to it and fills
+// whatever lies between.
+//
+// A chat no walk has reached yet has no mark. Its first walk starts from the
+// largest mid stored; but when rows were written for it by other means first
+// (a live message while the walk was still on other chats), their smallest mid
+// is kept as the chat's `floor`, and the walk starts from the newest row stored
+// below it instead, which is what the database held before.
+//
+// The marks live in the database's meta store under SYNC_MARKS_KEY, one
+// record for all chats: { [chatlinkid]: { known?: number, floor?: number } }.
+// Messages recalled or deleted during the page's life are remembered too, so a
+// write that was already under way cannot bring one back.
+import { toRaw } from 'vue'
+import type { LocalCache } from '@/core/cache/localCache'
+import { isUnsafeKey } from '@/core/util/safeKeys'
+
+export const SYNC_MARKS_KEY = 'syncMarks'
+/** Removed messages remembered per page; the oldest are forgotten first. */
+export const TOMBSTONES_MAX = 2000
+
+interface Mark {
+  known?: number
+  floor?: number
+}
+
+/** A mid as a positive whole number, or null when it is none (a local record, say). */
+export function numericMid(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+function numericMids(list: unknown[]): number[] {
+  const out: number[] = []
+  for (const v of list) {
+    const n = numericMid(v)
+    if (n !== null) out.push(n)
+  }
+  return out
+}
+
+function readMarks(raw: unknown): Map<string, Mark> {
+  const out = new Map<string, Mark>()
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
+  for (const [chat, v] of Object.entries(raw as Record<string, unknown>)) {
+    if (isUnsafeKey(chat) || !v || typeof v !== 'object') continue
+    const rec = v as Record<string, unknown>
+    const known = typeof rec.known === 'number' && Number.isSafeInteger(rec.known) && rec.known >= 0 ? rec.known : undefined
+    const floor = numericMid(rec.floor) ?? undefined
+    if (known !== undefined) out.set(chat, { known })
+    else if (floor !== undefined) out.set(chat, { floor })
+  }
+  return out
+}
+
+export class SyncMarks {
+  private marks = new Map<string, Mark>()
+  private loaded = false
+  /** chats whose walk reached a stop point on the present connection */
+  private verified = new Set<string>()
+  /** the chat being walked and the newest live mid written for it meanwhile */
+  private walking: { chat: string; live: number } | null = null
+  /** per chat: whether every write issued since the mark last moved succeeded */
+  private writes = new Map<string, Promise<boolean>>()
+  private tombstones = new Set<string>()
+  private saving: Promise<void> | null = null
+  private dirty = false
+
+  constructor(private readonly cache: LocalCache) {}
+
+  /** Reads the stored marks; floors noted while the database was opening are kept where no mark exists. */
+  async load(): Promise<void> {
+    const stored = readMarks(await this.cache.getMeta<unknown>(SYNC_MARKS_KEY, null))
+    for (const [chat, m] of this.marks) {
+      const s = stored.get(chat)
+      if (!s) stored.set(chat, m)
+      else if (s.known === undefined && m.floor !== undefined) s.floor = Math.min(s.floor ?? m.floor, m.floor)
+    }
+    this.marks = stored
+    this.loaded = true
+    if (this.marks.size) this.persist()
+  }
+
+  /** The chat's known mark, when a walk has set one. */
+  known(chat: unknown): number | undefined {
+    return this.marks.get(String(chat))?.known
+  }
+
+  /**
+   * Where the walk of a chat may stop: its known mark; without one, the newest
+   * row stored below the chat's floor, or else the largest mid stored. That
+   * value becomes the chat's mark from now on.
+   */
+  async baseline(chat: unknown, localMax: number): Promise<number> {
+    const key = String(chat)
+    const m = this.marks.get(key)
+    if (m?.known !== undefined) return m.known
+    let base = localMax
+    if (m?.floor !== undefined) {
+      const rows = await this.cache.getMessages(chat, { startmid: m.floor, limit: 1, direction: 'desc' })
+      base = Math.min(localMax, numericMid(rows?.[0]?.mid) ?? 0)
+    }
+    const now = this.marks.get(key)
+    if (now?.known !== undefined) return now.known
+    this.marks.set(key, { known: base })
+    this.persist()
+    return base
+  }
+
+  /** The walk starts on a chat: live messages of it from now on count for its mark. */
+  beginChat(chat: unknown): void {
+    this.walking = { chat: String(chat), live: 0 }
+  }
+
+  /** The walk of a chat reached a stop point below `top`, the newest mid of its first page. */
+  completeChat(chat: unknown, top: number): Promise<void> {
+    const key = String(chat)
+    const live = this.walking?.chat === key ? this.walking.live : 0
+    if (this.walking?.chat === key) this.walking = null
+    this.verified.add(key)
+    return this.raise(key, Math.max(top, live))
+  }
+
+  /** The walk left a chat without reaching a stop point: nothing about it is learnt. */
+  abandonChat(chat: unknown): void {
+    if (this.walking?.chat === String(chat)) this.walking = null
+  }
+
+  /** The socket closed: messages sent from now on may be missed until the next walk. */
+  connectionLost(): void {
+    this.verified.clear()
+    this.walking = null
+  }
+
+  /** Rows of a chat are being written (`done` settles with the write); `live` for a pushed message. */
+  wrote(chat: unknown, mids: unknown[], done: Promise<unknown>, live: boolean): void {
+    if (chat === undefined || chat === null || chat === '') return
+    const key = String(chat)
+    const nums = numericMids(mids)
+    if (!nums.length) return
+    const ok = done.then(
+      () => true,
+      () => false,
+    )
+    const prev = this.writes.get(key)
+    this.writes.set(key, prev ? Promise.all([prev, ok]).then(([a, b]) => a && b) : ok)
+    const m = this.marks.get(key)
+    if (m?.known === undefined) {
+      const low = Math.min(...nums)
+      this.marks.set(key, { floor: m?.floor === undefined ? low : Math.min(m.floor, low) })
+      this.persist()
+    }
+    if (!live) return
+    const high = Math.max(...nums)
+    if (this.verified.has(key)) void ok.then((good) => (good ? this.raise(key, high) : undefined))
+    else if (this.walking?.chat === key) this.walking.live = Math.max(this.walking.live, high)
+  }
+
+  /** The chat's rows are gone from the database: it starts afresh. */
+  drop(chat: unknown): void {
+    const key = String(chat)
+    this.marks.delete(key)
+    this.verified.delete(key)
+    this.writes.delete(key)
+    this.persist()
+  }
+
+  /** Every row is gone from the database. */
+  clear(): void {
+    this.marks.clear()
+    this.verified.clear()
+    this.writes.clear()
+    this.persist()
+  }
+
+  tombstone(mid: unknown): void {
+    for (const k of midForms(mid)) {
+      this.tombstones.delete(String(k))
+      this.tombstones.add(String(k))
+    }
+    while (this.tombstones.size > TOMBSTONES_MAX) this.tombstones.delete(this.tombstones.values().next().value as string)
+  }
+
+  isTombstoned(mid: unknown): boolean {
+    return mid !== undefined && mid !== null && this.tombstones.has(String(mid))
+  }
+
+  /** Settles once the marks as they are now have been written (or failed to be). */
+  async flush(): Promise<void> {
+    while (this.saving) await this.saving
+  }
+
+  private async raise(key: string, mid: number): Promise<void> {
+    const pending = this.writes.get(key)
+    this.writes.delete(key)
+    if (pending && !(await pending)) return
+    if (!(mid > 0)) return
+    const m = this.marks.get(key)
+    // a chat dropped meanwhile keeps no mark; one without a mark never had a walk
+    if (m?.known === undefined || m.known >= mid) return
+    this.marks.set(key, { known: mid })
+    this.persist()
+  }
+
+  private snapshot(): Record<string, Mark> {
+    const out: Record<string, Mark> = {}
+    for (const [chat, m] of this.marks) if (!isUnsafeKey(chat)) out[chat] = { ...m }
+    return out
+  }
+
+  private persist(): void {
+    this.dirty = true
+    // before the stored marks are read, writing would overwrite them
+    if (!this.loaded || this.saving) return
+    this.saving = (async () => {
+      while (this.dirty) {
+        this.dirty = false
+        try {
+          await this.cache.setMeta(SYNC_MARKS_KEY, this.snapshot())
+        } catch (e) {
+          console.error('[LocalCache] sync marks not saved:', e)
+        }
+      }
+      this.saving = null
+    })()
+  }
+}
+
+/** A mid as given and in its other form (a number and its digit text are two keys of the database). */
+export function midForms(mid: unknown): unknown[] {
+  if (typeof mid === 'number' && Number.isFinite(mid)) return [mid, String(mid)]
+  if (typeof mid === 'string' && /^\d+$/.test(mid) && Number.isSafeInteger(Number(mid))) return [mid, Number(mid)]
+  return mid === undefined || mid === null || mid === '' ? [] : [mid]
+}
+
+const byCache = new WeakMap<object, SyncMarks>()
+
+/** The marks of a database instance (the same for the store's reactive view of it). */
+export function marksOf(cache: LocalCache): SyncMarks {
+  const raw = toRaw(cache)
+  let m = byCache.get(raw)
+  if (!m) byCache.set(raw, (m = new SyncMarks(raw)))
+  return m
+}
