@@ -18,7 +18,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport, type BenchRow } from './run'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, launchChromium, median, testControls } from './browserBench'
+import { builtPages, inParallel, launchChromium, median, testControls } from './browserBench'
 
 const LARGE = Number(process.env.CHATSCALE_LARGE) || 10_000
 const SMALL = 200
@@ -32,18 +32,6 @@ const PARALLEL = 64
 
 
 /** Runs fn over the items with at most `width` calls in flight; answers the results in order. */
-async function inParallel<T, R>(items: T[], width: number, fn: (x: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length)
-  let next = 0
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++
-      out[i] = await fn(items[i])
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker))
-  return out
-}
 
 // Plain script text, so the bench's own compiler adds no helpers the page lacks.
 // Installed before the page's own scripts: it notes when the first chat row is

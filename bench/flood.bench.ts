@@ -18,7 +18,7 @@ import { type BrowserContext, type Page } from 'playwright-core'
 import { startService } from '../server/app'
 import { formatReport, type BenchReport, type BenchRow } from './run'
 import { PAGE_KIT } from './pageKit'
-import { builtPages, launchChromium, median, testControls } from './browserBench'
+import { builtPages, inParallel, launchChromium, median, testControls } from './browserBench'
 
 const FLOOD = 10_000
 /** the message control makes at most this many per call */
@@ -30,6 +30,8 @@ const ROUNDS = 5
 const CLICK_EVERY = 200
 /** how long the flood may take before it is measured as it stands */
 const FLOOD_BUDGET_MS = 60_000
+/** chats in the reader's list besides the three of the bench */
+const LISTED = 10_000
 const note = (s: string) => process.env.FLOOD_VERBOSE && console.error(s)
 
 // Plain script text, so the bench's own compiler adds no helpers the page lacks.
@@ -250,6 +252,11 @@ export default async function floodBench(): Promise<BenchReport> {
     const small = await mk('小聊', 3)
     const large = await mk('长聊', 4)
     for (const b of [flooder, small, large]) await control('friend', { a: me, b })
+    // the reader's chat list at the size users live at: LISTED chats below the three (older messages)
+    const lister = await mk('群主', 5)
+    const idx = Array.from({ length: LISTED }, (_, i) => i)
+    const groups = await inParallel(idx, 32, async (i) => (await control('group', { owner: lister, members: [me], name: `列表群${i}` })).groupid as number)
+    await inParallel(groups, 32, (g) => control('message', { from: lister, groupid: g, c: `群里的第一条消息 ${g}` }))
     const seeded = (await control('message', { from: flooder, touid: me, count: SEEN, c: '旧消息{n}：先看一下议程', apartMs: 60_000 })).mids as number[]
     await control('message', { from: small, touid: me, count: SEEN, c: '小聊第{n}条：周五下午的安排 [微笑]', apartMs: 60_000 })
     await control('message', { from: large, touid: me, count: HELD + 40, c: '长聊第{n}条：今天下午三点在三楼会议室碰头 [微笑]', apartMs: 60_000 })
@@ -302,6 +309,9 @@ export default async function floodBench(): Promise<BenchReport> {
     const idleLong = await b.longest(idle0, idle1)
     const closesBefore = (await b.closesSince(0)).length
 
+    const nodes = () => page.evaluate(() => document.getElementById('msgcontainer')!.querySelectorAll('*').length)
+    const nodesBefore = await nodes()
+    const rowsBefore = await b.rows()
     const marker = '洪流'
     const t0 = await b.watchFlood(FLOOD)
     const mids: number[] = [...seeded]
@@ -344,6 +354,9 @@ export default async function floodBench(): Promise<BenchReport> {
     const last1000 = taken >= FLOOD ? fr.storeAt[FLOOD - 1] - fr.storeAt[FLOOD - 1001] : Infinity
     const drawnN = fr.rowAt.length
     const drawnRate = drawnN > 1 ? (drawnN * 1000) / (fr.rowAt[drawnN - 1] - arr0) : 0
+    await page.waitForTimeout(300)
+    const nodesAfter = await nodes()
+    const rowsAfter = await b.rows()
     await fctx.close()
 
     // ---- Enter to the own bubble, 20 rows and 2,000 rows, one page each
@@ -383,11 +396,12 @@ export default async function floodBench(): Promise<BenchReport> {
       { name: 'page socket closes during the flood (before beside)', measured: closes, baseline: closesBefore, unit: 'closes', better: 'lower', limit: 0 },
       { name: `reader connections at the service after (page sockets open: ${openSockets})`, measured: conns, baseline: 1, unit: 'conns', limit: 1 },
       { name: `messages held for the chat missing from store and rows (of ${mids.length}, at the end)`, measured: fr.missing, baseline: 0, unit: 'msgs', better: 'lower', limit: 0 },
+      { name: `DOM nodes of the open chat, ${rowsAfter.toLocaleString('en-US')} rows held against ${rowsBefore}`, measured: nodesAfter, baseline: nodesBefore, unit: 'nodes', better: 'lower', goal: 0.5 },
       { name: `Enter to own bubble, ${SEEN} rows (${rowsAt[SEEN]} at the end)`, measured: median(sends[SEEN]), baseline: median(sends[SEEN]), unit: 'ms', better: 'lower' },
       { name: `Enter to own bubble, ${HELD.toLocaleString('en-US')} rows against ${SEEN} (${rowsAt[HELD]} at the end)`, measured: median(sends[HELD]), baseline: median(sends[SEEN]), unit: 'ms', better: 'lower', goal: 0.667 },
     ]
     return {
-      title: `Flood of ${FLOOD.toLocaleString('en-US')} messages into the open chat, and Enter to own bubble (median of ${ROUNDS} paired rounds), in Chromium`,
+      title: `Flood of ${FLOOD.toLocaleString('en-US')} messages into the open chat with ${LISTED.toLocaleString('en-US')} more chats listed, and Enter to own bubble (median of ${ROUNDS} paired rounds), in Chromium`,
       measuredLabel: 'chat home',
       baselineLabel: 'floor / first',
       rows,

@@ -27,6 +27,8 @@ import { launchChromium, median } from './browserBench'
 import type { IngestKind } from './localcachePage'
 
 const ROUNDS = 5
+// one ingest sample is a single call, so it takes more rounds to settle
+const INGEST_ROUNDS = 9
 const INGEST = 5000
 const TOTAL = 100_000
 const ORIGIN = 'http://localcache.bench'
@@ -74,7 +76,7 @@ export default async function localCacheBench(): Promise<BenchReport> {
     // 1. ingest
     const ing: Record<IngestKind, number[]> = { lc: [], raw: [], raw2: [], dexie: [] }
     const kinds: IngestKind[] = ['lc', 'raw', 'dexie', 'raw2']
-    for (let r = 0; r <= ROUNDS; r++) {
+    for (let r = 0; r <= INGEST_ROUNDS; r++) {
       // each round starts with another subject
       for (const kind of kinds.map((_, i) => kinds[(i + r) % kinds.length])) {
         const ms = await lcb<number>('ingest', kind, r, INGEST)
@@ -136,7 +138,7 @@ export default async function localCacheBench(): Promise<BenchReport> {
       { name: 'getChatStats at 100k (100 chats) vs count()', measured: median(st.lc), baseline: median(st.count), unit: 'ms', better: 'lower' },
     ]
     return {
-      title: `LocalCache in Chromium IndexedDB (median of ${ROUNDS} paired rounds; 100k filled in ${Math.round(filled.ms)} ms)`,
+      title: `LocalCache in Chromium IndexedDB (medians of ${INGEST_ROUNDS} ingest and ${ROUNDS} other paired rounds; 100k filled in ${Math.round(filled.ms)} ms)`,
       measuredLabel: 'LocalCache',
       baselineLabel: 'baseline',
       rows,
