@@ -177,6 +177,22 @@ describe('frames handled in turns', () => {
     expect(m.turns).toHaveLength(0)
   })
 
+  it('a long backlog handled across many turns, with frames still coming, keeps every frame once and in order', () => {
+    const m = manual()
+    let clock = 0
+    const tick = (...a: Parameters<typeof record>) => {
+      clock += 1
+      record(...a)
+    }
+    const r = createWsHandler({ handlers: { WxHandshakeResp: tick }, isDesktop: () => false, schedule: m.schedule, budgetMs: 100, now: () => clock })
+    frames(r, Array.from({ length: 9000 }, (_, i) => i))
+    for (let n = 9000; m.turns.length; n += 50) {
+      m.run()
+      if (n < 12_000) frames(r, Array.from({ length: 50 }, (_, i) => n + i))
+    }
+    expect(cids()).toEqual(Array.from({ length: 12_000 }, (_, i) => 'c' + i))
+  })
+
   it('a closing socket has what came before it handled first; a late turn then finds nothing', () => {
     const m = manual()
     const r = createWsHandler({ handlers: table, isDesktop: () => false, schedule: m.schedule })

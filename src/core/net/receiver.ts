@@ -139,6 +139,10 @@ export function createWsHandler(opts: WsHandlerOptions): WsHandler {
     if (head === queue.length) {
       queue = []
       head = 0
+    } else if (head >= 4096 && head * 2 >= queue.length) {
+      // a flood that never lets the queue run dry must not keep every handled slot
+      queue = queue.slice(head)
+      head = 0
     }
     return w
   }
