@@ -48,6 +48,11 @@ export function useMsgScroll(container: Ref<HTMLElement | null>, hooks: ScrollHo
   function scrollBotm() {
     if (!box() || bottomAsked) return
     bottomAsked = true
+    // near the end, the rows drawn reach it and the view lands there once they are laid out
+    if (hooks.virt()?.followEnd()) {
+      bottomAsked = false
+      return
+    }
     nextTick(() => {
       bottomAsked = false
       toBottom()

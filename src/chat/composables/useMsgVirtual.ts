@@ -3,8 +3,8 @@
 // once). Rows differ in height, so each drawn row is measured, and its height is
 // kept by its key: a page drawn above or a message added below leaves the
 // heights already known in place.
-import { computed, nextTick, watch, type Ref } from 'vue'
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import { computed, nextTick, onScopeDispose, watch, type Ref } from 'vue'
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import type { RowEntry, RowKey } from './useRenderRows'
 
 /** Rows drawn beyond each edge of the view. */
@@ -13,6 +13,12 @@ export const MSG_OVERSCAN = 8
 export const MSG_PAD = 8
 /** Heights assumed for rows not drawn yet (a one-line text bubble, the commonest row); a drawn row is measured. */
 const GUESS = { msg: 65, time: 32, at: 0 } as const
+/** The end further below the rows drawn than this is reached by a jump, not by following it. */
+const FOLLOW_MAX = 96
+/** The most rows following the end draws at once beyond the view; more (a long burst in one turn) are drawn once the view is there. */
+const FOLLOW_DRAW_MAX = 400
+/** The fewest rows drawn at the end while following it, whatever the rows in view now. */
+const FOLLOW_TAIL_MIN = 24
 /** The height assumed until the list has been laid out (hidden, or in tests without layout). */
 const UNLAID_HEIGHT = 600
 
@@ -42,7 +48,37 @@ function measureLaidOut(el: Element, entry: ResizeObserverEntry | undefined, ins
   return (el as HTMLElement).offsetParent ? 0 : known()
 }
 
+/**
+ * The rows drawn while the view is about to land at the end, from the rows the
+ * view would draw where it stands (`base`): through to the last row, or only
+ * the last rows when the gap is wider than a view; unchanged when the end is
+ * too far below to draw at once.
+ */
+export function landingRange(base: number[], r: Range): number[] {
+  const end = r.count - 1
+  if (end < 0 || !base.length) return base
+  const last = base[base.length - 1]
+  if (last >= end || end - last > FOLLOW_DRAW_MAX) return base
+  const tail = Math.max(0, end - Math.max(2 * (r.endIndex - r.startIndex + 1), FOLLOW_TAIL_MIN) - r.overscan)
+  const from = tail > last + 1 ? tail : base[0]
+  const out: number[] = []
+  for (let i = from; i <= end; i++) out.push(i)
+  return out
+}
+
 export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>) {
+  // While the view is to land at the end (new messages with the reader at the
+  // bottom), the rows drawn are those at the end, so the rows added in a turn
+  // are drawn with it and the view moves to them before they are painted. A
+  // burst of more rows than the view holds is drawn from its end only: the rows
+  // between would be drawn for one frame that never shows them.
+  let landing = false
+  let lastBaseEnd = -1
+  const rangeExtractor = (r: Range): number[] => {
+    const base = defaultRangeExtractor(r)
+    lastBaseEnd = base.length ? base[base.length - 1] : -1
+    return landing ? landingRange(base, r) : base
+  }
   const keyAt = (i: number): string | number => {
     const k = rows.value[i]?.key
     return k === undefined ? 'row' + i : k
@@ -62,6 +98,7 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
       initialRect: { width: 0, height: UNLAID_HEIGHT },
       observeElementRect: laidOutRect,
       measureElement: measureLaidOut,
+      rangeExtractor,
     })),
   )
 
@@ -82,6 +119,7 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
   }
 
   function scrollToIndex(i: number, align: 'start' | 'center' | 'end' | 'auto' = 'start') {
+    landing = false
     try {
       virtualizer.value.scrollToIndex(i, { align })
     } catch {
@@ -89,7 +127,45 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
     }
   }
 
-  return { virtualizer, indexOfKey, totalSize, scrollToIndex }
+  // The move to the end waits for the layout the new rows need anyway: a resize
+  // observer on the drawn rows reports once they are laid out, before they are
+  // painted, and the scroll position set then costs no layout of its own.
+  // Scrolling as soon as they were drawn laid the page out once more each turn.
+  let endObserver: ResizeObserver | null = null
+  let observed: Element | null = null
+  function landAtEnd() {
+    if (!landing) return
+    landing = false
+    const el = container.value
+    if (el && el.isConnected) el.scrollTop = el.scrollHeight
+  }
+  /**
+   * To the last row, at the next layout. False when the list cannot follow its
+   * end from where it stands (not laid out, or the end too far below the rows
+   * in view): the caller then scrolls there as a jump.
+   */
+  function followEnd(): boolean {
+    const el = container.value
+    const rowsEl = el?.firstElementChild ?? null
+    if (!el || !el.isConnected || !rowsEl || typeof ResizeObserver !== 'function') return false
+    if (!landing) {
+      virtualizer.value.getVirtualItems()
+      if (rows.value.length - 1 - lastBaseEnd > FOLLOW_MAX) return false
+    }
+    landing = true
+    if (!endObserver) endObserver = new ResizeObserver(landAtEnd)
+    if (observed !== rowsEl) {
+      if (observed) endObserver.unobserve(observed)
+      endObserver.observe(rowsEl)
+      observed = rowsEl
+    }
+    // nothing may change size (a message replaced in place): the next frame lands then
+    requestAnimationFrame(() => requestAnimationFrame(landAtEnd))
+    return true
+  }
+  onScopeDispose(() => endObserver?.disconnect())
+
+  return { virtualizer, indexOfKey, totalSize, scrollToIndex, followEnd }
 }
 
 export type MsgVirtual = ReturnType<typeof useMsgVirtual>

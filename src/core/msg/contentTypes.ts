@@ -9,6 +9,9 @@ import { ContentType, type ContentTypeCode, type ContentTypeName } from './conte
 export function parseContent(c: unknown): any {
   if (c && typeof c === 'object') return c
   if (typeof c !== 'string' || !c) return undefined
+  // Plain text is the commonest content: no parse, and no exception thrown and caught for it.
+  const first = c.trimStart().charCodeAt(0)
+  if (first !== 0x7b && first !== 0x5b) return undefined
   try {
     const v = JSON.parse(c)
     return v && typeof v === 'object' ? v : undefined

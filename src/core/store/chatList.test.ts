@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/core/msg/types'
-import { changeChatList, chatListTakes, chatSummary, mergeChatItemFields, removeChatItem, sortChatItems, type ChatListContext } from './chatList'
+import { changeChatList, chatListTakes, chatSummary, mergeChatItemFields, placeItem, removeChatItem, sortChatItems, type ChatListContext } from './chatList'
 
 function make(items: any[], over: Partial<ChatListContext['state']> = {}) {
   const state = { chatList: items, allNotRead: 5, chatOn: '', focuskeys: [] as unknown[], ...over }
@@ -192,5 +192,24 @@ describe('chatListTakes tells beforehand what changeChatList gives', () => {
     // asking changes nothing
     expect(JSON.stringify(state.chatList)).toBe(before)
     expect(changeChatList({ ...c, openUnknown: live }, msg as ChatMessage)).toBe(told)
+  })
+})
+
+describe('placeItem', () => {
+  const chat = (id: number, sendtime: string, topflag = 2) => ({ chatlinkid: id, sendtime, topflag }) as any
+  const ids = (l: any[]) => l.map((x) => x.chatlinkid)
+  // the item at `idx` has just had news and carries its new time; the rest is in order
+  it.each([
+    ['already first, alone at its time', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 10:00:01')], 0, [1, 2, 3]],
+    ['first, an older item of the same second after it', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:09')], 0, [1, 2]],
+    ['second, same second as the first: goes before it', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:09')], 1, [2, 1]],
+    ['last with the newest time: goes to the top', [chat(1, '2024-01-01 10:00:05'), chat(2, '2024-01-01 10:00:01'), chat(3, '2024-01-01 10:00:09')], 2, [3, 1, 2]],
+    ['stays below the pinned ones', [chat(1, '2024-01-01 09:00:00', 1), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 10:00:09')], 2, [1, 3, 2]],
+    ['in the middle, in place', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 10:00:01')], 1, [1, 2, 3]],
+  ])('%s', (_name, list, idx, want) => {
+    const moved = list[idx]
+    const at = placeItem(list, idx)
+    expect(ids(list)).toEqual(want)
+    expect(list[at]).toBe(moved)
   })
 })

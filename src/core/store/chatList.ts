@@ -141,6 +141,9 @@ function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0): num
  */
 export function placeItem(raw: ChatItem[], idx: number): number {
   const item = raw[idx]
+  // Most news goes to a chat already first among its rank (a busy chat at the
+  // top): it stays, and the list is not moved around it.
+  if ((idx === 0 || compareItems(raw[idx - 1], item) < 0) && (idx === raw.length - 1 || compareItems(raw[idx + 1], item) >= 0)) return idx
   raw.splice(idx, 1)
   // The item has just had news: among items of the same rank (same pin, same
   // second of last message) it goes first, as the newest activity.

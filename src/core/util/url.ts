@@ -3,12 +3,20 @@
 export const SITE_CONFIG_KEY = 'zuvcomconfig'
 
 /** The site configuration kept for the page session, or null. */
+// Every resource URL reads it: the parsed value is kept for as long as the stored text is the same.
+let parsedFrom: string | null = null
+let parsed: Record<string, any> | null = null
 export function storedSiteConfig(): Record<string, any> | null {
   try {
     const raw = sessionStorage.getItem(SITE_CONFIG_KEY)
     if (!raw) return null
-    const v = JSON.parse(raw)
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : null
+    if (raw !== parsedFrom) {
+      const v = JSON.parse(raw)
+      parsed = v && typeof v === 'object' && !Array.isArray(v) ? v : null
+      parsedFrom = raw
+    }
+    // a copy, so a caller changing it cannot change what the next one reads
+    return parsed ? { ...parsed } : null
   } catch {
     return null
   }
