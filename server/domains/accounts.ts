@@ -473,6 +473,8 @@ defineTestRoute('POST', 'user', ({ state, body }) => {
     password: String(body.password ?? ''),
     nick: String(body.nick ?? ''),
     email: body.email === undefined ? undefined : String(body.email),
+    // an account as an outside provider's sign-up leaves it
+    thirdbindflag: Number(body.thirdbindflag) === 1 ? 1 : undefined,
   })
   return { uid: u.uid }
 })

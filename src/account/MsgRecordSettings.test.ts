@@ -152,14 +152,14 @@ describe('the settings screen', () => {
     expect(w.find('[data-testid="msg-record-pane"]').exists()).toBe(desktop)
   })
 
-  it('choosing a pane shows it; the panes still to come say so under their title', async () => {
+  it('choosing a pane shows it under its title', async () => {
     const store = storeWith(memoryCache(rowsOf()))
     const w = mount(Setting, { attachTo: document.body, global: { plugins: [store] } })
     await flushPromises()
     await w.find('[data-key="privacy"]').trigger('click')
     expect(w.find('[data-testid="msg-record-pane"]').exists()).toBe(false)
     expect(w.find('.setting-pane h2').text()).toBe('隐私')
-    expect(w.find('.setting-pane').text()).toContain('即将开放')
+    expect(w.find('.setting-pane').text()).toContain('已读回执')
     await w.find('[data-key="msgRecord"]').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid="msg-record-pane"]').exists()).toBe(true)

@@ -71,6 +71,31 @@ describe('navigation bar', () => {
     expect(third.w.find('[data-testid=Otherlogin]').exists()).toBe(true)
   })
 
+  it('"修改手机" opens the change dialog at step 1 for the current number, with the captcha placed', async () => {
+    const { w } = await mountBar({ phonebindflag: 1, phone: '13800138000' })
+    expect(w.find('[data-testid=captcha]').exists()).toBe(false)
+    await w.find('[data-testid=nav-more]').trigger('click')
+    await w.find('[data-testid=more-phone]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid=more-menu]').exists()).toBe(false)
+    expect(w.find('[data-testid=update-step1]').text()).toContain('138****8000')
+    expect(w.find('[data-testid=captcha]').exists()).toBe(true)
+    expect((w.vm as any).phone.verify).not.toBeNull()
+  })
+
+  it.each([
+    ['a colour', '#ff0000', '#ff0000'],
+    ['a colour carrying more declarations', 'red;background-image:url(http://evil.example/x)', ''],
+  ])('the official tag takes %s from the service only as a colour value', async (_n, colour, shown) => {
+    const { w } = await mountBar({ isOfficial: 1, officialName: '官方号', officialBgColor: colour, officialTextColor: colour })
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    const tag = w.find('.user-badge-official').element as HTMLElement
+    expect(tag.textContent).toBe('官方号')
+    expect(tag.style.backgroundImage).toBe('')
+    expect(tag.getAttribute('style') ?? '').not.toContain('url(')
+    if (shown) expect(tag.style.color).toBe(shown)
+  })
+
   it('a pretty number replaces the UID', async () => {
     const { w } = await mountBar({}, { myPretty: { number: '888888' } })
     await w.find('[data-testid=nav-avatar]').trigger('click')

@@ -74,6 +74,20 @@ describe('Verify', () => {
     expect(api.reqGet).toHaveBeenCalledTimes(2)
   })
 
+  it('a popup opened again just after a pass stays open on its own fresh challenge', async () => {
+    const w = await openAndDrag(KEY, 20, 220)
+    vi.advanceTimersByTime(1000)
+    const vm = w.vm as any
+    expect(vm.clickShow).toBe(false)
+    // the next code is asked for at once, as a form does
+    vm.instance.refresh()
+    vm.show()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(vm.clickShow).toBe(true)
+    expect(api.reqGet).toHaveBeenCalledTimes(2)
+  })
+
   it('without a key the point goes out as text; a press without movement reports null', async () => {
     await openAndDrag('', 20, null)
     expect(api.reqCheck).toHaveBeenCalledWith({ captchaType: 'blockPuzzle', pointJson: '{"x":null,"y":5}', token: 'tok-1' })

@@ -41,3 +41,9 @@ export const smsBeforeCheck = call('smsBeforeCheck', 'userApi')
 export const chatActChat = call('chatActChat', 'chatApi')
 export const fetchCurrUser: () => Promise<Reply> = call('fetchCurrUser', 'userApi') as () => Promise<Reply>
 export const fetchViewModel: () => Promise<Reply> = call('fetchViewModel', 'userApi') as () => Promise<Reply>
+export const updatUser = call('updatUser', 'userApi')
+export const updateAvatar = call('updateAvatar', 'userApi')
+export const updateShowRegion = call('updateShowRegion', 'userApi')
+export const userThirdbindphone = call('userThirdbindphone', 'userApi')
+export const bindphone = call('bindphone', 'chatApi')
+export const bindnewphone = call('bindnewphone', 'chatApi')

@@ -13,7 +13,7 @@ import { createAppStore } from '@/core/store'
 import UpdatePwd from './UpdatePwd.vue'
 import LogOut from './LogOut.vue'
 import { passwordDigest } from './passwordDigest'
-import { BindMobile, CurrInfo, Otherlogin, QrCode, UpdateMobile, Wallet } from './navPlaceholders'
+import { QrCode, Wallet } from './navPlaceholders'
 
 const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<typeof vi.fn>>
 const reload = vi.fn()
@@ -146,12 +146,8 @@ describe('navigation bar stand-ins', () => {
   })
 
   it.each([
-    [CurrInfo, 'CurrInfo', 'infoshow', 'update:infoshow', '个人信息'],
     [Wallet, 'Wallet', 'show', 'update:show', '钱包'],
     [QrCode, 'qrCode', 'infoQrCode', 'update:infoQrCode', '我的二维码'],
-    [BindMobile, 'BindMobile', 'show', 'close', '绑定手机号'],
-    [UpdateMobile, 'UpdateMobile', 'show', 'close', '修改手机号'],
-    [Otherlogin, 'Otherlogin', 'show', 'close', '绑定手机号'],
   ] as Array<[Component, string, string, string, string]>)('%s is the shared "即将开放" dialog under its title', async (C, id, prop, closeEvent, title) => {
     const w = mount(C, { props: { [prop]: true }, attachTo: document.body })
     await nextTick()

@@ -17,9 +17,9 @@ function standIn(name: string, title: string, showProp: string, closeEvent: stri
   }) as unknown as DefineComponent<any, any, any>
 }
 
-export const CurrInfo = standIn('CurrInfo', '个人信息', 'infoshow', 'update:infoshow')
+export { default as CurrInfo } from './CurrInfo.vue'
 export const Wallet = standIn('Wallet', '钱包', 'show', 'update:show')
 export const QrCode = standIn('qrCode', '我的二维码', 'infoQrCode', 'update:infoQrCode')
-export const BindMobile = standIn('BindMobile', '绑定手机号', 'show', 'close')
-export const UpdateMobile = standIn('UpdateMobile', '修改手机号', 'show', 'close')
-export const Otherlogin = standIn('Otherlogin', '绑定手机号', 'show', 'close')
+export { default as BindMobile } from './BindMobile.vue'
+export { default as UpdateMobile } from './UpdateMobile.vue'
+export { default as Otherlogin } from './Otherlogin.vue'
