@@ -51,6 +51,21 @@ module.exports = {
       to: { path: '^src/(main\\.ts|app/)' },
     },
     {
+      name: 'main-process-knows-no-pages',
+      severity: 'error',
+      comment:
+        'The main process, the desktop hosts and the bridge script run outside the pages: they import no page code (the records they share are kept in step by the bridge contract test).',
+      from: { path: '^src/shell/(main|host|bridge)/', pathNot: TESTS },
+      to: { path: ['^src/(core|chat|account|calls|wallet|social|app|assets)/', '^src/(main\\.ts|App\\.vue)$', '^src/shell/update/', '\\.vue$'] },
+    },
+    {
+      name: 'pages-know-no-main-process',
+      severity: 'error',
+      comment: 'A page reaches the main process only through desktopAPI; it never imports the main process, a host or the bridge script.',
+      from: { path: ['^src/(core|chat|account|calls|wallet|social|app)/', '^src/(main\\.ts|App\\.vue)$', '^src/shell/update/'], pathNot: TESTS },
+      to: { path: '^src/shell/(main|host|bridge)/' },
+    },
+    {
       name: 'domains-do-not-import-the-app',
       severity: 'error',
       comment: 'Operations get sessions and HTTP helpers from server/sessions.ts and server/http.ts; server/app.ts composes them.',

@@ -17,6 +17,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
+      // the pages, and the update window's own small page beside them
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), update: fileURLToPath(new URL('./update.html', import.meta.url)) },
       onwarn(warning, warn) {
         // A dependency's misplaced purity comment: harmless, and not ours to mend.
         if (warning.code === 'INVALID_ANNOTATION' && String(warning.id ?? '').includes('node_modules')) return

@@ -75,7 +75,7 @@ function scriptArg(opts: E2EDesktopFakeOptions): ScriptArg {
     events: [...DESKTOP_EVENTS],
     messages: [...DESKTOP_MESSAGES],
     requests: [...DESKTOP_REQUESTS],
-    answers: { desktopLoginSuccess: { ok: true }, removeAccount: { ok: true }, getCookie: null, ...(opts.answers || {}) },
+    answers: { desktopLoginSuccess: { ok: true }, removeAccount: { ok: true }, getCookie: null, isWindowVisible: true, getDismissedVersion: 0, ...(opts.answers || {}) },
   }
 }
 

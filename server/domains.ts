@@ -10,6 +10,7 @@ import './domains/ws.js'
 import './domains/upload.js'
 import './domains/friends.js'
 import './domains/groups.js'
+import './domains/version.js'
 // last: it fills in only the operations no family has registered
 import './domains/unimplemented.js'
 

@@ -1,5 +1,6 @@
 // The bridge object the desktop main process gives every page. A page without
 // it, or whose isDesktop is not true, runs as the browser build.
+import manifest from '../../package.json' with { type: 'json' }
 
 export interface DesktopAccount {
   uid?: string | number
@@ -115,9 +116,43 @@ export interface DesktopAPI {
   callClose(): void
   callCloseIncoming(): void
   callMinimize(): void
+  callHangup?(data: RelayedCommand): void
+  /** A call or incoming-call page says its listeners are in place. */
+  callWindowReady?(): void
 
-  // updates (filled in by the shell)
+  // window state and the system browser
+  isWindowVisible?(): Promise<boolean>
+  /** Opens a web address in the system browser; anything but http(s) is ignored. */
+  openExternal?(url: string): void
+
+  // updates
+  showUpdateWindow?(payload: UpdatePayload): void
+  /** The dismissed version code, 0 for none. */
+  getDismissedVersion?(): Promise<number>
+  onUpdatePayload?: Listener<[UpdatePayload]>
+  /** Resolves with the installer's local path; rejects with the main process's text. */
+  downloadUpdate?(url: string, onProgress?: (p: DownloadProgress) => void): Promise<string>
+  installUpdate?(): void
+  closeUpdateWindow?(): void
+  setDismissedVersion?(code: number): void
+
   [extra: string]: unknown
+}
+
+/** What the update window is handed: the found version, and whether it must be installed. */
+export interface UpdatePayload {
+  versionName?: string
+  versionCode?: number
+  downloadUrl?: string
+  releaseNotes?: string
+  pkgSize?: number
+  force: boolean
+}
+
+export interface DownloadProgress {
+  percent: number
+  transferred: number
+  total: number
 }
 
 /** Every member of the bridge that is an event subscription. */
@@ -137,6 +172,7 @@ export const DESKTOP_EVENTS = [
   'onCallWindowClosed',
   'onCallAccepted',
   'onCallRejected',
+  'onUpdatePayload',
 ] as const
 
 /** Bridge members that answer with a promise. */
@@ -150,6 +186,10 @@ export const DESKTOP_REQUESTS = [
   'chooseStoragePath',
   'saveStorageConfig',
   'openStoragePath',
+  'isWindowVisible',
+  'getDismissedVersion',
+  // one send and three events behind one promise
+  'downloadUpdate',
 ] as const
 
 /** Fire-and-forget bridge members. */
@@ -175,6 +215,14 @@ export const DESKTOP_MESSAGES = [
   'callClose',
   'callCloseIncoming',
   'callMinimize',
+  'callHangup',
+  'callWindowReady',
+  'showUpdateWindow',
+  'installUpdate',
+  'closeUpdateWindow',
+  'setDismissedVersion',
+  // done by the bridge itself, without the main process
+  'openExternal',
 ] as const
 
 /** The bridge object, or null in the browser build. */
@@ -197,10 +245,19 @@ export function isIncomingCallWindow(): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// Version facts and the update check. The check itself belongs to the shell;
-// in the browser build it does nothing.
+// Version facts and the update check. Both read the package manifest; in the
+// browser build the check does nothing.
 
-export const VERSION_NAME: string = String(import.meta.env?.VITE_APP_VERSION || '0.1.0')
+/** The application manifest: the pages read its version and product name. */
+export const packageInfo: { name: string; version: string; productName: string } = {
+  name: manifest.name,
+  version: manifest.version,
+  productName: manifest.productName,
+}
+
+export const productName: string = packageInfo.productName
+
+export const VERSION_NAME: string = packageInfo.version
 
 export function versionCode(name: string): number {
   const [a, b, c] = String(name).split('.').map((p) => {
@@ -225,15 +282,121 @@ export function getChannel(): string {
 
 export type UpdateStatus = 'checking' | 'unsupported' | 'error' | 'latest' | 'dismissed' | 'update'
 
+/** The version service's record of the newest version. */
+export interface AppVersion {
+  versionCode?: number
+  versionName?: string
+  downloadUrl?: string
+  releaseNotes?: string
+  pkgSize?: number
+  forceUpdate?: unknown
+  minVersionCode?: unknown
+}
+
+export interface UpdateCheckResult {
+  status: UpdateStatus
+  latest?: AppVersion
+  force?: boolean
+  [k: string]: unknown
+}
+
 type UpdateChecker = {
   init: () => void
-  check: () => Promise<{ status: UpdateStatus; [k: string]: unknown }>
+  check: () => Promise<UpdateCheckResult>
   setAutoCheck: (on: boolean) => void
+}
+
+/** Every 30 minutes while automatic checking is on. */
+export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Must be installed: forceUpdate is the number 1, or this version is below the given minimum. */
+export function isForcedUpdate(v: AppVersion, current: number = VERSION_CODE): boolean {
+  if (v.forceUpdate === 1) return true
+  const min = v.minVersionCode
+  return min !== undefined && min !== null && min !== '' && current < num(min)
+}
+
+export interface UpdateCheckDeps {
+  /** The bridge, or null outside the desktop host. */
+  api: () => DesktopAPI | null
+  /** GET "/appVersion/latest" with platform and channel; rejects when no usable reply came. */
+  fetchLatest: (platform: string, channel: string) => Promise<{ ok?: boolean; data?: unknown } | null | undefined>
+  /** The preference: only false stops the timer. */
+  autoCheckPref: () => unknown
+  current?: { name: string; code: number }
+}
+
+/** One page's checker: one check at a time and at most one repeating timer. */
+export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
+  const current = deps.current ?? { name: VERSION_NAME, code: VERSION_CODE }
+  let running = false
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  const check = async (): Promise<UpdateCheckResult> => {
+    if (running) return { status: 'checking' }
+    const api = deps.api()
+    if (!api || api.isDesktop !== true) return { status: 'unsupported' }
+    running = true
+    try {
+      const reply = await deps.fetchLatest(getPlatform(), getChannel())
+      if (!reply || reply.ok !== true || !reply.data || typeof reply.data !== 'object') return { status: 'error' }
+      const latest = reply.data as AppVersion
+      const code = num(latest.versionCode)
+      if (code <= current.code) return { status: 'latest' }
+      const force = isForcedUpdate(latest, current.code)
+      if (!force) {
+        const dismissed = num(await api.getDismissedVersion?.())
+        if (dismissed !== 0 && dismissed >= code) return { status: 'dismissed' }
+      }
+      const payload: UpdatePayload = {
+        versionName: latest.versionName,
+        versionCode: latest.versionCode,
+        downloadUrl: latest.downloadUrl,
+        releaseNotes: latest.releaseNotes,
+        pkgSize: latest.pkgSize,
+        force,
+      }
+      console.log('[version] 发现新版本 current=%s(%s) latest=%s(%s) force=%s', current.name, current.code, latest.versionName, latest.versionCode, force)
+      api.showUpdateWindow?.(payload)
+      return { status: 'update', latest, force }
+    } catch {
+      return { status: 'error' }
+    } finally {
+      running = false
+    }
+  }
+  const startTimer = () => {
+    timer = setInterval(() => void check(), UPDATE_CHECK_INTERVAL_MS)
+  }
+  return {
+    check,
+    init() {
+      if (!deps.api()) return
+      void check()
+      if (deps.autoCheckPref() !== false && !timer) startTimer()
+    },
+    setAutoCheck(on) {
+      if (!deps.api()) return
+      if (on) {
+        if (timer) return
+        void check()
+        startTimer()
+      } else if (timer) {
+        clearInterval(timer)
+        timer = null
+      }
+    },
+  }
 }
 
 let updateChecker: UpdateChecker | null = null
 
-/** The shell's update module plugs its checker in here. */
+/** The page's boot plugs its checker in here. */
 export function registerUpdateChecker(c: UpdateChecker | null): void {
   updateChecker = c
 }
@@ -247,7 +410,7 @@ export function initUpdateCheck(): void {
   }
 }
 
-export async function checkForUpdate(): Promise<{ status: UpdateStatus; [k: string]: unknown }> {
+export async function checkForUpdate(): Promise<UpdateCheckResult> {
   if (!isDesktop() || !updateChecker) return { status: 'unsupported' }
   try {
     return await updateChecker.check()

@@ -31,6 +31,9 @@ const DEFAULT_ANSWERS: Record<string, unknown> = {
   chooseStoragePath: null,
   saveStorageConfig: { ok: true, needRestart: false },
   openStoragePath: true,
+  isWindowVisible: true,
+  getDismissedVersion: 0,
+  downloadUpdate: '/tmp/installer',
 }
 
 export function createDesktopFake(opts: DesktopFakeOptions = {}): DesktopFake {

@@ -9,12 +9,12 @@ import 'element-plus/dist/index.css'
 import App from '@/App.vue'
 import { store } from '@/core/store'
 import { Dialog, UserBadge, popupPlugin } from '@/core/widgets'
-import { desktopAPI, initUpdateCheck } from '@/core/desktop'
+import { createUpdateChecker, desktopAPI, initUpdateCheck, registerUpdateChecker } from '@/core/desktop'
 import { wxHandlers } from '@/core/handlers'
 import { appStore, bindHandlerRouter } from '@/core/handlers/types'
 import { screenHooks } from '@/core/hooks'
 import { vyapiAutologin } from '@/core/net/api'
-import { bindReplyRouter, setToast } from '@/core/net/http'
+import { bindReplyRouter, httpGet, setToast } from '@/core/net/http'
 import { bindConnectionStore } from '@/core/net/link'
 import { createWsHandler } from '@/core/net/receiver'
 import { cookie, initWs, reconnectWs } from '@/core/net/ws'
@@ -27,6 +27,11 @@ export let bootState: BootState | null = null
 /** The receiver of one connection: the handler table, and the call routing first in a desktop account window. */
 function pageReceiver() {
   return createWsHandler({ handlers: wxHandlers, routeFrame: (f) => screenHooks().routeFrame?.(f) ?? false })
+}
+
+/** The version service: the newest version for this platform and channel. */
+export function fetchLatestVersion(platform: string, channel: string) {
+  return httpGet('/appVersion/latest', { platform, channel })
 }
 
 /** Boots the page with the route table the app composed; features have registered their handlers and hooks before. */
@@ -85,6 +90,13 @@ export function bootPage(router: Router): void {
   app.use(router)
   app.mount('#app')
   // 6. the version check, 7. desktop: resume hooks
+  registerUpdateChecker(
+    createUpdateChecker({
+      api: desktopAPI,
+      fetchLatest: fetchLatestVersion,
+      autoCheckPref: () => store.state.prefs?.autoCheckUpdate,
+    }),
+  )
   initUpdateCheck()
   if (api) bindResumeHooks(store, api, reconnectWs)
 }
