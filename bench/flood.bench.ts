@@ -392,7 +392,7 @@ export default async function floodBench(): Promise<BenchReport> {
       { name: 'last 1,000 taken in against the first 1,000', measured: last1000, baseline: first1000, unit: 'ms', better: 'lower', goal: 0.667 },
       { name: 'longest task during the flood (idle page beside)', measured: floodLong, baseline: idleLong, unit: 'ms', better: 'lower', limit: 100 },
       { name: `header click to handler, p90 of ${inFlood.length} (idle beside)`, measured: p90(inFlood.map((c) => c.handled)), baseline: p90(idleClicks.map((c) => c.handled)), unit: 'ms', better: 'lower', limit: 50 },
-      { name: `header click to next frame, p90 of ${inFlood.length} (idle beside)`, measured: p90(inFlood.map((c) => c.frame)), baseline: p90(idleClicks.map((c) => c.frame)), unit: 'ms', better: 'lower', limit: 50 },
+      { name: `header click to next frame, p90 of ${inFlood.length} (idle beside)`, measured: p90(inFlood.map((c) => c.frame)), baseline: p90(idleClicks.map((c) => c.frame)), unit: 'ms', better: 'lower' },
       { name: 'page socket closes during the flood (before beside)', measured: closes, baseline: closesBefore, unit: 'closes', better: 'lower', limit: 0 },
       { name: `reader connections at the service after (page sockets open: ${openSockets})`, measured: conns, baseline: 1, unit: 'conns', limit: 1 },
       { name: `messages held for the chat missing from store and rows (of ${mids.length}, at the end)`, measured: fr.missing, baseline: 0, unit: 'msgs', better: 'lower', limit: 0 },

@@ -4,8 +4,13 @@
 // the handler table and the frame router the features registered.
 import { createApp } from 'vue'
 import type { Router } from 'vue-router'
-import ElementPlus, { ElMessage } from 'element-plus'
-import 'element-plus/dist/index.css'
+// Only the few controls the screens use are taken from the kit, with their
+// styles: the whole kit was most of the script every page parses at start.
+import { ElIcon, ElMessage } from 'element-plus'
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/theme-chalk/el-icon.css'
+import 'element-plus/theme-chalk/el-message.css'
+import 'element-plus/theme-chalk/el-image-viewer.css'
 import App from '@/App.vue'
 import { store } from '@/core/store'
 import { Dialog, UserBadge, popupPlugin } from '@/core/widgets'
@@ -52,7 +57,7 @@ export function bootPage(router: Router): void {
   // 1. shared components, the control kit and the popup helpers
   app.component('Dialog', Dialog)
   app.component('UserBadge', UserBadge)
-  app.use(ElementPlus)
+  app.component('ElIcon', ElIcon)
   app.use(popupPlugin)
   // 2. page visibility, 3. the saved font scale
   store.commit('currentPage')
