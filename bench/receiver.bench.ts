@@ -25,6 +25,8 @@ export default function receiverBench(): BenchReport {
   const receiver = createWsHandler({
     handlers: { WxFriendMsgResp: () => void handled++ },
     isDesktop: () => false,
+    // frames wait for a turn of handling; here each is handled at once, so the figure holds the whole path
+    schedule: () => {},
   })
   const rows: BenchRow[] = []
   for (const [label, size] of [['1 KB', 1024], ['64 KB', 64 * 1024]] as const) {
@@ -35,7 +37,10 @@ export default function receiverBench(): BenchReport {
       const buffer = frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength)
       const event = { data: buffer } as MessageEvent
       let sink: unknown
-      const subject = () => receiver.onmessage(event, null)
+      const subject = () => {
+        receiver.onmessage(event, null)
+        receiver.flush()
+      }
       const baseline = gz
         ? () => {
             sink = JSON.parse(decoder.decode(gunzipSync(new Uint8Array(buffer, 2))).slice(5))

@@ -205,6 +205,7 @@ describe('placeItem', () => {
     ['second, same second as the first: goes before it', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:09')], 1, [2, 1]],
     ['last with the newest time: goes to the top', [chat(1, '2024-01-01 10:00:05'), chat(2, '2024-01-01 10:00:01'), chat(3, '2024-01-01 10:00:09')], 2, [3, 1, 2]],
     ['stays below the pinned ones', [chat(1, '2024-01-01 09:00:00', 1), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 10:00:09')], 2, [1, 3, 2]],
+    ['unpinned and older than the next: goes down below it', [chat(1, '2024-01-01 09:00:00'), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 08:00:00')], 0, [2, 1, 3]],
     ['in the middle, in place', [chat(1, '2024-01-01 10:00:09'), chat(2, '2024-01-01 10:00:05'), chat(3, '2024-01-01 10:00:01')], 1, [1, 2, 3]],
   ])('%s', (_name, list, idx, want) => {
     const moved = list[idx]

@@ -123,8 +123,7 @@ export function sortChatItems<T extends ChatItem>(list: T[]): T[] {
  * In an ordered list, the first position whose item sorts after `item`
  * (`pastEqual`) or not before it; searched from `lo` on.
  */
-function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0): number {
-  let hi = raw.length
+function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0, hi = raw.length): number {
   while (lo < hi) {
     const m = (lo + hi) >>> 1
     const c = compareItems(raw[m], item)
@@ -141,9 +140,19 @@ function bound(raw: ChatItem[], item: ChatItem, pastEqual: boolean, lo = 0): num
  */
 export function placeItem(raw: ChatItem[], idx: number): number {
   const item = raw[idx]
+  const up = idx > 0 && compareItems(raw[idx - 1], item) >= 0
+  const down = idx < raw.length - 1 && compareItems(raw[idx + 1], item) < 0
   // Most news goes to a chat already first among its rank (a busy chat at the
   // top): it stays, and the list is not moved around it.
-  if ((idx === 0 || compareItems(raw[idx - 1], item) < 0) && (idx === raw.length - 1 || compareItems(raw[idx + 1], item) >= 0)) return idx
+  if (!up && !down) return idx
+  if (!down) {
+    // Up, as news mostly moves a chat: only the chats it passes shift by one,
+    // rather than the whole tail of the list twice.
+    const at = bound(raw, item, false, 0, idx)
+    raw.splice(idx, 1)
+    raw.splice(at, 0, item)
+    return at
+  }
   raw.splice(idx, 1)
   // The item has just had news: among items of the same rank (same pin, same
   // second of last message) it goes first, as the newest activity.

@@ -7,6 +7,8 @@ export const SITE_CONFIG_KEY = 'zuvcomconfig'
 let parsedFrom: string | null = null
 let parsed: Record<string, any> | null = null
 export function storedSiteConfig(): Record<string, any> | null {
+  // no storage at all (outside a page): nothing kept, and no error thrown and caught per resource URL
+  if (typeof sessionStorage === 'undefined') return null
   try {
     const raw = sessionStorage.getItem(SITE_CONFIG_KEY)
     if (!raw) return null
