@@ -312,18 +312,18 @@ test('the mention picker is worked by keyboard: Down and Enter insert without se
   await expect.poll(said).toEqual(['@卡罗尔 你好 @结束'])
 })
 
-test('buttons whose screens are not built yet say so in a titled dialog that Esc closes', async ({ svc, newContext }) => {
+test('the toolbar\'s transfer and red-packet buttons open their titled dialogs, which Esc closes', async ({ svc, newContext }) => {
   const { pa } = await pair(svc, newContext)
   await openChat(pa, '阿乙')
   for (const [label, title] of [
-    ['推荐好友', '推荐好友'],
-    ['转账', '转账'],
-    ['发红包', '红包'],
+    ['转账', '转账给阿乙'],
+    ['发红包', '发红包'],
   ]) {
     const opener = pa.getByRole('button', { name: label, exact: true })
     await opener.click()
     const d = pa.getByRole('dialog', { name: title })
-    await expect(d).toContainText('即将开放')
+    await expect(d).toBeVisible()
+    await expect(d).not.toContainText('即将开放')
     await pa.keyboard.press('Escape')
     await expect(d).toHaveCount(0)
     await expect(opener).toBeFocused()

@@ -172,7 +172,7 @@ function serveStatic(res: ServerResponse, distDir: string, pathname: string, hea
 /** Fields that carry passwords, digests, codes or session ids: the request log keeps only whether they were sent. */
 export const SECRET_FIELDS = new Set([
   'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
-  'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid',
+  'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid', 'idCard', 'realName',
 ])
 
 /** The request log keeps this many characters of a path, a field name or a value, */
@@ -309,6 +309,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   })
   await new Promise<void>((r, fail) => {
     server.once('error', fail)
+    // Clients close their idle connections after a few seconds; closing ours at
+    // about the same time races them, and a request sent on a connection the
+    // service has just closed fails with a reset. Idle connections are kept longer.
+    server.keepAliveTimeout = 30_000
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
       server.off('error', fail)
       r()

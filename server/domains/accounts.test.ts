@@ -282,7 +282,7 @@ describe('operations of families not built yet', () => {
   it('answers 未实现, except the current pretty number', async () => {
     const uid = await makeUser(svc, ALICE)
     const c = await signedIn()
-    for (const [m, p] of [['GET', '/wallet/info'], ['POST', '/redpacket/send'], ['GET', '/circle/list'], ['POST', '/paidGroup/modifyPay'], ['GET', '/fancyNumber/prettyNumber/page']] as const) {
+    for (const [m, p] of [['GET', '/collection/list'], ['POST', '/pay/create'], ['GET', '/collection/detail'], ['GET', '/fancyNumber/category/all'], ['GET', '/fancyNumber/prettyNumber/page']] as const) {
       const r = m === 'GET' ? await c.get(p) : await c.post(p)
       expect(r).toMatchObject({ ok: false, msg: '未实现' })
     }

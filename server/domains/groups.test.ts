@@ -3,6 +3,8 @@ import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { chatList, noticesOf, signedIn, type TestUser } from './socialTestKit.js'
 import { getGroup, groupMemberUids, isMemberMuted, memberOf } from './groups.js'
+import { postMessage } from './messages.js'
+import { ContentType } from '../../src/core/msg/contentType.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -142,6 +144,9 @@ describe('rights', () => {
   it('dissolving: owner only; the owner’s chat goes, members keep theirs and can no longer read the group', async () => {
     const { groupid, owner, admin, m1 } = await crew()
     expect((await admin.c.post('/chat/delGroup', { groupid })).ok).toBe(false)
+    // naming the owner as the acting user changes nothing: the session user acts
+    expect((await admin.c.post('/chat/delGroup', { groupid, uid: owner.uid })).ok).toBe(false)
+    expect(getGroup(svc.state, groupid)!.dissolved).toBe(false)
     const from = svc.state.notices.length
     expect((await owner.c.post('/chat/delGroup', { groupid })).ok).toBe(true)
     expect(noticesOf(svc, owner.uid, 'WxGroupOperNtf', from)).toEqual([expect.objectContaining({ oper: 1, grouprole: 1, g: groupid })])
@@ -190,6 +195,21 @@ describe('group fields and mutes', () => {
 
     expect((await admin.c.post('/chat/forbidden', { groupid, mode: 4, oper: 1 })).ok).toBe(true)
     expect([m1, m2, admin, owner].map((u) => isMemberMuted(svc.state, groupid, u.uid))).toEqual([true, true, false, false])
+  })
+
+  it('the mute list pages by its page count; a page past the end is empty and keeps the totals', async () => {
+    const owner = await signedIn(svc, '禁言群主')
+    const many = await Promise.all(Array.from({ length: 23 }, (_, i) => signedIn(svc, '禁' + i)))
+    const { groupid } = await control(svc, 'POST', 'group', { owner: owner.uid, members: many.map((u) => u.uid), name: '多人禁言' })
+    for (const u of many) expect((await owner.c.post('/chat/forbidden', { groupid, uid: u.uid, mode: 3, oper: 1 })).ok).toBe(true)
+    const page = async (n: number) => (await owner.c.post('/chat/forbiddenUserList', { groupid, pageNumber: n, searchkey: '' })).data
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
+    expect([p1.list.length, p2.list.length, p3.list.length]).toEqual([20, 3, 0])
+    expect([p1.totalPage, p1.totalRow, p3.totalPage, p3.totalRow]).toEqual([2, 23, 2, 23])
+    expect(new Set([...p1.list, ...p2.list].map((r: any) => r.uid)).size).toBe(23)
+    expect(p1.list[0]).toMatchObject({ forbiddenflag: 3, forbiddenduration: 0 })
+    // an ordinary member reads no mute list
+    expect((await many[0].c.post('/chat/forbiddenUserList', { groupid, pageNumber: 1 })).ok).toBe(false)
   })
 
   it('stores a new avatar only when the bytes are an image', async () => {
@@ -277,6 +297,9 @@ describe('joining', () => {
     expect((await owner.c.post('/chat/modifyApply', { groupid, mode: 2 })).ok).toBe(true)
     expect((await reader.c.post('/chat/joinGroup', { groupid, uids: reader.uid, applyuid: m1.uid })).ok).toBe(false)
     expect((await owner.c.post('/chat/modifyApply', { groupid, mode: 1 })).ok).toBe(true)
+    // no card of the group has reached the reader yet
+    expect((await reader.c.post('/chat/joinGroup', { groupid, uids: reader.uid, applyuid: m1.uid })).msg).toBe('未收到该群的名片，无法加入')
+    postMessage(svc.state, { chatmode: 1, bizid: reader.uid, fromuid: m1.uid, ct: ContentType.Card, c: JSON.stringify({ cardtype: 2, bizid: groupid, shareFromUid: m1.uid }) })
     const from = svc.state.notices.length
     expect((await reader.c.post('/chat/joinGroup', { groupid, uids: reader.uid, applyuid: m1.uid })).ok).toBe(true)
     expect(roleOf(groupid, reader)).toBe(2)

@@ -9,7 +9,7 @@ import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
 import { areFriends, chatIndexOf, chatLinkFor, FRIEND_PAGE_SIZE, fmtTime, friendRows, friendUids, indexRank, pageOf, remarkOf } from './friends.js'
 import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
-import { postMessage, postSystemMessage } from './messages.js'
+import { groupCardReached, postMessage, postSystemMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 
 const ROLE_OWNER = 1
@@ -633,6 +633,8 @@ function joinFromCard(ctx: OpContext, g: GroupRec, uids: number[]): ApiReply {
   const sharerPower = power(ctx.state, sharer)
   if (sharerPower === ROLE_MEMBER && g.applyflag !== 1) return fail('群主已关闭成员邀请')
   if (g.members.size + 1 > g.maximum) return fail('群人数已达上限')
+  // the card must have reached the joiner: a group id and a member's id are not a card
+  if (!groupCardReached(ctx.state, ctx.uid, g.id, sharer.uid)) return fail('未收到该群的名片，无法加入')
   if (sharerPower === ROLE_MEMBER && g.joinmode === 1) {
     // Reported as not done: the join waits for a leader's review.
     fileApply(ctx.state, g, ctx.uid, [ctx.uid], '')
@@ -950,6 +952,27 @@ defineOp('POST', '/group/modifyGroupPush', (ctx) => {
   const v = flagParam(ctx, 'freeflag') ?? flagParam(ctx, 'mode')
   if (!v) return fail('参数错误')
   r.me.msgfreeflag = v
+  return ok()
+})
+
+/** The highest entry fee, in fen. */
+const PAY_AMOUNT_MAX = 100_000_000
+
+// Paid entry: mode 1 sets the fee (whole fen, above 0), mode 2 makes the group free.
+defineOp('POST', '/paidGroup/modifyPay', (ctx) => {
+  const r = asLeader(ctx)
+  if ('ok' in r) return r
+  const mode = intParam(ctx, 'mode')
+  if (mode === 2) {
+    r.g.payflag = 2
+    r.g.payamount = 0
+  } else if (mode === 1) {
+    const fen = intParam(ctx, 'payamount')
+    if (!Number.isInteger(fen) || fen <= 0 || fen > PAY_AMOUNT_MAX) return fail('请输入有效的入群费')
+    r.g.payflag = 1
+    r.g.payamount = fen
+  } else return fail('参数错误')
+  fieldsNotice(ctx.state, r.g, { payflag: r.g.payflag, payamount: r.g.payamount })
   return ok()
 })
 

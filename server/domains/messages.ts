@@ -444,3 +444,20 @@ defineTestRoute('POST', 'message', ({ state, body }) => {
   }
   return { mids: made.map((m) => m.mid) }
 })
+
+/**
+ * Whether a card of group `groupid` shared by `sharer` has reached `uid`: a
+ * card message, not recalled, in a conversation `uid` takes part in. Joining
+ * from a card needs one, so knowing a group's id and one member is not enough.
+ */
+export function groupCardReached(state: ServerState, uid: number, groupid: number, sharer: number): boolean {
+  for (const m of messageSlice(state).byMid.values()) {
+    if (m.ct !== ContentType.Card || m.recalled || m.sendbysys === 1) continue
+    if (m.onlyUid !== undefined && m.onlyUid !== uid) continue
+    const reader = m.chatmode === 2 ? !!memberOf(state, m.groupid, uid) : m.touid === uid || m.fromuid === uid
+    if (!reader) continue
+    const card = parseContent(m.c) as { cardtype?: unknown; bizid?: unknown; shareFromUid?: unknown } | null
+    if (card && Number(card.cardtype) === 2 && Number(card.bizid) === groupid && Number(card.shareFromUid) === sharer) return true
+  }
+  return false
+}

@@ -224,6 +224,9 @@ export interface WsRequestCtx {
 /** Handlers of client commands by name; other families may add theirs (calls, say). */
 export const wsRequestHandlers = new Map<string, (ctx: WsRequestCtx) => void>()
 
+/** Called when a connection has closed; other families let go of what it held (a call, say). */
+export const connCloseHandlers: Array<(state: ServerState, conn: Conn) => void> = []
+
 function errorNtf(ctx: WsRequestCtx, code: number, msg: string, extra: Record<string, unknown> = {}) {
   ctx.reply('WxFriendErrorNtf', {
     code,
@@ -514,6 +517,13 @@ export function attachWs(server: http.Server, state: ServerState) {
         if (conn.idleTimer) clearTimeout(conn.idleTimer)
         reg.remove(conn)
         setFocus(conn, null, state)
+        for (const h of connCloseHandlers) {
+          try {
+            h(state, conn)
+          } catch (e) {
+            console.error('[service] close handler failed', e)
+          }
+        }
       })
       ws.on('error', () => {})
       if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })

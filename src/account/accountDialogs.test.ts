@@ -14,6 +14,8 @@ import UpdatePwd from './UpdatePwd.vue'
 import LogOut from './LogOut.vue'
 import { passwordDigest } from './passwordDigest'
 import { QrCode, Wallet } from './navPlaceholders'
+import QrCard from '@/social/qr/QrCode.vue'
+import WalletWindow from '@/wallet/Wallet.vue'
 
 const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<typeof vi.fn>>
 const reload = vi.fn()
@@ -140,22 +142,14 @@ describe('the account dialogs are modal dialogs', () => {
   })
 })
 
-describe('navigation bar stand-ins', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
+describe('navigation bar dialogs', () => {
+  it('the wallet is the built window, not a stand-in', () => {
+    expect(Wallet).toBe(WalletWindow)
   })
+})
 
-  it.each([
-    [Wallet, 'Wallet', 'show', 'update:show', '钱包'],
-    [QrCode, 'qrCode', 'infoQrCode', 'update:infoQrCode', '我的二维码'],
-  ] as Array<[Component, string, string, string, string]>)('%s is the shared "即将开放" dialog under its title', async (C, id, prop, closeEvent, title) => {
-    const w = mount(C, { props: { [prop]: true }, attachTo: document.body })
-    await nextTick()
-    const dlg = w.find(`[data-testid=${id}] [role=dialog]`)
-    expect(dlg.find('h3').text()).toBe(title)
-    expect(dlg.find('[data-testid=coming-soon]').text()).toContain('即将开放')
-    await dlg.find('button').trigger('click')
-    esc(dlg.element)
-    expect(w.emitted(closeEvent)).toEqual([[false], [false]])
+describe('navigation bar QR card', () => {
+  it('is the built card, not a stand-in', () => {
+    expect(QrCode).toBe(QrCard)
   })
 })

@@ -9,7 +9,7 @@ installFeatures()
 const listed = () => Object.values(HANDLED_COMMANDS).flat() as string[]
 
 describe('the composed handler table', () => {
-  it('lists exactly the 21 commands that have a handler, by family', () => {
+  it('lists exactly the 29 commands that have a handler, by family', () => {
     expect({ ...HANDLED_COMMANDS }).toEqual({
       session: [
         'MsgTip', 'WxHandshakeResp', 'WxFriendMsgResp', 'WxGroupMsgResp', 'WxLeaveGroupNtf', 'WxNotFriendNtf',
@@ -18,9 +18,11 @@ describe('the composed handler table', () => {
       ],
       chat: ['WxFriendChatNtf', 'WxGroupChatNtf'],
       oper: ['WxUserOperNtf', 'WxGroupOperNtf'],
-      calls: ['WxCall08AnswerSdpNtf', 'WxCall10OfferIceNtf', 'WxCall12AnswerIceNtf', 'WxCallRespNtf'],
+      wallet: ['WxWalletChangeNtf', 'WxWalletTransferNtf', 'WxWalletRedPacketNtf'],
+      calls: ['WxCall02Ntf', 'WxCall04ReplyNtf', 'WxCall06OfferSdpNtf', 'WxCall08AnswerSdpNtf', 'WxCall10OfferIceNtf',
+        'WxCall12AnswerIceNtf', 'WxCall14EndNtf', 'WxCall02_2CancelNtf', 'WxCallRespNtf'],
     })
-    expect(new Set(listed()).size).toBe(21)
+    expect(new Set(listed()).size).toBe(29)
   })
 
   it('every command the list names has a handler; every handler is a command of the command table and of the list', () => {
@@ -32,8 +34,7 @@ describe('the composed handler table', () => {
   })
 
   it('notices without a handler are not listed: they are dropped by the receiver', () => {
-    for (const name of ['WxCall02Ntf', 'WxCall04ReplyNtf', 'WxCall06OfferSdpNtf', 'WxCall14EndNtf', 'WxCall02_2CancelNtf',
-      'WxWalletChangeNtf', 'WxWalletTransferNtf', 'WxWalletRedPacketNtf']) {
+    for (const name of ['WxApplyFriendNtf', 'WxWithdrawMsgNtf', 'WxFriendAlreadyReadNtf']) {
       expect(listed()).not.toContain(name)
       expect(Object.prototype.hasOwnProperty.call(wxHandlers, name)).toBe(false)
     }
@@ -44,6 +45,6 @@ describe('the composed handler table', () => {
     expect(Object.keys(before).sort()).toEqual(['clearCallButtons', 'endCall', 'routeFrame'])
     expect(() => installFeatures()).not.toThrow()
     expect({ ...screenHooks() }).toEqual(before)
-    expect(listed()).toHaveLength(21)
+    expect(listed()).toHaveLength(29)
   })
 })

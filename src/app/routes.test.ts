@@ -45,11 +45,27 @@ describe('route table', () => {
   })
 })
 
+describe('built sections', () => {
+  it('/group is the groups page', async () => {
+    const r = createAppRouter(createMemoryHistory())
+    await r.push('/group')
+    expect(r.currentRoute.value.name).toBe('群聊')
+    expect((r.currentRoute.value.matched.at(-1)!.components!.default as { name?: string }).name).toBe('GroupPage')
+  })
+
+  it.each([
+    ['/friend', 'FriendPage'],
+    ['/discover', 'CircleFeed'],
+  ])('%s is its built page, not the stand-in', async (path, component) => {
+    const r = createAppRouter(createMemoryHistory())
+    await r.push(path)
+    const shown = r.currentRoute.value.matched.map((m) => (m.components?.default as { name?: string; __name?: string } | undefined))
+    expect(shown.map((c) => c?.name ?? c?.__name)).toContain(component)
+  })
+})
+
 describe('sections not built yet', () => {
   it.each([
-    ['/friend', '好友'],
-    ['/group', '群聊'],
-    ['/discover', '朋友圈'],
     ['/discover/mall', '靓号'],
     ['/discover/promotion', '群推广'],
   ])('%s says "%s" and "即将开放" instead of its bare route', async (path, title) => {

@@ -1,9 +1,13 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import CallWindowView from './CallWindowView.vue'
 import IncomingCallView from './IncomingCallView.vue'
+import { installCalls } from './install'
+import { setHandlerEnv } from '@/core/handlers/types'
+
+installCalls()
 import { setWxCallMeta, wxCallMeta } from './services'
 
 afterEach(() => {
@@ -44,6 +48,28 @@ describe('call window', () => {
     expect(fake.callsOf('callStateUpdate')).toEqual([[{ callShow: false, callWindowOpen: false }]])
   })
 
+  it('frames that come before the call data wait for it; a callee window ticks from its data and restarts on reuse', async () => {
+    vi.useFakeTimers()
+    const fake = installDesktopFake({ isCallWindow: true })
+    const store = createAppStore()
+    setHandlerEnv({ store: () => store })
+    mount(CallWindowView, { global: { plugins: [store] } })
+    // an answered-elsewhere notice for this user, relayed too early: it must act once the data is in
+    fake.emit('onCallWsMessage', { commandName: 'WxCallRespNtf', bodyStr: '{}', bodyObj: { touid: '7', fromcid: 'x', todevice: 0 } })
+    expect(store.state.Call.callShow).toBe(false)
+    fake.emit('onCallData', { callInfo: { nick: 'Al' }, calltype: 1, callRole: 2, currUid: '7', channelContextid: 'cc', bodyObj: { id: 'k3' } })
+    expect(store.state.Call.callShow).toBe(false)
+    fake.emit('onCallData', { callInfo: { nick: 'Al' }, calltype: 1, callRole: 2, currUid: '7', channelContextid: 'cc', bodyObj: { id: 'k4' } })
+    vi.advanceTimersByTime(3000)
+    expect(store.state.Call.talk.time).toBe('00:02')
+    fake.emit('onCallData', { callInfo: { nick: 'Cy' }, calltype: 2, callRole: 2, currUid: '7', channelContextid: 'cc', bodyObj: { id: 'k5' } })
+    vi.advanceTimersByTime(1000)
+    expect(store.state.Call.talk.time).toBe('00:00')
+    expect(wxCallMeta()).toEqual({ id: 'k5' })
+    vi.useRealTimers()
+    setHandlerEnv(null)
+  })
+
   it('a relayed frame without a handler changes nothing', async () => {
     const fake = installDesktopFake({ isCallWindow: true })
     const store = createAppStore()
@@ -78,5 +104,19 @@ describe('incoming-call window', () => {
     expect(store.state.Call.callRole).toBe(2)
     await w.find('.incoming-call-accept').trigger('click')
     expect(fake.callsOf('callAccept')).toEqual([[data]])
+  })
+})
+
+describe('both call pages report ready', () => {
+  const views: Array<[string, object, object, string[]]> = [
+    ['call window', CallWindowView, { isCallWindow: true }, ['onCallData', 'onCallWsMessage', 'onCallRequestHangup']],
+    ['incoming-call window', IncomingCallView, { isIncomingCallWindow: true }, ['onIncomingCallData', 'onIncomingCallWsMessage']],
+  ]
+  it.each(views)('the %s says it is ready once, after its listeners are in place', (_name, view, flags, listeners) => {
+    const fake = installDesktopFake(flags)
+    mount(view as typeof CallWindowView, { global: { plugins: [createAppStore()] } })
+    const order = fake.calls.map((c) => c.name)
+    expect(order.filter((n) => n === 'callWindowReady')).toHaveLength(1)
+    for (const l of listeners) expect(order.indexOf(l)).toBeLessThan(order.indexOf('callWindowReady'))
   })
 })

@@ -1,17 +1,25 @@
-// The call notices this page handles: the answer and the candidates of the call
-// held, and another device taking the call. Each acts only on the call held and
-// ignores whatever it cannot use; the handler table wraps every entry.
+// The call notices of the chat connection, and the start of an outgoing call.
+// Each notice acts only on the call it names and ignores what it cannot use;
+// the handler table wraps every entry, so none of them raises.
 import type { CommandHandler } from '@/core/handlers'
 import { appStore } from '@/core/handlers/types'
+import { desktopAPI } from '@/core/desktop'
+import { toast } from '@/core/net/http'
+import { sendWsCommand } from '@/core/net/sender'
+import { wsCommands } from '@/core/net/commands'
+import { resUrl } from '@/core/util/url'
 import * as calls from './services'
+import {
+  wxCallAddRemoteCandidate,
+  wxCallApplyAnswer,
+  wxCallCallerMediaStart,
+  wxCallCalleeAnswer,
+  wxCallForgetCandidates,
+  wxCallHasAudioInput,
+  wxCallHasVideoInput,
+} from './engine'
 
-const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-
-/** A member of the call services that may be a value or a getter (the peers arrive with the call engine). */
-function callValue(name: string): any {
-  const v = (calls as Record<string, unknown>)[name]
-  return typeof v === 'function' ? v() : v
-}
+const same = calls.sameId
 
 function heldCallId(): unknown {
   const meta = calls.wxCallMeta()
@@ -20,49 +28,221 @@ function heldCallId(): unknown {
 
 /** Call notices 807, 809 and 811 act only on the call held. */
 function isHeldCall(body: any): boolean {
-  return !!body && same(body.id, heldCallId())
+  return !!body && typeof body === 'object' && same(body.id, heldCallId())
 }
 
-function copyMeta(body: any): void {
-  calls.wxCallCopyMeta({}, body, true)
+/** A desktop account window: it owns the connection but shows no media. */
+function isAccountWindow(): boolean {
+  const api = desktopAPI()
+  return !!api && !api.isCallWindow && !api.isIncomingCallWindow
 }
 
-const ignoreFailure = (p: unknown) => {
-  if (p && typeof (p as Promise<void>).catch === 'function') (p as Promise<void>).catch(() => {})
+function hasDevice(type: number): Promise<boolean> {
+  return type === 2 ? wxCallHasVideoInput() : wxCallHasAudioInput()
 }
 
-export const WxCall08AnswerSdpNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+function clearButtons(which?: 'voice' | 'video'): void {
+  if (typeof document === 'undefined') return
+  if (!which) return calls.clearCallButtons(document)
+  document.querySelector(which === 'voice' ? '.iconvoicecall' : '.iconVideocall')?.classList.remove('icon_select')
+}
+
+function userRecord(raw: unknown): Record<string, unknown> | null {
+  if (!raw || typeof raw !== 'object') return null
+  const u = { ...(raw as Record<string, unknown>) }
+  u.avatar = resUrl(u.avatar) ?? ''
+  return u
+}
+
+// ---------------------------------------------------------------------------
+// Outgoing call
+
+/** Places a call of `type` (1 voice, 2 video) to `touid`. */
+export async function WxCall00Start(type: number, touid: unknown): Promise<void> {
+  const store = appStore()
+  const t = Number(type) === 2 ? 2 : 1
+  if (!(await hasDevice(t))) {
+    clearButtons(t === 2 ? 'video' : 'voice')
+    toast(t === 2 ? '您没有视频设备' : '您没有音频设备')
+    return
+  }
+  if (store.state.Call.callShow) {
+    clearButtons()
+    toast('您正在通话，请挂断后再发起新的通话')
+    return
+  }
+  const body = { type: t, touid }
+  let user: Record<string, unknown> | null = null
+  try {
+    user = userRecord(await store.dispatch('getUserInfo', touid))
+  } catch {
+    user = null
+  }
+  if (!user) return
+  // a call that started while the record was on its way keeps the panel
+  if (store.state.Call.callShow) {
+    clearButtons()
+    toast('您正在通话，请挂断后再发起新的通话')
+    return
+  }
+  store.commit('setCallInfo', user)
+  store.commit('setCallRole', 1)
+  calls.wxCallStartRingTimer()
+  sendWsCommand(wsCommands.WxCall01Req, body)
+  store.commit('setCallShow', true)
+  if (store.state.Ws?.isDesktop && isAccountWindow()) {
+    store.commit('setCallWindowOpen', true)
+    desktopAPI()?.callOpen?.({
+      callInfo: user as any,
+      calltype: t,
+      callRole: 1,
+      remoteReq: {},
+      currUid: store.state.User.currUid,
+      channelContextid: store.state.Ws.channelContextid,
+      bodyObj: null,
+    })
+  }
+}
+
+/** The composer's call button: refused during a call, else the call starts. */
+export function wxCallInvite(type: number): void {
+  const t = Number(type) === 2 ? 2 : 1
+  if (typeof document !== 'undefined') document.querySelector(t === 2 ? '.iconVideocall' : '.iconvoicecall')?.classList.add('icon_select')
+  const store = appStore()
+  if (!store.state.Ws?.chatOn) return
+  if (store.state.Call.callShow) {
+    clearButtons()
+    toast('您正在通话中，请挂断后再拨')
+    return
+  }
+  store.commit('setCallType', t)
+  void WxCall00Start(t, store.state.Ws.bizId)
+}
+
+// ---------------------------------------------------------------------------
+// Notices
+
+/** An invitation (801). */
+export const WxCall02Ntf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+  if (!body || typeof body !== 'object' || body.id === undefined || body.id === null || body.id === '') return
+  const store = appStore()
+  // a call under way is not overwritten by a second invitation: the second one is told "busy"
+  if (store.state.Call.callShow) {
+    sendWsCommand(wsCommands.WxCall03ReplyReq, { id: body.id, result: calls.REPLY.REJECT, busy: true })
+    return
+  }
+  const reply: Record<string, unknown> = {}
+  calls.wxCallCopyMeta(reply, body)
+  const type = Number(body.type) === 2 ? 2 : 1
+  if (!(await hasDevice(type))) {
+    if (calls.isCurrentCall(body.id)) calls.setWxCallMeta(null)
+    sendWsCommand(wsCommands.WxCall03ReplyReq, { id: body.id, result: calls.REPLY.NO_DEVICE })
+    return
+  }
+  if (!calls.isCurrentCall(body.id) || store.state.Call.callShow) return
+  store.commit('setCallType', type)
+  let user: Record<string, unknown> | null = null
+  try {
+    user = userRecord(await store.dispatch('getUserInfo', body.fromuid))
+  } catch {
+    user = null
+  }
+  // cancelled while the caller's record was on its way, or no record: nothing is shown
+  if (!user || !calls.isCurrentCall(body.id) || store.state.Call.callShow) return
+  store.commit('setRemoteReq', { id: body.id })
+  store.commit('setCallInfo', user)
+  store.commit('setCallRole', 2)
+  store.commit('setCallShow', true)
+  if (store.state.Ws?.isDesktop && isAccountWindow()) {
+    store.commit('setIncomingWindowOpen', true)
+    desktopAPI()?.callOpenIncoming?.({
+      callInfo: user as any,
+      calltype: type,
+      callRole: 2,
+      remoteReq: { id: body.id },
+      currUid: store.state.User.currUid,
+      channelContextid: store.state.Ws.channelContextid,
+      bodyObj: body,
+    })
+  } else if (calls.callGlobals.localAudio) calls.callGlobals.localAudio.muted = true
+}
+
+/**
+ * An account window that has no call window shows no media: a call that the
+ * user closed before it connected is ended instead of left half open.
+ */
+function endHeadless(body: any): void {
+  calls.wxCallCopyMeta({}, body)
+  calls.wxCallEnd(true, calls.HANGUP.NORMAL)
+}
+
+/** The callee's reply (803). */
+export const WxCall04ReplyNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+  calls.wxCallStopRingTimer()
+  if (!body || typeof body !== 'object') return
+  if (Number(body.result) === calls.REPLY.ACCEPT) {
+    if (isAccountWindow()) return endHeadless(body)
+    await wxCallCallerMediaStart(body)
+    return
+  }
+  toast(typeof body.reason === 'string' && body.reason ? body.reason : '网络异常')
+}
+
+/** The offer (805). */
+export const WxCall06OfferSdpNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+  if (!body || typeof body !== 'object') return
+  if (isAccountWindow()) return endHeadless(body)
+  // an offer for another call than the one accepted here is not taken
+  if (heldCallId() !== undefined && !isHeldCall(body)) return
+  await wxCallCalleeAnswer(body)
+}
+
+export const WxCall08AnswerSdpNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
   if (!isHeldCall(body)) return
-  copyMeta(body)
-  const peer = callValue('wcCallLocalPeer') as RTCPeerConnection | null | undefined
-  if (peer && body.sdp) {
-    try {
-      const sdp = typeof body.sdp === 'string' ? { type: 'answer' as const, sdp: body.sdp } : body.sdp
-      ignoreFailure(peer.setRemoteDescription(sdp))
-    } catch {
-      /* ignored */
-    }
-  }
+  await wxCallApplyAnswer(body)
 }
 
-function addCandidate(peerName: 'wcCallLocalPeer' | 'wcCallRemotePeer'): CommandHandler {
-  return (_ws, _ev, _n, _s, body) => {
-    if (!isHeldCall(body)) return
-    copyMeta(body)
-    const peer = callValue(peerName) as RTCPeerConnection | null | undefined
-    if (body.candidate && peer) {
-      try {
-        const c = typeof body.candidate === 'string' ? JSON.parse(body.candidate) : body.candidate
-        ignoreFailure(peer.addIceCandidate(c))
-      } catch {
-        /* ignored */
-      }
-    }
-  }
+export const WxCall10OfferIceNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!isHeldCall(body)) return
+  wxCallAddRemoteCandidate('remote', body)
 }
 
-export const WxCall10OfferIceNtf: CommandHandler = addCandidate('wcCallRemotePeer')
-export const WxCall12AnswerIceNtf: CommandHandler = addCandidate('wcCallLocalPeer')
+export const WxCall12AnswerIceNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  if (!isHeldCall(body)) return
+  wxCallAddRemoteCandidate('local', body)
+}
+
+/** The end of a call (813), for both ends. */
+export const WxCall14EndNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const store = appStore()
+  // the end of another call than the one shown here leaves this one alone
+  const held = heldCallId()
+  if (body && typeof body === 'object' && held !== undefined && held !== null && !same(body.id, held) && store.state.Call.callShow) return
+  store.commit('setCallShow', false)
+  store.commit('resetCallObj')
+  if (body && typeof body === 'object') calls.wxCallCopyMeta({}, body)
+  calls.wxCallEnd(false)
+  wxCallForgetCandidates()
+  if (store.state.Call.fullState) store.commit('exitFullScreen')
+  if (body && !same(body.hangupuid, store.state.User.currUid) && Number(body.callduration) > 0) toast('通话结束')
+  calls.stopTalkClock(store)
+  calls.wxCallStopRingTimer()
+}
+
+/** The caller withdrew the invitation (815), for both ends. */
+export const WxCall02_2CancelNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+  const store = appStore()
+  const held = heldCallId()
+  if (body && typeof body === 'object' && held !== undefined && held !== null && body.id !== undefined && !same(body.id, held) && store.state.Call.callShow) return
+  store.commit('setCallShow', false)
+  toast('通话取消')
+  clearButtons()
+  calls.wxCallStopRingTimer()
+  if (body && !same(body.fromuid, store.state.User.currUid)) {
+    calls.wxCallEnd(false)
+    wxCallForgetCandidates()
+  }
+}
 
 /** Another device of this user took the call: the panel here closes. */
 export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
@@ -77,8 +257,13 @@ export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 
 /** This feature's entries of the handler table. */
 export const handlers: Record<string, CommandHandler> = {
+  WxCall02Ntf,
+  WxCall04ReplyNtf,
+  WxCall06OfferSdpNtf,
   WxCall08AnswerSdpNtf,
   WxCall10OfferIceNtf,
   WxCall12AnswerIceNtf,
+  WxCall14EndNtf,
+  WxCall02_2CancelNtf,
   WxCallRespNtf,
 }

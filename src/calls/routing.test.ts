@@ -91,3 +91,46 @@ describe('call routing in a desktop account window', () => {
     expect(seen.map((s) => s.name)).toEqual(['WxCall02Ntf'])
   })
 })
+
+describe('call routing table: frame × window flags', () => {
+  let api: Record<string, any>
+  const h = () => createWsHandler({ handlers: table, isDesktop: () => true, routeFrame: routeCallFrame, schedule: (drain) => drain() })
+  beforeEach(() => {
+    api = { isDesktop: true, isCallWindow: false, callWsToCallwin: vi.fn(), callClose: vi.fn(), callCloseIncoming: vi.fn() }
+    ;(window as any).desktopAPI = api
+    t.store.state.Ws.channelContextid = 'mine'
+  })
+
+  // what happens: 'relay' to the call window, 'close' the call window, 'closeIn' the incoming one, 'here' the handler
+  it.each([
+    [801, { id: 1 }, 'call', 'here'],
+    [801, { id: 1 }, 'none', 'here'],
+    [803, { id: 1, result: 1 }, 'call', 'relay'],
+    [803, { id: 1, result: 3 }, 'call', 'close'],
+    [803, { id: 1, result: 1 }, 'none', 'here'],
+    [805, { id: 1 }, 'call', 'relay'],
+    [807, { id: 1 }, 'call', 'relay'],
+    [811, { id: 1 }, 'call', 'relay'],
+    [807, { id: 1 }, 'incoming', 'here'],
+    [813, { id: 1 }, 'call', 'close'],
+    [815, { id: 1 }, 'call', 'close'],
+    [888, { id: 1, contextid: 'other' }, 'call', 'close'],
+    [813, { id: 1 }, 'incoming', 'closeIn'],
+    [888, { id: 1, contextid: 'other' }, 'incoming', 'closeIn'],
+    [813, { id: 1 }, 'none', 'here'],
+    // this window's own answer, echoed back, leaves its windows alone
+    [888, { id: 1, contextid: 'mine' }, 'call', 'nothing'],
+    [888, { id: 1, contextid: 'mine' }, 'incoming', 'nothing'],
+  ])('%i %j with %s window open: %s', (command, body, open, expected) => {
+    t.store.state.Call.callWindowOpen = open === 'call'
+    t.store.state.Call.incomingWindowOpen = open === 'incoming'
+    h().onmessage(ev(encodeFrame(command, body)), null)
+    const did = [
+      api.callWsToCallwin.mock.calls.length ? 'relay' : '',
+      api.callClose.mock.calls.length ? 'close' : '',
+      api.callCloseIncoming.mock.calls.length ? 'closeIn' : '',
+      seen.length ? 'here' : '',
+    ].filter(Boolean)
+    expect(did).toEqual(expected === 'nothing' ? [] : [expected])
+  })
+})

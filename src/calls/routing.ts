@@ -60,6 +60,11 @@ function stopRingTimer(): void {
   }
 }
 
+function answeredHere(body: any): boolean {
+  const cid = appStore().state.Ws?.channelContextid
+  return !!body && typeof body === 'object' && !!cid && body.contextid !== undefined && String(body.contextid) === String(cid)
+}
+
 function relay(f: DecodedFrame): void {
   desktopAPI()?.callWsToCallwin({ commandName: f.commandName, bodyStr: f.bodyStr as string, bodyObj: f.bodyObj })
 }
@@ -68,6 +73,8 @@ function relay(f: DecodedFrame): void {
 export function routeCallFrame(f: DecodedFrame): boolean {
   if (!callRelayCommands.includes(f.commandName)) return false
   const call = appStore().state.Call
+  // The answer this very window gave, echoed back: its own call window stays.
+  if (f.commandName === 'WxCallRespNtf' && answeredHere(f.bodyObj)) return true
   if (call?.callWindowOpen) {
     if (callWindowCommands.includes(f.commandName)) {
       relay(f)

@@ -20,6 +20,7 @@ vi.mock('@/core/net/api', () => ({
   fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
   groupApplyInfo: vi.fn(async () => ({ ok: true, data: { items: [{ uid: 5 }] } })),
   isMyFriend: vi.fn(async () => 1),
+  checkCardJoinGroup: vi.fn(async () => ({ ok: true, data: { joinflag: 2, needPay: 0, payamount: 0 } })),
   sysReport: vi.fn(async () => ({ ok: true })),
 }))
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => net.toasts.push(t), httpPost: vi.fn(), apiBase: () => '/myzuv' }))
@@ -175,29 +176,31 @@ describe('Esc closes the composer popups', () => {
   })
 })
 
-describe('controls whose screens are not built yet', () => {
-  const cases: Array<[string, Record<string, unknown>, string, string]> = [
+describe('the group settings button', () => {
+  it('shows the group panel over the open group chat', async () => {
+    const { w, store } = await mountScreen(group)
+    expect(store.state.Ws.groupmore).toBe(false)
+    await w.find('[aria-label="群聊设置"]').trigger('click')
+    expect(store.state.Ws.groupmore).toBe(true)
+  })
+})
+
+describe('controls that open their own dialogs', () => {
+  it.each([
     ['创建群聊', {}, '[aria-label="创建群聊"]', '创建群聊'],
-    ['群聊设置', group, '[aria-label="群聊设置"]', '群聊设置'],
-    ['推荐好友', {}, '[aria-label="推荐好友"]', '推荐好友'],
-    ['分享群聊', {}, '[aria-label="分享群聊"]', '分享群聊'],
-    ['转账', {}, '[aria-label="转账"]', '转账'],
-    ['红包', {}, '[aria-label="发红包"]', '红包'],
-    ['an avatar', { MessageList: [msg(1)] }, '[mid="1"] .msg-avatar', '用户名片'],
+    ['转账', group, '[aria-label="转账"]', '群内转账'],
+    ['红包', {}, '[aria-label="发红包"]', '发红包'],
     ['a transfer card', { MessageList: [msg(2, { ct: 30, bodyData: { no: 'T1', amount: 100, status: 1 } })] }, '[mid="2"] .msg-transfer', '转账详情'],
     ['a red packet card', { MessageList: [msg(3, { ct: 31, bodyData: { no: 'P1', greeting: '恭喜', status: 1 } })] }, '[mid="3"] .msg-packet', '红包详情'],
-    ['the friend request link', { MessageList: [msg(4, { type: 4, html: '对方不是你的好友，' })] }, '[mid="4"] .sys-link', '发送好友验证'],
-  ]
-  it.each(cases)('%s opens the titled stand-in', async (_name, ws, sel, title) => {
+  ])('%s opens its wallet dialog, which its close mark closes', async (_name, ws, sel, title) => {
     const { w } = await mountScreen(ws)
     await w.find(sel).trigger('click')
     await flushPromises()
     const d = dialog()
     expect(d?.name).toBe(title)
-    expect(d!.el.textContent).toContain('即将开放')
-    // one stand-in, not a second one from a hidden panel
+    expect(d!.el.textContent).not.toContain('即将开放')
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
-    ;(d!.el.querySelector('button') as HTMLElement).click()
+    ;(d!.el.querySelector('button[aria-label="关闭"]') as HTMLElement).click()
     await nextTick()
     expect(dialog()).toBe(null)
   })

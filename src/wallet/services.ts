@@ -12,13 +12,19 @@ export function fenToYuan(amount: unknown): string {
   return neg ? '-' + text : text
 }
 
-/** Typed yuan as fen: 100 times the value, rounded; NaN when it is no number. */
+/**
+ * Typed yuan as whole fen: 100 times the decimal number the text starts with,
+ * in double precision, rounded with halves going up (so 1.005 gives 100: the
+ * product lies just below 100.5). Empty text, null or nothing gives 0; a text
+ * that starts with no number gives NaN, which every caller refuses.
+ */
 export function yuanToFen(yuan: unknown): number {
-  const s = typeof yuan === 'string' ? yuan.trim() : yuan
-  if (s === '' || s === null || s === undefined) return NaN
-  const n = Number(s)
-  // toPrecision trims the binary error of n * 100 (1.005 yuan is 100.5 fen, not 100.4999…)
-  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : NaN
+  if (yuan === null || yuan === undefined) return 0
+  if (typeof yuan === 'number') return Number.isFinite(yuan) ? Math.round(yuan * 100) : NaN
+  const s = String(yuan).trim()
+  if (s === '') return 0
+  const n = parseFloat(s)
+  return Number.isFinite(n) ? Math.round(n * 100) : NaN
 }
 
 const TRANSFER_STATUS: Record<number, string> = { 0: '转账中', 1: '待确认收款', 2: '已收款', 3: '已退回', 4: '转账失败' }
@@ -63,15 +69,22 @@ export interface RedPacketCardBody {
 const PACKET_KIND: Record<number, string> = { 1: '红包', 2: '拼手气红包', 3: '红包', 4: '专属红包' }
 const PACKET_STATUS: Record<number, string> = { 0: '发放中', 1: '领取红包', 2: '已领完', 3: '已过期退回', 4: '发放失败' }
 
-export function redPacketKind(type: unknown): string {
+export function redPacketTypeName(type: unknown): string {
   return PACKET_KIND[Number(type)] ?? PACKET_KIND[4]
+}
+
+/** Kept for the callers that name the kind this way. */
+export const redPacketKind = redPacketTypeName
+
+export function redPacketStatusText(status: unknown): string {
+  return PACKET_STATUS[Number(status)] ?? ''
 }
 
 /** The card line of a red packet, as the sender or anyone else sees it. */
 export function redPacketText(record: Partial<RedPacketCardBody> | null | undefined, currUid: unknown): string {
   const r = record || {}
   const kind = redPacketKind(r.type)
-  const statusText = PACKET_STATUS[Number(r.status)] ?? ''
+  const statusText = redPacketStatusText(r.status)
   if (r.fromUid !== undefined && String(r.fromUid) === String(currUid)) {
     if (Number(r.status) === 1) {
       const total = Number(r.totalCount) || 0

@@ -1,8 +1,7 @@
-// The wallet part of the message list: the dialogs transfer and red-packet
-// cards open, and the receivers a designated red packet names. The dialogs come
-// with the wallet screens; until then their buttons and cards say so.
+// The wallet part of the message list: the dialogs the toolbar and the
+// transfer and red-packet cards open, and the receivers a designated red
+// packet names.
 import { computed, reactive, ref, toRaw } from 'vue'
-import { openComingSoon } from '@/core/widgets/comingSoon'
 import { resUrl } from '@/core/util/url'
 import { ContentType } from '@/core/msg/contentType'
 import type { ChatState, ShownRecord } from './chatState'
@@ -27,18 +26,18 @@ export function useWalletCards(s: ChatState) {
   const resolvingPackets = new Set<string>()
 
   function walletOpenTransfer() {
-    openComingSoon('转账')
+    walletTransferDlg.value = true
   }
   function walletOpenRedPacket() {
-    openComingSoon('红包')
+    walletRedPacketDlg.value = true
   }
   function walletShowTransferDetail(record: ShownRecord) {
     walletTransferDetailNo.value = record?.bodyData?.no ?? ''
-    openComingSoon('转账详情')
+    walletTransferDetailDlg.value = true
   }
   function walletClickPacket(record: ShownRecord) {
     walletPacketDetailNo.value = record?.bodyData?.no ?? ''
-    openComingSoon('红包详情')
+    walletPacketDetailDlg.value = true
   }
   function walletTransferChanged(e: { transferNo: unknown; status: unknown }) {
     s.store.commit('patchWalletCard', { ct: ContentType.Transfer, no: e.transferNo, fields: { status: e.status } })

@@ -3,26 +3,28 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import * as stubs from './PanelStub'
 import FriendChatDetailDrawer from '../parts/FriendChatDetail.vue'
+import CreateGroupDialogBuilt from '@/social/create/CreateGroupDialog.vue'
+import TransferDialogBuilt from '@/wallet/TransferDialog.vue'
+import RedPacketDialogBuilt from '@/wallet/RedPacketDialog.vue'
+import TransferDetailDialogBuilt from '@/wallet/TransferDetailDialog.vue'
+import RedPacketDetailDialogBuilt from '@/wallet/RedPacketDetailDialog.vue'
+import BuiltGroupMore from '@/social/group/GroupMore.vue'
+import BuiltGroupName from '@/social/group/GroupName.vue'
+import BuiltGroupModel from '@/social/group/GroupModel.vue'
+import UserCardPanel from '../usercard/UserCard.vue'
+import ContextMenuPanel from '../menu/ContextMenu.vue'
+import ShareCardPanel from '../share/ShareCard.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
 describe('panel stand-ins', () => {
+  const demo = stubs.panelStub('DemoPanel', [], [], { title: '创建群聊' })
   it.each([
-    ['GroupMore', '群聊信息', 'show'],
-    ['UserCard', '用户资料', 'show'],
-    ['CreateGroupDialog', '创建群聊', 'show'],
-    ['ShareCard', '分享名片', 'pcarshow'],
-    ['ShareCard', '分享名片', 'gcarshow'],
-    ['TransferDialog', '转账', 'show'],
-    ['RedPacketDialog', '红包', 'show'],
-    ['TransferDetailDialog', '转账详情', 'show'],
-    ['RedPacketDetailDialog', '红包详情', 'show'],
-    ['GroupName', '修改群名称', 'show'],
-    ['ContextMenu', '消息菜单', 'contextmenushow'],
-  ])('%s opens the "%s" stand-in when %s is set; 关闭 reports it closed', async (name, title, prop) => {
-    const C = (stubs as unknown as Record<string, Component>)[name]
+    ['a titled stand-in', '创建群聊', 'show'],
+  ])('%s opens the "%s" stand-in when %s is set; 关闭 reports it closed', async (_name, title, prop) => {
+    const C: Component = demo
     const w = mount(C, { props: { [prop]: false }, attachTo: document.body })
     expect(w.find('[role=dialog]').exists()).toBe(false)
     await w.setProps({ [prop]: true })
@@ -34,18 +36,34 @@ describe('panel stand-ins', () => {
   })
 
   it('Esc closes a stand-in too', async () => {
-    const w = mount(stubs.TransferDialog, { props: { show: true }, attachTo: document.body })
+    const w = mount(demo, { props: { show: true }, attachTo: document.body })
     w.find('[role=dialog]').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
-  it('the details drawer is the built one, not a stand-in', () => {
+  it('the details drawer and group creation are the built ones, not stand-ins', () => {
     expect(stubs.FriendChatDetail).toBe(FriendChatDetailDrawer)
+    expect(stubs.CreateGroupDialog).toBe(CreateGroupDialogBuilt)
   })
 
-  it('the group dialogs\' host draws nothing of its own', () => {
-    const w = mount(stubs.GroupModel, { props: { show: true, groupInfo: {} }, attachTo: document.body })
-    expect(w.html()).toBe('')
-    expect(document.querySelector('[role=dialog]')).toBeNull()
+  it('the wallet dialogs are the built ones, not stand-ins', () => {
+    expect([stubs.TransferDialog, stubs.RedPacketDialog, stubs.TransferDetailDialog, stubs.RedPacketDetailDialog]).toEqual([
+      TransferDialogBuilt,
+      RedPacketDialogBuilt,
+      TransferDetailDialogBuilt,
+      RedPacketDetailDialogBuilt,
+    ])
+  })
+
+  it('the user card, the context menu and card sharing are the built ones', () => {
+    expect(stubs.UserCard).toBe(UserCardPanel)
+    expect(stubs.ContextMenu).toBe(ContextMenuPanel)
+    expect(stubs.ShareCard).toBe(ShareCardPanel)
+  })
+
+  it('the group panel, its rename dialog and its dialogs\' host are the built ones', () => {
+    expect(stubs.GroupMore).toBe(BuiltGroupMore)
+    expect(stubs.GroupName).toBe(BuiltGroupName)
+    expect(stubs.GroupModel).toBe(BuiltGroupModel)
   })
 })

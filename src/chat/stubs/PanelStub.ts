@@ -32,24 +32,15 @@ export function panelStub(name: string, props: string[] = [], emits: string[] = 
   })
 }
 
-export const GroupName = panelStub('GroupName', ['name', 'groupid'], ['update:name', 'saveSuccessName'], { title: '修改群名称' })
-export const GroupMore = panelStub('GroupMore', ['gid', 'inline'], ['sendMsg', 'report'], { title: '群聊信息' })
-// The group dialogs' host: it only answers calls through its reference and draws nothing of its own.
-export const GroupModel = panelStub('GroupModel', ['groupInfo', 'groupApplyInfo'], ['getGroupMembers'])
-export const CreateGroupDialog = panelStub('CreateGroupDialog', ['initUid'], [], { title: '创建群聊' })
+export { default as GroupName } from '@/social/group/GroupName.vue'
+export { default as GroupMore } from '@/social/group/GroupMore.vue'
+export { default as GroupModel } from '@/social/group/GroupModel.vue'
+export { default as CreateGroupDialog } from '@/social/create/CreateGroupDialog.vue'
 export { default as FriendChatDetail } from '../parts/FriendChatDetail.vue'
-export const UserCard = panelStub('UserCard', ['userCard'], ['report'], { title: '用户资料' })
-export const ContextMenu = panelStub(
-  'ContextMenu',
-  ['contextmenushow', 'contextmenu', 'cmenutype', 'isFriend', 'isforbidden'],
-  ['rightRemind', 'userApply', 'quoteMessage'],
-  { title: '消息菜单', showProps: ['show', 'contextmenushow'] },
-)
-export const ShareCard = panelStub('ShareCard', ['pcarshow', 'gcarshow'], ['update:pcarshow', 'update:gcarshow'], {
-  title: '分享名片',
-  showProps: ['show', 'pcarshow', 'gcarshow'],
-})
-export const TransferDialog = panelStub('TransferDialog', ['isGroup', 'bizId', 'peerName', 'balance'], [], { title: '转账' })
-export const RedPacketDialog = panelStub('RedPacketDialog', ['groupId', 'peerUid', 'peerName', 'balance'], [], { title: '红包' })
-export const TransferDetailDialog = panelStub('TransferDetailDialog', ['transferNo'], ['changed'], { title: '转账详情' })
-export const RedPacketDetailDialog = panelStub('RedPacketDetailDialog', ['packetNo'], ['changed'], { title: '红包详情' })
+export { default as UserCard } from '../usercard/UserCard.vue'
+export { default as ContextMenu } from '../menu/ContextMenu.vue'
+export { default as ShareCard } from '../share/ShareCard.vue'
+export { default as TransferDialog } from '@/wallet/TransferDialog.vue'
+export { default as RedPacketDialog } from '@/wallet/RedPacketDialog.vue'
+export { default as TransferDetailDialog } from '@/wallet/TransferDetailDialog.vue'
+export { default as RedPacketDetailDialog } from '@/wallet/RedPacketDetailDialog.vue'

@@ -16,15 +16,16 @@ const CORE_FAMILIES = {
   ],
   chat: ['WxFriendChatNtf', 'WxGroupChatNtf'],
   oper: ['WxUserOperNtf', 'WxGroupOperNtf'],
+  wallet: ['WxWalletChangeNtf', 'WxWalletTransferNtf', 'WxWalletRedPacketNtf'],
 }
 
 const listed = () => Object.values(HANDLED_COMMANDS).flat() as string[]
 
 describe('wxHandlers', () => {
-  it('lists the 17 commands core handles, by family, each a command of the table', () => {
+  it('lists the 20 commands core handles, by family, each a command of the table', () => {
     expect({ ...HANDLED_COMMANDS }).toEqual(CORE_FAMILIES)
-    expect(listed()).toHaveLength(17)
-    expect(new Set(listed()).size).toBe(17)
+    expect(listed()).toHaveLength(20)
+    expect(new Set(listed()).size).toBe(20)
     for (const n of listed()) expect(wsCommands).toHaveProperty(n)
   })
 
@@ -32,7 +33,7 @@ describe('wxHandlers', () => {
     for (const k of listed()) expect(typeof wxHandlers[k]).toBe('function')
     expect(Object.keys(wxHandlers).sort()).toEqual([...listed()].sort())
     for (const k of Object.keys(wxHandlers)) expect(wsCommands).toHaveProperty(k)
-    for (const k of ['WxApplyFriendNtf', 'WxWithdrawMsgNtf', 'WxFriendAlreadyReadNtf', 'WxWalletChangeNtf', 'toString', '__proto__']) {
+    for (const k of ['WxApplyFriendNtf', 'WxWithdrawMsgNtf', 'WxFriendAlreadyReadNtf', 'toString', '__proto__']) {
       expect(Object.prototype.hasOwnProperty.call(wxHandlers, k)).toBe(false)
     }
   })
@@ -47,7 +48,7 @@ describe('wxHandlers', () => {
     expect(() => registerHandlers('test', { WxApplyFriendNtf: fn, WxNoSuchNtf: fn })).toThrow()
     expect(HANDLED_COMMANDS.test).toBeUndefined()
     expect(Object.prototype.hasOwnProperty.call(wxHandlers, 'WxApplyFriendNtf')).toBe(false)
-    expect(listed()).toHaveLength(17)
+    expect(listed()).toHaveLength(20)
   })
 
   it('an entry that throws or rejects never raises to its caller', async () => {

@@ -8,6 +8,7 @@ import { ContentType } from '@/core/msg/contentType'
 import { handlers as chat } from './chat'
 import { handlers as oper } from './oper'
 import { handlers as session } from './session'
+import { handlers as wallet } from './wallet'
 import { settleChatList } from '@/core/store/chatList'
 import { appStore, type CommandHandler } from './types'
 
@@ -65,6 +66,7 @@ export function registerHandlers(family: string, entries: Record<string, Command
 registerHandlers('session', session)
 registerHandlers('chat', chat)
 registerHandlers('oper', oper)
+registerHandlers('wallet', wallet)
 
 /** Merges the red-packet fields into the first red-packet card of the open chat with that packet number. */
 export function patchRedPacketBubble(packetNo: unknown, fields: Record<string, unknown>): void {

@@ -18,6 +18,8 @@ import { createAppStore, type AppStore } from '@/core/store'
 import { setHandlerEnv } from './types'
 import { handlers } from './oper'
 import { wxHandlers } from './index'
+import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
+import { zuvCache } from '@/core/util/cache'
 
 let store: AppStore
 let route = '/home'
@@ -182,6 +184,15 @@ describe('WxGroupOperNtf', () => {
     run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{"name":"N2","maxnum":500,"__proto__":{"x":1}}' })
     expect(store.state.Ws.chatList[1]).toMatchObject({ name: 'N2', maxnum: 500 })
     expect(() => run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })).not.toThrow()
+  })
+
+  it.each([[2], [4], [21], [22]])('%s drops the cached group record, so the next panel reads it anew', (oper) => {
+    const key = groupInfoKey(50, 1)
+    zuvCache.set(GROUP_INFO_CACHE.type, key, { group: { id: 50, name: 'old' } }, { exp: 5 })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey(51, 1), { group: { id: 51 } }, { exp: 5 })
+    run('WxGroupOperNtf', { oper, chatlinkid: 2, g: 50, bizdata: oper === 22 ? '{"notice":"n"}' : 'x' })
+    expect(zuvCache.get(GROUP_INFO_CACHE.type, key)).toBeNull()
+    expect(zuvCache.get(GROUP_INFO_CACHE.type, groupInfoKey(51, 1))).not.toBeNull()
   })
 
   it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {

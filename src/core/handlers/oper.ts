@@ -6,6 +6,8 @@ import { handlerEnv } from './types'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
 import { chatReadAck } from '@/core/net/api/chat'
+import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
+import { zuvCache } from '@/core/util/cache'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList } from '@/core/store/ws'
@@ -213,6 +215,9 @@ function userOper(body: AnyRecord): void {
   }
 }
 
+/** Notices after which the cached group record (and the viewer's membership in it) is out of date. */
+const GROUP_CHANGES: ReadonlySet<number> = new Set([2, 4, 21, 22])
+
 function groupOper(body: AnyRecord): void {
   const env = handlerEnv()
   const store = env.store()
@@ -224,6 +229,9 @@ function groupOper(body: AnyRecord): void {
   const chatlinkid = body.chatlinkid
   const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
   const idx = () => indexOfChat(ws.chatList, chatlinkid)
+
+  // the group's record changed on the service: a panel opened within the cache's life reads it anew
+  if (GROUP_CHANGES.has(oper) && isScalar(body.g) && body.g !== '') zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(body.g, 1))
 
   if (isPlainObject(body.chatItems)) {
     const i = idx()

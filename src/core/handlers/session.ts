@@ -17,6 +17,7 @@ import { asText, cleanMessage, isFlatValue, isPlainObject, isScalar } from '@/co
 import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
 import { HISTORY_PAGE_MAX_ROWS, takeHistoryRequest } from '@/core/store/ws'
 import { escapeHtml } from '@/core/util/html'
+import { resUrl } from '@/core/util/url'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import type { CallState } from '@/core/store/call'
 import type { UserState } from '@/core/store/user'
@@ -60,6 +61,13 @@ function part(name: string): ScreenPart | null {
   const screen = ws().applyThis
   if (!screen) return null
   return asPart(screen[name] ?? screen.$refs?.[name] ?? null)
+}
+
+/** The user card a screen part holds under the reference name "usercard". */
+function userCardOf(p: ScreenPart | null): ScreenPart | null {
+  if (!p) return null
+  const refs = asPart(p.$refs)
+  return asPart(p.usercard ?? refs?.usercard ?? null)
 }
 
 function callOn(target: ScreenPart | null | undefined, method: string, ...args: unknown[]): unknown {
@@ -356,13 +364,12 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
     }
   } else if (code === 32) {
     const biz = parseBizdata(body.bizdata)
+    // the tidying belongs to the user card of the part shown: the friend details pane or the message list
     if (r === '/friend') {
-      if (typeof screen?.afterListDelFriend === 'function') screen.afterListDelFriend(biz?.frienduid)
-      else callOn(part('friendinfo'), 'afterListDelFriend', biz?.frienduid)
+      callOn(userCardOf(part('friendinfo')), 'afterListDelFriend', biz?.frienduid)
       void s.dispatch('getApplyList')
     } else if (r === '/home') {
-      if (typeof screen?.afterHomeDelFriend === 'function') screen.afterHomeDelFriend(biz?.frienduid)
-      else callOn(part('msglist'), 'afterHomeDelFriend', biz?.frienduid)
+      callOn(userCardOf(part('msglist')), 'afterHomeDelFriend', biz?.frienduid)
     }
   } else if (code === 33) {
     const biz = parseBizdata(body.bizdata)
@@ -375,6 +382,8 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
           // flat fields only: a record or list where a name belongs is not drawn
           const flat: Record<string, unknown> = {}
           for (const k of Object.keys(biz)) if (isFlatValue(biz[k])) flat[k] = biz[k]
+          // the list draws absolute avatars, as every page of it arrives
+          if (typeof flat.avatar === 'string') flat.avatar = resUrl(flat.avatar) ?? ''
           safeCopy(flat, row)
           row.uid = biz.frienduid
         }

@@ -122,3 +122,9 @@ export const handshakeCommands: readonly number[] = [wsCommands.HandshakeReq, ws
 export function isCallCommand(command: number): boolean {
   return Number.isInteger(command) && command >= 800 && command <= 815
 }
+
+/**
+ * What a call window's page itself sends, and so all its account window carries
+ * for it: the offer, the answer, the candidates, the end and the withdrawal.
+ */
+export const callWindowRequests: readonly number[] = [804, 806, 808, 810, 812, 814]

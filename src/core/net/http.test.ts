@@ -100,6 +100,18 @@ describe('requests', () => {
     expect(toasts).toEqual(['请求超时，请检查网络'])
   })
 
+  it('an untimed POST (a payment) is not cut off after 3 s', async () => {
+    vi.useFakeTimers()
+    let answer: (r: Response) => void = () => {}
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => (answer = r)))
+    const p = httpPost('/wallet/pay/order', { bizNo: 'B1' }, { untimed: true })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fetchMock.mock.calls[0][1].signal).toBeUndefined()
+    answer(okReply({ ok: true, code: 0, msg: '', data: null }))
+    expect(await p).toMatchObject({ ok: true })
+    expect(toasts).toEqual([])
+  })
+
   it('an error status toasts for POST, not for uploads', async () => {
     fetchMock.mockImplementation(async () => okReply({ ok: false }, 500))
     await expect(httpPost('/logout', [])).rejects.toThrow()

@@ -163,9 +163,10 @@ async function request<T>(address: string, init: RequestInit, timeoutMs: number 
   return reply
 }
 
-export function httpGet<T = any>(path: string, params?: Record<string, unknown>): Promise<ApiReply<T>> {
+/** `quiet` is for background polls: a missed poll fails without the time-out toast. */
+export function httpGet<T = any>(path: string, params?: Record<string, unknown>, opts?: { quiet?: boolean }): Promise<ApiReply<T>> {
   const q = params ? encodeFields(params).toString() : ''
-  return request<T>(opAddress(path) + (q ? '?' + q : ''), { method: 'GET' }, REQUEST_TIMEOUT_MS, true)
+  return request<T>(opAddress(path) + (q ? '?' + q : ''), { method: 'GET' }, REQUEST_TIMEOUT_MS, !opts?.quiet)
 }
 
 export function encodePostBody(body: Body): string | undefined {
@@ -175,11 +176,15 @@ export function encodePostBody(body: Body): string | undefined {
   return encodeFields(body).toString()
 }
 
-export function httpPost<T = any>(path: string, body?: Record<string, unknown> | unknown[] | string): Promise<ApiReply<T>> {
+/**
+ * `untimed` lifts the time-out, for payments: a payment cut off while the
+ * service still works on it would leave its outcome unknown.
+ */
+export function httpPost<T = any>(path: string, body?: Record<string, unknown> | unknown[] | string, opts?: { untimed?: boolean }): Promise<ApiReply<T>> {
   const encoded = encodePostBody(body)
   const init: RequestInit = { method: 'POST', body: encoded }
   if (typeof body !== 'string') init.headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
-  return request<T>(opAddress(path), init, REQUEST_TIMEOUT_MS, true)
+  return request<T>(opAddress(path), init, opts?.untimed ? null : REQUEST_TIMEOUT_MS, true)
 }
 
 /** Multipart upload: no time-out and no toast; the caller reports the failure. */

@@ -73,7 +73,10 @@ describe('relayCallWindowCommand', () => {
     t.store.state.Ws.isConnect = true
   })
   it.each([
-    [800, true], [807, true], [815, true], [602, false], [1, false], [799, false], [816, false], [888, false],
+    [804, true], [806, true], [808, true], [810, true], [812, true], [814, true],
+    // call commands a call window never sends itself: not carried either
+    [800, false], [802, false], [807, false], [815, false],
+    [602, false], [1, false], [799, false], [816, false], [888, false],
   ])('command %i relayed: %s', (command, relayed) => {
     expect(relayCallWindowCommand({ command, bodyObj: { id: 1 } })).toBe(relayed)
     expect(sock.current.sent).toHaveLength(relayed ? 1 : 0)

@@ -1,7 +1,7 @@
 // The one way to send a command. While not connected only the two handshake
 // requests pass; a call window hands its commands to its account window.
 import { desktopAPI } from '@/core/desktop'
-import { commandName, handshakeCommands, isCallCommand } from './commands'
+import { callWindowRequests, commandName, handshakeCommands, isCallCommand } from './commands'
 import { encodeFrame } from './frame'
 import { isConnected } from './link'
 import { currentSocket } from './ws'
@@ -36,12 +36,13 @@ export function sendWsCommand(command: number, body?: unknown): boolean {
 }
 
 /**
- * A command a call window asked its account window to send. Only call commands
- * (800 to 815) are carried: the relay is no way to send anything else.
+ * A command a call window asked its account window to send. Only the call
+ * steps a call window sends itself are carried (804, 806, 808, 810, 812, 814):
+ * the relay is no way to send anything else.
  */
 export function relayCallWindowCommand(relayed: { command?: unknown; bodyObj?: unknown } | null | undefined): boolean {
   const command = Number(relayed?.command)
-  if (!relayed || !isCallCommand(command)) {
+  if (!relayed || !isCallCommand(command) || !callWindowRequests.includes(command)) {
     console.warn('[ws-diag] relay refused for command', relayed?.command, commandName(command) ?? '')
     return false
   }

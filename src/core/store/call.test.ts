@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import call, { callStart, type CallState } from './call'
+import call, { callStart, formatTalkTime, type CallState } from './call'
 
 const fresh = () => createStore<{ Call: CallState }>({ modules: { Call: call } })
 
@@ -51,5 +51,50 @@ describe('Call store module', () => {
     expect(s.state.Call.talk).toEqual({ time: '00:00', timer: null })
     s.commit('setCallSources', { remotesrc: true })
     expect(s.state.Call.callObj).toMatchObject({ localsrc: false, remotesrc: true })
+  })
+})
+
+describe('talk time', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [0, '00:00'],
+    [9, '00:09'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [605, '10:05'],
+    [3599, '59:59'],
+    [3600, '00:00'],
+    [3661, '01:01'],
+  ])('%i s reads %s', (sec, text) => expect(formatTalkTime(sec)).toBe(text))
+
+  it('ticks from "00:00", drops the hours, and a second start restarts it with one interval left', () => {
+    vi.useFakeTimers()
+    const s = fresh()
+    s.commit('setTalkTimer')
+    vi.advanceTimersByTime(1000)
+    expect(s.state.Call.talk.time).toBe('00:00')
+    vi.advanceTimersByTime(3599_000)
+    expect(s.state.Call.talk.time).toBe('59:59')
+    vi.advanceTimersByTime(1000)
+    expect(s.state.Call.talk.time).toBe('00:00')
+    vi.advanceTimersByTime(5000)
+    s.commit('setTalkTimer')
+    expect(s.state.Call.talk.time).toBe('00:00')
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(3000)
+    expect(s.state.Call.talk.time).toBe('00:02')
+  })
+
+  it('leaving full screen by other means clears the flag through the resize listener, once', () => {
+    const s = fresh()
+    s.commit('setFullState', true)
+    s.commit('listenFull')
+    window.dispatchEvent(new Event('resize'))
+    expect(s.state.Call.fullState).toBe(false)
+    s.commit('setFullState', true)
+    window.dispatchEvent(new Event('resize'))
+    // the listener went with the exit
+    expect(s.state.Call.fullState).toBe(true)
   })
 })

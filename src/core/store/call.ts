@@ -14,6 +14,52 @@ export interface CallState {
   remoteReq: Record<string, unknown>
   callObj: { localsrc: boolean; remotesrc: boolean; [k: string]: unknown }
   talk: { time: string; timer: ReturnType<typeof setInterval> | null }
+  /** the in-page panel covers the screen (browser build) */
+  fullState: boolean
+}
+
+/** A talk time of `seconds` as "mm:ss"; the hours are dropped, so 3600 s reads "00:00" again. */
+export function formatTalkTime(seconds: number): string {
+  const n = Math.max(0, Math.floor(Number(seconds) || 0))
+  const two = (v: number) => (v < 10 ? '0' + v : String(v))
+  return two(Math.floor(n / 60) % 60) + ':' + two(n % 60)
+}
+
+/** Stops a running talk clock and shows "00:00"; nothing when none runs. */
+export function stopTalk(state: CallState): void {
+  if (!state.talk.timer) return
+  clearInterval(state.talk.timer)
+  state.talk.time = '00:00'
+  state.talk.timer = null
+}
+
+type FullScreenDoc = Document & { webkitFullscreenElement?: Element | null; webkitExitFullscreen?: () => Promise<void> | void }
+
+function inFullScreen(): boolean {
+  if (typeof document === 'undefined') return false
+  const d = document as FullScreenDoc
+  return !!(d.fullscreenElement || d.webkitFullscreenElement)
+}
+
+let resizeListener: (() => void) | null = null
+
+function removeFullListener(): void {
+  if (resizeListener && typeof window !== 'undefined') window.removeEventListener('resize', resizeListener)
+  resizeListener = null
+}
+
+function leaveFullScreen(state: CallState): void {
+  state.fullState = false
+  if (typeof document !== 'undefined' && inFullScreen()) {
+    const d = document as FullScreenDoc
+    try {
+      const r = d.exitFullscreen ? d.exitFullscreen() : d.webkitExitFullscreen?.()
+      if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(() => {})
+    } catch {
+      /* the document left full screen by itself */
+    }
+  }
+  removeFullListener()
 }
 
 export function callStart(): CallState {
@@ -29,6 +75,7 @@ export function callStart(): CallState {
     remoteReq: {},
     callObj: { localsrc: false, remotesrc: false },
     talk: { time: '00:00', timer: null },
+    fullState: false,
   }
 }
 
@@ -48,6 +95,7 @@ const call: Module<CallState, unknown> = {
     setCallType: set('calltype'),
     setCallInfo: set('callInfo'),
     setCallRole: set('callRole'),
+    setFullState: set('fullState'),
     setCurrUidForCall: set('currUid'),
     setChannelContextidForCall: set('channelContextid'),
     setRemoteReq(state, v: any) {
@@ -67,6 +115,31 @@ const call: Module<CallState, unknown> = {
     setTalk(state, v: Partial<CallState['talk']>) {
       if (v && 'time' in v && typeof v.time === 'string') state.talk.time = v.time
       if (v && 'timer' in v) state.talk.timer = v.timer ?? null
+    },
+    /** Starts the talk clock from "00:00" (a running one is stopped first: one clock at a time). */
+    setTalkTimer(state) {
+      stopTalk(state)
+      let counter = 0
+      const tick = () => {
+        state.talk.time = formatTalkTime(counter)
+        counter++
+      }
+      state.talk.timer = setInterval(tick, 1000)
+    },
+    /** Leaving full screen by any other way (the system's key) clears the panel's flag. */
+    listenFull(state) {
+      removeFullListener()
+      if (typeof window === 'undefined') return
+      resizeListener = () => {
+        if (!inFullScreen()) leaveFullScreen(state)
+      }
+      window.addEventListener('resize', resizeListener)
+    },
+    removeListen() {
+      removeFullListener()
+    },
+    exitFullScreen(state) {
+      leaveFullScreen(state)
     },
     /** Which media the call window reports as shown. */
     setCallSources(state, v: Partial<Pick<CallState['callObj'], 'localsrc' | 'remotesrc'>>) {

@@ -1,6 +1,7 @@
 // The main process, from launch to end, written only against DesktopHost.
 import { CH } from '../bridge/channels'
-import { live, noCallWindows, type MainContext, type MainOptions } from './context'
+import { createCallWindows } from './calls'
+import { live, type MainContext, type MainOptions } from './context'
 import { httpsDownloader } from './download'
 import { setupIPC } from './ipc'
 import { productName } from './packageInfo'
@@ -32,7 +33,7 @@ export function startMain(options: MainOptions): MainContext | null {
       iconPath: options.iconPath ?? host.files.join(host.pagesDir, 'icon.png'),
     },
     log,
-    calls: options.callWindows ?? noCallWindows,
+    calls: options.callWindows ?? createCallWindows(),
     download: options.download ?? httpsDownloader(),
     isQuitting: false,
     loginWindow: null,

@@ -1,5 +1,5 @@
 // Moments feed.
-import { get, post, postBare, upload, type FieldValue as V, type Fields, type Reply } from './request'
+import { get, getQuiet, post, postBare, upload, type FieldValue as V, type Fields, type Reply } from './request'
 
 export const circleApi = {
   list: (pageNumber: V): Reply => get('/circle/list', { pageNumber }),
@@ -11,6 +11,7 @@ export const circleApi = {
   cmds: (cid: V): Reply => get('/circle/circlecmds', { cid }),
   addCmd: (fields: Fields<'cid' | 'content' | 'touid'>): Reply => post('/circle/addcirclecmd', fields),
   uploadImg: (form: FormData): Reply => upload('/upload', form),
-  hasNew: (): Reply => get('/circle/hasnew'),
+  /** polled in the background: a missed answer raises no toast */
+  hasNew: (): Reply => getQuiet('/circle/hasnew'),
   view: (): Reply => postBare('/circle/view'),
 }

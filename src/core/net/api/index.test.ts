@@ -162,6 +162,7 @@ const paid: [string, () => unknown, Call[0], string, unknown][] = [
   ['payConfirm from the pay dialog', () => w.payConfirm(100, '123456', null, null, 'r'), 'POST', '/wallet/pay/confirm', { amount: 100, payPwd: '123456', remark: 'r' }],
   ['precheck', () => w.precheck(100), 'POST', '/wallet/precheck', { amount: 100 }],
   ['payOrder without amount', () => w.payOrder(3, 'B1', '123456', null), 'POST', '/wallet/pay/order', { bizType: 3, bizNo: 'B1', payPwd: '123456' }],
+  ['payOrderQuery before a retry', () => w.payOrderQuery(3, 'B1'), 'GET', '/wallet/pay/order/query', { bizType: 3, bizNo: 'B1' }],
   ['promo manage', () => pr.manage(5), 'GET', '/promotion/manage', { groupId: 5 }],
   ['promo rankBoard', () => pr.rankBoard(), 'GET', '/promotion/rankBoard', {}],
   ['promo resume', () => pr.resume(1), 'POST', '/promotion/resume', { planId: 1 }],
@@ -208,7 +209,7 @@ describe('API operation table', () => {
     expect(Object.keys(api.groupApi)).toHaveLength(32)
     expect(Object.keys(fn)).toHaveLength(9)
     expect(Object.keys(ci)).toHaveLength(11)
-    expect(Object.keys(w)).toHaveLength(26)
+    expect(Object.keys(w)).toHaveLength(27)
     expect(Object.keys(pr)).toHaveLength(16)
   })
 

@@ -34,9 +34,19 @@ export function get<T = any>(path: string, fields?: Record<string, unknown> | nu
   return httpGet<T>(path, cleanFields(fields))
 }
 
+/** A GET for background polls: no time-out toast when it fails. */
+export function getQuiet<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+  return httpGet<T>(path, cleanFields(fields), { quiet: true })
+}
+
 /** A form POST; with no fields at all the body is left empty. */
 export function post<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
   return httpPost<T>(path, cleanFields(fields))
+}
+
+/** A form POST that is not cut off by the time-out (payments). */
+export function postUntimed<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+  return httpPost<T>(path, cleanFields(fields), { untimed: true })
 }
 
 /** A POST with no body at all. */

@@ -1,5 +1,5 @@
 // The wallet. Every amount is integer fen; null arguments are left out of the request.
-import { get, post, postBare, type FieldValue as V, type Reply } from './request'
+import { get, post, postBare, postUntimed, type FieldValue as V, type Reply } from './request'
 
 export const walletApi = {
   info: (): Reply => get('/wallet/info'),
@@ -29,9 +29,12 @@ export const walletApi = {
   payClose: (orderNo: V): Reply => post('/pay/close', { orderNo }),
   payPrepay: (amount: V, bizType: V, peerUid: V, remark: V): Reply =>
     post('/wallet/pay/prepay', { amount, bizType, peerUid, remark }),
-  payConfirm: (amount: V, payPwd: V, bizType: V, peerUid: V, remark: V): Reply =>
-    post('/wallet/pay/confirm', { amount, payPwd, bizType, peerUid, remark }),
+  // payments wait for their answer however long it takes; `reqNo` names one attempt so that a repeat pays once
+  payConfirm: (amount: V, payPwd: V, bizType: V, peerUid: V, remark: V, reqNo?: V): Reply =>
+    postUntimed('/wallet/pay/confirm', { amount, payPwd, bizType, peerUid, remark, reqNo }),
   precheck: (amount: V): Reply => post('/wallet/precheck', { amount }),
   payOrder: (bizType: V, bizNo: V, payPwd: V, amount: V): Reply =>
-    post('/wallet/pay/order', { bizType, bizNo, payPwd, amount }),
+    postUntimed('/wallet/pay/order', { bizType, bizNo, payPwd, amount }),
+  /** Whether an order is paid: asked before trying again after a payment whose outcome never arrived. */
+  payOrderQuery: (bizType: V, bizNo: V): Reply => get('/wallet/pay/order/query', { bizType, bizNo }),
 }

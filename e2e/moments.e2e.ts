@@ -1,0 +1,100 @@
+// The moments feed end to end with two friends in their own browser contexts:
+// a post with three pictures of which one fails to upload, a double like, and
+// a comment whose input method's closing Enter does not send it.
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, makeUser, signedInPage } from './fixtures'
+import { defaultAvatarPng } from '../server/png'
+
+const post = (page: Page, text: string) => page.locator('.cf-post', { hasText: text })
+const sentTo = async (svc: { log(): Promise<{ requests: any[] }> }, path: string) => (await svc.log()).requests.filter((r: any) => String(r.path).includes(path))
+
+test('a post with three pictures, one failing, reaches the author first and the friend\'s feed; the marker shows it', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '发帖甲')
+  const b = await makeUser(svc, '看帖乙')
+  await svc.call('POST', 'friend', { a, b })
+  const pb = await signedInPage(svc, await newContext(), b, '#/discover/mall')
+  const pa = await signedInPage(svc, await newContext(), a, '#/discover/circle')
+  await expect(pa.getByText('朋友圈还是空的，发一条动态吧')).toBeVisible()
+
+  await pa.getByRole('button', { name: '发动态' }).click()
+  const box = pa.getByRole('dialog', { name: '发动态' })
+  await expect(box.getByRole('textbox', { name: '动态内容' })).toBeFocused()
+  await box.getByLabel('添加图片').setInputFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: defaultAvatarPng(1) },
+    { name: 'bad.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+    { name: 'three.png', mimeType: 'image/png', buffer: defaultAvatarPng(3) },
+  ])
+  const tiles = box.locator('.cf-tile:not(.add)')
+  await expect(tiles).toHaveCount(3)
+  await expect(box.locator('.cf-tile[data-status=done]')).toHaveCount(2)
+  await expect(box.locator('.cf-tile[data-status=error]')).toContainText('失败')
+  await expect(box.getByText('3/9')).toBeVisible()
+  await box.getByRole('textbox', { name: '动态内容' }).fill('周末爬山')
+  await box.getByRole('button', { name: '发布' }).click()
+  await expect(pa.locator('.el-message').last()).toContainText('发布成功')
+  await expect(box).toHaveCount(0)
+
+  // first in the author's feed at once, with the two pictures that made it
+  await expect(pa.locator('.cf-post').first()).toContainText('周末爬山')
+  await expect(post(pa, '周末爬山').locator('.cf-img img')).toHaveCount(2)
+  const add = await sentTo(svc, '/circle/addcircle')
+  expect(add).toHaveLength(1)
+  expect((await sentTo(svc, '/upload')).length).toBe(3)
+
+  // the friend's section marks the new post, and his feed shows it
+  await pb.reload()
+  await expect(pb.getByTestId('new-circle')).toBeVisible()
+  await pb.getByRole('button', { name: '朋友圈' }).click()
+  await expect(pb.getByTestId('new-circle')).toHaveCount(0)
+  await expect(post(pb, '周末爬山')).toContainText('发帖甲')
+  await expect(post(pb, '周末爬山').locator('.cf-img img')).toHaveCount(2)
+  await expect(post(pb, '周末爬山').getByRole('button', { name: '删除' })).toHaveCount(0)
+  const r = await new AxeBuilder({ page: pb }).include('[data-route="/discover/circle"]').analyze()
+  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(grave, grave.join('\n')).toEqual([])
+})
+
+test('a double like ends as the service says; the Enter that ends an input-method composition sends no comment', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '点赞甲')
+  const b = await makeUser(svc, '评论乙')
+  await svc.call('POST', 'friend', { a, b })
+  const pa = await signedInPage(svc, await newContext(), a, '#/discover/circle')
+  await pa.getByRole('button', { name: '发动态' }).click()
+  await pa.getByRole('dialog', { name: '发动态' }).getByRole('textbox', { name: '动态内容' }).fill('今天下雨')
+  await pa.getByRole('dialog', { name: '发动态' }).getByRole('button', { name: '发布' }).click()
+  await expect(post(pa, '今天下雨')).toBeVisible()
+
+  const pb = await signedInPage(svc, await newContext(), b, '#/discover/circle')
+  const p = post(pb, '今天下雨')
+  await expect(p).toBeVisible()
+  await p.getByTestId('like').dblclick()
+  await expect(p.getByTestId('like')).toHaveText('赞 1')
+  await expect(p.getByTestId('likers')).toHaveText('❤ 评论乙')
+  // what the page shows is what the service holds
+  await pb.reload()
+  await expect(post(pb, '今天下雨').getByTestId('like')).toHaveText('赞 1')
+  await expect(post(pb, '今天下雨').getByTestId('like')).toHaveAttribute('aria-pressed', 'true')
+
+  const input = post(pb, '今天下雨').getByRole('textbox', { name: '评论' })
+  await input.fill('好')
+  await input.evaluate((el) => {
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, isComposing: true }))
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '好' }))
+    el.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }))
+  })
+  await expect(input).toHaveValue('好')
+  expect(await sentTo(svc, '/circle/addcirclecmd')).toHaveLength(0)
+  await input.press('Enter')
+  await expect(post(pb, '今天下雨').locator('.cf-cmt')).toHaveText(['评论乙：好'])
+  await expect(input).toHaveValue('')
+  expect(await sentTo(svc, '/circle/addcirclecmd')).toHaveLength(1)
+
+  // a reply to a commenter names him
+  await post(pb, '今天下雨').locator('.cf-cmt-btn').click()
+  await expect(input).toHaveAttribute('placeholder', '回复 评论乙')
+  await input.fill('再补一句')
+  await post(pb, '今天下雨').getByRole('button', { name: '发送' }).click()
+  await expect(post(pb, '今天下雨').locator('.cf-cmt')).toHaveText(['评论乙：好', '评论乙 回复 评论乙：再补一句'])
+})

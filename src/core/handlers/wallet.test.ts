@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn(() => true) }))
+vi.mock('@/core/net/http', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/http')>()),
+  toast: (t: string) => void toasts.push(t),
+  httpGet: vi.fn(async (path: string) =>
+    path === '/user/info' ? { ok: true, code: 0, msg: '', data: { id: 9, nick: '小九', avatar: '/a/9.png' } } : { ok: false, code: 0, msg: '', data: null },
+  ),
+}))
+
+import { createAppStore, type AppStore } from '@/core/store'
+import { setHandlerEnv } from './types'
+import { wxHandlers } from './index'
+import { findWalletChat } from './wallet'
+
+let store: AppStore
+const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)
+const settled = () => new Promise<void>((r) => setTimeout(r, 0))
+const chat = (id: number) => store.state.Ws.chatList.find((c: any) => c.id === id) as any
+const cards = () => store.state.Ws.MessageList.map((r: any) => ({ ct: r.ct, mid: String(r.mid), ...r.bodyData }))
+
+beforeEach(() => {
+  toasts.length = 0
+  store = createAppStore()
+  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+  store.commit('setChatList', [
+    { id: 1, chatmode: 1, bizid: '9', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00', msgresume: 'hi' },
+    { id: 2, chatmode: 2, bizid: 50, notreadcount: 0, topflag: 2, sendtime: '2024-01-01 09:00:00', msgresume: 'yo' },
+  ])
+  store.state.Ws.allNotRead = 0
+  setHandlerEnv({ store: () => store, route: () => '/home' })
+})
+afterEach(() => setHandlerEnv(null))
+
+const transfer = (extra: Record<string, unknown> = {}) => ({
+  transferNo: 'T1', fromUid: 9, toUid: 34, amount: 1250, remark: '', chatType: 1, groupId: 0, status: 1, op: 'CREATE', ts: 1704164400000, ...extra,
+})
+const packet = (extra: Record<string, unknown> = {}) => ({
+  packetNo: 'P1', uid: 9, groupId: 50, type: 2, totalAmount: 888, totalCount: 5, greeting: '', status: 1, op: 'SEND', toUids: [], remainCount: 5, ts: 1704164400000, ...extra,
+})
+
+describe('balance notice', () => {
+  it.each([
+    [1, ['充值成功 +￥1.50']],
+    [4, ['收到转账 +￥1.50']],
+    [8, ['红包退回 +￥1.50']],
+    [3, []],
+    [10, []],
+  ])('bizType %i sets the balance and toasts %j', (bizType, want) => {
+    run('WxWalletChangeNtf', { balance: '4200', bizType, amount: 150 })
+    expect(store.state.Wallet.balance).toBe(4200)
+    expect(toasts).toEqual(want)
+  })
+})
+
+describe('findWalletChat', () => {
+  it.each([
+    ['9', undefined, 1],
+    [9, 0, 1],
+    [9, '', 1],
+    [undefined, '50', 2],
+    [9, 51, undefined],
+    [10, 0, undefined],
+  ])('user %j, group %j finds chat %j', (uid, gid, id) => expect(findWalletChat(uid, gid)?.id).toBe(id))
+})
+
+describe('transfer notice', () => {
+  it('a received transfer in a chat not open: summary and time, one unread with its message, and the toast', () => {
+    run('WxWalletTransferNtf', transfer())
+    expect(store.state.Ws.MessageList).toEqual([])
+    expect(chat(1)).toMatchObject({ msgresume: '[转账] ￥12.50', sendtime: 1704164400000 })
+    expect(toasts).toEqual(['收到一笔转账 ￥12.50，请确认收款'])
+    // the chat message that carries the card follows: together they are one unread message
+    run('WxFriendChatNtf', { chatlinkid: 1, mid: 300, uid: '9', touid: '34', ct: 30, c: JSON.stringify({ no: 'T1', amount: 1250, status: 1 }), readflag: 2, t: 1704164400000, nick: 'Bob' })
+    expect(chat(1).notreadcount).toBe(1)
+    expect(store.state.Ws.allNotRead).toBe(1)
+  })
+
+  it('the open chat gets one local card that later notices change in place', async () => {
+    store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
+    const scrollBotm = vi.fn()
+    store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } } as any)
+    run('WxWalletTransferNtf', transfer())
+    expect(cards()).toEqual([expect.objectContaining({ ct: 30, no: 'T1', amount: 1250, status: 1, fromUid: 9, toUid: 34, remark: '' })])
+    const rec = store.state.Ws.MessageList[0] as any
+    expect(rec).toMatchObject({ type: 2, uid: 9, noIn: true, chatlinkid: 1, t: 1704164400000 })
+    expect(String(rec.mid)).toMatch(/^w\d+$/)
+    expect(scrollBotm).toHaveBeenCalledTimes(1)
+    await settled()
+    expect(store.state.Ws.MessageList[0]).toMatchObject({ nick: '小九', name: '小九' })
+    run('WxWalletTransferNtf', transfer({ status: 2, op: 'RECEIVE' }))
+    expect(cards()).toEqual([expect.objectContaining({ no: 'T1', status: 2 })])
+    expect(chat(1).notreadcount).toBe(0)
+  })
+
+  it("the user's own transfer: summary only, no count, no toast", () => {
+    run('WxWalletTransferNtf', transfer({ fromUid: 34, toUid: 9 }))
+    expect(chat(1)).toMatchObject({ msgresume: '[转账] ￥12.50', notreadcount: 0 })
+    expect(toasts).toEqual([])
+  })
+
+  it('a group transfer finds the group chat; a transfer without a chat only tells the receiver', () => {
+    run('WxWalletTransferNtf', transfer({ chatType: 2, groupId: 50, op: 'RECEIVE', fromUid: 34, toUid: 12 }))
+    expect(chat(2).msgresume).toBe('[转账] ￥12.50')
+    run('WxWalletTransferNtf', transfer({ fromUid: 77 }))
+    run('WxWalletTransferNtf', transfer({ fromUid: 77, op: 'REJECT' }))
+    expect(toasts).toEqual(['收到一笔转账 ￥12.50，请到聊天中确认收款'])
+  })
+})
+
+describe('red-packet notice', () => {
+  it('a lucky packet from another member in the open group: a card with every share left, the summary, no count, the toast', () => {
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    run('WxWalletRedPacketNtf', packet())
+    expect(cards()).toEqual([
+      expect.objectContaining({ ct: 31, no: 'P1', remainCount: 5, totalCount: 5, greeting: '恭喜发财，大吉大利', grabbed: false, grabbedAmount: 0, fromUid: 9 }),
+    ])
+    expect(chat(2)).toMatchObject({ msgresume: '[拼手气红包]', notreadcount: 0 })
+    expect(toasts).toEqual(['收到一个红包，点击领取'])
+  })
+
+  it('grab results toast first and patch the card; a missing count leaves the card\'s own', () => {
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    run('WxWalletRedPacketNtf', packet({ uid: 34 }))
+    run('WxWalletRedPacketNtf', { self: false, packetNo: 'P1', amount: 100, status: 1 })
+    expect(cards()[0]).toMatchObject({ remainCount: 5, status: 1 })
+    run('WxWalletRedPacketNtf', { self: false, packetNo: 'P1', amount: 100, status: 1, remainCount: 3 })
+    run('WxWalletRedPacketNtf', { self: true, packetNo: 'P1', amount: 66, status: 2 })
+    expect(cards()[0]).toMatchObject({ remainCount: 3, status: 2, grabbed: true, grabbedAmount: 66 })
+    expect(toasts).toEqual(['你的红包已被领取 ￥1.00', '你的红包已被领取 ￥1.00', '抢到红包 ￥0.66'])
+  })
+
+  it.each([
+    ['REFUND', 34, ['红包过期未领完，剩余金额已退回']],
+    ['FAIL', 34, ['红包发送失败，金额未扣除或已退回']],
+    ['REFUND', 9, []],
+    ['OTHER', 34, []],
+  ])('%s for sender %i updates the card and toasts %j', (op, uid, want) => {
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    run('WxWalletRedPacketNtf', packet({ uid }))
+    toasts.length = 0
+    run('WxWalletRedPacketNtf', packet({ uid, op, status: 3, remainCount: 2 }))
+    expect(cards()[0].status).toBe(op === 'OTHER' ? 1 : 3)
+    expect(toasts).toEqual(want)
+  })
+
+  it('an event of a group not in the list, or of a one-to-one packet, changes nothing', () => {
+    run('WxWalletRedPacketNtf', packet({ groupId: 99 }))
+    run('WxWalletRedPacketNtf', packet({ groupId: 0 }))
+    expect(toasts).toEqual([])
+    expect(chat(2).msgresume).toBe('yo')
+  })
+})

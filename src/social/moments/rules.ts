@@ -1,0 +1,169 @@
+// The moments feed's rules: posts as the page shows them, the answer of a
+// picture upload, how many picked pictures fit, the four-at-a-time upload pool,
+// likes and the post the author sees at once after publishing.
+import type { AnyRecord } from '@/core/msg/display'
+import { isUnsafeKey } from '@/core/util/safeKeys'
+
+export const MAX_IMAGES = 9
+export const UPLOAD_POOL = 4
+export const CONTENT_MAX = 2000
+
+export interface CircleComment {
+  id: number | string
+  uid: number | string
+  touid: number | string
+  nick: string
+  tonick: string
+  content: string
+}
+
+export interface CircleLike {
+  uid: number | string
+  nick: string
+  avatar: string
+}
+
+export interface CirclePost extends AnyRecord {
+  id: number | string
+  uid: number | string
+  imgsArr: string[]
+  cmts: CircleComment[]
+  likeList: CircleLike[]
+  liked: boolean
+  likenum: number
+  cmdnum: number
+  cmtShow: boolean
+  cmtVal: string
+  replyTo: { uid: number | string; nick: string } | null
+}
+
+/** The image paths of a post's `imgs`, without empty parts. */
+export function splitImgs(imgs: unknown): string[] {
+  if (typeof imgs !== 'string') return []
+  return imgs.split(',').map((x) => x.trim()).filter(Boolean)
+}
+
+/** A post from the server with the fields the page adds; unsafe keys are not copied. */
+export function preparePost(raw: AnyRecord): CirclePost {
+  const p: AnyRecord = {}
+  for (const k of Object.keys(raw)) if (!isUnsafeKey(k)) p[k] = raw[k]
+  p.imgsArr = splitImgs(raw.imgs)
+  p.liked = raw.liked === true || raw.liked === 1 || raw.liked === '1' || raw.liked === 'true'
+  p.likenum = Number(raw.likenum) || 0
+  p.cmdnum = Number(raw.cmdnum) || 0
+  p.cmts = Array.isArray(raw.cmts) ? raw.cmts : []
+  p.likeList = Array.isArray(raw.likeList) ? raw.likeList : []
+  p.cmtShow = true
+  p.cmtVal = ''
+  p.replyTo = null
+  return p as CirclePost
+}
+
+/** The posts of a list reply: `list`, else `records`, else none. */
+export function replyPosts(data: AnyRecord | null | undefined): AnyRecord[] {
+  const rows = Array.isArray(data?.list) ? data.list : Array.isArray(data?.records) ? data.records : []
+  return rows.filter((x: unknown) => x && typeof x === 'object')
+}
+
+/**
+ * The address of an uploaded picture, or null: only a 2xx reply whose body
+ * is `ok` and names an address in its `data` counts.
+ */
+export function uploadAddress(status: number, body: unknown): string | null {
+  if (!(status >= 200 && status <= 299)) return null
+  if (!body || typeof body !== 'object' || (body as AnyRecord).ok !== true) return null
+  const data = (body as AnyRecord).data
+  if (typeof data === 'string') {
+    const t = data.trim()
+    if (t.startsWith('{')) {
+      try {
+        const v = JSON.parse(t)
+        return v && typeof v.url === 'string' && v.url.trim() ? v.url.trim() : null
+      } catch {
+        return null
+      }
+    }
+    return t.startsWith('http') || t.startsWith('/') ? t : null
+  }
+  if (data && typeof data === 'object' && typeof (data as AnyRecord).url === 'string') {
+    const u = String((data as AnyRecord).url).trim()
+    return u || null
+  }
+  return null
+}
+
+/** Which picked files fit beside the tiles there are, and what to tell the user. */
+export function fitPicked<T>(tiles: number, picked: readonly T[]): { kept: T[]; notice: string } {
+  const room = Math.max(0, MAX_IMAGES - tiles)
+  if (!picked.length) return { kept: [], notice: '' }
+  if (room === 0) return { kept: [], notice: '最多只能上传9张图片' }
+  if (picked.length > room) return { kept: picked.slice(0, room), notice: '最多只能上传9张图片，已截取前 ' + room + ' 张' }
+  return { kept: [...picked], notice: '' }
+}
+
+/** Runs the tasks in order, at most `limit` at a time; ends when every task has ended, well or not. */
+export async function runPool(tasks: ReadonlyArray<() => Promise<unknown>>, limit = UPLOAD_POOL): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < tasks.length) {
+      const task = tasks[next++]
+      try {
+        await task()
+      } catch {
+        /* a failed task frees its place like any other */
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker))
+}
+
+/** How a post's pictures are laid out: one in its own proportions, four in two rows of two, else rows of three. */
+export function imageLayout(n: number): 'single' | 'two' | 'three' | 'none' {
+  if (n <= 0) return 'none'
+  if (n === 1) return 'single'
+  return n === 4 ? 'two' : 'three'
+}
+
+/** A like or unlike the service accepted. */
+export function applyLike(post: CirclePost, me: CircleLike): void {
+  if (post.liked) {
+    post.liked = false
+    post.likenum = Math.max(0, post.likenum - 1)
+    post.likeList = post.likeList.filter((l) => String(l.uid) !== String(me.uid))
+  } else {
+    post.liked = true
+    post.likenum += 1
+    post.likeList = [...post.likeList, me]
+  }
+}
+
+/** The likes the service listed: the count, and whether the user is among them. */
+export function takeLikes(post: CirclePost, likes: CircleLike[], myUid: unknown): void {
+  post.likeList = likes
+  post.likenum = likes.length
+  post.liked = likes.some((l) => String(l?.uid) === String(myUid))
+}
+
+/** The author's new post, shown at the top at once. */
+export function ownNewPost(id: unknown, user: AnyRecord | null | undefined, content: string, imgs: string[], now: string): CirclePost {
+  const u = user ?? {}
+  const validId = id !== undefined && id !== null && id !== '' && (typeof id === 'number' || typeof id === 'string')
+  return preparePost({
+    id: validId ? id : Date.now(),
+    uid: u.id ?? u.uid ?? '',
+    nick: u.nick ?? '',
+    avatar: u.avatar ?? '',
+    isOfficial: u.isOfficial ?? 0,
+    officialName: u.officialName ?? '',
+    officialBgColor: u.officialBgColor ?? '',
+    officialTextColor: u.officialTextColor ?? '',
+    prettyNumber: u.prettyNumber ?? '',
+    content,
+    imgs: imgs.join(','),
+    videoflag: 0,
+    createtime: now,
+    liked: false,
+    likenum: 0,
+    cmdnum: 0,
+  })
+}

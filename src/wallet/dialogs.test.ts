@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const toasts = vi.hoisted(() => [] as string[])
+const api = vi.hoisted(() => ({
+  open: vi.fn(),
+  transferDetail: vi.fn(),
+  transferReceive: vi.fn(),
+  transferReject: vi.fn(),
+  transferCreate: vi.fn(),
+  precheck: vi.fn(),
+  redpacketSend: vi.fn(),
+  redpacketDetail: vi.fn(),
+  redpacketGrab: vi.fn(),
+  billList: vi.fn(),
+  realinfo: vi.fn(),
+  pwdResetSms: vi.fn(),
+  pwdReset: vi.fn(),
+  payOrder: vi.fn(),
+  payOrderQuery: vi.fn(),
+}))
+const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Record<string, unknown> }))
+const users = vi.hoisted(() => ({ '8': '八号', '9': '九号' }) as Record<string, string>)
+const paidGroup = vi.hoisted(() => ({ createOrder: vi.fn() }))
+const chat = vi.hoisted(() => ({ chatActChat: vi.fn() }))
+vi.mock('@/core/net/api/wallet', () => ({ walletApi: api }))
+vi.mock('@/core/net/api/paidGroup', () => ({ paidGroupApi: paidGroup }))
+vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<typeof import('@/core/net/api/chat')>()), chatActChat: chat.chatActChat }))
+vi.mock('@/core/net/http', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/http')>()),
+  toast: (t: string) => void toasts.push(t),
+  httpGet: vi.fn(async (path: string, q: Record<string, unknown>) => {
+    if (path === '/wallet/info') return { ok: true, code: 0, msg: '', data: wallet.info }
+    if (path === '/user/info') return users[String(q?.uid)] ? { ok: true, code: 0, msg: '', data: { id: q.uid, nick: users[String(q.uid)] } } : { ok: false, code: 1, msg: '', data: null }
+    return { ok: false, code: 1, msg: '', data: null }
+  }),
+}))
+
+import { createAppStore, type AppStore } from '@/core/store'
+import WalletOpen from './WalletOpen.vue'
+import TransferDetailDialog from './TransferDetailDialog.vue'
+import TransferDialog from './TransferDialog.vue'
+import RedPacketDialog from './RedPacketDialog.vue'
+import RedPacketDetailDialog from './RedPacketDetailDialog.vue'
+import WalletWindow from './Wallet.vue'
+import WalletPwdReset from './WalletPwdReset.vue'
+import PaidJoinDialog from './PaidJoinDialog.vue'
+
+const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
+
+let store: AppStore
+function mountIn<T>(C: T, props: Record<string, unknown> = {}) {
+  return mount(C as any, { props, global: { plugins: [store] }, attachTo: document.body })
+}
+const button = (text: string | RegExp) =>
+  [...document.querySelectorAll('button')].find((b) => (typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''))) as HTMLButtonElement | undefined
+const click = async (text: string | RegExp) => {
+  button(text)!.click()
+  await flushPromises()
+}
+async function typeInto(el: Element | null, value: string) {
+  const input = el as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  toasts.length = 0
+  for (const f of [...Object.values(api), paidGroup.createOrder, chat.chatActChat]) f.mockReset()
+  wallet.info = { opened: true, balance: 10_000 }
+  store = createAppStore()
+  store.commit('setLoginState', { user: { id: '5', nick: 'me' }, isLogined: true })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('WalletOpen', () => {
+  it('checks the form first, then opens and reloads the wallet', async () => {
+    api.open.mockResolvedValue(ok())
+    mountIn(WalletOpen)
+    store.commit('setWalletOpenShow', true)
+    await flushPromises()
+    const inputs = document.querySelectorAll('.wallet-open input')
+    await click('确认开通')
+    expect(document.querySelector('[role=alert]')?.textContent).toBe('请输入真实姓名')
+    await typeInto(inputs[0], ' 王小明 ')
+    await typeInto(inputs[1], ' 11010119900101123x ')
+    await typeInto(inputs[2], '135790')
+    await typeInto(inputs[3], '135791')
+    await click('确认开通')
+    expect(document.querySelector('[role=alert]')?.textContent).toBe('两次输入的支付密码不一致')
+    expect(api.open).not.toHaveBeenCalled()
+    await typeInto(inputs[3], '135790')
+    const dispatched: string[] = []
+    store.subscribeAction((a) => void dispatched.push(a.type))
+    await click('确认开通')
+    expect(api.open).toHaveBeenCalledWith('王小明', '11010119900101123x', '135790')
+    expect(toasts).toEqual(['钱包开通成功'])
+    expect(store.state.Wallet.openShow).toBe(false)
+    expect(dispatched).toContain('refreshWalletOpen')
+  })
+
+  it('keeps a refusal in its error line', async () => {
+    api.open.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    mountIn(WalletOpen)
+    store.commit('setWalletOpenShow', true)
+    await flushPromises()
+    const inputs = document.querySelectorAll('.wallet-open input')
+    for (const [i, v] of ['王小明', '110101199001011234', '135790', '135790'].entries()) await typeInto(inputs[i], v)
+    await click('确认开通')
+    expect(document.querySelector('[role=alert]')?.textContent).toBe('开通失败，请重试')
+    expect(store.state.Wallet.openShow).toBe(true)
+  })
+})
+
+describe('TransferDetailDialog', () => {
+  const detail = (extra: Record<string, unknown> = {}) => ok({ transfer_no: 'T1', amount: 1250, status: 1, from_uid: 0, fromUid: 9, to_uid: 5, remark: '', ...extra })
+
+  it.each([
+    ['the receiver', {}, ['拒绝领取', '确认收款']],
+    ['the sender', { fromUid: 5, to_uid: 9 }, []],
+    ['a third member', { to_uid: 8 }, []],
+    ['the receiver of a settled one', { status: 2 }, []],
+  ])('%s sees buttons %j', async (_who, extra, want) => {
+    api.transferDetail.mockResolvedValue(detail(extra))
+    mountIn(TransferDetailDialog, { show: true, transferNo: 'T1' })
+    await flushPromises()
+    const shown = [...document.querySelectorAll('.transfer-detail .buttons button')].map((b) => b.textContent?.trim())
+    expect(shown).toEqual(want)
+  })
+
+  it('uses the real id behind a zero snake-case one, and shows names, the remark row only when there is one', async () => {
+    api.transferDetail.mockResolvedValue(detail({ receive_time: '2024-03-05T08:09:10.5', status: 2 }))
+    mountIn(TransferDetailDialog, { show: true, transferNo: 'T1' })
+    await flushPromises()
+    const text = document.querySelector('.transfer-detail')!.textContent!
+    expect(text).toContain('转账方九号')
+    expect(text).toContain('接收方me')
+    expect(text).toContain('收款时间2024-03-05 08:09:10')
+    expect(text).not.toContain('说明')
+  })
+
+  it('while an accept runs neither button can send, so accept and refuse never both go out', async () => {
+    api.transferDetail.mockResolvedValue(detail())
+    let answer: (r: unknown) => void = () => {}
+    api.transferReceive.mockImplementation(() => new Promise((r) => (answer = r)))
+    const w = mountIn(TransferDetailDialog, { show: true, transferNo: 'T1' })
+    await flushPromises()
+    button('确认收款')!.click()
+    await flushPromises()
+    expect(button('拒绝领取')!.disabled).toBe(true)
+    button('拒绝领取')!.click()
+    expect(api.transferReject).not.toHaveBeenCalled()
+    answer(ok({ status: 2 }))
+    await flushPromises()
+    expect(toasts).toEqual(['已收款，稍后到账'])
+    expect(w.emitted('changed')).toEqual([[{ transferNo: 'T1', status: 2 }]])
+  })
+})
+
+describe('TransferDialog', () => {
+  it('applies only the balance check of the amount typed now, and limits the amount before asking', async () => {
+    const answers: Array<(r: unknown) => void> = []
+    api.precheck.mockImplementation(() => new Promise((r) => answers.push(r)))
+    mountIn(TransferDialog, { show: true, bizId: 9, peerName: '九号', balance: 100 })
+    await flushPromises()
+    const amount = document.querySelector('.transfer-dialog input[type=number]')
+    await typeInto(amount, '1')
+    await typeInto(amount, '2')
+    answers[1](ok({ amount: 200, balance: 100, opened: true, enough: false, deficit: 100 }))
+    await flushPromises()
+    answers[0](ok({ amount: 100, balance: 100, opened: true, enough: true, deficit: 0 }))
+    await flushPromises()
+    expect(document.querySelector('.transfer-dialog [role=status]')?.textContent).toBe('余额不足，还差 ￥1.00')
+    expect(button('确认转账')!.disabled).toBe(true)
+    await typeInto(amount, '50000.01')
+    expect(api.precheck).toHaveBeenCalledTimes(2)
+    expect(document.querySelector('.transfer-dialog [role=status]')?.textContent).toBe('单笔转账金额限 ￥0.01 ~ ￥50000.00')
+  })
+
+  it('creates the transfer and hands it to the pay dialog', async () => {
+    api.precheck.mockImplementation(async (amount: number) => ok({ amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+    api.transferCreate.mockResolvedValue(ok({ transferNo: 'T7' }))
+    const w = mountIn(TransferDialog, { show: true, bizId: 9, peerName: '九号', balance: 10_000 })
+    await flushPromises()
+    expect(document.body.textContent).toContain('转账给九号')
+    await typeInto(document.querySelector('.transfer-dialog input[type=number]'), '12.5')
+    await click('确认转账')
+    expect(api.transferCreate).toHaveBeenCalledWith(9, 1250, '', 1, '')
+    expect(w.emitted('update:show')).toEqual([[false]])
+    await w.setProps({ show: false })
+    expect(document.querySelector('[data-testid=pay-dialog]')?.textContent).toContain('￥12.50')
+    expect(document.body.textContent).toContain('转账支付')
+  })
+})
+
+describe('RedPacketDialog', () => {
+  beforeEach(() => {
+    api.precheck.mockImplementation(async (amount: number) => ok({ amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+  })
+
+  it('an equal packet of 1.00 in 3 shares shows 0.33 each and sends 100 fen in 3; 0.02 in 3 cannot be sent', async () => {
+    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P1' }))
+    mountIn(RedPacketDialog, { show: true, groupId: 50, peerUid: 50, balance: 10_000 })
+    await flushPromises()
+    await click('普通红包')
+    const [total, , count] = document.querySelectorAll('.packet-dialog input')
+    await typeInto(total, '0.02')
+    await typeInto(count, '3')
+    expect(button('塞钱进红包')!.disabled).toBe(true)
+    await typeInto(total, '1')
+    expect(document.querySelector('.packet-dialog')!.textContent).toContain('每人 ￥0.33')
+    await click('塞钱进红包')
+    expect(api.redpacketSend).toHaveBeenCalledWith(50, 3, '', 3, 100, '')
+  })
+
+  it('a one-to-one packet has no tabs and goes to the peer', async () => {
+    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P2' }))
+    mountIn(RedPacketDialog, { show: true, groupId: 0, peerUid: '9', peerName: '九号', balance: 10_000 })
+    await flushPromises()
+    expect(document.querySelector('.packet-dialog [role=tablist]')).toBeNull()
+    expect(document.querySelector('.packet-dialog')!.textContent).toContain('发给 九号，对方领取后直接入账')
+    await typeInto(document.querySelector('.packet-dialog input'), '2')
+    await click('塞钱进红包')
+    expect(api.redpacketSend).toHaveBeenCalledWith(0, 1, '9', 1, 200, '')
+  })
+
+  it('after two payments only the newest packet card is refreshed, 2.5 s later', async () => {
+    vi.useFakeTimers()
+    api.redpacketSend.mockResolvedValueOnce(ok({ packetNo: 'P1' })).mockResolvedValueOnce(ok({ packetNo: 'P2' }))
+    api.payOrder.mockResolvedValue(ok({}))
+    api.redpacketDetail.mockResolvedValue(ok({ packet: { status: 2, remainCount: 0 } }))
+    store.state.Ws.MessageList = [
+      { mid: 1, ct: 31, bodyData: { no: 'P1', status: 1, remainCount: 1 } },
+      { mid: 2, ct: 31, bodyData: { no: 'P2', status: 1, remainCount: 1 } },
+    ] as any
+    const w = mountIn(RedPacketDialog, { show: true, groupId: 0, peerUid: '9', balance: 10_000 })
+    for (const no of ['P1', 'P2']) {
+      await w.setProps({ show: true })
+      await flushPromises()
+      await typeInto(document.querySelector('.packet-dialog input'), '1')
+      await click('塞钱进红包')
+      await w.setProps({ show: false })
+      const pwd = document.querySelector('.pay-pwd-input') as HTMLInputElement
+      await typeInto(pwd, '246810')
+      await click('确认支付')
+      expect(toasts).toContain('红包已发送')
+      expect(no).toBeTruthy()
+    }
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(api.redpacketDetail).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(api.redpacketDetail.mock.calls).toEqual([['P2']])
+    expect(store.state.Ws.MessageList.map((r: any) => r.bodyData.status)).toEqual([1, 2])
+  })
+})
+
+describe('RedPacketDetailDialog', () => {
+  it('a member of an open lucky packet grabs it; the host hears the state after each load', async () => {
+    api.redpacketDetail
+      .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 3 }, items: [] }))
+      .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 2 }, items: [{ id: 1, uid: 5, amount: 120, grabTime: '2024-01-01T10:00:00' }] }))
+    api.redpacketGrab.mockResolvedValue(ok({ amount: 120 }))
+    const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
+    await flushPromises()
+    expect(document.querySelector('.packet-detail')!.textContent).toContain('八号的红包')
+    expect(document.querySelector('.packet-detail')!.textContent).toContain('还没有人领取')
+    await click('开')
+    const text = document.querySelector('.packet-detail')!.textContent!
+    expect(text).toContain('￥1.20')
+    expect(text).toContain('已存入余额')
+    expect(w.emitted('changed')).toEqual([
+      [{ packetNo: 'P1', status: 1, remainCount: 3, grabbed: false, grabbedAmount: 0 }],
+      [{ packetNo: 'P1', status: 1, remainCount: 2, grabbed: true, grabbedAmount: 120 }],
+    ])
+  })
+
+  it('a packet without a share count is not read as all taken', async () => {
+    api.redpacketDetail.mockResolvedValue(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3 }, items: [{ uid: 9, amount: 50, grab_time: '2024-01-01T10:00:00.123' }] }))
+    const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
+    await flushPromises()
+    expect(document.querySelector('.packet-detail')!.textContent).toContain('1 / 3 个')
+    expect(document.querySelector('.packet-detail')!.textContent).toContain('2024-01-01 10:00')
+    expect((w.emitted('changed') as any)[0][0].remainCount).toBe(2)
+  })
+
+  it('a member not designated for an exclusive packet is told who may take it', async () => {
+    api.redpacketDetail.mockResolvedValue(ok({ packet: { uid: 8, type: 4, status: 1, totalAmount: 300, totalCount: 1, remainCount: 1 }, items: [], toUids: [9] }))
+    mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
+    await flushPromises()
+    expect(document.querySelector('.packet-detail')!.textContent).toContain('仅允许 九号 领取')
+    expect(button('开')).toBeUndefined()
+  })
+})
+
+describe('the wallet window and its bill', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, biz_type: i % 2 ? 19 : 4, direction: i % 2 ? 2 : 1, amount: 100, balance_after: 1000, create_time: '2024-03-05T08:09:10' }))
+
+  it('shows the guide until the wallet is opened, then the balance and the bill', async () => {
+    wallet.info = { opened: false }
+    api.billList.mockResolvedValue(ok({ list: rows(2), totalRow: 41 }))
+    const w = mountIn(WalletWindow, { show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(document.body.textContent).toContain('钱包尚未开通')
+    await click('立即开通')
+    expect(store.state.Wallet.openShow).toBe(true)
+    wallet.info = { opened: true, balance: 12345, totalIn: 100, totalOut: 50 }
+    await store.dispatch('refreshWalletOpen')
+    await flushPromises()
+    const text = document.querySelector('[data-testid=wallet-window]')!.textContent!
+    expect(text).toContain('123.45')
+    expect(text).toContain('累计收入 ￥1.00')
+    expect(text).toContain('共 41 条')
+    expect([...document.querySelectorAll('.wallet-bill .label')].map((e) => e.textContent)).toEqual(['转账收入', '资金变动'])
+    expect(document.querySelector('.wallet-bill .when')!.textContent).toBe('2024-03-05 08:09')
+  })
+
+  it('the filter works on the fetched page while the pager follows the whole bill', async () => {
+    api.billList.mockResolvedValue(ok({ list: rows(2), totalRow: 40 }))
+    mountIn(WalletWindow, { show: true })
+    await flushPromises()
+    const select = document.querySelector('.wallet-bill select') as HTMLSelectElement
+    select.value = '7'
+    select.dispatchEvent(new Event('change'))
+    await flushPromises()
+    expect(document.querySelector('.wallet-bill')!.textContent).toContain('暂无账单')
+    expect(document.querySelector('.wallet-bill')!.textContent).toContain('共 40 条')
+    await click('下一页')
+    await click('下一页')
+    expect(api.billList.mock.calls.map((c) => c[0])).toEqual([1, 1, 2])
+  })
+})
+
+describe('WalletPwdReset', () => {
+  it('a second click during the countdown sends nothing; the button counts down', async () => {
+    vi.useFakeTimers()
+    api.realinfo.mockResolvedValue(ok({ mobile: '139****0001' }))
+    api.pwdResetSms.mockResolvedValue(ok())
+    mountIn(WalletPwdReset)
+    store.commit('setWalletPwdResetShow', true)
+    await flushPromises()
+    expect(document.querySelector('.pwd-reset')!.textContent).toContain('139****0001')
+    await click('获取验证码')
+    expect(button('60s')!.disabled).toBe(true)
+    button('60s')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(button('59s')).toBeDefined()
+    expect(api.pwdResetSms).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('PaidJoinDialog', () => {
+  it('an order answered with joined opens the chat without the pay dialog', async () => {
+    paidGroup.createOrder.mockResolvedValue(ok({ joined: true }))
+    chat.chatActChat.mockResolvedValue(ok({ chat: { id: 3 } }))
+    mountIn(PaidJoinDialog)
+    window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
+    await flushPromises()
+    expect(document.querySelector('[data-testid=paid-join]')!.textContent).toContain('¥8.80')
+    await click('去支付')
+    expect(paidGroup.createOrder).toHaveBeenCalledWith(50, 9)
+    expect(chat.chatActChat).toHaveBeenCalledWith({ groupid: 50 })
+    expect(document.querySelector('[data-testid=pay-dialog]')).toBeNull()
+    expect(document.querySelector('[data-testid=paid-join]')).toBeNull()
+    expect(toasts).toEqual(['已加入群聊'])
+  })
+
+  it('cannot be closed while the order is being made; the order amount replaces the fee', async () => {
+    let answer: (r: unknown) => void = () => {}
+    paidGroup.createOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    mountIn(PaidJoinDialog)
+    window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
+    await flushPromises()
+    await click('去支付')
+    await click('取消')
+    expect(document.querySelector('[data-testid=paid-join]')).not.toBeNull()
+    answer(ok({ orderNo: 'O1', amountFen: 990 }))
+    await flushPromises()
+    expect(document.querySelector('[data-testid=pay-dialog]')!.textContent).toContain('￥9.90')
+    expect(document.querySelector('[data-testid=paid-join]')!.textContent).toContain('¥9.90')
+  })
+})
