@@ -4,7 +4,7 @@
 // only when the build fails).
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startService, parseOriginList, DIST_DIR } from './app.js'
 
@@ -74,3 +74,15 @@ console.log(`demo accounts (sign in with the account name, phone or e-mail; pass
 for (const a of svc.demo) console.log(`  ${a.loginname} / phone ${a.phone}${a.email ? ` / ${a.email}` : ''} — ${a.nick}`)
 if (allowedOrigins.length) console.log(`pages of ${allowedOrigins.join(', ')} may open the socket too`)
 if (test) console.log('test controls are on under /__test__/')
+
+// `--desktop`: the desktop build on Chromium against this service; the service ends with it
+if (process.argv.includes('--desktop')) {
+  const api = argValue('--api-origin') ?? process.env.VIVEV_API_ORIGIN
+  const passOn = [...(api ? ['--api-origin', api] : ['--service', svc.url]), ...(process.argv.includes('--headless') ? ['--headless'] : [])]
+  const child = spawn(process.execPath, [...process.execArgv, join(root, 'src', 'shell', 'desktop.ts'), '--pages', DIST_DIR, ...passOn], { stdio: 'inherit' })
+  // the desktop build quits as its tray would when the service is stopped
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => child.kill(sig))
+  child.on('exit', (code) => {
+    void svc.close().then(() => process.exit(code ?? 0))
+  })
+}

@@ -1,0 +1,322 @@
+// The desktop build on Debian's Chromium, end to end: the main process on
+// ChromiumHost, each partition a real Chromium profile on disk, the local
+// service behind https on a mapped host name. Under Xvfb when it is
+// installed, headless otherwise.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from '@playwright/test'
+import { chromiumPath, expect, test, type ServiceDriver } from './fixtures.js'
+import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop.js'
+import type { ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import { accountPartition } from '../src/shell/main/windows.js'
+import { DIGESTS_FILE } from '../src/shell/main/protectedStore.js'
+
+const PAGES = resolve(process.env.E2E_DIST || 'dist')
+const APP = '砚鹭讯'
+
+// one X display per worker where Xvfb exists
+let display: { env: Record<string, string>; proc: ChildProcess } | null = null
+test.beforeAll(async ({}, info) => {
+  if (display || process.env.DISPLAY || spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status !== 0) return
+  const n = 140 + info.workerIndex
+  const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
+  await expect.poll(() => existsSync(`/tmp/.X11-unix/X${n}`)).toBe(true)
+  display = { env: { DISPLAY: `:${n}` }, proc }
+})
+test.afterAll(() => {
+  display?.proc.kill()
+  display = null
+})
+
+interface Run {
+  d: Desktop
+  appData: string
+  /** Settles with the exit code once the program has ended. */
+  ended: Promise<number>
+  relaunched: () => boolean
+}
+
+async function launch(svc: ServiceDriver, appData = mkdtempSync(join(tmpdir(), 'desktop-e2e-'))): Promise<Run> {
+  let end: (code: number) => void = () => {}
+  const ended = new Promise<number>((r) => (end = r))
+  let relaunched = false
+  const d = await startDesktop({
+    serviceUrl: svc.url,
+    pagesDir: PAGES,
+    host: {
+      executablePath: chromiumPath(),
+      headless: !display,
+      env: display?.env,
+      paths: { appData, downloads: join(appData, 'Downloads') },
+      preferKeyFile: true,
+      onEnd: end,
+      onRelaunch: () => (relaunched = true),
+      argv: ['desktop-e2e'],
+    },
+  })
+  const run = { d, appData, ended, relaunched: () => relaunched }
+  runs.push(run)
+  return run
+}
+
+const runs: Run[] = []
+test.afterEach(async () => {
+  // every run ends before any folder goes: a later start may share the folder of an earlier one
+  const done = runs.splice(0)
+  for (const r of done) {
+    if (!r.d.host.hasEnded) {
+      r.d.host.exit(0)
+      await r.ended
+    }
+  }
+  for (const r of done) rmSync(r.appData, { recursive: true, force: true })
+})
+
+async function pageOf(win: unknown): Promise<Page> {
+  const p = await (win as ChromiumWindow).whenOpen()
+  if (!p) throw new Error('the window has no page')
+  return p
+}
+
+async function loginPage(r: Run): Promise<Page> {
+  await expect.poll(() => !!r.d.ctx?.loginWindow).toBe(true)
+  const p = await pageOf(r.d.ctx!.loginWindow)
+  await expect(p.locator('.desktop-login')).toBeVisible()
+  return p
+}
+
+async function accountPage(r: Run, uid: number): Promise<Page> {
+  await expect.poll(() => !!r.d.ctx!.accountWindows.get(String(uid))).toBe(true)
+  const p = await pageOf(r.d.ctx!.accountWindows.get(String(uid))!.win)
+  await expect(p.locator('#vivev-chat-list')).toBeVisible({ timeout: 20_000 })
+  return p
+}
+
+/** Signs in through the login window's password form. */
+async function signIn(login: Page, name: string, password: string) {
+  if (await login.getByTestId('quick').isVisible()) await login.getByText('账密登录').click()
+  await login.locator('input[name=loginName]').fill(name)
+  await login.locator('input[name=passWord]').fill(password)
+  await login.locator('input[name=passWord]').press('Enter')
+}
+
+/** A user of a fresh login name. */
+async function userWithName(svc: ServiceDriver, nick: string) {
+  const tag = `${Date.now() % 1e7}${Math.floor(Math.random() * 1000)}`
+  const loginname = `d${tag}`
+  const uid = await svc.user({ loginname, phone: `137${tag.padStart(8, '0').slice(-8)}`, password: 'pw-desk', nick })
+  return { uid, loginname }
+}
+
+const sessionOf = async (r: Run, partition: string) => (await r.d.host.partition(partition).cookies.get({ name: 'zuv_session' })).filter((c) => c.domain === LOCAL_API_HOST)
+
+test.describe('desktop build on Chromium', () => {
+  test.setTimeout(120_000)
+
+  test('signs in over https on the mapped host: the account profile holds the session, the login profile does not, also after a restart', async ({ svc }) => {
+    const jack = await userWithName(svc, 'Jack')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    expect(login.url()).toMatch(/^file:\/\/.*#\/desktop-login$/)
+    await signIn(login, jack.loginname, 'pw-desk')
+    const page = await accountPage(r, jack.uid)
+    // the pages spoke to the service only through the https host name
+    const apiCalls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/myzuv/')))
+    expect(apiCalls.length).toBeGreaterThan(0)
+    for (const u of apiCalls) expect(u.startsWith(`https://${LOCAL_API_HOST}/`)).toBe(true)
+
+    const inAccount = await sessionOf(r, accountPartition(String(jack.uid)))
+    expect(inAccount).toHaveLength(1)
+    expect(inAccount[0]).toMatchObject({ secure: true, sameSite: 'no_restriction' })
+    expect(await r.d.host.partition('').cookies.get()).toEqual([])
+    const profile = r.d.host.profileDir(accountPartition(String(jack.uid)))
+    expect(profile).toBe(join(r.appData, APP, 'Partitions', `account-${jack.uid}`))
+
+    // the remembered digest is sealed at rest, in files only the user may read
+    const digests = join(r.appData, APP, DIGESTS_FILE)
+    await expect.poll(() => existsSync(digests)).toBe(true)
+    expect(readFileSync(digests, 'utf8')).not.toMatch(/pd5|[0-9a-f]{32}|jack/i)
+    expect(statSync(digests).mode & 0o777).toBe(0o600)
+    expect(statSync(join(r.appData, APP, 'digest-key')).mode & 0o777).toBe(0o600)
+
+    // the session is on disk in the account's profile: a new start finds it there and nowhere else
+    r.d.host.exit(0)
+    await r.ended
+    const again = await launch(svc, r.appData)
+    const login2 = await loginPage(again)
+    // and the sealed digest opens again for the login window
+    const remembered = await login2.evaluate((uid) => (globalThis as any).desktopAPI.getRememberedDigest(String(uid)), jack.uid)
+    expect(remembered).toEqual({ loginName: jack.loginname, pd5: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect((await sessionOf(again, accountPartition(String(jack.uid))))[0]?.value).toBe(inAccount[0].value)
+    expect(await again.d.host.partition('').cookies.get()).toEqual([])
+  })
+
+  test('two accounts keep separate cookies and separate message databases', async ({ svc }) => {
+    const a = await userWithName(svc, 'Ann')
+    const b = await userWithName(svc, 'Bob')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const pa = await accountPage(r, a.uid)
+    await expect(login.getByTestId('quick')).toBeVisible()
+    await signIn(login, b.loginname, 'pw-desk')
+    const pb = await accountPage(r, b.uid)
+
+    const sa = await sessionOf(r, accountPartition(String(a.uid)))
+    const sb = await sessionOf(r, accountPartition(String(b.uid)))
+    expect(sa).toHaveLength(1)
+    expect(sb).toHaveLength(1)
+    expect(sa[0].value).not.toBe(sb[0].value)
+    // each page is signed in as its own account
+    const who = (p: Page) => p.evaluate(async () => (await (await fetch(`${(globalThis as any).__VIVEV_API_ORIGIN__}/myzuv/user/curr.zuv_x`, { credentials: 'include' })).json()).data?.uid)
+    expect(String(await who(pa))).toBe(String(a.uid))
+    expect(String(await who(pb))).toBe(String(b.uid))
+
+    // each window keeps its own live socket through the front: a message sent now reaches both lists
+    await svc.call('POST', 'message', { from: a.uid, touid: b.uid, c: 'hello through the front' })
+    await expect(pb.locator('#vivev-chat-list')).toContainText('hello through the front')
+    await expect(pa.locator('#vivev-chat-list')).toContainText('hello through the front')
+
+    const dbs = (p: Page) => p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('vivev-message-cache')))
+    await expect.poll(() => dbs(pa)).toEqual([`vivev-message-cache-${a.uid}`])
+    await expect.poll(() => dbs(pb)).toEqual([`vivev-message-cache-${b.uid}`])
+  })
+
+  test('removing an account closes its window and deletes its profile folder', async ({ svc }) => {
+    const a = await userWithName(svc, 'Cat')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    await accountPage(r, a.uid)
+    const folder = r.d.host.profileDir(accountPartition(String(a.uid)))
+    expect(existsSync(join(folder, 'Default'))).toBe(true)
+
+    r.d.ctx!.loginWindow!.show()
+    await login.getByTestId('quick-name').click()
+    await login.getByTestId('acc-menu').locator(`[data-uid="${a.uid}"] .dl-menu-remove`).click()
+    await login.getByRole('button', { name: '移除' }).click()
+    await expect.poll(() => existsSync(folder)).toBe(false)
+    expect(r.d.ctx!.accountWindows.has(String(a.uid))).toBe(false)
+    expect(readdirSync(join(r.appData, APP, 'Partitions'))).not.toContain(`account-${a.uid}`)
+  })
+
+  test('an expired session asks for a relogin in the login window, which signs the account in again', async ({ svc }) => {
+    const a = await userWithName(svc, 'Dan')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    let page = await accountPage(r, a.uid)
+    const first = (await sessionOf(r, accountPartition(String(a.uid))))[0].value
+
+    // the session ends at the service, as a sign-out elsewhere would end it
+    const out = await fetch(`${svc.url}/myzuv/logout.zuv_x`, { method: 'POST', headers: { cookie: `zuv_session=${first}`, 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    expect(out.ok).toBe(true)
+    await page.getByTestId('nav-friend').click()
+    await expect(page).toHaveURL(/#\/expired/)
+    await expect(login.getByTestId('notice')).toHaveText('登录状态已失效，请重新登录')
+    expect(r.d.ctx!.loginWindow!.isVisible()).toBe(true)
+
+    await login.locator('input[name=passWord]').fill('pw-desk')
+    await login.locator('input[name=passWord]').press('Enter')
+    page = await accountPage(r, a.uid)
+    await expect(page).toHaveURL(/#\/home/)
+    const second = (await sessionOf(r, accountPartition(String(a.uid))))[0].value
+    expect(second).not.toBe(first)
+    expect(await r.d.host.partition('').cookies.get()).toEqual([])
+  })
+
+  test('a second launch quits at once and brings the running one forward', async ({ svc }) => {
+    const a = await userWithName(svc, 'Ivy')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    await accountPage(r, a.uid)
+    const primary = r.d.ctx!.accountWindows.get(String(a.uid))!.win
+    primary.minimize()
+    expect(primary.isVisible()).toBe(false)
+
+    const second = await launch(svc, r.appData)
+    expect(second.d.ctx).toBeNull()
+    expect(await second.ended).toBe(0)
+    await expect.poll(() => primary.isVisible()).toBe(true)
+    expect(r.d.host.hasEnded).toBe(false)
+  })
+
+  test('a window a page opens goes to the system browser; no window is made', async ({ svc }) => {
+    const a = await userWithName(svc, 'Gus')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const page = await accountPage(r, a.uid)
+    const opened: string[] = []
+    r.d.host.openExternal = async (url: string) => void opened.push(url)
+    const before = r.d.host.allWindows().length
+    await page.evaluate(() => window.open('https://example.com/help?x=1', '_blank'))
+    await expect.poll(() => opened).toEqual(['https://example.com/help?x=1'])
+    // a link aimed at another window, as a message bubble draws one
+    await page.evaluate(() => {
+      const a = Object.assign(document.createElement('a'), { href: 'https://example.com/doc', target: '_blank', textContent: 'doc link' })
+      document.body.append(a)
+      a.click()
+    })
+    await expect.poll(() => opened).toEqual(['https://example.com/help?x=1', 'https://example.com/doc'])
+    await expect.poll(() => page.context().pages().length).toBe(1)
+    await expect(page).toHaveURL(/#\/home/)
+    expect(r.d.host.allWindows()).toHaveLength(before)
+  })
+
+  test('a download lands in the chosen resource folder, under its own name', async ({ svc }) => {
+    const a = await userWithName(svc, 'Hal')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const page = await accountPage(r, a.uid)
+    const res = join(r.appData, 'resources')
+    expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+    await page.evaluate(() => {
+      const a = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['第一行\n'])), download: '笔记.txt' })
+      document.body.append(a)
+      a.click()
+    })
+    await expect.poll(() => existsSync(join(res, '笔记.txt'))).toBe(true)
+    await expect.poll(() => readFileSync(join(res, '笔记.txt'), 'utf8')).toBe('第一行\n')
+  })
+
+  test('with no tray, the program quits once the user has closed its last window from the frame', async ({ svc }) => {
+    const a = await userWithName(svc, 'Fay')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const page = await accountPage(r, a.uid)
+    await login.close()
+    expect(r.d.ctx!.loginWindow).toBeNull()
+    expect(r.d.host.hasEnded).toBe(false)
+    await page.close()
+    expect(await r.ended).toBe(0)
+  })
+
+  test('a new chat-record folder and a restart: the next start works in the new folder', async ({ svc }) => {
+    const a = await userWithName(svc, 'Eve')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const page = await accountPage(r, a.uid)
+    const moved = join(r.appData, 'moved-records')
+    const saved = await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ chatPath: p }), moved)
+    expect(saved).toEqual({ ok: true, needRestart: true })
+    await page.evaluate(() => (globalThis as any).desktopAPI.restartApp())
+    expect(await r.ended).toBe(0)
+    expect(r.relaunched()).toBe(true)
+
+    const next = await launch(svc, r.appData)
+    const fresh = await loginPage(next)
+    expect(next.d.host.profileDir('')).toBe(join(moved, 'Partitions', 'default'))
+    expect(existsSync(join(moved, 'Partitions', 'default', 'Default'))).toBe(true)
+    // nothing came along: the new folder has no remembered account and no session
+    await expect(fresh.locator('input[name=loginName]')).toBeVisible()
+    expect(await sessionOf(next, accountPartition(String(a.uid)))).toEqual([])
+  })
+})
+

@@ -1,0 +1,72 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DesktopNotification, grantFilePages, insideFolder } from './chromiumHost'
+
+describe('what a page may read of the disk', () => {
+  it.each([
+    ['a page of the folder', 'file:///app/pages/index.html', true],
+    ['an asset below it', 'file:///app/pages/assets/a.js', true],
+    ['a folder beside it with a common prefix', 'file:///app/pages-old/index.html', false],
+    ['a climb out with encoded dots', 'file:///app/pages/%2e%2e/secret', false],
+    ['an encoded slash', 'file:///app/pages/..%2f..%2fetc/passwd', false],
+    ['the system', 'file:///etc/passwd', false],
+    ['another host', 'file://server/app/pages/index.html', false],
+  ])('%s', (_what, url, ok) => {
+    expect(insideFolder('/app/pages', url)).toBe(ok)
+  })
+})
+
+describe('the grant to the pages', () => {
+  it('a grant to "null" becomes the file pages\' origin; any other value and header stays', () => {
+    expect(
+      grantFilePages([
+        { name: 'Access-Control-Allow-Origin', value: 'null' },
+        { name: 'access-control-allow-origin', value: 'https://x' },
+        { name: 'Vary', value: 'null' },
+      ]),
+    ).toEqual([
+      { name: 'Access-Control-Allow-Origin', value: 'file://' },
+      { name: 'access-control-allow-origin', value: 'https://x' },
+      { name: 'Vary', value: 'null' },
+    ])
+  })
+})
+
+describe('desktop notifications through notify-send', () => {
+  /** A notify-send that keeps its arguments and answers as a user would: clicked or let go. */
+  function fakeNotifySend(answer: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'notify-'))
+    writeFileSync(join(dir, 'notify-send'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${dir}/args.tmp"\nmv "${dir}/args.tmp" "${dir}/args"\nprintf '${answer}'\n`)
+    chmodSync(join(dir, 'notify-send'), 0o755)
+    return dir
+  }
+
+  it.each([
+    ['clicked', 'default\n', 1],
+    ['dismissed', '', 0],
+  ])('%s', async (_what, answer, clicks) => {
+    const dir = fakeNotifySend(answer)
+    const path = process.env.PATH
+    process.env.PATH = `${dir}:${path}`
+    try {
+      const n = new DesktopNotification('App', { title: '-u critical', body: 'hello', icon: '/app/icon.png', silent: true })
+      let clicked = 0
+      n.on('click', () => clicked++)
+      n.show()
+      await expect.poll(() => existsSync(join(dir, 'args'))).toBe(true)
+      // a title that looks like an option is still the title
+      const args = readFileSync(join(dir, 'args'), 'utf8').trim().split('\n')
+      expect(args.slice(args.indexOf('--'))).toEqual(['--', '-u critical', 'hello'])
+      expect(args).toEqual(expect.arrayContaining(['-a', 'App', '-i', '/app/icon.png']))
+      if (clicks) await expect.poll(() => clicked).toBe(clicks)
+      else {
+        await new Promise((r) => setTimeout(r, 100))
+        expect(clicked).toBe(0)
+      }
+    } finally {
+      process.env.PATH = path
+    }
+  })
+})

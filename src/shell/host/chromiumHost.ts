@@ -1,0 +1,916 @@
+// DesktopHost on Debian's Chromium, driven by playwright-core. Each storage
+// partition is one persistent Chromium profile (its own browser process) under
+// the user-data folder's "Partitions"; each window is a page of its
+// partition's profile. The bridge is one exposed binding plus an init script;
+// the response hook runs in the DevTools protocol: the Fetch domain rewrites
+// the headers at the response stage, and the cookies, which Chromium never
+// shows there, are read from Network's raw headers and set again before the
+// page sees the response. Chromium has no tray, badge, frameless,
+// always-on-top or hidden windows: those are reported absent.
+import { spawn, spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
+import { homedir, tmpdir } from 'node:os'
+import { join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core'
+import { isWebUrl } from '../bridge/bridge'
+import type {
+  AppEvents,
+  Bounds,
+  CookieWrite,
+  DesktopHost,
+  DownloadItem,
+  DownloadState,
+  FolderPickerOptions,
+  HostCapabilities,
+  HostCookies,
+  HostFiles,
+  HostIpc,
+  HostNotification,
+  HostPartition,
+  HostPathName,
+  HostWindow,
+  InstallerCheck,
+  IpcSender,
+  NotificationOptions,
+  PageId,
+  ResponseHook,
+  WindowEvents,
+  WindowOptions,
+} from './types'
+import { matchesAny } from './urlPattern'
+import { initScript } from './chromium/bridgeScript'
+import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, parseSetCookie, playwrightFromWrite, profileFolderName, recordFromPlaywright, setCookieLines, type HeaderEntry } from './chromium/cookies'
+import { InstanceLock } from './chromium/instanceLock'
+import { BINDING, EVENT_FN, type PageMessage } from './chromium/pageBridge'
+import { ChromiumSafeStorage, defaultKeySource } from './chromium/safeStorage'
+
+type AnyListener = (...args: any[]) => void
+
+class Emitter<M> {
+  private listeners = new Map<keyof M, Array<{ fn: AnyListener; once: boolean }>>()
+  on<E extends keyof M>(event: E, fn: M[E], once = false): void {
+    const l = this.listeners.get(event) ?? []
+    l.push({ fn: fn as AnyListener, once })
+    this.listeners.set(event, l)
+  }
+  emit<E extends keyof M>(event: E, ...args: unknown[]): void {
+    const l = this.listeners.get(event)
+    if (!l) return
+    for (const entry of [...l]) {
+      if (entry.once) l.splice(l.indexOf(entry), 1)
+      try {
+        entry.fn(...args)
+      } catch (e) {
+        console.error('[host] listener failed:', e)
+      }
+    }
+  }
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/**
+ * The pages are files whose scripts are modules, which Chromium loads only
+ * across origins it allows: file pages may read files. What they may read is
+ * cut back to the page folder by the request stage of each window (below).
+ */
+const PAGE_FILE_ARGS = ['--allow-file-access-from-files']
+
+/**
+ * With file access on, Chromium gives file pages the origin "file://" where
+ * other desktop runtimes give "null"; the hook grants "null" to mean the
+ * pages, so that grant is handed to Chromium in the form it checks.
+ */
+export function grantFilePages(entries: HeaderEntry[]): HeaderEntry[] {
+  return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: 'file://' } : e))
+}
+
+/** Whether a file address lies in the folder (after its dots are resolved). */
+export function insideFolder(folder: string, fileUrl: string): boolean {
+  let path: string
+  try {
+    path = fileURLToPath(fileUrl)
+  } catch {
+    return false
+  }
+  const base = resolve(folder)
+  const p = resolve(path)
+  return p === base || p.startsWith(base.endsWith(sep) ? base : base + sep)
+}
+
+/** How long a paused response waits for its raw headers (its cookies) before it goes on without them. */
+const RAW_HEADERS_WAIT_MS = 1000
+
+export interface ChromiumHostOptions {
+  /** Debian's Chromium. */
+  executablePath: string
+  /** The folder of the built pages. */
+  pagesDir: string
+  /** The program's name: the lock, the secret-service entry and notifications carry it. */
+  appName: string
+  headless?: boolean
+  /** Extra Chromium arguments for every profile (host mapping, an accepted certificate). */
+  chromiumArgs?: string[]
+  /** Globals every page finds before its own scripts run (the API origin). */
+  pageGlobals?: Record<string, string>
+  paths?: Partial<Record<Exclude<HostPathName, 'userData'>, string>>
+  /** The key beside the profile folders even where a secret service runs. */
+  preferKeyFile?: boolean
+  /** The command of the secret service. */
+  secretTool?: string
+  /** Ends the process; the default exits it. */
+  onEnd?: (code: number) => void
+  /** Starts the program again after the end; the default runs this process's command line again, detached. */
+  onRelaunch?: () => void
+  /** The arguments a later launch is compared by; this process's by default. */
+  argv?: string[]
+  /** Environment of the Chromium processes besides this process's own (a display). */
+  env?: Record<string, string>
+  /** Unpackaged: the pages come from the development server and the developer tools open. */
+  isPackaged?: boolean
+}
+
+function xdgConfig(): string {
+  return process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
+}
+
+function which(cmd: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0
+}
+
+/** The program's small files, readable by the user only: settings, markers, sealed digests. */
+export class NodeFiles implements HostFiles {
+  readText(path: string): string {
+    return readFileSync(path, 'utf8')
+  }
+  writeText(path: string, text: string): void {
+    writeFileSync(path, text, { encoding: 'utf8', mode: 0o600 })
+    chmodSync(path, 0o600)
+  }
+  mkdirp(path: string): void {
+    mkdirSync(path, { recursive: true })
+    accessSync(path, constants.W_OK)
+  }
+  exists(path: string): boolean {
+    return existsSync(path)
+  }
+  remove(path: string): void {
+    rmSync(path, { force: true })
+  }
+  join(...parts: string[]): string {
+    return join(...parts.filter((p) => p !== ''))
+  }
+}
+
+class ChromiumDownload implements DownloadItem {
+  private savePath = ''
+  private done = new Emitter<{ done: (s: DownloadState) => void }>()
+  constructor(private readonly d: Download) {}
+  getFilename() {
+    return this.d.suggestedFilename()
+  }
+  setSaveDialogDefaultPath(path: string) {
+    this.savePath = path
+  }
+  once(event: 'done', listener: (state: DownloadState) => void) {
+    this.done.on(event, listener, true)
+  }
+  /** No save dialog exists here: the file goes where the dialog would have opened. */
+  async finish(fallbackDir: string) {
+    const failure = await this.d.failure()
+    if (failure) return this.done.emit('done', failure === 'canceled' ? 'cancelled' : 'interrupted')
+    try {
+      const target = this.savePath || join(fallbackDir, this.getFilename())
+      await this.d.saveAs(target)
+      this.done.emit('done', 'completed')
+    } catch {
+      this.done.emit('done', 'interrupted')
+    }
+  }
+}
+
+export class ChromiumPartition implements HostPartition {
+  readonly cookies: HostCookies
+  hook: { patterns: string[]; fn: ResponseHook } | null = null
+  private ctx: Promise<BrowserContext> | null = null
+  private downloads: Array<(item: DownloadItem) => void> = []
+  /** The first page of a fresh profile, taken by its first window. */
+  private blank: Page | null = null
+  readonly windows = new Set<ChromiumWindow>()
+  constructor(
+    private readonly host: ChromiumHost,
+    readonly name: string,
+    /** The profile folder. */
+    readonly dir: string,
+  ) {
+    this.cookies = {
+      get: async (filter = {}) => {
+        const list = await (await this.context()).cookies()
+        return list.filter((c) => !filter.name || c.name === filter.name).map(recordFromPlaywright)
+      },
+      set: async (w: CookieWrite) => {
+        await (await this.context()).addCookies([playwrightFromWrite(w) as Parameters<BrowserContext['addCookies']>[0][number]])
+      },
+      clear: async () => {
+        await (await this.context()).clearCookies()
+      },
+    }
+  }
+
+  get launched(): boolean {
+    return this.ctx !== null
+  }
+
+  context(): Promise<BrowserContext> {
+    this.ctx ??= this.launch()
+    return this.ctx
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    mkdirSync(join(this.dir, 'Default'), { recursive: true, mode: 0o700 })
+    const prefs = join(this.dir, 'Default', 'Preferences')
+    writeFileSync(prefs, allowThirdPartyCookies(existsSync(prefs) ? readFileSync(prefs, 'utf8') : null))
+    const o = this.host.options
+    const ctx = await chromium.launchPersistentContext(this.dir, {
+      executablePath: o.executablePath,
+      headless: o.headless ?? false,
+      // the sandbox stays on except for root, where Chromium refuses to start with it
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      viewport: null,
+      acceptDownloads: true,
+      env: { ...process.env, ...o.env } as Record<string, string>,
+    })
+    await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg))
+    ctx.on('close', () => {
+      this.ctx = null
+      this.blank = null
+      for (const w of [...this.windows]) w.gone()
+    })
+    this.blank = ctx.pages()[0] ?? null
+    return ctx
+  }
+
+  /** A page for a new window: the fresh profile's first one, else a new one. */
+  async newPage(): Promise<Page> {
+    const ctx = await this.context()
+    const b = this.blank
+    this.blank = null
+    if (b && !b.isClosed()) return b
+    return ctx.newPage()
+  }
+
+  async clearStorageData() {
+    // a profile is one folder: close it, then remove it; the next use starts it empty
+    const ctx = this.ctx
+    this.ctx = null
+    if (ctx) await (await ctx).close().catch(() => undefined)
+    for (const w of [...this.windows]) w.gone()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  setResponseHook(urlPatterns: string[], hook: ResponseHook | null) {
+    this.hook = hook ? { patterns: [...urlPatterns], fn: hook } : null
+    for (const w of this.windows) void w.applyHook()
+  }
+
+  onDownload(listener: (item: DownloadItem) => void) {
+    this.downloads.push(listener)
+  }
+
+  /** @internal */
+  handleDownload(d: Download) {
+    const item = new ChromiumDownload(d)
+    for (const l of this.downloads) l(item)
+    void item.finish(this.host.getPath('downloads'))
+  }
+
+  async close() {
+    const ctx = this.ctx
+    this.ctx = null
+    if (ctx) await (await ctx).close().catch(() => undefined)
+  }
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly events = new Emitter<WindowEvents>()
+  private page: Page | null = null
+  private cdp: CDPSession | null = null
+  private windowId: number | null = null
+  private readonly opened: Promise<Page | null>
+  private visible: boolean
+  private destroyed = false
+  private loading = false
+  private loads = 0
+  private url = ''
+  private bounds: Bounds
+  /** Raw response headers by network request id, and the paused responses waiting for them. */
+  private raw = new Map<string, Record<string, string>>()
+  private rawWaiters = new Map<string, (h: Record<string, string> | null) => void>()
+  private hookOn = false
+
+  constructor(
+    private readonly host: ChromiumHost,
+    readonly partition: ChromiumPartition,
+    readonly options: WindowOptions,
+    readonly pageId: PageId,
+  ) {
+    this.visible = options.show !== false
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height }
+    partition.windows.add(this)
+    this.opened = this.open().catch((e) => {
+      console.error('[host] window failed to open:', message(e))
+      this.gone()
+      return null
+    })
+  }
+
+  private async open(): Promise<Page | null> {
+    const page = await this.partition.newPage()
+    if (this.destroyed) {
+      await page.close().catch(() => undefined)
+      return null
+    }
+    this.page = page
+    this.host.adopt(page, this)
+    await page.addInitScript({
+      content: await initScript({ platform: this.host.platform, argv: this.options.additionalArguments ?? [], globals: this.host.options.pageGlobals ?? {} }),
+    })
+    page.on('load', () => {
+      this.loading = false
+      this.loads++
+      this.events.emit('did-finish-load')
+      if (this.loads === 1) this.events.emit('ready-to-show')
+    })
+    page.on('console', (m) => {
+      const t = m.type()
+      this.events.emit('console', t === 'warning' ? 'warning' : t === 'error' ? 'error' : t === 'debug' ? 'debug' : 'info', m.text())
+    })
+    page.on('pageerror', (e) => this.events.emit('console', 'error', e.message))
+    page.on('popup', (p) => void this.onPopup(p))
+    page.on('download', (d) => this.partition.handleDownload(d))
+    page.on('close', () => {
+      if (this.destroyed) return
+      // closed from the window's own frame: Chromium cannot keep it, so it is gone
+      this.events.emit('close', { preventDefault() {} })
+      this.gone()
+      this.host.closedByUser()
+    })
+    const cdp = await page.context().newCDPSession(page)
+    this.cdp = cdp
+    cdp.on('Network.responseReceivedExtraInfo', (e: { requestId: string; headers: Record<string, string> }) => {
+      const w = this.rawWaiters.get(e.requestId)
+      if (w) {
+        this.rawWaiters.delete(e.requestId)
+        w(e.headers)
+      } else {
+        this.raw.set(e.requestId, e.headers)
+        // responses nobody paused for must not pile up
+        if (this.raw.size > 500) this.raw.delete(this.raw.keys().next().value!)
+      }
+    })
+    cdp.on('Fetch.requestPaused', (e: PausedResponse) => void this.onPaused(e))
+    try {
+      this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId
+    } catch {
+      this.windowId = null
+    }
+    await this.applyHook()
+    if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined)
+    await this.setWindow({ width: this.options.width, height: this.options.height })
+    if (this.visible) await page.bringToFront().catch(() => undefined)
+    else await this.setWindow({ windowState: 'minimized' })
+    return page
+  }
+
+  /** @internal the page went away (its profile closed, the frame closed it). */
+  gone() {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.partition.windows.delete(this)
+    for (const w of this.rawWaiters.values()) w(null)
+    this.rawWaiters.clear()
+    this.events.emit('closed')
+  }
+
+  private async setWindow(b: { width?: number; height?: number; left?: number; top?: number; windowState?: 'normal' | 'minimized' | 'maximized' }) {
+    if (!this.cdp || this.windowId === null) return
+    try {
+      if (b.windowState === undefined || b.windowState === 'normal') {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+      }
+      const { windowState, ...size } = b
+      if (windowState && windowState !== 'normal') {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
+        return
+      }
+      // the sizes asked for are the page's; Chromium's own bars come on top of them
+      if (this.page && (size.width !== undefined || size.height !== undefined)) {
+        const [dw, dh] = await this.page.evaluate(() => [Math.max(0, outerWidth - innerWidth), Math.max(0, outerHeight - innerHeight)]).catch(() => [0, 0])
+        if (size.width !== undefined) size.width += dw
+        if (size.height !== undefined) size.height += dh
+      }
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: size })
+    } catch {
+      /* a headless window has no frame to size */
+    }
+  }
+
+  private run(fn: (page: Page) => Promise<unknown>) {
+    void this.opened.then((p) => (p && !this.destroyed ? fn(p) : undefined)).catch(() => undefined)
+  }
+
+  /**
+   * @internal installs, replaces or removes the response patch of this
+   * window's page. Requests for files are always paused too: a page may read
+   * the page folder and nothing else of the disk.
+   */
+  async applyHook() {
+    const cdp = this.cdp
+    if (!cdp) return
+    const hook = this.partition.hook
+    try {
+      if (hook) await cdp.send('Network.enable', {})
+      else if (this.hookOn) await cdp.send('Network.disable')
+      this.hookOn = !!hook
+      // the protocol's globs are wider than the hook's patterns; each response is checked again
+      const responses = (hook?.patterns ?? []).map((p) => ({ urlPattern: p, requestStage: 'Response' as const }))
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'file:*', requestStage: 'Request' as const }, ...responses] })
+    } catch (e) {
+      console.error('[host] response patch not installed:', message(e))
+    }
+  }
+
+  private rawHeaders(networkId: string | undefined): Promise<Record<string, string> | null> {
+    if (!networkId) return Promise.resolve(null)
+    const have = this.raw.get(networkId)
+    if (have) {
+      this.raw.delete(networkId)
+      return Promise.resolve(have)
+    }
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.rawWaiters.delete(networkId)
+        resolve(null)
+      }, RAW_HEADERS_WAIT_MS)
+      this.rawWaiters.set(networkId, (h) => {
+        clearTimeout(t)
+        resolve(h)
+      })
+    })
+  }
+
+  private async onPaused(e: PausedResponse) {
+    const cdp = this.cdp
+    if (!cdp) return
+    const hook = this.partition.hook
+    try {
+      if (e.responseStatusCode === undefined && e.request.url.startsWith('file:')) {
+        if (insideFolder(this.host.pagesDir, e.request.url)) await cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
+        return
+      }
+      if (!hook || e.responseStatusCode === undefined || !matchesAny(hook.patterns, e.request.url)) {
+        await cdp.send('Fetch.continueResponse', { requestId: e.requestId })
+        return
+      }
+      const statusCode = e.responseStatusCode
+      const url = e.request.url
+      const headers = hook.fn({ url, statusCode, headers: headerSetFromEntries(e.responseHeaders) })
+      // the cookies go in before the page sees the reply, so its next request carries them
+      const lines = setCookieLines(await this.rawHeaders(e.networkId))
+      if (lines.length) {
+        const patched = hook.fn({ url, statusCode, headers: { 'Set-Cookie': lines } })
+        const now = Date.now()
+        for (const [name, values] of Object.entries(patched)) {
+          if (name.toLowerCase() !== 'set-cookie') continue
+          for (const v of values) await this.putCookie(cdp, parseSetCookie(v, url, now))
+        }
+      }
+      await cdp.send('Fetch.continueResponse', {
+        requestId: e.requestId,
+        responseCode: statusCode,
+        responseHeaders: grantFilePages(entriesFromHeaderSet(headers, (n) => n === 'set-cookie')),
+      })
+    } catch (err) {
+      // a request the page dropped meanwhile (a reload, a navigation) has nothing left to patch
+      if (!this.destroyed && !/Invalid InterceptionId/i.test(message(err))) console.error('[host] response patch failed:', e.request.url, message(err))
+      const go = e.responseStatusCode === undefined ? cdp.send('Fetch.continueRequest', { requestId: e.requestId }) : cdp.send('Fetch.continueResponse', { requestId: e.requestId })
+      await go.catch(() => undefined)
+    }
+  }
+
+  private async putCookie(cdp: CDPSession, c: ReturnType<typeof parseSetCookie>) {
+    if (!c) return
+    if (c.expired) {
+      await cdp.send('Network.deleteCookies', { name: c.name, url: c.url, path: c.path, ...(c.domain ? { domain: c.domain } : {}) })
+      return
+    }
+    const { expired: _expired, ...cookie } = c
+    const r = await cdp.send('Network.setCookie', cookie)
+    if (!r.success) console.error('[host] cookie refused:', c.name)
+  }
+
+  private async onPopup(p: Page) {
+    // no page opens a window of its own: the handler is told the address, the window is closed
+    let url = p.url()
+    if (!url || url === 'about:blank') {
+      url = await p
+        .waitForEvent('framenavigated', { timeout: 5000 })
+        .then((f) => f.url())
+        .catch(() => p.url())
+    }
+    await p.close().catch(() => undefined)
+    if (url && url !== 'about:blank') this.events.emit('window-open', url)
+  }
+
+  // --- HostWindow
+  isDestroyed() {
+    return this.destroyed
+  }
+  isVisible() {
+    return !this.destroyed && this.visible
+  }
+  isLoading() {
+    return this.loading
+  }
+  show() {
+    if (this.destroyed) return
+    const was = this.visible
+    this.visible = true
+    this.run(async (p) => {
+      await this.setWindow({})
+      await p.bringToFront()
+    })
+    if (!was) this.events.emit('show')
+  }
+  /** Chromium cannot hide a window: it is minimized (the main process does so itself, as the capability is absent). */
+  hide() {
+    this.minimize()
+  }
+  focus() {
+    this.run((p) => p.bringToFront())
+  }
+  minimize() {
+    if (this.destroyed) return
+    const was = this.visible
+    this.visible = false
+    this.run(() => this.setWindow({ windowState: 'minimized' }))
+    if (was) this.events.emit('hide')
+  }
+  close() {
+    if (this.destroyed) return
+    let refused = false
+    this.events.emit('close', { preventDefault: () => (refused = true) })
+    if (!refused) this.destroy()
+  }
+  destroy() {
+    if (this.destroyed) return
+    const page = this.page
+    this.gone()
+    if (page) void page.close().catch(() => undefined)
+    else void this.opened.then((p) => p?.close()).catch(() => undefined)
+  }
+  /** Resolves once the address has been committed; a failure is reported as a failed load. */
+  async loadURL(url: string) {
+    if (this.destroyed) throw new Error('the window is gone')
+    this.loading = true
+    this.url = url
+    const page = await this.opened
+    if (!page || this.destroyed) return
+    const same = (a: string, b: string) => a.split('#')[0] === b.split('#')[0]
+    try {
+      const before = page.url()
+      await page.goto(url, { waitUntil: 'commit' })
+      // a new route in the same document would only change the fragment: the pages are loaded afresh
+      if (same(before, url)) await page.reload({ waitUntil: 'commit' })
+    } catch (e) {
+      this.loading = false
+      if (!this.destroyed) this.events.emit('did-fail-load', -2, message(e), url)
+    }
+  }
+  getURL() {
+    return this.page && !this.page.isClosed() ? this.page.url() : this.url
+  }
+  getBounds() {
+    return { ...this.bounds }
+  }
+  setSize(width: number, height: number) {
+    if (this.destroyed) return
+    this.bounds = { ...this.bounds, width, height }
+    this.run(() => this.setWindow({ width, height }))
+  }
+  send(channel: string, ...args: unknown[]) {
+    if (this.destroyed) return
+    this.run((p) => p.evaluate(([fn, c, a]) => (globalThis as any)[fn as string]?.(c, a), [EVENT_FN, channel, args] as const))
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
+    this.events.on(event, listener)
+  }
+  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
+    this.events.on(event, listener, true)
+  }
+  openDevTools() {
+    /* Chromium's developer tools are opened by the user from the window itself */
+  }
+  /** The page, once the window has one (tests and benchmarks read it). */
+  whenOpen(): Promise<Page | null> {
+    return this.opened
+  }
+}
+
+interface PausedResponse {
+  requestId: string
+  networkId?: string
+  request: { url: string }
+  responseStatusCode?: number
+  responseHeaders?: HeaderEntry[]
+}
+
+export class DesktopNotification implements HostNotification {
+  private clicks: Array<() => void> = []
+  constructor(
+    private readonly appName: string,
+    private readonly o: NotificationOptions,
+  ) {}
+  on(_event: 'click', listener: () => void) {
+    this.clicks.push(listener)
+  }
+  show() {
+    // notify-send waits for the action and prints its name when the notification is clicked
+    const args = ['-a', this.appName, '-A', 'default=打开', '-w']
+    if (this.o.icon) args.push('-i', this.o.icon)
+    args.push('--', this.o.title, this.o.body)
+    const child = spawn('notify-send', args, { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (d) => (out += d))
+    child.on('error', () => undefined)
+    child.on('close', () => {
+      if (out.trim() === 'default') for (const l of this.clicks) l()
+    })
+  }
+}
+
+export class ChromiumHost implements DesktopHost {
+  readonly platform = process.platform
+  readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false }
+  readonly isPackaged: boolean
+  readonly pagesDir: string
+  readonly files = new NodeFiles()
+  readonly safeStorage: ChromiumSafeStorage
+  readonly ipc: HostIpc
+  private readonly app = new Emitter<AppEvents>()
+  private readonly switches: string[] = []
+  private readonly paths: Record<HostPathName, string>
+  private readonly partitions = new Map<string, ChromiumPartition>()
+  private readonly windows: ChromiumWindow[] = []
+  private readonly pageWindows = new WeakMap<Page, ChromiumWindow>()
+  private readonly sends = new Map<string, Array<(sender: IpcSender, ...args: unknown[]) => void>>()
+  private readonly handlers = new Map<string, (sender: IpcSender, ...args: unknown[]) => unknown>()
+  private ready = false
+  private ended = false
+  private relaunchAsked = false
+  private lock: InstanceLock | null = null
+  private nextPageId = 1
+  private notify: boolean | null = null
+
+  constructor(readonly options: ChromiumHostOptions) {
+    this.isPackaged = options.isPackaged ?? true
+    this.pagesDir = options.pagesDir
+    const appData = options.paths?.appData ?? xdgConfig()
+    this.paths = {
+      appData,
+      userData: join(appData, options.appName),
+      temp: options.paths?.temp ?? tmpdir(),
+      downloads: options.paths?.downloads ?? join(homedir(), 'Downloads'),
+      exe: options.paths?.exe ?? process.execPath,
+    }
+    this.safeStorage = new ChromiumSafeStorage(
+      defaultKeySource(() => join(this.paths.userData, 'digest-key'), {
+        attributes: { application: options.appName, purpose: 'remembered-digests' },
+        label: `${options.appName} remembered sign-ins`,
+        command: options.secretTool,
+        preferFile: options.preferKeyFile,
+      }),
+    )
+    this.ipc = {
+      on: (channel, listener) => this.sends.set(channel, [...(this.sends.get(channel) ?? []), listener]),
+      handle: (channel, handler) => {
+        if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`)
+        this.handlers.set(channel, handler)
+      },
+    }
+  }
+
+  /** Reports ready on the next turn, once the main process has registered its start-up listeners. */
+  start(): void {
+    setImmediate(() => {
+      if (this.ended) return
+      this.ready = true
+      this.app.emit('ready')
+    })
+  }
+
+  /** @internal */
+  switchArgs(): string[] {
+    return this.switches.map((s) => `--${s}`)
+  }
+  /** @internal */
+  adopt(page: Page, win: ChromiumWindow) {
+    this.pageWindows.set(page, win)
+  }
+
+  /**
+   * @internal With no tray there is no way back to a program without windows:
+   * when the user has closed the last one, the program quits.
+   */
+  closedByUser() {
+    if (this.ended || this.allWindows().length) return
+    this.app.emit('window-all-closed')
+    if (!this.capabilities.tray) this.quit()
+  }
+
+  /** @internal a message of a page's bridge. */
+  async onPageMessage(page: Page, msg: PageMessage): Promise<unknown> {
+    const win = this.pageWindows.get(page) ?? null
+    if (!msg || typeof msg !== 'object') return undefined
+    if (msg.kind === 'external') {
+      if (isWebUrl(msg.url)) await this.openExternal(msg.url)
+      return undefined
+    }
+    if (msg.kind === 'open') {
+      if (win && !win.isDestroyed() && typeof msg.url === 'string') win.events.emit('window-open', msg.url)
+      return undefined
+    }
+    const sender: IpcSender = { pageId: win ? win.pageId : -1, window: () => (win && !win.isDestroyed() ? win : null) }
+    const args = Array.isArray(msg.args) ? msg.args : []
+    if (msg.kind === 'send') {
+      for (const l of this.sends.get(msg.channel) ?? []) l(sender, ...args)
+      return undefined
+    }
+    const h = this.handlers.get(msg.channel)
+    if (!h) throw new Error(`No handler registered for '${msg.channel}'`)
+    return h(sender, ...args)
+  }
+
+  // --- lifecycle
+  appendSwitch(name: string) {
+    if (this.ready) throw new Error('switches must come before ready')
+    this.switches.push(name)
+  }
+  removeApplicationMenu() {
+    /* Chromium's app windows have no menu bar of the program's */
+  }
+  requestSingleInstanceLock() {
+    mkdirSync(this.paths.appData, { recursive: true })
+    this.lock = new InstanceLock(join(this.paths.appData, `${this.options.appName}.lock`), (argv) => this.app.emit('second-instance', argv))
+    return this.lock.acquire(this.options.argv ?? process.argv)
+  }
+  releaseSingleInstanceLock() {
+    this.lock?.release()
+  }
+  onApp<E extends keyof AppEvents>(event: E, listener: AppEvents[E]) {
+    this.app.on(event, listener)
+  }
+  quit() {
+    if (this.ended) return
+    this.app.emit('before-quit')
+    for (const w of [...this.windows]) {
+      if (w.isDestroyed()) continue
+      w.close()
+      if (!w.isDestroyed()) return
+    }
+    void this.end(0)
+  }
+  exit(code: number) {
+    void this.end(code)
+  }
+  relaunch() {
+    this.relaunchAsked = true
+  }
+  private async end(code: number) {
+    if (this.ended) return
+    this.ended = true
+    await Promise.all([...this.partitions.values()].map((p) => p.close()))
+    this.lock?.release()
+    if (this.relaunchAsked) (this.options.onRelaunch ?? defaultRelaunch)()
+    ;(this.options.onEnd ?? ((c: number) => process.exit(c)))(code)
+  }
+  /** Ended (a quit that went through, or an exit). */
+  get hasEnded() {
+    return this.ended
+  }
+
+  // --- folders
+  getPath(name: HostPathName) {
+    return this.paths[name]
+  }
+  setPath(name: 'userData', path: string) {
+    if (this.ready) throw new Error('userData must be set before ready')
+    this.paths[name] = path
+  }
+
+  // --- windows and partitions
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const w = new ChromiumWindow(this, this.partition(options.partition), options, this.nextPageId++)
+    this.windows.push(w)
+    w.on('closed', () => this.windows.splice(this.windows.indexOf(w), 1))
+    return w
+  }
+  allWindows(): HostWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed())
+  }
+  partition(name = ''): ChromiumPartition {
+    let p = this.partitions.get(name)
+    if (!p) {
+      const folder = profileFolderName(name)
+      if (!folder) throw new Error(`not a partition name: ${name}`)
+      const dir = name === '' || name.startsWith('persist:') ? join(this.paths.userData, 'Partitions', folder) : join(this.paths.temp, `${this.options.appName}-${process.pid}-${folder}`)
+      p = new ChromiumPartition(this, name, dir)
+      this.partitions.set(name, p)
+    }
+    return p
+  }
+  /** The profile folder a partition lives in. */
+  profileDir(name = ''): string {
+    return this.partition(name).dir
+  }
+
+  // --- tray, badge, notifications: Chromium has none of the first two
+  createTray() {
+    return null
+  }
+  setBadgeCount() {
+    return false
+  }
+  iconExists(path: string) {
+    try {
+      return statSync(path).size > 0
+    } catch {
+      return false
+    }
+  }
+  notificationsSupported() {
+    this.notify ??= !!process.env.DBUS_SESSION_BUS_ADDRESS && which('notify-send')
+    return this.notify
+  }
+  createNotification(options: NotificationOptions): HostNotification {
+    return new DesktopNotification(this.options.appName, options)
+  }
+
+  // --- the system
+  async showFolderPicker(options: FolderPickerOptions) {
+    // the desktop's own picker, where one is installed
+    if (!which('zenity')) return { canceled: true, paths: [] }
+    const args = ['--file-selection', '--directory', `--title=${options.title}`]
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`)
+    return new Promise<{ canceled: boolean; paths: string[] }>((resolve) => {
+      const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] })
+      let out = ''
+      child.stdout.setEncoding('utf8')
+      child.stdout.on('data', (d) => (out += d))
+      child.on('error', () => resolve({ canceled: true, paths: [] }))
+      child.on('close', (code) => {
+        const p = out.trim()
+        resolve(code === 0 && p ? { canceled: false, paths: [p] } : { canceled: true, paths: [] })
+      })
+    })
+  }
+  async openPath(path: string) {
+    if (!existsSync(path)) return `没有这个文件或目录: ${path}`
+    return this.openWithSystem(path)
+  }
+  async openExternal(url: string) {
+    if (!isWebUrl(url)) return
+    const err = await this.openWithSystem(url)
+    if (err) console.error('[host] 打开链接失败:', err)
+  }
+  private openWithSystem(target: string): Promise<string> {
+    return new Promise((resolve) => {
+      const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true })
+      child.on('error', (e) => resolve(message(e)))
+      child.on('spawn', () => {
+        child.unref()
+        resolve('')
+      })
+    })
+  }
+  spawnDetached(file: string, args: string[]) {
+    accessSync(file, constants.X_OK)
+    const child = spawn(file, args, { stdio: 'ignore', detached: true })
+    child.on('error', () => undefined)
+    child.unref()
+  }
+  async verifyInstaller(): Promise<InstallerCheck> {
+    // Linux has no publisher signature on an installer; nothing is run unchecked
+    return { ok: false, reason: '此平台无法校验安装包签名' }
+  }
+}
+
+function defaultRelaunch() {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'ignore', detached: true, cwd: process.cwd() })
+  child.unref()
+}
