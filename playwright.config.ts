@@ -6,7 +6,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  // several tests run two browsers each, and the calls suite runs its own inner workers
+  workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
   use: { trace: 'off' },

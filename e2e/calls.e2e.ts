@@ -7,7 +7,7 @@
 // the suite runs itself again inside one that holds only the loopback
 // interface, so that no other address can ever be a candidate; elsewhere it
 // runs here with loopback allowed to the peers.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -262,11 +262,22 @@ test.describe('calls inside a loopback-only network namespace', () => {
   test.skip(!DELEGATE, 'runs here directly (already inside one, or none can be made)')
   test('the whole suite passes there', async () => {
     test.setTimeout(600_000)
-    const r = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec npx playwright test e2e/calls.e2e.ts --workers=3 --reporter=line'], {
-      cwd: process.cwd(),
-      env: { ...process.env, CALLS_E2E_INNER: '1' },
-      encoding: 'utf8',
-      timeout: 590_000,
+    // Run without blocking this worker: its own service lives in this process and
+    // must keep serving (and closing idle connections) while the inner run goes on.
+    const r = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec npx playwright test e2e/calls.e2e.ts --workers=3 --reporter=line'], {
+        cwd: process.cwd(),
+        env: { ...process.env, CALLS_E2E_INNER: '1' },
+      })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d))
+      child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d))
+      const timer = setTimeout(() => child.kill('SIGKILL'), 590_000)
+      child.on('close', (status) => {
+        clearTimeout(timer)
+        resolve({ status, stdout, stderr })
+      })
     })
     const out = (r.stdout || '') + (r.stderr || '')
     console.log(out.split('\n').slice(-40).join('\n'))

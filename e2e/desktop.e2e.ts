@@ -213,7 +213,10 @@ test.describe('desktop build on Chromium', () => {
     // the session ends at the service, as a sign-out elsewhere would end it
     const out = await fetch(`${svc.url}/myzuv/logout.zuv_x`, { method: 'POST', headers: { cookie: `zuv_session=${first}`, 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
     expect(out.ok).toBe(true)
-    await page.getByTestId('nav-friend').click()
+    // the next request finds the session gone; the page may already be moving
+    // on its own (its socket was closed with the session), so the click does not
+    // wait for the bar to stand still
+    await page.getByTestId('nav-friend').dispatchEvent('click')
     await expect(page).toHaveURL(/#\/expired/)
     await expect(login.getByTestId('notice')).toHaveText('登录状态已失效，请重新登录')
     expect(r.d.ctx!.loginWindow!.isVisible()).toBe(true)
