@@ -51,7 +51,7 @@ test('a request accepted with a remark reaches both sides and both lists reload'
   await expect(pa.getByTestId('friend-count')).toHaveText('1位联系人')
 
   const log = await svc.log()
-  const deal = log.requests.filter((r: any) => String(r.path).includes('/chat/dealApply'))
+  const deal = log.requests.filter((r: any) => String(r.path).includes('/chat/dealApply') && r.uid === b)
   expect(deal).toHaveLength(1)
   expect(JSON.stringify(deal[0])).toContain('老甲')
 
@@ -85,7 +85,7 @@ test('a group made from a one-to-one chat with a fee opens at once and the fee i
   await expect(pa.locator('.msg-header .header-name')).toContainText('建群甲、入群乙')
 
   const log = await svc.log()
-  expect(log.requests.filter((r: any) => String(r.path).includes('/chat/createGroup'))).toHaveLength(1)
+  expect(log.requests.filter((r: any) => String(r.path).includes('/chat/createGroup') && r.uid === a)).toHaveLength(1)
   const groups = await pa.evaluate(async () => (await (await fetch('/myzuv/chat/mailList.zuv_x?mode=2')).json()).data.group)
   expect(groups).toHaveLength(1)
   expect(groups[0]).toMatchObject({ name: '建群甲、入群乙', payflag: 1 })

@@ -230,7 +230,7 @@ test('the avatar editor uploads the cropped picture as JPEG; the panel and a mem
   const dlg = po.getByRole('dialog', { name: '修改群头像' })
   await dlg.getByRole('button', { name: '提 交' }).click()
   await expect(po.locator('.el-message').last()).toContainText('请选择图片')
-  expect((await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar'))).toHaveLength(0)
+  expect((await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar') && r.uid === owner)).toHaveLength(0)
 
   await dlg.locator('input[type=file]').setInputFiles({ name: 'pic.png', mimeType: 'image/png', buffer: defaultAvatarPng(3) })
   await expect(dlg.getByTestId('crop-size')).not.toHaveText('宽：0px 高：0px')

@@ -7,7 +7,9 @@ import { test, expect, makeUser, signedInPage } from './fixtures'
 import { defaultAvatarPng } from '../server/png'
 
 const post = (page: Page, text: string) => page.locator('.cf-post', { hasText: text })
-const sentTo = async (svc: { log(): Promise<{ requests: any[] }> }, path: string) => (await svc.log()).requests.filter((r: any) => String(r.path).includes(path))
+// one user's requests to a path: other tests in this worker share the service's log
+const sentTo = async (svc: { log(): Promise<{ requests: any[] }> }, path: string, uid: number) =>
+  (await svc.log()).requests.filter((r: any) => String(r.path).includes(path) && r.uid === uid)
 
 test('a post with three pictures, one failing, reaches the author first and the friend\'s feed; the marker shows it', async ({ svc, newContext }) => {
   const a = await makeUser(svc, '发帖甲')
@@ -38,9 +40,9 @@ test('a post with three pictures, one failing, reaches the author first and the 
   // first in the author's feed at once, with the two pictures that made it
   await expect(pa.locator('.cf-post').first()).toContainText('周末爬山')
   await expect(post(pa, '周末爬山').locator('.cf-img img')).toHaveCount(2)
-  const add = await sentTo(svc, '/circle/addcircle')
+  const add = await sentTo(svc, '/circle/addcircle', a)
   expect(add).toHaveLength(1)
-  expect((await sentTo(svc, '/upload')).length).toBe(3)
+  expect((await sentTo(svc, '/upload', a)).length).toBe(3)
 
   // the friend's section marks the new post, and his feed shows it
   await pb.reload()
@@ -85,11 +87,11 @@ test('a double like ends as the service says; the Enter that ends an input-metho
     el.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }))
   })
   await expect(input).toHaveValue('好')
-  expect(await sentTo(svc, '/circle/addcirclecmd')).toHaveLength(0)
+  expect(await sentTo(svc, '/circle/addcirclecmd', b)).toHaveLength(0)
   await input.press('Enter')
   await expect(post(pb, '今天下雨').locator('.cf-cmt')).toHaveText(['评论乙：好'])
   await expect(input).toHaveValue('')
-  expect(await sentTo(svc, '/circle/addcirclecmd')).toHaveLength(1)
+  expect(await sentTo(svc, '/circle/addcirclecmd', b)).toHaveLength(1)
 
   // a reply to a commenter names him
   await post(pb, '今天下雨').locator('.cf-cmt-btn').click()

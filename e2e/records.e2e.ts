@@ -90,7 +90,8 @@ test('the drawer finds a stored message, the list jumps to it, and clearing the 
   await expect(fresh.locator('.msg-body')).toBeVisible()
   await expect(msgRows(fresh)).toHaveCount(0)
   const log = await svc.log()
-  expect(log.requests.filter((r: any) => r.path === '/chat/oper').map((r: any) => String(r.params?.oper))).toEqual(['8'])
+  // this user's own operations: other tests in this worker share the service's log
+  expect(log.requests.filter((r: any) => r.path === '/chat/oper' && r.uid === a).map((r: any) => String(r.params?.oper))).toEqual(['8'])
 })
 
 test('the records pane of the settings shows the local copy, opens its folder and clears it after a confirmation', async ({ svc, newContext }) => {

@@ -75,7 +75,7 @@ test('B opens a wallet; A transfers, B accepts one and refuses another; a wrong 
   await pb.getByTestId('wallet-window').getByRole('button', { name: '关闭' }).click()
   await expect(pb.getByTestId('wallet-window')).toHaveCount(0)
   // what reached the service: the opening, with nothing of it in clear in the request log
-  const opened = (await svc.log()).requests.filter((r: any) => r.path === '/wallet/open')
+  const opened = (await svc.log()).requests.filter((r: any) => r.path === '/wallet/open' && r.uid === b)
   expect(opened.map((r: any) => r.params)).toEqual([{ realName: '***', idCard: '***', payPwd: '***' }])
 
   // A transfers 12.50; a wrong password first
