@@ -1,6 +1,6 @@
 // Sign-in and the account frame against the local service, in real Chromium.
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures.js'
+import { test, expect, makeUser, openChat, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
 import { passwordDigest } from '../src/account/passwordDigest.js'
 
@@ -10,23 +10,6 @@ async function captchaGap(svc: ServiceDriver): Promise<{ x: number; token: strin
   return svc.call('GET', 'captcha')
 }
 
-/** The code the service sent; the page's send may still be on its way when the captcha closes. */
-async function smsCode(svc: ServiceDriver, mobile: string, biztype: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(
-      async () => {
-        code = await svc
-          .call<{ code: string }>('GET', `sms?mobile=${mobile}&biztype=${biztype}`)
-          .then((r) => r.code)
-          .catch(() => '')
-        return code
-      },
-      { timeout: 15_000 },
-    )
-    .not.toBe('')
-  return code
-}
 
 /** Waits for a tip the slider shows for one second only, checked on every frame so it cannot be missed. */
 async function captchaTip(page: Page, text: string) {

@@ -3,7 +3,7 @@
 // the desktop notification, with two users in two browser contexts (the
 // desktop-only paths with the recording fake bridge), and hostile input from a
 // peer or the service in every field that reaches the screen.
-import { test, expect, chatRow as row, everyRow, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, chatRow as row, everyRow, makeUser, openChat, signedInPage, type ServiceDriver, framesFrom, sentAfterDelivery } from './fixtures'
 import { addDesktopFake, desktopCalls } from './desktopFake'
 import type { BrowserContext, Page } from '@playwright/test'
 
@@ -49,22 +49,6 @@ async function callsNamed(page: Page, name: string) {
   return (await desktopCalls(page)).filter((c) => c.name === name).map((c) => c.args)
 }
 
-/** Frames of `uid` that reached the service. */
-async function framesFrom(svc: ServiceDriver, uid: number, command: string) {
-  const log = await svc.log()
-  return (log.frames ?? []).filter((f: any) => f.dir === 'in' && f.uid === uid && f.command === command)
-}
-
-/**
- * Frames `uid` sent after the service delivered it the message with text `c`,
- * in the order the service read them (frames of one socket keep their order).
- */
-async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
-  const frames: any[] = (await svc.log()).frames ?? []
-  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
-  if (at < 0) return null
-  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
-}
 
 async function friends(svc: ServiceDriver, newContext: () => Promise<BrowserContext>, opts: { prefs?: Record<string, unknown> } = {}) {
   const a = await makeUser(svc, '甲方')

@@ -171,3 +171,38 @@ export async function everyRow(page: Page): Promise<SeenRow[]> {
     return order.sort((x, y) => place(x) - place(y)).map((m) => seen.get(m)!)
   })
 }
+
+/** The code the service sent; the page's send may still be on its way when the captcha closes. */
+export async function smsCode(svc: ServiceDriver, mobile: string, biztype: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        code = await svc
+          .call<{ code: string }>('GET', `sms?mobile=${mobile}&biztype=${biztype}`)
+          .then((r) => r.code)
+          .catch(() => '')
+        return code
+      },
+      { timeout: 15_000 },
+    )
+    .not.toBe('')
+  return code
+}
+
+/** Frames of `uid` that reached the service. */
+export async function framesFrom(svc: ServiceDriver, uid: number, command: string) {
+  const log = await svc.log()
+  return (log.frames ?? []).filter((f: any) => f.dir === 'in' && f.uid === uid && f.command === command)
+}
+
+/**
+ * Frames `uid` sent after the service delivered it the message with text `c`,
+ * in the order the service read them (frames of one socket keep their order).
+ */
+export async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
+  const frames: any[] = (await svc.log()).frames ?? []
+  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
+  if (at < 0) return null
+  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
+}

@@ -3,7 +3,7 @@
 // square JPEG, binding a first phone and changing it with SMS codes sent
 // after the slider captcha.
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, makeUser, signedInPage, type ServiceDriver, smsCode } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
 const REF_WIDTH = 310
@@ -28,23 +28,6 @@ async function passCaptcha(page: Page, svc: ServiceDriver) {
   await expect(popup).toBeHidden({ timeout: 15_000 })
 }
 
-/** The code the service sent to `mobile` for flow `biztype`. */
-async function smsCode(svc: ServiceDriver, mobile: string, biztype: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(
-      async () => {
-        code = await svc
-          .call<{ code: string }>('GET', `sms?mobile=${mobile}&biztype=${biztype}`)
-          .then((r) => r.code)
-          .catch(() => '')
-        return code
-      },
-      { timeout: 15_000 },
-    )
-    .not.toBe('')
-  return code
-}
 
 async function currUser(page: Page) {
   return page.evaluate(async () => (await (await fetch('/myzuv/user/curr.zuv_x')).json()).data)

@@ -3,7 +3,7 @@
 // receipt, the send key, the font scale); the region switch lives on the
 // service and flips back when the service refuses.
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, chatRow, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, chatRow, makeUser, openChat, signedInPage, type ServiceDriver, framesFrom, sentAfterDelivery } from './fixtures'
 import { addDesktopFake, desktopCalls } from './desktopFake'
 import AxeBuilder from '@axe-core/playwright'
 
@@ -26,18 +26,6 @@ async function countingContext(newContext: () => Promise<BrowserContext>, deskto
 const plays = (page: Page) => page.evaluate(() => (window as any).__plays as number)
 const notifications = async (page: Page) => (await desktopCalls(page)).filter((c) => c.name === 'showNotification')
 
-async function framesFrom(svc: ServiceDriver, uid: number, command: string) {
-  const log = await svc.log()
-  return (log.frames ?? []).filter((f: any) => f.dir === 'in' && f.uid === uid && f.command === command)
-}
-
-/** Frames `uid` sent after the service delivered it the message with text `c`. */
-async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: string, command: string) {
-  const frames: any[] = (await svc.log()).frames ?? []
-  const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
-  if (at < 0) return null
-  return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
-}
 
 async function openPane(page: Page, name: string) {
   await page.locator('.setting-menu-item', { hasText: name }).click()
