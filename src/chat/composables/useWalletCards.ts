@@ -49,10 +49,18 @@ export function useWalletCards(s: ChatState) {
   }
 
   /** Looks up, once per packet, the users a red packet was sent or designated to. */
+  // how far the list has been read: after a plain append only the new records are
+  let scanned: { raw: unknown[]; len: number; first: unknown; last: unknown } | null = null
   function resolveDesignatedUsers() {
     // runs on every change of the list: plain records, nothing tracked or proxied
-    for (const r of toRaw(s.messageList())) {
-      if (Number(r.ct) !== ContentType.RedPacket) continue
+    const all = toRaw(s.messageList())
+    const seen = scanned
+    const appended = !!seen && seen.raw === all && seen.len > 0 && seen.len <= all.length && all[0] === seen.first && all[seen.len - 1] === seen.last
+    const from = appended ? seen!.len : 0
+    scanned = { raw: all, len: all.length, first: all[0], last: all[all.length - 1] }
+    for (let i = from; i < all.length; i++) {
+      const r = all[i]
+      if (Number(r?.ct) !== ContentType.RedPacket) continue
       const toUids = r.bodyData?.toUids
       const list: unknown[] = Array.isArray(toUids) ? toUids : typeof toUids === 'string' && toUids ? toUids.split(',') : []
       const key = String(r.mid)

@@ -307,6 +307,26 @@ describe('notification text and quote resolution', () => {
     expect(q5.quoteHtml).toContain('<span class="quote-text">&lt;原文&gt;</span>')
     expect(q6).toMatchObject({ quoteMissing: true, quoteHtml: '' })
   })
+
+  it('resolveMissingQuotes fills a waiting quote when its message comes later at the end, and one that names an older row', async () => {
+    const store = createAppStore()
+    store.commit('chatMessageCt', { bodyObj: { mid: 1, ct: 1, c: '老消息', nick: 'A' }, sendtype: 2 })
+    store.commit('chatMessageCt', { bodyObj: { mid: 2, ct: 15, c: 'r', quoteMsgId: 9 }, sendtype: 2 })
+    await store.dispatch('resolveMissingQuotes')
+    expect(store.state.Ws.MessageList[1]).toMatchObject({ quoteMissing: true, quoteHtml: '' })
+    // appended: a plain message, the quoted one, and a new quote of the first row
+    store.commit('chatMessageCt', { bodyObj: { mid: 3, ct: 1, c: '别的' }, sendtype: 2 })
+    await store.dispatch('resolveMissingQuotes')
+    expect(store.state.Ws.MessageList[1].quoteMissing).toBe(true)
+    store.commit('chatMessageCt', { bodyObj: { mid: 9, ct: 1, c: '迟到的原文', nick: 'B' }, sendtype: 2 })
+    store.commit('chatMessageCt', { bodyObj: { mid: 10, ct: 15, c: 'r', quoteMsgId: 1 }, sendtype: 2 })
+    await store.dispatch('resolveMissingQuotes')
+    const list = store.state.Ws.MessageList
+    expect(list[1]).toMatchObject({ quoteMissing: false })
+    expect(list[1].quoteHtml).toContain('迟到的原文')
+    expect(list[4]).toMatchObject({ quoteMissing: false })
+    expect(list[4].quoteHtml).toContain('老消息')
+  })
 })
 
 describe('readers of the store lists see every edit', () => {

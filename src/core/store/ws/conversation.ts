@@ -201,32 +201,60 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   },
 }
 
+/** A record whose quoted message is not in the list (yet). */
+function quoteWaits(r: DisplayMessage | undefined): boolean {
+  return !!r?.quoteMsgId && r.quoteMissing === true && !r.quoteHtml
+}
+/** Per message list: how far the quote pass has read it, and the quotes still waiting for their message. */
+const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unknown; waiting: DisplayMessage[] }>()
+
 type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
 export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
   resolveMissingQuotes({ state }) {
-    // Runs on every change of the list: the plain records are read, and only a
-    // record that changes is written through the store, so a long list costs a loop.
+    // Runs on every change of the list. After a plain append only the new
+    // records are read: they may be quotes still missing, or the messages that
+    // the quotes waiting from before name. Any other change reads the whole
+    // list again. Only a record that changes is written through the store.
     const raw = toRaw(state.MessageList) as DisplayMessage[]
-    let byMid: Map<string, number> | null = null
-    for (let i = 0; i < raw.length; i++) {
-      const r0 = raw[i]
-      if (!r0?.quoteMsgId || r0.quoteMissing !== true || r0.quoteHtml) continue
-      if (!byMid) {
-        byMid = new Map()
-        for (let j = raw.length - 1; j >= 0; j--) if (raw[j]) byMid.set(String(raw[j].mid), j)
-      }
+    const seen = quoteScans.get(raw)
+    const appended = !!seen && seen.len > 0 && seen.len <= raw.length && raw[0] === seen.first && raw[seen.len - 1] === seen.last
+    const from = appended ? seen!.len : 0
+    const waiting = (appended ? seen!.waiting : []).filter(quoteWaits)
+    const fresh: number[] = []
+    for (let i = from; i < raw.length; i++) if (quoteWaits(raw[i])) fresh.push(i)
+    const fill = (i: number, q: DisplayMessage | undefined) => {
       const rec = state.MessageList[i]
-      const at = byMid.get(String(r0.quoteMsgId))
-      const q = at === undefined ? undefined : state.MessageList[at]
       if (q) {
         rec.quoteHtml = previewFromMessage(q)
         rec.quoteMissing = false
-      } else {
+      } else if (rec.quoteHtml !== '') {
         rec.quoteHtml = ''
       }
     }
+    // the waiting ones can only be met by what came in now
+    if (waiting.length && from < raw.length) {
+      const added = new Map<string, number>()
+      for (let j = raw.length - 1; j >= from; j--) if (raw[j]) added.set(String(raw[j].mid), j)
+      for (const r of waiting) {
+        const at = added.get(String(r.quoteMsgId))
+        const i = at === undefined ? -1 : raw.indexOf(r)
+        if (i >= 0) fill(i, state.MessageList[at!])
+      }
+    }
+    // a quote seen for the first time may name any message of the list
+    if (fresh.length) {
+      const byMid = new Map<string, number>()
+      for (let j = raw.length - 1; j >= 0; j--) if (raw[j]) byMid.set(String(raw[j].mid), j)
+      for (const i of fresh) {
+        const at = byMid.get(String(raw[i].quoteMsgId))
+        fill(i, at === undefined ? undefined : state.MessageList[at])
+      }
+    }
+    const still = waiting.filter(quoteWaits)
+    for (const i of fresh) if (quoteWaits(raw[i])) still.push(raw[i])
+    quoteScans.set(raw, { len: raw.length, first: raw[0], last: raw[raw.length - 1], waiting: still })
   },
   /** Fills missing quotes from the local database. */
   async resolveQuoteFromLocalDb({ state }) {
