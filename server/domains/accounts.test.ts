@@ -282,10 +282,16 @@ describe('operations of families not built yet', () => {
   it('answers 未实现, except the current pretty number', async () => {
     const uid = await makeUser(svc, ALICE)
     const c = await signedIn()
-    for (const [m, p] of [['GET', '/collection/list'], ['POST', '/pay/create'], ['GET', '/collection/detail'], ['GET', '/fancyNumber/category/all'], ['GET', '/fancyNumber/prettyNumber/page']] as const) {
+    for (const [m, p] of [['POST', '/promotion/joinAuditApprove']] as ReadonlyArray<readonly ['GET' | 'POST', string]>) {
       const r = m === 'GET' ? await c.get(p) : await c.post(p)
       expect(r).toMatchObject({ ok: false, msg: '未实现' })
     }
+    // recharge, collection codes, expansion, promotion and the pretty-number mall are built: they answer in their own words
+    expect(await c.post('/collection/create')).toMatchObject({ ok: false, msg: '请输入正确的金额' })
+    expect(await c.get('/promotion/manage', { groupId: 1 })).toMatchObject({ ok: false, msg: '仅群主可操作' })
+    expect((await c.get('/fancyNumber/category/all')).data).toEqual(expect.arrayContaining([expect.objectContaining({ name: '豹子号' })]))
+    expect(await c.post('/pay/create')).toMatchObject({ ok: false, msg: '不支持的支付方式' })
+    expect(await c.get('/groupExt/expansionTiers', { groupId: 1 })).toMatchObject({ ok: false, msg: '仅群主或管理员可操作' })
     expect(await c.get('/fancyNumber/prettyNumber/current')).toMatchObject({ ok: true, data: null })
     svc.state.users.get(uid)!.prettyNumber = '888888'
     expect((await c.get('/fancyNumber/prettyNumber/current', { uid })).data).toMatchObject({ number: '888888' })

@@ -307,7 +307,7 @@ function newMember(uid: number, grouprole: number): GroupMemberRec {
 }
 
 /** Adds users as ordinary members, opens their chats and tells the group. */
-function addMembers(state: ServerState, g: GroupRec, operuid: number, uids: number[], sysmsgkey = 'join') {
+export function addMembers(state: ServerState, g: GroupRec, operuid: number, uids: number[], sysmsgkey = 'join') {
   const added: number[] = []
   for (const uid of uids) {
     if (g.members.has(uid) || !state.users.has(uid)) continue
@@ -644,7 +644,7 @@ function joinFromCard(ctx: OpContext, g: GroupRec, uids: number[]): ApiReply {
   return ok()
 }
 
-function fileApply(state: ServerState, g: GroupRec, operuid: number, items: number[], applymsg: string): GroupApplyRec {
+export function fileApply(state: ServerState, g: GroupRec, operuid: number, items: number[], applymsg: string): GroupApplyRec {
   const s = groupsSlice(state)
   const ap: GroupApplyRec = { aid: s.nextApplyId++, groupid: g.id, operuid, applymsg, status: 2, items, t: Date.now() }
   s.applies.set(ap.aid, ap)

@@ -1,6 +1,4 @@
 import { describe, it, expect } from 'vitest'
-import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
 import { createMemoryHistory, createWebHashHistory } from 'vue-router'
 import { createAppRouter } from './routes'
 
@@ -56,25 +54,13 @@ describe('built sections', () => {
   it.each([
     ['/friend', 'FriendPage'],
     ['/discover', 'CircleFeed'],
+    ['/discover/mall', 'PrettyNumber'],
+    ['/discover/my', 'PrettyNumber'],
+    ['/discover/promotion', 'PromotionList'],
   ])('%s is its built page, not the stand-in', async (path, component) => {
     const r = createAppRouter(createMemoryHistory())
     await r.push(path)
     const shown = r.currentRoute.value.matched.map((m) => (m.components?.default as { name?: string; __name?: string } | undefined))
     expect(shown.map((c) => c?.name ?? c?.__name)).toContain(component)
-  })
-})
-
-describe('sections not built yet', () => {
-  it.each([
-    ['/discover/mall', '靓号'],
-    ['/discover/promotion', '群推广'],
-  ])('%s says "%s" and "即将开放" instead of its bare route', async (path, title) => {
-    const r = createAppRouter(createMemoryHistory())
-    await r.push(path)
-    // the router has loaded the lazy section by now
-    const w = mount(r.currentRoute.value.matched.at(-1)!.components!.default as Component)
-    expect(w.find('h2').text()).toBe(title)
-    expect(w.text()).toContain('即将开放')
-    expect(w.text()).not.toContain(path)
   })
 })

@@ -169,7 +169,7 @@ const paid: [string, () => unknown, Call[0], string, unknown][] = [
   ['promo pause', () => pr.pause(1), 'POST', '/promotion/pause', { planId: 1 }],
   ['promo updatePrice', () => pr.updatePrice(1, 50), 'POST', '/promotion/updatePrice', { planId: 1, newPriceFen: 50 }],
   ['promo updateBudget', () => pr.updateBudget(1, 5000), 'POST', '/promotion/updateBudget', { planId: 1, newBudgetFen: 5000 }],
-  ['promo deposit', () => pr.deposit(1, 100), 'POST', '/promotion/deposit', { planId: 1, amountFen: 100 }],
+  ['promo deposit', () => pr.deposit(1, 100, '135790'), 'POST', '/promotion/deposit', { planId: 1, amountFen: 100, payPwd: '135790' }],
   ['promo flows', () => pr.flows(1, 1, 20), 'GET', '/promotion/flows', { planId: 1, page: 1, size: 20 }],
   ['promo discoverList', () => pr.discoverList(), 'GET', '/promotion/discoverList', {}],
   ['promo planInfo', () => pr.planInfo(1), 'GET', '/promotion/planInfo', { planId: 1 }],

@@ -8,7 +8,8 @@ export const promotionApi = {
   pause: (planId: V): Reply => post('/promotion/pause', { planId }),
   updatePrice: (planId: V, newPriceFen: V): Reply => post('/promotion/updatePrice', { planId, newPriceFen }),
   updateBudget: (planId: V, newBudgetFen: V): Reply => post('/promotion/updateBudget', { planId, newBudgetFen }),
-  deposit: (planId: V, amountFen: V): Reply => post('/promotion/deposit', { planId, amountFen }),
+  /** Moving money into the budget is a payment: it carries the payment password. */
+  deposit: (planId: V, amountFen: V, payPwd: V): Reply => post('/promotion/deposit', { planId, amountFen, payPwd }),
   flows: (planId: V, page: V, size: V): Reply => get('/promotion/flows', { planId, page, size }),
   discoverList: (): Reply => get('/promotion/discoverList'),
   planInfo: (planId: V): Reply => get('/promotion/planInfo', { planId }),

@@ -1,5 +1,5 @@
 // The wallet. Every amount is integer fen; null arguments are left out of the request.
-import { get, post, postBare, postUntimed, type FieldValue as V, type Reply } from './request'
+import { get, getQuiet, post, postBare, postUntimed, type FieldValue as V, type Reply } from './request'
 
 export const walletApi = {
   info: (): Reply => get('/wallet/info'),
@@ -25,7 +25,8 @@ export const walletApi = {
   payCreate: (channel: V, amount: V, bizType: V, collectionCode: V, openid: V, mode: V): Reply =>
     post('/pay/create', { channel, amount, bizType, collectionCode, openid, mode }),
   payWxOpenid: (code: V): Reply => post('/pay/wx/openid', { code }),
-  payQuery: (orderNo: V): Reply => get('/pay/query', { orderNo }),
+  // asked every few seconds while a recharge is paid elsewhere: a missed answer is only a missed tick
+  payQuery: (orderNo: V): Reply => getQuiet('/pay/query', { orderNo }),
   payClose: (orderNo: V): Reply => post('/pay/close', { orderNo }),
   payPrepay: (amount: V, bizType: V, peerUid: V, remark: V): Reply =>
     post('/wallet/pay/prepay', { amount, bizType, peerUid, remark }),

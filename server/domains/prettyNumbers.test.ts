@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type Service } from '../app.js'
+import { control } from '../httpTestKit.js'
+import { noticesOf, signedIn } from './socialTestKit.js'
+
+let svc: Service
+beforeAll(async () => {
+  svc = await startService({ port: 0, test: true })
+})
+afterAll(() => svc.close())
+
+const PWD = '123456'
+const balanceOf = async (uid: number) => ((await control(svc, 'GET', `wallet/state?uid=${uid}`)) as { balance: number }).balance
+const numberId = async (number: string) => ((await control(svc, 'GET', 'pretty/numbers')) as Array<{ id: number; number: string }>).find((n) => n.number === number)!.id
+
+async function buyer(nick: string) {
+  const u = await signedIn(svc, nick)
+  await control(svc, 'POST', 'wallet/fund', { uid: u.uid, amount: 10_000_000, payPwd: PWD })
+  return u
+}
+
+describe('pretty numbers', () => {
+  it('a paid purchase becomes the buyer\'s current number and leaves the mall', async () => {
+    const u = await buyer('买家')
+    const id = await numberId('888888')
+    const detail = await u.c.get('/fancyNumber/prettyNumber/getDetailsById', { id })
+    expect(detail.data.packages.map((p: any) => [p.packageId, p.price, p.validityDays])).toEqual([[1, '88.80', 30], [2, '888.00', 365], [3, '4440.00', 0]])
+    const order = await u.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 2 })
+    expect(order.data.amountFen).toBe(88_800)
+    // nothing is held before the payment
+    expect((await u.c.get('/fancyNumber/prettyNumber/current')).data).toBeNull()
+    const from = svc.state.notices.length
+    expect((await u.c.post('/wallet/pay/order', { bizType: 11, bizNo: order.data.orderNo, payPwd: PWD, amount: 88_800 })).ok).toBe(true)
+    expect((await u.c.get('/fancyNumber/prettyNumber/current')).data).toMatchObject({ number: '888888' })
+    expect(noticesOf(svc, u.uid, 'WxPrettyNumberNtf', from)).toEqual([{ action: 1, prettyNumber: '888888' }])
+    const mine = await u.c.get('/fancyNumber/prettyNumber/myList')
+    expect(mine.data).toMatchObject([{ number: '888888', pretty_number_id: id, package_type: 2, status: 2 }])
+    const page = await u.c.get('/fancyNumber/prettyNumber/page', { category: 1, pageNumber: 1, pageSize: 12 })
+    expect(page.data.list.find((n: any) => n.id === id).status).toBe(3)
+    const other = await buyer('晚到者')
+    expect((await other.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 1 })).ok).toBe(false)
+  })
+
+  it('refunds the second of two buyers who both ordered the same number', async () => {
+    const a = await buyer('先付')
+    const b = await buyer('后付')
+    const id = await numberId('123456')
+    const oa = await a.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 3 })
+    const ob = await b.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 3 })
+    await a.c.post('/wallet/pay/order', { bizType: 11, bizNo: oa.data.orderNo, payPwd: PWD, amount: oa.data.amountFen })
+    const before = await balanceOf(b.uid)
+    expect((await b.c.post('/wallet/pay/order', { bizType: 11, bizNo: ob.data.orderNo, payPwd: PWD, amount: ob.data.amountFen })).ok).toBe(true)
+    expect(await balanceOf(b.uid)).toBe(before)
+    expect((await b.c.get('/fancyNumber/prettyNumber/current')).data).toBeNull()
+    expect((await b.c.get('/fancyNumber/prettyNumber/orders', { pageNumber: 1, pageSize: 10 })).data.list[0]).toMatchObject({ pay_status: 1, status: 4 })
+  })
+
+  it('renews only the renter\'s own active number, pushing the expiry on', async () => {
+    const u = await buyer('续费人')
+    const other = await buyer('旁人')
+    const id = await numberId('520520')
+    const o = await u.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 1 })
+    await u.c.post('/wallet/pay/order', { bizType: 11, bizNo: o.data.orderNo, payPwd: PWD, amount: o.data.amountFen })
+    const [held] = (await u.c.get('/fancyNumber/prettyNumber/myList')).data
+    expect((await other.c.post('/fancyNumber/prettyNumber/createRenewOrder', { orderId: held.order_id, packageId: 1 })).ok).toBe(false)
+    const r = await u.c.post('/fancyNumber/prettyNumber/createRenewOrder', { orderId: held.order_id, packageId: 1 })
+    await u.c.post('/wallet/pay/order', { bizType: 12, bizNo: r.data.orderNo, payPwd: PWD, amount: r.data.amountFen })
+    const [now] = (await u.c.get('/fancyNumber/prettyNumber/myList')).data
+    expect(now.order_id).not.toBe(held.order_id)
+    expect(new Date(now.expire_time).getTime() - new Date(held.expire_time).getTime()).toBeGreaterThanOrEqual(30 * 86_400_000 - 1000)
+    const orders = (await u.c.get('/fancyNumber/prettyNumber/orders', { pageNumber: 1, pageSize: 10 })).data.list
+    expect(orders.map((x: any) => x.status)).toEqual([1, 3])
+  })
+
+  it.each([
+    ['an unpriced number', '777777', 1],
+    ['an unknown package', '999999', 9],
+  ])('refuses to sell %s', async (_l, number, packageId) => {
+    const u = await buyer('拒售')
+    expect((await u.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: await numberId(number), packageId })).ok).toBe(false)
+  })
+})

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const toasts = vi.hoisted(() => [] as string[])
+const api = vi.hoisted(() => ({ categories: vi.fn(), list: vi.fn(), detail: vi.fn(), createOrder: vi.fn(), createRenewOrder: vi.fn(), myList: vi.fn(), orders: vi.fn() }))
+vi.mock('@/core/net/api/fancyNumber', () => ({ fancyNumberApi: api }))
+vi.mock('@/core/net/http', async (orig) => ({
+  ...(await orig<typeof import('@/core/net/http')>()),
+  toast: (t: string) => void toasts.push(t),
+  httpGet: vi.fn(async () => ({ ok: false, code: 1, msg: '', data: null })),
+}))
+
+import { createAppStore } from '@/core/store'
+import PrettyDetail from './PrettyDetail.vue'
+import PrettyNumber from './PrettyNumber.vue'
+
+const ok = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+const mountIn = (C: any, props: Record<string, unknown> = {}) => {
+  const store = createAppStore()
+  const dispatch = vi.spyOn(store, 'dispatch')
+  const w = mount(C, { props, global: { plugins: [store] }, attachTo: document.body })
+  return { w, dispatch }
+}
+
+beforeEach(() => {
+  toasts.length = 0
+  for (const f of Object.values(api)) f.mockReset()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('pretty-number detail', () => {
+  const detail = { number: '888888', category_name: '', packages: [{ packageId: 1, packageName: '月租', price: '8.80', validityDays: 30 }, { packageId: 2, packageName: '年租', price: '88.00', validityDays: 365 }, { packageId: 3, packageName: '永久', price: '888.00', validityDays: 0 }] }
+
+  it('shows the validity lines, chooses the first package, and a refused order opens no payment', async () => {
+    api.detail.mockResolvedValue(ok(detail))
+    api.createOrder.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    const { w } = mountIn(PrettyDetail, { prettyId: 5 })
+    await flushPromises()
+    expect([...document.querySelectorAll('.psub')].map((e) => e.textContent)).toEqual(['有效期 30 天', '有效期 365 天', '一次购买，终身拥有'])
+    expect(document.querySelector('.head-card')!.textContent).toContain('月租 ¥8.80')
+    expect(document.body.textContent).toContain('靓号')
+    expect(document.body.textContent).not.toContain('简介')
+    button('确认购买')!.click()
+    await flushPromises()
+    expect(document.body.textContent).toContain('确定购买此靓号「888888」吗？')
+    button('确定')!.click()
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledWith(5, 1)
+    expect(toasts).toEqual(['建单失败'])
+    expect(w.findComponent({ name: 'PayDialog' }).props('show')).toBe(false)
+    expect(button('确认购买')!.disabled).toBe(false)
+  })
+
+  it('after the payment reloads the user and reports the purchase once', async () => {
+    api.detail.mockResolvedValue(ok(detail))
+    api.createOrder.mockResolvedValue(ok({ orderNo: 'PO9', amountFen: 8800 }))
+    const { w, dispatch } = mountIn(PrettyDetail, { prettyId: 5 })
+    await flushPromises()
+    ;(document.querySelectorAll('.package')[2] as HTMLButtonElement).click()
+    await flushPromises()
+    button('确认购买')!.click()
+    await flushPromises()
+    button('确定')!.click()
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledWith(5, 3)
+    const pay = w.findComponent({ name: 'PayDialog' })
+    expect(pay.props()).toMatchObject({ show: true, bizNo: 'PO9', bizType: 11, orderAmount: 8800, title: '靓号购买' })
+    pay.vm.$emit('paid')
+    await flushPromises()
+    expect(toasts).toEqual(['购买成功'])
+    expect(dispatch).toHaveBeenCalledWith('getCurrUser')
+    expect(w.emitted('purchased')).toHaveLength(1)
+  })
+
+  it('without packages keeps the purchase button disabled', async () => {
+    api.detail.mockResolvedValue(ok({ number: '1', category_name: '豹子号' }))
+    mountIn(PrettyDetail, { prettyId: 1 })
+    await flushPromises()
+    expect(document.body.textContent).toContain('该靓号暂未配置可购套餐')
+    expect(button('确认购买')!.disabled).toBe(true)
+  })
+})
+
+describe('pretty-number mall', () => {
+  it('asks for no page without categories', async () => {
+    api.categories.mockResolvedValue(ok([]))
+    mountIn(PrettyNumber)
+    await flushPromises()
+    expect(api.list).not.toHaveBeenCalled()
+    expect(document.body.textContent).toContain('暂无靓号')
+  })
+
+  it('opens the detail only for a priced number for sale, and pages the grid', async () => {
+    api.categories.mockResolvedValue(ok([{ id: 1, name: '豹子号' }, { id: 2, name: '顺子号' }]))
+    api.list.mockResolvedValue(ok({ list: [{ id: 1, number: '111111', category: 1, status: 2, price: '9' }, { id: 2, number: '222222', category: 1, status: 1, price: 0 }, { id: 3, number: '333333', category: 1, status: 1, price: '30.00' }], totalRow: 25 }))
+    api.detail.mockResolvedValue(ok({ number: '333333', packages: [] }))
+    mountIn(PrettyNumber)
+    await flushPromises()
+    expect(api.list).toHaveBeenCalledWith(1, 1, 12)
+    const sold = document.querySelector('[data-number="111111"]') as HTMLElement
+    expect(sold.textContent).toContain('已售出')
+    expect((sold.querySelector('button') as HTMLButtonElement).disabled).toBe(true)
+    sold.click()
+    ;(document.querySelector('[data-number="222222"]') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid=pretty-detail]')).toBeNull()
+    expect(document.querySelector('[data-number="222222"]')!.textContent).toContain('未定价')
+    ;(document.querySelector('[data-number="333333"]') as HTMLElement).click()
+    await flushPromises()
+    expect(api.detail).toHaveBeenCalledWith(3)
+    expect(document.body.textContent).toContain('共 25 条')
+    expect([...document.querySelectorAll('nav[aria-label=靓号分页] button')].map((b) => b.textContent)).toEqual(['上一页', '1', '2', '3', '下一页'])
+    button('顺子号')!.click()
+    await flushPromises()
+    expect(api.list).toHaveBeenLastCalledWith(2, 1, 12)
+  })
+
+  it('cannot renew a number without its id, and shows an unpaid order as unpaid', async () => {
+    api.categories.mockResolvedValue(ok([]))
+    api.myList.mockResolvedValue(ok([{ number: '666666', status: 2, package_type: 2 }]))
+    api.orders.mockResolvedValue(ok({ list: [{ number: '666666', package_type: 1, amount: '6.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09.5' }], totalRow: 1 }))
+    mountIn(PrettyNumber)
+    await flushPromises()
+    ;(document.querySelectorAll('[role=tab]')[1] as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid=pretty-current]')!.textContent).toContain('年租')
+    expect(document.querySelector('[data-testid=pretty-current]')!.textContent).toContain('永久')
+    expect(document.querySelector('.orders tbody')!.textContent).toContain('待支付')
+    expect(document.querySelector('.orders tbody')!.textContent).toContain('2024-05-06 07:08:09')
+    button('↻ 续费')!.click()
+    await flushPromises()
+    expect(api.detail).not.toHaveBeenCalled()
+    expect(document.body.textContent).toContain('暂无可续费套餐')
+    expect(button('确认续费')!.disabled).toBe(true)
+  })
+})
