@@ -257,9 +257,6 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     state.gcarshow = true
     setAddEventListener(state, 'gcarshow')
   }
-  function wxCallInvite(_type: number) {
-    toast('通话暂不可用')
-  }
   function cancleJoin() {
     state.joinshow = false
   }
@@ -269,7 +266,7 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     state.friendDetailShow = true
   }
 
-  return { state, groupApplyInfo, showCard, goExamine, chatContextMenu, closeMenu, cardClick, sendApply, shareFriend, shareGroup, wxCallInvite, cancleJoin, sureJoinGroup, chatPersonSet }
+  return { state, groupApplyInfo, showCard, goExamine, chatContextMenu, closeMenu, cardClick, sendApply, shareFriend, shareGroup, cancleJoin, sureJoinGroup, chatPersonSet }
 }
 
 export type MsgActions = ReturnType<typeof useMsgActions>
