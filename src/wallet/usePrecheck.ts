@@ -3,6 +3,8 @@
 // ends the busy state, but only the one for the amount typed now is applied.
 import { ref, type Ref } from 'vue'
 import { walletApi } from '@/core/net/api/wallet'
+import { toast } from '@/core/net/http'
+import type { AppStore } from '@/core/store'
 import { fenToYuan } from './services'
 import { limitText } from './rules'
 
@@ -57,4 +59,24 @@ export function usePrecheck(amountFen: Ref<number>, limits: () => [number, numbe
   }
 
   return { prechecking, enough, serverBalance, preMsg, run, reset }
+}
+
+/**
+ * Before a payment from the balance: the wallet is read if it has not been, and
+ * one not opened yet sends the user to the opening dialog. True when the payment may go on.
+ */
+export async function walletReady(store: AppStore): Promise<boolean> {
+  if (!store.state.Wallet.loaded) {
+    try {
+      await store.dispatch('getWalletInfo')
+    } catch {
+      return false
+    }
+  }
+  if (!store.state.Wallet.opened) {
+    toast('请先开通钱包')
+    store.commit('setWalletOpenShow', true)
+    return false
+  }
+  return true
 }
