@@ -109,6 +109,18 @@ async function comeBack(svc: ServiceDriver, uid: number): Promise<number> {
   return since
 }
 
+/** `sender` recalls his message `mid` in his one-to-one chat with `peer`, through the service's API. */
+async function recallAs(svc: ServiceDriver, sender: number, peer: number, mid: number) {
+  const cookie = await svc.session(sender)
+  const chat = (await (await fetch(`${svc.url}/myzuv/chat/actChat.zuv_x?touid=${peer}`, { headers: { cookie } })).json()).data.chat.chatlinkid
+  const recall = await fetch(`${svc.url}/myzuv/chat/msgOper.zuv_x`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ chatlinkid: String(chat), oper: '9', mids: String(mid) }),
+  })
+  expect((await recall.json()).ok).toBe(true)
+}
+
 test.afterEach(async ({ svc }) => {
   await svc.call('POST', 'history', { clear: true })
 })
@@ -172,14 +184,7 @@ test('recalled and deleted messages do not come back, in the database or in the 
   const [recalled, deleted] = mids
   await expect.poll(() => localMids(pa, a, direct)).toContain(mids[2])
   // B recalls his message; A deletes one for himself
-  const cookie = await svc.session(b)
-  const bChat = (await (await fetch(`${svc.url}/myzuv/chat/actChat.zuv_x?touid=${a}`, { headers: { cookie } })).json()).data.chat.chatlinkid
-  const recall = await fetch(`${svc.url}/myzuv/chat/msgOper.zuv_x`, {
-    method: 'POST',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ chatlinkid: String(bChat), oper: '9', mids: String(recalled) }),
-  })
-  expect((await recall.json()).ok).toBe(true)
+  await recallAs(svc, b, a, recalled)
   const del = await pa.evaluate(async ({ chat, mid }) => {
     const r = await fetch('/myzuv/chat/msgOper.zuv_x', {
       method: 'POST',
@@ -204,4 +209,22 @@ test('recalled and deleted messages do not come back, in the database or in the 
   await expect(pa.locator(`#msgcontainer [mid="${mids[2]}"]`)).toHaveCount(1)
   await expect(pa.locator(`#msgcontainer [mid="${recalled}"]`)).toHaveCount(0)
   await expect(pa.locator(`#msgcontainer [mid="${deleted}"]`)).toHaveCount(0)
+})
+
+test('a message recalled while A was offline leaves his database and his open chat once the walk pages past it', async ({ svc, newContext }) => {
+  const { a, b, pa, direct } = await setUp(svc, newContext)
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '离线撤回{n}', count: 3 })
+  const recalled = mids[1]
+  await expect.poll(() => localMids(pa, a, direct)).toContain(mids[2])
+  await openChat(pa, '乙方')
+  await expect(pa.locator(`#msgcontainer [mid="${recalled}"]`)).toHaveCount(1)
+  // the recall notice is never pushed to A: he is offline and it is not kept for him
+  await goOffline(svc, a)
+  await recallAs(svc, b, a, recalled)
+  await comeBack(svc, a)
+  await expect.poll(() => localMids(pa, a, direct), { timeout: 30_000 }).not.toContain(recalled)
+  const local = await localMids(pa, a, direct)
+  expect(local).toEqual(expect.arrayContaining([mids[0], mids[2]]))
+  await expect(pa.locator(`#msgcontainer [mid="${recalled}"]`)).toHaveCount(0)
+  await expect(pa.locator(`#msgcontainer [mid="${mids[2]}"]`)).toHaveCount(1)
 })

@@ -389,6 +389,43 @@ describe('deleting', () => {
     expect((await lc.getChatStats()).chats.map((c) => c.chatlinkid)).toEqual(['g-7'])
   })
 
+  it('a history page removes what it proves gone: only its own chat, strictly between its ends', async () => {
+    const lc = cache()
+    // 10..16 stored in chat 7; 12 and 14 are gone from the service; 17 is newer than the page
+    // and 9 older, each sent in the same second as the page's end; 13 belongs to another chat;
+    // 'x1' is a local id without a number
+    await lc.saveMessages([
+      msg(9, 7, 10),
+      msg(10, 7, 10),
+      msg(11, 7, 11),
+      msg(12, 7, 12, { c: 'recalled words' }),
+      msg(13, 8, 13),
+      msg(14, 7, 14),
+      msg(15, 7, 15),
+      msg(16, 7, 16),
+      msg(17, 7, 16),
+      msg('x1', 7, 13),
+    ])
+    const page = [msg(16, 7, 16), msg('15', 7, 15), msg(11, 7, 11), msg(10, 7, 10)]
+    const removed = await lc.saveHistoryPage('7', page)
+    expect([...removed].sort()).toEqual([12, 14])
+    const left = (await all(await lc.open(), 'messages')).map((r) => r.mid)
+    expect(left.sort((a, b) => String(a).localeCompare(String(b)))).toEqual([10, 11, 13, 15, 16, 17, 9, 'x1'])
+    expect((await lc.searchMessages('recalled')).total).toBe(0)
+    await expectStatsTrue(lc)
+  })
+
+  it.each([
+    ['one numeric mid', [msg(20, 7, 20)]],
+    ['mids and times that do not grow together', [msg(22, 7, 20), msg(20, 7, 22)]],
+    ['unreadable times', [msg(22, 7, 0, { t: 'later' }), msg(20, 7, 0, { t: '' })]],
+  ])('a page with %s stores its rows and removes nothing', async (_name, page) => {
+    const lc = cache()
+    await lc.saveMessages([msg(20, 7, 20), msg(21, 7, 21), msg(22, 7, 22)])
+    expect(await lc.saveHistoryPage(7, page)).toEqual([])
+    expect(await lc.getMessageCount(7)).toBe(3)
+  })
+
   it('clearAll empties messages, chat lists and the index but keeps the meta values', async () => {
     const lc = cache()
     await lc.setMeta('deviceId', 'd1')

@@ -107,6 +107,67 @@ function put(store: IDBObjectStore, rec: Msg): void {
   }
 }
 
+/**
+ * The messages to write, by their one key: entries without a usable mid are
+ * skipped, and with `minTime` (ms, not 0) so are those sent before it; within
+ * a batch the last copy of a message wins.
+ */
+function batchOf(msgs: unknown[], minTime?: number): Map<Key, Msg> {
+  const batch = new Map<Key, Msg>()
+  if (!Array.isArray(msgs)) return batch
+  const min = Number(minTime) || 0
+  for (const m of msgs) {
+    if (!m || typeof m !== 'object') continue
+    const mid = normId((m as Msg).mid)
+    if (mid === undefined) continue
+    if (min && toMillis((m as Msg).t) < min) continue
+    batch.delete(mid)
+    batch.set(mid, m as Msg)
+  }
+  return batch
+}
+
+/** What a history page proves about its chat: every message it does not hold strictly between lo and hi is gone. */
+interface PageSpan {
+  chat: Key
+  /** the oldest and newest numeric mid of the page */
+  lo: number
+  hi: number
+  /** the send times of those two, bounding the stored rows to look at */
+  tLo: number
+  tHi: number
+  /** every mid the page holds */
+  keep: Set<Key>
+}
+
+/** The span of a page, or null when it proves nothing (fewer than two numeric mids, or unreadable times). */
+function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
+  const keep = new Set<Key>()
+  let lo = Infinity
+  let hi = -Infinity
+  let tLo = 0
+  let tHi = 0
+  for (const m of msgs) {
+    if (!m || typeof m !== 'object') continue
+    const mid = normId((m as Msg).mid)
+    if (mid === undefined) continue
+    keep.add(mid)
+    if (typeof mid !== 'number') continue
+    const t = toMillis((m as Msg).t)
+    if (mid < lo) {
+      lo = mid
+      tLo = t
+    }
+    if (mid > hi) {
+      hi = mid
+      tHi = t
+    }
+  }
+  // mids and send times grow together within a chat; a page where they do not cannot bound the look-up
+  if (!(hi > lo) || !(tLo > 0) || tHi < tLo) return null
+  return { chat, lo, hi, tLo, tHi, keep }
+}
+
 function tallyAdd(t: Tally, tag: string, n: number, bytes: number, ts: number): void {
   const e = t.get(tag)
   if (e) {
@@ -398,26 +459,37 @@ export class LocalCache {
    * message; within a batch the last copy wins.
    */
   async saveMessages(msgs: unknown[], minTime?: number): Promise<void> {
-    if (!Array.isArray(msgs) || !msgs.length) return
-    const min = Number(minTime) || 0
-    const batch = new Map<Key, Msg>()
-    for (const m of msgs) {
-      if (!m || typeof m !== 'object') continue
-      const mid = normId((m as Msg).mid)
-      if (mid === undefined) continue
-      if (min && toMillis((m as Msg).t) < min) continue
-      batch.delete(mid)
-      batch.set(mid, m as Msg)
-    }
+    const batch = batchOf(msgs, minTime)
     if (!batch.size) return
     const db = await this.open()
     await this.writeMessages(db, batch)
   }
 
-  private async writeMessages(db: IDBDatabase, batch: Map<Key, Msg>): Promise<void> {
+  /**
+   * Stores a page of a chat's history as the service sent it, and removes the
+   * chat's stored messages whose numeric mid lies strictly between the page's
+   * oldest and newest but which the page does not hold: the service answers an
+   * unbroken run of what the user may still see, so such a message was
+   * recalled or deleted while this page heard nothing of it (it was offline).
+   * One transaction. `minTime` as for saveMessages, and rows for which `skip`
+   * answers true, are not stored but still count as held by the page.
+   * Resolves with the mids removed.
+   */
+  async saveHistoryPage(chatlinkid: unknown, msgs: unknown[], opts: { minTime?: number; skip?: (m: any) => boolean } = {}): Promise<Key[]> {
+    if (!Array.isArray(msgs) || !msgs.length) return []
+    const chat = normId(chatlinkid)
+    const batch = batchOf(opts.skip ? msgs.filter((m) => !opts.skip?.(m)) : msgs, opts.minTime)
+    const span = chat === undefined ? null : pageSpan(chat, msgs)
+    if (!batch.size && !span) return []
+    const db = await this.open()
+    return this.writeMessages(db, batch, span)
+  }
+
+  private async writeMessages(db: IDBDatabase, batch: Map<Key, Msg>, span: PageSpan | null = null): Promise<Key[]> {
     const now = Date.now()
     const indexed: SearchIndexRecord[] = []
     const unindexed: Key[] = []
+    const removed: Key[] = []
     await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
       const si = tx.objectStore(SEARCH)
@@ -432,9 +504,11 @@ export class LocalCache {
       // Which of these mids are stored already: one key-only read over their span
       // instead of a read per message (a fresh page usually holds none of them).
       const cap = keys.length * 4 + 16
-      const [tallyRec, spanKeys] = await Promise.all([
+      const [tallyRec, spanKeys, within] = await Promise.all([
         req(meta.get(TALLY_KEY)),
-        req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)),
+        keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
+        // the chat's stored rows over the page's time span, for what the page proves gone
+        span ? req(ms.index('byChat').getAll(IDBKeyRange.bound([span.chat, span.tLo], [span.chat, span.tHi]))) : Promise.resolve([] as Msg[]),
       ])
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
       let maybe = keys
@@ -469,12 +543,24 @@ export class LocalCache {
           tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
         }
       }
+      if (span) {
+        for (const v of within as Msg[]) {
+          const k = v?.mid as Key
+          if (typeof k !== 'number' || k <= span.lo || k >= span.hi || span.keep.has(k)) continue
+          ms.delete(k)
+          si.delete(k)
+          removed.push(k)
+          if (tally) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+        }
+      }
       if (tally) meta.put({ key: TALLY_KEY, val: tally })
     })
     this.toMirror((m) => {
       m.remove(unindexed)
+      m.remove(removed)
       for (const r of indexed) m.upsert(r)
     })
+    return removed
   }
 
   /**

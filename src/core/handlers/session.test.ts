@@ -169,7 +169,8 @@ describe('history pages', () => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
     setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' }, historyWanted: [{ chatlinkid: '7', startmid: '30' }] })
     await run(h.WxFriendMsgResp, page('7', [msg(3, '1'), msg(2, '2')], true))
-    expect(t.names()).toEqual(['saveMessagesToCache', 'continueOfflineSync', 'chatMessageCt', 'chatMessageCt'])
+    expect(t.names()).toEqual(['saveHistoryPage', 'continueOfflineSync', 'chatMessageCt', 'chatMessageCt'])
+    expect(t.log[0].payload).toMatchObject({ chatlinkid: '7', whole: true })
     const cts = t.log.filter((r) => r.name === 'chatMessageCt').map((r) => r.payload)
     expect(cts[0]).toMatchObject({ sendtype: 1, unshift: 'unshift', fromuser: { id: '1' } })
     expect(cts[1]).toMatchObject({ sendtype: 2, fromuser: { nick: 'n2', avatar: 'a' } })
@@ -199,6 +200,18 @@ describe('history pages', () => {
     await run(h.WxFriendMsgResp, page('7', rows, true))
     expect(list.setlastPage).toHaveBeenCalledWith(false)
     expect(list.setlastPage).not.toHaveBeenCalledWith(true)
+    // what was cut is not proof that anything is gone
+    expect(t.log.find((r) => r.name === 'saveHistoryPage')?.payload).toMatchObject({ whole: false })
+    warn.mockRestore()
+  })
+
+  it('a page with an unusable row is stored without proving anything gone', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setup({ chatOn: '7', applyThis: { msglist: { setlastPage: vi.fn(), privorgroup: vi.fn() } }, historyWanted: [{ chatlinkid: '7', startmid: '' }] })
+    await run(h.WxFriendMsgResp, page('7', [msg(5, '2'), { mid: { bad: 1 }, c: 'x' }, msg(3, '2')]))
+    const saved = t.log.find((r) => r.name === 'saveHistoryPage')?.payload as { msgs: unknown[]; whole: boolean }
+    expect(saved.msgs).toHaveLength(2)
+    expect(saved.whole).toBe(false)
     warn.mockRestore()
   })
 

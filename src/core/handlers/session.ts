@@ -279,7 +279,9 @@ function historyPage(isGroup: boolean): CommandHandler {
     const data = pageRows(body, chatlinkid)
     // a page cut down to what the list takes is not the last: what was cut is asked for next
     const lastPage = Array.isArray(body.data) && body.data.length > HISTORY_PAGE_MAX_ROWS ? false : body.lastPage
-    if (data.length) s.commit('saveMessagesToCache', { chatlinkid, msgs: data })
+    // a page as the service sent it also shows which stored messages are gone from it
+    const whole = Array.isArray(body.data) && body.data.length === data.length
+    if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
     if (syncWasOnIt && !syncEnded) return

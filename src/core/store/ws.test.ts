@@ -400,7 +400,7 @@ describe('the module by concern', () => {
   const ACTIONS = [
     'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
     'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
-    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage',
+    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage',
     'syncOfflineMessages', 'resyncOfflineMessages', 'syncNextChat', 'continueOfflineSync',
   ]
 

@@ -128,6 +128,28 @@ export class FakeLocalCache {
       this.put(m)
     }
   }
+  /** Stores a page and removes the chat's rows strictly between its numeric ends that it does not hold. */
+  async saveHistoryPage(chat: unknown, msgs: Row[], opts: { minTime?: number; skip?: (m: Row) => boolean } = {}): Promise<unknown[]> {
+    await this.step('saveHistoryPage', [chat, msgs, opts])
+    const keep = new Set(msgs.map((m) => String(m?.mid)))
+    const nums = msgs.map((m) => num(m?.mid)).filter((n) => Number.isFinite(n))
+    for (const m of msgs) {
+      if (!m || m.mid === undefined || m.mid === null || opts.skip?.(m)) continue
+      if (opts.minTime && toMillis(m.t) < opts.minTime) continue
+      this.put(m)
+    }
+    if (nums.length < 2) return []
+    const lo = Math.min(...nums)
+    const hi = Math.max(...nums)
+    const removed: unknown[] = []
+    for (const [k, r] of this.rows) {
+      const n = num(r.mid)
+      if (String(r.chatlinkid) !== String(chat) || !(n > lo && n < hi) || keep.has(String(r.mid))) continue
+      this.rows.delete(k)
+      removed.push(n)
+    }
+    return removed
+  }
   async getMessages(chat: unknown, opts: GetMessagesOptions = {}): Promise<Row[]> {
     await this.step('getMessages', [chat, opts])
     const desc = (opts.direction ?? 'desc') === 'desc'

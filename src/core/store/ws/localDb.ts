@@ -67,20 +67,26 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
     marks.wrote(msg.chatlinkid, [msg.mid], done, true)
   },
   saveMessagesToCache(state, p: SaveMessages) {
-    if (!state.isDesktop || !state.localCache || !Array.isArray(p?.msgs) || !p.msgs.length) return
-    for (const m of p.msgs) if (m && (m.chatlinkid === undefined || m.chatlinkid === null || m.chatlinkid === '')) m.chatlinkid = p.chatlinkid
-    const marks = marksOf(state.localCache)
-    const msgs = p.msgs.filter((m) => m && !marks.isTombstoned(m.mid))
-    if (!msgs.length) return
-    const min = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : undefined
-    const done = state.localCache.saveMessages(msgs, min)
+    const page = pageToStore(state, p)
+    if (!page?.msgs.length) return
+    const done = page.cache.saveMessages(page.msgs, page.min)
     done.catch((e) => console.error('saveMessagesToCache error:', e))
-    marks.wrote(p.chatlinkid, msgs.map((m) => m.mid), done, false)
+    marksOf(page.cache).wrote(p.chatlinkid, page.msgs.map((m) => m.mid), done, false)
   },
   saveChatListToCache(state, list: ChatItem[]) {
     if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
     state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
   },
+}
+
+/** The rows of a history page that are stored, with the new-device bound; null when the page stores nothing. */
+function pageToStore(state: LocalDbFields, p: SaveMessages): { cache: LocalCache; msgs: ChatMessage[]; min: number | undefined } | null {
+  if (!state.isDesktop || !state.localCache || !Array.isArray(p?.msgs) || !p.msgs.length) return null
+  for (const m of p.msgs) if (m && (m.chatlinkid === undefined || m.chatlinkid === null || m.chatlinkid === '')) m.chatlinkid = p.chatlinkid
+  const marks = marksOf(state.localCache)
+  const msgs = p.msgs.filter((m) => m && !marks.isTombstoned(m.mid))
+  const min = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : undefined
+  return { cache: state.localCache, msgs, min }
 }
 
 // The opening under way of each store's database, awaited by every caller while it runs.
@@ -108,7 +114,7 @@ async function waitForOpening(o: Opening): Promise<void> {
   }
 }
 
-type LocalDbActionFields = LocalDbFields & { chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
+type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
 
 export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
@@ -169,6 +175,31 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     })()
     opening.set(state, o)
     await waitForOpening(o)
+  },
+  /**
+   * Stores a history page. A page as the service sent it (`whole`: not cut,
+   * no row dropped) also removes the chat's messages it proves gone, those
+   * recalled or deleted while this page was not connected, from the database
+   * and from the open chat. Resolves with the mids removed.
+   */
+  async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean }) {
+    const page = pageToStore(state, p)
+    if (!page) return []
+    const { cache, msgs, min } = page
+    const kept = new Set(msgs)
+    let done: Promise<unknown[]>
+    if (p.whole) done = cache.saveHistoryPage(p.chatlinkid, p.msgs, { minTime: min, skip: (m) => !kept.has(m) })
+    else done = msgs.length ? cache.saveMessages(msgs, min).then(() => []) : Promise.resolve([])
+    if (msgs.length) marksOf(cache).wrote(p.chatlinkid, msgs.map((m) => m.mid), done, false)
+    let removed: unknown[] = []
+    try {
+      removed = await done
+    } catch (e) {
+      console.error('saveMessagesToCache error:', e)
+      return []
+    }
+    if (removed.length && String(state.chatOn) === String(p.chatlinkid)) for (const mid of removed) commit('removeMessageByMid', mid)
+    return removed
   },
   async setCacheKeepDays({ state, commit }, days: number) {
     commit('setCacheKeepDays', days)

@@ -339,7 +339,7 @@ describe('holes are filled', () => {
   it('a mark does not move past a write that failed', async () => {
     svc.add(11, range(1, 10))
     await page({ local: { 11: range(1, 5) }, marks: { 11: { known: 5 } }, chats: [CHATS[0]] })
-    cache().failNext.saveMessages = new Error('disk full')
+    cache().failNext.saveHistoryPage = new Error('disk full')
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await store.dispatch('syncOfflineMessages')
     await serve()
@@ -474,6 +474,21 @@ describe('recalls, deletions and removed chats reach the local database', () => 
     store.commit('saveMessageToCache', row(11, 3))
     await settle()
     expect(cache().mids(11)).toEqual([1, 2, 4, 5, 6])
+  })
+
+  it('a message gone from the service while the page was offline leaves the database and the open chat once a walk page spans it', async () => {
+    svc.add(11, range(1, 35))
+    // recalled while this page was offline: 29 lies inside the walk's first page, 12 below where the walk stops
+    svc.remove(11, 29)
+    svc.remove(11, 12)
+    await page({ local: { 11: range(1, 30) }, marks: { 11: { known: 30 } }, chats: [CHATS[0]] })
+    store.commit('setChatOn', { chatOn: 11, bizid: PEER, isGroup: false })
+    store.commit('setMessageList', [28, 29, 30].map((mid) => ({ ...row(11, mid) })) as any)
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(asked).toEqual([[FRIEND_REQ, 11, '']])
+    expect(cache().mids(11)).toEqual(range(1, 35).filter((m) => m !== 29))
+    expect(store.state.Ws.MessageList.map((m: Row) => m.mid)).toEqual([28, 30])
   })
 
   it.each([
