@@ -228,3 +228,32 @@ test('a message recalled while A was offline leaves his database and his open ch
   await expect(pa.locator(`#msgcontainer [mid="${recalled}"]`)).toHaveCount(0)
   await expect(pa.locator(`#msgcontainer [mid="${mids[2]}"]`)).toHaveCount(1)
 })
+
+test('a walk cut short by its page cap leaves no hole in the chat: paging back fetches what the walk skipped', async ({ svc, newContext }) => {
+  test.setTimeout(120_000)
+  const { a, b, pa, direct } = await setUp(svc, newContext)
+  await goOffline(svc, a)
+  // more than the walk reads of one chat (30 pages of 20)
+  await svc.call('POST', 'message', { from: b, touid: a, c: '洪水{n}', count: 650 })
+  await comeBack(svc, a)
+  const want = await serviceMids(svc, a, direct)
+  const walking = () => pa.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.offlineSync.pending as boolean)
+  await expect.poll(async () => (await localMids(pa, a, direct)).length, { timeout: 30_000 }).toBe(want.length - 50)
+  await expect.poll(walking, { timeout: 30_000 }).toBe(false)
+  await openChat(pa, '乙方')
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('洪水650')
+  const shown = () => pa.evaluate(() => ((document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.MessageList as any[]).map((m) => Number(m.mid)))
+  for (let i = 0; i < 80 && (await shown()).length < want.length; i++) {
+    const before = (await shown()).length
+    await pa.locator('#msgcontainer').evaluate((el) => {
+      el.scrollTop = 10
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBeGreaterThan(before)
+  }
+  expect([...(await shown())].sort((x, y) => x - y)).toEqual(want)
+  // and what the list fetched is kept
+  expect(await localMids(pa, a, direct)).toEqual(want)
+})

@@ -272,7 +272,8 @@ function historyPage(isGroup: boolean): CommandHandler {
     // Only a page that was asked for is taken: the open chat's list asked for it,
     // or the offline sync works on this chat. A reply names its chat, not its
     // anchor, so each request lets one reply of its chat through.
-    if (!takeHistoryRequest(ws(), chatlinkid) && !syncWasOnIt) {
+    const taken = takeHistoryRequest(ws(), chatlinkid)
+    if (!taken && !syncWasOnIt) {
       console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ' that nobody asked for dropped')
       return
     }
@@ -281,7 +282,9 @@ function historyPage(isGroup: boolean): CommandHandler {
     const lastPage = Array.isArray(body.data) && body.data.length > HISTORY_PAGE_MAX_ROWS ? false : body.lastPage
     // a page as the service sent it also shows which stored messages are gone from it
     const whole = Array.isArray(body.data) && body.data.length === data.length
-    if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole })
+    // the anchor of the list's own page, when the walk on this chat cannot have been answered instead
+    const anchor = whole && taken && !syncWasOnIt ? taken.startmid : undefined
+    if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
     if (syncWasOnIt && !syncEnded) return

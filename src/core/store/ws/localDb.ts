@@ -9,7 +9,7 @@ import type { ChatItem, ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import { getDeviceId } from './effects'
 import type { WsRoot } from './root'
-import { marksOf, midForms } from './syncMarks'
+import { marksOf, midForms, numericMid } from './syncMarks'
 
 export const NEW_DEVICE_SYNC_DAYS = 30
 export const DAY_MS = 86_400_000
@@ -182,7 +182,7 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * recalled or deleted while this page was not connected, from the database
    * and from the open chat. Resolves with the mids removed.
    */
-  async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean }) {
+  async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean; anchor?: string; lastPage?: boolean }) {
     const page = pageToStore(state, p)
     if (!page) return []
     const { cache, msgs, min } = page
@@ -199,6 +199,12 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return []
     }
     if (removed.length && String(state.chatOn) === String(p.chatlinkid)) for (const mid of removed) commit('removeMessageByMid', mid)
+    // The list's page below its anchor is stored whole: a gap it reaches into is filled that far.
+    // On a device new to the database older rows are not stored, so nothing is filled.
+    if (p.whole && p.anchor !== undefined && !min) {
+      const nums = p.msgs.map((m) => numericMid(m?.mid)).filter((n): n is number => n !== null)
+      if (nums.length) marksOf(cache).filled(p.chatlinkid, numericMid(p.anchor) ?? Infinity, Math.min(...nums), p.lastPage === true)
+    }
     return removed
   },
   async setCacheKeepDays({ state, commit }, days: number) {

@@ -353,6 +353,60 @@ describe('holes are filled', () => {
   })
 })
 
+describe('a walk cut short by its page cap', () => {
+  /** The list asks the service for the page below `startmid`, and the service answers it. */
+  async function listPage(startmid: string) {
+    store.commit('expectHistoryPage', { chatlinkid: 11, startmid })
+    await WxFriendMsgResp(null as any, null as any, 'X', null, { chatlinkid: 11, ...svc.page(11, startmid) })
+    await settle()
+  }
+  const localPage = async (startmid: number | string) =>
+    ((await store.dispatch('loadLocalHistory', { chatlinkid: 11, isGroup: false, startmid, limit: 20 })) as Row[]).map((r) => r.mid)
+  const gaps = async () => {
+    await marksOf(cache() as any).flush()
+    return (cache().meta.get(SYNC_MARKS_KEY) as any)?.[11]?.gaps
+  }
+
+  it('leaves a gap the list does not page across locally; pages of the service fill it from above', async () => {
+    svc.add(11, range(1, 700))
+    await page({ local: { 11: range(1, 50) }, marks: { 11: { known: 50 } }, chats: [CHATS[0]] })
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(asked).toHaveLength(OFFLINE_SYNC_MAX_PAGES)
+    expect(cache().mids(11)).toEqual([...range(1, 50), ...range(101, 700)])
+    expect(marksOf(cache() as any).known(11)).toBe(700)
+    expect(await gaps()).toEqual([[50, 101]])
+    // the stored rows above the gap are shown; those below it are not the next history
+    expect(await localPage(110)).toEqual(range(101, 109).reverse())
+    expect(await localPage(101)).toEqual([])
+    await listPage('101')
+    expect(await gaps()).toEqual([[50, 81]])
+    expect(await localPage(81)).toEqual([])
+    await listPage('81')
+    await listPage('61')
+    // the page 60..41 reached the gap's lower end: the chat pages locally again
+    expect(await gaps()).toBeUndefined()
+    expect(cache().mids(11)).toEqual(range(1, 700))
+    expect(await localPage(41)).toEqual(range(21, 40).reverse())
+    // a later walk meets the mark after one page
+    asked.length = 0
+    svc.add(11, range(701, 705))
+    store.commit('setCacheSynced', false)
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(asked).toEqual([[FRIEND_REQ, 11, '']])
+  })
+
+  it('a chat held from nothing has no gap: the list runs out of stored rows and asks the service', async () => {
+    svc.add(11, range(1, 700))
+    await page({ chats: [CHATS[0]] })
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(await gaps()).toBeUndefined()
+    expect(await localPage(101)).toEqual([])
+  })
+})
+
 describe('a page that never comes', () => {
   it('is given up after the time-out: the walk goes on, the chat stays unmarked and is walked again next time', async () => {
     vi.useFakeTimers()

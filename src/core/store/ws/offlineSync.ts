@@ -6,6 +6,9 @@
 // are older than 30 days. The history-page handlers store each page and then
 // hand it to `continueOfflineSync`, which asks the next one.
 //
+// A walk stopped by the page cap leaves a gap below the pages it read; the
+// message list fills it from the service when the user pages into it.
+//
 // A page that never comes does not hold the walk: after OFFLINE_PAGE_TIMEOUT_MS
 // the chat is left as it is (its mark unmoved, so the next walk pages it
 // again) and the walk goes on with the next chat.
@@ -191,19 +194,17 @@ export const offlineSyncActions: ActionTree<SyncFields, WsRoot> = {
     const top = s.pages === 0 ? (mids.length ? Math.max(...mids) : 0) : s.topMid
     const ageLimit = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : 0
     const reachedKnown = s.syncedMid > 0 && mids.length > 0 && smallest <= s.syncedMid
-    const stop =
-      isLastPage(p.lastPage) ||
-      rows.length === 0 ||
-      reachedKnown ||
-      (ageLimit > 0 && earliest > 0 && earliest < ageLimit) ||
-      s.pages + 1 >= OFFLINE_SYNC_MAX_PAGES
+    const natural = isLastPage(p.lastPage) || rows.length === 0 || reachedKnown || (ageLimit > 0 && earliest > 0 && earliest < ageLimit)
+    // stopped by the page cap alone: what lies below this page down to the mark is a gap
+    const capped = !natural && s.pages + 1 >= OFFLINE_SYNC_MAX_PAGES
+    const stop = natural || capped
     const cache = state.localCache
     if (stop || !mids.length) {
       commit('setOfflineSync', { request: 0, topMid: top })
       if (cache) {
         // A page with messages but no usable mid cannot be followed: the chat is left unverified.
         if (!mids.length && rows.length && !stop) marksOf(cache).abandonChat(chat.id)
-        else void marksOf(cache).completeChat(chat.id, top)
+        else void marksOf(cache).completeChat(chat.id, top, capped ? smallest : undefined)
       }
       await dispatch('syncNextChat')
       return

@@ -8,6 +8,7 @@ import type { ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import type { LocalDbState } from './localDb'
 import type { WsRoot } from './root'
+import { marksOf, numericMid } from './syncMarks'
 
 export const OFFLINE_SYNC_MAX_PAGES = 30
 export const LOCAL_PAGE_SIZE = 20
@@ -170,6 +171,9 @@ export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
       console.error('[LocalCache] loadLocalHistory error:', e)
       return []
     }
+    // Below a hole the walk left, stored rows are not the next history: the list asks the service for it.
+    const gap = marksOf(state.localCache).gapUnder(p.chatlinkid, numericMid(p.startmid) ?? Infinity)
+    if (gap) rows = rows.filter((r) => (numericMid(r.mid) ?? Infinity) >= gap[1])
     const uid = String(rootState?.User?.currUid ?? '')
     for (const row of rows) {
       const sender = String((p.isGroup ? row.f : row.uid) ?? '')

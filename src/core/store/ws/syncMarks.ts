@@ -18,8 +18,15 @@
 // is kept as the chat's `floor`, and the walk starts from the newest row stored
 // below it instead, which is what the database held before.
 //
+// A walk stopped by its page cap before it met the mark leaves a hole between
+// the old mark and the oldest message it read; the mark still moves up, so
+// later walks stay short, and the hole is kept as one of the chat's `gaps`
+// (lo, hi): both ends are stored, what lies strictly between may not be. The
+// message list does not page locally across a gap; it asks the service, and
+// each page it is answered with shrinks the gap from above.
+//
 // The marks live in the database's meta store under SYNC_MARKS_KEY, one
-// record for all chats: { [chatlinkid]: { known?: number, floor?: number } }.
+// record for all chats: { [chatlinkid]: { known?: number, floor?: number, gaps?: [lo, hi][] } }.
 // Messages recalled or deleted during the page's life are remembered too, so a
 // write that was already under way cannot bring one back.
 import { toRaw } from 'vue'
@@ -29,10 +36,45 @@ import { isUnsafeKey } from '@/core/util/safeKeys'
 export const SYNC_MARKS_KEY = 'syncMarks'
 /** Removed messages remembered per page; the oldest are forgotten first. */
 export const TOMBSTONES_MAX = 2000
+/** Holes remembered per chat; beyond that the two lowest are taken as one. */
+export const GAPS_MAX = 8
+
+type Gap = [number, number]
 
 interface Mark {
   known?: number
   floor?: number
+  /** holes below the mark, highest first */
+  gaps?: Gap[]
+}
+
+function readGaps(v: unknown): Gap[] | undefined {
+  if (!Array.isArray(v)) return undefined
+  const out: Gap[] = []
+  for (const g of v) {
+    if (!Array.isArray(g) || g.length !== 2) continue
+    const [lo, hi] = g
+    if (Number.isSafeInteger(lo) && Number.isSafeInteger(hi) && lo >= 0 && hi > lo + 1) out.push([lo, hi])
+  }
+  return out.length ? withGap(out, null) : undefined
+}
+
+/** The gaps with `add` among them, highest first, overlapping ones merged, at most GAPS_MAX. */
+function withGap(gaps: Gap[] | undefined, add: Gap | null): Gap[] {
+  const all = [...(gaps ?? []), ...(add ? [add] : [])].sort((a, b) => b[0] - a[0])
+  const out: Gap[] = []
+  for (const g of all) {
+    const last = out[out.length - 1]
+    if (last && g[1] > last[0]) {
+      last[0] = Math.min(last[0], g[0])
+      last[1] = Math.max(last[1], g[1])
+    } else out.push([g[0], g[1]])
+  }
+  while (out.length > GAPS_MAX) {
+    const low = out.pop() as Gap
+    out[out.length - 1][0] = low[0]
+  }
+  return out
 }
 
 /** A mid as a positive whole number, or null when it is none (a local record, say). */
@@ -58,7 +100,8 @@ function readMarks(raw: unknown): Map<string, Mark> {
     const rec = v as Record<string, unknown>
     const known = typeof rec.known === 'number' && Number.isSafeInteger(rec.known) && rec.known >= 0 ? rec.known : undefined
     const floor = numericMid(rec.floor) ?? undefined
-    if (known !== undefined) out.set(chat, { known })
+    const gaps = readGaps(rec.gaps)
+    if (known !== undefined) out.set(chat, gaps ? { known, gaps } : { known })
     else if (floor !== undefined) out.set(chat, { floor })
   }
   return out
@@ -123,13 +166,56 @@ export class SyncMarks {
     this.walking = { chat: String(chat), live: 0 }
   }
 
-  /** The walk of a chat reached a stop point below `top`, the newest mid of its first page. */
-  completeChat(chat: unknown, top: number): Promise<void> {
+  /**
+   * The walk of a chat reached a stop point below `top`, the newest mid of its
+   * first page. `cutAt`: it stopped at its page cap, and this is the oldest mid
+   * it read; what lies between that and the mark is a gap.
+   */
+  completeChat(chat: unknown, top: number, cutAt?: number): Promise<void> {
     const key = String(chat)
     const live = this.walking?.chat === key ? this.walking.live : 0
     if (this.walking?.chat === key) this.walking = null
     this.verified.add(key)
-    return this.raise(key, Math.max(top, live))
+    const known = this.marks.get(key)?.known ?? 0
+    const gap: Gap | null = cutAt !== undefined && known > 0 && cutAt > known + 1 ? [known, cutAt] : null
+    return this.raise(key, Math.max(top, live), gap)
+  }
+
+  /**
+   * The hole that local paging from `below` (exclusive; Infinity for the
+   * newest page) would cross first: the gap with the highest lower end under
+   * it. Stored rows below its upper end cannot be shown as the next history.
+   */
+  gapUnder(chat: unknown, below: number): Gap | null {
+    const gaps = this.marks.get(String(chat))?.gaps
+    if (!gaps) return null
+    for (const g of gaps) if (g[0] < below) return [g[0], g[1]]
+    return null
+  }
+
+  /**
+   * A page of the service below `anchor` (exclusive; Infinity for the newest)
+   * down to `oldest` is stored: a gap whose upper end lies in that span now
+   * begins at `oldest`, or is closed when the page reached its lower end or
+   * was the chat's last.
+   */
+  filled(chat: unknown, anchor: number, oldest: number, last: boolean): void {
+    const key = String(chat)
+    const m = this.marks.get(key)
+    if (!m?.gaps || !(oldest > 0)) return
+    let changed = false
+    const gaps: Gap[] = []
+    for (const [lo, hi] of m.gaps) {
+      if (hi > anchor || hi <= oldest) {
+        gaps.push([lo, hi])
+        continue
+      }
+      changed = true
+      if (!last && oldest > lo + 1) gaps.push([lo, oldest])
+    }
+    if (!changed) return
+    this.marks.set(key, gaps.length ? { ...m, gaps } : { known: m.known })
+    this.persist()
   }
 
   /** The walk left a chat without reaching a stop point: nothing about it is learnt. */
@@ -201,7 +287,7 @@ export class SyncMarks {
     while (this.saving) await this.saving
   }
 
-  private async raise(key: string, mid: number): Promise<void> {
+  private async raise(key: string, mid: number, gap: Gap | null = null): Promise<void> {
     const pending = this.writes.get(key)
     this.writes.delete(key)
     if (pending && !(await pending)) return
@@ -209,13 +295,14 @@ export class SyncMarks {
     const m = this.marks.get(key)
     // a chat dropped meanwhile keeps no mark; one without a mark never had a walk
     if (m?.known === undefined || m.known >= mid) return
-    this.marks.set(key, { known: mid })
+    const gaps = gap || m.gaps ? withGap(m.gaps, gap) : undefined
+    this.marks.set(key, gaps?.length ? { known: mid, gaps } : { known: mid })
     this.persist()
   }
 
   private snapshot(): Record<string, Mark> {
     const out: Record<string, Mark> = {}
-    for (const [chat, m] of this.marks) if (!isUnsafeKey(chat)) out[chat] = { ...m }
+    for (const [chat, m] of this.marks) if (!isUnsafeKey(chat)) out[chat] = m.gaps ? { ...m, gaps: m.gaps.map((g) => [g[0], g[1]] as Gap) } : { ...m }
     return out
   }
 
