@@ -105,6 +105,19 @@ test('with review on, a member\'s invitation becomes an application line an owne
   const sent = (await svc.log()).requests.filter((r: any) => r.uid === member).map((r: any) => String(r.path))
   expect(sent.filter((p: string) => p.includes('/chat/joinGroupApply'))).toHaveLength(1)
   expect(sent.filter((p: string) => /\/chat\/joinGroup(\.zuv_x)?$/.test(p))).toHaveLength(0)
+  // the owner's list of requests holds it, each line whole within its row
+  await po.reload()
+  await showGroup(po, g.name)
+  await tab(po, '群管理').click()
+  await panel(po).getByTestId('apply-count').click()
+  const requests = po.getByRole('dialog', { name: '入群审核' })
+  const line = requests.getByRole('listitem')
+  await expect(line).toHaveCount(1)
+  await expect(line).toContainText('一起玩')
+  const [rowBox, textBox] = await Promise.all([line.boundingBox(), line.locator('.apply-text').boundingBox()])
+  expect(textBox!.y + textBox!.height).toBeLessThanOrEqual(rowBox!.y + rowBox!.height)
+  await po.keyboard.press('Escape')
+  await expect(requests).toHaveCount(0)
 
   // both on the chat home with the group open: the header counts 2
   await po.goto(svc.url + '/#/home')
