@@ -278,15 +278,11 @@ describe('signed-in account changes', () => {
   })
 })
 
-describe('operations of families not built yet', () => {
-  it('answers 未实现, except the current pretty number', async () => {
+describe('operations of the paid families', () => {
+  it('answer in their own words, none with 未实现', async () => {
     const uid = await makeUser(svc, ALICE)
     const c = await signedIn()
-    for (const [m, p] of [['POST', '/promotion/joinAuditApprove']] as ReadonlyArray<readonly ['GET' | 'POST', string]>) {
-      const r = m === 'GET' ? await c.get(p) : await c.post(p)
-      expect(r).toMatchObject({ ok: false, msg: '未实现' })
-    }
-    // recharge, collection codes, expansion, promotion and the pretty-number mall are built: they answer in their own words
+    expect(await c.post('/promotion/joinAuditApprove', { planId: 1, groupId: 1, uids: '2' })).toMatchObject({ ok: false, msg: '参数错误' })
     expect(await c.post('/collection/create')).toMatchObject({ ok: false, msg: '请输入正确的金额' })
     expect(await c.get('/promotion/manage', { groupId: 1 })).toMatchObject({ ok: false, msg: '仅群主可操作' })
     expect((await c.get('/fancyNumber/category/all')).data).toEqual(expect.arrayContaining([expect.objectContaining({ name: '豹子号' })]))

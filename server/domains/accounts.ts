@@ -28,6 +28,7 @@ import {
 import { clearOldPhoneMark, hasOldPhoneMark, MSG as SMS_MSG, verifyCode } from './sms.js'
 import { chatItemView, chatSlice } from './chats.js'
 import { remarkOf } from './friends.js'
+import { sweepRentals } from './prettyNumbers.js'
 
 export const MSG = {
   noAccount: '请输入您的手机号或邮箱',
@@ -457,6 +458,8 @@ defineOp('GET', '/user/search', (ctx) => {
 })
 
 defineOp('GET', '/fancyNumber/prettyNumber/current', (ctx) => {
+  // a rental that has just ended is not shown as current
+  sweepRentals(ctx.state)
   const asked = intParam(ctx, 'uid')
   const u = ctx.state.users.get(Number.isNaN(asked) ? ctx.uid : asked)
   if (!u) return fail(MSG.noUser)

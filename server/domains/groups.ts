@@ -430,7 +430,7 @@ function asOwner(ctx: OpContext): Guard {
   return r
 }
 
-function uidList(v: string | undefined): number[] | null {
+export function uidList(v: string | undefined): number[] | null {
   if (v === undefined) return null
   const parts = v
     .split(',')
@@ -726,15 +726,30 @@ defineOp('POST', '/chat/groupApplyList', (ctx) => {
   return ok(list)
 })
 
+/** A pending application of the group by its id, or undefined. */
+export function pendingApply(state: ServerState, g: GroupRec, aid: number): GroupApplyRec | undefined {
+  const ap = groupsSlice(state).applies.get(aid)
+  return ap && ap.groupid === g.id && ap.status === 2 ? ap : undefined
+}
+
+/** Who an application would bring in: those it names not in the group yet. */
+export function newcomersOf(state: ServerState, g: GroupRec, ap: GroupApplyRec): number[] {
+  return ap.items.filter((u) => !g.members.has(u) && state.users.has(u))
+}
+
+/** Approves an application: its newcomers join, invited by whoever filed it. */
+export function approveApply(state: ServerState, g: GroupRec, ap: GroupApplyRec): void {
+  ap.status = 1
+  addMembers(state, g, ap.operuid, newcomersOf(state, g, ap))
+}
+
 defineOp('POST', '/chat/dealGroupApply', (ctx) => {
   const r = leaderApply(ctx)
   if ('ok' in r) return r
   const { g, ap } = r
   if (ap.status !== 2) return fail('该申请已处理')
-  const fresh = ap.items.filter((u) => !g.members.has(u) && ctx.state.users.has(u))
-  if (g.members.size + fresh.length > g.maximum) return fail('群人数已达上限')
-  ap.status = 1
-  addMembers(ctx.state, g, ap.operuid, fresh)
+  if (g.members.size + newcomersOf(ctx.state, g, ap).length > g.maximum) return fail('群人数已达上限')
+  approveApply(ctx.state, g, ap)
   return ok()
 })
 

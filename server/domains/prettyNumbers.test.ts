@@ -80,3 +80,37 @@ describe('pretty numbers', () => {
     expect((await u.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: await numberId(number), packageId })).ok).toBe(false)
   })
 })
+
+describe('rentals', () => {
+  it('warns three days before a rental ends, then reclaims the number and puts it on sale again', async () => {
+    const u = await buyer('租客')
+    const id = await numberId('666666')
+    const o = await u.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 1 })
+    await u.c.post('/wallet/pay/order', { bizType: 11, bizNo: o.data.orderNo, payPwd: PWD, amount: o.data.amountFen })
+    expect((await u.c.get('/fancyNumber/prettyNumber/current')).data).toMatchObject({ number: '666666' })
+    const from = svc.state.notices.length
+    const day = 86_400_000
+    await control(svc, 'POST', 'wallet/advance', { ms: 26 * day })
+    await control(svc, 'POST', 'pretty/sweep', {})
+    expect(noticesOf(svc, u.uid, 'WxPrettyNumberNtf', from)).toEqual([])
+    await control(svc, 'POST', 'wallet/advance', { ms: 1.5 * day })
+    await control(svc, 'POST', 'pretty/sweep', {})
+    await control(svc, 'POST', 'pretty/sweep', {})
+    expect(noticesOf(svc, u.uid, 'WxPrettyNumberNtf', from)).toEqual([expect.objectContaining({ action: 2, prettyNumber: '666666' })])
+    // still held until its time is up
+    expect((await u.c.get('/fancyNumber/prettyNumber/current')).data).toMatchObject({ number: '666666' })
+    await control(svc, 'POST', 'wallet/advance', { ms: 3 * day })
+    expect((await u.c.get('/fancyNumber/prettyNumber/current')).data).toBeNull()
+    expect(noticesOf(svc, u.uid, 'WxPrettyNumberNtf', from).map((n: any) => n.action)).toEqual([2, 3])
+    expect((await u.c.get('/fancyNumber/prettyNumber/myList')).data).toEqual([])
+    const page = await u.c.get('/fancyNumber/prettyNumber/page', { category: 1, pageNumber: 1, pageSize: 12 })
+    expect(page.data.list.find((n: any) => n.id === id).status).toBe(1)
+    // a number held for good never ends
+    const k = await buyer('永久')
+    const id2 = await numberId('999999')
+    const o2 = await k.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id2, packageId: 3 })
+    await k.c.post('/wallet/pay/order', { bizType: 11, bizNo: o2.data.orderNo, payPwd: PWD, amount: o2.data.amountFen })
+    await control(svc, 'POST', 'wallet/advance', { ms: 4000 * day })
+    expect((await k.c.get('/fancyNumber/prettyNumber/current')).data).toMatchObject({ number: '999999' })
+  })
+})

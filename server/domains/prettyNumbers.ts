@@ -2,16 +2,24 @@
 // purchase and renewal orders paid from the wallet balance. A number bought
 // becomes the buyer's current pretty number (the user record's
 // `prettyNumber`, which the current-number operation reads). Prices are shown
-// in yuan; what is paid is integer fen.
+// in yuan; what is paid is integer fen. A rented number is reclaimed when its
+// rental ends: three days before, its holder is told it is about to end, and
+// at the end that it is gone, and it is for sale again.
+import type http from 'node:http'
+import { attachers } from '../attachers.js'
 import { defineOp, fail, intParam, ok } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
-import { createPayOrder, move } from './wallet.js'
+import { createPayOrder, move, now } from './wallet.js'
 
 const BIZ_BUY = 11
 const BIZ_RENEW = 12
 const BIZ_REFUND = 13
 const DAY_MS = 86_400_000
+/** How long before a rental ends its holder is told. */
+export const RENTAL_WARN_MS = 3 * DAY_MS
+/** How often rentals are looked at while the service runs. */
+const SWEEP_MS = 60_000
 
 export const CATEGORIES = [
   { id: 1, name: '豹子号' },
@@ -42,6 +50,8 @@ interface Holding {
   status: number
   fen: number
   paid: boolean
+  /** its holder was told the rental is about to end */
+  warned?: boolean
 }
 
 interface PrettySlice {
@@ -102,9 +112,41 @@ function holdingView(state: ServerState, h: Holding) {
   }
 }
 
+/**
+ * Ends the rentals whose time is up (the number is for sale again and leaves
+ * its holder's name) and warns the holders of those ending within
+ * RENTAL_WARN_MS. Cheap when nothing is rented.
+ */
+export function sweepRentals(state: ServerState): void {
+  const s = slice(state)
+  const t = now(state)
+  for (const h of s.orders) {
+    if (!h.paid || h.status !== 1 || !h.expire) continue
+    const n = s.numbers.get(h.numberId)
+    if (!n) continue
+    if (h.expire <= t) {
+      h.status = 2
+      n.status = 1
+      const u = state.users.get(h.uid)
+      if (u && u.prettyNumber === n.number) u.prettyNumber = ''
+      state.notify(h.uid, 'WxPrettyNumberNtf', { action: 3, prettyNumber: n.number, expireTime: stamp(h.expire) })
+    } else if (!h.warned && h.expire - t <= RENTAL_WARN_MS) {
+      h.warned = true
+      state.notify(h.uid, 'WxPrettyNumberNtf', { action: 2, prettyNumber: n.number, expireTime: stamp(h.expire) })
+    }
+  }
+}
+
+attachers.push((server: http.Server, state: ServerState) => {
+  const timer = setInterval(() => sweepRentals(state), SWEEP_MS)
+  timer.unref()
+  server.on('close', () => clearInterval(timer))
+})
+
 defineOp('GET', '/fancyNumber/category/all', () => ok(CATEGORIES))
 
 defineOp('GET', '/fancyNumber/prettyNumber/page', (ctx) => {
+  sweepRentals(ctx.state)
   const category = intParam(ctx, 'category')
   const all = [...slice(ctx.state).numbers.values()].filter((n) => n.category === category)
   const page = Math.max(1, intParam(ctx, 'pageNumber') || 1)
@@ -114,6 +156,7 @@ defineOp('GET', '/fancyNumber/prettyNumber/page', (ctx) => {
 })
 
 defineOp('GET', '/fancyNumber/prettyNumber/getDetailsById', (ctx) => {
+  sweepRentals(ctx.state)
   const n = slice(ctx.state).numbers.get(intParam(ctx, 'id'))
   if (!n) return fail('靓号不存在')
   const packages = packagesOf(n).map(({ fen, package_type: _t, ...p }) => ({ ...p, price: yuan(fen) }))
@@ -138,13 +181,14 @@ function takeNumber(state: ServerState, h: Holding) {
 }
 
 defineOp('POST', '/fancyNumber/prettyNumber/createOrder', (ctx) => {
+  sweepRentals(ctx.state)
   const s = slice(ctx.state)
   const n = s.numbers.get(intParam(ctx, 'prettyNumberId'))
   if (!n) return fail('靓号不存在')
   if (n.status !== 1) return fail('该靓号不可购买')
   const pkg = packagesOf(n).find((p) => p.packageId === intParam(ctx, 'packageId'))
   if (!pkg) return fail('套餐不存在')
-  const h: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: Date.now(), expire: 0, status: 1, fen: pkg.fen, paid: false }
+  const h: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: now(ctx.state), expire: 0, status: 1, fen: pkg.fen, paid: false }
   s.orders.unshift(h)
   const order = createPayOrder(ctx.state, ctx.uid, BIZ_BUY, pkg.fen, '靓号购买', (state) => {
     h.paid = true
@@ -154,13 +198,14 @@ defineOp('POST', '/fancyNumber/prettyNumber/createOrder', (ctx) => {
       move(state, h.uid, BIZ_REFUND, 1, h.fen, '靓号退回')
       return
     }
-    h.expire = pkg.validityDays > 0 ? Date.now() + pkg.validityDays * DAY_MS : 0
+    h.expire = pkg.validityDays > 0 ? now(state) + pkg.validityDays * DAY_MS : 0
     takeNumber(state, h)
   })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 
 defineOp('POST', '/fancyNumber/prettyNumber/createRenewOrder', (ctx) => {
+  sweepRentals(ctx.state)
   const s = slice(ctx.state)
   const h = s.orders.find((o) => o.orderId === intParam(ctx, 'orderId'))
   if (!h || h.uid !== ctx.uid || !h.paid || h.status !== 1) return fail('订单不存在')
@@ -168,7 +213,7 @@ defineOp('POST', '/fancyNumber/prettyNumber/createRenewOrder', (ctx) => {
   if (!h.expire) return fail('该靓号已永久拥有')
   const pkg = packagesOf(n).find((p) => p.packageId === intParam(ctx, 'packageId'))
   if (!pkg) return fail('套餐不存在')
-  const next: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: Date.now(), expire: 0, status: 1, fen: pkg.fen, paid: false }
+  const next: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: now(ctx.state), expire: 0, status: 1, fen: pkg.fen, paid: false }
   s.orders.unshift(next)
   const order = createPayOrder(ctx.state, ctx.uid, BIZ_RENEW, pkg.fen, '靓号续费', (state) => {
     next.paid = true
@@ -178,18 +223,20 @@ defineOp('POST', '/fancyNumber/prettyNumber/createRenewOrder', (ctx) => {
       return
     }
     h.status = 3
-    next.expire = pkg.validityDays > 0 ? Math.max(Date.now(), h.expire) + pkg.validityDays * DAY_MS : 0
+    next.expire = pkg.validityDays > 0 ? Math.max(now(state), h.expire) + pkg.validityDays * DAY_MS : 0
     n.status = next.expire ? 3 : 2
   })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 
 defineOp('GET', '/fancyNumber/prettyNumber/myList', (ctx) => {
+  sweepRentals(ctx.state)
   const list = slice(ctx.state).orders.filter((o) => o.uid === ctx.uid && o.paid && o.status === 1).map((h) => ({ ...holdingView(ctx.state, h), status: 2 }))
   return ok(list)
 })
 
 defineOp('GET', '/fancyNumber/prettyNumber/orders', (ctx) => {
+  sweepRentals(ctx.state)
   const rows = slice(ctx.state).orders.filter((o) => o.uid === ctx.uid)
   const page = Math.max(1, intParam(ctx, 'pageNumber') || 1)
   const size = Math.min(50, Math.max(1, intParam(ctx, 'pageSize') || 10))
@@ -197,8 +244,15 @@ defineOp('GET', '/fancyNumber/prettyNumber/orders', (ctx) => {
 })
 
 defineOp('GET', '/fancyNumber/prettyNumber/history', (ctx) => {
+  sweepRentals(ctx.state)
   const rows = slice(ctx.state).orders.filter((o) => o.uid === ctx.uid && o.paid)
   return ok(rows.map((h) => holdingView(ctx.state, h)))
 })
 
 defineTestRoute('GET', 'pretty/numbers', ({ state }) => [...slice(state).numbers.values()])
+
+// after `wallet/advance` has moved the clock on
+defineTestRoute('POST', 'pretty/sweep', ({ state }) => {
+  sweepRentals(state)
+  return {}
+})

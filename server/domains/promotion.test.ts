@@ -118,6 +118,32 @@ describe('plans across applications and owners', () => {
     expect((await owner.c.get('/promotion/manage', { groupId: groupid })).data).toMatchObject({ usedBudget: 200, currentJoinNum: 1 })
   })
 
+  it('approves applicants through the plan in one batch, all or none, for the group\'s leaders only', async () => {
+    const { owner, groupid, planId } = await running('批量审核群')
+    const g = getGroup(svc.state, groupid)!
+    g.joinmode = 1
+    const a = await signedIn(svc, '申请甲')
+    const b = await signedIn(svc, '申请乙')
+    const late = await signedIn(svc, '未申请')
+    for (const u of [a, b]) expect((await u.c.post('/promotion/joinAuditApply', { planId, groupId: groupid, applymsg: '想进群' })).ok).toBe(true)
+    const uids = `${a.uid},${b.uid},${late.uid}`
+    // an applicant is no leader; the plan belongs to its own group
+    expect(await a.c.post('/promotion/joinAuditApprove', { planId, groupId: groupid, uids })).toMatchObject({ ok: false, msg: '无权操作' })
+    expect(await owner.c.post('/promotion/joinAuditApprove', { planId, groupId: groupid + 1, uids })).toMatchObject({ ok: false, msg: '参数错误' })
+    // a group that cannot take both lets neither in
+    const max = g.maximum
+    g.maximum = g.members.size + 1
+    expect(await owner.c.post('/promotion/joinAuditApprove', { planId, groupId: groupid, uids })).toMatchObject({ ok: false, msg: '群人数已达上限' })
+    expect(g.members.has(a.uid) || g.members.has(b.uid)).toBe(false)
+    g.maximum = max
+    expect(await owner.c.post('/promotion/joinAuditApprove', { planId, groupId: groupid, uids })).toMatchObject({ ok: true, data: { approved: 2 } })
+    expect([g.members.has(a.uid), g.members.has(b.uid), g.members.has(late.uid)]).toEqual([true, true, false])
+    expect((await owner.c.get('/promotion/manage', { groupId: groupid })).data).toMatchObject({ usedBudget: 400, currentJoinNum: 2 })
+    // nothing is left to approve, and nothing is charged twice
+    expect((await owner.c.post('/promotion/joinAuditApprove', { planId, groupId: groupid, uids })).ok).toBe(false)
+    expect((await owner.c.get('/promotion/manage', { groupId: groupid })).data).toMatchObject({ usedBudget: 400 })
+  })
+
   it('a plan stays its funder\'s: after a transfer it leaves the list, and the former owner can still stop it and take its budget back', async () => {
     const heir = await signedIn(svc, '新群主')
     const { owner, groupid, planId } = await running('转让群', [heir.uid])

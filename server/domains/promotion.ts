@@ -7,7 +7,7 @@
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
 import { checkPayPwd, createPayOrder, move } from './wallet.js'
-import { addMembers, fileApply, getGroup, memberOf } from './groups.js'
+import { addMembers, approveApply, fileApply, getGroup, memberOf, newcomersOf, pendingApply, uidList } from './groups.js'
 import { groupCardReached } from './messages.js'
 
 /** Bill codes of budget moves and of entry fees received. */
@@ -19,6 +19,8 @@ const DEPOSIT_MAX = 100_000_000
 const APPLY_MAX = 50
 const ROLE_OWNER = 1
 const ROLE_MEMBER = 2
+/** Users one batch approval may name. */
+const APPROVE_MAX = 50
 
 export const JOIN_AUTO = 1
 export const JOIN_AUDIT = 2
@@ -312,6 +314,40 @@ defineOp('POST', '/paidGroup/createOrder', (ctx) => {
     move(state, now.uid, BIZ_FEE_IN, 1, fee, '入群费收入')
   })
   return ok({ orderNo: order.no, amountFen: order.amount })
+})
+
+// A leader lets in, at once, users who applied through the plan: each of their
+// pending applications is approved, and the plan pays its bid for each newcomer.
+// All or nothing: when the group cannot take them all, none is let in.
+defineOp('POST', '/promotion/joinAuditApprove', (ctx) => {
+  const s = slice(ctx.state)
+  const p = s.plans.get(intParam(ctx, 'planId'))
+  if (!p || intParam(ctx, 'groupId') !== p.groupId) return fail('参数错误')
+  const g = getGroup(ctx.state, p.groupId)
+  if (!g || g.dissolved) return fail('该群已解散')
+  const me = memberOf(ctx.state, g.id, ctx.uid)
+  if (!me || me.role === ROLE_MEMBER) return fail('无权操作')
+  const uids = uidList(ctx.params.uids)
+  if (!uids || !uids.length || uids.length > APPROVE_MAX) return fail('参数错误')
+  const todo: Array<{ rec: { planId: number; uid: number; charged: boolean }; ap: NonNullable<ReturnType<typeof pendingApply>> }> = []
+  const joining = new Set<number>()
+  for (const [aid, rec] of s.applies) {
+    if (rec.planId !== p.planId || !uids.includes(rec.uid)) continue
+    const ap = pendingApply(ctx.state, g, aid)
+    if (!ap) continue
+    todo.push({ rec, ap })
+    for (const u of newcomersOf(ctx.state, g, ap)) joining.add(u)
+  }
+  if (!todo.length) return fail('没有待审核的申请')
+  if (g.members.size + joining.size > g.maximum) return fail('群人数已达上限')
+  for (const { rec, ap } of todo) {
+    approveApply(ctx.state, g, ap)
+    if (!rec.charged && memberOf(ctx.state, g.id, rec.uid)) {
+      rec.charged = true
+      charge(ctx.state, p)
+    }
+  }
+  return ok({ approved: todo.length })
 })
 
 // A leader has let in someone who applied through a plan: the plan pays its bid once.

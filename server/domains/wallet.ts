@@ -153,7 +153,8 @@ function slice(state: ServerState): WalletSlice {
   }))
 }
 
-const now = (state: ServerState) => Date.now() + slice(state).clockOffset
+/** The service's clock for money that waits (expiries, rentals): real time, moved on by the test control `wallet/advance`. */
+export const now = (state: ServerState) => Date.now() + slice(state).clockOffset
 
 function walletOf(state: ServerState, uid: number): WalletRec {
   const s = slice(state)
