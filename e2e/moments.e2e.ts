@@ -1,6 +1,7 @@
 // The moments feed end to end with two friends in their own browser contexts:
-// a post with three pictures of which one fails to upload, a double like, and
-// a comment whose input method's closing Enter does not send it.
+// a post with three pictures of which one fails to upload and which its author
+// then deletes, a double like, and a comment whose input method's closing Enter
+// does not send it.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, makeUser, signedInPage } from './fixtures'
@@ -55,6 +56,21 @@ test('a post with three pictures, one failing, reaches the author first and the 
   const r = await new AxeBuilder({ page: pb }).include('[data-route="/discover/circle"]').analyze()
   const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(grave, grave.join('\n')).toEqual([])
+
+  // the author deletes it after a question in the page's own dialog, which Esc leaves unanswered
+  await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
+  const ask = pa.getByRole('dialog', { name: '删除动态' })
+  await expect(ask).toContainText('确定删除这条动态吗？')
+  await pa.keyboard.press('Escape')
+  await expect(ask).toHaveCount(0)
+  await expect(post(pa, '周末爬山')).toHaveCount(1)
+  expect(await sentTo(svc, '/circle/delcircle', a)).toHaveLength(0)
+  await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
+  await ask.getByRole('button', { name: '确定' }).click()
+  await expect(pa.locator('.el-message').last()).toContainText('删除成功')
+  await expect(post(pa, '周末爬山')).toHaveCount(0)
+  await pb.reload()
+  await expect(pb.getByText('朋友圈还是空的，发一条动态吧')).toBeVisible()
 })
 
 test('a double like ends as the service says; the Enter that ends an input-method composition sends no comment', async ({ svc, newContext }) => {
