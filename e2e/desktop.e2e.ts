@@ -215,8 +215,12 @@ test.describe('desktop build on Chromium', () => {
     expect(out.ok).toBe(true)
     // the next request finds the session gone; the page may already be moving
     // on its own (its socket was closed with the session), so the click does not
-    // wait for the bar to stand still
-    await page.getByTestId('nav-friend').dispatchEvent('click')
+    // wait for the bar to stand still, and a page that has already left has
+    // nothing to click
+    await page
+      .getByTestId('nav-friend')
+      .dispatchEvent('click', undefined, { timeout: 5000 })
+      .catch(() => expect(page).toHaveURL(/#\/expired/, { timeout: 1 }))
     await expect(page).toHaveURL(/#\/expired/)
     await expect(login.getByTestId('notice')).toHaveText('登录状态已失效，请重新登录')
     expect(r.d.ctx!.loginWindow!.isVisible()).toBe(true)

@@ -13,6 +13,11 @@ const frames = (p: Page) => p.evaluate(() => new Promise((r) => requestAnimation
 /** How far the list's bottom is below the view. */
 const below = (p: Page) => box(p).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
 
+// the service's page size is shared by every test of this worker: it goes back to the usual 20
+test.afterEach(async ({ svc }) => {
+  await svc.call('POST', 'ws', { historyPageSize: 20 })
+})
+
 test('a 2,000-message chat keeps its scroll rules, pages back keeping the view, and jumps to a quoted message', async ({ svc, newContext }) => {
   test.setTimeout(120_000)
   const a = await makeUser(svc, '读长聊')

@@ -231,9 +231,10 @@ test('a message recalled while A was offline leaves his database and his open ch
 
 test('a walk cut short by its page cap leaves no hole in the chat: paging back fetches what the walk skipped', async ({ svc, newContext }) => {
   test.setTimeout(120_000)
+  // more than the walk reads of one chat: 30 pages of 20
+  await svc.call('POST', 'ws', { historyPageSize: 20 })
   const { a, b, pa, direct } = await setUp(svc, newContext)
   await goOffline(svc, a)
-  // more than the walk reads of one chat (30 pages of 20)
   await svc.call('POST', 'message', { from: b, touid: a, c: '洪水{n}', count: 650 })
   await comeBack(svc, a)
   const want = await serviceMids(svc, a, direct)
