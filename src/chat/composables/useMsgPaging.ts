@@ -60,6 +60,7 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
   }
 
   function askServerPage(startmid: string) {
+    s.store.commit('expectHistoryPage', { chatlinkid: s.ws().chatOn, startmid })
     const sent = sendWsCommand(s.isGroup() ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid: s.ws().chatOn, startmid })
     clearPageTimer()
     if (sent === false) {

@@ -415,6 +415,20 @@ describe('deleting', () => {
     await expectStatsTrue(lc)
   })
 
+  it('a page removes a stored live copy whose time, kept to the second, falls before the page\'s oldest', async () => {
+    const lc = cache()
+    const ms = (T0 + 50) * 1000
+    // live copies: the time as text to the second; the page's copies carry milliseconds
+    const text = (t: number) => {
+      const d = new Date(t)
+      const p = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    }
+    await lc.saveMessages([msg(30, 7, 0, { t: text(ms + 700) }), msg(31, 7, 0, { t: text(ms + 800) }), msg(32, 7, 0, { t: text(ms + 900) })])
+    const removed = await lc.saveHistoryPage(7, [msg(32, 7, 0, { t: ms + 900 }), msg(30, 7, 0, { t: ms + 700 })])
+    expect(removed).toEqual([31])
+  })
+
   it.each([
     ['one numeric mid', [msg(20, 7, 20)]],
     ['mids and times that do not grow together', [msg(22, 7, 20), msg(20, 7, 22)]],

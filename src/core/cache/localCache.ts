@@ -127,6 +127,14 @@ function batchOf(msgs: unknown[], minTime?: number): Map<Key, Msg> {
   return batch
 }
 
+/**
+ * How far outside a page's send times its chat's stored rows are looked at.
+ * The live copy of a message carries its time as text to the second, where
+ * the history copy has milliseconds, so one message is stored up to a second
+ * apart by the path it came on; the mids decide what is inside the page.
+ */
+const SPAN_SLACK_MS = 60_000
+
 /** What a history page proves about its chat: every message it does not hold strictly between lo and hi is gone. */
 interface PageSpan {
   chat: Key
@@ -508,7 +516,7 @@ export class LocalCache {
         req(meta.get(TALLY_KEY)),
         keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
         // the chat's stored rows over the page's time span, for what the page proves gone
-        span ? req(ms.index('byChat').getAll(IDBKeyRange.bound([span.chat, span.tLo], [span.chat, span.tHi]))) : Promise.resolve([] as Msg[]),
+        span ? req(ms.index('byChat').getAll(IDBKeyRange.bound([span.chat, span.tLo - SPAN_SLACK_MS], [span.chat, span.tHi + SPAN_SLACK_MS]))) : Promise.resolve([] as Msg[]),
       ])
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
       let maybe = keys

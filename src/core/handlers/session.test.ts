@@ -179,17 +179,25 @@ describe('history pages', () => {
     expect(list.privorgroup).toHaveBeenCalledWith('30')
   })
 
-  it('a page of the chat the offline sync works on is not shown, unless it ended the sync', async () => {
-    const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
-    const sync = { pending: true, current: '7' }
-    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: sync })
-    await run(h.WxGroupMsgResp, page('7', [msg(3, '2')]))
-    expect(list.privorgroup).not.toHaveBeenCalled()
-    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: { ...sync } }, '/home', {
-      continueOfflineSync: (state) => (state.offlineSync = { ...state.offlineSync, pending: false, current: '' }),
+  it.each([
+    ['the walk goes on', false],
+    ['it ended the sync', true],
+  ])('a page of the chat the offline sync works on is not the list\'s page (%s): its newer rows go into their places, once each', async (_n, ends) => {
+    const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), scrollBotm: vi.fn() }
+    const shown = [1, 2, 5].map((mid) => ({ ...msg(mid, '2'), mid }))
+    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: { pending: true, current: '7' }, MessageList: shown }, '/home', {
+      continueOfflineSync: (state) => {
+        if (ends) state.offlineSync = { ...state.offlineSync, pending: false, current: '' }
+      },
     })
-    await run(h.WxGroupMsgResp, page('7', [msg(3, '2')], true))
-    expect(list.privorgroup).toHaveBeenCalledTimes(1)
+    await run(h.WxGroupMsgResp, page('7', [msg(6, '2'), msg(5, '2'), msg(4, '2'), msg(3, '2'), msg(0, '2')], ends))
+    const drawn = t.log.filter((r) => r.name === 'chatMessageCt').map((r) => r.payload as { bodyObj: { mid: number }; unshift?: string })
+    // oldest first, none at the front; 0 is older than anything shown, so the list's own paging brings it
+    expect(drawn.map((d) => d.bodyObj.mid)).toEqual([3, 4, 5, 6])
+    expect(drawn.every((d) => d.unshift === undefined)).toBe(true)
+    expect(t.store.state.Ws.MessageList.map((r: any) => Number(r.mid))).toEqual([1, 2, 3, 4, 5, 6])
+    expect(list.privorgroup).not.toHaveBeenCalled()
+    expect(list.setlastPage).not.toHaveBeenCalled()
   })
 
   it('a page cut down to the bound is not the last, whatever the reply says: the rest is asked for next', async () => {
@@ -258,6 +266,17 @@ describe('history replies are taken only for pages that were asked for', () => {
     expect(mids(store)).toEqual([28, 29, 30])
     expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('[ws-diag]'))).toHaveLength(3)
     warn.mockRestore()
+  })
+
+  it('where the list pages the local database it expects no reply, so the walk\'s page is not taken as the list\'s', async () => {
+    const store = realStore()
+    store.commit('setIsDesktop', true)
+    store.commit('setCacheReady', true)
+    ask(store)
+    expect(store.state.Ws.historyWanted).toEqual([])
+    store.commit('setCacheReady', false)
+    ask(store)
+    expect(store.state.Ws.historyWanted).toEqual([{ chatlinkid: '7', startmid: '' }])
   })
 
   it('cuts an oversized reply to the bound, newest rows kept, and says so', async () => {

@@ -24,6 +24,7 @@ import type { UserState } from '@/core/store/user'
 import type { WsState } from '@/core/store/ws'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import { appStore, handlerEnv, type CommandHandler } from './types'
+import { lastRowTop } from './chat'
 
 // ---------------------------------------------------------------------------
 // helpers
@@ -287,8 +288,12 @@ function historyPage(isGroup: boolean): CommandHandler {
     if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
-    if (syncWasOnIt && !syncEnded) return
     if (!same(chatlinkid, ws().chatOn)) return
+    // The walk's own page is not a page of history the list asked for: the open
+    // chat takes, each in its place, the messages it brought within or after
+    // what the chat shows (those missed while offline), and nothing older.
+    if (!taken) return placeWalkRows(data, isGroup)
+    if (syncWasOnIt && !syncEnded) return
     const list = part('msglist')
     if (!list) return
     const startmid = ws().chatOldMsg?.startmid
@@ -299,21 +304,57 @@ function historyPage(isGroup: boolean): CommandHandler {
     }
     list.chatLength = data.length
     callOn(list, 'setlastPage', lastPage)
-    const u = user()
-    for (const msg of data) {
-      try {
-        const senderId = isGroup ? msg.f : msg.uid
-        const mine = same(senderId, u.currUid)
-        let sendtype = mine ? 1 : 2
-        if (Number(msg.sendbysys) === 1) sendtype = 3
-        const fromuser = !isGroup && mine ? u.currUser : { nick: msg.nick, avatar: msg.avatar }
-        s.commit('chatMessageCt', { bodyObj: msg, fromuser, sendtype, unshift: 'unshift' })
-      } catch (e) {
-        console.error('[ws-diag] history message skipped, mid=' + msg?.mid, e)
-      }
-    }
+    for (const msg of data) drawRow(msg, isGroup, true)
     callOn(list, 'privorgroup', startmid)
   }
+}
+
+/** Draws one history row into the open chat: at its front (`front`), or in its place by mid. */
+function drawRow(msg: ChatMessage, isGroup: boolean, front: boolean): void {
+  const s = appStore()
+  const u = user()
+  try {
+    const senderId = isGroup ? msg.f : msg.uid
+    const mine = same(senderId, u.currUid)
+    let sendtype = mine ? 1 : 2
+    if (Number(msg.sendbysys) === 1) sendtype = 3
+    const fromuser = !isGroup && mine ? u.currUser : { nick: msg.nick, avatar: msg.avatar }
+    s.commit('chatMessageCt', front ? { bodyObj: msg, fromuser, sendtype, unshift: 'unshift' } : { bodyObj: msg, fromuser, sendtype })
+  } catch (e) {
+    console.error('[ws-diag] history message skipped, mid=' + msg?.mid, e)
+  }
+}
+
+/**
+ * Rows of the walk's page for the open chat: those newer than the oldest
+ * message shown go into their places, oldest first (one already shown is not
+ * drawn twice); older ones are left to the list's own paging. A reader at the
+ * end of the chat stays there.
+ */
+function placeWalkRows(data: ChatMessage[], isGroup: boolean): void {
+  const shown = ws().MessageList ?? []
+  let oldest = Infinity
+  for (const r of shown) {
+    const n = digitsMid(r?.mid)
+    if (n !== null && n < oldest) oldest = n
+  }
+  if (oldest === Infinity) return
+  const rows = data
+    .map((msg) => ({ msg, n: digitsMid(msg.mid) }))
+    .filter((x): x is { msg: ChatMessage; n: number } => x.n !== null && x.n > oldest)
+    .sort((a, b) => a.n - b.n)
+  if (!rows.length) return
+  const top = lastRowTop()
+  const before = shown.length
+  for (const { msg } of rows) drawRow(msg, isGroup, false)
+  if (ws().MessageList.length === before || top === null || !(Number(ws().chatSofftop) > top - 100)) return
+  const list = part('msglist')
+  callOn(list, 'scrollBotm')
+}
+
+function digitsMid(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
 }
 
 export const WxFriendMsgResp: CommandHandler = historyPage(false)

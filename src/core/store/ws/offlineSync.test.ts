@@ -542,7 +542,8 @@ describe('recalls, deletions and removed chats reach the local database', () => 
     await serve()
     expect(asked).toEqual([[FRIEND_REQ, 11, '']])
     expect(cache().mids(11)).toEqual(range(1, 35).filter((m) => m !== 29))
-    expect(store.state.Ws.MessageList.map((m: Row) => m.mid)).toEqual([28, 30])
+    // the open chat also takes what the walk brought after what it showed
+    expect(store.state.Ws.MessageList.map((m: Row) => m.mid)).toEqual([28, 30, 31, 32, 33, 34, 35])
   })
 
   it.each([

@@ -134,7 +134,11 @@ export const pagingMutations: MutationTree<PagingState> = {
   setChatOldMsg(state, rec: ChatOldMsg) {
     state.chatOldMsg = rec
     // The message list sets the page it asks for just before asking: its reply is expected.
-    if (rec && typeof rec === 'object') rememberHistoryRequest(state, rec.chatlinkid, rec.startmid)
+    // Where it pages the local database it asks the service nothing (it says so itself
+    // when local history runs out), and a page expected for nothing would take the
+    // next reply of the chat, the offline sync's, as the list's own.
+    const local = (state as PagingState & { isDesktop?: boolean; cacheReady?: boolean }).isDesktop && (state as { cacheReady?: boolean }).cacheReady
+    if (rec && typeof rec === 'object' && !local) rememberHistoryRequest(state, rec.chatlinkid, rec.startmid)
   },
   expectHistoryPage(state, p: { chatlinkid: unknown; startmid?: unknown }) {
     rememberHistoryRequest(state, p?.chatlinkid, p?.startmid)
