@@ -15,7 +15,7 @@ import { safeCopy } from '@/core/msg/display'
 import { safeKeys } from '@/core/util/safeKeys'
 import { asText, cleanMessage, isFlatValue, isPlainObject, isScalar } from '@/core/msg/fields'
 import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
-import { HISTORY_PAGE_MAX_ROWS, takeHistoryRequest } from '@/core/store/ws'
+import { HISTORY_PAGE_MAX_ROWS, numericMid, takeHistoryRequest } from '@/core/store/ws'
 import { escapeHtml } from '@/core/util/html'
 import { resUrl } from '@/core/util/url'
 import { formatDateByTime, toMillis } from '@/core/util/time'
@@ -333,15 +333,14 @@ function drawRow(msg: ChatMessage, isGroup: boolean, front: boolean): void {
  */
 function placeWalkRows(data: ChatMessage[], isGroup: boolean): void {
   const shown = ws().MessageList ?? []
-  let oldest = Infinity
-  for (const r of shown) {
-    const n = digitsMid(r?.mid)
-    if (n !== null && n < oldest) oldest = n
-  }
-  if (oldest === Infinity) return
+  // the list is kept in mid order: its first server message is the oldest shown
+  let oldest: number | null = null
+  for (let i = 0; i < shown.length && oldest === null; i++) oldest = numericMid(shown[i]?.mid)
+  if (oldest === null) return
+  const from = oldest
   const rows = data
-    .map((msg) => ({ msg, n: digitsMid(msg.mid) }))
-    .filter((x): x is { msg: ChatMessage; n: number } => x.n !== null && x.n > oldest)
+    .map((msg) => ({ msg, n: numericMid(msg.mid) }))
+    .filter((x): x is { msg: ChatMessage; n: number } => x.n !== null && x.n > from)
     .sort((a, b) => a.n - b.n)
   if (!rows.length) return
   const top = lastRowTop()
@@ -350,11 +349,6 @@ function placeWalkRows(data: ChatMessage[], isGroup: boolean): void {
   if (ws().MessageList.length === before || top === null || !(Number(ws().chatSofftop) > top - 100)) return
   const list = part('msglist')
   callOn(list, 'scrollBotm')
-}
-
-function digitsMid(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : null
 }
 
 export const WxFriendMsgResp: CommandHandler = historyPage(false)

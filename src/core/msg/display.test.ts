@@ -82,7 +82,7 @@ describe('placing records', () => {
     const k = ctx()
     chatMessageCt(k, text(10))
     expect(chatMessageCt(k, text('10'))).toBe('duplicate')
-    expect(chatMessageCt(k, text(10, { unshift: 1 }))).toBe('duplicate')
+    expect(chatMessageCt(k, { ...text(10), unshift: 1 })).toBe('duplicate')
     expect(k.MessageList).toHaveLength(1)
   })
 
@@ -104,6 +104,14 @@ describe('placing records', () => {
     expect(chatMessageCt(k, { bodyObj: { mid: 17, ct: 11, c: JSON.stringify({ hanguptype: 3 }) }, sendtype: 2, unshift: 1 })).toBe('dropped')
     expect(k.MessageList.map((r) => r.mid)).toEqual([18, 19, 20])
     expect(k.imgList.map((x) => x.mid)).toEqual([18, 19])
+  })
+
+  it('a first page read again after a reconnect, newest first, leaves the list in order with each message once', () => {
+    const k = ctx()
+    for (const m of [10, 11, 13]) chatMessageCt(k, text(m))
+    // the page: what came meanwhile (15, 14, 12), what is shown, and older rows
+    for (const m of [15, 14, 13, 12, 11, 10, 9, 8]) chatMessageCt(k, { ...text(m), unshift: 'unshift' })
+    expect(k.MessageList.map((r) => r.mid)).toEqual([8, 9, 10, 11, 12, 13, 14, 15])
   })
 
   it('the echo of an upload replaces its bubble in place', () => {

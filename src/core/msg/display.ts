@@ -93,6 +93,12 @@ function serverAtOrBefore(list: AnyRecord[], i: number, lo: number): number {
   return i >= lo ? i : -1
 }
 
+/** Index of the first server record (the oldest shown), or -1. */
+function firstServer(list: AnyRecord[]): number {
+  for (let i = 0; i < list.length; i++) if (!Number.isNaN(serverMid(list[i]))) return i
+  return -1
+}
+
 /**
  * First index whose server mid is >= `mid` (the list keeps server records in mid
  * order; local records between them are walked over). Binary search, so a live
@@ -439,6 +445,16 @@ function placeRecord(ctx: BuildContext, args: ChatMessageCtArgs): BuildOutcome {
 
   if (history) {
     if ((ct === ContentType.VideoCall || ct === ContentType.VoiceCall) && !rec.bodyData?.reason) return 'dropped'
+    // A history page can bring messages newer than the oldest shown (the first page
+    // read again after a reconnect, with what came meanwhile): they go into their
+    // places, so the list stays in mid order and shows each message once.
+    const n = serverMid(rec)
+    const first = Number.isNaN(n) ? -1 : firstServer(list)
+    if (first >= 0 && n > serverMid(list[first])) {
+      list.splice(lowerBoundByMid(list, n), 0, rec)
+      if (ct === ContentType.Image) placeImage(imgs, image())
+      return 'added'
+    }
     list.unshift(rec)
     pushImage()
     return 'added'

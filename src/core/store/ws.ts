@@ -33,6 +33,7 @@ export {
 } from './ws/paging'
 export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS } from './ws/localDb'
 export { OFFLINE_PAGE_TIMEOUT_MS } from './ws/offlineSync'
+export { numericMid } from './ws/syncMarks'
 export {
   DEVICE_ID_KEY,
   NEW_MESSAGE_TITLE,
