@@ -115,7 +115,7 @@ function confirmShown() {
   const d = confirmDlg()
   if (!d) return null
   const title = d.querySelector('h3')?.textContent ?? ''
-  const body = d.querySelector('.mr-confirm-text')?.textContent ?? ''
+  const body = d.querySelector('.confirm-text')?.textContent ?? ''
   return { title, body, el: d }
 }
 async function answer(which: '确定' | '取消') {

@@ -1,4 +1,5 @@
 export { default as Dialog } from './Dialog.vue'
+export { default as ConfirmDialog } from './ConfirmDialog.vue'
 export { default as UserBadge } from './UserBadge.vue'
 export { default as ComingSoonHost } from './ComingSoonHost.vue'
 export { default as ComingSoonDialog } from './ComingSoonDialog.vue'
