@@ -64,6 +64,19 @@ interface TestFixtures {
   page: Page
 }
 
+// Chromium now and then never answers a context's disposal (seen once in a few hundred closes, after
+// every assertion of the test had passed). Teardown then waits on its own: it closes the pages, and
+// if the context still hangs, leaves it to the browser's close at the end of the worker.
+const CLOSE_WAIT_MS = 10_000
+
+async function closeBounded(c: BrowserContext): Promise<void> {
+  const within = (p: Promise<unknown>, ms: number) =>
+    Promise.race([p.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())])
+  if (await within(c.close(), CLOSE_WAIT_MS)) return
+  await within(Promise.all(c.pages().map((p) => p.close({ runBeforeUnload: false }))), CLOSE_WAIT_MS)
+  if (!(await within(c.close(), CLOSE_WAIT_MS))) console.warn('[e2e] a browser context did not close; left to the browser')
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     async ({}, use) => {
@@ -91,7 +104,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       made.push(c)
       return c
     })
-    for (const c of made) await c.close()
+    for (const c of made) await closeBounded(c)
   },
   page: async ({ newContext }, use) => {
     const c = await newContext()
