@@ -26,6 +26,11 @@ async function expectNoGraveViolations(page: Page, scope?: string) {
   expect(found, found.join('\n\n')).toEqual([])
 }
 
+/** The grave violations of the page as it stands, each line prefixed with `where`. */
+async function graveAt(page: Page, where: string): Promise<string[]> {
+  return grave(await new AxeBuilder({ page }).analyze()).map((v) => `${where}: ${v}`)
+}
+
 async function homeWithGroupOpen(svc: Parameters<typeof makeUser>[0], ctx: Parameters<typeof signedInPage>[1]) {
   const a = await makeUser(svc, '阿甲')
   const b = await makeUser(svc, '阿乙')
@@ -57,4 +62,59 @@ test('the logout dialog', async ({ svc, newContext }) => {
   await page.getByTestId('more-logout').click()
   await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible()
   await expectNoGraveViolations(page, '[data-testid=logout-dialog]')
+})
+
+test('every page of the main navigation', async ({ svc, newContext }) => {
+  const page = await homeWithGroupOpen(svc, await newContext())
+  const found: string[] = []
+  for (const [hash, ready] of [
+    ['#/friend', '.fl-scroll'],
+    ['#/group', '.list-body'],
+    ['#/discover/circle', '.cf-scroll'],
+    ['#/discover/mall', '[aria-label=商城]'],
+    ['#/discover/promotion', '.head'],
+    ['#/setting', '.setting-menu'],
+  ] as const) {
+    await page.goto(svc.url + '/' + hash)
+    await expect(page.locator(ready).first()).toBeVisible()
+    found.push(...(await graveAt(page, hash)))
+  }
+  // every pane of the settings
+  const panes = page.locator('.setting-menu-item')
+  for (let i = 0; i < (await panes.count()); i++) {
+    await panes.nth(i).click()
+    await expect(panes.nth(i)).toHaveAttribute('aria-current', 'page')
+    found.push(...(await graveAt(page, `#/setting ${await panes.nth(i).innerText()}`)))
+  }
+  expect(found, found.join('\n\n')).toEqual([])
+})
+
+test('the user card and the dialogs and menus of an open chat', async ({ svc, newContext }) => {
+  const page = await homeWithGroupOpen(svc, await newContext())
+  const found: string[] = []
+  const button = (name: string) => page.getByRole('button', { name, exact: true }).first()
+  const shown = () => page.locator('[role=dialog]:visible, [role=menu]:visible').first()
+  const screens: [string, string, () => Promise<void>, () => ReturnType<Page['locator']>][] = [
+    ['user card', '', () => button('我的资料').click(), () => button('修改信息')],
+    ['group settings', '读书会', () => button('群聊设置').click(), () => page.getByRole('region', { name: '群聊信息' })],
+    ['group card share', '读书会', () => button('分享群聊').click()],
+    ['group red packet', '读书会', () => button('发红包').click()],
+    ['message menu', '读书会', () => page.locator('#msgcontainer').getByText('这周读哪本？').click({ button: 'right' })],
+    ['chat settings drawer', '阿乙', () => button('聊天设置').click()],
+    ['transfer', '阿乙', () => button('转账').click()],
+    ['red packet', '阿乙', () => button('发红包').click()],
+    ['friend recommendation', '阿乙', () => button('推荐好友').click()],
+  ]
+  for (const [what, chat, open, ready = shown] of screens) {
+    // each screen starts from a fresh page, so nothing left open by the last one is scanned with it
+    await page.reload()
+    if (chat) {
+      await page.locator('#vivev-chat-list .chat-row', { hasText: chat === '阿乙' ? '晚上好' : chat }).click()
+      await expect(page.locator('.msg-header .header-name')).toContainText(chat)
+    }
+    await open()
+    await expect(ready()).toBeVisible()
+    found.push(...(await graveAt(page, what)))
+  }
+  expect(found, found.join('\n\n')).toEqual([])
 })

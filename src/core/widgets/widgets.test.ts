@@ -174,7 +174,7 @@ describe('UserBadge', () => {
     const w = mount(UserBadge, { props: { isOfficial: 1 } })
     const tag = w.find('.user-badge-official')
     expect(tag.text()).toBe('官方')
-    expect((tag.element as HTMLElement).style.backgroundColor).toMatch(/#3596fc|rgb\(53, 150, 252\)/)
+    expect((tag.element as HTMLElement).style.backgroundColor).toMatch(/#1f74e0|rgb\(31, 116, 224\)/)
     expect((tag.element as HTMLElement).style.color).toMatch(/#fff|white|rgb\(255, 255, 255\)/)
     expect(w.find('img').exists()).toBe(false)
   })
