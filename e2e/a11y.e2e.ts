@@ -94,7 +94,7 @@ test('the user card and the dialogs and menus of an open chat', async ({ svc, ne
   const found: string[] = []
   const button = (name: string) => page.getByRole('button', { name, exact: true }).first()
   const shown = () => page.locator('[role=dialog]:visible, [role=menu]:visible').first()
-  const screens: [string, string, () => Promise<void>, () => ReturnType<Page['locator']>][] = [
+  const screens: [string, string, () => Promise<void>, (() => ReturnType<Page['locator']>)?][] = [
     ['user card', '', () => button('我的资料').click(), () => button('修改信息')],
     ['group settings', '读书会', () => button('群聊设置').click(), () => page.getByRole('region', { name: '群聊信息' })],
     ['group card share', '读书会', () => button('分享群聊').click()],
