@@ -148,6 +148,49 @@ test('a cropped avatar goes up as a square JPEG that the service serves and the 
   expect(dims[0]).toBe(w)
 })
 
+test('a crop of a large photo that would pass 5 MB as it is goes up smaller and is taken', async ({ svc, newContext }) => {
+  test.setTimeout(90_000)
+  const uid = await makeUser(svc, '大照片')
+  const page = await signedInPage(svc, await newContext(), uid)
+  const before = await page.locator('.nav-avatar').getAttribute('src')
+  await page.getByTestId('nav-avatar').click()
+  await page.getByTestId('user-card').getByRole('button', { name: '更换头像' }).click()
+  const dlg = page.getByRole('dialog', { name: '更换头像' })
+  // 2400 × 2400 of noise: a JPEG of it at the highest quality is far above 5 MB
+  const jpeg = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 2400
+    const g = c.getContext('2d')!
+    const img = g.createImageData(2400, 2400)
+    for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0
+    g.putImageData(img, 0, 0)
+    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await b.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })
+  await dlg.getByTestId('ci-file').setInputFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+  const size = dlg.getByTestId('ci-crop-size')
+  await expect(size).not.toHaveText('宽：0px 高：0px')
+  const [w] = ((await size.textContent()) ?? '').match(/\d+/g)!.map(Number)
+  await dlg.getByRole('button', { name: '提 交' }).click()
+  await expect(dlg).toBeHidden({ timeout: 60_000 })
+  await expect(page.locator('.nav-avatar')).not.toHaveAttribute('src', before ?? '')
+  const served = await page.request.get((await page.locator('.nav-avatar').getAttribute('src'))!)
+  const bytes = await served.body()
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+  expect(bytes.length).toBeLessThanOrEqual(5 * 1024 * 1024)
+  const dims = await page.locator('.nav-avatar').evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  })
+  // still square, and made smaller, if at all, only as far as the limit asked
+  expect(dims[0]).toBe(dims[1])
+  expect(dims[0]).toBeLessThanOrEqual(w)
+  expect(dims[0]).toBeGreaterThanOrEqual(Math.floor(w / 4))
+})
+
 test('an account without a phone binds one with SMS codes after the slider, then signs in with it', async ({ svc, newContext }) => {
   const loginname = `nophone${Date.now() % 1e6}`
   const uid = await svc.user({ loginname, phone: '', password: 'pw-bind-1', nick: '无手机' })
