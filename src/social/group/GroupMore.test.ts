@@ -91,6 +91,15 @@ describe('the group shown', () => {
     expect(switchOf(w, '消息免打扰').attributes('aria-checked')).toBe('true')
   })
 
+  it("the owner's row shows the owner's nickname, for the owner and for a member", async () => {
+    // group 1 is the viewer's own (its owner is the signed-in user), group 2 another user's
+    for (const [gid, nick] of [['1', 'me'], ['2', 'owner99']]) {
+      const { w } = await mountPanel({ gid })
+      expect(w.find('[data-testid=owner-nick]').text()).toBe(nick)
+      w.unmount()
+    }
+  })
+
   it('a late answer for a group no longer asked for is dropped', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

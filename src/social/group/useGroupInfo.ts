@@ -2,7 +2,7 @@
 // the viewer's membership (one request cached 5 s), the member grid's pages,
 // the group's switches and the paid-entry fee. Everything acts on the group
 // the panel shows: a load that fails leaves the panel on the group it had.
-import { nextTick, reactive, ref, type Ref } from 'vue'
+import { nextTick, reactive, ref, toRaw, type Ref } from 'vue'
 import { toast } from '@/core/net/http'
 import { getWxGroupInfo, GROUP_INFO_CACHE, groupInfoKey, groupMember as apiGroupMember, modifyFriendFlag as apiModifyFriendFlag, modifyReview as apiModifyReview } from '@/core/net/api/group'
 import { msgfreeflag } from '@/core/net/api/chat'
@@ -106,7 +106,8 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     payText.value = Number(group.payflag) === 1 && Number(group.payamount) > 0 ? feeText(group.payamount) : ''
     try {
       const owner = (await store.dispatch('getUserInfo', group.uid)) as Row | null
-      if (owner && groupInfo.value === group) group.nick = String(owner.nick ?? '')
+      // written through the ref (its value is a reactive copy of `group`), and only while this group is shown
+      if (owner && toRaw(groupInfo.value) === group) groupInfo.value.nick = String(owner.nick ?? '')
     } catch {
       /* the owner's name stays empty */
     }
