@@ -96,6 +96,16 @@ describe('navigation bar', () => {
     if (shown) expect(tag.style.color).toBe(shown)
   })
 
+  it.each([
+    [1, true],
+    [2, false],
+    [undefined, false],
+  ])('the card shows the official tag for isOfficial %j: %s', async (flag, shown) => {
+    const { w } = await mountBar({ isOfficial: flag })
+    await w.find('[data-testid=nav-avatar]').trigger('click')
+    expect(w.find('.user-badge-official').exists()).toBe(shown)
+  })
+
   it('a pretty number replaces the UID', async () => {
     const { w } = await mountBar({}, { myPretty: { number: '888888' } })
     await w.find('[data-testid=nav-avatar]').trigger('click')
