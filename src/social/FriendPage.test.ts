@@ -155,6 +155,28 @@ describe('the friends page', () => {
     expect(net.toasts).toContain('删除成功')
   })
 
+  it.each([
+    // the service has already dropped the friend, and the list was reloaded before the notice
+    ['a friend the list no longer shows (its reload came first)', true, 12, 1, '2位联系人', ['[A]', 'Ann', '[B]', 'Bea']],
+    ['the same friend twice', false, 12, 2, '2位联系人', ['[A]', 'Ann', '[B]', 'Bea']],
+    // on a page not loaded yet: the list asks the service again
+    ['a friend on a page not loaded yet', false, 13, 1, '2位联系人', ['[A]', 'Ann', '[B]', 'Bob']],
+  ])('a friend-deleted notice for %s leaves the count the service holds', async (_n, goneBeforeLoad, uid, times, count, rows) => {
+    const all = [friend(11, 'Ann', 'A'), friend(12, 'Bob', 'B'), friend(13, 'Bea', 'B')]
+    const deleted = new Set<number>(goneBeforeLoad ? [uid] : [])
+    route('/chat/mailList', (p) => {
+      const left = all.filter((f) => !deleted.has(f.uid))
+      const n = Number(p.pageNumber)
+      return ok({ fd: { totalPage: Math.ceil(left.length / 2), totalRow: left.length, list: left.slice((n - 1) * 2, n * 2) } })
+    })
+    const { w } = await mountPage()
+    deleted.add(uid)
+    for (let i = 0; i < times; i++) notice(32, { frienduid: uid })
+    await flushPromises()
+    expect(w.find('[data-testid=friend-count]').text()).toBe(count)
+    expect(groups(w)).toEqual(rows)
+  })
+
   it('the request entry empties the friend; clicking the same friend twice loads him once', async () => {
     const { w, page } = await mountPage()
     await w.find('.fl-row[data-uid="11"]').trigger('click')
