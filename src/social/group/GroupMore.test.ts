@@ -12,6 +12,7 @@ vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeH
 
 import GroupMore from './GroupMore.vue'
 import { chatTestStore } from '@/chat/testStore'
+import { DEFAULT_AVATAR } from '@/chat/icons'
 import { net, ok, resetNet, route, sentTo } from './fakeService'
 
 interface FakeGroup {
@@ -96,6 +97,20 @@ describe('the group shown', () => {
     for (const [gid, nick] of [['1', 'me'], ['2', 'owner99']]) {
       const { w } = await mountPanel({ gid })
       expect(w.find('[data-testid=owner-nick]').text()).toBe(nick)
+      w.unmount()
+    }
+  })
+
+  it('a group without an avatar, or whose avatar fails to load, shows the default picture', async () => {
+    groups['2'].group.avatar = 'img/g2.png'
+    for (const gid of ['1', '2']) {
+      const { w } = await mountPanel({ gid })
+      const img = w.find('.big-avatar').element as HTMLImageElement
+      if (gid === '2') {
+        expect(img.getAttribute('src')).toContain('img/g2.png')
+        img.dispatchEvent(new Event('error'))
+      }
+      expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR)
       w.unmount()
     }
   })
