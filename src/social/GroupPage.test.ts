@@ -94,6 +94,20 @@ describe('group notices through the page reference', () => {
     expect(names(w)).toEqual(['新', 'G2', 'G3'])
     expect(page.groupmore.groupInfo.name).toBe('新')
   })
+
+  it('a new member count goes into the row and the panel showing that group; a bad count changes nothing', async () => {
+    const { w, page } = await mountPage()
+    const counts = () => w.findAll('[data-testid=row-joinnum]').map((c) => c.text())
+    for (const bizdata of ['x', -1, '', 2.5]) page.groupJoinNum({ g: 1, bizdata })
+    page.groupJoinNum({ g: 2, bizdata: 7 })
+    await flushPromises()
+    expect(counts()).toEqual(['3人', '7人', '5人'])
+    expect(page.groupmore.groupInfo.joinnum).toBe(3)
+    page.groupJoinNum({ g: 1, bizdata: '6' })
+    await flushPromises()
+    expect(counts()).toEqual(['6人', '7人', '5人'])
+    expect(page.groupmore.groupInfo.joinnum).toBe(6)
+  })
 })
 
 describe('opening and sharing', () => {

@@ -203,4 +203,12 @@ describe('WxGroupOperNtf', () => {
     expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
     expect(store.state.Ws.chatList[1].name).toBe('R')
   })
+
+  it('4 on the groups page hands the new count to the page', () => {
+    route = '/group'
+    const seen: unknown[] = []
+    store.commit('setApplyThis', { groupJoinNum: (n: unknown) => seen.push(n) })
+    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 50, bizdata: 9 })
+    expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
+  })
 })

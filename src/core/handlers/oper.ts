@@ -266,6 +266,8 @@ function groupOper(body: AnyRecord): void {
       break
     case 4:
       if (home && open && isScalar(body.bizdata)) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
+      // the groups page shows the count in the group's row and in its panel
+      if (groups && isScalar(body.bizdata)) callScreen(ws.applyThis, 'groupJoinNum', body)
       break
     case 5:
       if (home) {
