@@ -292,3 +292,26 @@ test('the panel and its dialogs pass the accessibility scan', async ({ svc, newC
   await po.getByTestId('group-more-mask').click({ position: { x: 10, y: 10 } })
   await expect(panel(po)).toHaveCount(0)
 })
+
+test('a member who leaves changes the count in every other member\'s row and panel', async ({ svc, newContext }) => {
+  const owner = await makeUser(svc, '群主丁')
+  const [m1, m2] = [await makeUser(svc, '成员戊'), await makeUser(svc, '成员己')]
+  const g = await groupOf(svc, owner, [m1, m2])
+  const po = await groupsPage(svc, newContext, owner)
+  const pm = await groupsPage(svc, newContext, m2)
+  for (const p of [po, pm]) {
+    await showGroup(p, g.name)
+    await expect(listRow(p, g.name).getByTestId('row-joinnum')).toHaveText('3人')
+  }
+  const cookie = await svc.session(m1)
+  const r = await fetch(svc.url + '/myzuv/chat/leaveGroup.zuv_x', {
+    method: 'POST',
+    headers: { cookie: cookie.split(';')[0], 'content-type': 'application/x-www-form-urlencoded' },
+    body: `groupid=${g.groupid}`,
+  })
+  expect((await r.json()).ok).toBe(true)
+  for (const p of [po, pm]) {
+    await expect(listRow(p, g.name).getByTestId('row-joinnum')).toHaveText('2人')
+    await expect(panel(p)).toContainText('2人')
+  }
+})

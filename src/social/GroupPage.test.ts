@@ -95,18 +95,24 @@ describe('group notices through the page reference', () => {
     expect(page.groupmore.groupInfo.name).toBe('新')
   })
 
-  it('a new member count goes into the row and the panel showing that group; a bad count changes nothing', async () => {
+  it('a new member count goes into the row, and the panel showing that group reads its members again; a bad count changes nothing', async () => {
+    let members = [{ uid: 7, nick: 'a' }, { uid: 8, nick: 'b' }, { uid: 9, nick: 'c' }]
+    route('/chat/groupUserList', () => ok({ totalPage: 1, totalRow: members.length, list: members }))
     const { w, page } = await mountPage()
     const counts = () => w.findAll('[data-testid=row-joinnum]').map((c) => c.text())
+    const shown = () => w.find('[data-testid=member-count]').text()
+    expect(shown()).toBe('3人')
     for (const bizdata of ['x', -1, '', 2.5]) page.groupJoinNum({ g: 1, bizdata })
     page.groupJoinNum({ g: 2, bizdata: 7 })
     await flushPromises()
     expect(counts()).toEqual(['3人', '7人', '5人'])
-    expect(page.groupmore.groupInfo.joinnum).toBe(3)
-    page.groupJoinNum({ g: 1, bizdata: '6' })
+    expect([page.groupmore.groupInfo.joinnum, shown()]).toEqual([3, '3人'])
+    members = members.slice(0, 2)
+    page.groupJoinNum({ g: 1, bizdata: '2' })
     await flushPromises()
-    expect(counts()).toEqual(['6人', '7人', '5人'])
-    expect(page.groupmore.groupInfo.joinnum).toBe(6)
+    expect(counts()).toEqual(['2人', '7人', '5人'])
+    expect([page.groupmore.groupInfo.joinnum, shown()]).toEqual([2, '2人'])
+    expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
   })
 })
 
