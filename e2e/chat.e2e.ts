@@ -329,3 +329,36 @@ test('the toolbar\'s transfer and red-packet buttons open their titled dialogs, 
     await expect(opener).toBeFocused()
   }
 })
+
+test('a quote and an @ of messages two pages back are fetched, drawn at the top of the view and tinted', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '阿甲')
+  const b = await makeUser(svc, '阿乙')
+  const c = await makeUser(svc, '阿丙')
+  await svc.call('POST', 'friend', { a, b })
+  const { mids: [quoted] } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '最早的那句话' })
+  await svc.call('POST', 'message', { from: b, touid: a, count: 45, c: '中间{n}' })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '回复最早', quoteMsgId: quoted })
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b, c], name: '远处提到' })
+  const { mids: [mention] } = await svc.call<{ mids: number[] }>('POST', 'message', { from: c, groupid, c: '@阿甲 看这里', at: String(a) })
+  await svc.call('POST', 'message', { from: b, groupid, count: 40, c: '群聊{n}' })
+  const pa = await signedInPage(svc, await newContext(), a)
+  const inView = async (mid: number) => {
+    const hit = pa.locator(`#msgcontainer .msg-row[mid="${mid}"]`)
+    await expect(hit).toHaveClass(/msg-highlight/)
+    const r = (await hit.boundingBox())!
+    const box = (await pa.locator('#msgcontainer').boundingBox())!
+    expect(r.y).toBeGreaterThanOrEqual(box.y - 2)
+    expect(r.y).toBeLessThan(box.y + box.height / 2)
+  }
+
+  await row(pa, '回复最早').click()
+  await expect(pa.locator('#msgcontainer .msg-row[mid]').last()).toContainText('回复最早')
+  await pa.locator('#msgcontainer .msg-quote').last().click()
+  await inView(quoted)
+  await expect(pa.locator(`#msgcontainer .msg-row[mid="${quoted}"]`)).toContainText('最早的那句话')
+
+  await row(pa, '远处提到').click()
+  await expect(pa.locator('#msgcontainer .msg-row[mid]').last()).toContainText('群聊')
+  await pa.getByRole('button', { name: /有人@我/ }).click()
+  await inView(mention)
+})

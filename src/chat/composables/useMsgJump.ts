@@ -128,6 +128,10 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging, v
       if (gone || seq !== jumpSeq) return
       const row = rowOf(id)
       if (!row && frames++ < DRAW_FRAMES) {
+        // Something may have moved the view since: a page just put in above keeps its own row in
+        // place once drawn, which takes the view back from where the jump sent it. Go there again.
+        const j = v ? v.indexOfKey(id) : -1
+        if (v && j >= 0) v.scrollToIndex(j, 'start')
         nextFrame(place)
         return
       }
