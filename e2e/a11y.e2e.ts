@@ -118,3 +118,28 @@ test('the user card and the dialogs and menus of an open chat', async ({ svc, ne
   }
   expect(found, found.join('\n\n')).toEqual([])
 })
+
+test('the menus of the search box\'s "+" and of "更多" are worked by keyboard', async ({ svc, newContext }) => {
+  const page = await homeWithGroupOpen(svc, await newContext())
+  for (const [button, items] of [
+    ['发起', ['创建群聊', '添加好友']],
+    ['更多', ['修改手机', '修改密码', '退出登录']],
+  ] as const) {
+    const opener = page.getByRole('button', { name: button, exact: true })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('menu', { name: button })
+    await expect(menu).toBeVisible()
+    // the first item shown takes focus, the arrows go round
+    for (const name of [...items, items[0]]) {
+      await expect(menu.getByRole('menuitem', { name })).toBeFocused()
+      await page.keyboard.press('ArrowDown')
+    }
+    await page.keyboard.press('ArrowUp')
+    // Esc closes it and gives focus back to its button
+    await page.keyboard.press('Escape')
+    await expect(menu).toBeHidden()
+    await expect(opener).toBeFocused()
+    await expect(opener).toHaveAttribute('aria-expanded', 'false')
+  }
+})
