@@ -362,3 +362,25 @@ test('a quote and an @ of messages two pages back are fetched, drawn at the top 
   await pa.getByRole('button', { name: /有人@我/ }).click()
   await inView(mention)
 })
+
+test('opening a chat asks its newest page once, whichever chat was open before', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '阿甲')
+  const [b, c] = [await makeUser(svc, '阿乙'), await makeUser(svc, '阿丙')]
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'friend', { a, b: c })
+  await svc.call('POST', 'message', { from: b, touid: a, count: 30, c: '乙说{n}' })
+  await svc.call('POST', 'message', { from: c, touid: a, count: 30, c: '丙说{n}' })
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b, c], name: '三人行' })
+  await svc.call('POST', 'message', { from: b, groupid, count: 30, c: '群里{n}' })
+  const pa = await signedInPage(svc, await newContext(), a)
+  const firstPages = async () =>
+    ((await svc.log()).frames ?? []).filter((f: any) => f.uid === a && f.dir === 'in' && /^Wx(Friend|Group)MsgReq$/.test(f.command) && f.body?.startmid === '').length
+  for (const [name, last] of [['三人行', '群里'], ['丙说', '丙说'], ['乙说', '乙说'], ['丙说', '丙说']]) {
+    const before = await firstPages()
+    await row(pa, name).click()
+    await expect(pa.locator('#msgcontainer .msg-row[mid]').last()).toContainText(last)
+    // what a second request would have brought has had time to come
+    await pa.waitForTimeout(500)
+    expect(await firstPages()).toBe(before + 1)
+  }
+})

@@ -161,6 +161,14 @@ describe('paging', () => {
     expect(vm.moreLoading).toBe(true)
   })
 
+  it('with no message shown yet, scrolling to the top asks nothing: the first page is on its way', async () => {
+    const { w } = await mountList({ MessageList: [] })
+    const vm = w.vm as any
+    vm.getNextMsg()
+    expect(sent).toEqual([])
+    expect(vm.moreLoading).toBe(false)
+  })
+
   it('a page that cannot be sent frees the list for the next try', async () => {
     sendOk = false
     const { w } = await mountList({ MessageList: [m(5, base)] })

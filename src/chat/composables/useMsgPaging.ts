@@ -78,9 +78,14 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
 
   function getNextMsg() {
     if (moreLoading.value) return
+    // An older page is asked from the oldest message shown. With none shown (the list is
+    // emptied as another chat opens, which scrolls it to its top), the chat's first page is
+    // already on its way; asking from '' would ask it a second time.
+    const startmid = firstMsgMid()
+    if (!startmid) return
     scroll.view.viewSeq++
     moreLoading.value = true
-    getMsgList(firstMsgMid(), 'unshift')
+    getMsgList(startmid, 'unshift')
   }
 
   async function loadLocalPage(startmid: string) {
