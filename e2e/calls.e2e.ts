@@ -356,6 +356,28 @@ test.describe('one-to-one calls', () => {
     expect(f.find((x) => x.command === 'WxCall14EndNtf')?.body).toMatchObject({ hanguptype: 2 })
   })
 
+  test('a connection that drops ends its call on that side too: the callee\'s while it rings, the caller\'s while they talk', async ({ svc }) => {
+    // the callee's socket closes while the invitation rings
+    const { a, b } = await pair(svc)
+    await ring(a, 'voice')
+    await expect(panel(b.page)).toContainText('对方向你发起语音通话邀请...')
+    await svc.call('POST', 'close', { uid: b.uid })
+    await expect(panel(b.page)).toBeHidden()
+    await expect(panel(a.page)).toBeHidden()
+    await toast(b.page, '网络异常，通话已结束')
+    // once B is back, A can call him again and they talk
+    await expect.poll(() => b.page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.isConnect)).toBe(true)
+    await ring(a, 'voice')
+    await panel(b.page).getByRole('button', { name: '接听' }).click()
+    for (const p of [a.page, b.page]) await expect(panel(p).locator('.call-time')).toBeVisible()
+    // now the caller's socket closes mid-call: both panels close, the media are let go, the call icon is plain again
+    await svc.call('POST', 'close', { uid: a.uid })
+    await expect(panel(a.page)).toBeHidden()
+    await expect(panel(b.page)).toBeHidden()
+    for (const p of [a.page, b.page]) await expect.poll(() => leftOver(p)).toMatchObject({ liveTracks: 0, openPeers: 0 })
+    await expect(a.page.locator('.iconvoicecall.icon_select')).toHaveCount(0)
+  })
+
   test('the caller cancels while it rings: both sides hear "通话取消"', async ({ svc }) => {
     const { a, b } = await pair(svc)
     await ring(a, 'video')

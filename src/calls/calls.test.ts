@@ -377,6 +377,53 @@ describe('end and cancel notices', () => {
   })
 })
 
+describe('a call given up here', () => {
+  it('answered on another device: the invitation is let go, so this page\'s own next call ends on its own notice', async () => {
+    setup({ channelContextid: 'b2' })
+    await run(h.WxCall02Ntf, { id: 30, fromuid: '2', type: 1 })
+    expect([t.store.state.Call.callShow, calls.wxCallMeta()?.id]).toEqual([true, 30])
+    run(h.WxCallRespNtf, { touid: '1', fromcid: 'b1', todevice: 0 })
+    expect([t.store.state.Call.callShow, calls.wxCallMeta()]).toEqual([false, null])
+    // this device calls someone else, who refuses: the service ends call 31
+    await h.WxCall00Start(1, '3')
+    expect(t.store.state.Call.callShow).toBe(true)
+    run(h.WxCall14EndNtf, { id: 31, fromuid: '1', touid: '3', hanguptype: 2 })
+    expect(t.store.state.Call.callShow).toBe(false)
+  })
+
+  it.each([
+    ['ringing here', () => run(h.WxCall02Ntf, { id: 40, fromuid: '2', type: 1 })],
+    ['placed here and talking', async () => {
+      await h.WxCall00Start(2, '2')
+      calls.setWxCallMeta({ id: 41, fromuid: '1' })
+      t.store.commit('setTalkTimer')
+    }],
+  ])('the connection drops while a call is %s: the call ends here, says why, and sends nothing', async (_n, begin) => {
+    vi.useFakeTimers()
+    t.store.state.Ws.isConnect = true
+    await begin()
+    await flush()
+    expect(t.store.state.Call.callShow).toBe(true)
+    sent.length = 0
+    t.store.commit('setIsConnect', false)
+    await flush()
+    expect(t.store.state.Call).toMatchObject({ callShow: false, talk: { time: '00:00', timer: null } })
+    expect(calls.wxCallMeta()).toBeNull()
+    expect(calls.wxCallRingTimer()).toBeNull()
+    expect(toasts()).toContain(h.CALL_DROPPED_TEXT)
+    expect(sent).toEqual([])
+  })
+
+  it('the end notice takes the selected mark off the call buttons', () => {
+    document.body.innerHTML = '<i class="iconvoicecall icon_select"></i><i class="iconVideocall"></i>'
+    calls.setWxCallMeta({ id: 50, fromuid: '1' })
+    t.store.state.Call.callShow = true
+    run(h.WxCall14EndNtf, { id: 50, fromuid: '1', hangupuid: '2', callduration: 1000 })
+    expect(document.querySelectorAll('.icon_select')).toHaveLength(0)
+    document.body.innerHTML = ''
+  })
+})
+
 describe('engine', () => {
   it('the callee queues candidates that come before its peer and its remote description, and adds them after', async () => {
     let iceList!: (v: unknown[]) => void

@@ -71,6 +71,10 @@ export async function WxCall00Start(type: number, touid: unknown): Promise<void>
     toast('您正在通话，请挂断后再发起新的通话')
     return
   }
+  // no call is shown, so a call still held is over (one another device of this user took, say):
+  // held on, it would make this call's own notices look like another call's
+  calls.setWxCallMeta(null)
+  watchConnection()
   const body = { type: t, touid }
   let user: Record<string, unknown> | null = null
   try {
@@ -153,6 +157,7 @@ export const WxCall02Ntf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
   store.commit('setCallInfo', user)
   store.commit('setCallRole', 2)
   store.commit('setCallShow', true)
+  watchConnection()
   if (store.state.Ws?.isDesktop && isAccountWindow()) {
     store.commit('setIncomingWindowOpen', true)
     desktopAPI()?.callOpenIncoming?.({
@@ -227,6 +232,7 @@ export const WxCall14EndNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (body && !same(body.hangupuid, store.state.User.currUid) && Number(body.callduration) > 0) toast('通话结束')
   calls.stopTalkClock(store)
   calls.wxCallStopRingTimer()
+  clearButtons()
 }
 
 /** The caller withdrew the invitation (815), for both ends. */
@@ -253,6 +259,59 @@ export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (same(body.fromcid, cid)) return
   if (Number(body.todevice) === 1 && same(body.contextid, cid)) return
   s.commit('setCallShow', false)
+  // the call is the other device's now: this page lets it go, or its next call's notices would
+  // be taken for another call's and ignored
+  calls.wxCallEnd(false)
+  wxCallForgetCandidates()
+  calls.wxCallStopRingTimer()
+  s.commit('resetCallObj')
+}
+
+// ---------------------------------------------------------------------------
+// The connection
+
+/**
+ * The connection dropped while a call was shown. The service ends every call of a
+ * connection that closes (and tells the other end), so no notice will come for this
+ * one: it ends here, without a word to the service, and says why.
+ */
+export function endCallOnDrop(): void {
+  const store = appStore()
+  if (!store.state.Call.callShow && !calls.wxCallMeta()) return
+  const shown = store.state.Call.callShow
+  store.commit('setCallShow', false)
+  calls.wxCallEnd(false)
+  wxCallForgetCandidates()
+  calls.stopTalkClock(store)
+  calls.wxCallStopRingTimer()
+  if (store.state.Call.fullState) store.commit('exitFullScreen')
+  store.commit('resetCallObj')
+  clearButtons()
+  const api = desktopAPI()
+  if (api && isAccountWindow()) {
+    store.commit('setCallWindowOpen', false)
+    store.commit('setIncomingWindowOpen', false)
+    api.callClose?.()
+    api.callCloseIncoming?.()
+  }
+  if (shown) toast(CALL_DROPPED_TEXT)
+}
+
+export const CALL_DROPPED_TEXT = '网络异常，通话已结束'
+
+/** The store the connection is watched on: one watch per store, made with its first call. */
+let watchedStore: unknown = null
+
+function watchConnection(): void {
+  const store = appStore() as ReturnType<typeof appStore> & { watch?: (get: (st: any) => unknown, cb: (now: unknown, before: unknown) => void) => unknown }
+  if (watchedStore === store || typeof store.watch !== 'function') return
+  watchedStore = store
+  store.watch(
+    (st) => !!st.Ws?.isConnect,
+    (now, before) => {
+      if (before && !now) endCallOnDrop()
+    },
+  )
 }
 
 /** This feature's entries of the handler table. */
