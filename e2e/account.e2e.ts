@@ -165,10 +165,18 @@ test.describe('signed in', () => {
     await page.getByTestId('nav-more').click()
     await page.getByTestId('more-pwd').click()
     const dlg = page.getByTestId('update-pwd')
+    // Esc closes it and gives focus back to the menu's button, the item being gone with the menu
+    await expect(dlg.locator('input[name=oldpwd]')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(dlg).toBeHidden()
+    await expect(page.getByTestId('nav-more')).toBeFocused()
+    await page.getByTestId('nav-more').click()
+    await page.getByTestId('more-pwd').click()
     await dlg.locator('input[name=oldpwd]').fill('old-pw')
     await dlg.locator('input[name=newpwd]').fill('new-pw-2')
     await dlg.locator('input[name=surepwd]').fill('new-pw-2')
-    await dlg.getByRole('button', { name: '保存' }).click()
+    // Enter in a field saves, as the button does
+    await dlg.locator('input[name=surepwd]').press('Enter')
     await expect(page).toHaveURL(/#\/login/)
 
     // the new password is digested over the phone, so the phone signs in with it
@@ -208,6 +216,23 @@ test.describe('signed in', () => {
     const logoutReq = sentRequests(log, '/logout').filter((r: any) => r.uid === alice.uid)
     expect(logoutReq.length).toBe(1)
     expect(logoutReq[0].t).toBeGreaterThanOrEqual(leave.t)
+  })
+
+  test('in a window shorter than the login card, the card scrolls into view whole, top first', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 1024, height: 480 })
+    await page.goto(svc.url + '/#/login')
+    await page.getByRole('button', { name: '账号注册' }).click()
+    const heading = page.getByText('欢迎注册')
+    await expect(heading).toBeVisible()
+    // the top of the card stays reachable: at the start the heading is in the window
+    await page.locator('.login-page').evaluate((el) => el.scrollTo(0, 0))
+    await expect(heading).toBeInViewport({ ratio: 1 })
+    const card = (await page.locator('.login-card').boundingBox())!
+    expect(card.y).toBeGreaterThanOrEqual(0)
+    // and its bottom by scrolling
+    const last = page.locator('.login-card button').last()
+    await last.scrollIntoViewIfNeeded()
+    await expect(last).toBeInViewport({ ratio: 1 })
   })
 
   test('in an 800×600 window the page scrolls: the bar is in view and the send button can be reached and used', async ({ svc, newContext }) => {
@@ -365,6 +390,8 @@ test.describe('desktop login window', () => {
     for (const part of ['.verify-box', '.verify-refresh', '.verify-msg', '.verify-box-close']) {
       await expect(popup.locator(part)).toBeInViewport({ ratio: 1 })
     }
+    // the refresh control is a named button the keyboard reaches
+    await expect(popup.getByRole('button', { name: '刷新' })).toBeVisible()
     const box = (await popup.locator('.verify-box').boundingBox())!
     expect(box.x).toBeGreaterThanOrEqual(0)
     expect(box.x + box.width).toBeLessThanOrEqual(320)

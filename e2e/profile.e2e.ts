@@ -254,6 +254,8 @@ test('changing the phone: the service refuses step 2 without step 1; both steps 
   await next.click()
 
   await expect(dlg.getByTestId('update-step2')).toBeVisible()
+  // step 2 starts on its first field, so the keyboard stays in the dialog
+  await expect(dlg.locator('input[name=newPhone]')).toBeFocused()
   await dlg.locator('input[name=newPhone]').fill(newPhone)
   await dlg.getByTestId('pb-get-code').click()
   await passCaptcha(page, svc)
