@@ -303,7 +303,7 @@ export const CALL_DROPPED_TEXT = '网络异常，通话已结束'
 let watchedStore: unknown = null
 
 function watchConnection(): void {
-  const store = appStore() as ReturnType<typeof appStore> & { watch?: (get: (st: any) => unknown, cb: (now: unknown, before: unknown) => void) => unknown }
+  const store = appStore()
   if (watchedStore === store || typeof store.watch !== 'function') return
   watchedStore = store
   store.watch(
