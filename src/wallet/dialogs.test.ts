@@ -384,4 +384,22 @@ describe('PaidJoinDialog', () => {
     expect(document.querySelector('[data-testid=pay-dialog]')!.textContent).toContain('￥9.90')
     expect(document.querySelector('[data-testid=paid-join]')!.textContent).toContain('¥9.90')
   })
+
+  it('the pay dialog closed unpaid gives focus back to the entry dialog, whose Esc then closes it', async () => {
+    paidGroup.createOrder.mockResolvedValue(ok({ orderNo: 'O2', amountFen: 880 }))
+    mountIn(PaidJoinDialog)
+    window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
+    await flushPromises()
+    await click('去支付')
+    const pay = document.querySelector('[data-testid=pay-dialog]')!
+    expect(pay).not.toBeNull()
+    ;[...pay.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid=pay-dialog]')).toBeNull()
+    const entry = document.querySelector('[data-testid=paid-join] [role=dialog]')!
+    expect(document.activeElement).toBe(entry)
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(document.querySelector('[data-testid=paid-join]')).toBeNull()
+  })
 })
