@@ -386,7 +386,11 @@ describe('PaidJoinDialog', () => {
   })
 
   it('the pay dialog closed unpaid gives focus back to the entry dialog, whose Esc then closes it', async () => {
-    paidGroup.createOrder.mockResolvedValue(ok({ orderNo: 'O2', amountFen: 880 }))
+    // the browser takes focus off "去支付" while it is disabled for the order: nothing holds focus when the pay dialog opens
+    paidGroup.createOrder.mockImplementation(async () => {
+      ;(document.activeElement as HTMLElement | null)?.blur()
+      return ok({ orderNo: 'O2', amountFen: 880 })
+    })
     mountIn(PaidJoinDialog)
     window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
     await flushPromises()
