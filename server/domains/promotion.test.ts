@@ -110,6 +110,9 @@ describe('plans across applications and owners', () => {
     getGroup(svc.state, groupid)!.joinmode = 1
     const u = await signedIn(svc, '申请者')
     const { aid } = (await u.c.post('/promotion/joinAuditApply', { planId, groupId: groupid, applymsg: 'x'.repeat(80) })).data
+    // asked again while it waits: the same application, not a second one
+    expect((await u.c.post('/promotion/joinAuditApply', { planId, groupId: groupid, applymsg: 'again' })).data).toEqual({ aid })
+    expect((await owner.c.post('/chat/groupApplyList', { groupid })).data.filter((x: any) => x.status === 2)).toHaveLength(1)
     expect((await owner.c.post('/promotion/chargeByApply', { aid })).ok).toBe(false)
     expect((await u.c.post('/promotion/chargeByApply', { aid })).ok).toBe(false)
     expect((await owner.c.post('/chat/dealGroupApply', { aid })).ok).toBe(true)

@@ -266,6 +266,11 @@ defineOp('POST', '/promotion/joinAuto', (ctx) => {
 defineOp('POST', '/promotion/joinAuditApply', (ctx) => {
   const j = joinable(ctx, JOIN_AUDIT)
   if (typeof j === 'string') return fail(j)
+  // an application of this user still waiting for the group's leaders is the answer again: the
+  // leaders see one request per applicant, however often the button is pressed
+  for (const [aid, rec] of slice(ctx.state).applies) {
+    if (rec.uid === ctx.uid && rec.planId === j.p.planId && pendingApply(ctx.state, j.g, aid)) return ok({ aid })
+  }
   const applymsg = String(ctx.params.applymsg ?? '').slice(0, APPLY_MAX)
   const ap = fileApply(ctx.state, j.g, ctx.uid, [ctx.uid], applymsg)
   slice(ctx.state).applies.set(ap.aid, { planId: j.p.planId, uid: ctx.uid, charged: false })
