@@ -6,11 +6,12 @@
 //
 //   1. Ingest of 5,000 messages in one call: LocalCache.saveMessages (messages,
 //      search index and size tally in one transaction) against a raw put loop
-//      in one transaction and Dexie bulkPut, both into a store with the same
-//      key and indexes and the same stored rows. Goal: at least 0.5x the raw
-//      loop. Shown beside it: the raw loop that also puts one search-index row
-//      per message into a store shaped like the real one, the floor of what
-//      saveMessages has to write.
+//      in one transaction and Dexie bulkPut, both writing the same rows as
+//      saveMessages (each message and its search-index row) into stores with
+//      the same keys and indexes. Goal: at least 0.5x the raw loop. Shown
+//      beside it: saveMessage once per message (a transaction each), which the
+//      goal guards against, and the raw loop of the message rows alone, which
+//      does half the writing saveMessages must do.
 //   2. Search of a word found in 20 of 100,000 messages (so every subject reads
 //      everything): searchMessages against a plain cursor scan and getAll +
 //      filter of the messages store. Goal: at most 0.2x the cursor scan. The
@@ -74,8 +75,8 @@ export default async function localCacheBench(): Promise<BenchReport> {
       page.evaluate(([f, a]) => (window as any).__lcb[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>
 
     // 1. ingest
-    const ing: Record<IngestKind, number[]> = { lc: [], raw: [], raw2: [], dexie: [] }
-    const kinds: IngestKind[] = ['lc', 'raw', 'dexie', 'raw2']
+    const ing: Record<IngestKind, number[]> = { lc: [], lcEach: [], raw: [], rawMsgs: [], dexie: [] }
+    const kinds: IngestKind[] = ['lc', 'raw', 'dexie', 'lcEach', 'rawMsgs']
     for (let r = 0; r <= INGEST_ROUNDS; r++) {
       // each round starts with another subject
       for (const kind of kinds.map((_, i) => kinds[(i + r) % kinds.length])) {
@@ -124,11 +125,11 @@ export default async function localCacheBench(): Promise<BenchReport> {
     if (statTotal !== TOTAL) throw new Error(`getChatStats counted ${statTotal}, want ${TOTAL}`)
 
     const rows: BenchRow[] = [
-      { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs raw put loop`, measured: median(ing.lc), baseline: median(ing.raw), unit: 'msg/s', goal: 0.5 },
-      { name: `ingest ${INGEST.toLocaleString('en-US')}: Dexie bulkPut vs raw put loop`, measured: median(ing.dexie), baseline: median(ing.raw), unit: 'msg/s' },
+      { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs raw put loop of the same rows`, measured: median(ing.lc), baseline: median(ing.raw), unit: 'msg/s', goal: 0.5 },
+      { name: `ingest ${INGEST.toLocaleString('en-US')}: Dexie bulkPut of the same rows vs raw put loop`, measured: median(ing.dexie), baseline: median(ing.raw), unit: 'msg/s' },
       { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs Dexie bulkPut`, measured: median(ing.lc), baseline: median(ing.dexie), unit: 'msg/s' },
-      { name: `ingest ${INGEST.toLocaleString('en-US')}: raw loop + index rows vs raw put loop`, measured: median(ing.raw2), baseline: median(ing.raw), unit: 'msg/s' },
-      { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs raw loop + index rows`, measured: median(ing.lc), baseline: median(ing.raw2), unit: 'msg/s' },
+      { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessage per message (a transaction each) vs raw put loop`, measured: median(ing.lcEach), baseline: median(ing.raw), unit: 'msg/s' },
+      { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs raw loop of the message rows alone`, measured: median(ing.lc), baseline: median(ing.rawMsgs), unit: 'msg/s' },
       { name: `search rare word (${hits.lc} hits) in 100k: vs cursor scan`, measured: median(srch.lc), baseline: median(srch.cursor), unit: 'ms', better: 'lower', goal: 5 },
       { name: 'search rare word in 100k: vs getAll + filter', measured: median(srch.lc), baseline: median(srch.getall), unit: 'ms', better: 'lower' },
       { name: 'first search of a new instance (reads the index) vs cursor scan', measured: median(srch.lcCold), baseline: median(srch.cursor), unit: 'ms', better: 'lower' },

@@ -98,22 +98,33 @@ const doneTx = (tx: IDBTransaction) =>
 /** The stored form of a message: the two fields every subject adds. */
 const stored = (m: any, now: number) => ({ ...m, cachedAt: now, sendts: toMillis(m.t) })
 
-export type IngestKind = 'lc' | 'raw' | 'raw2' | 'dexie'
+export type IngestKind = 'lc' | 'lcEach' | 'raw' | 'rawMsgs' | 'dexie'
 
+/** The search-index row LocalCache writes beside each message (text messages: the text itself). */
+const indexRow = (m: any, row: any, now: number) => ({ msgId: m.mid, chatlinkid: m.chatlinkid, content: m.c, senderNick: m.nick, msgType: m.ct, sendts: row.sendts, cachedAt: now })
+
+/**
+ * Stores `n` messages by `kind` into a fresh database, answering the ms it took.
+ * 'lc' is LocalCache.saveMessages in one call; 'lcEach' saveMessage per message,
+ * one transaction each; 'raw' a put loop in one transaction of the rows
+ * saveMessages writes (the message and its search-index row), into stores with
+ * the same keys and indexes; 'rawMsgs' the same loop without the index rows;
+ * 'dexie' bulkPut of the same rows as 'raw' into both tables in one transaction.
+ */
 async function ingest(kind: IngestKind, round: number, n: number): Promise<number> {
   const msgs = makeMessages(1, n, (mid) => 1 + (mid % 50))
   const name = `ingest-${kind}-${round}`
   let ms = 0
-  if (kind === 'lc') {
+  if (kind === 'lc' || kind === 'lcEach') {
     const lc = new LocalCache(name)
     await lc.open()
     const t0 = performance.now()
-    await lc.saveMessages(msgs)
+    if (kind === 'lc') await lc.saveMessages(msgs)
+    else for (const m of msgs) await lc.saveMessage(m)
     ms = performance.now() - t0
     await lc.destroy()
-  } else if (kind === 'raw' || kind === 'raw2') {
-    // raw2 also writes a search-index row per message: the floor of what saveMessages must write
-    const both = kind === 'raw2'
+  } else if (kind === 'raw' || kind === 'rawMsgs') {
+    const both = kind === 'raw'
     const db = await openRaw(name, both)
     const t0 = performance.now()
     const tx = db.transaction(both ? ['messages', 'searchIdx'] : ['messages'], 'readwrite')
@@ -123,7 +134,7 @@ async function ingest(kind: IngestKind, round: number, n: number): Promise<numbe
     for (const m of msgs) {
       const row = stored(m, now)
       s.put(row)
-      si?.put({ msgId: m.mid, chatlinkid: m.chatlinkid, content: m.c, senderNick: m.nick, msgType: m.ct, sendts: row.sendts, cachedAt: now })
+      si?.put(indexRow(m, row, now))
     }
     await doneTx(tx)
     ms = performance.now() - t0
@@ -131,11 +142,17 @@ async function ingest(kind: IngestKind, round: number, n: number): Promise<numbe
     await deleteDb(name)
   } else {
     const db = new Dexie(name)
-    db.version(1).stores({ messages: 'mid, chatlinkid, cachedAt, sendts, [chatlinkid+sendts]' })
+    db.version(1).stores({
+      messages: 'mid, chatlinkid, cachedAt, sendts, [chatlinkid+sendts]',
+      searchIdx: 'msgId, chatlinkid, msgType, sendts, content, senderNick',
+    })
     await db.open()
     const t0 = performance.now()
     const now = Date.now()
-    await db.table('messages').bulkPut(msgs.map((m) => stored(m, now)))
+    const rows = msgs.map((m) => stored(m, now))
+    await db.transaction('rw', db.table('messages'), db.table('searchIdx'), async () => {
+      await Promise.all([db.table('messages').bulkPut(rows), db.table('searchIdx').bulkPut(msgs.map((m, i) => indexRow(m, rows[i], now)))])
+    })
     ms = performance.now() - t0
     db.close()
     await Dexie.delete(name)
