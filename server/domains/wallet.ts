@@ -255,6 +255,11 @@ function tellTransfer(state: ServerState, t: TransferRec, op: string) {
   const body = transferNotice(t, op, now(state))
   state.notify(t.fromUid, 'WxWalletTransferNtf', body)
   state.notify(t.toUid, 'WxWalletTransferNtf', body)
+  // the rest of a group sees the card too (its chat message brought it), so what becomes of the
+  // transfer reaches them as well; its making needs no word, the message is that word
+  if (t.chatType === 2 && t.groupId && op !== 'CREATE') {
+    for (const uid of groupMemberUids(state, t.groupId)) if (uid !== t.fromUid && uid !== t.toUid) state.notify(uid, 'WxWalletTransferNtf', body)
+  }
 }
 
 function packetAudience(state: ServerState, p: PacketRec): number[] {

@@ -19,20 +19,32 @@ describe('the users a red packet names', () => {
     list.push({ mid: 1, ct: 1 }, packet(2, [7, 8]))
     cards.resolveDesignatedUsers()
     await flushPromises()
-    expect(cards.designatedUsers['2'].map((u) => u.nick).sort()).toEqual(['用户7', '用户8'])
+    expect(cards.designatedFor(packet(2, null)).map((u) => u.nick).sort()).toEqual(['用户7', '用户8'])
 
     // a plain append reads only the new rows; the old packet is not asked for again
     list.push({ mid: 3, ct: 1 }, packet(4, '9'))
     cards.resolveDesignatedUsers()
     await flushPromises()
-    expect(cards.designatedUsers['4'].map((u) => u.nick)).toEqual(['用户9'])
+    expect(cards.designatedFor(packet(4, null)).map((u) => u.nick)).toEqual(['用户9'])
     expect(dispatch).toHaveBeenCalledTimes(3)
 
     // an older page put in before the rows: the whole list is read again
     list.unshift(packet(0, [5]))
     cards.resolveDesignatedUsers()
     await flushPromises()
-    expect(cards.designatedUsers['0'].map((u) => u.nick)).toEqual(['用户5'])
+    expect(cards.designatedFor(packet(0, null)).map((u) => u.nick)).toEqual(['用户5'])
     expect(dispatch).toHaveBeenCalledTimes(4)
+  })
+
+  it('found for the card put in at payment, hold for the chat message that takes its place', async () => {
+    const { list, dispatch, cards } = harness()
+    // the pay notice's own card, then the chat message of the same packet replacing it in place
+    list.push({ mid: 'w1', ct: 31, noIn: true, bodyData: { no: 'P9', toUids: '7' } })
+    cards.resolveDesignatedUsers()
+    await flushPromises()
+    // (a replacement in place changes neither the list's length nor what the list watches)
+    list.splice(0, 1, { mid: 90, ct: 31, bodyData: { no: 'P9', toUids: '7' } })
+    expect(cards.designatedFor(list[0])?.map((u) => u.nick)).toEqual(['用户7'])
+    expect(dispatch).toHaveBeenCalledTimes(1)
   })
 })

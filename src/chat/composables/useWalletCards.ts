@@ -21,8 +21,15 @@ export function useWalletCards(s: ChatState) {
   const walletPacketDetailNo = ref<unknown>('')
   const walletBalance = computed(() => Number(s.root().Wallet?.balance) || 0)
 
-  // By the packet's mid, filled one key at a time: a packet's receivers found redraw that card alone.
+  // By the packet's number, filled one key at a time: a packet's receivers found redraw that card alone.
+  // The number, not the mid: the card the pay notice puts in at once is replaced in its place by the
+  // chat message of that packet, and the names found for the one hold for the other.
   const designatedUsers = reactive<Record<string, DesignatedUser[]>>({})
+  const packetKey = (r: ShownRecord) => {
+    const no = r?.bodyData?.no
+    return no !== undefined && no !== null && no !== '' ? 'no:' + String(no) : 'mid:' + String(r?.mid)
+  }
+  const designatedFor = (r: ShownRecord) => designatedUsers[packetKey(r)]
   const resolvingPackets = new Set<string>()
 
   function walletOpenTransfer() {
@@ -63,7 +70,7 @@ export function useWalletCards(s: ChatState) {
       if (Number(r?.ct) !== ContentType.RedPacket) continue
       const toUids = r.bodyData?.toUids
       const list: unknown[] = Array.isArray(toUids) ? toUids : typeof toUids === 'string' && toUids ? toUids.split(',') : []
-      const key = String(r.mid)
+      const key = packetKey(r)
       if (!list.length || designatedUsers[key] || resolvingPackets.has(key)) continue
       resolvingPackets.add(key)
       const found: DesignatedUser[] = []
@@ -94,6 +101,7 @@ export function useWalletCards(s: ChatState) {
     walletPacketDetailNo,
     walletBalance,
     designatedUsers,
+    designatedFor,
     walletOpenTransfer,
     walletOpenRedPacket,
     walletShowTransferDetail,

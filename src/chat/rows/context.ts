@@ -12,7 +12,7 @@ export interface RowContext {
   currUid(): unknown
   senderName(rec: ShownRecord): string
   roleMark(rec: ShownRecord): string
-  designated(mid: unknown): DesignatedUser[] | undefined
+  designated(rec: ShownRecord): DesignatedUser[] | undefined
   showCard(event: MouseEvent, rec: ShownRecord): void
   menu(event: MouseEvent, rec: ShownRecord, kind: MenuKind): void
   goExamine(rec: ShownRecord): void

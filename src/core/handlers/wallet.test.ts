@@ -108,6 +108,15 @@ describe('transfer notice', () => {
     run('WxWalletTransferNtf', transfer({ fromUid: 77, op: 'REJECT' }))
     expect(toasts).toEqual(['收到一笔转账 ￥12.50，请到聊天中确认收款'])
   })
+  it("another member of the group: the card he sees follows, and nothing else of his changes", () => {
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    store.state.Ws.MessageList.push({ ct: 30, mid: 500, chatlinkid: 2, bodyData: { no: 'T7', amount: 200, status: 1, fromUid: 9, toUid: 12 } } as any)
+    run('WxWalletTransferNtf', transfer({ transferNo: 'T7', chatType: 2, groupId: 50, fromUid: 9, toUid: 12, amount: 200, status: 2, op: 'RECEIVE' }))
+    expect(cards()).toEqual([expect.objectContaining({ mid: '500', no: 'T7', status: 2, toUid: 12 })])
+    expect(chat(2)).toMatchObject({ msgresume: 'yo', notreadcount: 0 })
+    expect(store.state.Ws.allNotRead).toBe(0)
+    expect(toasts).toEqual([])
+  })
 })
 
 describe('red-packet notice', () => {

@@ -148,6 +148,11 @@ const onTransfer: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   if (!body || typeof body !== 'object') return
   const me = appStore().state.User.currUid
   const sender = sameId(body.fromUid, me)
+  // another member of a group where a transfer changed hands: only the card he sees follows
+  if (!sender && !sameId(body.toUid, me)) {
+    if (present(body.status)) appStore().commit('patchWalletCard', { ct: ContentType.Transfer, no: body.transferNo, fields: { status: body.status } })
+    return
+  }
   const peer = sender ? body.toUid : body.fromUid
   const chat = findWalletChat(peer, Number(body.chatType) === 2 ? body.groupId : undefined)
   const created = body.op === 'CREATE'

@@ -26,3 +26,24 @@ export function isTopDialog(token: object): boolean {
   }
   return false
 }
+
+/** What had focus when each dialog's box opened, for a dialog opened from inside another. */
+export const dialogOpeners = new WeakMap<Element, Element | null>()
+
+// The opener of a dialog that has just closed, for a dialog that opens in the same turn while nothing
+// holds focus: a dialog that hands over to another (a transfer to its payment) has usually lost focus
+// to its own busy button by then, and the one that follows should still lead back to where it began.
+let handedOver: Element | null = null
+let handOverTimer: ReturnType<typeof setTimeout> | undefined
+
+export function handOverOpener(e: Element | null): void {
+  handedOver = e
+  clearTimeout(handOverTimer)
+  handOverTimer = setTimeout(() => (handedOver = null), 0)
+}
+
+export function takeHandedOverOpener(): Element | null {
+  const e = handedOver
+  handedOver = null
+  return e
+}
