@@ -85,4 +85,19 @@ describe('the forwarding dialog', () => {
     expect(w.emitted('update:transShow')).toBeUndefined()
     expect(box(2).checked).toBe(true)
   })
+
+  it.each([
+    ['one of two refused', [{ chatmode: 1, bizid: 102, msg: '对方拒绝接收你的消息' }], '1个会话发送失败：对方拒绝接收你的消息', '已发送到1个会话，1个会话发送失败：对方拒绝接收你的消息'],
+    ['none refused', [], '', '转发成功'],
+  ])('a send the service took with %s closes the dialog and says what happened', async (_, refused, msg, want) => {
+    vi.mocked(api.msgForward).mockResolvedValueOnce({ ok: true, code: 0, msg, data: { refused } } as any)
+    const { w } = mountDialog()
+    rows()[2].click()
+    rows()[3].click()
+    await flushPromises()
+    send().click()
+    await flushPromises()
+    expect(net.toasts).toEqual([want])
+    expect(w.emitted('update:transShow')).toEqual([[false]])
+  })
 })

@@ -65,3 +65,9 @@ export function splitTargets(chosen: readonly ForwardTarget[]): { uids: string; 
 
 export const TRANS_TITLES: Record<number, string> = { 1: '消息转发', 2: '发送名片', 3: '分享群聊' }
 export const TRANS_DONE: Record<number, string> = { 1: '转发成功', 2: '发送成功', 3: '分享成功' }
+
+/** The outcome of a send that some targets refused: how many got it, and the service's word on the rest. */
+export function partlySent(delivered: number, why: unknown): string {
+  const rest = typeof why === 'string' && why ? why : '部分会话发送失败'
+  return delivered > 0 ? `已发送到${delivered}个会话，${rest}` : rest
+}
