@@ -206,6 +206,17 @@ export function summaryFields(state: ServerState, link: ChatLink): Record<string
   return out
 }
 
+/** The unread and mention state of a chat, the same fields and values as its list item (`chatItemView`). */
+function countFields(link: ChatLink): Record<string, unknown> {
+  return {
+    id: link.chatlinkid,
+    notreadcount: link.notreadcount,
+    atreadflag: link.atnotreadcount > 0 ? 2 : 1,
+    atnotreadcount: link.atnotreadcount,
+    atnotreadstartmsgid: link.atnotreadstartmsgid,
+  }
+}
+
 /** The user's chat list: pinned first, then newest first. */
 export function chatListOf(state: ServerState, uid: number): Record<string, unknown>[] {
   const items: Record<string, unknown>[] = []
@@ -343,8 +354,11 @@ export function recallMessage(state: ServerState, uid: number, m: StoredMessage)
     }
     // A recalled message that was still unread no longer counts.
     if (m.countedFor?.has(l.uid) && m.mid > l.readUpTo && l.notreadcount > 0) l.notreadcount--
-    if (m.chatmode === 2) state.notify(l.uid, 'WxGroupOperNtf', { oper: 10, chatlinkid: l.chatlinkid, g: m.groupid, bizdata: m.mid })
-    else state.notify(l.uid, 'WxUserOperNtf', { oper: 10, chatlinkid: l.chatlinkid, operbizdata: m.mid })
+    // The notice carries the chat's counts as they now stand, so a list already
+    // shown drops the badge and the mention of a message that is gone.
+    const chatItems = countFields(l)
+    if (m.chatmode === 2) state.notify(l.uid, 'WxGroupOperNtf', { oper: 10, chatlinkid: l.chatlinkid, g: m.groupid, bizdata: m.mid, chatItems })
+    else state.notify(l.uid, 'WxUserOperNtf', { oper: 10, chatlinkid: l.chatlinkid, operbizdata: m.mid, chatItems })
   }
   const me = state.users.get(uid)
   postSystemMessage(state, {

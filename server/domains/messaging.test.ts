@@ -415,10 +415,13 @@ describe('chat operations', () => {
     expect(foreign.ok).toBe(false)
 
     expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: mine.mid, oper: 9 })).ok).toBe(true)
-    expect(await cb.next('WxUserOperNtf', (n) => n.oper === 10)).toMatchObject({ chatlinkid: mine.chatlinkid, operbizdata: mine.mid })
+    const recalled = await cb.next('WxUserOperNtf', (n) => n.oper === 10)
+    expect(recalled).toMatchObject({ chatlinkid: mine.chatlinkid, operbizdata: mine.mid })
     expect(await cb.next('WxFriendChatNtf', (m) => m.sysmsgkey === 'msgback')).toMatchObject({ sendbysys: 1, opernick: '撤' })
-    // the recalled message was unread for the peer: it no longer counts
-    expect((await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === mine.chatlinkid)).toMatchObject({ notreadcount: 0, msgresume: '"撤"撤回了一条消息' })
+    // the recalled message was unread for the peer: it no longer counts, and the notice says so
+    const listed = (await api(b.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === mine.chatlinkid)
+    expect(listed).toMatchObject({ notreadcount: 0, msgresume: '"撤"撤回了一条消息' })
+    expect(recalled.chatItems).toEqual({ id: mine.chatlinkid, notreadcount: 0, atreadflag: 1, atnotreadcount: 0, atnotreadstartmsgid: null })
     cb.send('WxFriendMsgReq', { chatlinkid: mine.chatlinkid, startmid: '' })
     const page = await cb.next('WxFriendMsgResp')
     expect(page.data.some((m: any) => m.mid === mine.mid)).toBe(false)
@@ -525,6 +528,11 @@ describe('group messages', () => {
     expect((await api(m1.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: ownerMsg.mid, oper: 9 })).ok).toBe(false)
     expect((await api(o.cookie, 'POST', '/chat/msgOper', { chatlinkid: item.id, mids: got[0].mid, oper: 9 })).ok).toBe(true)
     expect(await c2.next('WxGroupOperNtf', (n) => n.oper === 10)).toMatchObject({ g: groupid, bizdata: got[0].mid })
+    // the one it mentioned learns his chat holds no mention any more, as his list now says
+    const mention = await co.next('WxGroupOperNtf', (n) => n.oper === 10)
+    expect(mention.chatItems).toMatchObject({ id: item.id, atreadflag: 1, atnotreadcount: 0, atnotreadstartmsgid: null })
+    const relisted = (await api(o.cookie, 'GET', '/chat/list')).data.find((i: any) => i.id === item.id)
+    for (const k of ['notreadcount', 'atreadflag', 'atnotreadcount', 'atnotreadstartmsgid']) expect(mention.chatItems[k]).toEqual(relisted[k])
     expect((await c2.next('WxGroupChatNtf', (x) => x.sysmsgkey === 'managermsgback')).opernick).toBe('主')
 
     // a quote carries the quoted message's own text, whatever the sender claims

@@ -212,3 +212,62 @@ describe('WxGroupOperNtf', () => {
     expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
   })
 })
+
+describe('a recall notice leaves the counts the service now holds', () => {
+  const item = (id: number) => store.state.Ws.chatList.find((x: any) => x.id === id) as any
+  const userRecall = { oper: 10, chatlinkid: 1, operbizdata: 11, chatItems: { id: 1, notreadcount: 3 } }
+  const groupRecall = { oper: 10, chatlinkid: 2, g: 50, bizdata: 30, chatItems: { id: 2, notreadcount: 0, atreadflag: 1, atnotreadcount: 0, atnotreadstartmsgid: null } }
+  beforeEach(() => {
+    // chats 1 (one-to-one, 4 unread) and 2 (group, 1 unread) are closed; chat 3 is open
+    store.commit('setChatOn', { chatOn: 3, bizid: '8', isGroup: false })
+    store.commit('setChatInfo', { id: 3, name: 'Eve', chatmode: 1 })
+  })
+
+  it.each([
+    ['one-to-one on the chat home: item and total drop by one', '/home', 5, 'WxUserOperNtf', userRecall, 1, 3, 4],
+    ['group on the chat home: item and total drop by one', '/home', 5, 'WxGroupOperNtf', groupRecall, 2, 0, 4],
+    ['the total never goes below zero', '/home', 2, 'WxUserOperNtf', { ...userRecall, chatItems: { id: 1, notreadcount: 0 } }, 1, 0, 0],
+    ['a count that did not change leaves the total', '/home', 5, 'WxUserOperNtf', { ...userRecall, chatItems: { id: 1, notreadcount: 4 } }, 1, 4, 5],
+    // away from the chat home the items lag behind the messages, and the total is theirs alone
+    ['group away from the chat home: the item takes the count, the total stays', '/friend', 5, 'WxGroupOperNtf', groupRecall, 2, 0, 5],
+    ['one-to-one away from the chat home: nothing of the item changes', '/friend', 5, 'WxUserOperNtf', userRecall, 1, 4, 5],
+  ])('%s', (_n, at, total, command, body, id, count, totalAfter) => {
+    route = at
+    store.state.Ws.allNotRead = total
+    run(command, body)
+    expect(Number(item(id).notreadcount)).toBe(count)
+    expect(store.state.Ws.allNotRead).toBe(totalAfter)
+  })
+
+  it('the open chat\'s count is lowered by a notice but never raised', () => {
+    store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
+    item(1).notreadcount = 0
+    store.state.Ws.allNotRead = 1
+    run('WxUserOperNtf', { ...userRecall, chatItems: { id: 1, notreadcount: 2, toreadflag: 1 } })
+    expect(item(1)).toMatchObject({ notreadcount: 0, toreadflag: 1 })
+    expect(store.state.Ws.allNotRead).toBe(1)
+  })
+
+  it('a cleared chat takes its count off the total', () => {
+    run('WxUserOperNtf', { oper: 8, chatlinkid: 1, chatItems: { id: 1, msgresume: '', lastmsgid: null, notreadcount: 0 } })
+    expect(item(1).notreadcount).toBe(0)
+    expect(store.state.Ws.allNotRead).toBe(1)
+  })
+
+  it('a recalled mention leaves the row unmarked and takes the open chat\'s @ bar away', () => {
+    Object.assign(item(2), { atreadflag: 2, atNick: 'B', atnotreadcount: 2, atnotreadstartmsgid: 30, name: 'G' })
+    // closed chat: the row loses its mark, field by field (name and summary stay)
+    run('WxGroupOperNtf', groupRecall)
+    expect(item(2)).toMatchObject({ atreadflag: 1, atnotreadcount: 0, atnotreadstartmsgid: null, name: 'G', lastmsgid: 30 })
+
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    store.commit('setAtAnchor', { chatlinkid: 2, mid: 31, count: 2 })
+    // another message of the chat, or the same mid in another chat, keeps the bar
+    run('WxGroupOperNtf', { oper: 10, chatlinkid: 2, g: 50, bizdata: 29 })
+    run('WxUserOperNtf', { oper: 10, chatlinkid: 1, operbizdata: 31 })
+    expect(store.state.Ws.atAnchor).toEqual({ chatlinkid: 2, mid: 31, count: 2 })
+    // the anchor itself recalled (its mid as text): no bar, even from a notice without counts
+    run('WxGroupOperNtf', { oper: 10, chatlinkid: 2, g: 50, bizdata: '31' })
+    expect(store.state.Ws.atAnchor).toBeNull()
+  })
+})

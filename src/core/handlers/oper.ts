@@ -96,6 +96,9 @@ function uncacheChat(store: AppStore, chatlinkid: unknown): void {
 function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: boolean): boolean {
   const ws = store.state.Ws
   if (open) removeByMid(ws.MessageList, mid)
+  // an @ bar pointing at the recalled message would lead nowhere
+  const anchor = ws.atAnchor
+  if (anchor && str(anchor.chatlinkid) === str(chatlinkid) && str(anchor.mid) === str(mid)) store.commit('setAtAnchor', null)
   const i = indexOfChat(ws.chatList, chatlinkid)
   if (i < 0) return false
   if (str(ws.chatList[i].lastmsgid) === str(mid)) {
@@ -103,6 +106,26 @@ function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: bool
     chatItemInfoReq(chatlinkid)
   }
   return true
+}
+
+/**
+ * Lays a notice's fields over a held chat item and keeps the unread total the
+ * sum of the items: the total moves by the item's change of count (never below
+ * zero). Away from the chat home the items do not follow the messages, so there
+ * the item takes the fields and the total, kept by the messages alone, stays.
+ * The open chat is read as its messages come: a count the service took before
+ * it saw the chat opened may lower the item's count, never raise it.
+ */
+function mergeNoticeItem(store: AppStore, item: ChatItem, fields: AnyRecord, opts: { home: boolean; open: boolean }): void {
+  const ws = store.state.Ws
+  const before = Number(item.notreadcount) || 0
+  mergeChatItemFields(item, fields)
+  let after = Number(item.notreadcount) || 0
+  if (opts.open && after > before) {
+    item.notreadcount = before
+    after = before
+  }
+  if (opts.home && after !== before) store.commit('setAllNotRead', Math.max(0, (Number(ws.allNotRead) || 0) + after - before))
 }
 
 /**
@@ -205,8 +228,9 @@ function userOper(body: AnyRecord): void {
   if (home && isPlainObject(body.chatItems) && isScalar(body.chatItems.id)) {
     const i = indexOfChat(ws.chatList, body.chatItems.id)
     if (i >= 0) {
-      mergeChatItemFields(ws.chatList[i], body.chatItems)
-      if (str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatItems.id)) {
+      const itemOpen = str(ws.chatOn) !== '' && str(ws.chatOn) === str(body.chatItems.id)
+      mergeNoticeItem(store, ws.chatList[i], body.chatItems, { home, open: itemOpen })
+      if (itemOpen) {
         // the open chat's information takes the same known fields as its item, field by field:
         // a notice naming one field leaves the others (name, member count, link state) as they are
         store.commit('mergeChatInfo', body.chatItems)
@@ -236,7 +260,7 @@ function groupOper(body: AnyRecord): void {
   if (isPlainObject(body.chatItems)) {
     const i = idx()
     if (i >= 0) {
-      mergeChatItemFields(ws.chatList[i], body.chatItems)
+      mergeNoticeItem(store, ws.chatList[i], body.chatItems, { home, open })
       const name = asText(body.chatItems.name)
       if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
     }
