@@ -116,3 +116,70 @@ test('a double like ends as the service says; the Enter that ends an input-metho
   await post(pb, '今天下雨').getByRole('button', { name: '发送' }).click()
   await expect(post(pb, '今天下雨').locator('.cf-cmt')).toHaveText(['评论乙：好', '评论乙 回复 评论乙：再补一句'])
 })
+
+/** Every post id of the feed in its order, scrolling through the list (it draws only the posts in view). */
+async function feedIds(page: Page): Promise<string[]> {
+  return page.getByTestId('circle-feed').evaluate(async (box) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const at = new Map<number, string>()
+    box.scrollTop = 0
+    await frame()
+    for (let g = 0; g < 500; g++) {
+      for (const el of Array.from(box.querySelectorAll('.cf-post'))) at.set(Number(el.getAttribute('data-index')), el.getAttribute('data-cid') || '')
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) break
+      box.scrollTop += Math.max(40, box.clientHeight * 0.7)
+      await frame()
+    }
+    return [...at.entries()].sort((x, y) => x[0] - y[0]).map((e) => e[1])
+  })
+}
+
+test('paging after the user deletes and publishes and a friend posts meanwhile shows every post once, in order, to the end', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '翻页甲')
+  const b = await makeUser(svc, '翻页乙')
+  await svc.call('POST', 'friend', { a, b })
+  const ctxB = await newContext()
+  const pb = await signedInPage(svc, ctxB, b, '#/discover/circle')
+  const postAs = async (p: Page, text: string) => {
+    const r = await p.evaluate(async (content) => {
+      const body = new URLSearchParams({ content, imgs: '', authflag: '1' })
+      return (await fetch('/myzuv/circle/addcircle.zuv_x', { method: 'POST', body, credentials: 'include' })).json()
+    }, text)
+    expect(r.ok, JSON.stringify(r)).toBe(true)
+  }
+  for (let i = 1; i <= 14; i++) await postAs(pb, `乙的第${i}条`)
+  const pa = await signedInPage(svc, await newContext(), a, '#/discover/circle')
+  for (let i = 1; i <= 12; i++) await postAs(pa, `甲的第${i}条`)
+  await pa.reload()
+  await expect(post(pa, '甲的第12条')).toBeVisible()
+
+  await post(pa, '甲的第12条').getByRole('button', { name: '删除' }).click()
+  await pa.getByRole('dialog', { name: '删除动态' }).getByRole('button', { name: '确定' }).click()
+  await expect(post(pa, '甲的第12条')).toHaveCount(0)
+  await pa.getByRole('button', { name: '发动态' }).click()
+  const box = pa.getByRole('dialog', { name: '发动态' })
+  await box.getByRole('textbox', { name: '动态内容' }).fill('甲的新帖')
+  await box.getByRole('button', { name: '发布' }).click()
+  await expect(box).toHaveCount(0)
+  await postAs(pb, '乙刚发的')
+
+  const more = pa.getByRole('button', { name: '加载更多' })
+  for (let i = 0; i < 4 && (await more.count()); i++) {
+    await more.click()
+    await expect(more.or(pa.getByText('— 没有更多了 —')).first()).toBeEnabled()
+  }
+  await expect(pa.getByText('— 没有更多了 —')).toBeVisible()
+  // what the service lists now, less the friend's post that came after the feed was first read
+  const all = await pa.evaluate(async () => {
+    const ids: string[] = []
+    for (let n = 1; n < 10; n++) {
+      const r = await (await fetch('/myzuv/circle/list.zuv_x?pageNumber=' + n, { credentials: 'include' })).json()
+      ids.push(...r.data.list.map((x: any) => String(x.id)))
+      if (n >= r.data.totalPage) break
+    }
+    return ids
+  })
+  const ids = await feedIds(pa)
+  expect(all).toHaveLength(27)
+  expect(ids).toEqual(all.slice(1))
+})

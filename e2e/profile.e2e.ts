@@ -302,3 +302,36 @@ test('an outside-provider account binds a number that has an account: asked firs
   await expect(page.getByTestId('Otherlogin')).toHaveCount(0)
   expect(await currUser(page)).toMatchObject({ phone: ownerPhone, nick: '号主' })
 })
+
+test('the own QR card shows the avatar just taken, and saving it leaves the user card beneath open, with focus back on its button', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '换头像看码')
+  const page = await signedInPage(svc, await newContext(), a, '#/home')
+  const before = await page.locator('.nav-avatar').getAttribute('src')
+  await page.getByTestId('nav-avatar').click()
+  await page.getByTestId('user-card').getByRole('button', { name: '更换头像' }).click()
+  const dlg = page.getByRole('dialog', { name: '更换头像' })
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 200
+    const g = c.getContext('2d')!
+    g.fillStyle = '#2e7d32'
+    g.fillRect(0, 0, 200, 200)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  await dlg.getByTestId('ci-file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+  await expect(dlg.getByTestId('ci-crop-size')).not.toHaveText('宽：0px 高：0px')
+  await dlg.getByRole('button', { name: '提 交' }).click()
+  await expect(dlg).toBeHidden()
+  await expect(page.locator('.nav-avatar')).not.toHaveAttribute('src', before ?? '')
+  const now = (await page.locator('.nav-avatar').getAttribute('src'))!
+  if (!(await page.getByTestId('user-card').count())) await page.getByTestId('nav-avatar').click()
+  const qrBtn = page.getByRole('button', { name: '我的二维码' })
+  await qrBtn.click()
+  const card = page.getByRole('dialog', { name: '二维码名片' })
+  await expect(card.locator('.qr-avatar')).toHaveAttribute('src', now)
+  await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: '保存到电脑' }).click()])
+  await page.keyboard.press('Escape')
+  await expect(card).toHaveCount(0)
+  await expect(page.getByTestId('user-card')).toBeVisible()
+  await expect(qrBtn).toBeFocused()
+})

@@ -117,4 +117,61 @@ describe('the moments page', () => {
     expect(net.toasts).toEqual(['说点什么或上传图片吧'])
     expect(sentTo('/circle/addcircle')).toEqual([])
   })
+
+  describe('paging against a service that numbers its pages from the newest post', () => {
+    // the service's own posts, newest first, paged ten at a time by place
+    let rows: Row[] = []
+    const byPlace = (p: Row) => {
+      const n = Number(p.pageNumber) || 1
+      return ok({ totalPage: Math.max(1, Math.ceil(rows.length / 10)), totalRow: rows.length, list: rows.slice((n - 1) * 10, n * 10) })
+    }
+    beforeEach(() => {
+      rows = Array.from({ length: 25 }, (_, i) => post(25 - i, { uid: 7 }))
+      route('/circle/list', byPlace)
+      route('/circle/delcircle', (p) => ((rows = rows.filter((r) => String(r.id) !== String(p.cid))), ok()))
+      route('/circle/addcircle', () => (rows.unshift(post(99, { uid: 7 })), ok(99)))
+    })
+    // the posts the feed holds (it draws only those in view)
+    const shown = (w: ReturnType<typeof mount>) => ((w.vm as unknown as Row).list as Row[]).map((p) => Number(p.id))
+    // "加载更多" until the feed says there is no more (a few clicks at most)
+    const toTheEnd = async (w: ReturnType<typeof mount>) => {
+      for (let i = 0; i < 5; i++) {
+        const b = w.findAll('.cf-link').find((x) => x.text() === '加载更多')
+        if (!b) return i
+        await b.trigger('click')
+        await flushPromises()
+      }
+      return 5
+    }
+    const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i)
+
+    it.each([
+      ['a friend posts meanwhile', async () => void rows.unshift(post(30))],
+      [
+        'the user deletes the newest',
+        async (w: ReturnType<typeof mount>) => {
+          await w.findAll('.cf-link').find((b) => b.text() === '删除')!.trigger('click')
+          await w.find('.confirm-btn.primary').trigger('click')
+          await flushPromises()
+        },
+      ],
+      [
+        'the user publishes',
+        async (w: ReturnType<typeof mount>) => {
+          await w.find('.cf-publish').trigger('click')
+          await w.find('textarea[aria-label="动态内容"]').setValue('p99')
+          await w.find('.cf-submit').trigger('click')
+          await flushPromises()
+        },
+      ],
+    ])('when %s, the next pages show every post the service holds once, in its order, to the end', async (_, change) => {
+      const { w } = await mountFeed()
+      expect(shown(w)).toEqual(ids(25, 16))
+      await change(w)
+      expect(await toTheEnd(w)).toBeLessThanOrEqual(3)
+      const want = rows.map((r) => Number(r.id)).filter((id) => id !== 30)
+      expect(shown(w)).toEqual(want)
+      expect(w.find('.cf-more').text()).toBe('— 没有更多了 —')
+    })
+  })
 })

@@ -167,3 +167,69 @@ export function ownNewPost(id: unknown, user: AnyRecord | null | undefined, cont
     cmdnum: 0,
   })
 }
+
+/**
+ * Where the feed stands against the service's numbered pages. The service
+ * counts places from the newest post, so a post published or deleted here, or
+ * one a friend publishes meanwhile, moves every later post by one place. The
+ * feed keeps the place that follows its last post, asks for the page holding
+ * it, and finds its last post in what comes back to know where to go on.
+ */
+export interface FeedPaging {
+  /** posts per page, learnt from a first page that was full (0 until then) */
+  size: number
+  /** the posts the service holds for this list, kept in step with own publishing and deleting; -1 when it never said */
+  total: number
+  /** the service's place of the post after the feed's last one */
+  next: number
+}
+
+const countOf = (v: unknown): number => {
+  const n = Number(v)
+  return v !== null && v !== undefined && v !== '' && Number.isFinite(n) && n >= 0 ? n : -1
+}
+
+/** The paging state a first page's reply sets. */
+export function firstPaging(data: AnyRecord | null | undefined, firstPageLength: number): FeedPaging {
+  const totalPage = Number(data?.totalPage) || 1
+  return { size: totalPage > 1 ? firstPageLength : 0, total: countOf(data?.totalRow), next: firstPageLength }
+}
+
+/** The page that holds the place after the feed's last post. */
+export function nextPageFor(p: FeedPaging, lastPage: number): number {
+  return p.size > 0 ? Math.floor(p.next / p.size) + 1 : lastPage + 1
+}
+
+/** Whether the service holds posts beyond the feed's last one. */
+export function morePosts(p: FeedPaging, page: number, totalPage: number): boolean {
+  return p.total >= 0 ? p.next < p.total : page < totalPage
+}
+
+/** The paging state after a post of the feed was published (+1) or deleted (-1) here. */
+export function shiftPaging(p: FeedPaging, by: 1 | -1): FeedPaging {
+  return { ...p, total: p.total >= 0 ? Math.max(0, p.total + by) : p.total, next: Math.max(0, p.next + by) }
+}
+
+/**
+ * What a later page adds to the feed: the posts after the feed's last post
+ * when the page holds that post; none when the page holds only posts before it
+ * (the feed's end lies further on); else the whole page, which then follows
+ * on. Posts already held are left out either way.
+ */
+export function takeLaterPage<T extends { id?: unknown }>(held: readonly T[], reply: readonly T[], page: number, p: FeedPaging, data?: AnyRecord | null): { add: T[]; paging: FeedPaging } {
+  const have = new Set(held.map((x) => String(x.id)))
+  const last = held.length ? String(held[held.length - 1].id) : null
+  const j = last === null ? -1 : reply.findIndex((x) => String(x.id) === last)
+  const start = p.size > 0 ? (page - 1) * p.size : p.next
+  const total = countOf(data?.totalRow)
+  const paging = { ...p, next: Math.max(p.next, start + reply.length), total: total >= 0 ? total : p.total }
+  const from = j >= 0 ? reply.slice(j + 1) : reply.some((x) => have.has(String(x.id))) ? [] : reply
+  const add: T[] = []
+  for (const x of from) {
+    const k = String(x.id)
+    if (have.has(k)) continue
+    have.add(k)
+    add.push(x)
+  }
+  return { add, paging }
+}
