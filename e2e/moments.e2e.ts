@@ -156,6 +156,8 @@ test('paging after the user deletes and publishes and a friend posts meanwhile s
   await post(pa, '甲的第12条').getByRole('button', { name: '删除' }).click()
   await pa.getByRole('dialog', { name: '删除动态' }).getByRole('button', { name: '确定' }).click()
   await expect(post(pa, '甲的第12条')).toHaveCount(0)
+  // the keyboard keeps its place in the feed, not on the page itself
+  await expect(pa.getByTestId('circle-feed')).toBeFocused()
   await pa.getByRole('button', { name: '发动态' }).click()
   const box = pa.getByRole('dialog', { name: '发动态' })
   await box.getByRole('textbox', { name: '动态内容' }).fill('甲的新帖')

@@ -70,6 +70,8 @@ test('a pay dialog closed with Esc gives focus back to the transfer button; a fu
   await openChat(pa, '键钱乙')
   const transferButton = pa.getByRole('button', { name: '转账', exact: true })
   await transferButton.click()
+  // the dialog starts on its amount
+  await expect(pa.getByTestId('transfer-dialog').getByPlaceholder('请输入转账金额（元）')).toBeFocused()
   await pa.getByTestId('transfer-dialog').getByPlaceholder('请输入转账金额（元）').fill('1')
   await pa.getByTestId('transfer-dialog').getByRole('button', { name: '确认转账' }).click()
   await expect(pa.getByTestId('pay-dialog')).toBeVisible()

@@ -30,7 +30,8 @@ export function useMedia(s: ChatState) {
       ph = 0.8 * H
       pw = (0.8 * H * w) / h
     }
-    Object.assign(video, { url: b.videourl, title: b.title ?? '', show: true, w: pw, h: ph })
+    // a video sent from a file carries its file name and no title
+    Object.assign(video, { url: b.videourl, title: String(b.title || b.filename || ''), show: true, w: pw, h: ph })
   }
 
   function closeVideo() {
