@@ -85,14 +85,14 @@ test.describe('browser login page', () => {
     await expect(page.getByTestId('navbar')).toBeVisible()
   })
 
-  test('sign in by password; a wrong password shows the service reason in the error line', async ({ page, svc }) => {
+  test('sign in by password; a wrong password shows the service reason in a toast', async ({ page, svc }) => {
     await svc.reset()
     await svc.user({ loginname: 'dora', phone: '13912340002', password: 'right-pw', nick: 'Dora' })
     await page.goto(svc.url + '/#/login')
     await page.locator('input[name=loginName]').fill('dora')
     await page.locator('input[name=passWord]').fill('wrong-pw')
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByTestId('error-line')).toHaveText('账号或密码错误')
+    await expect(page.locator('.el-message', { hasText: '账号或密码错误' }).first()).toBeVisible()
     await expect(page).toHaveURL(/#\/login/)
 
     await page.locator('input[name=passWord]').fill('right-pw')
@@ -141,7 +141,7 @@ test.describe('browser login page', () => {
     await page.locator('input[name=loginName]').fill(phone)
     await page.locator('input[name=passWord]').fill('old-pw')
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByTestId('error-line')).not.toHaveText('')
+    await expect(page.locator('.el-message', { hasText: '账号或密码错误' }).first()).toBeVisible()
     await page.locator('input[name=passWord]').fill('new-pw-1')
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page).toHaveURL(/#\/home/)
@@ -183,7 +183,7 @@ test.describe('signed in', () => {
     await page.locator('input[name=loginName]').fill('13912340005')
     await page.locator('input[name=passWord]').fill('old-pw')
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByTestId('error-line')).toHaveText('账号或密码错误')
+    await expect(page.locator('.el-message', { hasText: '账号或密码错误' }).first()).toBeVisible()
     await page.locator('input[name=passWord]').fill('new-pw-2')
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page).toHaveURL(/#\/home/)

@@ -102,14 +102,15 @@ describe('browser login page', () => {
     expect(api.userLogin).not.toHaveBeenCalled()
   })
 
-  it('a refused sign-in shows the msg in the error line and stays', async () => {
+  it('a refused sign-in says why in a toast, leaves the error line empty and stays', async () => {
     api.userLogin.mockResolvedValue({ ok: false, code: 1, msg: '密码错误', data: null })
     const { w, vm, router } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'x' })
     vm.toLogin()
     vi.advanceTimersByTime(300)
     await flushPromises()
-    expect(w.find('[data-testid=error-line]').text()).toBe('密码错误')
+    expect(toast.mock.calls).toEqual([['密码错误']])
+    expect(w.find('[data-testid=error-line]').text()).toBe('')
     expect(router.currentRoute.value.path).toBe('/login')
   })
 

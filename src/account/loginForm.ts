@@ -352,16 +352,14 @@ export class LoginFormMixin {
   /**
    * POST "/login" for the current mode: SMS sign-in sends its code and no
    * digest, password sign-in the given digest and no code, whatever the other
-   * field holds. A refusal's msg goes to the error line. True when accepted.
+   * field holds. A refusal says why in a toast, as every refused submit of the
+   * forms does; the error line is for the fields and the checks. True when accepted.
    */
   async submitSignIn(pd5: string): Promise<boolean> {
     const sms = this.currentIndex === 4
     const { loginName, authcode } = this.login.form
     const r = await accountApi.userLogin({ loginname: loginName, pd5: sms ? '' : pd5, authcode: sms ? authcode : '' })
-    if (!r.ok) {
-      if (r.msg) this.errorMsg = r.msg
-      else toastRefusal(r)
-    }
+    if (!r.ok) toastRefusal(r)
     return r.ok
   }
 
