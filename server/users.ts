@@ -154,6 +154,27 @@ export function resAddress(state: ServerState, path: string | undefined): string
   return state.options.origin() + RES_PREFIX + path.replace(/^\/+/, '')
 }
 
+/** Families that keep resource paths of their own say here whether one is still in use. */
+const resourceUsers: Array<(state: ServerState, path: string) => boolean> = []
+
+export function registerResourceUse(inUse: (state: ServerState, path: string) => boolean) {
+  resourceUsers.push(inUse)
+}
+
+/** The picture every account starts with; it is never freed. */
+export const isDefaultAvatar = (path: string) => /^avatar\/default-\d+\.png$/.test(path)
+
+/**
+ * Frees a stored resource that has been replaced, unless something still shows it:
+ * a replaced picture would otherwise be kept for as long as the service runs.
+ */
+export function releaseResource(state: ServerState, path: string | undefined) {
+  if (!path || /^https?:\/\//i.test(path) || isDefaultAvatar(path) || !state.files.has(path)) return
+  for (const u of state.users.values()) if (u.avatar === path || u.avatarbig === path) return
+  if (resourceUsers.some((inUse) => inUse(state, path))) return
+  state.files.delete(path)
+}
+
 export function newResourceName(prefix: string, ext: string): string {
   return `${prefix}/${randomBytes(9).toString('base64url')}${ext}`
 }

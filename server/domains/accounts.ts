@@ -20,6 +20,7 @@ import {
   isPhone,
   isSuper,
   newResourceName,
+  releaseResource,
   replaceDigests,
   resAddress,
   userByPhone,
@@ -302,10 +303,33 @@ defineOp('POST', '/user/updatePwd', (ctx) => {
   return ok(null, '修改成功')
 })
 
-/** The current password, proven by a digest the service can check (over the e-mail), when it has one. */
-function currentPasswordOk(u: ServerUser, emailpwd: string): boolean {
-  if (!u.email) return true
-  return checkDigest(u, u.email, emailpwd)
+/**
+ * Whether the current password is proven by the digests a phone form sends: the one over the
+ * account's e-mail, or the one over its login name. The digest over the number being bound is
+ * made from an identifier the account does not have yet, so it proves nothing. 'unknown' when
+ * neither can be checked.
+ */
+function currentPassword(u: ServerUser, emailpwd: string, loginpwd: string): 'right' | 'wrong' | 'unknown' {
+  const proofs: Array<[string, string]> = []
+  if (u.email && emailpwd) proofs.push([u.email, emailpwd])
+  if (u.loginname && loginpwd) proofs.push([u.loginname, loginpwd])
+  if (!proofs.length) return 'unknown'
+  return proofs.some(([id, d]) => checkDigest(u, id, d.toLowerCase())) ? 'right' : 'wrong'
+}
+
+/**
+ * Checks the current password of a phone form under the sign-in pause, so a stolen session
+ * cannot try passwords here faster than at sign-in. An account whose password cannot be
+ * checked is answered as a wrong password unless `unknownOk` (another proof stands in for it).
+ */
+function currentPasswordRefusal(ctx: OpContext, u: ServerUser, unknownOk: boolean): ApiReply | null {
+  const now = Date.now()
+  const recent = recentFailures(ctx, u.uid, now)
+  if (recent.length >= LOGIN_FAILURE_LIMIT) return fail(MSG.tooManyFailures)
+  const verdict = currentPassword(u, str(ctx, 'emailpwd'), str(ctx, 'loginpwd'))
+  if (verdict === 'right' || (verdict === 'unknown' && unknownOk)) return null
+  if (verdict === 'wrong') recent.push(now)
+  return fail(MSG.curPwd)
 }
 
 defineOp('POST', '/user/bindphone', (ctx) => {
@@ -316,7 +340,9 @@ defineOp('POST', '/user/bindphone', (ctx) => {
   if (!isPhone(phone)) return fail(phone ? SMS_MSG.badPhone : SMS_MSG.noPhone)
   if (identifierOwner(ctx.state, phone, u.uid)) return fail(SMS_MSG.taken)
   if (!DIGEST_RE.test(phonepwd)) return fail(MSG.badPwd)
-  if (!currentPasswordOk(u, str(ctx, 'emailpwd'))) return fail(MSG.curPwd)
+  // nothing but the password proves the account here, so one that cannot be checked is refused
+  const refused = currentPasswordRefusal(ctx, u, false)
+  if (refused) return refused
   const bad = verifyCode(ctx.state, 1, phone, str(ctx, 'code'), true)
   if (bad) return fail(bad)
   u.phone = phone
@@ -335,7 +361,9 @@ defineOp('POST', '/user/bindnewphone', (ctx) => {
   if (phone === u.phone) return fail('新手机号不能与当前手机号相同')
   if (identifierOwner(ctx.state, phone, u.uid)) return fail(SMS_MSG.taken)
   if (!DIGEST_RE.test(phonepwd)) return fail(MSG.badPwd)
-  if (!currentPasswordOk(u, str(ctx, 'emailpwd'))) return fail(MSG.curPwd)
+  // the code sent to the current number (checked above) proves the account when no e-mail digest can
+  const refused = currentPasswordRefusal(ctx, u, true)
+  if (refused) return refused
   const bad = verifyCode(ctx.state, 7, phone, str(ctx, 'code'), true)
   if (bad) return fail(bad)
   const old = u.phone
@@ -421,8 +449,10 @@ defineOp('POST', '/user/updateAvatar', async (ctx) => {
   if (!kind) return fail(MSG.badFile)
   const path = newResourceName(`avatar/${u.uid}`, kind.ext)
   ctx.state.files.set(path, { mime: kind.mime, data: f.data })
+  const before = [u.avatar, u.avatarbig]
   u.avatar = path
   u.avatarbig = path
+  for (const old of new Set(before)) releaseResource(ctx.state, old)
   await noticeProfileChange(ctx, u.uid)
   return ok({ avatar: resAddress(ctx.state, path) }, '上传成功')
 })

@@ -1,7 +1,7 @@
 // Chat links of the local service: one per user and conversation, with the
 // user's own unread count, pin and mute flags and mention state, and the chat
 // operations over HTTP. Every right is checked against the session user.
-import type { ServerState } from '../state.js'
+import { appendBounded, type ServerState } from '../state.js'
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import { areFriends, isBlocked } from './friends.js'
@@ -53,10 +53,17 @@ interface ChatSlice {
   links: Map<number, ChatLink>
   byKey: Map<string, number>
   reports: Array<{ t: number; uid: number; reason: string; touid?: number; groupid?: number }>
+  /** reporter → when his reports of the last hour were made */
+  reportTimes: Map<number, number[]>
 }
 
+/** Reports one user may make per hour, and how many the service keeps at least (the oldest go first). */
+export const REPORTS_PER_HOUR = 20
+export const REPORTS_KEEP = 5000
+export const REPORT_MSG = { tooMany: '举报过于频繁，请稍后再试' }
+
 export function chatSlice(state: ServerState): ChatSlice {
-  return state.slice<ChatSlice>('chats', () => ({ nextId: 1001, links: new Map(), byKey: new Map(), reports: [] }))
+  return state.slice<ChatSlice>('chats', () => ({ nextId: 1001, links: new Map(), byKey: new Map(), reports: [], reportTimes: new Map() }))
 }
 
 const linkKey = (uid: number, chatmode: number, bizid: number) => `${uid}:${chatmode}:${bizid}`
@@ -525,7 +532,12 @@ defineOp('POST', '/sys/report', (ctx) => {
     if (!state.users.has(touid)) return fail('用户不存在', 1, '用户不存在')
     entry.touid = touid
   } else return fail('请选择举报对象', 1, '请选择举报对象')
-  chatSlice(state).reports.push(entry)
+  const cs = chatSlice(state)
+  const recent = (cs.reportTimes.get(uid) ?? []).filter((t) => entry.t - t < 3_600_000)
+  if (recent.length >= REPORTS_PER_HOUR) return fail(REPORT_MSG.tooMany, 1, REPORT_MSG.tooMany)
+  recent.push(entry.t)
+  cs.reportTimes.set(uid, recent)
+  appendBounded(cs.reports, entry, REPORTS_KEEP)
   return ok()
 })
 

@@ -11,6 +11,7 @@ import { areFriends, chatIndexOf, chatLinkFor, FRIEND_PAGE_SIZE, fmtTime, friend
 import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
 import { groupCardReached, postMessage, postSystemMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
+import { registerResourceUse, releaseResource } from '../users.js'
 
 const ROLE_OWNER = 1
 const ROLE_MEMBER = 2
@@ -1012,9 +1013,17 @@ defineOp('POST', '/group/modifyAvatar', (ctx) => {
   if (!kind) return fail('只支持图片文件')
   const key = `group/${r.g.id}/${randomBytes(8).toString('hex')}.${kind.ext}`
   ctx.state.files.set(key, { mime: kind.mime, data: file.data })
+  const before = r.g.avatar
   r.g.avatar = key
+  releaseResource(ctx.state, before)
   fieldsNotice(ctx.state, r.g, { avatar: key })
   return ok({ avatar: key })
+})
+
+registerResourceUse((state, path) => {
+  if (!path.startsWith('group/')) return false
+  for (const g of groupsSlice(state).groups.values()) if (g.avatar === path) return true
+  return false
 })
 
 // ---------------------------------------------------------------------------

@@ -180,6 +180,13 @@ function takeNumber(state: ServerState, h: Holding) {
   state.notify(h.uid, 'WxPrettyNumberNtf', { action: 1, prettyNumber: n.number })
 }
 
+/** An order dropped unpaid leaves no holding behind. */
+function forgetHolding(state: ServerState, h: Holding) {
+  const list = slice(state).orders
+  const i = list.indexOf(h)
+  if (i >= 0 && !h.paid) list.splice(i, 1)
+}
+
 defineOp('POST', '/fancyNumber/prettyNumber/createOrder', (ctx) => {
   sweepRentals(ctx.state)
   const s = slice(ctx.state)
@@ -200,7 +207,7 @@ defineOp('POST', '/fancyNumber/prettyNumber/createOrder', (ctx) => {
     }
     h.expire = pkg.validityDays > 0 ? now(state) + pkg.validityDays * DAY_MS : 0
     takeNumber(state, h)
-  })
+  }, (state) => forgetHolding(state, h))
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 
@@ -225,7 +232,7 @@ defineOp('POST', '/fancyNumber/prettyNumber/createRenewOrder', (ctx) => {
     h.status = 3
     next.expire = pkg.validityDays > 0 ? Math.max(now(state), h.expire) + pkg.validityDays * DAY_MS : 0
     n.status = next.expire ? 3 : 2
-  })
+  }, (state) => forgetHolding(state, next))
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 

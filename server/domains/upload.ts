@@ -1,5 +1,5 @@
-// Resumable chunked upload: the service keeps the chunks of every upload id,
-// reports the ones it holds, joins them on completion, serves the file under the
+// Resumable chunked upload: the service keeps the chunks of every upload id (within
+// limits per user and overall, for an hour since the last chunk), reports the ones it holds, joins them on completion, serves the file under the
 // resource base and sends it into the chat as a file, image or video message
 // carrying the sender's clientMsgId, so the sender's bubble is replaced in place.
 import { randomBytes } from 'node:crypto'
@@ -13,18 +13,44 @@ import { ContentType } from '../../src/core/msg/contentType.js'
 
 export const CHUNK_SIZE = 2 * 1024 * 1024
 export const MAX_CHUNKS = 100
-const UPLOAD_TTL_MS = 24 * 3600 * 1000
+/** The largest file one upload can carry. */
+export const MAX_FILE_BYTES = CHUNK_SIZE * MAX_CHUNKS
+/** An upload that has had no chunk (or resume) for this long is given up and its chunks freed. */
+export const UPLOAD_TTL_MS = 3600 * 1000
+/**
+ * An upload idle this long counts as abandoned: when a user (or the service) is at a limit, the
+ * oldest abandoned upload is dropped to make room. A busy upload is never dropped: the new one is refused.
+ */
+export const UPLOAD_IDLE_EVICT_MS = 5 * 60 * 1000
+/** Uploads one user may have open at once (files sent together each take one). */
+export const MAX_OPEN_UPLOADS_PER_USER = 10
+/** Chunk bytes held for one user's unfinished uploads: one file of the largest size fits. */
+export const MAX_HELD_BYTES_PER_USER = MAX_FILE_BYTES
+/** Chunk bytes held for everyone's unfinished uploads together. */
+export const MAX_HELD_BYTES_TOTAL = 512 * 1024 * 1024
+
+export const UPLOAD_MSG = {
+  tooMany: '同时上传的文件过多，请等其他文件发送完成后再试',
+  userFull: '未完成的上传过大，请等其他文件发送完成后再试',
+  serviceFull: '服务器上传空间不足，请稍后再试',
+  gone: '上传不存在',
+}
 
 interface Upload {
   uploadId: string
   uid: number
   chatlinkid: number
   chunks: Map<number, Buffer>
+  /** the bytes of `chunks` together */
+  bytes: number
   touched: number
 }
 
 interface UploadSlice {
+  /** ordered by last use, oldest first: a touched upload is moved to the end */
   uploads: Map<string, Upload>
+  byUser: Map<number, Set<Upload>>
+  heldBytes: number
   /** test controls: fail or stall one chunk index */
   failIndex: number | null
   failTimes: number
@@ -34,14 +60,65 @@ interface UploadSlice {
 }
 
 function uploadSlice(state: ServerState): UploadSlice {
-  return state.slice<UploadSlice>('uploads', () => ({ uploads: new Map(), failIndex: null, failTimes: 0, failStatus: 500, stallIndex: null, stalled: [] }))
+  return state.slice<UploadSlice>('uploads', () => ({
+    uploads: new Map(),
+    byUser: new Map(),
+    heldBytes: 0,
+    failIndex: null,
+    failTimes: 0,
+    failStatus: 500,
+    stallIndex: null,
+    stalled: [],
+  }))
 }
 
 const ID_RE = /^[A-Za-z0-9_-]{1,80}$/
 
+function drop(s: UploadSlice, u: Upload) {
+  if (s.uploads.get(u.uploadId) !== u) return
+  s.uploads.delete(u.uploadId)
+  s.heldBytes -= u.bytes
+  const mine = s.byUser.get(u.uid)
+  mine?.delete(u)
+  if (mine && !mine.size) s.byUser.delete(u.uid)
+  u.chunks.clear()
+  u.bytes = 0
+}
+
+function touch(s: UploadSlice, u: Upload) {
+  u.touched = Date.now()
+  s.uploads.delete(u.uploadId)
+  s.uploads.set(u.uploadId, u)
+}
+
+/** Drops the uploads past their lifetime; the map is in order of last use, so only those are visited. */
 function sweep(s: UploadSlice) {
   const now = Date.now()
-  for (const [id, u] of s.uploads) if (now - u.touched > UPLOAD_TTL_MS) s.uploads.delete(id)
+  for (const u of s.uploads.values()) {
+    if (now - u.touched <= UPLOAD_TTL_MS) break
+    drop(s, u)
+  }
+}
+
+const abandoned = (u: Upload, now: number) => now - u.touched >= UPLOAD_IDLE_EVICT_MS
+
+/** The user's least recently used abandoned upload other than `keep`. */
+function oldestAbandonedOf(s: UploadSlice, uid: number, keep?: Upload): Upload | undefined {
+  const now = Date.now()
+  let best: Upload | undefined
+  for (const u of s.byUser.get(uid) ?? []) if (u !== keep && abandoned(u, now) && (!best || u.touched < best.touched)) best = u
+  return best
+}
+
+/** Room for `bytes` more under the service-wide cap, dropping anyone's oldest abandoned uploads; false when there is none. */
+function roomOverall(s: UploadSlice, bytes: number, keep: Upload): boolean {
+  const now = Date.now()
+  for (const u of s.uploads.values()) {
+    if (s.heldBytes + bytes <= MAX_HELD_BYTES_TOTAL) break
+    if (!abandoned(u, now)) break
+    if (u !== keep) drop(s, u)
+  }
+  return s.heldBytes + bytes <= MAX_HELD_BYTES_TOTAL
 }
 
 function uploadOf(state: ServerState, uid: number, id: unknown): Upload | undefined {
@@ -58,12 +135,21 @@ defineOp('POST', '/chat/uploadPrepare', (ctx) => {
   const proposed = String(ctx.params.uploadId ?? '')
   const held = ID_RE.test(proposed) ? s.uploads.get(proposed) : undefined
   if (held && held.uid === uid && held.chatlinkid === link.chatlinkid) {
-    held.touched = Date.now()
+    touch(s, held)
     return ok({ uploadId: held.uploadId, uploaded: [...held.chunks.keys()].sort((a, b) => a - b) })
+  }
+  while ((s.byUser.get(uid)?.size ?? 0) >= MAX_OPEN_UPLOADS_PER_USER) {
+    const old = oldestAbandonedOf(s, uid)
+    if (!old) return fail(UPLOAD_MSG.tooMany)
+    drop(s, old)
   }
   // Someone else's id (or a malformed one) is never reused: a fresh id is handed out instead.
   const uploadId = ID_RE.test(proposed) && !held ? proposed : 'u' + randomBytes(12).toString('hex')
-  s.uploads.set(uploadId, { uploadId, uid, chatlinkid: link.chatlinkid, chunks: new Map(), touched: Date.now() })
+  const up: Upload = { uploadId, uid, chatlinkid: link.chatlinkid, chunks: new Map(), bytes: 0, touched: Date.now() }
+  s.uploads.set(uploadId, up)
+  let mine = s.byUser.get(uid)
+  if (!mine) s.byUser.set(uid, (mine = new Set()))
+  mine.add(up)
   return ok({ uploadId, uploaded: [] })
 })
 
@@ -79,13 +165,14 @@ defineOp(
   async (ctx) => {
     const { state } = ctx
     if (!ctx.session) return refuse(ctx, 401, '未登录')
+    const s = uploadSlice(state)
+    sweep(s)
     const up = uploadOf(state, ctx.uid, ctx.params.uploadId)
-    if (!up) return refuse(ctx, 404, '上传不存在')
+    if (!up) return refuse(ctx, 404, UPLOAD_MSG.gone)
     const index = intParam(ctx, 'index')
     if (!Number.isInteger(index) || index < 0 || index >= MAX_CHUNKS) return refuse(ctx, 400, '分片序号错误')
     const file = ctx.files.uploadFile
     if (!file || file.data.length === 0 || file.data.length > CHUNK_SIZE) return refuse(ctx, 400, '分片大小错误')
-    const s = uploadSlice(state)
     if (s.failIndex === index && s.failTimes > 0) {
       s.failTimes--
       if (s.failTimes === 0) s.failIndex = null
@@ -104,9 +191,24 @@ defineOp(
         })
       })
       if (gone || ctx.res.writableEnded) return fail('aborted')
+      // dropped while it waited
+      if (s.uploads.get(up.uploadId) !== up) return refuse(ctx, 404, UPLOAD_MSG.gone)
+    }
+    // a chunk sent again replaces the one held, so only the difference is new
+    const growth = file.data.length - (up.chunks.get(index)?.length ?? 0)
+    if (growth > 0) {
+      const userBytes = () => [...(s.byUser.get(ctx.uid) ?? [])].reduce((n, u) => n + u.bytes, 0)
+      while (userBytes() + growth > MAX_HELD_BYTES_PER_USER) {
+        const old = oldestAbandonedOf(s, ctx.uid, up)
+        if (!old) return refuse(ctx, 429, UPLOAD_MSG.userFull)
+        drop(s, old)
+      }
+      if (!roomOverall(s, growth, up)) return refuse(ctx, 503, UPLOAD_MSG.serviceFull)
     }
     up.chunks.set(index, file.data)
-    up.touched = Date.now()
+    up.bytes += growth
+    s.heldBytes += growth
+    touch(s, up)
     return ok({ index })
   },
   // The body is never read past one chunk and its framing; a chunk only a little too large
@@ -162,6 +264,7 @@ export function imageSize(b: Buffer): { w: number; h: number } | null {
 
 defineOp('POST', '/chat/uploadComplete', (ctx) => {
   const { state, uid } = ctx
+  sweep(uploadSlice(state))
   const up = uploadOf(state, uid, ctx.params.uploadId)
   if (!up) return fail('上传不存在')
   const link = ownLink(state, uid, ctx.params.chatlinkid ?? up.chatlinkid)
@@ -180,7 +283,7 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
   const key = `upload/${randomBytes(12).toString('base64url')}${ext ? '.' + ext : ''}`
   state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data })
   const url = state.options.origin() + RES_PREFIX + key
-  uploadSlice(state).uploads.delete(up.uploadId)
+  drop(uploadSlice(state), up)
 
   const type = String(ctx.params.type ?? 'file')
   let ct: number
@@ -208,7 +311,7 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
 
 defineOp('POST', '/chat/uploadCancel', (ctx) => {
   const up = uploadOf(ctx.state, ctx.uid, ctx.params.uploadId)
-  if (up) uploadSlice(ctx.state).uploads.delete(up.uploadId)
+  if (up) drop(uploadSlice(ctx.state), up)
   return ok()
 })
 
@@ -228,5 +331,6 @@ defineTestRoute('POST', 'upload', ({ state, body }) => {
 })
 
 defineTestRoute('GET', 'uploads', ({ state }) => ({
-  uploads: [...uploadSlice(state).uploads.values()].map((u) => ({ uploadId: u.uploadId, uid: u.uid, chatlinkid: u.chatlinkid, uploaded: [...u.chunks.keys()].sort((a, b) => a - b) })),
+  heldBytes: uploadSlice(state).heldBytes,
+  uploads: [...uploadSlice(state).uploads.values()].map((u) => ({ uploadId: u.uploadId, uid: u.uid, chatlinkid: u.chatlinkid, bytes: u.bytes, uploaded: [...u.chunks.keys()].sort((a, b) => a - b) })),
 }))

@@ -29,6 +29,11 @@ const GREETING_MAX = 30
 const MAX_SHARES = 100
 /** Free-amount payments remembered per user, so that a retried request pays once. */
 const CONFIRM_KEEP = 50
+/**
+ * Transfers, red packets and orders one user may have made and not yet paid, of each kind; a
+ * new one past this drops the oldest unpaid one (a pay dialog left open that long is abandoned).
+ */
+export const UNPAID_KEEP_PER_USER = 20
 
 export const MSG = {
   notOpened: '请先开通钱包',
@@ -124,6 +129,8 @@ export interface PayOrder {
   paid: boolean
   remark: string
   onPaid?: (state: ServerState) => void
+  /** run when the order is dropped unpaid, so its family can forget what it kept for it */
+  onDropped?: (state: ServerState) => void
 }
 
 interface WalletSlice {
@@ -133,6 +140,12 @@ interface WalletSlice {
   packets: Map<string, PacketRec>
   orders: Map<string, PayOrder>
   sms: Map<number, { code: string; sentAt: number; expires: number; tries: number }>
+  /** per kind, payer → numbers of his unpaid records, oldest first */
+  unpaid: { transfers: Map<number, string[]>; packets: Map<number, string[]>; orders: Map<number, string[]> }
+  /** paid transfers and red packets in the order they were paid, which is the order they expire in */
+  expiring: Array<{ kind: 'transfer' | 'packet'; no: string; at: number }>
+  /** where `expiring` starts: the sweep moves past what it has handled */
+  expiringHead: number
   nextBillId: number
   nextItemId: number
   /** Added to the clock by the test control that moves time on. */
@@ -147,6 +160,9 @@ function slice(state: ServerState): WalletSlice {
     packets: new Map(),
     orders: new Map(),
     sms: new Map(),
+    unpaid: { transfers: new Map(), packets: new Map(), orders: new Map() },
+    expiring: [],
+    expiringHead: 0,
     nextBillId: 1,
     nextItemId: 1,
     clockOffset: 0,
@@ -237,10 +253,47 @@ export function move(state: ServerState, uid: number, bizType: number, direction
   return true
 }
 
+type UnpaidKind = keyof WalletSlice['unpaid']
+
+/** Notes a new unpaid record and drops the payer's oldest unpaid one of the kind past the cap. */
+function noteUnpaid(state: ServerState, kind: UnpaidKind, uid: number, no: string) {
+  const s = slice(state)
+  let list = s.unpaid[kind].get(uid)
+  if (!list) s.unpaid[kind].set(uid, (list = []))
+  list.push(no)
+  while (list.length > UNPAID_KEEP_PER_USER) {
+    const old = list.shift() as string
+    if (kind === 'transfers' && s.transfers.get(old)?.status === 0) s.transfers.delete(old)
+    if (kind === 'packets' && s.packets.get(old)?.status === 0) s.packets.delete(old)
+    const o = kind === 'orders' ? s.orders.get(old) : undefined
+    if (o && !o.paid) {
+      s.orders.delete(old)
+      o.onDropped?.(state)
+    }
+  }
+}
+
+function notePaid(state: ServerState, kind: UnpaidKind, uid: number, no: string) {
+  const m = slice(state).unpaid[kind]
+  const list = m.get(uid)
+  const i = list?.indexOf(no) ?? -1
+  if (list && i >= 0) list.splice(i, 1)
+  if (list && !list.length) m.delete(uid)
+}
+
 /** Creates an order of another family, to be paid through the pay dialog. */
-export function createPayOrder(state: ServerState, uid: number, bizType: number, amount: number, remark: string, onPaid?: PayOrder['onPaid']): PayOrder {
-  const o: PayOrder = { no: newNo('PO'), uid, bizType, amount, paid: false, remark, onPaid }
+export function createPayOrder(
+  state: ServerState,
+  uid: number,
+  bizType: number,
+  amount: number,
+  remark: string,
+  onPaid?: PayOrder['onPaid'],
+  onDropped?: PayOrder['onDropped'],
+): PayOrder {
+  const o: PayOrder = { no: newNo('PO'), uid, bizType, amount, paid: false, remark, onPaid, onDropped }
   slice(state).orders.set(o.no, o)
+  noteUnpaid(state, 'orders', uid, o.no)
   return o
 }
 
@@ -277,6 +330,8 @@ function packetEvent(state: ServerState, p: PacketRec, op: string) {
 function settleTransferPaid(state: ServerState, t: TransferRec) {
   t.status = 1
   t.paidAt = now(state)
+  notePaid(state, 'transfers', t.fromUid, t.no)
+  slice(state).expiring.push({ kind: 'transfer', no: t.no, at: t.paidAt + EXPIRY_MS })
   const card = { no: t.no, amount: t.amount, remark: t.remark, status: t.status, chatType: t.chatType, groupId: t.groupId, fromUid: t.fromUid, toUid: t.toUid }
   tellTransfer(state, t, 'CREATE')
   if (t.chatType === 2) postMessage(state, { chatmode: 2, bizid: t.groupId, fromuid: t.fromUid, ct: ContentType.Transfer, c: JSON.stringify(card) })
@@ -286,6 +341,8 @@ function settleTransferPaid(state: ServerState, t: TransferRec) {
 function settlePacketPaid(state: ServerState, p: PacketRec) {
   p.status = 1
   p.paidAt = now(state)
+  notePaid(state, 'packets', p.uid, p.no)
+  slice(state).expiring.push({ kind: 'packet', no: p.no, at: p.paidAt + EXPIRY_MS })
   const card = {
     no: p.no, type: p.type, greeting: p.greeting, status: p.status, totalAmount: p.totalAmount, totalCount: p.totalCount,
     remainCount: p.shares.length, groupId: p.groupId, fromUid: p.uid, toUids: p.toUids,
@@ -295,25 +352,38 @@ function settlePacketPaid(state: ServerState, p: PacketRec) {
   else postMessage(state, { chatmode: 1, bizid: p.peerUid, fromuid: p.uid, ct: ContentType.RedPacket, c: JSON.stringify(card) })
 }
 
-/** Sends back what has waited too long: transfers not received and the rest of red packets. */
+/**
+ * Sends back what has waited too long: transfers not received and the rest of red packets.
+ * Only what has come due is visited: the queue is in order of expiry.
+ */
 export function sweepExpired(state: ServerState) {
   const t0 = now(state)
   const s = slice(state)
-  for (const t of s.transfers.values()) {
-    if (t.status === 1 && t0 - t.paidAt >= EXPIRY_MS) {
-      t.status = 3
-      move(state, t.fromUid, 5, 1, t.amount, '转账过期退回')
-      tellTransfer(state, t, 'EXPIRE')
+  const q = s.expiring
+  while (s.expiringHead < q.length && q[s.expiringHead].at <= t0) {
+    const due = q[s.expiringHead++]
+    if (due.kind === 'transfer') {
+      const t = s.transfers.get(due.no)
+      if (t && t.status === 1) {
+        t.status = 3
+        move(state, t.fromUid, 5, 1, t.amount, '转账过期退回')
+        tellTransfer(state, t, 'EXPIRE')
+      }
+    } else {
+      const p = s.packets.get(due.no)
+      if (p && p.status === 1) {
+        const rest = p.shares.reduce((a, b) => a + b, 0)
+        p.status = 3
+        p.shares = []
+        if (rest > 0) move(state, p.uid, 8, 1, rest, '红包过期退回')
+        packetEvent(state, p, 'REFUND')
+      }
     }
   }
-  for (const p of s.packets.values()) {
-    if (p.status === 1 && t0 - p.paidAt >= EXPIRY_MS) {
-      const rest = p.shares.reduce((a, b) => a + b, 0)
-      p.status = 3
-      p.shares = []
-      if (rest > 0) move(state, p.uid, 8, 1, rest, '红包过期退回')
-      packetEvent(state, p, 'REFUND')
-    }
+  // what has been handled is cut off now and then, not on every call
+  if (s.expiringHead > 1024 && s.expiringHead * 2 > q.length) {
+    q.splice(0, s.expiringHead)
+    s.expiringHead = 0
   }
 }
 
@@ -457,6 +527,7 @@ function payable(state: ServerState, uid: number, bizType: number, no: string): 
     remark: o.remark,
     settle: () => {
       o.paid = true
+      notePaid(state, 'orders', o.uid, o.no)
       o.onPaid?.(state)
     },
   }
@@ -528,6 +599,7 @@ defineOp('POST', '/transfer/create', (ctx) => {
     chatType, groupId, status: 0, created: now(ctx.state), paidAt: 0, receiveTime: 0,
   }
   slice(ctx.state).transfers.set(t.no, t)
+  noteUnpaid(ctx.state, 'transfers', ctx.uid, t.no)
   return ok({ transferNo: t.no })
 })
 
@@ -605,6 +677,7 @@ defineOp('POST', '/redpacket/send', (ctx) => {
     items: [], status: 0, created: now(ctx.state), paidAt: 0,
   }
   slice(ctx.state).packets.set(p.no, p)
+  noteUnpaid(ctx.state, 'packets', ctx.uid, p.no)
   return ok({ packetNo: p.no })
 })
 

@@ -51,11 +51,28 @@ interface ExpansionOrderRec {
 
 interface PlusSlice {
   recharges: Map<string, RechargeOrder>
+  /** payer → his recharge order numbers, oldest first */
+  rechargesOf: Map<number, string[]>
   expansions: ExpansionOrderRec[]
 }
 
+/**
+ * Recharge orders kept per user, paid or not; a new one past this drops his oldest. An order is
+ * only looked at while its payment is under way, and the money it brought is in the bill.
+ */
+export const RECHARGES_KEEP_PER_USER = 50
+
 function slice(state: ServerState): PlusSlice {
-  return state.slice<PlusSlice>('walletPlus', () => ({ recharges: new Map(), expansions: [] }))
+  return state.slice<PlusSlice>('walletPlus', () => ({ recharges: new Map(), rechargesOf: new Map(), expansions: [] }))
+}
+
+function keepRecharge(state: ServerState, o: RechargeOrder) {
+  const s = slice(state)
+  s.recharges.set(o.orderNo, o)
+  let mine = s.rechargesOf.get(o.uid)
+  if (!mine) s.rechargesOf.set(o.uid, (mine = []))
+  mine.push(o.orderNo)
+  while (mine.length > RECHARGES_KEEP_PER_USER) s.recharges.delete(mine.shift() as string)
 }
 
 function stamp(t = Date.now()): string {
@@ -86,7 +103,7 @@ defineOp('POST', '/pay/create', (ctx) => {
   // collection-code payments and other kinds have no outside payment here
   if (String(ctx.params.bizType ?? '') !== '' || String(ctx.params.collectionCode ?? '') !== '') return fail('不支持的订单类型')
   const o: RechargeOrder = { orderNo: newNo('RC'), uid: ctx.uid, amount, channel, status: 0 }
-  slice(ctx.state).recharges.set(o.orderNo, o)
+  keepRecharge(ctx.state, o)
   const url = standInUrl(ctx.origin, o.orderNo)
   // a desktop or a scanning phone gets the page as a QR code; a mobile browser opens it
   const payStr = String(ctx.params.mode ?? '') === 'native' ? { type: 'native', codeUrl: url } : { type: 'url', url }
@@ -197,6 +214,11 @@ defineOp('POST', '/groupExt/expand', (ctx) => {
     for (const uid of now.members.keys()) {
       state.notify(uid, 'WxGroupExpansionNtf', { groupId: now.id, newMax: now.maximum, chatlinkid: chatLinkOf(state, uid, 2, now.id)?.chatlinkid ?? '' })
     }
+  }, (state) => {
+    // an order dropped unpaid is no longer listed
+    const list = slice(state).expansions
+    const i = list.indexOf(rec)
+    if (i >= 0 && rec.pay_status === 0) list.splice(i, 1)
   })
   rec.orderNo = order.no
   slice(ctx.state).expansions.unshift(rec)
@@ -228,6 +250,8 @@ defineTestRoute('GET', 'recharge/orders', ({ state, params }) => {
 const BIZ_COLLECTION = 2
 export const COLLECTION_TTL_MS = 24 * 3_600_000
 const COLLECTION_LIST_SIZE = 20
+/** Codes kept per user, paid or not; a new one past this drops his oldest. The list shows fewer. */
+export const COLLECTION_KEEP_PER_USER = 50
 
 interface CollectionRec {
   id: number
@@ -243,13 +267,18 @@ interface CollectionRec {
 }
 
 interface CollectionSlice {
-  codes: CollectionRec[]
+  byToken: Map<string, CollectionRec>
+  /** maker → his codes, newest first */
+  byUser: Map<number, CollectionRec[]>
   nextId: number
 }
 
 function codes(state: ServerState): CollectionSlice {
-  return state.slice<CollectionSlice>('walletPlus.collection', () => ({ codes: [], nextId: 1 }))
+  return state.slice<CollectionSlice>('walletPlus.collection', () => ({ byToken: new Map(), byUser: new Map(), nextId: 1 }))
 }
+
+const codeOf = (state: ServerState, token: unknown) => codes(state).byToken.get(String(token ?? ''))
+const codesOf = (state: ServerState, uid: number) => codes(state).byUser.get(uid) ?? []
 
 function statusNow(c: CollectionRec): number {
   if (c.status === 0 && Date.now() >= c.expire) c.status = 2
@@ -268,7 +297,11 @@ async function codeView(ctx: OpContext, c: CollectionRec) {
 function newCode(state: ServerState, uid: number, amount: number): CollectionRec {
   const s = codes(state)
   const c: CollectionRec = { id: s.nextId++, token: newNo('CC'), uid, amount, created: Date.now(), expire: Date.now() + COLLECTION_TTL_MS, status: 0 }
-  s.codes.unshift(c)
+  s.byToken.set(c.token, c)
+  let mine = s.byUser.get(uid)
+  if (!mine) s.byUser.set(uid, (mine = []))
+  mine.unshift(c)
+  while (mine.length > COLLECTION_KEEP_PER_USER) s.byToken.delete((mine.pop() as CollectionRec).token)
   return c
 }
 
@@ -280,7 +313,7 @@ defineOp('POST', '/collection/create', async (ctx) => {
 
 // A refreshed code replaces the old one, which can no longer be paid.
 defineOp('POST', '/collection/refresh', async (ctx) => {
-  const old = codes(ctx.state).codes.find((c) => c.token === String(ctx.params.token ?? ''))
+  const old = codeOf(ctx.state, ctx.params.token)
   if (!old || old.uid !== ctx.uid) return fail('收款码不存在')
   if (statusNow(old) === 1) return fail('该收款码已收款')
   if (old.status === 0) old.status = 3
@@ -288,7 +321,7 @@ defineOp('POST', '/collection/refresh', async (ctx) => {
 })
 
 defineOp('GET', '/collection/list', (ctx) => {
-  const mine = codes(ctx.state).codes.filter((c) => c.uid === ctx.uid)
+  const mine = codesOf(ctx.state, ctx.uid)
   const list = mine.slice(0, COLLECTION_LIST_SIZE).map((c) => ({
     id: c.id, amount: c.amount, create_time: stamp(c.created), status: statusNow(c), payChannel: c.payChannel, orderPayTime: c.paidAt ? stamp(c.paidAt) : undefined,
   }))
@@ -296,14 +329,14 @@ defineOp('GET', '/collection/list', (ctx) => {
 })
 
 defineOp('GET', '/collection/detail', (ctx) => {
-  const c = codes(ctx.state).codes.find((x) => x.token === String(ctx.params.token ?? ''))
+  const c = codeOf(ctx.state, ctx.params.token)
   if (!c) return fail('收款码不存在')
   return ok({ token: c.token, amount: c.amount, status: statusNow(c), expireTime: c.expire })
 })
 
 /** Pays a waiting collection code: the outside payment has gone through. */
 export function settleCollection(state: ServerState, token: string, channel: number): boolean {
-  const c = codes(state).codes.find((x) => x.token === token)
+  const c = codeOf(state, token)
   if (!c || statusNow(c) !== 0) return false
   c.status = 1
   c.payChannel = channel === 2 ? 2 : 1
@@ -314,7 +347,7 @@ export function settleCollection(state: ServerState, token: string, channel: num
 
 function collectionShow(ctx: OpContext) {
   const t = String(ctx.params.t ?? '')
-  const c = codes(ctx.state).codes.find((x) => x.token === t)
+  const c = codeOf(ctx.state, t)
   if (!c) return page(ctx, '收款码不存在', '')
   const st = statusNow(c)
   if (st !== 0) return page(ctx, st === 1 ? '该收款码已收款' : '收款码已失效', '')
@@ -333,5 +366,5 @@ function collectionPay(ctx: OpContext) {
 defineOp('ANY', '/collection/pay', (ctx) => (ctx.method === 'POST' ? collectionPay(ctx) : collectionShow(ctx)), { auth: false, bodyLimit: 4096 })
 
 defineTestRoute('GET', 'collection/codes', ({ state, params }) =>
-  codes(state).codes.filter((c) => c.uid === Number(params.uid)).map((c) => ({ token: c.token, amount: c.amount, status: statusNow(c), payUrl: collectionPayUrl(state.options.origin(), c.token) })),
+  codesOf(state, Number(params.uid)).map((c) => ({ token: c.token, amount: c.amount, status: statusNow(c), payUrl: collectionPayUrl(state.options.origin(), c.token) })),
 )

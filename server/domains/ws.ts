@@ -35,6 +35,8 @@ export interface Conn {
   focus: ChatLink | null
   lastHeard: number
   idleTimer: ReturnType<typeof setTimeout> | null
+  /** closed to make room for a newer connection; no longer counted */
+  replaced?: boolean
 }
 
 export interface WsSwitches {
@@ -109,6 +111,15 @@ interface WsSlice {
 
 export const HELD_QUEUE_MAX = 5000
 
+/**
+ * Open sockets per session and per user (several sessions: desktop and browser). Past either, the
+ * oldest is closed with the normal close code: a page reconnecting leaves its old socket behind
+ * sometimes, and it is that one that goes; a live page whose socket went reconnects as after any close.
+ */
+export const MAX_SOCKETS_PER_SESSION = 8
+export const MAX_SOCKETS_PER_USER = 16
+export const SOCKET_REPLACED_CODE = 1000
+
 const DEFAULT_SWITCHES: WsSwitches = { heartbeatTimeout: 5000, gzipThreshold: 4096, gzipAll: false, withholdHandshake: false, sessionEndGraceMs: 5000, historyPageSize: 20 }
 
 /** The largest frame a client may send, before and after inflating. */
@@ -147,6 +158,18 @@ export class ConnRegistry {
   }
   of(uid: number): Conn[] {
     return [...(this.byUid.get(uid) ?? [])]
+  }
+  /** Closes the oldest connections of `c`'s session and user past their caps. */
+  makeRoomFor(c: Conn) {
+    const live = [...(this.byUid.get(c.uid) ?? [])].filter((x) => !x.replaced)
+    const same = live.filter((x) => x.sessionId === c.sessionId)
+    const gone = new Set(same.slice(0, Math.max(0, same.length - MAX_SOCKETS_PER_SESSION)))
+    const rest = live.filter((x) => !gone.has(x))
+    for (const x of rest.slice(0, Math.max(0, rest.length - MAX_SOCKETS_PER_USER))) gone.add(x)
+    for (const x of gone) {
+      x.replaced = true
+      x.ws.close(SOCKET_REPLACED_CODE, 'replaced by a newer connection')
+    }
   }
   all(): Conn[] {
     return [...this.byUid.values()].flatMap((s) => [...s])
@@ -511,6 +534,7 @@ export function attachWs(server: http.Server, state: ServerState) {
       const conn: Conn = { cid: randomBytes(8).toString('hex'), uid: session.uid, sessionId: session.id, ws, focus: null, lastHeard: Date.now(), idleTimer: null }
       entry.cid = conn.cid
       reg.add(conn)
+      reg.makeRoomFor(conn)
       armIdle(state, conn)
       ws.on('message', (data) => onFrame(state, conn, data))
       ws.on('close', () => {

@@ -111,7 +111,7 @@ export class LoginFormMixin {
   updateMobileShow = false
   oldMobileShow = false
   newsMobileShow = false
-  currUser: { phone?: string; email?: string } | null = null
+  currUser: { phone?: string; email?: string; loginname?: string } | null = null
 
   verify: VerifyHandle | null = null
 

@@ -117,12 +117,13 @@ describe('bind', () => {
   })
 
   it.each([
-    ['without an e-mail', {}, ''],
-    ['with an e-mail', { email: 'me@example.com' }, passwordDigest('me@example.com', 'pw')],
-  ])('%s: the digests of the phone and of the e-mail go with the code', async (_n, user, emailpwd) => {
+    ['without an e-mail', {}, '', {}],
+    ['with an e-mail', { email: 'me@example.com' }, passwordDigest('me@example.com', 'pw'), {}],
+    ['with a login name', { loginname: 'dora' }, '', { loginpwd: passwordDigest('dora', 'pw') }],
+  ])('%s: the digests of the phone, the e-mail and the login name go with the code', async (_n, user, emailpwd, more) => {
     const f = filled({ loginName: P, code: '123456', passWord: 'pw' }, user)
     await f.bindMobileClik()
-    expect(api.bindphone).toHaveBeenCalledWith({ code: '123456', phone: P, phonepwd: passwordDigest(P, 'pw'), emailpwd })
+    expect(api.bindphone).toHaveBeenCalledWith({ code: '123456', phone: P, phonepwd: passwordDigest(P, 'pw'), emailpwd, ...more })
   })
 
   it('a success shows over the bind dialog; "返回登录" signs out and reloads', async () => {

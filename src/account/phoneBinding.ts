@@ -9,6 +9,7 @@ import * as accountApi from './accountApi'
 export interface PhoneUser {
   phone?: unknown
   email?: unknown
+  loginname?: unknown
 }
 
 /** The page reloads after a sign-out; the route guard then finds nobody signed in. */
@@ -20,10 +21,17 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-/** `phonepwd` over the phone being bound, `emailpwd` over the user's e-mail when there is one, else empty. */
-export function phoneDigests(phone: string, password: string, email: unknown): { phonepwd: string; emailpwd: string } {
-  const mail = text(email)
-  return { phonepwd: passwordDigest(phone, password), emailpwd: mail ? passwordDigest(mail, password) : '' }
+/**
+ * `phonepwd` over the phone being bound, `emailpwd` over the user's e-mail when there is one, else
+ * empty, and `loginpwd` over the login name when there is one: the number being bound is not the
+ * account's yet, so only the e-mail or the login name lets the service check the password.
+ */
+export function phoneDigests(phone: string, password: string, user: { email?: unknown; loginname?: unknown } | null | undefined): { phonepwd: string; emailpwd: string; loginpwd?: string } {
+  const mail = text(user?.email)
+  const login = text(user?.loginname)
+  const out: { phonepwd: string; emailpwd: string; loginpwd?: string } = { phonepwd: passwordDigest(phone, password), emailpwd: mail ? passwordDigest(mail, password) : '' }
+  if (login) out.loginpwd = passwordDigest(login, password)
+  return out
 }
 
 export class NavPhoneForm extends LoginFormMixin {
@@ -38,7 +46,7 @@ export class NavPhoneForm extends LoginFormMixin {
     this.seepwd = false
     this.checkSmsFlag = false
     this.currentIndex = -1
-    this.currUser = user ? { phone: text(user.phone), email: text(user.email) } : null
+    this.currUser = user ? { phone: text(user.phone), email: text(user.email), loginname: text(user.loginname) } : null
     if (flag === 1) {
       this.updateMobileShow = true
       this.oldMobileShow = true
@@ -61,7 +69,7 @@ export class NavPhoneForm extends LoginFormMixin {
   /** The bar's mount asks an account without a phone to bind one. */
   openBind(user: PhoneUser | null) {
     this.currentIndex = -1
-    this.currUser = user ? { phone: text(user.phone), email: text(user.email) } : null
+    this.currUser = user ? { phone: text(user.phone), email: text(user.email), loginname: text(user.loginname) } : null
     this.bindMobileShow = true
   }
 
@@ -99,7 +107,7 @@ export class NavPhoneForm extends LoginFormMixin {
     if (!isPhone(phone)) return this.fail('请输入正确的手机号')
     if (!code) return this.fail('请输入您的验证码')
     if (!passWord) return this.fail('请输入您当前的账号密码')
-    const r = await accountApi.bindphone({ code, phone, ...phoneDigests(phone, passWord, this.currUser?.email) })
+    const r = await accountApi.bindphone({ code, phone, ...phoneDigests(phone, passWord, this.currUser) })
     if (!r.ok) {
       toastRefusal(r)
       return false
@@ -126,7 +134,7 @@ export class NavPhoneForm extends LoginFormMixin {
     if (!phone) return this.fail('请输入您的手机号')
     if (!newCode) return this.fail('请输入您的验证码')
     if (!passWord) return this.fail('请输入您当前的账号密码')
-    const r = await accountApi.bindnewphone({ code: newCode, phone, ...phoneDigests(phone, passWord, this.currUser?.email) })
+    const r = await accountApi.bindnewphone({ code: newCode, phone, ...phoneDigests(phone, passWord, this.currUser) })
     if (!r.ok) {
       toastRefusal(r)
       return false

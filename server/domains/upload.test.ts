@@ -1,0 +1,120 @@
+// What unfinished chunked uploads may hold: open uploads and bytes per user, and how long an
+// abandoned one is kept. Time moves on a faked Date; the service is real HTTP.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startService, type Service } from '../app.js'
+import { control } from '../httpTestKit.js'
+import { signedIn, type TestUser } from './socialTestKit.js'
+import { CHUNK_SIZE, MAX_CHUNKS, MAX_HELD_BYTES_PER_USER, MAX_OPEN_UPLOADS_PER_USER, UPLOAD_IDLE_EVICT_MS, UPLOAD_MSG } from './upload.js'
+
+let svc: Service
+beforeAll(async () => {
+  svc = await startService({ port: 0, test: true })
+})
+afterAll(() => svc.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const MINUTE = 60_000
+const full = Buffer.alloc(CHUNK_SIZE, 3)
+
+async function selfChat(u: TestUser): Promise<number> {
+  return (await u.c.get('/chat/actChat', { touid: u.uid })).data.chat.chatlinkid
+}
+
+const prepare = (u: TestUser, chatlinkid: number, uploadId: string) => u.c.post('/chat/uploadPrepare', { uploadId, chatlinkid })
+
+// The chunk endpoint has no suffix, unlike the other operations the client reaches.
+async function chunk(u: TestUser, uploadId: string, index: number, data: Buffer = full) {
+  const form = new FormData()
+  form.set('uploadId', uploadId)
+  form.set('index', String(index))
+  form.set('uploadFile', new Blob([new Uint8Array(data)]), `chunk_${index}`)
+  const r = await fetch(`${svc.url}/myzuv/chat/uploadChunk`, { method: 'POST', body: form, headers: { cookie: [...u.c.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } })
+  return { status: r.status, body: await r.json() }
+}
+
+/** The chunk bytes the service holds for one user, from its own count and from the chunks listed. */
+async function heldFor(u: TestUser) {
+  const { uploads } = await control(svc, 'GET', 'uploads')
+  const mine = uploads.filter((x: { uid: number }) => x.uid === u.uid)
+  return { bytes: mine.reduce((n: number, x: { bytes: number }) => n + x.bytes, 0), chunks: mine.reduce((n: number, x: { uploaded: number[] }) => n + x.uploaded.length, 0) }
+}
+
+describe('unfinished uploads', () => {
+  it('refuses a new upload past the open ones a user may have, until the oldest has been left long enough to drop', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const u = await signedIn(svc, '多传')
+    const chat = await selfChat(u)
+    for (let i = 0; i < MAX_OPEN_UPLOADS_PER_USER; i++) {
+      expect((await prepare(u, chat, `open${i}`)).ok).toBe(true)
+      expect((await chunk(u, `open${i}`, 0)).status).toBe(200)
+      vi.advanceTimersByTime(1000)
+    }
+    // a resume of one held is no new upload
+    expect((await prepare(u, chat, 'open0')).data.uploaded).toEqual([0])
+    expect(await prepare(u, chat, 'one-too-many')).toMatchObject({ ok: false, msg: UPLOAD_MSG.tooMany })
+    // another user is not held back by him
+    const other = await signedIn(svc, '旁人')
+    expect((await prepare(other, await selfChat(other), 'theirs')).ok).toBe(true)
+
+    vi.advanceTimersByTime(UPLOAD_IDLE_EVICT_MS)
+    // open1 is now the one left longest (open0 was resumed after it)
+    expect((await chunk(u, 'open0', 1)).status).toBe(200)
+    expect((await prepare(u, chat, 'one-too-many')).ok).toBe(true)
+    expect(await chunk(u, 'open1', 1)).toMatchObject({ status: 404, body: { msg: UPLOAD_MSG.gone } })
+    expect((await prepare(u, chat, 'open0')).data.uploaded).toEqual([0, 1])
+    const mine = (await control(svc, 'GET', 'uploads')).uploads.filter((x: { uid: number }) => x.uid === u.uid)
+    expect(mine).toHaveLength(MAX_OPEN_UPLOADS_PER_USER)
+    for (let i = 0; i <= MAX_OPEN_UPLOADS_PER_USER; i++) await u.c.post('/chat/uploadCancel', { uploadId: i === 1 ? 'one-too-many' : `open${i}` })
+    expect(await heldFor(u)).toEqual({ bytes: 0, chunks: 0 })
+  })
+
+  it.each([
+    ['resumed after 50 minutes', 50 * MINUTE, [0]],
+    ['resumed after two hours', 120 * MINUTE, []],
+  ])('keeps a paused upload for an hour since its last chunk: %s', async (_name, pause, uploaded) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const u = await signedIn(svc, '暂停')
+    const chat = await selfChat(u)
+    expect((await prepare(u, chat, 'paused')).ok).toBe(true)
+    vi.advanceTimersByTime(50 * MINUTE)
+    // the lifetime counts from the last chunk, not from the preparation
+    expect((await chunk(u, 'paused', 0)).status).toBe(200)
+    vi.advanceTimersByTime(pause)
+    expect((await prepare(u, chat, 'paused')).data.uploaded).toEqual(uploaded)
+    if (uploaded.length) {
+      expect((await chunk(u, 'paused', 1, Buffer.from('end'))).status).toBe(200)
+      const done = await u.c.post('/chat/uploadComplete', { uploadId: 'paused', chatlinkid: chat, total: 2, filename: 'a.bin', type: 'file', clientMsgId: 'p1' })
+      expect(done.ok).toBe(true)
+      expect((await fetch(done.data.url)).headers.get('content-length')).toBe(String(CHUNK_SIZE + 3))
+    }
+    expect(await heldFor(u)).toEqual({ bytes: 0, chunks: 0 })
+  })
+
+  it('holds no more chunk bytes for one user than one file of the largest size, dropping his abandoned uploads first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const u = await signedIn(svc, '大件')
+    const chat = await selfChat(u)
+    await prepare(u, chat, 'left')
+    expect((await chunk(u, 'left', 0)).status).toBe(200)
+    vi.advanceTimersByTime(UPLOAD_IDLE_EVICT_MS)
+    await prepare(u, chat, 'big')
+    await prepare(u, chat, 'busy')
+    expect((await chunk(u, 'busy', 0)).status).toBe(200)
+    const fits = MAX_HELD_BYTES_PER_USER / CHUNK_SIZE - 1
+    expect(fits).toBeLessThan(MAX_CHUNKS)
+    for (let i = 0; i < fits; i++) expect((await chunk(u, 'big', i)).status).toBe(200)
+    // the abandoned one went to make room; the busy one stays, and the next chunk is refused
+    expect((await prepare(u, chat, 'left')).data.uploaded).toEqual([])
+    expect(await chunk(u, 'big', fits)).toMatchObject({ status: 429, body: { msg: UPLOAD_MSG.userFull } })
+    // a chunk sent again replaces its copy, so it needs no room
+    expect((await chunk(u, 'big', 0)).status).toBe(200)
+    expect(await heldFor(u)).toEqual({ bytes: MAX_HELD_BYTES_PER_USER, chunks: MAX_HELD_BYTES_PER_USER / CHUNK_SIZE })
+    await u.c.post('/chat/uploadCancel', { uploadId: 'busy' })
+    expect((await chunk(u, 'big', fits)).status).toBe(200)
+    for (const id of ['big', 'left']) await u.c.post('/chat/uploadCancel', { uploadId: id })
+    expect(await heldFor(u)).toEqual({ bytes: 0, chunks: 0 })
+  })
+})
+
