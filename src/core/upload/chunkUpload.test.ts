@@ -57,8 +57,10 @@ class FakeXhr {
   progress(loaded: number, total: number) {
     this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent)
   }
-  answer(status: number) {
+  responseText = ''
+  answer(status: number, body = '') {
     this.status = status
+    this.responseText = body
     this.onload?.()
   }
 }
@@ -196,6 +198,26 @@ describe('ChunkUploadTask', () => {
     t.resume()
     expect(h.last().index).toBe(1)
     expect(h.posts).toHaveLength(1)
+  })
+
+  it.each([
+    ['a full service', 429, '上传占用过多，请稍后再试', 1, 1],
+    ['an upload the service let go', 404, '上传不存在', 0, 2],
+  ])('a chunk refused by %s fails with its reason; a resume goes on from what the service still holds', async (_, status, msg, resumeAt, posts) => {
+    const { h, t } = await preparedTask(3 * CHUNK_SIZE)
+    h.last().answer(200)
+    h.last().answer(status, JSON.stringify({ ok: false, code: status, msg, data: null }))
+    expect(h.events.at(-1)).toBe('onError:' + msg)
+    t.resume()
+    // the one it lost is prepared again before any chunk goes
+    expect(h.posts).toHaveLength(posts)
+    if (posts === 2) {
+      expect(h.posts[1].path).toBe('/chat/uploadPrepare')
+      h.posts[1].resolve({ ok: true, data: { uploadId: 'srv2', uploaded: [] } })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(h.last().sent!.get('uploadId')).toBe('srv2')
+    }
+    expect(h.last().index).toBe(resumeAt)
   })
 
   it('a chunk that gets no answer fails after the stall time, so it can be resumed', async () => {

@@ -61,6 +61,16 @@ export const TEXT_NETWORK = '网络异常，请重试'
 export const TEXT_CHUNK_FAILED = '分片上传失败'
 export const TEXT_MERGE_FAILED = '合并失败'
 
+/** The `msg` of a refused chunk's JSON reply (a full service, an upload it let go), or the empty text. */
+function replyMsg(xhr: XMLHttpRequest): string {
+  try {
+    const body = JSON.parse(String(xhr.responseText ?? ''))
+    return body && typeof body.msg === 'string' ? body.msg : ''
+  } catch {
+    return ''
+  }
+}
+
 export function totalChunksOf(size: number): number {
   return Math.max(1, Math.ceil(size / CHUNK_SIZE))
 }
@@ -273,7 +283,12 @@ export class ChunkUploadTask {
         this.progress(base())
         this.loop()
       } else if (this.status === 'uploading') {
-        this.fail(TEXT_CHUNK_FAILED)
+        // the service has let the upload go (it lay idle too long): a resume starts it afresh
+        if (xhr.status === 404) {
+          this.uploadId = null
+          this.uploaded.clear()
+        }
+        this.fail(replyMsg(xhr) || TEXT_CHUNK_FAILED)
       }
     }
     xhr.onerror = () => {
