@@ -109,3 +109,32 @@ test('a group made from a one-to-one chat with a fee opens at once and the fee i
   await pa.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
 })
+
+test('the friends badge counts the requests waiting for an answer: seen ones still count, ignored and accepted ones do not, and a reload agrees', async ({ svc, newContext }) => {
+  const d = await makeUser(svc, '收请丁')
+  const rs = [await makeUser(svc, '请求甲'), await makeUser(svc, '请求乙'), await makeUser(svc, '请求丙')]
+  const pd = await signedInPage(svc, await newContext(), d, '#/home')
+  const badge = pd.getByTestId('badge-friend')
+  await expect(pd.locator('#vivev-chat-list')).toBeVisible()
+  for (const [i, r] of rs.entries()) {
+    const ps = await signedInPage(svc, await newContext(), r, '#/home')
+    const sent = await ps.evaluate(async ([t, g]) => {
+      const res = await fetch('/myzuv/chat/friendApply.zuv_x', { method: 'POST', body: new URLSearchParams({ touid: String(t), greet: String(g) }) })
+      return res.json()
+    }, [d, '你好'] as const)
+    expect(sent.ok).toBe(true)
+    await expect(badge).toHaveText(String(i + 1))
+  }
+  await pd.getByRole('button', { name: '好友' }).click()
+  await expect(pd.locator('.fi-apply')).toHaveCount(3)
+  await expect(badge).toHaveText('3')
+  await pd.locator('.fi-apply', { hasText: '请求甲' }).getByRole('button', { name: '忽略' }).click()
+  await pd.getByRole('dialog', { name: '忽略好友请求' }).getByRole('button', { name: '忽略' }).click()
+  await expect(badge).toHaveText('2')
+  await pd.locator('.fi-apply', { hasText: '请求乙' }).getByRole('button', { name: '同意' }).click()
+  await pd.getByRole('dialog', { name: '好友备注' }).getByRole('button', { name: '保存' }).click()
+  await expect(pd.locator('.fi-apply', { hasText: '请求乙' })).toContainText('已添加')
+  await expect(badge).toHaveText('1')
+  await pd.reload()
+  await expect(badge).toHaveText('1')
+})

@@ -25,7 +25,8 @@ describe('friend requests', () => {
 
     const list = await b.c.get('/chat/applyList')
     expect(list.data).toEqual([expect.objectContaining({ uid: a.uid, nick: 'Alice', greet: '我是Alice', status: 2 })])
-    expect((await b.c.get('/chat/applyData')).data).toBe(0)
+    // seen is not answered: the request still counts
+    expect((await b.c.get('/chat/applyData')).data).toBe(1)
 
     // The sender cannot accept his own request.
     const applyid = list.data[0].id
@@ -33,6 +34,7 @@ describe('friend requests', () => {
     expect(areFriends(svc.state, a.uid, b.uid)).toBe(false)
 
     expect((await b.c.post('/chat/dealApply', { applyid, remarkname: '小A' })).ok).toBe(true)
+    expect((await b.c.get('/chat/applyData')).data).toBe(0)
     expect((await a.c.post('/chat/isFriend', { touid: b.uid })).data).toBe(1)
     expect((await b.c.post('/chat/isFriend', { touid: a.uid })).data).toBe(1)
     expect(remarkOf(svc.state, b.uid, a.uid)).toBe('小A')

@@ -209,9 +209,11 @@ function needsApproval(u: ServerUser): boolean {
   return Number(u.fdvalidtype ?? 1) !== 2
 }
 
+// The requests still waiting for an answer: the badge stays until each is accepted or ignored,
+// which is also what the page's own count does when it ignores one.
 defineOp('GET', '/chat/applyData', (ctx) => {
   let n = 0
-  for (const ap of friendsSlice(ctx.state).applies.values()) if (ap.touid === ctx.uid && ap.status === 2 && !ap.read) n++
+  for (const ap of friendsSlice(ctx.state).applies.values()) if (ap.touid === ctx.uid && ap.status === 2 && ctx.state.users.has(ap.fromuid)) n++
   return ok(n)
 })
 

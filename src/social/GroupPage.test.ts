@@ -114,6 +114,17 @@ describe('group notices through the page reference', () => {
     expect([page.groupmore.groupInfo.joinnum, shown()]).toEqual([2, '2人'])
     expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
   })
+
+  it('a count for a group the list does not hold (the user was just brought in) reads the list again', async () => {
+    const { w, page } = await mountPage()
+    const names = () => w.findAll('[data-testid=row-joinnum]').length
+    expect(names()).toBe(3)
+    route('/chat/mailList', () => ok({ group: [...rows(), { groupid: 4, name: 'G4', avatar: '', uid: 9, grouprole: 2, joinnum: 6 }] }))
+    page.groupJoinNum({ g: 4, bizdata: 6 })
+    await flushPromises()
+    expect(names()).toBe(4)
+    expect(w.text()).toContain('G4')
+  })
 })
 
 describe('opening and sharing', () => {

@@ -77,6 +77,26 @@ describe('tabs by the viewer\'s role', () => {
   })
 })
 
+describe('a role that changes while the panel is open', () => {
+  it('changes the tabs and the leader\'s buttons when the group is read again', async () => {
+    groups['1'] = fakeGroup(1, 2)
+    const { w } = await mountPanel()
+    expect(tabs(w)).toEqual(['群信息', '群成员'])
+    // made an admin, then the role taken away again: each time the notice has the panel read the group
+    for (const [role, titles] of [
+      [3, ['群信息', '群成员', '群管理']],
+      [2, ['群信息', '群成员']],
+    ] as const) {
+      groups['1'].groupuser.grouprole = role
+      sessionStorage.clear()
+      await (w.vm as unknown as { getGroupInfo: () => Promise<boolean> }).getGroupInfo()
+      await flushPromises()
+      expect(tabs(w)).toEqual(titles)
+      expect(w.find('[aria-label="修改群名称"]').exists()).toBe(role === 3)
+    }
+  })
+})
+
 describe('the group shown', () => {
   it('a failed load keeps the panel on its group, and the switches act on that group', async () => {
     route('/chat/msgfreeflag', () => ok())
