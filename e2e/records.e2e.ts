@@ -127,3 +127,45 @@ test('the records pane of the settings shows the local copy, opens its folder an
   await expect(pane.locator('.mr-total')).toHaveText('0 条消息')
   await expect(pane.getByText('暂无本地消息记录')).toBeVisible()
 })
+
+test('after a jump to a search hit its keyword is painted without touching the rows, and the list still pages back to the first message', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '翻阅甲')
+  const b = await makeUser(svc, '翻阅乙')
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '旧话{n}', count: 60 })
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '周六约在西湖边见面' })
+  await svc.call('POST', 'message', { from: b, touid: a, c: '闲聊{n}', count: 30 })
+  const page = await signedInPage(svc, await desktopContext(newContext), a)
+  const errors: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await expect(page.locator('#vivev-chat-list')).toContainText('翻阅乙')
+  // the search box of the chat list finds the stored message once the offline sync has stored it
+  await page.locator('.chat-search').getByRole('textbox', { name: '搜索', exact: true }).click()
+  const box = page.locator('.chat-search').getByRole('textbox', { name: '搜索好友、群聊和聊天记录' })
+  await expect(async () => {
+    await box.fill('')
+    await box.fill('西湖')
+    await expect(page.locator('.cs-hit').first()).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+  await page.locator('.cs-hit-head').first().click()
+  await expect(page.locator('.msg-header .header-name')).toContainText('翻阅乙')
+  const row = page.locator(`#msgcontainer .msg-row[mid="${mids[0]}"]`)
+  await expect(row).toHaveClass(/msg-highlight/)
+  // the keyword is a highlight over the row's own text, not elements put into it
+  await expect.poll(() => page.evaluate(() => [...((CSS as any).highlights.get('kw-hl') ?? [])].map((r: Range) => r.toString()))).toEqual(['西湖'])
+  await expect(row.locator('mark, .kw-wrap')).toHaveCount(0)
+
+  // scrolling up pages back through everything older, down to the first message
+  const list = page.locator('#msgcontainer')
+  await expect(async () => {
+    await list.evaluate((el) => {
+      el.scrollTop = 40
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect(page.locator('#msgcontainer .msg-row', { hasText: /^.*旧话1$/ })).toHaveCount(1, { timeout: 1000 })
+  }).toPass({ timeout: 30_000 })
+  expect(errors).toEqual([])
+})

@@ -183,12 +183,28 @@ describe('paging', () => {
     expect(toasts).toEqual(['引用内容不存在'])
   })
 
-  it('keyword marks match literally and insert text, never markup', async () => {
-    const { w } = await mountList({ MessageList: [m(1, base, { html: 'a.b &lt;i&gt;A.B&lt;/i&gt; axb' })] })
-    const vm = w.vm as any
-    vm.doScrollToMessage('1', 'a.b')
-    await vi.waitFor(() => expect(w.findAll('mark.kw-hl').map((x) => x.text())).toEqual(['a.b', 'A.B']))
-    expect(w.find('[mid="1"] i').exists()).toBe(false)
+  it('keyword marks match literally, as ranges over the text, and leave the rows\' nodes as they were', async () => {
+    // the browser's highlight registry, as Chromium has it
+    const highlights = new Map<string, Set<Range>>()
+    vi.stubGlobal('CSS', { highlights })
+    vi.stubGlobal('Highlight', class extends Set<Range> {
+      constructor(...ranges: Range[]) {
+        super(ranges)
+      }
+    })
+    try {
+      const { w } = await mountList({ MessageList: [m(1, base, { html: 'a.b &lt;i&gt;A.B&lt;/i&gt; axb' })] })
+      const row = () => w.find('[mid="1"]').element
+      await vi.waitFor(() => expect(row()).toBeTruthy())
+      const nodes = () => Array.from(row().querySelectorAll('*')).concat(Array.from(row().childNodes) as Element[])
+      const before = nodes()
+      ;(w.vm as any).doScrollToMessage('1', 'a.b')
+      await vi.waitFor(() => expect([...(highlights.get('kw-hl') ?? [])].map((r) => r.toString())).toEqual(['a.b', 'A.B']))
+      expect(nodes()).toEqual(before)
+      expect(w.find('[mid="1"] i').exists()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

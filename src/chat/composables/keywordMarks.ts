@@ -1,46 +1,60 @@
-// Marks of a searched keyword inside a drawn message: matched literally, case
-// aside, and put in as text nodes and <mark> elements we build, never as markup.
+// Marks of a searched keyword inside a drawn message, matched literally, case
+// aside. They are ranges of a highlight the browser paints over the text, not
+// elements put into the row: the rows' text nodes belong to the renderer, which
+// keeps inserting and patching around them, and a node swapped for a wrapper of
+// ours leaves it inserting into nothing, after which the list stops updating.
+
+const NAME = 'kw-hl'
+
+interface HighlightRegistry {
+  set(name: string, h: unknown): unknown
+  delete(name: string): unknown
+}
+
+function registry(): { reg: HighlightRegistry; Highlight: new (...ranges: Range[]) => unknown } | null {
+  const reg = (globalThis as { CSS?: { highlights?: HighlightRegistry } }).CSS?.highlights
+  const Highlight = (globalThis as { Highlight?: new (...ranges: Range[]) => unknown }).Highlight
+  return reg && Highlight ? { reg, Highlight } : null
+}
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-/** Removes every keyword mark under `root`, giving back the plain text. */
-export function clearKeywordMarks(root: HTMLElement): void {
-  root.querySelectorAll('span.kw-wrap').forEach((span) => {
-    span.replaceWith(document.createTextNode(span.textContent || ''))
-  })
-  root.normalize()
-}
-
-/** Marks each match of `keyword` in the text under `scope`. */
-export function markKeyword(scope: HTMLElement, keyword: string): void {
+/** The ranges of every match of `keyword` in the text under `scope`, the document left as it is. */
+export function keywordRanges(scope: HTMLElement, keyword: string): Range[] {
+  if (!keyword) return []
   const re = new RegExp(escapeRegExp(keyword), 'gi')
   const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
-  const hits: Text[] = []
+  const out: Range[] = []
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    re.lastIndex = 0
-    if (re.test((n as Text).data)) hits.push(n as Text)
-  }
-  for (const t of hits) {
-    const span = document.createElement('span')
-    span.className = 'kw-wrap'
-    const text = t.data
-    let last = 0
+    const text = (n as Text).data
     re.lastIndex = 0
     for (let m = re.exec(text); m; m = re.exec(text)) {
       if (m[0] === '') {
         re.lastIndex++
         continue
       }
-      span.append(document.createTextNode(text.slice(last, m.index)))
-      const mark = document.createElement('mark')
-      mark.className = 'kw-hl'
-      mark.textContent = m[0]
-      span.append(mark)
-      last = m.index + m[0].length
+      const r = document.createRange()
+      r.setStart(n, m.index)
+      r.setEnd(n, m.index + m[0].length)
+      out.push(r)
     }
-    span.append(document.createTextNode(text.slice(last)))
-    t.replaceWith(span)
   }
+  return out
+}
+
+/** Takes every keyword mark away. */
+export function clearKeywordMarks(): void {
+  registry()?.reg.delete(NAME)
+}
+
+/** Marks each match of `keyword` in the text under `scope`, in place of any earlier marks; answers how many. */
+export function markKeyword(scope: HTMLElement, keyword: string): number {
+  const r = registry()
+  if (!r) return 0
+  const ranges = keywordRanges(scope, keyword)
+  if (ranges.length) r.reg.set(NAME, new r.Highlight(...ranges))
+  else r.reg.delete(NAME)
+  return ranges.length
 }

@@ -9,7 +9,7 @@ import type { MsgScroll } from './useMsgScroll'
 import type { MsgPaging } from './useMsgPaging'
 import { LOCAL_PAGE } from './useMsgPaging'
 import type { MsgVirtual } from './useMsgVirtual'
-import { clearKeywordMarks, markKeyword } from './keywordMarks'
+import { markKeyword } from './keywordMarks'
 
 /** How long a jumped-to row stays tinted. */
 export const HIGHLIGHT_MS = 2000
@@ -153,13 +153,7 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging, v
     }, HIGHLIGHT_MS)
   }
 
-  function clearKeywordHighlight() {
-    const el = scroll.box()
-    if (el) clearKeywordMarks(el)
-  }
-
   function highlightKeyword(row: HTMLElement, keyword: string) {
-    clearKeywordHighlight()
     markKeyword((row.querySelector('.msg-bot') as HTMLElement) || row, keyword)
   }
 
@@ -185,7 +179,7 @@ export function useMsgJump(s: ChatState, scroll: MsgScroll, paging: MsgPaging, v
     scrollToMessage(id, undefined, TEXT_QUOTE_GONE)
   }
 
-  return { rowOf, hasRow, highlightMid, scrollToMessage, checkPendingJump, doScrollToMessage, highlightMessage, clearKeywordHighlight, highlightKeyword, armLocate, jumpToQuote }
+  return { rowOf, hasRow, highlightMid, scrollToMessage, checkPendingJump, doScrollToMessage, highlightMessage, highlightKeyword, armLocate, jumpToQuote }
 }
 
 export type MsgJump = ReturnType<typeof useMsgJump>
