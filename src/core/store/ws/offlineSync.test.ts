@@ -559,6 +559,20 @@ describe('recalls, deletions and removed chats reach the local database', () => 
     expect(cache().mids(22)).toEqual([9])
   })
 
+  it('a chat the service holds nothing of any more (cleared on another device while offline) is emptied here too', async () => {
+    svc.add(22, range(1, 3))
+    await page({ local: { 11: range(1, 10), 22: range(1, 3) }, marks: { 11: { known: 10 }, 22: { known: 3 } } })
+    store.commit('setChatOn', { chatOn: 11, bizid: PEER, isGroup: false })
+    store.commit('setMessageList', range(8, 10).map((mid) => ({ ...row(11, mid) })) as any)
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(cache().mids(11)).toEqual([])
+    expect(store.state.Ws.MessageList).toEqual([])
+    // the other chat, which the service still holds, keeps its rows, and the walk went on to it
+    expect(cache().mids(22)).toEqual(range(1, 3))
+    expect(asked.map(([, chat]) => chat)).toEqual([11, 22])
+  })
+
   it('deleteChatCache reports a clearing that did nothing as a failure', async () => {
     await page({ local: { 11: range(1, 5) }, marks: { 11: { known: 5 } } })
     await expect(store.dispatch('deleteChatCache', '')).rejects.toThrow()

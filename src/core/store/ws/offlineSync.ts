@@ -27,7 +27,7 @@ import { marksOf, numericMid } from './syncMarks'
 export const OFFLINE_PAGE_TIMEOUT_MS = 10_000
 
 type SyncFields = Pick<LocalDbState, 'localCache' | 'cacheReady' | 'cacheNewDevice' | 'cacheSynced'> &
-  Pick<ConnectionState, 'isDesktop' | 'isConnect'> & { offlineSync: OfflineSync; chatList: ChatItem[] }
+  Pick<ConnectionState, 'isDesktop' | 'isConnect'> & { offlineSync: OfflineSync; chatList: ChatItem[]; chatOn?: unknown }
 
 type Ctx = ActionContext<SyncFields, WsRoot>
 
@@ -199,6 +199,17 @@ export const offlineSyncActions: ActionTree<SyncFields, WsRoot> = {
     const capped = !natural && s.pages + 1 >= OFFLINE_SYNC_MAX_PAGES
     const stop = natural || capped
     const cache = state.localCache
+    // The newest page of a chat holds nothing: the service keeps none of its messages for the user
+    // (it was cleared on another device while this one was away), so neither does this database.
+    if (cache && s.pages === 0 && rows.length === 0) {
+      try {
+        await dispatch('deleteChatCache', chat.id)
+      } catch {
+        // nothing stored for it, or the database is gone: there is nothing to take away
+      }
+      if (!state.offlineSync.pending || !same(state.offlineSync.current, chat.id)) return
+      if (same(state.chatOn, chat.id)) commit('setMessageList', [])
+    }
     if (stop || !mids.length) {
       commit('setOfflineSync', { request: 0, topMid: top })
       if (cache) {
