@@ -291,6 +291,56 @@ test.describe('desktop build on Chromium', () => {
     await expect.poll(() => readFileSync(join(res, '笔记.txt'), 'utf8')).toBe('第一行\n')
   })
 
+  test("only the window's own page has the bridge, and no link takes the window away from it: a file message is saved as a download", async ({ svc }) => {
+    const a = await userWithName(svc, 'Gua')
+    const c = await userWithName(svc, 'Guc')
+    await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const page = await accountPage(r, a.uid)
+    const res = join(r.appData, 'resources')
+    expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+
+    // a frame inside the page gets no bridge, and the host refuses what it sends the binding itself
+    await page.evaluate(async () => {
+      const f = document.createElement('iframe')
+      f.src = 'data:text/html,<p>foreign</p>'
+      document.body.append(f)
+      await new Promise((done) => f.addEventListener('load', done))
+    })
+    const frame = page.frames().find((f) => f !== page.mainFrame())!
+    expect(await frame.evaluate(() => typeof (globalThis as any).desktopAPI)).toBe('undefined')
+    const direct = await frame.evaluate(async () => {
+      const b = (globalThis as any).__vivevHost
+      if (typeof b !== 'function') return 'no binding'
+      try {
+        return await b({ kind: 'invoke', channel: 'get-cookie', args: ['zuv_session'] })
+      } catch (e) {
+        return 'refused ' + String(e).slice(0, 40)
+      }
+    })
+    expect(String(direct)).toMatch(/^(no binding|refused)/)
+
+    // a file message on the resource server: a click saves it and the app stays in the window
+    await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: JSON.stringify({ url: `/avatar/default-${c.uid}.png`, filename: 'photo.png', size: 1234, ext: 'png' }) })
+    await page.locator('#vivev-chat-list').getByText('Guc').first().click()
+    await page.locator('.msg-file').first().click({ noWaitAfter: true })
+    // saved under the name the service gives it, with the picture's bytes
+    const saved = join(res, `default-${c.uid}.png`)
+    await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
+    expect(page.url()).toMatch(/^file:.*#\//)
+    await expect(page.locator('#msgcontainer')).toBeVisible()
+
+    // nor does sending the page itself to a site
+    const origin = await page.evaluate(() => (globalThis as any).__VIVEV_API_ORIGIN__)
+    await page.evaluate((o) => void (location.href = o + '/'), origin).catch(() => undefined)
+    await page.waitForTimeout(1500)
+    expect(page.url()).toMatch(/^file:.*#\//)
+    expect(await page.evaluate(() => typeof (globalThis as any).desktopAPI)).toBe('object')
+  })
+
   test('with no tray, the program quits once the user has closed its last window from the frame', async ({ svc }) => {
     const a = await userWithName(svc, 'Fay')
     const r = await launch(svc)

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DesktopNotification, grantFilePages, insideFolder } from './chromiumHost'
+import { DesktopNotification, grantFilePages, insideFolder, offeredFileName } from './chromiumHost'
 
 describe('what a page may read of the disk', () => {
   it.each([
@@ -15,6 +15,17 @@ describe('what a page may read of the disk', () => {
     ['another host', 'file://server/app/pages/index.html', false],
   ])('%s', (_what, url, ok) => {
     expect(insideFolder('/app/pages', url)).toBe(ok)
+  })
+})
+
+describe('the name a saved link is given', () => {
+  it.each([
+    ['its path\'s last part, decoded', 'http://h/res/file/%E6%8A%A5%E5%91%8A.pdf?x=1', [], '报告.pdf'],
+    ['the Content-Disposition name', 'http://h/dl?id=3', [{ name: 'Content-Disposition', value: 'attachment; filename="a b.txt"' }], 'a b.txt'],
+    ['the encoded Content-Disposition name first', 'http://h/dl', [{ name: 'content-disposition', value: "attachment; filename=x.txt; filename*=UTF-8''%E7%AC%94%E8%AE%B0.txt" }], '笔记.txt'],
+    ['a default for a bare host', 'http://h/', [], 'download'],
+  ])('%s', (_what, url, headers, want) => {
+    expect(offeredFileName(url, headers)).toBe(want)
   })
 })
 

@@ -10,9 +10,9 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { join, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page } from 'playwright-core'
 import { isWebUrl } from '../bridge/bridge'
 import type {
   AppEvents,
@@ -190,6 +190,64 @@ class ChromiumDownload implements DownloadItem {
   }
 }
 
+/**
+ * A file the window was about to be sent to (a file message's link): its body, already read from
+ * the paused response, is saved as a download is, where the save dialog would have opened.
+ */
+class FetchedDownload implements DownloadItem {
+  private savePath = ''
+  private done = new Emitter<{ done: (s: DownloadState) => void }>()
+  constructor(
+    private readonly name: string,
+    private readonly body: Buffer,
+  ) {}
+  getFilename() {
+    return this.name
+  }
+  setSaveDialogDefaultPath(path: string) {
+    this.savePath = path
+  }
+  once(event: 'done', listener: (state: DownloadState) => void) {
+    this.done.on(event, listener, true)
+  }
+  async finish(fallbackDir: string) {
+    try {
+      const target = this.savePath || join(fallbackDir, this.name)
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, this.body)
+      this.done.emit('done', 'completed')
+    } catch {
+      this.done.emit('done', 'interrupted')
+    }
+  }
+}
+
+/** The name a response offers for itself: its Content-Disposition's, else the last part of its path. */
+export function offeredFileName(url: string, headers: HeaderEntry[] = []): string {
+  const cd = headers.find((h) => h.name.toLowerCase() === 'content-disposition')?.value ?? ''
+  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(cd)
+  const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(cd)
+  const pick = (v: string) => {
+    try {
+      return decodeURIComponent(v.trim())
+    } catch {
+      return v.trim()
+    }
+  }
+  if (star) return pick(star[1]) || 'download'
+  if (plain) return pick(plain[1]) || 'download'
+  let last = ''
+  try {
+    last = new URL(url).pathname.split('/').filter(Boolean).pop() ?? ''
+  } catch {
+    // not a URL: the default name
+  }
+  return (last && pick(last)) || 'download'
+}
+
+/** A file saved this way is read into memory whole; past this size the link is refused instead. */
+const FETCHED_DOWNLOAD_MAX_BYTES = 512 * 1024 * 1024
+
 export class ChromiumPartition implements HostPartition {
   readonly cookies: HostCookies
   hook: { patterns: string[]; fn: ResponseHook } | null = null
@@ -242,7 +300,7 @@ export class ChromiumPartition implements HostPartition {
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
     })
-    await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg))
+    await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg, source.frame))
     ctx.on('close', () => {
       this.ctx = null
       this.blank = null
@@ -286,6 +344,12 @@ export class ChromiumPartition implements HostPartition {
     void item.finish(this.host.getPath('downloads'))
   }
 
+  handleFetched(name: string, body: Buffer) {
+    const item = new FetchedDownload(name, body)
+    for (const l of this.downloads) l(item)
+    void item.finish(this.host.getPath('downloads'))
+  }
+
   async close() {
     const ctx = this.ctx
     this.ctx = null
@@ -297,6 +361,7 @@ export class ChromiumWindow implements HostWindow {
   readonly events = new Emitter<WindowEvents>()
   private page: Page | null = null
   private cdp: CDPSession | null = null
+  private mainFrame: Promise<string | undefined> | null = null
   private windowId: number | null = null
   private readonly opened: Promise<Page | null>
   private visible: boolean
@@ -437,7 +502,9 @@ export class ChromiumWindow implements HostWindow {
       this.hookOn = !!hook
       // the protocol's globs are wider than the hook's patterns; each response is checked again
       const responses = (hook?.patterns ?? []).map((p) => ({ urlPattern: p, requestStage: 'Response' as const }))
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'file:*', requestStage: 'Request' as const }, ...responses] })
+      // documents from the web: the window's own page is never replaced by one (see onPaused)
+      const documents = [{ urlPattern: 'http*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
     } catch (e) {
       console.error('[host] response patch not installed:', message(e))
     }
@@ -472,6 +539,16 @@ export class ChromiumWindow implements HostWindow {
         else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
         return
       }
+      if (e.responseStatusCode === undefined && e.resourceType === 'Document' && /^https?:/i.test(e.request.url)) {
+        // A link that would take the window away from its page (a file message on the resource
+        // server, a web page) is saved as a download instead: the app stays in the window. A file
+        // page cannot have a link of another origin downloaded for it, so it is fetched here, with
+        // the partition's cookies.
+        // aborted, not blocked: an aborted navigation leaves the page as it was, a blocked one shows an error page
+        await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+        if (e.frameId === undefined || e.frameId === (await this.mainFrameId())) void this.saveLink(e.request.url)
+        return
+      }
       if (!hook || e.responseStatusCode === undefined || !matchesAny(hook.patterns, e.request.url)) {
         await cdp.send('Fetch.continueResponse', { requestId: e.requestId })
         return
@@ -500,6 +577,31 @@ export class ChromiumWindow implements HostWindow {
       const go = e.responseStatusCode === undefined ? cdp.send('Fetch.continueRequest', { requestId: e.requestId }) : cdp.send('Fetch.continueResponse', { requestId: e.requestId })
       await go.catch(() => undefined)
     }
+  }
+
+  private async saveLink(url: string) {
+    const page = this.page
+    if (!page) return
+    try {
+      const r = await page.context().request.get(url, { maxRedirects: 5, timeout: 120_000 })
+      const length = Number(r.headers()['content-length'])
+      if (!r.ok() || length > FETCHED_DOWNLOAD_MAX_BYTES) return
+      const headers = Object.entries(r.headers()).map(([name, value]) => ({ name, value }))
+      this.partition.handleFetched(offeredFileName(url, headers), await r.body())
+    } catch (err) {
+      if (!this.destroyed) console.error('[host] link not saved:', url, message(err))
+    }
+  }
+
+  /** The protocol's id of the window's top frame (it stays the same across its navigations). */
+  private mainFrameId(): Promise<string | undefined> {
+    const cdp = this.cdp
+    if (!cdp) return Promise.resolve(undefined)
+    this.mainFrame ??= cdp.send('Page.getFrameTree').then(
+      (t) => t.frameTree.frame.id,
+      () => ((this.mainFrame = null), undefined),
+    )
+    return this.mainFrame
   }
 
   private async putCookie(cdp: CDPSession, c: ReturnType<typeof parseSetCookie>) {
@@ -624,6 +726,8 @@ export class ChromiumWindow implements HostWindow {
 interface PausedResponse {
   requestId: string
   networkId?: string
+  frameId?: string
+  resourceType?: string
   request: { url: string }
   responseStatusCode?: number
   responseHeaders?: HeaderEntry[]
@@ -734,7 +838,9 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /** @internal a message of a page's bridge. */
-  async onPageMessage(page: Page, msg: PageMessage): Promise<unknown> {
+  async onPageMessage(page: Page, msg: PageMessage, frame?: Frame): Promise<unknown> {
+    // only the window's own page speaks for it: a frame inside it, or a site it was sent to, has no rights
+    if (frame && (frame !== page.mainFrame() || !insideFolder(this.pagesDir, frame.url()))) throw new Error('refused: not the window\'s own page')
     const win = this.pageWindows.get(page) ?? null
     if (!msg || typeof msg !== 'object') return undefined
     if (msg.kind === 'external') {

@@ -19,8 +19,13 @@ function bundleBridge(): Promise<string> {
   return bundle
 }
 
-/** The script text of one window: its settings as data, never as code. */
+/**
+ * The script text of one window: its settings as data, never as code. Chromium runs it in every
+ * document and frame the window loads, so it gives the bridge only to the window's own page, the
+ * top document from the page folder; a frame, or a site the window was sent to, gets nothing (the
+ * main process refuses their calls as well).
+ */
 export async function initScript(cfg: BridgeConfig): Promise<string> {
   const code = await bundleBridge()
-  return `globalThis[${JSON.stringify(CONFIG)}] = ${JSON.stringify(cfg)};\n${code}`
+  return `if (window === window.top && location.protocol === 'file:') {\nglobalThis[${JSON.stringify(CONFIG)}] = ${JSON.stringify(cfg)};\n${code}\n}`
 }
