@@ -19,6 +19,7 @@ describe('the storage settings file', () => {
     ['not JSON', '{oops', { chatPath: DEFAULT_USER_DATA, chatPathIsCustom: false, resPath: '' }],
     ['a number as chat path, text as resource folder', '{"chatPath": 5, "resPath": "/r"}', { chatPath: DEFAULT_USER_DATA, chatPathIsCustom: false, resPath: '/r' }],
     ['a custom chat path', '{"chatPath": "/data/chat", "extra": 1}', { chatPath: '/data/chat', defaultChatPath: DEFAULT_USER_DATA, chatPathIsCustom: true }],
+    ['relative folders, which would depend on where the program started', '{"chatPath": "../../escape", "resPath": "~/res"}', { chatPath: DEFAULT_USER_DATA, chatPathIsCustom: false, resPath: '' }],
   ]
   it.each(reads)('%s', async (_n, text, expected) => {
     const { page, files } = withFile(text)
@@ -31,6 +32,7 @@ describe('the storage settings file', () => {
     ['saving only the resource folder keeps the chat path', '{"chatPath":"/c","resPath":""}', { resPath: '/r' }, { ok: true, needRestart: false }, '{\n  "chatPath": "/c",\n  "resPath": "/r"\n}'],
     ['an empty chat path after a custom one asks for a restart', '{"chatPath":"/c","resPath":""}', { chatPath: '' }, { ok: true, needRestart: true }, '{\n  "chatPath": "",\n  "resPath": ""\n}'],
     ['a chat path with blanks is saved without them', '{}', { chatPath: '  /new  ' }, { ok: true, needRestart: true }, '{\n  "chatPath": "/new",\n  "resPath": ""\n}'],
+    ['a relative chat path is refused and nothing is written', '{"chatPath":"/c","resPath":""}', { chatPath: 'rel/records' }, { ok: false, error: '目录不可用或无写入权限' }, '{"chatPath":"/c","resPath":""}'],
     ['a patch that is not an object changes nothing', '{"chatPath":"/c","resPath":"/r"}', 'x' as never, { ok: true, needRestart: false }, '{\n  "chatPath": "/c",\n  "resPath": "/r"\n}'],
   ]
   it.each(saves)('%s', async (_n, text, patch, answer, written) => {

@@ -5,6 +5,7 @@
 // small settings file in the application-data root, outside the user-data
 // folder, because that folder moves with the setting and must be known before
 // the host is ready.
+import { isAbsolute } from 'node:path'
 import type { DesktopHost, HostPartition } from '../host/types'
 import type { Logger } from './context'
 import type { ResolvedStorageConfig, StorageConfig } from './records'
@@ -42,8 +43,9 @@ export class StorageSettings {
       const raw: unknown = JSON.parse(this.host.files.readText(this.configPath))
       if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
         const r = raw as Record<string, unknown>
-        if (typeof r.chatPath === 'string') cfg.chatPath = r.chatPath
-        if (typeof r.resPath === 'string') cfg.resPath = r.resPath
+        // a folder only by its full path: a relative one would depend on where the program was started
+        if (typeof r.chatPath === 'string' && absoluteOrEmpty(r.chatPath)) cfg.chatPath = r.chatPath
+        if (typeof r.resPath === 'string' && absoluteOrEmpty(r.resPath)) cfg.resPath = r.resPath
       }
     } catch {
       /* the defaults stand */
@@ -57,6 +59,7 @@ export class StorageSettings {
     const next: StorageConfig = { ...this.loadConfig() }
     if (typeof patch.chatPath === 'string') next.chatPath = patch.chatPath
     if (typeof patch.resPath === 'string') next.resPath = patch.resPath
+    if (!absoluteOrEmpty(next.chatPath) || !absoluteOrEmpty(next.resPath)) throw new Error('not a full path')
     if (next.chatPath) this.host.files.mkdirp(next.chatPath)
     if (next.resPath) this.host.files.mkdirp(next.resPath)
     this.host.files.writeText(this.configPath, JSON.stringify({ chatPath: next.chatPath, resPath: next.resPath }, null, 2))
@@ -110,6 +113,10 @@ export class StorageSettings {
       })
     })
   }
+}
+
+function absoluteOrEmpty(p: string): boolean {
+  return p === '' || isAbsolute(p)
 }
 
 /** The save request of the settings pane: text fields trimmed, anything else keeps the current value. */
