@@ -1,4 +1,5 @@
 // Sign-in and the account frame against the local service, in real Chromium.
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, makeUser, openChat, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
@@ -310,6 +311,46 @@ async function storageHoldsNoDigest(page: Page, digests: string[]) {
 }
 
 test.describe('desktop login window', () => {
+  test('by keyboard alone: the title bar, the account switch and the account menu are buttons; Esc closes the menu back onto its button', async ({ newContext, svc }) => {
+    await svc.reset()
+    await svc.user({ loginname: 'kay', phone: '13912340011', password: 'pw-k', nick: 'Kay' })
+    await svc.user({ loginname: 'lee', phone: '13912340012', password: 'pw-l', nick: 'Lee' })
+    const ctx = await newContext()
+    await addDesktopFake(ctx)
+    const page = await ctx.newPage()
+    await openLoginWindow(page, svc)
+    for (const [name, pw] of [['kay', 'pw-k'], ['lee', 'pw-l']]) {
+      if (await page.getByTestId('quick').isVisible()) await page.getByText('账密登录').click()
+      await page.locator('input[name=loginName]').fill(name)
+      await page.locator('input[name=passWord]').fill(pw)
+      await page.locator('input[name=passWord]').press('Enter')
+      await expect(page.getByTestId('quick')).toBeVisible()
+    }
+    await expect(page.getByTestId('quick-name')).toContainText('Lee')
+    for (const name of ['最小化', '关闭']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+
+    const switcher = page.getByTestId('quick-name')
+    await switcher.focus()
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('menu', { name: '已记住的账号' })
+    await expect(menu).toBeVisible()
+    await expect(menu.getByRole('menuitem').first()).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(menu).toHaveCount(0)
+    await expect(switcher).toBeFocused()
+
+    // pick the other account with the arrows and Enter
+    await page.keyboard.press('Enter')
+    const kay = menu.getByRole('menuitem', { name: /^Kay/ })
+    for (let i = 0; i < 5 && !(await kay.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown')
+    await expect(kay).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(menu).toHaveCount(0)
+    await expect(switcher).toContainText('Kay')
+    const r = await new AxeBuilder({ page }).include('.desktop-login').analyze()
+    expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  })
+
   test('remembered accounts, quick sign-in, removal; no digest in storage or in the hand-off', async ({ newContext, svc }) => {
     await svc.reset()
     const uid = await svc.user({ loginname: 'jack', phone: '13912340008', password: 'pw-j', nick: 'Jack' })
