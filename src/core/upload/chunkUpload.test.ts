@@ -203,11 +203,12 @@ describe('ChunkUploadTask', () => {
   it.each([
     ['a full service', 429, '上传占用过多，请稍后再试', 1, 1],
     ['an upload the service let go', 404, '上传不存在', 0, 2],
+    ['a fault of the service, whose body is no reason', 500, 'stack trace', 1, 1],
   ])('a chunk refused by %s fails with its reason; a resume goes on from what the service still holds', async (_, status, msg, resumeAt, posts) => {
     const { h, t } = await preparedTask(3 * CHUNK_SIZE)
     h.last().answer(200)
     h.last().answer(status, JSON.stringify({ ok: false, code: status, msg, data: null }))
-    expect(h.events.at(-1)).toBe('onError:' + msg)
+    expect(h.events.at(-1)).toBe('onError:' + (status === 500 ? '分片上传失败' : msg))
     t.resume()
     // the one it lost is prepared again before any chunk goes
     expect(h.posts).toHaveLength(posts)

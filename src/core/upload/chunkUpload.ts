@@ -288,7 +288,9 @@ export class ChunkUploadTask {
           this.uploadId = null
           this.uploaded.clear()
         }
-        this.fail(replyMsg(xhr) || TEXT_CHUNK_FAILED)
+        // a refusal says why (a full service, an upload let go); a server fault's body is no reason to show
+        const why = xhr.status < 500 || xhr.status === 503 ? replyMsg(xhr) : ''
+        this.fail(why || TEXT_CHUNK_FAILED)
       }
     }
     xhr.onerror = () => {
