@@ -351,3 +351,25 @@ test("a member's open panel follows his role live: made admin he gets the manage
   await expect(pf.getByTestId('group-count')).toHaveText('1个')
   await expect(listRow(pf, g.name)).toBeVisible()
 })
+
+test('a dialog opened from a member\'s menu gives focus back to that member when Esc closes it', async ({ svc, newContext }) => {
+  const owner = await makeUser(svc, '焦点主')
+  const m = await makeUser(svc, '焦点员')
+  const g = await groupOf(svc, owner, [m])
+  const po = await groupsPage(svc, newContext, owner)
+  await showGroup(po, g.name)
+  await tab(po, '群成员').click()
+  const avatar = cell(po, m).locator('.cell-avatar')
+  for (const [item, title] of [
+    ['移出群聊', '移出群聊'],
+    ['禁言', '禁言时长'],
+  ]) {
+    await avatar.click({ button: 'right' })
+    await po.getByRole('menuitem', { name: item, exact: true }).click()
+    const dlg = po.getByRole('dialog', { name: title })
+    await expect(dlg).toBeVisible()
+    await po.keyboard.press('Escape')
+    await expect(dlg).toHaveCount(0)
+    await expect(avatar).toBeFocused()
+  }
+})
