@@ -99,3 +99,40 @@ test('a 2,000-message chat keeps its scroll rules, pages back keeping the view, 
   expect(r!.y).toBeLessThan(c!.y + c!.height)
   await expect(hit).toContainText('长聊41')
 })
+
+test('rows of every height: each page put in above keeps the row in view where it stood', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '读高行')
+  const b = await makeUser(svc, '写高行')
+  await svc.call('POST', 'friend', { a, b })
+  // one-line, few-line and long bubbles in turn, so no guessed height is right for long
+  for (const [n, c] of [[100, '短{n}'], [100, '长{n}：' + '下午三点三楼会议室，'.repeat(40)], [100, '中{n}：' + '带上笔记本。'.repeat(12)]] as const) {
+    await svc.call('POST', 'message', { from: b, touid: a, count: n, c })
+  }
+  await svc.call('POST', 'ws', { historyPageSize: 60 })
+  const pa = await signedInPage(svc, await newContext(), a)
+  await openChat(pa, '写高行')
+  await expect(box(pa).locator('.msg-row[mid]').last()).toContainText('中')
+  while ((await held(pa)) < 300) {
+    const before = await held(pa)
+    const anchor = await box(pa).evaluate(async (el) => {
+      el.scrollTop = 0
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const first = el.querySelector('.msg-row[mid]')!
+      const top = first.getBoundingClientRect().top
+      el.scrollTop = 10
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+      return { mid: first.getAttribute('mid')!, top }
+    })
+    await expect.poll(() => held(pa)).toBeGreaterThan(before)
+    // the rows drawn around it are measured over the next frames; it stays put through them
+    const row = box(pa).locator(`.msg-row[mid="${anchor.mid}"]`)
+    await expect.poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBeGreaterThan(anchor.top - 4)
+    for (let f = 0; f < 5; f++) {
+      await frames(pa)
+      const top = await row.evaluate((el) => el.getBoundingClientRect().top)
+      expect(Math.abs(top - anchor.top)).toBeLessThan(4)
+    }
+  }
+})

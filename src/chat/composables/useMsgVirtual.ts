@@ -102,7 +102,8 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
     })),
   )
 
-  keepViewOnPrepend(container, rows, virtualizer, (k) => indexOfKey(k))
+  // a jump or a move to the end takes the view elsewhere: a page's held row lets go
+  const releaseHeld = keepViewOnPrepend(container, rows, virtualizer, (k) => indexOfKey(k))
 
   /** Where a row stands in the drawn order, by its key (a message's mid); -1 when it is not in the list. */
   function indexOfKey(key: RowKey): number {
@@ -120,6 +121,7 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
 
   function scrollToIndex(i: number, align: 'start' | 'center' | 'end' | 'auto' = 'start') {
     landing = false
+    releaseHeld()
     try {
       virtualizer.value.scrollToIndex(i, { align })
     } catch {
@@ -148,6 +150,7 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
     const el = container.value
     const rowsEl = el?.firstElementChild ?? null
     if (!el || !el.isConnected || !rowsEl || typeof ResizeObserver !== 'function') return false
+    releaseHeld()
     if (!landing) {
       virtualizer.value.getVirtualItems()
       if (rows.value.length - 1 - lastBaseEnd > FOLLOW_MAX) return false
@@ -170,27 +173,84 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
 
 export type MsgVirtual = ReturnType<typeof useMsgVirtual>
 
+/** The most frames a page put in above keeps its anchor row in place while the rows around it are drawn and measured. */
+const HOLD_FRAMES = 30
+/** What the reader does that ends the hold: from then on the view is his. */
+const READER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
+
 /**
  * A page put in above the rows keeps the message in view where it was. Before
  * the new rows are drawn, the first message row in view and its distance from
  * the top are noted; once they are drawn, the list is scrolled so that row
- * stands there again. Heights of rows above that are measured later are made
- * up by the drawn rows themselves, which move the view by what a row above it grew.
+ * stands there again. The rows drawn then are measured afterwards, and a row
+ * taller or shorter than its guess moves everything below it; so the row is
+ * held where it stood at every layout (a resize of the rows before they are
+ * painted, then each frame) until every drawn row has been measured and the row
+ * stood still for a frame, or the reader scrolls, or the list scrolls somewhere
+ * on purpose.
  */
 function keepViewOnPrepend(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>, virtualizer: Ref<MsgVirtualizer>, indexOfKey: (k: RowKey) => number) {
-  let held: { key: string; index: number; off: number } | null = null
+  let noted: { key: string; index: number; off: number } | null = null
+  let hold: { key: string; off: number; frames: number; raf: number; ro: ResizeObserver | null; el: HTMLElement } | null = null
   const firstKey = () => rows.value[0]?.key
+
+  function release() {
+    const h = hold
+    if (!h) return
+    hold = null
+    cancelAnimationFrame(h.raf)
+    h.ro?.disconnect()
+    for (const t of READER_INPUT) h.el.removeEventListener(t, release)
+  }
+
+  /**
+   * Puts the held row back where it stood; when it is not drawn, scrolls to
+   * where the list now places it. True when it already stood there.
+   */
+  function correct(): boolean {
+    const h = hold
+    if (!h || !h.el.isConnected) {
+      release()
+      return true
+    }
+    const el = h.el
+    const slot = el.querySelector<HTMLElement>('[data-row][data-key="' + CSS.escape(h.key) + '"]')
+    if (!slot) {
+      const item = virtualizer.value.measurementsCache[indexOfKey(h.key)]
+      if (item) el.scrollTop = Math.max(0, item.start - h.off)
+      return false
+    }
+    const drift = slot.getBoundingClientRect().top - el.getBoundingClientRect().top - h.off
+    if (Math.abs(drift) < 1) return true
+    el.scrollTop += drift
+    return false
+  }
+
+  function allDrawnMeasured(): boolean {
+    const v = virtualizer.value
+    return v.getVirtualItems().every((it) => v.itemSizeCache.has(it.key))
+  }
+
+  function frame() {
+    const h = hold
+    if (!h) return
+    const still = correct()
+    if (hold !== h) return
+    if (--h.frames <= 0 || (still && allDrawnMeasured())) return release()
+    h.raf = requestAnimationFrame(frame)
+  }
+
   watch(
     firstKey,
     (now, before) => {
-      held = null
+      noted = null
       const el = container.value
       if (now === before || before === undefined || !el || !el.isConnected) return
       const top = el.getBoundingClientRect().top
       for (const slot of Array.from(el.querySelectorAll<HTMLElement>('[data-row][data-kind="msg"]'))) {
         const r = slot.getBoundingClientRect()
         if (r.bottom > top) {
-          held = { key: slot.dataset.key ?? '', index: Number(slot.dataset.index), off: r.top - top }
+          noted = { key: slot.dataset.key ?? '', index: Number(slot.dataset.index), off: r.top - top }
           return
         }
       }
@@ -200,24 +260,27 @@ function keepViewOnPrepend(container: Ref<HTMLElement | null>, rows: Ref<RowEntr
   watch(
     firstKey,
     () => {
-      const h = held
-      held = null
+      const n = noted
+      noted = null
+      release()
       const el = container.value
-      if (!h || !el) return
+      if (!n || !el) return
       // the row seen before is still there, further down: rows went in above it
-      const i = indexOfKey(h.key)
-      if (!(i > h.index)) return
+      const i = indexOfKey(n.key)
+      if (!(i > n.index)) return
       const item = virtualizer.value.measurementsCache[i]
       if (!item) return
-      el.scrollTop = Math.max(0, item.start - h.off)
-      // one more look once the rows now in view are drawn and measured
-      nextTick(() => {
-        const slot = el.querySelector<HTMLElement>('[data-row][data-key="' + CSS.escape(h.key) + '"]')
-        if (!slot) return
-        const drift = slot.getBoundingClientRect().top - el.getBoundingClientRect().top - h.off
-        if (Math.abs(drift) >= 1) el.scrollTop += drift
-      })
+      el.scrollTop = Math.max(0, item.start - n.off)
+      const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => void correct()) : null
+      hold = { key: n.key, off: n.off, frames: HOLD_FRAMES, raf: 0, ro, el }
+      const rowsEl = el.firstElementChild
+      if (ro && rowsEl) ro.observe(rowsEl)
+      for (const t of READER_INPUT) el.addEventListener(t, release, { passive: true })
+      nextTick(() => void correct())
+      hold.raf = requestAnimationFrame(frame)
     },
     { flush: 'post' },
   )
+  onScopeDispose(release)
+  return release
 }
