@@ -6,8 +6,8 @@ import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { ServerState, appendBounded, cutCopy, type LoggedRequest } from './state.js'
-import { ops, bodyLimitOf, NOT_LOGGED_IN, type ApiReply, type OpContext } from './ops.js'
-import { API_PREFIX, API_SUFFIX, BodyRefused, RES_PREFIX, RequestAborted, readFields, refuseBody, sendJson } from './http.js'
+import { ops, bodyLimitOf, signedOutAnswer, type ApiReply, type OpContext } from './ops.js'
+import { API_PREFIX, API_SUFFIX, BodyRefused, RES_PREFIX, RequestAborted, answerUnread, readFields, refuseBody, sendJson } from './http.js'
 import { sessionOf } from './sessions.js'
 import { testRoutes } from './testControls.js'
 import { attachers } from './attachers.js'
@@ -200,10 +200,18 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   const def = ops.get(opPath)
   const session = sessionOf(state, req)
   const entry: LoggedRequest = { t: Date.now(), method: req.method || 'GET', path: cutText(opPath), params: {}, uid: session?.uid ?? null }
+  const knob = state.knobs.get(opPath)
+  if (def?.auth && !session && !knob) {
+    // Refused from its headers: the body of a signed-out request is never read, only thrown
+    // away as it comes, and no further than the operation's own cap.
+    const { status, reply } = signedOutAnswer(def)
+    appendBounded(state.requests, { ...entry, refused: reply.code })
+    return answerUnread(req, res, status, reply, bodyLimitOf(opPath))
+  }
   let fields: Awaited<ReturnType<typeof readFields>>
   try {
     // Unknown paths get the small cap too: a body is never buffered beyond what its operation takes.
-    fields = await readFields(req, url, { limit: bodyLimitOf(opPath) })
+    fields = await readFields(req, url, { limit: bodyLimitOf(opPath, !!session) })
   } catch (e) {
     if (e instanceof RequestAborted) return
     if (e instanceof BodyRefused) {
@@ -215,7 +223,6 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   entry.params = logParams(fields.params)
   appendBounded(state.requests, entry)
 
-  const knob = state.knobs.get(opPath)
   if (knob?.delayMs) await new Promise((r) => setTimeout(r, knob.delayMs))
   if (knob?.status) return sendJson(res, knob.status, { ok: false, code: knob.status, msg: 'injected', data: null })
   if (knob?.code !== undefined && knob.code !== null) return sendJson(res, 200, { ok: false, code: knob.code, msg: knob.msg ?? 'injected', data: null })
@@ -224,7 +231,10 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   if (def.method !== 'ANY' && def.method !== req.method) {
     return sendJson(res, 405, { ok: false, code: 405, msg: 'method not allowed', data: null })
   }
-  if (def.auth && !session) return sendJson(res, 200, NOT_LOGGED_IN)
+  if (def.auth && !session) {
+    const { status, reply } = signedOutAnswer(def)
+    return sendJson(res, status, reply)
+  }
   const ctx: OpContext = {
     state,
     method: req.method || 'GET',

@@ -53,7 +53,7 @@ export interface LoggedRequest {
   /** masked and cut: see `logParams` in app.ts */
   params: Record<string, string>
   uid: number | null
-  /** set when the request was refused before its fields were kept (413: body too large, too many fields) */
+  /** set when the request was refused before its fields were kept (413: body too large, too many fields; 1001: no session) */
   refused?: number
 }
 

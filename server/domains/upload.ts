@@ -164,7 +164,6 @@ defineOp(
   '/chat/uploadChunk',
   async (ctx) => {
     const { state } = ctx
-    if (!ctx.session) return refuse(ctx, 401, '未登录')
     const s = uploadSlice(state)
     sweep(s)
     const up = uploadOf(state, ctx.uid, ctx.params.uploadId)
@@ -213,7 +212,7 @@ defineOp(
   },
   // The body is never read past one chunk and its framing; a chunk only a little too large
   // still gets the size check's own answer above.
-  { auth: false, bodyLimit: CHUNK_SIZE + MULTIPART_ROOM },
+  { bodyLimit: CHUNK_SIZE + MULTIPART_ROOM, signedOutStatus: 401 },
 )
 
 function safeFilename(name: string): string {
