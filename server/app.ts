@@ -171,9 +171,14 @@ function serveStatic(res: ServerResponse, distDir: string, pathname: string, hea
 
 /** Fields that carry passwords, digests, codes or session ids: the request log keeps only whether they were sent. */
 export const SECRET_FIELDS = new Set([
-  'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
+  'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'loginpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
   'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid', 'idCard', 'realName',
 ])
+
+/** Any field named like a password or a digest of one is a secret too, listed above or not. */
+const SECRET_NAME_RE = /pwd|passw|pd5/i
+
+export const isSecretField = (name: string) => SECRET_FIELDS.has(name) || SECRET_NAME_RE.test(name)
 
 /** The request log keeps this many characters of a path, a field name or a value, */
 export const LOG_TEXT_CHARS = 200
@@ -188,7 +193,7 @@ export function logParams(params: Record<string, string>): Record<string, string
   let n = 0
   for (const [k, v] of Object.entries(params)) {
     if (n++ >= LOG_FIELDS) break
-    out[cutText(k)] = SECRET_FIELDS.has(k) && v !== '' ? '***' : cutText(v)
+    out[cutText(k)] = isSecretField(k) && v !== '' ? '***' : cutText(v)
   }
   return out
 }
