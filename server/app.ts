@@ -57,6 +57,8 @@ export interface ServiceOptions {
    * the socket, e.g. a development server of the pages: ["http://127.0.0.1:5173"].
    */
   allowedOrigins?: string[]
+  /** Days an unused session lasts; 15 when not given. */
+  sessionDays?: number
 }
 
 export interface Service {
@@ -287,7 +289,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   await loadDomains()
   let origin = ''
   const allowedOrigins = (opts.allowedOrigins ?? []).map(originOf)
-  const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins })
+  const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins, sessionDays: opts.sessionDays })
   const distDir = resolve(opts.distDir || DIST_DIR)
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || '/', origin || 'http://127.0.0.1')

@@ -42,6 +42,8 @@ export interface Session {
   id: string
   uid: number
   created: number
+  /** The last request or socket that used it: a session unused for its age has ended. */
+  used: number
   /** Per-session facts (a passed SMS check, say). */
   marks: Record<string, unknown>
 }
@@ -108,6 +110,8 @@ export class ServerState {
       origin: () => string
       /** Page origins besides the service's own that may open the socket. */
       allowedOrigins?: readonly string[]
+      /** Days an unused session lasts; the default of sessions.ts when not given. */
+      sessionDays?: number
     },
   ) {}
 

@@ -19,7 +19,7 @@ import { wxHandlers } from '@/core/handlers'
 import { appStore, bindHandlerRouter } from '@/core/handlers/types'
 import { screenHooks } from '@/core/hooks'
 import { vyapiAutologin } from '@/core/net/api'
-import { bindReplyRouter, httpGet, setToast } from '@/core/net/http'
+import { bindReplyRouter, httpGet, setToast, toast } from '@/core/net/http'
 import { bindConnectionStore } from '@/core/net/link'
 import { createWsHandler } from '@/core/net/receiver'
 import { cookie, initWs, reconnectWs } from '@/core/net/ws'
@@ -76,7 +76,7 @@ export function bootPage(router: Router): void {
         reload: () => location.reload(),
         getQueryString: (n) => getQueryString(n),
         changeURLArgs: (pairs) => changeURLArgs(pairs),
-        setCookie: (n, v, o) => cookie.set(n, v, o),
+        toast: (t) => toast(t),
         refreshCookies: () => cookie.init(),
         push: (p) => void router.push(p),
         doc: document,
