@@ -132,6 +132,16 @@ function serveIcon(res: ServerResponse, head: boolean) {
   res.end(head ? undefined : icon)
 }
 
+/** Kinds of upload a page may show in place; any other is handed over as a download. */
+const SHOWN_INLINE = /^(?:image\/(?:png|jpeg|gif|webp|bmp|x-icon)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i
+
+/** How a resource is served: pictures, voice and video in place, every other file as an attachment under its own name. */
+export function dispositionOf(f: { mime: string; name?: string }): Record<string, string> {
+  if (SHOWN_INLINE.test(f.mime.split(';')[0].trim())) return {}
+  const name = f.name ? `; filename*=UTF-8''${encodeURIComponent(f.name)}` : ''
+  return { 'content-disposition': 'attachment' + name }
+}
+
 /** The file a page path names, or null when it would leave the page folder. */
 export function pageFile(distDir: string, rel: string): string | null {
   const file = resolve(distDir, '.' + (rel.startsWith('/') ? rel : '/' + rel))
@@ -292,6 +302,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins, sessionDays: opts.sessionDays })
   const distDir = resolve(opts.distDir || DIST_DIR)
   const server = http.createServer((req, res) => {
+    // no answer of this service is ever read as another type than the one it names
+    res.setHeader('x-content-type-options', 'nosniff')
     const url = new URL(req.url || '/', origin || 'http://127.0.0.1')
     const path = url.pathname
     const go = async () => {
@@ -309,7 +321,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         }
         const f = state.files.get(name)
         if (!f) return res.writeHead(404).end()
-        res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), 'x-content-type-options': 'nosniff' })
+        res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), ...dispositionOf(f) })
         return res.end(req.method === 'HEAD' ? undefined : f.data)
       }
       if (req.method === 'GET' || req.method === 'HEAD') {

@@ -327,6 +327,38 @@ describe('bodies sent without a session', () => {
   })
 })
 
+describe('every answer', () => {
+  it.each([
+    ['an operation', 'GET', '/myzuv/config/viewmodel.zuv_x'],
+    ['an unknown operation', 'GET', '/myzuv/no/such.zuv_x'],
+    ['a signed-out refusal', 'POST', '/myzuv/user/updatUser.zuv_x'],
+    ['a missing resource', 'GET', '/res/none.png'],
+    ['a test control', 'GET', '/__test__/log'],
+    ['a method the pages do not take', 'DELETE', '/'],
+    ['a page path', 'GET', '/some/route'],
+  ])('carries nosniff: %s', async (_name, method, path) => {
+    const r = await fetch(svc.url + path, { method })
+    await r.arrayBuffer()
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('of the stand-in payment pages forbids framing them', async () => {
+    const u = await signedIn()
+    const create = (path: string, fields: Record<string, string>) =>
+      fetch(`${svc.url}/myzuv${path}.zuv_x`, { method: 'POST', body: new URLSearchParams(fields), headers: { cookie: u.cookie, 'content-type': FORM } }).then((r) => r.json())
+    const order = await create('/pay/create', { channel: '1', amount: '100', bizType: '', collectionCode: '', openid: '', mode: 'native' })
+    const code = await create('/collection/create', { amount: '100' })
+    const pages = [JSON.parse(order.data.payStr).codeUrl, code.data.payUrl ?? code.data.url]
+    expect(pages.every(Boolean)).toBe(true)
+    for (const page of pages) {
+      const r = await fetch(page)
+      expect(r.headers.get('content-type')).toContain('text/html')
+      expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+})
+
 describe('the logs', () => {
   it('keep at least their last entries, in order, and stay bounded', () => {
     const log: number[] = []

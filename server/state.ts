@@ -95,7 +95,7 @@ export class ServerState {
   requests: LoggedRequest[] = []
   notices: LoggedNotice[] = []
   /** Binary resources served under the advertised resource base (avatars, uploads). */
-  files = new Map<string, { mime: string; data: Buffer }>()
+  files = new Map<string, { mime: string; data: Buffer; name?: string }>()
   /** Test knobs keyed by operation path. */
   knobs = new Map<string, { delayMs?: number; status?: number; code?: number; msg?: string }>()
   nextUid = 10001

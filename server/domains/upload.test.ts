@@ -118,3 +118,33 @@ describe('unfinished uploads', () => {
   })
 })
 
+
+/** Sends a small file into the user's own chat in one chunk; the address it is served at. */
+async function sendFile(u: TestUser, filename: string, data: Buffer, type = 'file'): Promise<{ url: string; mid: number }> {
+  const chat = await selfChat(u)
+  const id = 'f' + Math.random().toString(36).slice(2)
+  expect((await prepare(u, chat, id)).ok).toBe(true)
+  expect((await chunk(u, id, 0, data)).status).toBe(200)
+  const done = await u.c.post('/chat/uploadComplete', { uploadId: id, chatlinkid: chat, total: 1, filename, type, clientMsgId: id })
+  expect(done.ok).toBe(true)
+  return done.data
+}
+
+describe('finished uploads', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17)])
+  it.each([
+    ['a PDF', '报告 1.pdf', 'file', Buffer.from('%PDF-1.4 <script>'), `attachment; filename*=UTF-8''${encodeURIComponent('报告 1.pdf')}`],
+    ['a page of HTML', 'a.html', 'file', Buffer.from('<script>alert(1)</script>'), "attachment; filename*=UTF-8''a.html"],
+    ['a text', 'a.txt', 'file', Buffer.from('hello'), "attachment; filename*=UTF-8''a.txt"],
+    ['a picture', 'a.png', 'img', PNG, null],
+    ['a voice', 'a.mp3', 'file', Buffer.from('ID3'), null],
+    ['a video', 'a.mp4', 'video', Buffer.from('....ftyp'), null],
+  ])('serves %s %s', async (_name, filename, type, data, disposition) => {
+    const u = await signedIn(svc, '文件')
+    const { url } = await sendFile(u, filename, data, type)
+    const r = await fetch(url)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(r.headers.get('content-disposition')).toBe(disposition)
+  })
+})

@@ -280,7 +280,7 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
   const data = Buffer.concat([...Array(total).keys()].map((i) => up.chunks.get(i)!))
   const ext = (/\.([A-Za-z0-9]{1,8})$/.exec(filename)?.[1] ?? '').toLowerCase()
   const key = `upload/${randomBytes(12).toString('base64url')}${ext ? '.' + ext : ''}`
-  state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data })
+  state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data, name: filename })
   const url = state.options.origin() + RES_PREFIX + key
   drop(uploadSlice(state), up)
 
