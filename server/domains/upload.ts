@@ -10,6 +10,7 @@ import { RES_PREFIX, sendJson } from '../http.js'
 import { ownLink, sendRefusal } from './chats.js'
 import { postMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
+import { cutCodePoints } from '../../src/core/util/text.js'
 
 export const CHUNK_SIZE = 2 * 1024 * 1024
 export const MAX_CHUNKS = 100
@@ -218,7 +219,7 @@ defineOp(
 function safeFilename(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200)
+  const clean = cutCodePoints(base.replace(/[\u0000-\u001f\u007f]/g, '').trim(), 200)
   return clean || 'file'
 }
 
