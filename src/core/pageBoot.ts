@@ -26,6 +26,7 @@ import { cookie, initWs, reconnectWs } from '@/core/net/ws'
 import { relayCallWindowCommand, sendWsCommand } from '@/core/net/sender'
 import { changeURLArgs, getQueryString } from '@/core/util/url'
 import { bindResumeHooks, createAfterNavigationHook, createNavigationGuard, newBootState, type BootState } from './boot'
+import { showNulsIn } from './visibleNul'
 
 export let bootState: BootState | null = null
 
@@ -90,7 +91,9 @@ export function bootPage(router: Router): void {
       boot,
     ),
   )
-  // 5. mount the root in place of the start-up placeholder
+  // 5. mount the root in place of the start-up placeholder; whatever the page then draws, in
+  // the root or in the dialogs and popups put beside it, shows a NUL as "␀"
+  showNulsIn(document.body)
   app.use(store)
   app.use(router)
   app.mount('#app')

@@ -13,3 +13,15 @@ export function cutCodePoints(text: string, max: number): string {
   }
   return text.slice(0, i)
 }
+
+/** What a NUL is drawn as: the page would otherwise show nothing at all where a peer typed one. */
+export const NUL_SYMBOL = '\u2400'
+
+/**
+ * Text as it is drawn: a NUL would vanish without a trace in the page (the HTML parser drops
+ * it, and a text node draws it as nothing), so it is shown as the visible symbol "␀" instead.
+ * One rule for every text a peer controls: messages, names, notices, cards, titles, search hits.
+ */
+export function visibleText(text: string): string {
+  return text.indexOf('\u0000') < 0 ? text : text.split('\u0000').join(NUL_SYMBOL)
+}
