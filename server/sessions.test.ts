@@ -6,6 +6,9 @@ import { Client, control, makeUser } from './httpTestKit.js'
 import { passwordDigest } from '../src/account/passwordDigest.js'
 import { HANDOVER_TTL_MS, sessionMaxAgeMs } from './sessions.js'
 import { HANDOVER_MSG } from './domains/accounts.js'
+import WebSocket from 'ws'
+import { decodeFrame, encodeFrame } from '../src/core/net/frame.js'
+import { wsCommands } from '../src/core/net/commands.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -104,6 +107,30 @@ describe('the age of a session', () => {
     s.used = Date.now() - age - 1
     expect((await c.get('/user/curr')).code).toBe(1001)
     expect(svc.state.sessions.has(s.id)).toBe(false)
+  })
+
+  it('starts again with each frame of a socket the session opened', async () => {
+    await makeUser(svc, ALICE)
+    const c = await signedIn(ALICE)
+    const s = svc.state.sessions.get(sessionCookieOf(c)!)!
+    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/?zuv_session=${encodeURIComponent(s.id)}`)
+    const greeted = new Promise<void>((resolve) =>
+      ws.on('message', (d: Buffer) => {
+        const r = decodeFrame(new Uint8Array(d))
+        if (r.ok && r.frame.commandName === 'WxHandshakeResp') resolve()
+      }),
+    )
+    await greeted
+    const old = Date.now() - sessionMaxAgeMs(svc.state) + 60_000
+    s.used = old
+    const heard = new Promise<void>((resolve) => {
+      const look = () => (s.used > old ? resolve() : setImmediate(look))
+      look()
+    })
+    ws.send(encodeFrame(wsCommands.HeartbeatReq))
+    await heard
+    expect(Date.now() - s.used).toBeLessThan(60_000)
+    ws.close()
   })
 
   it('follows the configured number of days, in the cookie too', async () => {

@@ -411,6 +411,8 @@ function armIdle(state: ServerState, conn: Conn) {
 
 function onFrame(state: ServerState, conn: Conn, data: RawData) {
   conn.lastHeard = Date.now()
+  // a page that talks on its socket uses its session: its age starts again
+  sessionFromId(state, conn.sessionId)
   armIdle(state, conn)
   const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer)
   // A compressed frame is held to the same bound as a plain one, counted while it inflates.
