@@ -9,7 +9,7 @@ const PURE_FOR_SERVER = [
   '^src/core/net/(frame|commands)\\.ts$',
   // the message helpers; display.ts builds the page's bubbles on Vue and stays with the page
   '^src/core/msg/(?!display\\.)[^/]+\\.ts$',
-  '^src/core/util/(html|safeKeys|time)\\.ts$',
+  '^src/core/util/(html|safeKeys|text|time)\\.ts$',
   '^src/account/(passwordDigest|passwordDigest\\.vectors|captcha)\\.ts$',
 ]
 

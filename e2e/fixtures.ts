@@ -44,6 +44,13 @@ export class ServiceDriver {
   async session(uid: number): Promise<string> {
     return (await this.call<{ cookie: string }>('POST', 'session', { uid })).cookie
   }
+  /** A one-time sign-in ticket of `uid`, as a link hands it over, made by one of its sessions. */
+  async handoverTicket(uid: number): Promise<string> {
+    const r = await fetch(`${this.svc.url}/myzuv/vyapi/handover.zuv_x`, { method: 'POST', headers: { cookie: await this.session(uid) } })
+    const reply = await r.json()
+    if (!reply.ok) throw new Error(`no ticket: ${JSON.stringify(reply)}`)
+    return reply.data.ticket
+  }
   log() {
     return this.call<{ requests: any[]; notices: any[]; frames?: any[] }>('GET', 'log')
   }

@@ -136,20 +136,47 @@ test('a saved fontSize "large" gives --im-font-scale 1.12 after a reload', async
     .toBe('1.12')
 })
 
-test('a session id in the address signs in, then leaves the address and the history', async ({ page, svc }) => {
+test('a ticket in the address signs in, then leaves the address and the history', async ({ page, svc, newContext }) => {
   const uid = await makeUser(svc, 'Foundation')
-  const sid = (await svc.session(uid)).split('=')[1]
-  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(sid) + '#/home')
-  // The sign-in with the id reloads the page; the router finishes on /home only after that.
+  const ticket = await svc.handoverTicket(uid)
+  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(ticket) + '#/home')
   await settledSignedIn(page, '/home', uid)
-  expect(page.url()).not.toContain(sid)
-  // the address with the id was replaced, not kept behind the current entry:
+  expect(page.url()).not.toContain(ticket)
+  // the address with the ticket was replaced, not kept behind the current entry:
   // the history is as long as that of a page opened without one
   const control = await page.context().newPage()
   await control.goto(svc.url + '/#/home')
   await settledSignedIn(control, '/home', uid)
   const [ours, theirs] = await Promise.all([page, control].map((p) => p.evaluate(() => history.length)))
   expect(ours).toBe(theirs)
+  // the ticket was good once: a second browser is not signed in by it
+  const late = await (await newContext()).newPage()
+  await late.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(ticket) + '#/home')
+  await expect.poll(() => hashPath(late), { timeout: 15_000 }).toBe('#/login')
+})
+
+test('a link never takes over the session of the user signed in, and a session id in it signs nobody in', async ({ page, svc }) => {
+  const context = page.context()
+  const alice = await makeUser(svc, 'Alice')
+  const mallory = await makeUser(svc, 'Mallory')
+  await addSession(svc, context, alice)
+  await page.goto(svc.url + '/#/home')
+  await settledSignedIn(page, '/home', alice)
+  const before = (await context.cookies()).find((c) => c.name === 'zuv_session')!.value
+
+  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(await svc.handoverTicket(mallory)) + '#/home')
+  await expect(page.getByText('当前已登录其他账号，链接登录未生效')).toBeVisible({ timeout: 15_000 })
+  await settledSignedIn(page, '/home', alice)
+  expect((await context.cookies()).find((c) => c.name === 'zuv_session')!.value).toBe(before)
+
+  // a session id is no ticket, signed in or not
+  const sid = (await svc.session(mallory)).split('=')[1]
+  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(sid) + '#/home')
+  await settledSignedIn(page, '/home', alice)
+  await context.clearCookies()
+  await page.goto(svc.url + '/?bs_zuv_session=' + encodeURIComponent(sid) + '#/home')
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('#/login')
+  expect((await context.cookies()).find((c) => c.name === 'zuv_session')).toBeUndefined()
 })
 
 test('a desktop page without a session shows the session-expired screen and subscribes once', async ({ page, svc }) => {

@@ -6,8 +6,8 @@ import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { ServerState, appendBounded, cutCopy, type LoggedRequest } from './state.js'
-import { ops, bodyLimitOf, NOT_LOGGED_IN, type ApiReply, type OpContext } from './ops.js'
-import { API_PREFIX, API_SUFFIX, BodyRefused, RES_PREFIX, RequestAborted, readFields, refuseBody, sendJson } from './http.js'
+import { ops, bodyLimitOf, signedOutAnswer, type ApiReply, type OpContext } from './ops.js'
+import { API_PREFIX, API_SUFFIX, BodyRefused, RES_PREFIX, RequestAborted, answerUnread, readFields, refuseBody, sendJson } from './http.js'
 import { sessionOf } from './sessions.js'
 import { testRoutes } from './testControls.js'
 import { attachers } from './attachers.js'
@@ -57,6 +57,8 @@ export interface ServiceOptions {
    * the socket, e.g. a development server of the pages: ["http://127.0.0.1:5173"].
    */
   allowedOrigins?: string[]
+  /** Days an unused session lasts; 15 when not given. */
+  sessionDays?: number
 }
 
 export interface Service {
@@ -130,6 +132,16 @@ function serveIcon(res: ServerResponse, head: boolean) {
   res.end(head ? undefined : icon)
 }
 
+/** Kinds of upload a page may show in place; any other is handed over as a download. */
+const SHOWN_INLINE = /^(?:image\/(?:png|jpeg|gif|webp|bmp|x-icon)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i
+
+/** How a resource is served: pictures, voice and video in place, every other file as an attachment under its own name. */
+export function dispositionOf(f: { mime: string; name?: string }): Record<string, string> {
+  if (SHOWN_INLINE.test(f.mime.split(';')[0].trim())) return {}
+  const name = f.name ? `; filename*=UTF-8''${encodeURIComponent(f.name)}` : ''
+  return { 'content-disposition': 'attachment' + name }
+}
+
 /** The file a page path names, or null when it would leave the page folder. */
 export function pageFile(distDir: string, rel: string): string | null {
   const file = resolve(distDir, '.' + (rel.startsWith('/') ? rel : '/' + rel))
@@ -171,9 +183,14 @@ function serveStatic(res: ServerResponse, distDir: string, pathname: string, hea
 
 /** Fields that carry passwords, digests, codes or session ids: the request log keeps only whether they were sent. */
 export const SECRET_FIELDS = new Set([
-  'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
+  'pd5', 'pwd', 'password', 'phonepwd', 'emailpwd', 'loginpwd', 'newPwd', 'initPwd', 'oldPwd', 'payPwd',
   'code', 'authcode', 'newCode', 'smsCode', 'captchaVerification', 'pointJson', 'sessionid', 'idCard', 'realName',
 ])
+
+/** Any field named like a password or a digest of one is a secret too, listed above or not. */
+const SECRET_NAME_RE = /pwd|passw|pd5/i
+
+export const isSecretField = (name: string) => SECRET_FIELDS.has(name) || SECRET_NAME_RE.test(name)
 
 /** The request log keeps this many characters of a path, a field name or a value, */
 export const LOG_TEXT_CHARS = 200
@@ -188,7 +205,7 @@ export function logParams(params: Record<string, string>): Record<string, string
   let n = 0
   for (const [k, v] of Object.entries(params)) {
     if (n++ >= LOG_FIELDS) break
-    out[cutText(k)] = SECRET_FIELDS.has(k) && v !== '' ? '***' : cutText(v)
+    out[cutText(k)] = isSecretField(k) && v !== '' ? '***' : cutText(v)
   }
   return out
 }
@@ -200,10 +217,18 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   const def = ops.get(opPath)
   const session = sessionOf(state, req)
   const entry: LoggedRequest = { t: Date.now(), method: req.method || 'GET', path: cutText(opPath), params: {}, uid: session?.uid ?? null }
+  const knob = state.knobs.get(opPath)
+  if (def?.auth && !session && !knob) {
+    // Refused from its headers: the body of a signed-out request is never read, only thrown
+    // away as it comes, and no further than the operation's own cap.
+    const { status, reply } = signedOutAnswer(def)
+    appendBounded(state.requests, { ...entry, refused: reply.code })
+    return answerUnread(req, res, status, reply, bodyLimitOf(opPath))
+  }
   let fields: Awaited<ReturnType<typeof readFields>>
   try {
     // Unknown paths get the small cap too: a body is never buffered beyond what its operation takes.
-    fields = await readFields(req, url, { limit: bodyLimitOf(opPath) })
+    fields = await readFields(req, url, { limit: bodyLimitOf(opPath, !!session) })
   } catch (e) {
     if (e instanceof RequestAborted) return
     if (e instanceof BodyRefused) {
@@ -215,7 +240,6 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   entry.params = logParams(fields.params)
   appendBounded(state.requests, entry)
 
-  const knob = state.knobs.get(opPath)
   if (knob?.delayMs) await new Promise((r) => setTimeout(r, knob.delayMs))
   if (knob?.status) return sendJson(res, knob.status, { ok: false, code: knob.status, msg: 'injected', data: null })
   if (knob?.code !== undefined && knob.code !== null) return sendJson(res, 200, { ok: false, code: knob.code, msg: knob.msg ?? 'injected', data: null })
@@ -224,7 +248,10 @@ async function handleApi(state: ServerState, req: IncomingMessage, res: ServerRe
   if (def.method !== 'ANY' && def.method !== req.method) {
     return sendJson(res, 405, { ok: false, code: 405, msg: 'method not allowed', data: null })
   }
-  if (def.auth && !session) return sendJson(res, 200, NOT_LOGGED_IN)
+  if (def.auth && !session) {
+    const { status, reply } = signedOutAnswer(def)
+    return sendJson(res, status, reply)
+  }
   const ctx: OpContext = {
     state,
     method: req.method || 'GET',
@@ -272,9 +299,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   await loadDomains()
   let origin = ''
   const allowedOrigins = (opts.allowedOrigins ?? []).map(originOf)
-  const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins })
+  const state = new ServerState({ test: !!opts.test, origin: () => origin, allowedOrigins, sessionDays: opts.sessionDays })
   const distDir = resolve(opts.distDir || DIST_DIR)
   const server = http.createServer((req, res) => {
+    // no answer of this service is ever read as another type than the one it names
+    res.setHeader('x-content-type-options', 'nosniff')
     const url = new URL(req.url || '/', origin || 'http://127.0.0.1')
     const path = url.pathname
     const go = async () => {
@@ -292,7 +321,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         }
         const f = state.files.get(name)
         if (!f) return res.writeHead(404).end()
-        res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), 'x-content-type-options': 'nosniff' })
+        res.writeHead(200, { 'content-type': f.mime, 'content-length': String(f.data.length), ...dispositionOf(f) })
         return res.end(req.method === 'HEAD' ? undefined : f.data)
       }
       if (req.method === 'GET' || req.method === 'HEAD') {

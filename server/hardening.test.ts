@@ -262,6 +262,103 @@ describe('request bodies', () => {
   })
 })
 
+describe('bodies sent without a session', () => {
+  const BODY = 8 * MiB
+  const HEAD = 64 * 1024
+
+  /**
+   * A multipart POST that declares an 8 MiB picture and sends only its first bytes until the
+   * answer comes; then the rest, one shared buffer, so that the client itself holds little.
+   */
+  function burstPost(path: string, rest: Buffer): Promise<{ status: number; body: any; beforeBody: boolean }> {
+    return new Promise((resolve, reject) => {
+      let sentAll = false
+      const req = http.request(
+        `${svc.url}/myzuv${path}.zuv_x`,
+        { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'content-length': String(BODY) }, agent: false },
+        async (res) => {
+          const beforeBody = !sentAll
+          const chunks: Buffer[] = []
+          for await (const c of res) chunks.push(c as Buffer)
+          req.end(rest)
+          sentAll = true
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), beforeBody })
+        },
+      )
+      req.on('error', (e) => (sentAll ? undefined : reject(e)))
+      req.write(rest.subarray(0, HEAD))
+    })
+  }
+
+  it('refuses them from their headers, keeps no more memory than a few of them, and answers everybody', async () => {
+    const rest = Buffer.alloc(BODY - HEAD, 'a')
+    let peak = 0
+    const base = process.memoryUsage().arrayBuffers
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers - base)), 5)
+    try {
+      const burst = Array.from({ length: 300 }, () => burstPost('/user/updateAvatar', rest))
+      // an ordinary request in the middle of the burst
+      await answers()
+      const answered = await Promise.all(burst)
+      for (const r of answered) {
+        // the answer came while the body was still unsent: the service did not wait for it
+        expect(r).toEqual({ status: 200, body: { ok: false, code: 1001, msg: '未登录', data: null }, beforeBody: true })
+      }
+    } finally {
+      clearInterval(sampler)
+    }
+    // 300 bodies of 8 MiB each buffered would be 2.4 GiB; the shared one the client sends is 8 MiB
+    expect(peak).toBeLessThan(64 * MiB)
+    const r = await fetch(`${svc.url}/myzuv/config/viewmodel.zuv_x`, { signal: AbortSignal.timeout(1000) })
+    expect((await r.json()).ok).toBe(true)
+    const log = await control(svc, 'GET', 'log')
+    const refused = log.requests.filter((q: any) => q.path === '/user/updateAvatar' && q.refused === 1001)
+    expect(refused.length).toBeGreaterThanOrEqual(300)
+  }, 60_000)
+
+  it.each([
+    ['a picture operation', '/user/updateAvatar', 200, 1001],
+    ['the chunk upload, which answers by its status', '/chat/uploadChunk', 401, 401],
+  ])('refuses %s with its own answer', async (_name, path, status, code) => {
+    const url = path === '/chat/uploadChunk' ? `${svc.url}/myzuv${path}` : `${svc.url}/myzuv${path}.zuv_x`
+    const r = await fetch(url, { method: 'POST', body: multipart(2, { bytes: 1024 }) })
+    expect(r.status).toBe(status)
+    expect(await r.json()).toEqual({ ok: false, code, msg: '未登录', data: null })
+  })
+})
+
+describe('every answer', () => {
+  it.each([
+    ['an operation', 'GET', '/myzuv/config/viewmodel.zuv_x'],
+    ['an unknown operation', 'GET', '/myzuv/no/such.zuv_x'],
+    ['a signed-out refusal', 'POST', '/myzuv/user/updatUser.zuv_x'],
+    ['a missing resource', 'GET', '/res/none.png'],
+    ['a test control', 'GET', '/__test__/log'],
+    ['a method the pages do not take', 'DELETE', '/'],
+    ['a page path', 'GET', '/some/route'],
+  ])('carries nosniff: %s', async (_name, method, path) => {
+    const r = await fetch(svc.url + path, { method })
+    await r.arrayBuffer()
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('of the stand-in payment pages forbids framing them', async () => {
+    const u = await signedIn()
+    const create = (path: string, fields: Record<string, string>) =>
+      fetch(`${svc.url}/myzuv${path}.zuv_x`, { method: 'POST', body: new URLSearchParams(fields), headers: { cookie: u.cookie, 'content-type': FORM } }).then((r) => r.json())
+    const order = await create('/pay/create', { channel: '1', amount: '100', bizType: '', collectionCode: '', openid: '', mode: 'native' })
+    const code = await create('/collection/create', { amount: '100' })
+    const pages = [JSON.parse(order.data.payStr).codeUrl, code.data.payUrl ?? code.data.url]
+    expect(pages.every(Boolean)).toBe(true)
+    for (const page of pages) {
+      const r = await fetch(page)
+      expect(r.headers.get('content-type')).toContain('text/html')
+      expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+})
+
 describe('the logs', () => {
   it('keep at least their last entries, in order, and stay bounded', () => {
     const log: number[] = []

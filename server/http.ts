@@ -89,7 +89,15 @@ const LINGER_BYTES = 128 * 1024 * 1024
  * before the client reads it. A client that keeps sending past the linger is cut off.
  */
 export function refuseBody(req: IncomingMessage, res: ServerResponse, e: BodyRefused) {
-  if (!res.headersSent) sendJson(res, e.status, { ok: false, code: e.status, msg: e.message, data: null })
+  answerUnread(req, res, e.status, { ok: false, code: e.status, msg: e.message, data: null })
+}
+
+/**
+ * Answers a request without reading its body, and throws the body away as it comes: never
+ * buffered, for at most `maxBytes` and the linger, after which the connection is cut.
+ */
+export function answerUnread(req: IncomingMessage, res: ServerResponse, status: number, reply: unknown, maxBytes = LINGER_BYTES) {
+  if (!res.headersSent) sendJson(res, status, reply)
   if (req.complete || req.destroyed) return
   let seen = 0
   const hangUp = () => req.socket.destroy()
@@ -97,7 +105,7 @@ export function refuseBody(req: IncomingMessage, res: ServerResponse, e: BodyRef
   timer.unref()
   req.on('data', (c: Buffer) => {
     seen += c.length
-    if (seen > LINGER_BYTES) hangUp()
+    if (seen > maxBytes) hangUp()
   })
   req.on('close', () => clearTimeout(timer))
   req.resume()

@@ -42,14 +42,24 @@ export interface OpDef {
   auth: boolean
   /** The largest body, in bytes, read for this operation; DEFAULT_BODY_LIMIT when not given. */
   bodyLimit?: number
+  /**
+   * The HTTP status of the signed-out refusal (its code too), for a caller that judges the answer
+   * by its status alone; 200 with code 1001 when not given.
+   */
+  signedOutStatus?: number
   handler: OpHandler
 }
 
 export const ops = new Map<string, OpDef>()
 
-export function defineOp(method: OpDef['method'], path: string, handler: OpHandler, opts: { auth?: boolean; bodyLimit?: number } = {}) {
+export function defineOp(
+  method: OpDef['method'],
+  path: string,
+  handler: OpHandler,
+  opts: { auth?: boolean; bodyLimit?: number; signedOutStatus?: number } = {},
+) {
   if (ops.has(path)) throw new Error(`operation defined twice: ${path}`)
-  ops.set(path, { method, path, auth: opts.auth ?? true, bodyLimit: opts.bodyLimit, handler })
+  ops.set(path, { method, path, auth: opts.auth ?? true, bodyLimit: opts.bodyLimit, signedOutStatus: opts.signedOutStatus, handler })
 }
 
 /**
@@ -72,12 +82,14 @@ const PICTURE_BODY_LIMIT = 8 * 1024 * 1024
 
 const PICTURE_OPS = ['/user/updateAvatar', '/group/modifyAvatar', '/upload']
 
-/** The body cap of an operation path (known or not). */
-export function bodyLimitOf(path: string): number {
+/**
+ * The body cap of an operation path (known or not). A request without a session never gets more
+ * than the small cap: large bodies are read only for signed-in users.
+ */
+export function bodyLimitOf(path: string, signedIn = true): number {
   const def = ops.get(path)
-  if (def?.bodyLimit !== undefined) return def.bodyLimit
-  if (PICTURE_OPS.includes(path)) return PICTURE_BODY_LIMIT
-  return DEFAULT_BODY_LIMIT
+  const limit = def?.bodyLimit ?? (PICTURE_OPS.includes(path) ? PICTURE_BODY_LIMIT : DEFAULT_BODY_LIMIT)
+  return signedIn ? limit : Math.min(limit, DEFAULT_BODY_LIMIT)
 }
 
 export function ok(data: unknown = null, msg = ''): ApiReply {
@@ -89,6 +101,12 @@ export function fail(msg: string, code = 1, data: unknown = null): ApiReply {
 }
 
 export const NOT_LOGGED_IN: ApiReply = { ok: false, code: 1001, msg: '未登录', data: null }
+
+/** The HTTP status and reply of a request an operation refuses for want of a session. */
+export function signedOutAnswer(def: OpDef): { status: number; reply: ApiReply } {
+  const status = def.signedOutStatus
+  return status ? { status, reply: { ...NOT_LOGGED_IN, code: status } } : { status: 200, reply: { ...NOT_LOGGED_IN } }
+}
 
 /** Reads an integer field; NaN when missing or not a number. */
 export function intParam(ctx: OpContext, name: string): number {

@@ -49,6 +49,13 @@ try {
   process.exit(2)
 }
 
+const sessionDaysText = process.env.SESSION_DAYS?.trim()
+const sessionDays = sessionDaysText ? Number(sessionDaysText) : undefined
+if (sessionDays !== undefined && !(sessionDays > 0)) {
+  console.error(`SESSION_DAYS: not a number of days: ${sessionDaysText}`)
+  process.exit(2)
+}
+
 if (!process.argv.includes('--no-build') && pagesStale()) {
   console.log('building the pages…')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 })
@@ -62,7 +69,7 @@ if (!process.argv.includes('--no-build') && pagesStale()) {
 
 let svc: Awaited<ReturnType<typeof startService>>
 try {
-  svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined, allowedOrigins })
+  svc = await startService({ port, test, seed: true, demoPassword: process.env.DEMO_PASSWORD || undefined, allowedOrigins, sessionDays })
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code
   console.error(code === 'EADDRINUSE' ? `port ${port} is in use: start with --port <another> or PORT=<another>` : `the service did not start: ${e instanceof Error ? e.message : String(e)}`)

@@ -42,6 +42,8 @@ export interface Session {
   id: string
   uid: number
   created: number
+  /** The last request or socket that used it: a session unused for its age has ended. */
+  used: number
   /** Per-session facts (a passed SMS check, say). */
   marks: Record<string, unknown>
 }
@@ -53,7 +55,7 @@ export interface LoggedRequest {
   /** masked and cut: see `logParams` in app.ts */
   params: Record<string, string>
   uid: number | null
-  /** set when the request was refused before its fields were kept (413: body too large, too many fields) */
+  /** set when the request was refused before its fields were kept (413: body too large, too many fields; 1001: no session) */
   refused?: number
 }
 
@@ -93,7 +95,7 @@ export class ServerState {
   requests: LoggedRequest[] = []
   notices: LoggedNotice[] = []
   /** Binary resources served under the advertised resource base (avatars, uploads). */
-  files = new Map<string, { mime: string; data: Buffer }>()
+  files = new Map<string, { mime: string; data: Buffer; name?: string }>()
   /** Test knobs keyed by operation path. */
   knobs = new Map<string, { delayMs?: number; status?: number; code?: number; msg?: string }>()
   nextUid = 10001
@@ -108,6 +110,8 @@ export class ServerState {
       origin: () => string
       /** Page origins besides the service's own that may open the socket. */
       allowedOrigins?: readonly string[]
+      /** Days an unused session lasts; the default of sessions.ts when not given. */
+      sessionDays?: number
     },
   ) {}
 

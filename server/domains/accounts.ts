@@ -6,7 +6,8 @@ import type { ServerResponse } from 'node:http'
 import { defineOp, fail, intParam, ok, NOT_LOGGED_IN, type ApiReply, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerUser, Session } from '../state.js'
-import { newSession, sessionCookie, sessionFromId } from '../sessions.js'
+import { newHandoverTicket, newSession, sessionCookie, takeHandoverTicket } from '../sessions.js'
+import { originAllowed } from './ws.js'
 import { seedDemo } from '../seed.js'
 import {
   checkClearPassword,
@@ -120,15 +121,31 @@ function signIn(ctx: OpContext, loginname: string, pd5: string, authcode: string
 defineOp('POST', '/login', (ctx) => signIn(ctx, str(ctx, 'loginname'), str(ctx, 'pd5'), str(ctx, 'authcode')), { auth: false })
 defineOp('POST', '/vyapi/login', (ctx) => signIn(ctx, str(ctx, 'username'), str(ctx, 'password'), ''), { auth: false })
 
-// A session id handed over in the page address becomes this browser's session cookie.
+export const HANDOVER_MSG = {
+  otherUser: '当前已登录其他账号，链接登录未生效',
+  badTicket: '登录链接无效或已过期',
+  badOrigin: '不允许的来源',
+}
+
+// A signed-in user asks for a ticket that a link may carry to sign another browser in as them.
+defineOp('POST', '/vyapi/handover', (ctx) => {
+  const { ticket, expires } = newHandoverTicket(ctx.state, ctx.uid)
+  return ok({ ticket, expiresIn: Math.round((expires - Date.now()) / 1000) })
+})
+
+// A ticket handed over in the page address becomes a session of this browser. It never
+// replaces a live session of another user: that one is kept and the ticket refused. Only
+// pages of this service may present one, so another site cannot sign a visitor in.
 defineOp(
   'POST',
   '/vyapi/autologin',
   (ctx) => {
-    const s = sessionFromId(ctx.state, str(ctx, 'sessionid'))
-    if (!s) return { ...NOT_LOGGED_IN }
-    setSessionCookie(ctx, s)
-    return ok(currUserView(ctx.state, ctx.state.users.get(s.uid)!))
+    if (!originAllowed(ctx.state, ctx.req.headers.origin)) return fail(HANDOVER_MSG.badOrigin)
+    const uid = takeHandoverTicket(ctx.state, str(ctx, 'sessionid'))
+    if (uid === null) return fail(HANDOVER_MSG.badTicket)
+    const u = ctx.state.users.get(uid)!
+    if (ctx.session) return ctx.session.uid === uid ? ok(currUserView(ctx.state, u)) : fail(HANDOVER_MSG.otherUser)
+    return startSession(ctx, u)
   },
   { auth: false },
 )
@@ -149,7 +166,10 @@ defineOp(
   '/user/curr',
   (ctx) => {
     const u = me(ctx)
-    return u ? ok(currUserView(ctx.state, u)) : { ...NOT_LOGGED_IN }
+    if (!u) return { ...NOT_LOGGED_IN }
+    // every page start asks this: the cookie's life starts again with the session's
+    setSessionCookie(ctx, ctx.session)
+    return ok(currUserView(ctx.state, u))
   },
   { auth: false },
 )

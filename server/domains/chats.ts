@@ -13,6 +13,7 @@ import {
   getMessage,
   lastVisible,
   linksOf,
+  messageGone,
   messageSlice,
   postMessage,
   postSystemMessage,
@@ -354,6 +355,7 @@ export function recallMessage(state: ServerState, uid: number, m: StoredMessage)
   if (!right) return '你没有权限撤回该消息'
   if (m.recalled) return '消息已撤回'
   m.recalled = true
+  messageGone(state, m)
   for (const l of linksOf(state, m)) {
     if (l.atnotreadstartmsgid === m.mid) {
       l.atnotreadcount = Math.max(0, l.atnotreadcount - 1)
@@ -397,6 +399,7 @@ defineOp('POST', '/chat/msgOper', (ctx) => {
     for (const m of msgs) {
       const wasLast = lastVisible(state, uid, link) === m
       m.deletedFor.add(uid)
+      messageGone(state, m)
       const body: Record<string, unknown> = { oper: 9, chatlinkid: link.chatlinkid, operbizdata: m.mid }
       // Deleting the newest message changes the list's summary: the item comes along.
       if (wasLast) body.chatItems = summaryFields(state, link)

@@ -90,6 +90,40 @@ export function visibleTo(m: StoredMessage, uid: number, link?: ChatLink): boole
   return true
 }
 
+/** Whether anyone can still see a message: not recalled, and not deleted by everyone it was for. */
+export function stillShown(m: StoredMessage): boolean {
+  if (m.recalled) return false
+  if (m.onlyUid !== undefined) return !m.deletedFor.has(m.onlyUid)
+  if (m.chatmode === 1) return !(m.deletedFor.has(m.fromuid) && m.deletedFor.has(m.touid))
+  return true
+}
+
+/** Whether a message someone can still see carries this text (the name of a stored file, say). */
+export function shownInAnyMessage(state: ServerState, text: string): boolean {
+  for (const m of messageSlice(state).byMid.values()) {
+    if (stillShown(m) && (m.c.includes(text) || !!m.quoteContent?.includes(text))) return true
+  }
+  return false
+}
+
+const goneHooks: Array<(state: ServerState, m: StoredMessage) => void> = []
+
+/** Runs `hook` whenever a message is recalled or deleted by someone, so what it held can be let go. */
+export function onMessageGone(hook: (state: ServerState, m: StoredMessage) => void) {
+  goneHooks.push(hook)
+}
+
+/** A message was recalled, or deleted by one of its readers. */
+export function messageGone(state: ServerState, m: StoredMessage) {
+  for (const hook of goneHooks) {
+    try {
+      hook(state, m)
+    } catch (e) {
+      console.error('[service] message-gone hook failed', e instanceof Error ? e.message : e)
+    }
+  }
+}
+
 function userOf(state: ServerState, uid: number): ServerUser | undefined {
   return state.users.get(uid)
 }

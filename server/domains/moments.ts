@@ -4,7 +4,8 @@
 // and his friends'; every right is checked against the session user.
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
-import { newResourceName, resAddress } from '../users.js'
+import { newResourceName, releaseResource, resAddress } from '../users.js'
+import { RES_PREFIX } from '../http.js'
 import { areFriends, fmtTime } from './friends.js'
 
 export const CONTENT_MAX = 2000
@@ -12,6 +13,10 @@ export const COMMENT_MAX = 500
 export const IMAGES_MAX = 9
 export const PAGE_SIZE = 10
 export const PICTURE_LIMIT = 5 * 1024 * 1024
+/** Pictures one user may have uploaded for posts not yet made: two posts' worth; a newer one drops the oldest. */
+export const UNPOSTED_PER_USER = 2 * IMAGES_MAX
+/** A picture no post has taken after this long is freed. */
+export const UNPOSTED_TTL_MS = 3600 * 1000
 
 interface Comment {
   id: number
@@ -38,12 +43,12 @@ interface MomentsSlice {
   nextCmtId: number
   /** viewer → when he last opened the moments page */
   viewed: Map<number, number>
-  /** uploader → the picture addresses the service gave him */
-  uploads: Map<number, Set<string>>
+  /** uploader → the pictures he uploaded that no post of his uses yet, by address, oldest first */
+  unposted: Map<number, Map<string, { path: string; t: number }>>
 }
 
 function slice(state: ServerState): MomentsSlice {
-  return state.slice<MomentsSlice>('social.moments', () => ({ posts: new Map(), nextPostId: 1, nextCmtId: 1, viewed: new Map(), uploads: new Map() }))
+  return state.slice<MomentsSlice>('social.moments', () => ({ posts: new Map(), nextPostId: 1, nextCmtId: 1, viewed: new Map(), unposted: new Map() }))
 }
 
 /** Whether `viewer` may see the posts of `author`. */
@@ -118,11 +123,14 @@ defineOp('POST', '/circle/addcircle', (ctx) => {
   const imgs = raw.split(',').map((x) => x.trim()).filter(Boolean)
   if (imgs.length > IMAGES_MAX) return fail(`最多只能上传${IMAGES_MAX}张图片`)
   // Only pictures this user uploaded here: a post never points at an outside address.
-  const mine = s.uploads.get(ctx.uid) ?? new Set<string>()
-  if (imgs.some((a) => !mine.has(a))) return fail('图片不存在')
+  sweepUnposted(ctx.state, s)
+  const waiting = s.unposted.get(ctx.uid)
+  if (imgs.some((a) => !waiting?.has(a) && !postedBy(s, ctx.uid, a))) return fail('图片不存在')
   if (!content && !imgs.length) return fail('说点什么或上传图片吧')
   const p: Post = { id: s.nextPostId++, uid: ctx.uid, content, imgs, t: Date.now(), likes: [], cmts: [] }
   s.posts.set(p.id, p)
+  for (const a of imgs) waiting?.delete(a)
+  if (waiting && !waiting.size) s.unposted.delete(ctx.uid)
   return ok(p.id)
 })
 
@@ -130,7 +138,10 @@ defineOp('POST', '/circle/delcircle', (ctx) => {
   const p = visiblePost(ctx)
   if (typeof p === 'string') return fail(p)
   if (p.uid !== ctx.uid) return fail('只能删除自己的动态')
-  slice(ctx.state).posts.delete(p.id)
+  const s = slice(ctx.state)
+  s.posts.delete(p.id)
+  // its pictures go with it, unless another post of the author's shows them too
+  for (const a of new Set(p.imgs)) if (!postedBy(s, p.uid, a)) releaseResource(ctx.state, pathOf(ctx.state, a))
   return ok()
 })
 
@@ -200,6 +211,32 @@ defineOp('POST', '/circle/view', (ctx) => {
   return ok()
 })
 
+/** Whether one of the user's posts shows the picture at this address. */
+function postedBy(s: MomentsSlice, uid: number, url: string): boolean {
+  for (const p of s.posts.values()) if (p.uid === uid && p.imgs.includes(url)) return true
+  return false
+}
+
+/** The stored resource behind an address this service gave out. */
+function pathOf(state: ServerState, url: string): string | undefined {
+  const base = state.options.origin() + RES_PREFIX
+  return url.startsWith(base) ? url.slice(base.length) : undefined
+}
+
+/** Frees the pictures that waited longer than their life for a post. */
+function sweepUnposted(state: ServerState, s: MomentsSlice) {
+  const now = Date.now()
+  for (const [uid, mine] of s.unposted) {
+    for (const [a, w] of mine) {
+      // oldest first: the rest are younger
+      if (now - w.t <= UNPOSTED_TTL_MS) break
+      mine.delete(a)
+      releaseResource(state, w.path)
+    }
+    if (!mine.size) s.unposted.delete(uid)
+  }
+}
+
 function imageKind(data: Buffer): { mime: string; ext: string } | null {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' }
   if (data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: '.png' }
@@ -215,12 +252,18 @@ defineOp('POST', '/upload', (ctx) => {
   if (f.data.length > PICTURE_LIMIT) return fail('图片不能超过5M')
   const kind = imageKind(f.data)
   if (!kind) return fail('只能上传图片')
+  const s = slice(ctx.state)
+  sweepUnposted(ctx.state, s)
+  let mine = s.unposted.get(ctx.uid)
+  if (!mine) s.unposted.set(ctx.uid, (mine = new Map()))
+  for (const [a, w] of mine) {
+    if (mine.size < UNPOSTED_PER_USER) break
+    mine.delete(a)
+    releaseResource(ctx.state, w.path)
+  }
   const path = newResourceName(`circle/${ctx.uid}`, kind.ext)
   ctx.state.files.set(path, { mime: kind.mime, data: f.data })
   const url = resAddress(ctx.state, path)
-  const s = slice(ctx.state)
-  let mine = s.uploads.get(ctx.uid)
-  if (!mine) s.uploads.set(ctx.uid, (mine = new Set()))
-  mine.add(url)
+  mine.set(url, { path, t: Date.now() })
   return ok({ url })
 })

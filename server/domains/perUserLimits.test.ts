@@ -12,6 +12,7 @@ import { UNPAID_KEEP_PER_USER } from './wallet.js'
 import { COLLECTION_KEEP_PER_USER, RECHARGES_KEEP_PER_USER } from './walletPlus.js'
 import { MAX_SOCKETS_PER_SESSION, SOCKET_REPLACED_CODE } from './ws.js'
 import { LOGIN_FAILURE_LIMIT, MSG } from './accounts.js'
+import { UNPOSTED_PER_USER, UNPOSTED_TTL_MS } from './moments.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -164,5 +165,47 @@ describe('binding a first phone', () => {
     const { c, body } = await bindAttempt('g@example.com', 'guess')
     for (let i = 1; i < LOGIN_FAILURE_LIMIT; i++) expect((await c.post('/user/bindphone', body)).msg).toBe(MSG.curPwd)
     expect((await c.post('/user/bindphone', { ...body, emailpwd: passwordDigest('g@example.com', 'real-pw') })).msg).toBe(MSG.tooManyFailures)
+  })
+})
+
+describe('moments pictures', () => {
+  const momentPicture = (seed: number) => picture(seed, { filetype: '6' })
+  const served = async (url: string) => (await fetch(url)).status
+
+  it('keeps at most two posts\' worth of pictures no post uses, the oldest going first', async () => {
+    const u = await signedIn(svc, '囤图')
+    const urls: string[] = []
+    for (let i = 0; i <= UNPOSTED_PER_USER; i++) urls.push((await u.c.upload('/upload', momentPicture(i))).data.url)
+    expect(stored(`circle/${u.uid}/`)).toHaveLength(UNPOSTED_PER_USER)
+    expect(await served(urls[0])).toBe(404)
+    expect(await served(urls[1])).toBe(200)
+    expect((await u.c.post('/circle/addcircle', { content: 'x', imgs: urls[0], authflag: 1 })).ok).toBe(false)
+    // a posted picture no longer counts: the next uploads drop only unposted ones
+    expect((await u.c.post('/circle/addcircle', { content: 'x', imgs: urls[1], authflag: 1 })).ok).toBe(true)
+    for (let i = 0; i < UNPOSTED_PER_USER; i++) await u.c.upload('/upload', momentPicture(100 + i))
+    expect(await served(urls[1])).toBe(200)
+    expect(stored(`circle/${u.uid}/`)).toHaveLength(UNPOSTED_PER_USER + 1)
+  })
+
+  it('frees a picture no post took within its life, and keeps one a post shows', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const u = await signedIn(svc, '过期图')
+    const [left, posted] = [(await u.c.upload('/upload', momentPicture(1))).data.url, (await u.c.upload('/upload', momentPicture(2))).data.url]
+    expect((await u.c.post('/circle/addcircle', { content: '', imgs: posted, authflag: 1 })).ok).toBe(true)
+    vi.advanceTimersByTime(UNPOSTED_TTL_MS + 1)
+    await u.c.upload('/upload', momentPicture(3))
+    expect(await served(left)).toBe(404)
+    expect(await served(posted)).toBe(200)
+  })
+
+  it('frees the pictures of a deleted post, unless another post of the author shows them', async () => {
+    const u = await signedIn(svc, '删图')
+    const [one, two] = [(await u.c.upload('/upload', momentPicture(1))).data.url, (await u.c.upload('/upload', momentPicture(2))).data.url]
+    const first = (await u.c.post('/circle/addcircle', { content: '', imgs: `${one},${two}`, authflag: 1 })).data
+    const second = (await u.c.post('/circle/addcircle', { content: '', imgs: two, authflag: 1 })).data
+    expect(await u.c.post('/circle/delcircle', { cid: first })).toMatchObject({ ok: true })
+    expect([await served(one), await served(two)]).toEqual([404, 200])
+    expect(await u.c.post('/circle/delcircle', { cid: second })).toMatchObject({ ok: true })
+    expect(await served(two)).toBe(404)
   })
 })

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { signedIn, type TestUser } from './socialTestKit.js'
-import { CHUNK_SIZE, MAX_CHUNKS, MAX_HELD_BYTES_PER_USER, MAX_OPEN_UPLOADS_PER_USER, UPLOAD_IDLE_EVICT_MS, UPLOAD_MSG } from './upload.js'
+import { CHUNK_SIZE, MAX_CHUNKS, MAX_HELD_BYTES_PER_USER, MAX_OPEN_UPLOADS_PER_USER, MAX_STORED_BYTES_PER_USER, UPLOAD_IDLE_EVICT_MS, UPLOAD_MSG } from './upload.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -118,3 +118,86 @@ describe('unfinished uploads', () => {
   })
 })
 
+
+/** Sends a file of the given chunks into a chat (the user's own by default); the reply of the completion. */
+async function complete(u: TestUser, filename: string, chunks: Buffer[], type = 'file', chat?: number) {
+  chat ??= await selfChat(u)
+  const id = 'f' + Math.random().toString(36).slice(2)
+  expect((await prepare(u, chat, id)).ok).toBe(true)
+  for (let i = 0; i < chunks.length; i++) expect((await chunk(u, id, i, chunks[i])).status).toBe(200)
+  return u.c.post('/chat/uploadComplete', { uploadId: id, chatlinkid: chat, total: chunks.length, filename, type, clientMsgId: id })
+}
+
+/** Sends a small file in one chunk; the address it is served at and its message. */
+async function sendFile(u: TestUser, filename: string, data: Buffer, type = 'file', chat?: number): Promise<{ url: string; mid: number }> {
+  const done = await complete(u, filename, [data], type, chat)
+  expect(done.ok).toBe(true)
+  return done.data
+}
+
+const storedOf = async (u: TestUser) => (await control(svc, 'GET', 'uploads')).stored.filter((f: { uid: number }) => f.uid === u.uid)
+
+async function pair() {
+  const a = await signedIn(svc, '甲')
+  const b = await signedIn(svc, '乙')
+  await control(svc, 'POST', 'friend', { a: a.uid, b: b.uid })
+  const chatOf = async (x: TestUser, y: TestUser) => (await x.c.get('/chat/actChat', { touid: y.uid })).data.chat.chatlinkid as number
+  return { a, b, ab: await chatOf(a, b), ba: await chatOf(b, a) }
+}
+
+describe('finished uploads', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17)])
+  it.each([
+    ['a PDF', '报告 1.pdf', 'file', Buffer.from('%PDF-1.4 <script>'), `attachment; filename*=UTF-8''${encodeURIComponent('报告 1.pdf')}`],
+    ['a page of HTML', 'a.html', 'file', Buffer.from('<script>alert(1)</script>'), "attachment; filename*=UTF-8''a.html"],
+    ['a text', 'a.txt', 'file', Buffer.from('hello'), "attachment; filename*=UTF-8''a.txt"],
+    ['a picture', 'a.png', 'img', PNG, null],
+    ['a voice', 'a.mp3', 'file', Buffer.from('ID3'), null],
+    ['a video', 'a.mp4', 'video', Buffer.from('....ftyp'), null],
+  ])('serves %s %s', async (_name, filename, type, data, disposition) => {
+    const u = await signedIn(svc, '文件')
+    const { url } = await sendFile(u, filename, data, type)
+    const r = await fetch(url)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(r.headers.get('content-disposition')).toBe(disposition)
+  })
+})
+
+describe('what finished uploads keep', () => {
+  it('frees a file once its message is recalled, and not while a forwarded copy still shows it', async () => {
+    const { a, b, ab, ba } = await pair()
+    const { url, mid } = await sendFile(a, 'a.pdf', Buffer.from('%PDF'), 'file', ab)
+    expect(await b.c.post('/chat/msgForward', { chatlinkid: ba, uids: String(b.uid), groupids: '', mids: mid })).toMatchObject({ ok: true })
+    expect(await a.c.post('/chat/msgOper', { chatlinkid: ab, oper: 9, mids: mid })).toMatchObject({ ok: true })
+    expect((await fetch(url)).status).toBe(200)
+    const copy = svc.state.notices.filter((n) => n.uid === b.uid && n.command === 'WxFriendChatNtf' && String((n.body as any).c).includes(url)).at(-1)!.body as any
+    const self = (await b.c.get('/chat/actChat', { touid: b.uid })).data.chat.chatlinkid
+    expect(await b.c.post('/chat/msgOper', { chatlinkid: self, oper: 9, mids: copy.mid })).toMatchObject({ ok: true })
+    expect((await fetch(url)).status).toBe(404)
+    expect(await storedOf(a)).toEqual([])
+  })
+
+  it('frees a file of a one-to-one chat once both readers deleted it', async () => {
+    const { a, b, ab, ba } = await pair()
+    const { url, mid } = await sendFile(a, 'b.txt', Buffer.from('hi'), 'file', ab)
+    expect(await a.c.post('/chat/msgOper', { chatlinkid: ab, oper: 1, mids: mid })).toMatchObject({ ok: true })
+    expect((await fetch(url)).status).toBe(200)
+    expect(await b.c.post('/chat/msgOper', { chatlinkid: ba, oper: 1, mids: mid })).toMatchObject({ ok: true })
+    expect((await fetch(url)).status).toBe(404)
+  })
+
+  it('keeps no more bytes of sent files for one user than one file of the largest size, and has room again after a recall', async () => {
+    const u = await signedIn(svc, '满仓')
+    const chat = await selfChat(u)
+    const big = await complete(u, 'big.bin', Array.from({ length: MAX_STORED_BYTES_PER_USER / CHUNK_SIZE }, () => full))
+    expect(big.ok).toBe(true)
+    const more = await complete(u, 'one.bin', [Buffer.from('x')])
+    expect(more).toMatchObject({ ok: false, msg: UPLOAD_MSG.storeFull })
+    // the refused upload holds nothing either
+    expect(await heldFor(u)).toEqual({ bytes: 0, chunks: 0 })
+    expect(await u.c.post('/chat/msgOper', { chatlinkid: chat, oper: 9, mids: big.data.mid })).toMatchObject({ ok: true })
+    expect((await complete(u, 'one.bin', [Buffer.from('x')])).ok).toBe(true)
+    expect((await storedOf(u)).map((f: { bytes: number }) => f.bytes)).toEqual([1])
+  })
+})

@@ -8,8 +8,9 @@ import { MULTIPART_ROOM, defineOp, fail, intParam, ok, type OpContext } from '..
 import { defineTestRoute } from '../testControls.js'
 import { RES_PREFIX, sendJson } from '../http.js'
 import { ownLink, sendRefusal } from './chats.js'
-import { postMessage } from './messages.js'
+import { onMessageGone, postMessage, shownInAnyMessage, stillShown } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
+import { cutCodePoints } from '../../src/core/util/text.js'
 
 export const CHUNK_SIZE = 2 * 1024 * 1024
 export const MAX_CHUNKS = 100
@@ -28,12 +29,18 @@ export const MAX_OPEN_UPLOADS_PER_USER = 10
 export const MAX_HELD_BYTES_PER_USER = MAX_FILE_BYTES
 /** Chunk bytes held for everyone's unfinished uploads together. */
 export const MAX_HELD_BYTES_TOTAL = 512 * 1024 * 1024
+/**
+ * Bytes of finished files one user's messages may keep stored: one file of the largest size.
+ * A file is freed as soon as no message anyone can see still carries it (recalled, deleted).
+ */
+export const MAX_STORED_BYTES_PER_USER = MAX_FILE_BYTES
 
 export const UPLOAD_MSG = {
   tooMany: '同时上传的文件过多，请等其他文件发送完成后再试',
   userFull: '未完成的上传过大，请等其他文件发送完成后再试',
   serviceFull: '服务器上传空间不足，请稍后再试',
   gone: '上传不存在',
+  storeFull: '已发送的文件过多，请撤回或删除部分文件后再试',
 }
 
 interface Upload {
@@ -51,6 +58,8 @@ interface UploadSlice {
   uploads: Map<string, Upload>
   byUser: Map<number, Set<Upload>>
   heldBytes: number
+  /** finished files by their resource name: whose messages keep them, and their size */
+  stored: Map<string, { uid: number; bytes: number }>
   /** test controls: fail or stall one chunk index */
   failIndex: number | null
   failTimes: number
@@ -64,6 +73,7 @@ function uploadSlice(state: ServerState): UploadSlice {
     uploads: new Map(),
     byUser: new Map(),
     heldBytes: 0,
+    stored: new Map(),
     failIndex: null,
     failTimes: 0,
     failStatus: 500,
@@ -164,7 +174,6 @@ defineOp(
   '/chat/uploadChunk',
   async (ctx) => {
     const { state } = ctx
-    if (!ctx.session) return refuse(ctx, 401, '未登录')
     const s = uploadSlice(state)
     sweep(s)
     const up = uploadOf(state, ctx.uid, ctx.params.uploadId)
@@ -213,13 +222,13 @@ defineOp(
   },
   // The body is never read past one chunk and its framing; a chunk only a little too large
   // still gets the size check's own answer above.
-  { auth: false, bodyLimit: CHUNK_SIZE + MULTIPART_ROOM },
+  { bodyLimit: CHUNK_SIZE + MULTIPART_ROOM, signedOutStatus: 401 },
 )
 
 function safeFilename(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200)
+  const clean = cutCodePoints(base.replace(/[\u0000-\u001f\u007f]/g, '').trim(), 200)
   return clean || 'file'
 }
 
@@ -276,14 +285,20 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
   for (let i = 0; i < total - 1; i++) if (up.chunks.get(i)!.length !== CHUNK_SIZE) return fail('分片大小错误')
   const refusal = sendRefusal(state, uid, link.chatmode, link.bizid)
   if (refusal) return fail(refusal.msg, refusal.code)
+  const s = uploadSlice(state)
+  if (storedBytesOf(s, uid) + up.bytes > MAX_STORED_BYTES_PER_USER) {
+    drop(s, up)
+    return fail(UPLOAD_MSG.storeFull)
+  }
   const clientMsgId = String(ctx.params.clientMsgId ?? '').slice(0, 100)
   const filename = safeFilename(String(ctx.params.filename ?? ''))
   const data = Buffer.concat([...Array(total).keys()].map((i) => up.chunks.get(i)!))
   const ext = (/\.([A-Za-z0-9]{1,8})$/.exec(filename)?.[1] ?? '').toLowerCase()
   const key = `upload/${randomBytes(12).toString('base64url')}${ext ? '.' + ext : ''}`
-  state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data })
+  state.files.set(key, { mime: SAFE_MIME[ext] ?? 'application/octet-stream', data, name: filename })
+  s.stored.set(key, { uid, bytes: data.length })
   const url = state.options.origin() + RES_PREFIX + key
-  drop(uploadSlice(state), up)
+  drop(s, up)
 
   const type = String(ctx.params.type ?? 'file')
   let ct: number
@@ -305,8 +320,34 @@ defineOp('POST', '/chat/uploadComplete', (ctx) => {
     extra = { fc: { url, filename, size: data.length, ext } }
   }
   const m = postMessage(state, { chatmode: link.chatmode, bizid: link.bizid, fromuid: uid, ct, c: JSON.stringify(content), extra })
-  if (!m) return fail('发送失败')
+  if (!m) {
+    freeStored(state, key)
+    return fail('发送失败')
+  }
   return ok({ mid: m.mid, url })
+})
+
+function storedBytesOf(s: UploadSlice, uid: number): number {
+  let n = 0
+  for (const f of s.stored.values()) if (f.uid === uid) n += f.bytes
+  return n
+}
+
+function freeStored(state: ServerState, key: string) {
+  uploadSlice(state).stored.delete(key)
+  state.files.delete(key)
+}
+
+const STORED_NAME_RE = /upload\/[A-Za-z0-9_-]{16}(?:\.[A-Za-z0-9]{1,8})?/g
+
+// A recalled or deleted message lets go of the files it carried, unless a message someone can
+// still see (a forwarded copy, the other reader's) carries them too.
+onMessageGone((state, m) => {
+  if (stillShown(m)) return
+  const s = uploadSlice(state)
+  for (const key of new Set(m.c.match(STORED_NAME_RE) ?? [])) {
+    if (s.stored.has(key) && !shownInAnyMessage(state, key)) freeStored(state, key)
+  }
 })
 
 defineOp('POST', '/chat/uploadCancel', (ctx) => {
@@ -332,5 +373,6 @@ defineTestRoute('POST', 'upload', ({ state, body }) => {
 
 defineTestRoute('GET', 'uploads', ({ state }) => ({
   heldBytes: uploadSlice(state).heldBytes,
+  stored: [...uploadSlice(state).stored].map(([key, f]) => ({ key, ...f })),
   uploads: [...uploadSlice(state).uploads.values()].map((u) => ({ uploadId: u.uploadId, uid: u.uid, chatlinkid: u.chatlinkid, bytes: u.bytes, uploaded: [...u.chunks.keys()].sort((a, b) => a - b) })),
 }))

@@ -12,6 +12,7 @@ import { areFriends } from './friends.js'
 import { getGroup, groupMemberUids, memberOf } from './groups.js'
 import { postMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
+import { cutCodePoints } from '../../src/core/util/text.js'
 
 export const LIMITS = { transferMin: 1, transferMax: 5_000_000, redpacketMin: 1, redpacketMax: 20_000_000 }
 /** Wrong payment passwords in a row before the password locks, and for how long. */
@@ -573,7 +574,7 @@ defineOp('POST', '/wallet/pay/confirm', (ctx) => {
   if (done) return ok(done)
   const bad = checkPayPwd(ctx.state, ctx.uid, String(ctx.params.payPwd ?? ''))
   if (bad) return fail(bad)
-  if (!move(ctx.state, ctx.uid, 10, 2, amount, String(ctx.params.remark ?? '').slice(0, REMARK_MAX))) return fail(MSG.noMoney)
+  if (!move(ctx.state, ctx.uid, 10, 2, amount, cutCodePoints(String(ctx.params.remark ?? ''), REMARK_MAX))) return fail(MSG.noMoney)
   const result = { balance: w.balance }
   if (reqNo) {
     w.confirms.set(reqNo, result)
@@ -595,7 +596,7 @@ defineOp('POST', '/transfer/create', (ctx) => {
   } else if (!areFriends(ctx.state, ctx.uid, toUid)) return fail('对方不是你的好友')
   if (!walletOf(ctx.state, toUid).opened) return fail('对方尚未开通钱包')
   const t: TransferRec = {
-    no: newNo('TR'), fromUid: ctx.uid, toUid, amount, remark: String(ctx.params.remark ?? '').slice(0, REMARK_MAX),
+    no: newNo('TR'), fromUid: ctx.uid, toUid, amount, remark: cutCodePoints(String(ctx.params.remark ?? ''), REMARK_MAX),
     chatType, groupId, status: 0, created: now(ctx.state), paidAt: 0, receiveTime: 0,
   }
   slice(ctx.state).transfers.set(t.no, t)
@@ -672,7 +673,7 @@ defineOp('POST', '/redpacket/send', (ctx) => {
   if (!(count >= 1 && count <= MAX_SHARES)) return fail('红包个数错误')
   if (total < count) return fail('金额不足，每个至少0.01元')
   const p: PacketRec = {
-    no: newNo('RP'), uid: ctx.uid, groupId, peerUid, type, greeting: String(ctx.params.greeting ?? '').slice(0, GREETING_MAX) || '恭喜发财，大吉大利',
+    no: newNo('RP'), uid: ctx.uid, groupId, peerUid, type, greeting: cutCodePoints(String(ctx.params.greeting ?? ''), GREETING_MAX) || '恭喜发财，大吉大利',
     totalAmount: total, totalCount: count, toUids: type === 4 || type === 1 ? uniq : [], shares: splitShares(total, count, type === 2),
     items: [], status: 0, created: now(ctx.state), paidAt: 0,
   }

@@ -411,6 +411,8 @@ function armIdle(state: ServerState, conn: Conn) {
 
 function onFrame(state: ServerState, conn: Conn, data: RawData) {
   conn.lastHeard = Date.now()
+  // a page that talks on its socket uses its session: its age starts again
+  sessionFromId(state, conn.sessionId)
   armIdle(state, conn)
   const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer)
   // A compressed frame is held to the same bound as a plain one, counted while it inflates.
@@ -475,7 +477,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string) {
   const body = text + '\n'
   socket.once('finish', () => socket.destroy())
   socket.end(
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   )
 }

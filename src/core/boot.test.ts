@@ -35,12 +35,16 @@ function setup(s: Setup = {}, boot: BootState = newBootState()) {
     autologin: vi.fn(async (sid: string) => {
       log.push('autologin ' + sid)
       if (s.autologin === 'fails') throw new Error('timeout')
-      return { ok: s.autologin === 'ok', code: 0, msg: '', data: null }
+      return s.autologin === 'ok' ? { ok: true, code: 0, msg: '', data: null } : { ok: false, code: 1, msg: '链接登录未生效', data: null }
     }),
     reload: () => log.push('reload'),
     getQueryString: (n) => s.query?.[n] ?? null,
-    changeURLArgs: (pairs) => log.push('changeURLArgs ' + JSON.stringify(pairs)),
-    setCookie: (n, v, o) => log.push(`cookie ${n}=${v} ${JSON.stringify(o)}`),
+    changeURLArgs: (pairs) => {
+      log.push('changeURLArgs ' + JSON.stringify(pairs))
+      // the address the next pass reads is the rewritten one
+      for (const [k, v] of pairs) if (s.query) s.query[k] = v
+    },
+    toast: (t) => log.push('toast ' + t),
     refreshCookies: () => log.push('refreshCookies'),
     push: (p) => log.push('push ' + p),
     doc: document,
@@ -148,19 +152,25 @@ describe('navigation guard decisions', () => {
     sessionStorage.clear()
     const b = setup({ config: null, query: { bs_zuv_session: 's1' } })
     await b.guard({ path: '/login' })
-    expect(b.log.some((l) => l.startsWith('cookie'))).toBe(false)
+    expect(b.log.some((l) => l.startsWith('changeURLArgs'))).toBe(false)
     expect(b.boot.pendingSessionId).toBe('')
   })
 
   describe('a session id in the page address', () => {
-    it('signed out: the cookie is written, the argument emptied, a successful sign-in leads to "/home"', async () => {
+    it('signed out: the argument is emptied, a successful sign-in leads to "/home" and the ticket is not shown again', async () => {
       sessionStorage.clear()
-      const { guard, log, boot } = setup({ query: { bs_zuv_session: 'abc' }, autologin: 'ok', config: { session_cookie_name: 'my_s' } })
+      let signed = false
+      const { guard, log, boot } = setup({ signedIn: () => signed, query: { bs_zuv_session: 'abc' }, autologin: 'ok', config: { session_cookie_name: 'my_s' } })
       expect(await guard({ path: '/home' })).toBe('/home')
-      expect(log).toContain('cookie my_s=abc {"expires":15,"path":"/"}')
       expect(log).toContain('changeURLArgs [["bs_zuv_session",""]]')
-      expect(log).toContain('autologin abc')
-      expect(boot.pendingSessionId).toBe('abc')
+      expect(log.filter((l) => l.startsWith('autologin'))).toEqual(['autologin abc'])
+      expect(boot.pendingSessionId).toBe('')
+      // the ticket is no session id: the page's own session cookie is left alone
+      expect(document.cookie).not.toContain('abc')
+      signed = true
+      expect(await guard({ path: '/home' })).toBe(true)
+      expect(log.filter((l) => l.startsWith('autologin'))).toHaveLength(1)
+      expect(log).not.toContain('reload')
     })
 
     it.each(['refused', 'fails'] as const)('signed out, sign-in %s: the fallback target', async (outcome) => {
@@ -184,6 +194,8 @@ describe('navigation guard decisions', () => {
       expect(log).not.toContain('reload')
       expect(log).toContain('initWs')
       expect(boot.pendingSessionId).toBe('')
+      // a refusal says why; a request that failed has its own toast
+      expect(log.filter((l) => l.startsWith('toast'))).toEqual(outcome === 'refused' ? ['toast 链接登录未生效'] : [])
     })
   })
 })

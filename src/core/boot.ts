@@ -28,8 +28,9 @@ export interface GuardDeps {
   reload(): void
   getQueryString(name: string): string | null
   changeURLArgs(pairs: Array<[string, string]>): void
-  setCookie(name: string, value: string, opts: Record<string, string | number>): void
   refreshCookies(): void
+  /** Tells the user why a link's sign-in did not take effect. */
+  toast(text: string): void
   /** Starts a navigation outside the guard (a redirect decided by a stale pass). */
   push(path: string): void
   doc: Document | null
@@ -66,7 +67,7 @@ function setText(doc: Document | null, id: string, text: unknown, attr?: string)
   else el.textContent = t
 }
 
-/** Site configuration, page title and a session id handed over in the address. */
+/** Site configuration, page title and a sign-in ticket handed over in the address. */
 async function firstNavigationSteps(deps: GuardDeps, boot: BootState): Promise<void> {
   let cfg = readStoredConfig()
   if (!cfg) {
@@ -86,20 +87,20 @@ async function firstNavigationSteps(deps: GuardDeps, boot: BootState): Promise<v
   setText(deps.doc, 'zuvkeywords', cfg.vivev_keywords, 'content')
   const sid = deps.getQueryString(URL_SESSION_ARG)
   if (sid) {
-    const name = typeof cfg.session_cookie_name === 'string' && cfg.session_cookie_name ? cfg.session_cookie_name : 'zuv_session'
-    deps.setCookie(name, sid, { expires: 15, path: '/' })
+    // The address carries a one-time ticket, not a session: the service exchanges it for a
+    // session below. It is never written as the session cookie, which would silently end
+    // the session this browser has and put another account in its place.
     boot.pendingSessionId = sid
     // The id must not stay in the address or the history.
     deps.changeURLArgs([[URL_SESSION_ARG, '']])
   }
 }
 
-async function tryAutologin(deps: GuardDeps, sid: string): Promise<boolean> {
+async function tryAutologin(deps: GuardDeps, sid: string): Promise<ApiReply | null> {
   try {
-    const r = await deps.autologin(sid)
-    return !!r?.ok
+    return await deps.autologin(sid)
   } catch {
-    return false
+    return null
   }
 }
 
@@ -147,13 +148,16 @@ export function createNavigationGuard(deps: GuardDeps, boot: BootState = newBoot
     const signedIn = deps.store.state?.User?.isLogined === true
     if (signedIn) {
       if (boot.pendingSessionId) {
-        if (await tryAutologin(deps, boot.pendingSessionId)) {
+        const r = await tryAutologin(deps, boot.pendingSessionId)
+        if (r?.ok) {
           deps.reload()
           return false
         }
-        // Signed in already and the handed-over id is refused: carry on with the
-        // session the page has, and do not try that id again.
+        // Signed in already and the handed-over ticket is refused (the service keeps a live
+        // session of another user): carry on with the session the page has, say why, and do
+        // not try that ticket again.
         boot.pendingSessionId = ''
+        if (r?.msg) deps.toast(String(r.msg))
         if (seq !== boot.navSeq) return false
       }
       if (P === '/login') return decide('/home')
@@ -174,7 +178,9 @@ export function createNavigationGuard(deps: GuardDeps, boot: BootState = newBoot
     boot.connectionPending = true
     const fallback = deps.desktop ? '/expired' : '/login'
     if (boot.pendingSessionId) {
-      const ok = await tryAutologin(deps, boot.pendingSessionId)
+      const ok = !!(await tryAutologin(deps, boot.pendingSessionId))?.ok
+      // a ticket is good for one sign-in: the signed-in pass that follows has nothing to redo
+      boot.pendingSessionId = ''
       return decide(ok ? '/home' : fallback)
     }
     return decide(fallback)

@@ -19,13 +19,14 @@ import { wxHandlers } from '@/core/handlers'
 import { appStore, bindHandlerRouter } from '@/core/handlers/types'
 import { screenHooks } from '@/core/hooks'
 import { vyapiAutologin } from '@/core/net/api'
-import { bindReplyRouter, httpGet, setToast } from '@/core/net/http'
+import { bindReplyRouter, httpGet, setToast, toast } from '@/core/net/http'
 import { bindConnectionStore } from '@/core/net/link'
 import { createWsHandler } from '@/core/net/receiver'
 import { cookie, initWs, reconnectWs } from '@/core/net/ws'
 import { relayCallWindowCommand, sendWsCommand } from '@/core/net/sender'
 import { changeURLArgs, getQueryString } from '@/core/util/url'
 import { bindResumeHooks, createAfterNavigationHook, createNavigationGuard, newBootState, type BootState } from './boot'
+import { showNulsIn } from './visibleNul'
 
 export let bootState: BootState | null = null
 
@@ -76,7 +77,7 @@ export function bootPage(router: Router): void {
         reload: () => location.reload(),
         getQueryString: (n) => getQueryString(n),
         changeURLArgs: (pairs) => changeURLArgs(pairs),
-        setCookie: (n, v, o) => cookie.set(n, v, o),
+        toast: (t) => toast(t),
         refreshCookies: () => cookie.init(),
         push: (p) => void router.push(p),
         doc: document,
@@ -90,7 +91,9 @@ export function bootPage(router: Router): void {
       boot,
     ),
   )
-  // 5. mount the root in place of the start-up placeholder
+  // 5. mount the root in place of the start-up placeholder; whatever the page then draws, in
+  // the root or in the dialogs and popups put beside it, shows a NUL as "␀"
+  showNulsIn(document.body)
   app.use(store)
   app.use(router)
   app.mount('#app')

@@ -32,15 +32,8 @@ export function isFlatValue(v: unknown): boolean {
   return v === null || typeof v === 'boolean' || isScalar(v)
 }
 
-/**
- * Text as it is drawn: a NUL would vanish without a trace in the page (the
- * HTML parser drops it), so it is shown as the visible symbol "␀" instead,
- * alike in the bubble, the chat-list summary and the quote preview.
- */
-export function visibleText(text: string): string {
-  // eslint-disable-next-line no-control-regex -- the NUL is what is replaced
-  return text.indexOf('\u0000') < 0 ? text : text.replace(/\u0000/g, '\u2400')
-}
+// Text as it is drawn, with a NUL made visible: the one rule of util/text.
+export { visibleText } from '@/core/util/text'
 
 // Fields of a message notice that are drawn or compared as text.
 const MESSAGE_TEXT = [

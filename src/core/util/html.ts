@@ -2,6 +2,7 @@
 // it turns into markup. Escape first, add our own markup, then sanitize before
 // anything reaches `v-html`.
 import DOMPurify from 'dompurify'
+import { visibleText } from './text'
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -11,10 +12,13 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 }
 
-/** HTML-escape any value as text; null and undefined give the empty text. */
+/**
+ * HTML-escape any value as text; null and undefined give the empty text. A NUL, which the HTML
+ * parser would drop without a trace, becomes the visible "␀" like everywhere else text is drawn.
+ */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return ''
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch])
+  return visibleText(String(value)).replace(/[&<>"']/g, (ch) => ESCAPES[ch])
 }
 
 /** Undo `escapeHtml` (used where an escaped text must become plain text again). */
