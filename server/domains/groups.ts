@@ -12,6 +12,7 @@ import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
 import { groupCardReached, postMessage, postSystemMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { registerResourceUse, releaseResource } from '../users.js'
+import { fenParam } from './fen.js'
 
 const ROLE_OWNER = 1
 const ROLE_MEMBER = 2
@@ -983,7 +984,7 @@ defineOp('POST', '/paidGroup/modifyPay', (ctx) => {
     r.g.payflag = 2
     r.g.payamount = 0
   } else if (mode === 1) {
-    const fen = intParam(ctx, 'payamount')
+    const fen = fenParam(ctx, 'payamount')
     if (!Number.isInteger(fen) || fen <= 0 || fen > PAY_AMOUNT_MAX) return fail('请输入有效的入群费')
     r.g.payflag = 1
     r.g.payamount = fen
