@@ -151,6 +151,33 @@ test('a pretty number bought in the mall shows on the buyer\'s own card', async 
   await expect(mall.locator('.orders tbody')).toContainText('生效中')
 })
 
+test('two buyers pay for one number at once: the second is told it was taken and keeps his money', async ({ svc, newContext }) => {
+  const buyers = [await makeUser(svc, '先到买家'), await makeUser(svc, '后到买家')]
+  const pages: Page[] = []
+  for (const u of buyers) {
+    await fund(svc, u, 1_000_000)
+    const page = await signedInPage(svc, await newContext(), u, '#/discover/mall')
+    const mall = page.getByTestId('pretty-mall')
+    await mall.getByRole('button', { name: '顺子号' }).click()
+    await mall.locator('[data-number="345678"]').getByRole('button', { name: '立即购买' }).click()
+    const detail = page.getByTestId('pretty-detail')
+    await detail.getByRole('radio', { name: /年租/ }).click()
+    await detail.getByRole('button', { name: '确认购买' }).click()
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await page.getByTestId('pay-dialog').locator('.pay-pwd-input').first().pressSequentially(PWD)
+    pages.push(page)
+  }
+  const [first, second] = pages
+  await first.getByTestId('pay-dialog').getByRole('button', { name: '确认支付' }).click()
+  await toast(first, '购买成功')
+  await second.getByTestId('pay-dialog').getByRole('button', { name: '确认支付' }).click()
+  await toast(second, '该靓号已被他人抢先购买，本次未扣款')
+  await expect(second.getByTestId('pay-dialog')).toHaveCount(0)
+  await expect(second.locator('.el-message', { hasText: /支付成功|购买成功/ })).toHaveCount(0)
+  expect(await balanceOf(svc, buyers[0])).toBe(1_000_000 - 34_500)
+  expect(await balanceOf(svc, buyers[1])).toBe(1_000_000)
+})
+
 test('a promotion funded from the balance with the payment password is listed, and a user joins from it', async ({ svc, newContext }) => {
   const owner = await makeUser(svc, '推广群主')
   const joiner = await makeUser(svc, '推广路人')
