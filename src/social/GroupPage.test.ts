@@ -138,6 +138,26 @@ describe('group notices through the page reference', () => {
     expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
   })
 
+  it.each([
+    ['the count notice first', ['notice', 'reply']],
+    ['the answer first', ['reply', 'notice']],
+  ])('a member removed from the panel is counted off once, %s', async (_label, order) => {
+    let members = [{ uid: 7, nick: 'a' }, { uid: 8, nick: 'b' }, { uid: 9, nick: 'c' }]
+    route('/chat/groupUserList', () => ok({ totalPage: 1, totalRow: members.length, list: members }))
+    const { w, page } = await mountPage()
+    const count = () => [w.findAll('[data-testid=row-joinnum]')[0].text(), w.find('[data-testid=member-count]').text()]
+    expect(count()).toEqual(['3人', '3人'])
+    members = members.filter((m) => m.uid !== 9)
+    for (const step of order) {
+      if (step === 'notice') notice({ oper: 4, g: 1, bizdata: 2 })
+      else page.groupmore.afterDelGroup(9)
+      await flushPromises()
+    }
+    expect(count()).toEqual(['2人', '2人'])
+    expect(page.groupmore.groupInfo.joinnum).toBe(2)
+    expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
+  })
+
   it('a role changed reads the group and the members again: the badges follow', async () => {
     let admin = 0
     const members = () => [{ uid: 7, nick: 'a', grouprole: 1 }, { uid: 8, nick: 'b', grouprole: admin === 8 ? 3 : 2 }]
