@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, makeUser, openChat, signedInPage, chromiumPath, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
+import { wsCommands } from '../src/core/net/commands.js'
 
 // ---------------------------------------------------------------------------
 // where we run
@@ -256,6 +257,38 @@ const codes = (frames: Frame[]) => frames.map((f) => f.command)
 
 const toast = (p: Page, text: string) => expect(p.locator('.el-message', { hasText: text }).first()).toBeVisible()
 
+/**
+ * Puts the page's socket through a gate (the page reloads to open it anew): from the first frame
+ * of a command on, what the service sends the page waits, in order, until released.
+ */
+async function gate(page: Page) {
+  let holdCode = ''
+  let held: Array<() => void> | null = null
+  await page.routeWebSocket(/./, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => server.send(m))
+    server.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.subarray(0, 5).toString('latin1')
+      if (!held && holdCode && text.startsWith(holdCode)) held = []
+      if (held) held.push(() => ws.send(m))
+      else ws.send(m)
+    })
+  })
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => (document.querySelector('#app') as any)?.__vue_app__?.config.globalProperties.$store.state.Ws.isConnect === true)).toBe(true)
+  return {
+    holdFrom(command: keyof typeof wsCommands) {
+      holdCode = String(wsCommands[command]).padStart(5, '0')
+    },
+    release() {
+      const out = held ?? []
+      held = null
+      holdCode = ''
+      for (const send of out) send()
+    },
+  }
+}
+
 // ---------------------------------------------------------------------------
 
 test.describe('calls inside a loopback-only network namespace', () => {
@@ -387,6 +420,48 @@ test.describe('one-to-one calls', () => {
     await expect(panel(a.page)).toBeHidden()
     await expect(panel(b.page)).toBeHidden()
     expect(codes(await callFrames(svc, a.uid, b.uid))).toContain('WxCall02_2CancelNtf')
+  })
+
+  test('the callee answers as the caller cancels, in both orders: every timer stops and both sides are told', async ({ svc }) => {
+    const { a, b } = await pair(svc)
+    const ga = await gate(a.page)
+    const gb = await gate(b.page)
+    await openChat(a.page, '乙方')
+    const talkTimer = (p: Page) => p.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Call.talk.timer)
+    const accept = () => panel(b.page).getByRole('button', { name: '接听' }).click()
+
+    // the cancel reaches the service first, the answer is pressed before the callee hears of it
+    await ring(a, 'voice')
+    await expect(panel(b.page).getByRole('button', { name: '接听' })).toBeVisible()
+    gb.holdFrom('WxCall02_2CancelNtf')
+    await panel(a.page).getByRole('button', { name: '取消' }).click()
+    await expect.poll(async () => codes(await callFrames(svc, b.uid)).filter((c) => c === 'WxCall02_2CancelNtf').length).toBe(1)
+    await accept()
+    await expect.poll(async () => codes(await callFrames(svc, b.uid)).filter((c) => c === 'WxCall03ReplyReq').length).toBe(1)
+    gb.release()
+    await toast(b.page, '通话取消')
+    await expect(panel(b.page)).toBeHidden()
+    await expect.poll(() => talkTimer(b.page)).toBeNull()
+
+    // the answer reaches the service first, the cancel is pressed before the caller hears of it
+    await ring(a, 'voice')
+    ga.holdFrom('WxCall04ReplyNtf')
+    await accept()
+    await expect.poll(async () => (await callFrames(svc, a.uid)).filter((f) => f.command === 'WxCall04ReplyNtf' && f.dir !== 'in').length).toBe(1)
+    await panel(a.page).getByRole('button', { name: '取消' }).click()
+    await expect.poll(async () => (await svc.call('GET', 'calls')).ended.at(-1)?.hanguptype).toBe(10)
+    ga.release()
+    for (const p of [a.page, b.page]) {
+      await toast(p, '通话已取消')
+      await expect(panel(p)).toBeHidden()
+      await expect.poll(() => talkTimer(p)).toBeNull()
+      await expect.poll(() => leftOver(p)).toMatchObject({ liveTracks: 0, openPeers: 0 })
+    }
+
+    // the next call's talk time starts afresh on both sides
+    await ring(a, 'voice')
+    await accept()
+    for (const p of [a.page, b.page]) await expect(panel(p).locator('.call-time')).toHaveText(/^00:0[0-3]$/)
   })
 
   test('a callee without devices answers "no device" and sees nothing', async ({ svc }) => {

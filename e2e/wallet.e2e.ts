@@ -140,7 +140,9 @@ test('a lucky red packet in a group is grabbed by two members; its shares sum to
   await fund(svc, a, 5_000)
   await fund(svc, b, 1)
   await fund(svc, c, 1)
-  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b, c], name: '红包群' })
+  // a third member who never opens it, so one share is left to go back
+  const idle = await makeUser(svc, '不抢丁')
+  const { groupid } = await svc.call<{ groupid: number }>('POST', 'group', { owner: a, members: [b, c, idle], name: '红包群' })
   await svc.call('POST', 'message', { from: a, groupid, c: '发红包啦' })
   const pages = await Promise.all([a, b, c].map(async (uid) => signedInPage(svc, await newContext(), uid)))
   for (const p of pages) await openChat(p, '红包群')

@@ -89,6 +89,38 @@ test('an owner expands the group from his balance; a member hears of the new lim
   expect(await balanceOf(svc, owner)).toBe(5_000)
 })
 
+test('an expansion order a larger tier paid meanwhile has made pointless is refused with the reason, and nothing is taken', async ({ svc, newContext }) => {
+  const owner = await makeUser(svc, '两窗群主')
+  await svc.call('POST', 'group', { owner, members: [await makeUser(svc, '两窗成员')], name: '两窗扩容群' })
+  await fund(svc, owner, 10_000)
+  const po = await signedInPage(svc, await newContext(), owner, '#/group')
+  const panel = po.getByTestId('group-more')
+  await expect(panel.getByTestId('group-name')).toHaveText('两窗扩容群')
+  await panel.getByRole('tab', { name: '群管理' }).click()
+  await panel.getByRole('button', { name: '扩容群人数' }).click()
+  const ex = po.getByTestId('expansion-panel')
+  await ex.locator('[data-tier="1"]').getByRole('button', { name: '扩容' }).click()
+  await po.getByRole('dialog', { name: '群扩容确认' }).getByRole('button', { name: '去支付' }).click()
+  const pay = po.getByTestId('pay-dialog')
+  await expect(pay).toBeVisible()
+
+  // the other window orders and pays the largest tier first
+  const groupid = await groupIdOf(po, '两窗扩容群')
+  const call = (path: string, fields: Record<string, string | number>) =>
+    po.request.post(po.url().split('#')[0].replace(/\/$/, '') + `/myzuv${path}.zuv_x`, { form: fields }).then((r) => r.json())
+  const large = await call('/groupExt/expand', { groupId: groupid, configId: 3 })
+  expect((await call('/wallet/pay/order', { bizType: 14, bizNo: large.data.orderNo, payPwd: PWD, amount: '' })).ok).toBe(true)
+  expect(await balanceOf(svc, owner)).toBe(2_000)
+
+  await pay.locator('.pay-pwd-input').first().pressSequentially(PWD)
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await toast(po, '群人数上限已是 3000 人，本次扩容未扣款')
+  await expect(pay).toHaveCount(0)
+  await expect(ex.getByTestId('expansion-current')).toContainText('3000')
+  await expect(po.locator('.el-message', { hasText: '扩容成功' })).toHaveCount(0)
+  expect(await balanceOf(svc, owner)).toBe(2_000)
+})
+
 test('a pretty number bought in the mall shows on the buyer\'s own card', async ({ svc, newContext }) => {
   const u = await makeUser(svc, '靓号买家')
   await fund(svc, u, 1_000_000)
@@ -117,6 +149,33 @@ test('a pretty number bought in the mall shows on the buyer\'s own card', async 
   await mall.getByRole('tab', { name: '我的' }).click()
   await expect(mall.getByTestId('pretty-current')).toContainText('234567')
   await expect(mall.locator('.orders tbody')).toContainText('生效中')
+})
+
+test('two buyers pay for one number at once: the second is told it was taken and keeps his money', async ({ svc, newContext }) => {
+  const buyers = [await makeUser(svc, '先到买家'), await makeUser(svc, '后到买家')]
+  const pages: Page[] = []
+  for (const u of buyers) {
+    await fund(svc, u, 1_000_000)
+    const page = await signedInPage(svc, await newContext(), u, '#/discover/mall')
+    const mall = page.getByTestId('pretty-mall')
+    await mall.getByRole('button', { name: '顺子号' }).click()
+    await mall.locator('[data-number="345678"]').getByRole('button', { name: '立即购买' }).click()
+    const detail = page.getByTestId('pretty-detail')
+    await detail.getByRole('radio', { name: /年租/ }).click()
+    await detail.getByRole('button', { name: '确认购买' }).click()
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await page.getByTestId('pay-dialog').locator('.pay-pwd-input').first().pressSequentially(PWD)
+    pages.push(page)
+  }
+  const [first, second] = pages
+  await first.getByTestId('pay-dialog').getByRole('button', { name: '确认支付' }).click()
+  await toast(first, '购买成功')
+  await second.getByTestId('pay-dialog').getByRole('button', { name: '确认支付' }).click()
+  await toast(second, '该靓号已被他人抢先购买，本次未扣款')
+  await expect(second.getByTestId('pay-dialog')).toHaveCount(0)
+  await expect(second.locator('.el-message', { hasText: /支付成功|购买成功/ })).toHaveCount(0)
+  expect(await balanceOf(svc, buyers[0])).toBe(1_000_000 - 34_500)
+  expect(await balanceOf(svc, buyers[1])).toBe(1_000_000)
 })
 
 test('a promotion funded from the balance with the payment password is listed, and a user joins from it', async ({ svc, newContext }) => {

@@ -255,6 +255,24 @@ describe('joining', () => {
     expect([g.name, g.intro, g.uid, roleOf(g.id, me), roleOf(g.id, f1)]).toEqual(['建群人、朋友一', '简介', me.uid, 1, 2])
     expect(noticesOf(svc, f1.uid, 'WxGroupChatNtf', from)).toContainEqual(expect.objectContaining({ sysmsgkey: 'create', opernick: '建群人', tonicks: '朋友一' }))
     expect((await f1.c.get('/chat/mailList', { mode: 2 })).data.group).toEqual([expect.objectContaining({ groupid: g.id, grouprole: 2, joinnum: 2, uid: me.uid })])
+    // the count notice tells a groups page of both that it holds a group no longer
+    for (const u of [me, f1]) expect(noticesOf(svc, u.uid, 'WxGroupOperNtf', from)).toContainEqual(expect.objectContaining({ oper: 4, g: g.id, bizdata: 2 }))
+  })
+
+  it('a role given, taken or handed over is told to every member, each with his own role', async () => {
+    const { groupid, owner, admin, m1, m2 } = await crew('角色群')
+    const roles = (from: number) =>
+      [owner, admin, m1, m2].map((u) => noticesOf(svc, u.uid, 'WxGroupOperNtf', from).filter((n) => n.oper === 2).map((n) => n.grouprole))
+    let from = svc.state.notices.length
+    expect((await owner.c.post('/group/manager', { uid: m1.uid, groupid, grouprole: 3 })).ok).toBe(true)
+    expect(roles(from)).toEqual([[1], [3], [3], [2]])
+    from = svc.state.notices.length
+    expect((await owner.c.post('/chat/changeOwner', { groupid, otheruid: m2.uid })).ok).toBe(true)
+    expect(roles(from)).toEqual([[2], [3], [3], [1]])
+    from = svc.state.notices.length
+    expect((await m2.c.post('/chat/leaveGroup', { groupid })).ok).toBe(true)
+    // the heir is the first admin by join time
+    expect(roles(from)).toEqual([[2], [1], [3], []])
   })
 
   it('invitations: leaders add directly; with review on, a member files a request that a leader approves', async () => {

@@ -12,6 +12,7 @@ import { chatLinkOf, ensureChatLink, removeChatLink } from './chats.js'
 import { groupCardReached, postMessage, postSystemMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { registerResourceUse, releaseResource } from '../users.js'
+import { fenParam } from './fen.js'
 
 const ROLE_OWNER = 1
 const ROLE_MEMBER = 2
@@ -591,6 +592,8 @@ defineOp('POST', '/chat/createGroup', (ctx) => {
   const intro = textParam(ctx, 'intro', TEXT_MAX)
   if (typeof intro !== 'string') return intro
   const g = createGroupFor(ctx.state, ctx.uid, others, name, intro)
+  // as when members are brought in: a groups page shown finds a group it does not hold yet
+  countNotice(ctx.state, g)
   return ok({ id: g.id, groupid: g.id, name: g.name })
 })
 
@@ -786,7 +789,7 @@ defineOp('POST', '/chat/leaveGroup', (ctx) => {
     g.uid = heir.uid
     removeMember(ctx.state, g, me.uid, 'leave')
     systemMessage(ctx.state, g, 'ownerleave', me.uid, [heir.uid])
-    changedNotice(ctx.state, g, [heir.uid])
+    changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
   } else {
     removeMember(ctx.state, g, me.uid, 'leave')
     systemMessage(ctx.state, g, 'leave', me.uid)
@@ -829,7 +832,8 @@ defineOp('POST', '/group/manager', (ctx) => {
   const role = intParam(ctx, 'grouprole')
   if (role !== ROLE_ADMIN && role !== ROLE_MEMBER) return fail('参数错误')
   t.grouprole = role
-  changedNotice(ctx.state, g, [t.uid])
+  // every member's grid shows the role, not only the one it is given to
+  changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
   return ok()
 })
 
@@ -983,7 +987,7 @@ defineOp('POST', '/paidGroup/modifyPay', (ctx) => {
     r.g.payflag = 2
     r.g.payamount = 0
   } else if (mode === 1) {
-    const fen = intParam(ctx, 'payamount')
+    const fen = fenParam(ctx, 'payamount')
     if (!Number.isInteger(fen) || fen <= 0 || fen > PAY_AMOUNT_MAX) return fail('请输入有效的入群费')
     r.g.payflag = 1
     r.g.payamount = fen

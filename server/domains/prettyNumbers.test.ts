@@ -10,7 +10,6 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const PWD = '123456'
-const balanceOf = async (uid: number) => ((await control(svc, 'GET', `wallet/state?uid=${uid}`)) as { balance: number }).balance
 const numberId = async (number: string) => ((await control(svc, 'GET', 'pretty/numbers')) as Array<{ id: number; number: string }>).find((n) => n.number === number)!.id
 
 async function buyer(nick: string) {
@@ -41,18 +40,24 @@ describe('pretty numbers', () => {
     expect((await other.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 1 })).ok).toBe(false)
   })
 
-  it('refunds the second of two buyers who both ordered the same number', async () => {
+  it('refuses the second of two buyers who both ordered the same number, before his money moves', async () => {
     const a = await buyer('先付')
     const b = await buyer('后付')
     const id = await numberId('123456')
-    const oa = await a.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 3 })
-    const ob = await b.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 3 })
-    await a.c.post('/wallet/pay/order', { bizType: 11, bizNo: oa.data.orderNo, payPwd: PWD, amount: oa.data.amountFen })
-    const before = await balanceOf(b.uid)
-    expect((await b.c.post('/wallet/pay/order', { bizType: 11, bizNo: ob.data.orderNo, payPwd: PWD, amount: ob.data.amountFen })).ok).toBe(true)
-    expect(await balanceOf(b.uid)).toBe(before)
+    const oa = await a.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 2 })
+    const ob = await b.c.post('/fancyNumber/prettyNumber/createOrder', { prettyNumberId: id, packageId: 2 })
+    const ledger = async () => (await control(svc, 'GET', `wallet/ledger?uids=${b.uid}`)) as { total: number; bills: number[] }
+    const before = await ledger()
+    // both payments at once: one wins, the other hears why it was not charged
+    const [ra, rb] = await Promise.all([
+      a.c.post('/wallet/pay/order', { bizType: 11, bizNo: oa.data.orderNo, payPwd: PWD, amount: '' }),
+      b.c.post('/wallet/pay/order', { bizType: 11, bizNo: ob.data.orderNo, payPwd: PWD, amount: '' }),
+    ])
+    expect(ra.ok).toBe(true)
+    expect([rb.ok, rb.code, rb.msg]).toEqual([false, 3, '该靓号已被他人抢先购买，本次未扣款'])
+    expect(await ledger()).toEqual(before)
     expect((await b.c.get('/fancyNumber/prettyNumber/current')).data).toBeNull()
-    expect((await b.c.get('/fancyNumber/prettyNumber/orders', { pageNumber: 1, pageSize: 10 })).data.list[0]).toMatchObject({ pay_status: 1, status: 4 })
+    expect((await b.c.get('/fancyNumber/prettyNumber/orders', { pageNumber: 1, pageSize: 10 })).data.list[0]).toMatchObject({ pay_status: 0 })
   })
 
   it('renews only the renter\'s own active number, pushing the expiry on', async () => {

@@ -10,12 +10,13 @@ import { attachers } from '../attachers.js'
 import { defineOp, fail, intParam, ok } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
-import { createPayOrder, move, now } from './wallet.js'
+import { createPayOrder, now } from './wallet.js'
 
 const BIZ_BUY = 11
 const BIZ_RENEW = 12
-const BIZ_REFUND = 13
 const DAY_MS = 86_400_000
+/** What the second of two buyers of one number hears: the number is gone and his money stays his. */
+export const TAKEN = '该靓号已被他人抢先购买，本次未扣款'
 /** How long before a rental ends its holder is told. */
 export const RENTAL_WARN_MS = 3 * DAY_MS
 /** How often rentals are looked at while the service runs. */
@@ -197,17 +198,16 @@ defineOp('POST', '/fancyNumber/prettyNumber/createOrder', (ctx) => {
   if (!pkg) return fail('套餐不存在')
   const h: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: now(ctx.state), expire: 0, status: 1, fen: pkg.fen, paid: false }
   s.orders.unshift(h)
-  const order = createPayOrder(ctx.state, ctx.uid, BIZ_BUY, pkg.fen, '靓号购买', (state) => {
-    h.paid = true
-    // someone else paid for it first: the money goes back
-    if (n.status !== 1) {
-      h.status = 4
-      move(state, h.uid, BIZ_REFUND, 1, h.fen, '靓号退回')
-      return
-    }
-    h.expire = pkg.validityDays > 0 ? now(state) + pkg.validityDays * DAY_MS : 0
-    takeNumber(state, h)
-  }, (state) => forgetHolding(state, h))
+  const order = createPayOrder(ctx.state, ctx.uid, BIZ_BUY, pkg.fen, '靓号购买', {
+    // another buyer paid for it first: this payment is refused before any money moves
+    refusal: () => (n.status !== 1 ? TAKEN : null),
+    onPaid: (state) => {
+      h.paid = true
+      h.expire = pkg.validityDays > 0 ? now(state) + pkg.validityDays * DAY_MS : 0
+      takeNumber(state, h)
+    },
+    onDropped: (state) => forgetHolding(state, h),
+  })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 
@@ -222,17 +222,17 @@ defineOp('POST', '/fancyNumber/prettyNumber/createRenewOrder', (ctx) => {
   if (!pkg) return fail('套餐不存在')
   const next: Holding = { orderId: s.nextOrderId++, uid: ctx.uid, numberId: n.id, packageId: pkg.packageId, createtime: now(ctx.state), expire: 0, status: 1, fen: pkg.fen, paid: false }
   s.orders.unshift(next)
-  const order = createPayOrder(ctx.state, ctx.uid, BIZ_RENEW, pkg.fen, '靓号续费', (state) => {
-    next.paid = true
-    if (h.status !== 1) {
-      next.status = 4
-      move(state, next.uid, BIZ_REFUND, 1, next.fen, '靓号退回')
-      return
-    }
-    h.status = 3
-    next.expire = pkg.validityDays > 0 ? Math.max(now(state), h.expire) + pkg.validityDays * DAY_MS : 0
-    n.status = next.expire ? 3 : 2
-  }, (state) => forgetHolding(state, next))
+  const order = createPayOrder(ctx.state, ctx.uid, BIZ_RENEW, pkg.fen, '靓号续费', {
+    // the rental ended, or another renewal was paid, since the order was made
+    refusal: () => (h.status !== 1 ? '该靓号已不在你名下或已续费，本次未扣款' : null),
+    onPaid: (state) => {
+      next.paid = true
+      h.status = 3
+      next.expire = pkg.validityDays > 0 ? Math.max(now(state), h.expire) + pkg.validityDays * DAY_MS : 0
+      n.status = next.expire ? 3 : 2
+    },
+    onDropped: (state) => forgetHolding(state, next),
+  })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
 

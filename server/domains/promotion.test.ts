@@ -93,6 +93,21 @@ describe('promotion plans', () => {
     expect(await balanceOf(u.uid)).toBe(1010)
   })
 
+  it('refuses a paid entry that can no longer let the payer in, before his money moves', async () => {
+    const { groupid, planId } = await running('满员群')
+    const g = getGroup(svc.state, groupid)!
+    g.payflag = 1
+    g.payamount = 500
+    const u = await signedIn(svc, '晚一步')
+    await control(svc, 'POST', 'wallet/fund', { uid: u.uid, amount: 2000, payPwd: PWD })
+    const order = await u.c.post('/promotion/joinPaid', { planId, groupId: groupid })
+    g.maximum = g.members.size
+    const r = await u.c.post('/wallet/pay/order', { bizType: 19, bizNo: order.data.orderNo, payPwd: PWD, amount: '' })
+    expect([r.ok, r.code, r.msg]).toEqual([false, 3, '群人数已达上限，本次未扣款'])
+    expect(await balanceOf(u.uid)).toBe(2000)
+    expect(g.members.has(u.uid)).toBe(false)
+  })
+
   it('answers plan operations to the group owner only', async () => {
     const { groupid, planId } = await running('只给群主')
     const u = await signedIn(svc, '外人')

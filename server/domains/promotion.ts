@@ -7,6 +7,7 @@
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
 import { checkPayPwd, createPayOrder, move } from './wallet.js'
+import { fenParam } from './fen.js'
 import { addMembers, approveApply, fileApply, getGroup, memberOf, newcomersOf, pendingApply, uidList } from './groups.js'
 import { groupCardReached } from './messages.js'
 
@@ -177,7 +178,7 @@ defineOp('POST', '/promotion/resume', (ctx) => {
 defineOp('POST', '/promotion/updatePrice', (ctx) => {
   const p = ownPlan(ctx, true)
   if (!p) return fail(NOT_OWNER)
-  const fen = intParam(ctx, 'newPriceFen')
+  const fen = fenParam(ctx, 'newPriceFen')
   if (!Number.isSafeInteger(fen) || fen <= 0 || fen > PRICE_MAX) return fail('请输入正确的出价')
   p.pricePerUser = fen
   return ok(null)
@@ -187,7 +188,7 @@ defineOp('POST', '/promotion/updatePrice', (ctx) => {
 defineOp('POST', '/promotion/deposit', (ctx) => {
   const p = ownPlan(ctx, true)
   if (!p) return fail(NOT_OWNER)
-  const fen = intParam(ctx, 'amountFen')
+  const fen = fenParam(ctx, 'amountFen')
   if (!Number.isSafeInteger(fen) || fen <= 0 || fen > DEPOSIT_MAX) return fail('请输入正确的金额')
   const bad = checkPayPwd(ctx.state, ctx.uid, String(ctx.params.payPwd ?? ''))
   if (bad) return fail(bad)
@@ -203,7 +204,7 @@ defineOp('POST', '/promotion/updateBudget', (ctx) => {
   const p = ownPlan(ctx)
   if (!p) return fail(NOT_OWNER)
   if (p.status === 1) return fail('请先关闭投放再提到钱包')
-  const next = intParam(ctx, 'newBudgetFen')
+  const next = fenParam(ctx, 'newBudgetFen')
   if (!Number.isSafeInteger(next) || next < p.used || next > p.budget) return fail('预算金额不正确')
   const back = p.budget - next
   if (back <= 0) return fail('暂无可提余额')
@@ -277,21 +278,38 @@ defineOp('POST', '/promotion/joinAuditApply', (ctx) => {
   return ok({ aid: ap.aid })
 })
 
+/** Why a paid entry can no longer be let in: what the payer is told, before any money moves. */
+function entryRefusal(state: ServerState, gid: number, uid: number): string | null {
+  const g = getGroup(state, gid)
+  if (!g || g.dissolved) return '该群已解散，本次未扣款'
+  if (g.members.has(uid)) return '你已在该群中，本次未扣款'
+  if (g.members.size + 1 > g.maximum) return '群人数已达上限，本次未扣款'
+  return null
+}
+
+/** Lets a paid entrant in and hands his fee to the owner; should he no longer fit, the fee goes back. */
+function admitPaid(state: ServerState, gid: number, uid: number, fee: number): boolean {
+  const g = getGroup(state, gid)
+  if (!g || entryRefusal(state, gid, uid)) {
+    move(state, uid, BIZ_PAID_JOIN, 1, fee, '入群费退回')
+    return false
+  }
+  addMembers(state, g, g.uid, [uid])
+  move(state, g.uid, BIZ_FEE_IN, 1, fee, '入群费收入')
+  return true
+}
+
 defineOp('POST', '/promotion/joinPaid', (ctx) => {
   const j = joinable(ctx, JOIN_PAY)
   if (typeof j === 'string') return fail(j)
   const { p, g } = j
   const fee = g.payamount
   const uid = ctx.uid
-  const order = createPayOrder(ctx.state, uid, BIZ_PAID_JOIN, fee, '推广付费入群', (state) => {
-    const now = getGroup(state, g.id)
-    if (!now || now.dissolved || now.members.has(uid) || now.members.size + 1 > now.maximum) {
-      move(state, uid, BIZ_PAID_JOIN, 1, fee, '入群费退回')
-      return
-    }
-    addMembers(state, now, now.uid, [uid])
-    move(state, now.uid, BIZ_FEE_IN, 1, fee, '入群费收入')
-    charge(state, p)
+  const order = createPayOrder(ctx.state, uid, BIZ_PAID_JOIN, fee, '推广付费入群', {
+    refusal: (state) => entryRefusal(state, g.id, uid),
+    onPaid: (state) => {
+      if (admitPaid(state, g.id, uid, fee)) charge(state, p)
+    },
   })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })
@@ -309,14 +327,9 @@ defineOp('POST', '/paidGroup/createOrder', (ctx) => {
   if (g.members.size + 1 > g.maximum) return fail('群人数已达上限')
   const uid = ctx.uid
   const fee = g.payamount
-  const order = createPayOrder(ctx.state, uid, BIZ_PAID_JOIN, fee, '付费入群', (state) => {
-    const now = getGroup(state, g.id)
-    if (!now || now.dissolved || now.members.has(uid) || now.members.size + 1 > now.maximum) {
-      move(state, uid, BIZ_PAID_JOIN, 1, fee, '入群费退回')
-      return
-    }
-    addMembers(state, now, now.uid, [uid])
-    move(state, now.uid, BIZ_FEE_IN, 1, fee, '入群费收入')
+  const order = createPayOrder(ctx.state, uid, BIZ_PAID_JOIN, fee, '付费入群', {
+    refusal: (state) => entryRefusal(state, g.id, uid),
+    onPaid: (state) => void admitPaid(state, g.id, uid, fee),
   })
   return ok({ orderNo: order.no, amountFen: order.amount })
 })

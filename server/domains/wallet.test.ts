@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { noticesOf, signedIn, type TestUser } from './socialTestKit.js'
-import { EXPIRY_MS, PWD_MAX_FAILS, splitShares } from './wallet.js'
+import { EXPIRY_MS, PWD_CHECKS_PER_MINUTE, PWD_MAX_FAILS, splitShares } from './wallet.js'
+import { parseFen } from './fen.js'
 
 let svc: Service
 beforeAll(async () => {
@@ -20,6 +21,8 @@ async function funded(nick: string, fen = 0): Promise<TestUser> {
 }
 
 const balance = async (u: TestUser) => (await u.c.get('/wallet/info')).data.balance
+/** Balances plus money on its way, over some users, and their bill codes. */
+const ledger = async (...us: TestUser[]) => (await control(svc, 'GET', `wallet/ledger?uids=${us.map((u) => u.uid).join(',')}`)) as { total: number; held: number; bills: number[] }
 
 async function friendsPair(fen = 10_000) {
   const a = await funded('付款人', fen)
@@ -190,5 +193,86 @@ describe('red packets', () => {
     await a.c.post('/wallet/pay/order', { bizType: 6, bizNo: no, payPwd: PWD })
     expect((await c.c.post('/redpacket/grab', { packetNo: no })).msg).toBe('该红包仅限指定成员领取')
     expect((await b.c.post('/redpacket/grab', { packetNo: no })).data.amount).toBe(100)
+  })
+})
+
+describe('amounts', () => {
+  it.each([
+    ['700', 700], ['7', 7], ['0', 0], ['007', 7], ['7.00', 7], ['7.0', 7],
+    ['1e2', NaN], ['0x10', NaN], [' 7 ', NaN], ['7 ', NaN], ['+7', NaN], ['-7', NaN], ['1_000', NaN], ['', NaN],
+    ['7.5', NaN], ['7.001', NaN], ['.5', NaN], ['7.', NaN], ['Infinity', NaN], ['１２', NaN], ['99999999999999999', NaN],
+    [700, 700], [7.5, NaN], [null, NaN], [undefined, NaN],
+  ])('parseFen(%j) is %d', (text, fen) => {
+    expect(parseFen(text)).toBe(fen)
+  })
+
+  it('every operation that takes an amount refuses one that is not a plain decimal, with its own message, and takes nothing', async () => {
+    const { a, b } = await friendsPair()
+    const before = await ledger(a, b)
+    const { groupid } = await control(svc, 'POST', 'group', { owner: a.uid, members: [b.uid], name: '金额群' })
+    const planId = (await a.c.get('/promotion/manage', { groupId: groupid })).data.planId
+    const ops: Array<[string, (amount: string) => Record<string, string | number>, string]> = [
+      ['/transfer/create', (amount) => ({ toUid: b.uid, amount, remark: '', chatType: 1, groupId: '' }), '单笔转账金额超出限额'],
+      ['/wallet/precheck', (amount) => ({ amount }), '请输入正确的金额'],
+      ['/wallet/pay/prepay', (amount) => ({ amount, remark: '' }), '请输入正确的金额'],
+      ['/wallet/pay/confirm', (amount) => ({ amount, payPwd: PWD, remark: '' }), '请输入正确的金额'],
+      ['/promotion/deposit', (amountFen) => ({ planId, amountFen, payPwd: PWD }), '请输入正确的金额'],
+      ['/redpacket/send', (totalAmount) => ({ groupId: 0, type: 1, targetUids: String(b.uid), count: 1, totalAmount }), '红包总金额超出限额'],
+    ]
+    for (const [path, fields, msg] of ops) {
+      for (const bad of ['1e2', '0x10', ' 7 ', '7.5']) expect([path, bad, (await a.c.post(path, fields(bad))).msg]).toEqual([path, bad, msg])
+      expect([path, (await a.c.post(path, fields('100'))).ok]).toEqual([path, true])
+    }
+    // the plain amounts above made orders and moved 100 fen twice (a free payment, a deposit) and nothing else
+    expect((await ledger(a, b)).total).toBe(before.total - 200)
+  })
+})
+
+describe('the payment password limit', () => {
+  it('right passwords never count towards the limit: many payments in a minute all go through', async () => {
+    const u = await funded('常付', 1_000)
+    for (let i = 0; i < PWD_CHECKS_PER_MINUTE + 3; i++) {
+      const r = await u.c.post('/wallet/pay/confirm', { amount: 1, payPwd: PWD, remark: '', reqNo: 'r' + i })
+      expect([i, r.ok, r.msg]).toEqual([i, true, expect.anything()])
+    }
+    expect(await balance(u)).toBe(1_000 - PWD_CHECKS_PER_MINUTE - 3)
+  })
+
+  it('wrong ones do: past the limit in a minute even the right one waits, and the money stays', async () => {
+    const u = await funded('猜密码', 1_000)
+    const pay = (payPwd: string) => u.c.post('/wallet/pay/confirm', { amount: 1, payPwd, remark: '' })
+    let wrong = 0
+    // below the lock (five wrong in a row), a right one between each run of four
+    while (wrong < PWD_CHECKS_PER_MINUTE) {
+      for (let k = 0; k < PWD_MAX_FAILS - 1 && wrong < PWD_CHECKS_PER_MINUTE; k++, wrong++) expect((await pay('000000')).msg).toMatch(/^支付密码错误/)
+      if (wrong < PWD_CHECKS_PER_MINUTE) expect((await pay(PWD)).ok).toBe(true)
+    }
+    const paidRight = Math.floor((PWD_CHECKS_PER_MINUTE - 1) / (PWD_MAX_FAILS - 1))
+    expect((await pay(PWD)).msg).toBe('操作过于频繁，请稍后再试')
+    expect(await balance(u)).toBe(1_000 - paidRight)
+    // a minute on, the right password pays again
+    await control(svc, 'POST', 'wallet/advance', { ms: 60_001 })
+    expect((await pay(PWD)).ok).toBe(true)
+  })
+})
+
+describe('red packet shares', () => {
+  it.each([2, 3])('a group packet of kind %i may not have more shares than members other than the sender', async (type) => {
+    const a = await funded('多包人', 5_000)
+    const b = await funded('群员一')
+    const c = await funded('群员二')
+    const { groupid } = await control(svc, 'POST', 'group', { owner: a.uid, members: [b.uid, c.uid], name: '三人群' })
+    const before = await ledger(a, b, c)
+    for (const count of [3, 10]) {
+      const r = await a.c.post('/redpacket/send', { groupId: groupid, type, targetUids: '', count, totalAmount: 300, greeting: '' })
+      expect([r.ok, r.msg]).toEqual([false, '红包个数不能超过群内可领取人数（2人）'])
+    }
+    const no = (await a.c.post('/redpacket/send', { groupId: groupid, type, targetUids: '', count: 2, totalAmount: 300, greeting: '' })).data.packetNo
+    expect((await a.c.post('/wallet/pay/order', { bizType: 6, bizNo: no, payPwd: PWD })).ok).toBe(true)
+    await b.c.post('/redpacket/grab', { packetNo: no })
+    await c.c.post('/redpacket/grab', { packetNo: no })
+    const after = await ledger(a, b, c)
+    // every share was taken at once: nothing is held for a day
+    expect([after.total, after.held]).toEqual([before.total, 0])
   })
 })

@@ -13,12 +13,13 @@ import { getGroup, groupMemberUids, memberOf } from './groups.js'
 import { postMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { cutCodePoints } from '../../src/core/util/text.js'
+import { fenParam } from './fen.js'
 
 export const LIMITS = { transferMin: 1, transferMax: 5_000_000, redpacketMin: 1, redpacketMax: 20_000_000 }
 /** Wrong payment passwords in a row before the password locks, and for how long. */
 export const PWD_MAX_FAILS = 5
 export const PWD_LOCK_MS = 15 * 60_000
-/** Password checks a user may make per minute, right or wrong. */
+/** Wrong payment passwords a user may give per minute; right ones never count. */
 export const PWD_CHECKS_PER_MINUTE = 10
 /** A paid transfer or red packet not settled by then goes back to its sender. */
 export const EXPIRY_MS = 24 * 3_600_000
@@ -132,7 +133,19 @@ export interface PayOrder {
   onPaid?: (state: ServerState) => void
   /** run when the order is dropped unpaid, so its family can forget what it kept for it */
   onDropped?: (state: ServerState) => void
+  /**
+   * Why paying the order now would buy nothing (its group is gone, its number taken by another
+   * buyer), or null. Asked in the same step as the payment, so money never moves for an order
+   * that can no longer deliver.
+   */
+  refusal?: (state: ServerState) => string | null
 }
+
+/** What a family's order does when it is paid, dropped unpaid, or can no longer be paid. */
+export type PayOrderHooks = Pick<PayOrder, 'onPaid' | 'onDropped' | 'refusal'>
+
+/** The reply code of a payment refused because its order can no longer deliver: nothing was taken. */
+export const ORDER_VOID = 3
 
 interface WalletSlice {
   wallets: Map<number, WalletRec>
@@ -217,12 +230,13 @@ export function checkPayPwd(state: ServerState, uid: number, pwd: string): strin
   if (w.lockedUntil > t) return MSG.locked
   w.checks = w.checks.filter((x) => t - x < 60_000)
   if (w.checks.length >= PWD_CHECKS_PER_MINUTE) return MSG.tooFast
-  w.checks.push(t)
   const good = SIX_DIGITS.test(pwd) && timingSafeEqual(Buffer.from(hashPwd(pwd, w.pwdSalt), 'hex'), Buffer.from(w.pwdHash, 'hex'))
   if (good) {
     w.fails = 0
     return null
   }
+  // only wrong guesses are what the limit and the lock hold back: a user paying often is not guessing
+  w.checks.push(t)
   w.fails++
   if (w.fails >= PWD_MAX_FAILS) {
     w.fails = 0
@@ -238,8 +252,10 @@ export function checkPayPwd(state: ServerState, uid: number, pwd: string): strin
 /**
  * Moves `amount` fen into (direction 1) or out of (2) a wallet, writes the bill
  * row and tells the user's pages the new balance. Refuses to go below 0.
+ * `bizNo` names what moved it (the transfer, packet or order) in the notice, so
+ * that a page which has already told the user of that action need not again.
  */
-export function move(state: ServerState, uid: number, bizType: number, direction: 1 | 2, amount: number, remark = ''): boolean {
+export function move(state: ServerState, uid: number, bizType: number, direction: 1 | 2, amount: number, remark = '', bizNo = ''): boolean {
   if (!Number.isSafeInteger(amount) || amount <= 0) return false
   const w = walletOf(state, uid)
   if (direction === 2 && w.balance < amount) return false
@@ -250,7 +266,7 @@ export function move(state: ServerState, uid: number, bizType: number, direction
   let rows = s.bills.get(uid)
   if (!rows) s.bills.set(uid, (rows = []))
   rows.unshift({ id: s.nextBillId++, biz_type: bizType, direction, amount, balance_after: w.balance, remark, create_time: isoTime(now(state)) })
-  state.notify(uid, 'WxWalletChangeNtf', { balance: w.balance, bizType, amount })
+  state.notify(uid, 'WxWalletChangeNtf', bizNo ? { balance: w.balance, bizType, amount, bizNo } : { balance: w.balance, bizType, amount })
   return true
 }
 
@@ -289,10 +305,9 @@ export function createPayOrder(
   bizType: number,
   amount: number,
   remark: string,
-  onPaid?: PayOrder['onPaid'],
-  onDropped?: PayOrder['onDropped'],
+  hooks: PayOrderHooks = {},
 ): PayOrder {
-  const o: PayOrder = { no: newNo('PO'), uid, bizType, amount, paid: false, remark, onPaid, onDropped }
+  const o: PayOrder = { no: newNo('PO'), uid, bizType, amount, paid: false, remark, ...hooks }
   slice(state).orders.set(o.no, o)
   noteUnpaid(state, 'orders', uid, o.no)
   return o
@@ -417,10 +432,6 @@ function opened(ctx: OpContext): WalletRec | null {
   return w.opened ? w : null
 }
 
-function amountParam(ctx: OpContext, name: string): number {
-  const n = intParam(ctx, name)
-  return Number.isSafeInteger(n) ? n : NaN
-}
 
 defineOp('GET', '/wallet/info', (ctx) => {
   sweepExpired(ctx.state)
@@ -500,7 +511,7 @@ defineOp('GET', '/wallet/bill/list', (ctx) => {
 
 defineOp('POST', '/wallet/precheck', (ctx) => {
   sweepExpired(ctx.state)
-  const amount = amountParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   if (!(amount > 0)) return fail(MSG.badAmount)
   const w = walletOf(ctx.state, ctx.uid)
   const enough = w.opened && w.balance >= amount
@@ -508,7 +519,12 @@ defineOp('POST', '/wallet/precheck', (ctx) => {
 })
 
 /** What an order number names for its payer: the amount and what paying it does; null when there is nothing to pay. */
-function payable(state: ServerState, uid: number, bizType: number, no: string): { amount: number; paid: boolean; remark: string; settle: () => void } | null {
+function payable(
+  state: ServerState,
+  uid: number,
+  bizType: number,
+  no: string,
+): { amount: number; paid: boolean; remark: string; refusal?: () => string | null; settle: () => void } | null {
   const s = slice(state)
   if (bizType === 3) {
     const t = s.transfers.get(no)
@@ -526,6 +542,7 @@ function payable(state: ServerState, uid: number, bizType: number, no: string): 
     amount: o.amount,
     paid: o.paid,
     remark: o.remark,
+    refusal: o.refusal && (() => o.refusal!(state)),
     settle: () => {
       o.paid = true
       notePaid(state, 'orders', o.uid, o.no)
@@ -540,6 +557,9 @@ defineOp('POST', '/wallet/pay/order', (ctx) => {
   const what = payable(ctx.state, ctx.uid, bizType, String(ctx.params.bizNo ?? ''))
   if (!what) return fail(MSG.noOrder)
   if (what.paid) return fail(MSG.paid, 2)
+  // before the password: an order that can no longer deliver takes no try and no money
+  const why = what.refusal?.()
+  if (why) return fail(why, ORDER_VOID)
   const bad = checkPayPwd(ctx.state, ctx.uid, String(ctx.params.payPwd ?? ''))
   if (bad) return fail(bad)
   if (!move(ctx.state, ctx.uid, bizType, 2, what.amount, what.remark)) return fail(MSG.noMoney)
@@ -557,7 +577,7 @@ defineOp('GET', '/wallet/pay/order/query', (ctx) => {
 defineOp('POST', '/wallet/pay/prepay', (ctx) => {
   const w = opened(ctx)
   if (!w) return fail(MSG.notOpened)
-  const amount = amountParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   if (!(amount > 0)) return fail(MSG.badAmount)
   if (w.balance < amount) return fail(MSG.noMoney)
   return ok({ amount, balance: w.balance })
@@ -566,7 +586,7 @@ defineOp('POST', '/wallet/pay/prepay', (ctx) => {
 defineOp('POST', '/wallet/pay/confirm', (ctx) => {
   const w = opened(ctx)
   if (!w) return fail(MSG.notOpened)
-  const amount = amountParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   if (!(amount > 0)) return fail(MSG.badAmount)
   // the page names each attempt; a repeat of one already paid answers as it did
   const reqNo = String(ctx.params.reqNo ?? '').slice(0, 64)
@@ -586,7 +606,7 @@ defineOp('POST', '/wallet/pay/confirm', (ctx) => {
 defineOp('POST', '/transfer/create', (ctx) => {
   if (!opened(ctx)) return fail(MSG.notOpened)
   const toUid = intParam(ctx, 'toUid')
-  const amount = amountParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   const chatType = intParam(ctx, 'chatType') === 2 ? 2 : 1
   const groupId = chatType === 2 ? intParam(ctx, 'groupId') : 0
   if (!(amount >= LIMITS.transferMin && amount <= LIMITS.transferMax)) return fail('单笔转账金额超出限额')
@@ -616,7 +636,7 @@ defineOp('POST', '/transfer/receive', (ctx) => {
   if (t.status !== 1) return fail(MSG.settled)
   t.status = 2
   t.receiveTime = now(ctx.state)
-  move(ctx.state, t.toUid, 4, 1, t.amount, '转账收入')
+  move(ctx.state, t.toUid, 4, 1, t.amount, '转账收入', t.no)
   tellTransfer(ctx.state, t, 'RECEIVE')
   return ok({ status: t.status })
 })
@@ -648,7 +668,7 @@ defineOp('POST', '/redpacket/send', (ctx) => {
   if (!opened(ctx)) return fail(MSG.notOpened)
   const groupId = intParam(ctx, 'groupId') || 0
   const type = intParam(ctx, 'type')
-  const total = amountParam(ctx, 'totalAmount')
+  const total = fenParam(ctx, 'totalAmount')
   const targets = String(ctx.params.targetUids ?? '')
     .split(',')
     .map((x) => Number(x.trim()))
@@ -671,6 +691,11 @@ defineOp('POST', '/redpacket/send', (ctx) => {
     count = 1
   }
   if (!(count >= 1 && count <= MAX_SHARES)) return fail('红包个数错误')
+  // a share nobody can take would only come back after a day
+  if (groupId && type !== 4) {
+    const claimers = groupMemberUids(ctx.state, groupId).length - 1
+    if (count > claimers) return fail(tooManySharesText(claimers))
+  }
   if (total < count) return fail('金额不足，每个至少0.01元')
   const p: PacketRec = {
     no: newNo('RP'), uid: ctx.uid, groupId, peerUid, type, greeting: cutCodePoints(String(ctx.params.greeting ?? ''), GREETING_MAX) || '恭喜发财，大吉大利',
@@ -687,6 +712,9 @@ function packetFor(ctx: OpContext): PacketRec | null {
   return slice(ctx.state).packets.get(String(ctx.params.packetNo ?? '')) ?? null
 }
 
+/** The refusal of a group packet with more shares than members who may take one. */
+export const tooManySharesText = (claimers: number) => `红包个数不能超过群内可领取人数（${claimers}人）`
+
 const mayView = (state: ServerState, p: PacketRec, uid: number) => (p.groupId ? !!memberOf(state, p.groupId, uid) || p.uid === uid : uid === p.uid || uid === p.peerUid)
 
 defineOp('POST', '/redpacket/grab', (ctx) => {
@@ -701,7 +729,7 @@ defineOp('POST', '/redpacket/grab', (ctx) => {
   const amount = p.shares.shift() as number
   p.items.push({ id: slice(ctx.state).nextItemId++, uid: ctx.uid, amount, grabTime: isoTime(now(ctx.state)) })
   if (!p.shares.length) p.status = 2
-  move(ctx.state, ctx.uid, 7, 1, amount, '红包收入')
+  move(ctx.state, ctx.uid, 7, 1, amount, '红包收入', p.no)
   const remainCount = p.shares.length
   ctx.state.notify(ctx.uid, 'WxWalletRedPacketNtf', { self: true, packetNo: p.no, amount, status: p.status, remainCount })
   ctx.state.notify(p.uid, 'WxWalletRedPacketNtf', { self: false, packetNo: p.no, amount, status: p.status, remainCount })
@@ -759,4 +787,19 @@ defineTestRoute('GET', 'wallet/sms', ({ state, params }) => {
   const c = slice(state).sms.get(Number(params.uid))
   if (!c) throw new Error('no code sent to that user')
   return { code: c.code }
+})
+
+// The money of some users as the service holds it: their balances, and what they have paid out
+// that still waits on the way (transfers not yet received, packet shares not yet taken). A path
+// that moves no money between them leaves the sum as it was.
+defineTestRoute('GET', 'wallet/ledger', ({ state, params }) => {
+  const uids = new Set(String(params.uids ?? '').split(',').map(Number))
+  const s = slice(state)
+  let balances = 0
+  for (const uid of uids) balances += s.wallets.get(uid)?.balance ?? 0
+  let held = 0
+  for (const t of s.transfers.values()) if (t.status === 1 && uids.has(t.fromUid)) held += t.amount
+  for (const p of s.packets.values()) if (p.status === 1 && uids.has(p.uid)) held += p.shares.reduce((a, b) => a + b, 0)
+  const bills = [...uids].flatMap((uid) => (s.bills.get(uid) ?? []).map((b) => b.biz_type))
+  return { balances, held, total: balances + held, bills }
 })

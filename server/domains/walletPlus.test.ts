@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
-import { noticesOf, signedIn } from './socialTestKit.js'
+import { chatList, noticesOf, signedIn } from './socialTestKit.js'
 import { getGroup } from './groups.js'
 
 let svc: Service
@@ -96,6 +96,47 @@ describe('group capacity expansion', () => {
     expect(orders.data).toMatchObject({ totalRow: 1, list: [{ target_capacity: 2000, pay_status: 1, amount: '50.00' }] })
     // a tier at or below the new limit is refused
     expect((await owner.c.post('/groupExt/expand', { groupId: groupid, configId: 1 })).ok).toBe(false)
+  })
+
+  const ledgerOf = async (uid: number) => (await control(svc, 'GET', `wallet/ledger?uids=${uid}`)) as { total: number; bills: number[] }
+  const pay = (u: Awaited<ReturnType<typeof crew>>['owner'], orderNo: string) => u.c.post('/wallet/pay/order', { bizType: 14, bizNo: orderNo, payPwd: '123456', amount: '' })
+
+  it('refuses, before any money moves, an order a larger paid tier has made pointless', async () => {
+    const { groupid, owner } = await crew()
+    const small = (await owner.c.post('/groupExt/expand', { groupId: groupid, configId: 1 })).data.orderNo
+    const large = (await owner.c.post('/groupExt/expand', { groupId: groupid, configId: 3 })).data.orderNo
+    expect((await pay(owner, large)).ok).toBe(true)
+    const before = await ledgerOf(owner.uid)
+    const r = await pay(owner, small)
+    expect([r.ok, r.code, r.msg]).toEqual([false, 3, '群人数上限已是 3000 人，本次扩容未扣款'])
+    const after = await ledgerOf(owner.uid)
+    expect(after.total).toBe(before.total)
+    expect(after.bills).toEqual(before.bills)
+    expect(getGroup(svc.state, groupid)!.maximum).toBe(3000)
+    // a wrong password is not even asked about
+    expect((await owner.c.post('/wallet/pay/order', { bizType: 14, bizNo: small, payPwd: '000000' })).code).toBe(3)
+  })
+
+  it('refuses an order of a group dissolved since', async () => {
+    const { groupid, owner } = await crew()
+    const no = (await owner.c.post('/groupExt/expand', { groupId: groupid, configId: 2 })).data.orderNo
+    expect((await owner.c.post('/chat/delGroup', { groupid })).ok).toBe(true)
+    const before = await ledgerOf(owner.uid)
+    const r = await pay(owner, no)
+    expect([r.ok, r.code, r.msg]).toEqual([false, 3, '该群已解散，本次扩容未扣款'])
+    expect((await ledgerOf(owner.uid)).total).toBe(before.total)
+  })
+
+  it('marks an expanded group as one in the chat list, the contact list and its record', async () => {
+    const { groupid, owner, member } = await crew()
+    const flags = async (u: typeof member) => [
+      (await chatList(u)).find((i) => i.chatmode === 2 && i.bizid === groupid)?.expflag,
+      (await u.c.get('/chat/mailList', { mode: 2 })).data.group.find((g: any) => g.groupid === groupid)?.expflag,
+      (await u.c.get('/chat/group', { groupid, userflag: 1 })).data.group.expflag,
+    ]
+    expect(await flags(member)).toEqual([2, 2, 2])
+    expect((await pay(owner, (await owner.c.post('/groupExt/expand', { groupId: groupid, configId: 1 })).data.orderNo)).ok).toBe(true)
+    for (const u of [owner, member]) expect(await flags(u)).toEqual([1, 1, 1])
   })
 
   it('answers only the group owner or an admin', async () => {

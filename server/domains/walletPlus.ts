@@ -9,6 +9,7 @@ import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
 import { createPayOrder, move } from './wallet.js'
+import { fenParam } from './fen.js'
 import { getGroup, memberOf } from './groups.js'
 import { chatLinkOf } from './chats.js'
 
@@ -97,7 +98,7 @@ export function standInUrl(origin: string, orderNo: string): string {
 
 defineOp('POST', '/pay/create', (ctx) => {
   const channel = intParam(ctx, 'channel')
-  const amount = intParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   if (channel !== 1 && channel !== 2) return fail('不支持的支付方式')
   if (!Number.isSafeInteger(amount) || amount < RECHARGE_MIN || amount > RECHARGE_MAX) return fail('请输入正确的金额')
   // collection-code payments and other kinds have no outside payment here
@@ -135,7 +136,7 @@ export function settleRecharge(state: ServerState, orderNo: string): boolean {
   const o = slice(state).recharges.get(orderNo)
   if (!o || o.status !== 0) return false
   o.status = 1
-  move(state, o.uid, BIZ_RECHARGE, 1, o.amount, o.channel === 2 ? '支付宝充值' : '微信充值')
+  move(state, o.uid, BIZ_RECHARGE, 1, o.amount, o.channel === 2 ? '支付宝充值' : '微信充值', o.orderNo)
   return true
 }
 
@@ -205,20 +206,30 @@ defineOp('POST', '/groupExt/expand', (ctx) => {
   const rec: ExpansionOrderRec = {
     orderNo: '', groupId: g.id, uid: ctx.uid, tier: tier.name, target_capacity: tier.max_capacity, amount: tier.price, pay_status: 0, createtime: stamp(),
   }
-  const order = createPayOrder(ctx.state, ctx.uid, BIZ_EXPANSION, tier.fen, '群扩容', (state) => {
-    rec.pay_status = 1
-    const now = getGroup(state, g.id)
-    if (!now || now.dissolved) return
-    // a smaller tier paid after a larger one never lowers the limit
-    now.maximum = Math.max(now.maximum, tier.max_capacity)
-    for (const uid of now.members.keys()) {
-      state.notify(uid, 'WxGroupExpansionNtf', { groupId: now.id, newMax: now.maximum, chatlinkid: chatLinkOf(state, uid, 2, now.id)?.chatlinkid ?? '' })
-    }
-  }, (state) => {
-    // an order dropped unpaid is no longer listed
-    const list = slice(state).expansions
-    const i = list.indexOf(rec)
-    if (i >= 0 && rec.pay_status === 0) list.splice(i, 1)
+  const order = createPayOrder(ctx.state, ctx.uid, BIZ_EXPANSION, tier.fen, '群扩容', {
+    // an order made before the group was dissolved, or before a larger tier was paid, buys nothing
+    refusal: (state) => {
+      const now = getGroup(state, g.id)
+      if (!now || now.dissolved) return '该群已解散，本次扩容未扣款'
+      if (tier.max_capacity <= now.maximum) return `群人数上限已是 ${now.maximum} 人，本次扩容未扣款`
+      return null
+    },
+    onPaid: (state) => {
+      rec.pay_status = 1
+      const now = getGroup(state, g.id)!
+      now.maximum = tier.max_capacity
+      // the group is drawn as a paid one wherever it is listed, after a reload too
+      now.expflag = 1
+      for (const uid of now.members.keys()) {
+        state.notify(uid, 'WxGroupExpansionNtf', { groupId: now.id, newMax: now.maximum, chatlinkid: chatLinkOf(state, uid, 2, now.id)?.chatlinkid ?? '' })
+      }
+    },
+    onDropped: (state) => {
+      // an order dropped unpaid is no longer listed
+      const list = slice(state).expansions
+      const i = list.indexOf(rec)
+      if (i >= 0 && rec.pay_status === 0) list.splice(i, 1)
+    },
   })
   rec.orderNo = order.no
   slice(ctx.state).expansions.unshift(rec)
@@ -306,7 +317,7 @@ function newCode(state: ServerState, uid: number, amount: number): CollectionRec
 }
 
 defineOp('POST', '/collection/create', async (ctx) => {
-  const amount = intParam(ctx, 'amount')
+  const amount = fenParam(ctx, 'amount')
   if (!Number.isSafeInteger(amount) || amount < RECHARGE_MIN || amount > RECHARGE_MAX) return fail('请输入正确的金额')
   return ok(await codeView(ctx, newCode(ctx.state, ctx.uid, amount)))
 })

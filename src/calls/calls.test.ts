@@ -343,7 +343,8 @@ describe('invitation', () => {
 describe('end and cancel notices', () => {
   it.each([
     ['the other side, after talk', { hangupuid: '2', callduration: 5000 }, ['通话结束']],
-    ['the other side, no talk', { hangupuid: '2', callduration: 0 }, []],
+    // hung up before the media met: the panel that goes still says so
+    ['the other side, no talk', { hangupuid: '2', callduration: 0 }, ['通话结束']],
     ['this user', { hangupuid: '1', callduration: 5000 }, []],
     ['an unanswered call of mine', { hangupuid: null, callduration: 0, hanguptype: 9, fromuid: '1' }, ['对方没有应答']],
   ])('an end by %s', (_n, body, expected) => {
@@ -351,7 +352,7 @@ describe('end and cancel notices', () => {
     t.store.state.Call.callShow = true
     t.store.commit('setTalkTimer')
     vi.advanceTimersByTime(3000)
-    run(h.WxCall14EndNtf, { id: 20, fromuid: '2', ...body })
+    run(h.WxCall14EndNtf, { id: `end-${_n}`, fromuid: '2', ...body })
     expect(toasts()).toEqual(expected)
     expect(t.store.state.Call).toMatchObject({ callShow: false, talk: { time: '00:00', timer: null } })
     expect(vi.getTimerCount()).toBe(0)
@@ -374,6 +375,88 @@ describe('end and cancel notices', () => {
     run(h.WxCall02_2CancelNtf, { id: 21, fromuid: '2' })
     expect(toasts()).toEqual(['通话取消'])
     expect(calls.wxCallMeta()).toBeNull()
+  })
+})
+
+describe('answered as it is withdrawn', () => {
+  /** The callee's page with the invitation shown and "接听" pressed: the reply is out and the talk clock runs. */
+  async function answered(id: number) {
+    vi.useFakeTimers()
+    await run(h.WxCall02Ntf, { id, type: 1, fromuid: '2' })
+    await flush()
+    expect(t.store.state.Call.callShow).toBe(true)
+    t.store.commit('setRemoteReq', { key: 'result', val: 1 })
+    t.store.commit('setTalkTimer')
+    vi.advanceTimersByTime(3000)
+    expect(t.store.state.Call.talk.time).not.toBe('00:00')
+  }
+  const closed = () => {
+    expect(t.store.state.Call).toMatchObject({ callShow: false, talk: { time: '00:00', timer: null } })
+    expect(calls.wxCallMeta()).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  }
+
+  it('the cancel wins: the withdrawal reaches the callee after his answer went out; his clock stops and he is told', async () => {
+    await answered(60)
+    run(h.WxCall02_2CancelNtf, { id: 60, fromuid: '2' })
+    closed()
+    expect(toasts()).toEqual(['通话取消'])
+    // the next call's clock starts from nothing
+    await run(h.WxCall02Ntf, { id: 61, type: 1, fromuid: '2' })
+    await flush()
+    t.store.commit('setTalkTimer')
+    vi.advanceTimersByTime(1000)
+    expect(t.store.state.Call.talk.time).toBe('00:00')
+  })
+
+  it('the answer wins: the service ends the call it had let through, and the callee is told it was withdrawn', async () => {
+    await answered(62)
+    run(h.WxCall14EndNtf, { id: 62, fromuid: '2', touid: '1', hanguptype: 10, hangupuid: '2', callduration: 0 })
+    closed()
+    expect(toasts()).toEqual(['通话已取消'])
+  })
+
+  it('the answer wins, on the caller\'s side: his media start for the call finds it over and starts nothing', async () => {
+    vi.useFakeTimers()
+    await h.WxCall00Start(1, '2')
+    let servers!: (v: unknown[]) => void
+    net.turn.mockImplementationOnce(() => new Promise((r) => (servers = r)))
+    const starting = run(h.WxCall04ReplyNtf, { id: 63, fromuid: '1', touid: '2', result: 1 })
+    await flush()
+    run(h.WxCall14EndNtf, { id: 63, fromuid: '1', touid: '2', hanguptype: 10, hangupuid: '1', callduration: 0 })
+    servers([])
+    await starting
+    await flush()
+    closed()
+    expect(peers).toHaveLength(0)
+    expect(toasts()).toEqual(['通话已取消'])
+  })
+})
+
+describe('what an end says', () => {
+  it.each([
+    // meta, then the text for user '1'
+    [{ hanguptype: 10, hangupuid: '2', fromuid: '2' }, '通话已取消'],
+    [{ hanguptype: 10, hangupuid: '1', fromuid: '1' }, '通话已取消'],
+    [{ hanguptype: 9, hangupuid: null, fromuid: '2' }, '通话已取消'],
+    [{ hanguptype: 9, hangupuid: null, fromuid: '1' }, null],
+    [{ hanguptype: 2, hangupuid: '2', fromuid: '1' }, null],
+    [{ hanguptype: 4, hangupuid: '2', fromuid: '2' }, '网络异常，通话已结束'],
+    [{ hanguptype: 6, hangupuid: '1', fromuid: '2' }, '网络异常，通话已结束'],
+    [{ hanguptype: 1, hangupuid: '2', fromuid: '1', callduration: 0 }, '通话结束'],
+    [{ hanguptype: 1, hangupuid: '1', fromuid: '1', callduration: 9000 }, null],
+    [{ hanguptype: 5, hangupuid: null, fromuid: '1' }, null],
+    [{ hanguptype: 5, hangupuid: '2', fromuid: '1' }, '通话结束'],
+  ])('%j says %j', (meta, text) => {
+    expect(calls.endNoticeText(meta as calls.CallMeta, '1')).toBe(text)
+  })
+
+  it('a refusal is told once: by the reply\'s reason, not again by the end notice after it', async () => {
+    await h.WxCall00Start(1, '2')
+    await run(h.WxCall04ReplyNtf, { id: 64, fromuid: '1', touid: '2', result: 2, reason: '对方已拒绝' })
+    run(h.WxCall14EndNtf, { id: 64, fromuid: '1', touid: '2', hanguptype: 2, hangupuid: '2', callduration: 0 })
+    expect(toasts()).toEqual(['对方已拒绝'])
+    expect(t.store.state.Call.callShow).toBe(false)
   })
 })
 

@@ -8,6 +8,7 @@ import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
 import { resUrl } from '@/core/util/url'
+import { firstTelling } from '@/core/util/once'
 import * as calls from './services'
 import {
   wxCallAddRemoteCandidate,
@@ -181,6 +182,9 @@ function endHeadless(body: any): void {
   calls.wxCallEnd(true, calls.HANGUP.NORMAL)
 }
 
+/** One message for the end of a call: the reply that refused it, or the end notice that follows. */
+const endTold = (id: unknown) => !firstTelling('call-end:' + String(id))
+
 /** The callee's reply (803). */
 export const WxCall04ReplyNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
   calls.wxCallStopRingTimer()
@@ -190,7 +194,25 @@ export const WxCall04ReplyNtf: CommandHandler = async (_ws, _ev, _n, _s, body) =
     await wxCallCallerMediaStart(body)
     return
   }
+  // the end notice that follows a refusal finds it told
+  if (body.id !== undefined && body.id !== null && body.id !== '') endTold(body.id)
   toast(typeof body.reason === 'string' && body.reason ? body.reason : '网络异常')
+}
+
+/**
+ * Closes the call shown here, whatever ended it: the panel, its media flags, the talk clock and
+ * the ring timer all go, so nothing of it runs on hidden or counts on into the next call.
+ */
+function closeCall(quiet: boolean): void {
+  const store = appStore()
+  store.commit('setCallShow', false)
+  store.commit('resetCallObj')
+  calls.wxCallEnd(false, calls.HANGUP.NORMAL, quiet)
+  wxCallForgetCandidates()
+  calls.stopTalkClock(store)
+  calls.wxCallStopRingTimer()
+  if (store.state.Call.fullState) store.commit('exitFullScreen')
+  clearButtons()
 }
 
 /** The offer (805). */
@@ -223,16 +245,12 @@ export const WxCall14EndNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   // the end of another call than the one shown here leaves this one alone
   const held = heldCallId()
   if (body && typeof body === 'object' && held !== undefined && held !== null && !same(body.id, held) && store.state.Call.callShow) return
-  store.commit('setCallShow', false)
-  store.commit('resetCallObj')
-  if (body && typeof body === 'object') calls.wxCallCopyMeta({}, body)
-  calls.wxCallEnd(false)
-  wxCallForgetCandidates()
-  if (store.state.Call.fullState) store.commit('exitFullScreen')
-  if (body && !same(body.hangupuid, store.state.User.currUid) && Number(body.callduration) > 0) toast('通话结束')
-  calls.stopTalkClock(store)
-  calls.wxCallStopRingTimer()
-  clearButtons()
+  const meta = body && typeof body === 'object' ? body : null
+  if (meta) calls.wxCallCopyMeta({}, meta)
+  const told = !!meta && endTold(meta.id)
+  closeCall(told)
+  const text = meta && !told ? calls.endNoticeText(meta, store.state.User.currUid) : null
+  if (text) toast(text)
 }
 
 /** The caller withdrew the invitation (815), for both ends. */
@@ -240,14 +258,9 @@ export const WxCall02_2CancelNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const store = appStore()
   const held = heldCallId()
   if (body && typeof body === 'object' && held !== undefined && held !== null && body.id !== undefined && !same(body.id, held) && store.state.Call.callShow) return
-  store.commit('setCallShow', false)
+  // a callee who pressed "接听" as it was withdrawn has a talk clock running: it stops with the rest
+  closeCall(true)
   toast('通话取消')
-  clearButtons()
-  calls.wxCallStopRingTimer()
-  if (body && !same(body.fromuid, store.state.User.currUid)) {
-    calls.wxCallEnd(false)
-    wxCallForgetCandidates()
-  }
 }
 
 /** Another device of this user took the call: the panel here closes. */
@@ -258,13 +271,9 @@ export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (!same(body.touid, s.state.User?.currUid)) return
   if (same(body.fromcid, cid)) return
   if (Number(body.todevice) === 1 && same(body.contextid, cid)) return
-  s.commit('setCallShow', false)
   // the call is the other device's now: this page lets it go, or its next call's notices would
   // be taken for another call's and ignored
-  calls.wxCallEnd(false)
-  wxCallForgetCandidates()
-  calls.wxCallStopRingTimer()
-  s.commit('resetCallObj')
+  closeCall(true)
 }
 
 // ---------------------------------------------------------------------------
@@ -279,14 +288,7 @@ export function endCallOnDrop(): void {
   const store = appStore()
   if (!store.state.Call.callShow && !calls.wxCallMeta()) return
   const shown = store.state.Call.callShow
-  store.commit('setCallShow', false)
-  calls.wxCallEnd(false)
-  wxCallForgetCandidates()
-  calls.stopTalkClock(store)
-  calls.wxCallStopRingTimer()
-  if (store.state.Call.fullState) store.commit('exitFullScreen')
-  store.commit('resetCallObj')
-  clearButtons()
+  closeCall(true)
   const api = desktopAPI()
   if (api && isAccountWindow()) {
     store.commit('setCallWindowOpen', false)
@@ -297,7 +299,7 @@ export function endCallOnDrop(): void {
   if (shown) toast(CALL_DROPPED_TEXT)
 }
 
-export const CALL_DROPPED_TEXT = '网络异常，通话已结束'
+export const CALL_DROPPED_TEXT = calls.CALL_DROPPED_TEXT
 
 /** The store the connection is watched on: one watch per store, made with its first call. */
 let watchedStore: unknown = null

@@ -216,6 +216,27 @@ export function callerEndText(hanguptype: unknown): string | null {
   }
 }
 
+/** What the user hears when the connection under a call drops. */
+export const CALL_DROPPED_TEXT = '网络异常，通话已结束'
+
+/**
+ * What an end notice tells this page's user, besides what `wxCallEnd` tells a caller
+ * (`callerEndText`): every way a call ends says what happened, on both sides, except where the
+ * user's own press (hanging up, refusing) or another message (a capture error, the service's
+ * refusal) has said it already.
+ */
+export function endNoticeText(meta: CallMeta, me: unknown): string | null {
+  const type = Number(meta.hanguptype)
+  if (sameId(meta.fromuid, me) && callerEndText(type)) return null
+  // withdrawn as it was answered: the panel that went must say so, on both ends
+  if (type === HANGUP.CANCELED) return '通话已取消'
+  if (type === HANGUP.TCP_DROPPED || type === HANGUP.ICE_ERROR) return CALL_DROPPED_TEXT
+  const by = meta.hangupuid
+  // ended by the service: an invitation nobody answered went away for the callee too
+  if (by === undefined || by === null || by === '') return type === HANGUP.RESP_TIMEOUT ? '通话已取消' : null
+  return sameId(by, me) ? null : '通话结束'
+}
+
 /** What a failed capture tells the user, by the error's name. */
 export function mediaErrorText(error: unknown): string {
   const e = (error && typeof error === 'object' ? error : {}) as { name?: unknown; message?: unknown }
@@ -237,10 +258,10 @@ export function clearCallButtons(doc: Document | null = typeof document !== 'und
 
 /**
  * Ends the current call: forgets it, tells the caller why the other side
- * ended (when this page placed it), with send tells the service with the
+ * ended (when this page placed it and nothing said it yet, `quiet`), with send tells the service with the
  * given hang-up type, and releases every medium. Nothing without a call.
  */
-export function wxCallEnd(send: boolean, hanguptype: number = HANGUP.NORMAL): void {
+export function wxCallEnd(send: boolean, hanguptype: number = HANGUP.NORMAL, quiet = false): void {
   if (!current) return
   const meta: Record<string, unknown> = {}
   wxCallCopyMeta(meta, current, true)
@@ -251,7 +272,7 @@ export function wxCallEnd(send: boolean, hanguptype: number = HANGUP.NORMAL): vo
   } catch {
     /* no store: not this page's call */
   }
-  if (mine) {
+  if (mine && !quiet) {
     const text = callerEndText(meta.hanguptype)
     if (text) {
       clearCallButtons()

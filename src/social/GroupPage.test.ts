@@ -10,6 +10,11 @@ import GroupPage from './GroupPage.vue'
 import { createAppRouter } from '@/app/routes'
 import { chatTestStore } from '@/chat/testStore'
 import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
+import { setHandlerEnv } from '@/core/handlers/types'
+import { wxHandlers } from '@/core/handlers'
+
+/** A group notice as the socket hands it to the page, on the groups page. */
+const notice = (body: Row) => wxHandlers.WxGroupOperNtf(null, null, 'WxGroupOperNtf', JSON.stringify(body), body)
 
 type Row = Record<string, any>
 const rows = () => [
@@ -27,6 +32,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   document.body.innerHTML = ''
+  setHandlerEnv(null)
 })
 
 async function mountPage() {
@@ -36,6 +42,7 @@ async function mountPage() {
   const w = mount(GroupPage, { attachTo: document.body, global: { plugins: [t.store, router] } })
   await flushPromises()
   const page = t.store.state.Ws.applyThis as Row
+  setHandlerEnv({ store: () => t.store, route: () => '/group' })
   return { w, page, router, ...t }
 }
 
@@ -80,19 +87,35 @@ describe('group notices through the page reference', () => {
 
   it('changed fields go into the row and the panel showing that group, never onto prototypes', async () => {
     const { w, page } = await mountPage()
-    page.intGroupInfo({ g: 1, bizdata: '{"name":"新","notice":"n","__proto__":{"hacked":1},"constructor":{"prototype":{"x":1}}}' })
+    notice({ oper: 22, g: 1, bizdata: '{"name":"新","notice":"n","__proto__":{"hacked":1},"constructor":{"prototype":{"x":1}}}' })
     await flushPromises()
     expect(names(w)[0]).toBe('新')
     const panel = page.groupmore.groupInfo
     expect(panel).toMatchObject({ name: '新', notice: 'n' })
+    expect(w.find('[data-testid=group-name]').text()).toBe('新')
+    expect(w.find('[data-testid=group-notice]').text()).toBe('n')
     expect(({} as Row).hacked).toBeUndefined()
     expect(Object.getPrototypeOf(page.groupList[0])).toBe(Object.prototype)
+    expect(Object.getPrototypeOf(panel)).toBe(Object.prototype)
     // a group the list does not hold changes neither the list nor the panel
-    page.intGroupInfo({ g: 42, bizdata: '{"name":"x"}' })
-    page.intGroupInfo({ g: 1, bizdata: '{bad' })
+    notice({ oper: 22, g: 42, bizdata: '{"name":"x"}' })
+    notice({ oper: 22, g: 1, bizdata: '{bad' })
     await flushPromises()
     expect(names(w)).toEqual(['新', 'G2', 'G3'])
     expect(page.groupmore.groupInfo.name).toBe('新')
+  })
+
+  it('a rename reaches the row and the panel, and stays after the panel reads the group again', async () => {
+    let name = 'G1'
+    route('/chat/group', (p) => ok({ group: { id: Number(p.groupid), name, uid: 7, joinnum: 3 }, groupuser: { grouprole: 2 } }))
+    const { w, page } = await mountPage()
+    name = '改名'
+    notice({ oper: 21, g: 1, bizdata: '改名', chatlinkid: 5, chatItems: { name: '改名' } })
+    await flushPromises()
+    expect([names(w)[0], w.find('[data-testid=group-name]').text()]).toEqual(['改名', '改名'])
+    await page.groupmore.getGroupInfo()
+    await flushPromises()
+    expect(w.find('[data-testid=group-name]').text()).toBe('改名')
   })
 
   it('a new member count goes into the row, and the panel showing that group reads its members again; a bad count changes nothing', async () => {
@@ -102,17 +125,52 @@ describe('group notices through the page reference', () => {
     const counts = () => w.findAll('[data-testid=row-joinnum]').map((c) => c.text())
     const shown = () => w.find('[data-testid=member-count]').text()
     expect(shown()).toBe('3人')
-    for (const bizdata of ['x', -1, '', 2.5]) page.groupJoinNum({ g: 1, bizdata })
-    page.groupJoinNum({ g: 2, bizdata: 7 })
+    for (const bizdata of ['x', -1, '', 2.5]) notice({ oper: 4, g: 1, bizdata })
+    notice({ oper: 4, g: 2, bizdata: 7 })
     await flushPromises()
     expect(counts()).toEqual(['3人', '7人', '5人'])
     expect([page.groupmore.groupInfo.joinnum, shown()]).toEqual([3, '3人'])
     members = members.slice(0, 2)
-    page.groupJoinNum({ g: 1, bizdata: '2' })
+    notice({ oper: 4, g: 1, bizdata: '2' })
     await flushPromises()
     expect(counts()).toEqual(['2人', '7人', '5人'])
     expect([page.groupmore.groupInfo.joinnum, shown()]).toEqual([2, '2人'])
     expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
+  })
+
+  it.each([
+    ['the count notice first', ['notice', 'reply']],
+    ['the answer first', ['reply', 'notice']],
+  ])('a member removed from the panel is counted off once, %s', async (_label, order) => {
+    let members = [{ uid: 7, nick: 'a' }, { uid: 8, nick: 'b' }, { uid: 9, nick: 'c' }]
+    route('/chat/groupUserList', () => ok({ totalPage: 1, totalRow: members.length, list: members }))
+    const { w, page } = await mountPage()
+    const count = () => [w.findAll('[data-testid=row-joinnum]')[0].text(), w.find('[data-testid=member-count]').text()]
+    expect(count()).toEqual(['3人', '3人'])
+    members = members.filter((m) => m.uid !== 9)
+    for (const step of order) {
+      if (step === 'notice') notice({ oper: 4, g: 1, bizdata: 2 })
+      else page.groupmore.afterDelGroup(9)
+      await flushPromises()
+    }
+    expect(count()).toEqual(['2人', '2人'])
+    expect(page.groupmore.groupInfo.joinnum).toBe(2)
+    expect(page.groupmore.groupMember.map((m: Row) => m.uid)).toEqual([7, 8])
+  })
+
+  it('a role changed reads the group and the members again: the badges follow', async () => {
+    let admin = 0
+    const members = () => [{ uid: 7, nick: 'a', grouprole: 1 }, { uid: 8, nick: 'b', grouprole: admin === 8 ? 3 : 2 }]
+    route('/chat/groupUserList', () => ok({ totalPage: 1, totalRow: 2, list: members() }))
+    const { w } = await mountPage()
+    await w.find('[role=tab]:nth-child(2)').trigger('click')
+    const badgeOf = (uid: number) => w.find(`.member-grid [data-uid="${uid}"] .g-badge`)
+    expect(badgeOf(8).exists()).toBe(false)
+    admin = 8
+    notice({ oper: 2, g: 1, grouprole: 2 })
+    await flushPromises()
+    expect(badgeOf(8).text()).toBe('管理员')
+    expect(badgeOf(7).text()).toBe('群主')
   })
 
   it('a count for a group the list does not hold (the user was just brought in) reads the list again', async () => {

@@ -141,6 +141,19 @@ describe('PayDialog, order mode', () => {
     expect(dispatched.filter((n) => n === 'getWalletInfo').length).toBeGreaterThanOrEqual(2)
   })
 
+  it('an order the service will no longer take money for says why, is not paid and closes', async () => {
+    api.payOrder.mockResolvedValue({ ok: false, code: 3, msg: '该靓号已被他人抢先购买，本次未扣款', data: null })
+    const { w } = mountPay({ bizNo: 'P1', bizType: 11, orderAmount: 500 })
+    await open(w)
+    await typePwd(w, '246810')
+    await confirmButton(w).trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['该靓号已被他人抢先购买，本次未扣款'])
+    expect(w.emitted('refused')).toEqual([['该靓号已被他人抢先购买，本次未扣款']])
+    expect(w.emitted('paid')).toBeUndefined()
+    expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
   it('after a payment with no answer, the next attempt asks for the order first and does not pay it again', async () => {
     api.payOrder.mockRejectedValueOnce(new Error('network'))
     api.payOrderQuery.mockResolvedValue(ok({ paid: true }))

@@ -37,6 +37,8 @@ vi.mock('@/core/net/http', async (orig) => ({
 }))
 
 import { createAppStore, type AppStore } from '@/core/store'
+import { setHandlerEnv } from '@/core/handlers/types'
+import { wxHandlers } from '@/core/handlers'
 import WalletOpen from './WalletOpen.vue'
 import TransferDetailDialog from './TransferDetailDialog.vue'
 import TransferDialog from './TransferDialog.vue'
@@ -71,6 +73,7 @@ beforeEach(() => {
   wallet.info = { opened: true, balance: 10_000 }
   store = createAppStore()
   store.commit('setLoginState', { user: { id: '5', nick: 'me' }, isLogined: true })
+  setHandlerEnv({ store: () => store, route: () => '/home' })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -161,6 +164,18 @@ describe('TransferDetailDialog', () => {
   })
 })
 
+describe('one message per accepted transfer', () => {
+  it('an accept whose balance notice came first says nothing more', async () => {
+    api.transferDetail.mockResolvedValue(ok({ transfer_no: 'T-notice', amount: 1250, status: 1, fromUid: 9, to_uid: 5 }))
+    api.transferReceive.mockResolvedValue(ok({ status: 2 }))
+    mountIn(TransferDetailDialog, { show: true, transferNo: 'T-notice' })
+    await flushPromises()
+    wxHandlers.WxWalletChangeNtf(null, null, 'WxWalletChangeNtf', '', { balance: 11_250, bizType: 4, amount: 1250, bizNo: 'T-notice' })
+    await click('确认收款')
+    expect(toasts).toEqual(['收到转账 +￥12.50'])
+  })
+})
+
 describe('TransferDialog', () => {
   it('applies only the balance check of the amount typed now, and limits the amount before asking', async () => {
     const answers: Array<(r: unknown) => void> = []
@@ -215,6 +230,25 @@ describe('RedPacketDialog', () => {
     expect(document.querySelector('.packet-dialog')!.textContent).toContain('每人 ￥0.33')
     await click('塞钱进红包')
     expect(api.redpacketSend).toHaveBeenCalledWith(50, 3, '', 3, 100, '')
+  })
+
+  it('a group packet may not have more shares than the members other than its sender', async () => {
+    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P3' }))
+    store.commit('setChatList', [{ id: 7, chatmode: 2, bizid: 50, joinnum: 3, topflag: 2, notreadcount: 0 }])
+    mountIn(RedPacketDialog, { show: true, groupId: 50, peerUid: 50, balance: 10_000 })
+    await flushPromises()
+    const [total, , count] = document.querySelectorAll('.packet-dialog input')
+    await typeInto(total, '1')
+    for (const kind of ['拼手气红包', '普通红包']) {
+      await click(kind)
+      await typeInto(count, '3')
+      await click('塞钱进红包')
+      expect(toasts.pop()).toBe('红包个数不能超过群内可领取人数（2人）')
+    }
+    expect(api.redpacketSend).not.toHaveBeenCalled()
+    await typeInto(count, '2')
+    await click('塞钱进红包')
+    expect(api.redpacketSend).toHaveBeenCalledWith(50, 3, '', 2, 100, '')
   })
 
   it('a one-to-one packet has no tabs and goes to the peer', async () => {
@@ -318,6 +352,17 @@ describe('the wallet window and its bill', () => {
     expect(text).toContain('共 41 条')
     expect([...document.querySelectorAll('.wallet-bill .label')].map((e) => e.textContent)).toEqual(['转账收入', '资金变动'])
     expect(document.querySelector('.wallet-bill .when')!.textContent).toBe('2024-03-05 08:09')
+  })
+
+  it('an open bill reads its page again on every balance notice', async () => {
+    api.billList.mockResolvedValueOnce(ok({ list: [], totalRow: 0 })).mockResolvedValue(ok({ list: rows(1), totalRow: 1 }))
+    mountIn(WalletWindow, { show: true })
+    await flushPromises()
+    expect(document.querySelector('.wallet-bill')!.textContent).toContain('暂无账单')
+    wxHandlers.WxWalletChangeNtf(null, null, 'WxWalletChangeNtf', '', { balance: 10_100, bizType: 1, amount: 100, bizNo: 'R-bill' })
+    await flushPromises()
+    expect([...document.querySelectorAll('.wallet-bill .label')].map((e) => e.textContent)).toEqual(['转账收入'])
+    expect(document.querySelector('.wallet-bill')!.textContent).toContain('共 1 条')
   })
 
   it('the filter works on the fetched page while the pager follows the whole bill', async () => {

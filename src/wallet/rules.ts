@@ -178,6 +178,9 @@ export function limitText(kind: 'transfer' | 'packet', min: number, max: number)
   return (kind === 'transfer' ? '单笔转账金额限 ￥' : '红包总金额限 ￥') + fenToYuan(min) + ' ~ ￥' + fenToYuan(max)
 }
 
+/** A group packet with more shares than members who may take one (all but its sender): the service refuses it in the same words. */
+export const tooManySharesText = (claimers: number) => `红包个数不能超过群内可领取人数（${claimers}人）`
+
 /** The whole number a typed share count starts with; empty or unreadable gives 0 (2.7 gives 2). */
 export function typedCount(v: unknown): number {
   const n = parseInt(String(v ?? ''), 10)

@@ -11,6 +11,7 @@ vi.mock('@/core/net/http', async (orig) => ({
   httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
 }))
 
+import { watchGroupChanges } from './groupWatch'
 import { sendWsCommand } from '@/core/net/sender'
 import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
@@ -202,6 +203,23 @@ describe('WxGroupOperNtf', () => {
     run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
     expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
     expect(store.state.Ws.chatList[1].name).toBe('R')
+  })
+
+  it.each(['/home', '/group', '/friend'])('on %s every group notice reaches the group watchers; 2 leaves an open panel open', (at) => {
+    route = at
+    store.commit('setApplyThis', {})
+    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
+    store.commit('setGroupMore', true)
+    const seen: unknown[] = []
+    const stop = watchGroupChanges((c) => seen.push([c.g, c.oper]))
+    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 3 })
+    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, g: 50, bizdata: '{"notice":"N"}' })
+    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 51, bizdata: 9 })
+    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, bizdata: 9 })
+    stop()
+    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R' })
+    expect(seen).toEqual([['50', 2], ['50', 22], ['51', 4]])
+    expect(store.state.Ws.groupmore).toBe(true)
   })
 
   it('4 on the groups page hands the new count to the page', () => {

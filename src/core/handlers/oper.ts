@@ -17,6 +17,7 @@ import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
 import type { ChatItem } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
 import type { ShownScreen, WsState } from '@/core/store/ws'
+import { groupChanged } from './groupWatch'
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -256,6 +257,8 @@ function groupOper(body: AnyRecord): void {
 
   // the group's record changed on the service: a panel opened within the cache's life reads it anew
   if (GROUP_CHANGES.has(oper) && isScalar(body.g) && body.g !== '') zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(body.g, 1))
+  // an open panel of the group follows it, on whichever screen it is shown
+  if (isScalar(body.g) && body.g !== '') groupChanged({ g: str(body.g), oper, body })
 
   if (isPlainObject(body.chatItems)) {
     const i = idx()
@@ -282,11 +285,9 @@ function groupOper(body: AnyRecord): void {
       if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
       break
     case 2:
-      if (open) store.commit('setGroupMore', false)
-      if (groups && str(ws.applyThis?.groupid) === str(body.g)) {
-        callScreen(ws.applyThis, 'getGroupInfo')
-        callScreen(ws.applyThis, 'getAllGroupList')
-      }
+      // an open panel of the group reads it again (its badges, the viewer's own role) rather than
+      // closing: the list's rows show the roles too
+      if (groups) callScreen(ws.applyThis, 'getAllGroupList')
       break
     case 4:
       if (home && open && isScalar(body.bizdata)) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })

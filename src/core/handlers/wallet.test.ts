@@ -14,6 +14,7 @@ import { createAppStore, type AppStore } from '@/core/store'
 import { setHandlerEnv } from './types'
 import { wxHandlers } from './index'
 import { findWalletChat } from './wallet'
+import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
 
 let store: AppStore
 const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)
@@ -52,6 +53,39 @@ describe('balance notice', () => {
     run('WxWalletChangeNtf', { balance: '4200', bizType, amount: 150 })
     expect(store.state.Wallet.balance).toBe(4200)
     expect(toasts).toEqual(want)
+  })
+})
+
+describe('one message per action', () => {
+  it.each([
+    ['the balance notice first', ['balance', 'grab'], ['红包收入 +￥0.66']],
+    ['the grab result first', ['grab', 'balance'], ['抢到红包 ￥0.66']],
+  ])('a grab is told once, %s', (_label, order, want) => {
+    const no = 'G-' + order.join('-')
+    for (const which of order) {
+      if (which === 'balance') run('WxWalletChangeNtf', { balance: 66, bizType: 7, amount: 66, bizNo: no })
+      else run('WxWalletRedPacketNtf', { self: true, packetNo: no, amount: 66, status: 2 })
+    }
+    expect(toasts).toEqual(want)
+  })
+
+  it('a transfer or recharge another page of the user told of is not told again; one with no number always is', () => {
+    expect(firstTelling(moneyKey(MONEY_IN.transfer, 'T-told'))).toBe(true)
+    run('WxWalletChangeNtf', { balance: 1, bizType: 4, amount: 1250, bizNo: 'T-told' })
+    run('WxWalletChangeNtf', { balance: 2, bizType: 1, amount: 100, bizNo: 'R-new' })
+    run('WxWalletChangeNtf', { balance: 3, bizType: 1, amount: 100 })
+    run('WxWalletChangeNtf', { balance: 4, bizType: 1, amount: 100 })
+    expect(toasts).toEqual(['充值成功 +￥1.00', '充值成功 +￥1.00', '充值成功 +￥1.00'])
+    expect(store.state.Wallet.balance).toBe(4)
+    // the action's own page, asking after the notice, finds it told
+    expect(firstTelling(moneyKey(MONEY_IN.recharge, 'R-new'))).toBe(false)
+  })
+
+  it('forgets what it told after a minute', () => {
+    const t = Date.now() + 3_600_000
+    expect(firstTelling('k', t)).toBe(true)
+    expect(firstTelling('k', t + 59_999)).toBe(false)
+    expect(firstTelling('k', t + 60_000)).toBe(true)
   })
 })
 

@@ -14,6 +14,7 @@ import { toast } from '@/core/net/http'
 import { ContentType } from '@/core/msg/contentType'
 import { isUnsafeKey } from '@/core/util/safeKeys'
 import { resUrl } from '@/core/util/url'
+import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
 import type { ChatItem } from '@/core/msg/types'
 import { appStore, type CommandHandler } from './types'
 
@@ -141,7 +142,10 @@ const onBalance: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   if (!body || typeof body !== 'object') return
   appStore().commit('walletBalanceChange', body)
   const label = CHANGE_TOASTS[Number(body.bizType)]
-  if (label && typeof body.bizType !== 'boolean') toast(label + ' +￥' + yuan(body.amount))
+  if (!label || typeof body.bizType === 'boolean') return
+  // the page that received, grabbed or recharged may have told of it already
+  if (present(body.bizNo) && !firstTelling(moneyKey(Number(body.bizType), body.bizNo))) return
+  toast(label + ' +￥' + yuan(body.amount))
 }
 
 const onTransfer: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
@@ -185,7 +189,8 @@ const onRedPacket: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   if (!body || typeof body !== 'object') return
   if ('self' in body) {
     if (body.self) {
-      toast('抢到红包 ￥' + yuan(body.amount))
+      // the balance notice of the same grab may have told of it
+      if (firstTelling(moneyKey(MONEY_IN.packet, body.packetNo))) toast('抢到红包 ￥' + yuan(body.amount))
       patchPacketCard(body.packetNo, { grabbed: true, grabbedAmount: body.amount, status: body.status })
     } else {
       toast('你的红包已被领取 ￥' + yuan(body.amount))

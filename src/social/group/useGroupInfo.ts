@@ -54,6 +54,7 @@ export interface GroupInfoState {
   busy: Record<string, boolean>
   getGroupInfo: (groupid?: unknown) => Promise<boolean>
   getGroupMembers: () => Promise<void>
+  refreshMembers: () => Promise<void>
   bindMemberScroll: (el: HTMLElement | null | undefined) => void
   showModel: (name: string) => void
   recordChanged: () => void
@@ -153,9 +154,43 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
   }
 
   async function getGroupMembers(): Promise<void> {
+    refreshSeq++
     memberPage.value = 1
     groupMember.value = []
     await loadMemberPage()
+  }
+
+  let refreshSeq = 0
+  /**
+   * Reads again the member pages the grid holds (someone joined or left, a role changed) and puts
+   * them in place in one step: the grid is never emptied meanwhile, so a member scrolled deep
+   * into a large group stays where he is.
+   */
+  async function refreshMembers(): Promise<void> {
+    const gid = shownId.value
+    const seq = ++refreshSeq
+    const pages = Math.max(1, memberPage.value)
+    memberLoading = true
+    try {
+      const answers = await Promise.all(Array.from({ length: pages }, (_, i) => apiGroupMember({ groupid: gid, pageNumber: i + 1 })))
+      // a later refresh, a fresh read or another group has taken over
+      if (seq !== refreshSeq || gid !== shownId.value) return
+      if (answers.some((r) => !r?.ok)) return
+      const rows: Row[] = []
+      for (const r of answers) {
+        const list: unknown[] = Array.isArray(r.data?.list) ? r.data.list : []
+        for (const m of list) if (m && typeof m === 'object') rows.push({ ...(m as Row), avatar: resUrl((m as Row).avatar) })
+      }
+      const last: Row = answers[answers.length - 1].data || {}
+      memberTotalPage.value = Number(last.totalPage) || 0
+      memberTotalRow.value = Number(last.totalRow) || 0
+      if (memberPage.value > memberTotalPage.value) memberPage.value = Math.max(1, memberTotalPage.value)
+      groupMember.value = uniqueByUid(rows)
+    } catch {
+      /* the grid keeps what it shows */
+    } finally {
+      if (seq === refreshSeq) memberLoading = false
+    }
   }
 
   function showModel(name: string) {
@@ -238,6 +273,7 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     busy,
     getGroupInfo,
     getGroupMembers,
+    refreshMembers,
     bindMemberScroll: (el) => {
       // the grid is drawn anew when the member search closes: its scrollbar goes with it
       const changed = (el ?? null) !== memberEl
