@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Dialog from './Dialog.vue'
 import ComingSoonDialog from './ComingSoonDialog.vue'
+import ConfirmDialog from './ConfirmDialog.vue'
 import ComingSoonPage from './ComingSoonPage.vue'
 import UserBadge from './UserBadge.vue'
 import { popupPlugin } from './popup'
@@ -139,6 +140,46 @@ describe('Dialog as a modal', () => {
     const closing = mount(Dialog, { props: { title: 't', maskClose: true }, attachTo: document.body })
     await closing.find('.vivev-dialog-mask').trigger('click')
     expect(closing.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('ConfirmDialog', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[role=dialog] button'))
+
+  it.each([
+    [{ text: '确定删除吗？' }, ['取消', '确定']],
+    [{ text: '确定将该用户移出群聊？', confirmText: '删除' }, ['取消', '删除']],
+    [{ text: '已完成', cancelText: '' }, ['确定']],
+  ])('%j shows the buttons %j, the question as its text', (props, want) => {
+    mount(ConfirmDialog, { props, attachTo: document.body })
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(want)
+    expect(document.querySelector('.confirm-text')?.textContent).toBe(props.text)
+  })
+
+  it('confirm, cancel and Esc answer; while busy the confirm button is disabled and clicks on it send nothing', async () => {
+    const w = mount(ConfirmDialog, { props: { title: '撤回消息', text: '确定撤回？' }, attachTo: document.body })
+    const [cancel, ok] = buttons()
+    ok.click()
+    cancel.click()
+    document.querySelector('[role=dialog]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(w.emitted('confirm')).toHaveLength(1)
+    expect(w.emitted('cancel')).toHaveLength(2)
+    await w.setProps({ busy: true })
+    expect(ok.disabled).toBe(true)
+    ok.click()
+    expect(w.emitted('confirm')).toHaveLength(1)
+    expect(cancel.disabled).toBe(false)
+  })
+
+  it('a slot replaces the text with the caller\'s own question', () => {
+    mount(ConfirmDialog, { props: { title: '禁言时长' }, slots: { default: '<ul class="choices"><li>10分钟</li></ul>' }, attachTo: document.body })
+    expect(document.querySelector('.choices')?.textContent).toBe('10分钟')
+    expect(document.querySelector('.confirm-text')).toBeNull()
+    expect(document.querySelector('[role=dialog]')?.getAttribute('aria-labelledby')).toBeTruthy()
   })
 })
 
