@@ -16,6 +16,7 @@ const api = vi.hoisted(() => ({
   realinfo: vi.fn(),
   pwdResetSms: vi.fn(),
   pwdReset: vi.fn(),
+  pwdChange: vi.fn(),
   payOrder: vi.fn(),
   payOrderQuery: vi.fn(),
 }))
@@ -46,6 +47,7 @@ import RedPacketDialog from './RedPacketDialog.vue'
 import RedPacketDetailDialog from './RedPacketDetailDialog.vue'
 import WalletWindow from './Wallet.vue'
 import WalletPwdReset from './WalletPwdReset.vue'
+import WalletPwdChange from './WalletPwdChange.vue'
 import PaidJoinDialog from './PaidJoinDialog.vue'
 
 const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
@@ -396,6 +398,26 @@ describe('WalletPwdReset', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(button('59s')).toBeDefined()
     expect(api.pwdResetSms).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('WalletPwdChange', () => {
+  it('a refusal stays in the error line and empties only the current password; 忘记原密码？ hands over to the reset', async () => {
+    api.pwdChange.mockResolvedValue({ ok: false, code: 1, msg: '原支付密码错误', data: null })
+    mountIn(WalletPwdChange)
+    store.commit('setWalletPwdChangeShow', true)
+    await flushPromises()
+    const inputs = [...document.querySelectorAll<HTMLInputElement>('.pwd-change input')]
+    expect(inputs.map((i) => i.getAttribute('aria-label'))).toEqual(['原支付密码', '新支付密码', '确认新密码'])
+    for (const [i, v] of ['111111', '135790', '135790'].entries()) await typeInto(inputs[i], v)
+    await click('确认修改')
+    expect(api.pwdChange).toHaveBeenCalledWith('111111', '135790')
+    expect(document.querySelector('[role=alert]')?.textContent).toBe('原支付密码错误')
+    expect(inputs.map((i) => i.value)).toEqual(['', '135790', '135790'])
+    expect(store.state.Wallet.pwdChangeShow).toBe(true)
+    await click('忘记原密码？')
+    expect(store.state.Wallet.pwdChangeShow).toBe(false)
+    expect(store.state.Wallet.pwdResetShow).toBe(true)
   })
 })
 
