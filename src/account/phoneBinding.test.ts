@@ -241,6 +241,20 @@ describe('the dialogs', () => {
     expect(w.find('input[name=bindPwd]').attributes('type')).toBe('text')
   })
 
+  it('change: step 2 starts with focus on the new number; the typed password reaches the form', async () => {
+    const f = form()
+    f.updateShow(1, { phone: P })
+    const w = mount(UpdateMobile, { props: { f }, attachTo: document.body })
+    await nextTick()
+    Object.assign(f, { oldMobileShow: false, newsMobileShow: true })
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(w.find('input[name=newPhone]').element)
+    await w.find('input[name=updatePwd]').setValue('pw-1')
+    expect(f.updateMobile.form.passWord).toBe('pw-1')
+    w.unmount()
+  })
+
   it('change: the masked current number, the step marks, digits only in the new code, Esc closes', async () => {
     const f = form()
     f.updateShow(1, { phone: P })

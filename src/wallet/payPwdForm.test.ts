@@ -9,8 +9,16 @@ function setup() {
   return { show, onShow, form, submit }
 }
 
-function step(over: Partial<PwdSubmit>) {
-  return { check: () => '', send: vi.fn(async () => ({ ok: true })), done: vi.fn(), refusedText: '修改失败', onRefused: vi.fn(), onError: vi.fn(), ...over }
+type Send = PwdSubmit['send']
+function step(over: { check?: PwdSubmit['check']; send?: Send }) {
+  return {
+    check: over.check ?? (() => ''),
+    send: vi.fn<Send>(over.send ?? (async () => ({ ok: true }))),
+    done: vi.fn(),
+    refusedText: '修改失败',
+    onRefused: vi.fn(),
+    onError: vi.fn(),
+  }
 }
 
 describe('usePayPwdForm', () => {
@@ -32,13 +40,13 @@ describe('usePayPwdForm', () => {
 
   it.each([
     ['the check fails', { check: () => '两次密码不一致' }, '两次密码不一致', { send: 0, done: 0, onRefused: 0, onError: 0 }],
-    ['the service refuses with a text', { send: vi.fn(async () => ({ ok: false, msg: '原密码错误' })) }, '原密码错误', { send: 1, done: 0, onRefused: 1, onError: 0 }],
-    ['the service refuses without one', { send: vi.fn(async () => ({ ok: false })) }, '修改失败', { send: 1, done: 0, onRefused: 1, onError: 0 }],
-    ['the request fails', { send: vi.fn(async () => Promise.reject(new Error('timeout'))) }, NETWORK_ERROR, { send: 1, done: 0, onRefused: 0, onError: 1 }],
+    ['the service refuses with a text', { send: async () => ({ ok: false, msg: '原密码错误' }) }, '原密码错误', { send: 1, done: 0, onRefused: 1, onError: 0 }],
+    ['the service refuses without one', { send: async () => ({ ok: false }) }, '修改失败', { send: 1, done: 0, onRefused: 1, onError: 0 }],
+    ['the request fails', { send: async () => Promise.reject(new Error('timeout')) }, NETWORK_ERROR, { send: 1, done: 0, onRefused: 0, onError: 1 }],
     ['it goes through', {}, '', { send: 1, done: 1, onRefused: 0, onError: 0 }],
   ])('when %s the error line reads %j', async (_name, over, err, calls) => {
     const { form, submit } = setup()
-    const s = step(over as Partial<PwdSubmit>)
+    const s = step(over)
     await submit(s)
     expect(form.errMsg).toBe(err)
     expect(form.submitting).toBe(false)
@@ -48,7 +56,7 @@ describe('usePayPwdForm', () => {
   it('sends once at a time: a second submit while the first is on its way sends nothing', async () => {
     const { form, submit } = setup()
     let answer!: (r: { ok: boolean }) => void
-    const s = step({ send: vi.fn(() => new Promise<{ ok: boolean }>((res) => (answer = res))) })
+    const s = step({ send: () => new Promise<{ ok: boolean }>((res) => (answer = res)) })
     const first = submit(s)
     expect(form.submitting).toBe(true)
     await submit(s)
