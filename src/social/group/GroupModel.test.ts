@@ -116,7 +116,48 @@ describe('removing members', () => {
   })
 })
 
+describe('transferring the group', () => {
+  it('a picked member is asked about first; the confirmation sends him as the new owner and closes both', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    route('/chat/groupUserList', () => ok({ totalPage: 1, totalRow: 2, list: [{ uid: 7, nick: '主', grouprole: 1 }, { uid: 9, nick: '员', grouprole: 2 }] }))
+    route('/chat/changeOwner', () => ok())
+    const { w, open } = await mountHost()
+    await open('transgroup')
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    const rows = [...dialogNamed('转让群主')!.querySelectorAll<HTMLElement>('[role=option]')]
+    expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual(['false', 'false'])
+    rows[1].click()
+    await flushPromises()
+    const confirm = dialogNamed('确认转让群主')!
+    expect(confirm.textContent).toContain('确定选择"员"为新群主？')
+    expect(sentTo('/chat/changeOwner')).toEqual([])
+    button(confirm, '确定').click()
+    await flushPromises()
+    expect(sentTo('/chat/changeOwner')).toEqual([{ otheruid: 9, groupid: 5 }])
+    expect(dialogNamed('确认转让群主')).toBeNull()
+    expect(w.props('type')).toBe('')
+    expect(w.emitted('getGroupMembers')).toHaveLength(1)
+  })
+})
+
 describe('settings dialogs', () => {
+  it('the edit dialog follows a switch from the notice to the introduction with the introduction\'s text', async () => {
+    route('/group/modifyIntro', () => ok())
+    const { open, groupInfo } = await mountHost(1, { intro: '简介' })
+    await open('editnotice')
+    expect(dialogNamed('编辑群公告')!.querySelector('textarea')!.value).toBe('old')
+    await open('editintro')
+    const area = dialogNamed('编辑群简介')!.querySelector('textarea')!
+    expect(area.value).toBe('简介')
+    area.value = '新简介'
+    area.dispatchEvent(new Event('input'))
+    button(dialogNamed('编辑群简介'), '保存').click()
+    await flushPromises()
+    expect(sentTo('/group/modifyIntro')).toEqual([{ intro: '新简介', groupid: 5 }])
+    expect([groupInfo.intro, groupInfo.notice]).toEqual(['新简介', 'old'])
+  })
+
   it('saving a cleared notice sends it empty, writes the record and drops the cached group', async () => {
     route('/group/modifyNotice', () => ok())
     zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5, notice: 'old' } }, { exp: 5 })
