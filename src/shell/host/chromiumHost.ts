@@ -964,10 +964,17 @@ export class ChromiumHost implements DesktopHost {
   removeApplicationMenu() {
     /* Chromium's app windows have no menu bar of the program's */
   }
+  private get lockFile() {
+    return join(this.paths.appData, `${this.options.appName}.lock`)
+  }
   requestSingleInstanceLock() {
     mkdirSync(this.paths.appData, { recursive: true })
-    this.lock = new InstanceLock(join(this.paths.appData, `${this.options.appName}.lock`), (argv) => this.app.emit('second-instance', argv))
+    this.lock = new InstanceLock(this.lockFile, (argv) => this.app.emit('second-instance', argv))
     return this.lock.acquire(this.options.argv ?? process.argv)
+  }
+  /** Before the lock is asked for: a lock whose holder no longer answers is a leftover and goes. */
+  async clearLeftoverLock(): Promise<void> {
+    if (await InstanceLock.clearUnanswered(this.lockFile)) console.error('[desktop] a lock whose holder no longer answered was removed')
   }
   releaseSingleInstanceLock() {
     this.lock?.release()

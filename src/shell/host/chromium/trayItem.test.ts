@@ -3,7 +3,7 @@ import { menuLabel, menuLayout } from './trayItem'
 
 const props = (v: { value: unknown }) => {
   const [id, p] = v.value as [number, Record<string, { value: unknown }>]
-  return { id, ...Object.fromEntries(Object.entries(p).map(([k, x]) => [k, x.value])) }
+  return { id, ...Object.fromEntries(Object.entries(p).map(([k, x]) => [k, x.value])) } as Record<string, unknown>
 }
 
 describe('the tray menu as the tray host reads it', () => {
