@@ -96,7 +96,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
         console.log('already running: the running instance was brought forward')
         return
       }
-      // no tray to quit from: an interrupt of the terminal quits as the tray would
+      // an interrupt of the terminal quits as the tray's 退出 does (and is the way to quit where there is no tray)
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => d.host.quit())
       console.log(`desktop build started against ${d.apiOrigin}; protected store: ${d.host.safeStorage.kind === 'secret-service' ? 'the secret service' : 'a key file beside the profiles'}`)
     })

@@ -104,6 +104,24 @@ export function insideFolder(folder: string, fileUrl: string): boolean {
   return p === base || p.startsWith(base.endsWith(sep) ? base : base + sep)
 }
 
+/**
+ * What a messaging window does without: the browser's own traffic in the
+ * background (prefetching, field trials, reliability and phishing reports,
+ * component downloads, link-audit pings), first-run and default-browser
+ * screens, sync and crash reporting. Said here rather than left to the driver's defaults.
+ */
+export const LEAN_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-sync',
+  '--disable-component-update',
+  '--disable-background-networking',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--no-pings',
+]
+
 /** How long a paused response waits for its raw headers (its cookies) before it goes on without them. */
 const RAW_HEADERS_WAIT_MS = 1000
 
@@ -300,7 +318,7 @@ export class ChromiumPartition implements HostPartition {
       headless: o.headless ?? false,
       // the sandbox stays on except for root, where Chromium refuses to start with it
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      args: [...LEAN_ARGS, ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
       viewport: null,
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
