@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startService, parseOriginList, DIST_DIR } from './app.js'
+import { RESTART_BY_PARENT_FLAG, RESTART_EXIT_CODE } from '../src/shell/main/lifecycle.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -85,11 +86,17 @@ if (test) console.log('test controls are on under /__test__/')
 // `--desktop`: the desktop build on Chromium against this service; the service ends with it
 if (process.argv.includes('--desktop')) {
   const api = argValue('--api-origin') ?? process.env.VIVEV_API_ORIGIN
-  const passOn = [...(api ? ['--api-origin', api] : ['--service', svc.url]), ...(process.argv.includes('--headless') ? ['--headless'] : [])]
-  const child = spawn(process.execPath, [...process.execArgv, join(root, 'src', 'shell', 'desktop.ts'), '--pages', DIST_DIR, ...passOn], { stdio: 'inherit' })
+  const passOn = [...(api ? ['--api-origin', api] : ['--service', svc.url]), ...(process.argv.includes('--headless') ? ['--headless'] : []), RESTART_BY_PARENT_FLAG]
+  let child: ReturnType<typeof spawn>
+  const startDesktopChild = () => {
+    child = spawn(process.execPath, [...process.execArgv, join(root, 'src', 'shell', 'desktop.ts'), '--pages', DIST_DIR, ...passOn], { stdio: 'inherit' })
+    child.on('exit', (code) => {
+      // a restart (a new chat-record folder) comes back against this same service
+      if (code === RESTART_EXIT_CODE) return startDesktopChild()
+      void svc.close().then(() => process.exit(code ?? 0))
+    })
+  }
+  startDesktopChild()
   // the desktop build quits as its tray would when the service is stopped
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => child.kill(sig))
-  child.on('exit', (code) => {
-    void svc.close().then(() => process.exit(code ?? 0))
-  })
 }
