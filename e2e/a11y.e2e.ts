@@ -145,10 +145,12 @@ test('the menus of the search box\'s "+" and of "更多" are worked by keyboard'
 })
 
 /** Each screen from a fresh page: opened by its steps, scanned once it shows; the grave violations of all, together. */
-async function walk(page: Page, screens: [string, () => Promise<void>, () => ReturnType<Page['locator']>][]) {
+async function walk(page: Page, screens: [string, () => Promise<void>, () => ReturnType<Page['locator']>][], booted?: () => ReturnType<Page['locator']>) {
   const found: string[] = []
   for (const [what, open, ready] of screens) {
     await page.reload()
+    // the page has booted (its first route is settled) before the walk goes on
+    if (booted) await expect(booted()).toBeVisible()
     await open()
     await expect(ready().first()).toBeVisible()
     found.push(...(await graveAt(page, what)))
@@ -229,13 +231,13 @@ test('friends, requests, the profile, the wallet and the mall', async ({ svc, ne
   const page = await signedInPage(svc, await newContext(), a)
   await expect(page.locator('#vivev-chat-list')).toBeVisible()
   void c
-  const go = (hash: string) => page.goto(svc.url + '/' + hash)
+  const go = async (hash: string) => void (await page.goto(svc.url + '/' + hash))
   const userCard = async (button: string) => {
     await page.getByTestId('nav-avatar').click()
     await page.getByTestId('user-card').getByRole('button', { name: button }).click()
   }
   await walk(page, [
-    ['friends: requests', async () => (await go('#/friend'), await page.getByText('好友请求').first().click()), () => page.locator('.fi-wrap, [data-testid=apply-list], .fi-empty')],
+    ['friends: requests', () => go('#/friend'), () => page.getByText('暂无好友请求')],
     ['friends: a friend', async () => (await go('#/friend'), await page.locator('.fl-scroll').getByText('走查乙').click()), () => page.getByText('走查乙')],
     ['profile', () => userCard('修改信息'), () => page.getByRole('dialog', { name: '修改个人信息' })],
     ['avatar', () => userCard('更换头像'), () => page.getByRole('dialog', { name: '更换头像' })],
@@ -250,5 +252,5 @@ test('friends, requests, the profile, the wallet and the mall', async ({ svc, ne
       () => page.getByTestId('pretty-detail'),
     ],
     ['mall: mine', async () => (await go('#/discover/mall'), await page.getByTestId('pretty-mall').getByRole('tab', { name: '我的' }).click()), () => page.getByTestId('pretty-mall')],
-  ])
+  ], () => page.getByTestId('navbar'))
 })
