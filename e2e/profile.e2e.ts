@@ -80,7 +80,7 @@ test('the profile edit saves nick, signature, sex and switches; the user card sh
   const card = page.getByTestId('user-card')
   await expect(card).toContainText('新名')
   await expect(card).toContainText('今天也要加油')
-  await expect(card).toContainText('允许别人搜到我已关闭')
+  await expect(card).toContainText('允许别人搜到我 已关闭')
   await expect(card).toContainText('加好友时需要验证已开启')
 })
 
