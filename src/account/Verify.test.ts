@@ -14,13 +14,19 @@ const challenge = (secretKey: string) => ({
   data: { originalImageBase64: 'iVBORw0KGgo=', jigsawImageBase64: 'iVBORw0KGgo=', token: 'tok-1', secretKey },
 })
 
-async function openAndDrag(secretKey: string, from: number, to: number | null) {
+/** The popup opened on a challenge in a 400 × 200 picture. */
+async function openPopup(secretKey: string) {
   api.reqGet.mockResolvedValue(challenge(secretKey))
   const w = mount(Verify, { props: { captchaType: 'blockPuzzle', imgSize: { width: '400px', height: '200px' } }, attachTo: document.body })
   const vm = w.vm as any
   vm.instance.refresh()
   vm.show()
   await flushPromises()
+  return w
+}
+
+async function openAndDrag(secretKey: string, from: number, to: number | null) {
+  const w = await openPopup(secretKey)
   const bar = w.find('.verify-bar-area').element as HTMLElement
   bar.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 40, width: 400, height: 40, x: 0, y: 0, toJSON() {} }) as DOMRect
   Object.defineProperty(bar, 'offsetWidth', { value: 400 })
@@ -111,12 +117,7 @@ describe('Verify', () => {
 
   describe('by keyboard', () => {
     async function openSlider(secretKey: string) {
-      api.reqGet.mockResolvedValue(challenge(secretKey))
-      const w = mount(Verify, { props: { captchaType: 'blockPuzzle', imgSize: { width: '400px', height: '200px' } }, attachTo: document.body })
-      const vm = w.vm as any
-      vm.instance.refresh()
-      vm.show()
-      await flushPromises()
+      const w = await openPopup(secretKey)
       const slider = w.find('[role=slider]')
       const press = async (key: string, times = 1, shiftKey = false) => {
         for (let i = 0; i < times; i++) await slider.trigger('keydown', { key, shiftKey })
