@@ -2,7 +2,7 @@
 // no violation of serious or critical impact may remain.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage } from './fixtures.js'
+import { test, expect, makeUser, openChat, signedInPage, SECTIONS } from './fixtures.js'
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>
 
@@ -67,14 +67,7 @@ test('the logout dialog', async ({ svc, newContext }) => {
 test('every page of the main navigation', async ({ svc, newContext }) => {
   const page = await homeWithGroupOpen(svc, await newContext())
   const found: string[] = []
-  for (const [hash, ready] of [
-    ['#/friend', '.fl-scroll'],
-    ['#/group', '.list-body'],
-    ['#/discover/circle', '.cf-scroll'],
-    ['#/discover/mall', '[aria-label=商城]'],
-    ['#/discover/promotion', '.head'],
-    ['#/setting', '.setting-menu'],
-  ] as const) {
+  for (const [hash, ready] of SECTIONS) {
     await page.goto(svc.url + '/' + hash)
     await expect(page.locator(ready).first()).toBeVisible()
     found.push(...(await graveAt(page, hash)))

@@ -1,7 +1,7 @@
 // Small windows: at 800×600 the chat home, an open chat and every section fit the window
 // without a sideways scroll, and at 360 px wide the sign-in form comes first.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage } from './fixtures.js'
+import { test, expect, makeUser, openChat, signedInPage, SECTIONS } from './fixtures.js'
 
 /** How far the page or the layout reaches past the window's right edge (0 when it fits). */
 async function overflowX(page: Page): Promise<number> {
@@ -12,13 +12,9 @@ async function overflowX(page: Page): Promise<number> {
 }
 
 /** The control is drawn wholly inside the window. */
-async function expectInView(page: Page, control: Locator) {
+async function expectInView(control: Locator) {
   await expect(control).toBeVisible()
-  const box = (await control.boundingBox())!
-  const { width, height } = page.viewportSize()!
-  expect(box.x, 'left edge').toBeGreaterThanOrEqual(0)
-  expect(box.x + box.width, 'right edge').toBeLessThanOrEqual(width)
-  expect(box.y + box.height, 'bottom edge').toBeLessThanOrEqual(height)
+  await expect(control).toBeInViewport({ ratio: 1 })
 }
 
 test('at 800×600 the chat home, an open chat and every section fit the window and work', async ({ svc, newContext }) => {
@@ -33,42 +29,35 @@ test('at 800×600 the chat home, an open chat and every section fit the window a
   await page.setViewportSize({ width: 800, height: 600 })
   await expect(page.locator('#vivev-chat-list .chat-row').first()).toBeVisible()
   expect(await overflowX(page)).toBeLessThanOrEqual(0)
-  await expectInView(page, page.getByRole('button', { name: '发起', exact: true }))
+  await expectInView(page.getByRole('button', { name: '发起', exact: true }))
 
   // an open chat: the header's buttons, the composer and an own message are in view, and sending works
   await page.locator('#vivev-chat-list .chat-row', { hasText: '小窗口里也能聊天吗' }).click()
   await expect(page.locator('.msg-header .header-name')).toContainText('小窗乙')
   await page.locator('#chat-editor').click()
   await page.keyboard.type('能，全在窗里')
-  await expectInView(page, page.getByRole('button', { name: '发送', exact: true }))
+  await expectInView(page.getByRole('button', { name: '发送', exact: true }))
   await page.getByRole('button', { name: '发送', exact: true }).click()
   const own = page.locator('#msgcontainer .msg-row.side-right', { hasText: '能，全在窗里' })
-  await expectInView(page, own.locator('.msg-main'))
-  await expectInView(page, page.getByRole('button', { name: '聊天设置' }))
+  await expectInView(own.locator('.msg-main'))
+  await expectInView(page.getByRole('button', { name: '聊天设置' }))
   expect(await overflowX(page)).toBeLessThanOrEqual(0)
 
   // the group's details drawer opens inside the window
   await openChat(page, '小窗群')
   await page.getByRole('button', { name: '群聊设置' }).click()
-  await expectInView(page, page.getByRole('region', { name: '群聊信息' }))
+  await expectInView(page.getByRole('region', { name: '群聊信息' }))
   await page.keyboard.press('Escape')
   await expect(page.getByRole('region', { name: '群聊信息' })).toBeHidden()
 
   // every section: its list column and its main pane beside it
-  for (const [hash, ready] of [
-    ['#/friend', '.fl-scroll'],
-    ['#/group', '.list-body'],
-    ['#/discover/circle', '.cf-scroll'],
-    ['#/discover/mall', '[aria-label=商城]'],
-    ['#/discover/promotion', '.head'],
-    ['#/setting', '.setting-menu'],
-  ] as const) {
+  for (const [hash, ready] of SECTIONS) {
     await page.goto(svc.url + '/' + hash)
     await expect(page.locator(ready).first()).toBeVisible()
     expect(await overflowX(page), hash).toBeLessThanOrEqual(0)
-    await expectInView(page, page.locator(ready).first())
+    await expectInView(page.locator(ready).first())
     // the navigation bar stays in view
-    await expectInView(page, page.getByRole('navigation').first())
+    await expectInView(page.getByRole('navigation').first())
   }
   // the settings' panes open beside the list
   const panes = page.locator('.setting-menu-item')
@@ -101,8 +90,8 @@ test('at 360 px wide the sign-in form comes first and fits the window', async ({
   await page.setViewportSize({ width: 360, height: 640 })
   await page.goto(svc.url + '/#/login')
   const name = page.locator('input[name=loginName]')
-  await expectInView(page, name)
-  await expectInView(page, page.getByRole('button', { name: /^登\s?录$/ }))
+  await expectInView(name)
+  await expectInView(page.getByRole('button', { name: /^登\s?录$/ }))
   expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBeLessThanOrEqual(0)
   // the brand panel comes after the form, not before it
   const brand = (await page.locator('.login-left').boundingBox())!
