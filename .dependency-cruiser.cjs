@@ -11,6 +11,8 @@ const PURE_FOR_SERVER = [
   '^src/core/msg/(?!display\\.)[^/]+\\.ts$',
   '^src/core/util/(html|safeKeys|text|time)\\.ts$',
   '^src/account/(passwordDigest|passwordDigest\\.vectors|captcha)\\.ts$',
+  // the exit code by which \`npm start -- --desktop\` restarts the desktop build it runs
+  '^src/shell/main/lifecycle\\.ts$',
 ]
 
 const FEATURES = '^src/(chat|account|calls|wallet|social)/'

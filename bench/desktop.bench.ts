@@ -1,10 +1,12 @@
 // The desktop build on Chromium: an account window's cold start (the open
 // request to the chat list shown, its profile not running), the memory of the
-// whole program with 1, 3 and 5 accounts open, and the time one API request
-// takes through the response patch. Each beside a floor measured in the same
-// run: the same pages in a plain Chromium profile over plain http, the same
-// accounts as pages of one plain browser, the same request with the patch off
-// (the local service's https front answers the pages' CORS itself).
+// whole program with 1, 3 and 5 accounts open, the memory one more signed-in
+// account adds, and the time one API request takes through the response
+// patch. Each beside a floor measured in the same run: the same pages in a
+// plain Chromium profile over plain http, the same accounts as pages of one
+// plain browser, a second plain Chromium instance (a profile of its own)
+// showing the same page, the same request with the patch off (the local
+// service's https front answers the pages' CORS itself).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -190,6 +192,106 @@ async function memory(env: Env, counts: number[]): Promise<BenchRow[]> {
   return rows
 }
 
+/** A plain Chromium instance with a profile of its own, showing the account's chat list over plain http. */
+async function plainInstance(env: Env, u: { cookie: { name: string; value: string } }) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-plain-'))
+  const ctx = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-sync'] })
+  await ctx.addCookies([{ ...u.cookie, url: env.svc.url }])
+  const page = ctx.pages()[0] ?? (await ctx.newPage())
+  await page.goto(`${env.svc.url}/#/home`)
+  await page.locator(CHAT_LIST).waitFor({ timeout: SHOWN_MS })
+  return {
+    dir,
+    close: async () => {
+      await ctx.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Proportional memory of the Chromium that runs one profile: its browser
+ * process (the one started on that profile folder) and every process below
+ * it, in MB.
+ */
+function profileMemoryMB(profileDir: string): number {
+  const children = new Map<number, number[]>()
+  let browser = 0
+  for (const e of readdirSync('/proc')) {
+    if (!/^\d+$/.test(e)) continue
+    try {
+      const stat = readFileSync(`/proc/${e}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(e)])
+      const args = readFileSync(`/proc/${e}/cmdline`, 'utf8').split('\0')
+      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) browser = Number(e)
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  let kb = 0
+  const walk = (pid: number) => {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
+      if (m) kb += Number(m[1])
+    } catch {
+      /* ended meanwhile */
+    }
+    for (const c of children.get(pid) ?? []) walk(c)
+  }
+  if (!browser) throw new Error(`no Chromium runs on ${profileDir}`)
+  walk(browser)
+  return kb / 1024
+}
+
+/** Memory settles slowly after a page has shown: long enough for the renderers' first collections. */
+const settleLong = () => new Promise((r) => setTimeout(r, 4000))
+
+/**
+ * What one more signed-in account costs: the memory of the second account's
+ * profile (its Chromium and every process below it) beside the login window's
+ * and the first account's, against a third plain Chromium instance with a
+ * profile of its own showing the same page beside two others. Pages shared by
+ * the profiles are split alike on both sides. Paired rounds, the order
+ * alternating; the median of each side.
+ */
+async function extraAccount(env: Env, rounds: number): Promise<BenchRow> {
+  const measured: number[] = []
+  const floor: number[] = []
+  const inDesktop = async () => {
+    const [a, b] = await Promise.all([user(env), user(env)])
+    const appData = mkdtempSync(join(tmpdir(), 'bench-desktop-'))
+    const run = await desktop(env, appData)
+    const login = await loginPage(run.d)
+    await giveSession(run.d, a)
+    await giveSession(run.d, b)
+    await openAccount(run.d, login, a.uid)
+    await openAccount(run.d, login, b.uid)
+    await settleLong()
+    measured.push(profileMemoryMB(run.d.host.profileDir(accountPartition(String(b.uid)))))
+    await quit(run)
+    rmSync(appData, { recursive: true, force: true })
+  }
+  const plain = async () => {
+    const users = await Promise.all([user(env), user(env), user(env)])
+    const instances = []
+    for (const u of users) instances.push(await plainInstance(env, u))
+    await settleLong()
+    floor.push(profileMemoryMB(instances[2].dir))
+    for (const p of instances) await p.close()
+  }
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2) {
+      await plain()
+      await inDesktop()
+    } else {
+      await inDesktop()
+      await plain()
+    }
+  }
+  return { name: 'memory one more account adds (PSS)', measured: median(measured), baseline: median(floor), unit: 'MB', better: 'lower', goal: 0.83 }
+}
+
 async function requestLatency(env: Env, rounds: number, perRound: number): Promise<BenchRow> {
   const appData = mkdtempSync(join(tmpdir(), 'bench-desktop-'))
   const run = await desktop(env, appData)
@@ -241,7 +343,7 @@ export default async function desktopBench(): Promise<BenchReport> {
   const svc = await startService({ port: 0, test: true, distDir: pages })
   const env: Env = { svc, pages, call: testControls(svc.url) }
   try {
-    const rows = [await coldStart(env, 3), ...(await memory(env, [1, 3, 5])), await requestLatency(env, 6, 20)]
+    const rows = [await coldStart(env, 3), ...(await memory(env, [1, 3, 5])), await extraAccount(env, 5), await requestLatency(env, 6, 20)]
     return {
       title: 'Desktop build on Chromium (each partition its own profile, the service behind https, the response patch on)',
       measuredLabel: 'desktop build',

@@ -2,7 +2,7 @@
 // no violation of serious or critical impact may remain.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage } from './fixtures.js'
+import { test, expect, makeUser, openChat, signedInPage, SECTIONS } from './fixtures.js'
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>
 
@@ -67,14 +67,7 @@ test('the logout dialog', async ({ svc, newContext }) => {
 test('every page of the main navigation', async ({ svc, newContext }) => {
   const page = await homeWithGroupOpen(svc, await newContext())
   const found: string[] = []
-  for (const [hash, ready] of [
-    ['#/friend', '.fl-scroll'],
-    ['#/group', '.list-body'],
-    ['#/discover/circle', '.cf-scroll'],
-    ['#/discover/mall', '[aria-label=商城]'],
-    ['#/discover/promotion', '.head'],
-    ['#/setting', '.setting-menu'],
-  ] as const) {
+  for (const [hash, ready] of SECTIONS) {
     await page.goto(svc.url + '/' + hash)
     await expect(page.locator(ready).first()).toBeVisible()
     found.push(...(await graveAt(page, hash)))
@@ -142,4 +135,115 @@ test('the menus of the search box\'s "+" and of "更多" are worked by keyboard'
     await expect(opener).toBeFocused()
     await expect(opener).toHaveAttribute('aria-expanded', 'false')
   }
+})
+
+/** Each screen from a fresh page: opened by its steps, scanned once it shows; the grave violations of all, together. */
+async function walk(page: Page, screens: [string, () => Promise<void>, () => ReturnType<Page['locator']>][], booted?: () => ReturnType<Page['locator']>) {
+  const found: string[] = []
+  for (const [what, open, ready] of screens) {
+    await page.reload()
+    // the page has booted (its first route is settled) before the walk goes on
+    if (booted) await expect(booted()).toBeVisible()
+    await open()
+    await expect(ready().first()).toBeVisible()
+    found.push(...(await graveAt(page, what)))
+  }
+  expect(found, found.join('\n\n')).toEqual([])
+}
+
+test('the sign-in forms and the captcha', async ({ page, svc }) => {
+  await page.goto(svc.url + '/#/login')
+  const tabOrLink = (name: string) => page.getByText(name, { exact: true }).first().click()
+  await walk(page, [
+    ['SMS sign-in', () => tabOrLink('验证码登录'), () => page.locator('input[name=phone]')],
+    ['registration', () => tabOrLink('账号注册'), () => page.getByText('欢迎注册')],
+    ['password recovery', () => tabOrLink('忘记密码'), () => page.locator('input[name=phone]')],
+    [
+      'captcha',
+      async () => {
+        await tabOrLink('验证码登录')
+        await page.locator('input[name=phone]').fill('13912345678')
+        await page.locator('.get-code, .dl-code').first().click()
+      },
+      () => page.getByRole('slider', { name: '向右滑动完成验证' }),
+    ],
+  ])
+})
+
+test('the group drawer\'s tabs and dialogs, forwarding, the emoji grid and the menus\' dialogs', async ({ svc, newContext }) => {
+  const page = await homeWithGroupOpen(svc, await newContext())
+  const group = async () => {
+    await page.locator('#vivev-chat-list .chat-row', { hasText: '读书会' }).click()
+    await expect(page.locator('.msg-header .header-name')).toContainText('读书会')
+  }
+  const drawerTab = async (name: string) => {
+    await group()
+    await page.getByRole('button', { name: '群聊设置' }).click()
+    await page.getByRole('dialog', { name: '群聊设置' }).getByRole('tab', { name }).click()
+  }
+  const dialog = (name: string) => () => page.getByRole('dialog', { name })
+  const menuItem = async (menu: string, item: string) => {
+    await page.getByRole('button', { name: menu, exact: true }).click()
+    await page.getByRole('menu', { name: menu }).getByRole('menuitem', { name: item }).click()
+  }
+  await walk(page, [
+    ...(['群信息', '群成员', '群管理', '群推广'] as const).map(
+      (t) => [`group drawer ${t}`, () => drawerTab(t), () => page.getByRole('tabpanel')] as [string, () => Promise<void>, () => ReturnType<Page['locator']>],
+    ),
+    [
+      'add members',
+      async () => {
+        await drawerTab('群成员')
+        await page.getByRole('dialog', { name: '群聊设置' }).getByRole('button', { name: '添加' }).click()
+      },
+      dialog('添加群成员'),
+    ],
+    [
+      'forwarding',
+      async () => {
+        await group()
+        await page.locator('#msgcontainer').getByText('这周读哪本？').click({ button: 'right' })
+        await page.getByRole('menu').getByRole('menuitem', { name: '转发' }).click()
+      },
+      dialog('消息转发'),
+    ],
+    ['emoji grid', async () => (await group(), page.getByRole('button', { name: '选择表情' }).click()), () => page.getByRole('group', { name: '表情' })],
+    ['create group', () => menuItem('发起', '创建群聊'), dialog('创建群聊')],
+    ['add friend', () => menuItem('发起', '添加好友'), dialog('添加好友')],
+    ['change password', () => menuItem('更多', '修改密码'), dialog('修改密码')],
+    ['search without a hit', async () => (await page.getByPlaceholder('搜索').first().click(), await page.keyboard.type('没有这个人')), () => page.getByText(/没有找到/)],
+  ])
+})
+
+test('friends, requests, the profile, the wallet and the mall', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '走查甲')
+  const b = await makeUser(svc, '走查乙')
+  const c = await makeUser(svc, '走查丙')
+  await svc.call('POST', 'friend', { a, b })
+  await svc.call('POST', 'wallet/fund', { uid: a, amount: 100_000, payPwd: '246810' })
+  const page = await signedInPage(svc, await newContext(), a)
+  await expect(page.locator('#vivev-chat-list')).toBeVisible()
+  void c
+  const go = async (hash: string) => void (await page.goto(svc.url + '/' + hash))
+  const userCard = async (button: string) => {
+    await page.getByTestId('nav-avatar').click()
+    await page.getByTestId('user-card').getByRole('button', { name: button }).click()
+  }
+  await walk(page, [
+    ['friends: requests', () => go('#/friend'), () => page.getByText('暂无好友请求')],
+    ['friends: a friend', async () => (await go('#/friend'), await page.locator('.fl-scroll').getByText('走查乙').click()), () => page.getByText('走查乙')],
+    ['profile', () => userCard('修改信息'), () => page.getByRole('dialog', { name: '修改个人信息' })],
+    ['avatar', () => userCard('更换头像'), () => page.getByRole('dialog', { name: '更换头像' })],
+    ['wallet', () => userCard('钱包'), () => page.getByTestId('wallet-window')],
+    ['mall', () => go('#/discover/mall'), () => page.getByTestId('pretty-mall')],
+    [
+      'mall detail',
+      async () => {
+        await go('#/discover/mall')
+        await page.getByTestId('pretty-mall').getByRole('button', { name: '立即购买' }).first().click()
+      },
+      () => page.getByTestId('pretty-detail'),
+    ],
+    ['mall: mine', async () => (await go('#/discover/mall'), await page.getByTestId('pretty-mall').getByRole('tab', { name: '我的' }).click()), () => page.getByTestId('pretty-mall')],
+  ], () => page.getByTestId('navbar'))
 })

@@ -2,115 +2,17 @@
 // ChromiumHost, each partition a real Chromium profile on disk, the local
 // service behind https on a mapped host name. Under Xvfb when it is
 // installed, headless otherwise.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { chromiumPath, expect, test, type ServiceDriver } from './fixtures.js'
-import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop.js'
-import type { ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import { expect, test } from './fixtures.js'
+import { LOCAL_API_HOST } from '../src/shell/desktop.js'
 import { accountPartition } from '../src/shell/main/windows.js'
 import { DIGESTS_FILE } from '../src/shell/main/protectedStore.js'
+import { accountPage, APP, launch, loginPage, sessionOf, signIn, useDesktopRuns, userWithName } from './desktopRun.js'
 
-const PAGES = resolve(process.env.E2E_DIST || 'dist')
-const APP = '砚鹭讯'
+useDesktopRuns()
 
-// one X display per worker where Xvfb exists
-let display: { env: Record<string, string>; proc: ChildProcess } | null = null
-test.beforeAll(async ({}, info) => {
-  if (display || process.env.DISPLAY || spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status !== 0) return
-  const n = 140 + info.workerIndex
-  const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-  await expect.poll(() => existsSync(`/tmp/.X11-unix/X${n}`)).toBe(true)
-  display = { env: { DISPLAY: `:${n}` }, proc }
-})
-test.afterAll(() => {
-  display?.proc.kill()
-  display = null
-})
-
-interface Run {
-  d: Desktop
-  appData: string
-  /** Settles with the exit code once the program has ended. */
-  ended: Promise<number>
-  relaunched: () => boolean
-}
-
-async function launch(svc: ServiceDriver, appData = mkdtempSync(join(tmpdir(), 'desktop-e2e-'))): Promise<Run> {
-  let end: (code: number) => void = () => {}
-  const ended = new Promise<number>((r) => (end = r))
-  let relaunched = false
-  const d = await startDesktop({
-    serviceUrl: svc.url,
-    pagesDir: PAGES,
-    host: {
-      executablePath: chromiumPath(),
-      headless: !display,
-      env: display?.env,
-      paths: { appData, downloads: join(appData, 'Downloads') },
-      preferKeyFile: true,
-      onEnd: end,
-      onRelaunch: () => (relaunched = true),
-      argv: ['desktop-e2e'],
-    },
-  })
-  const run = { d, appData, ended, relaunched: () => relaunched }
-  runs.push(run)
-  return run
-}
-
-const runs: Run[] = []
-test.afterEach(async () => {
-  // every run ends before any folder goes: a later start may share the folder of an earlier one
-  const done = runs.splice(0)
-  for (const r of done) {
-    if (!r.d.host.hasEnded) {
-      r.d.host.exit(0)
-      await r.ended
-    }
-  }
-  for (const r of done) rmSync(r.appData, { recursive: true, force: true })
-})
-
-async function pageOf(win: unknown): Promise<Page> {
-  const p = await (win as ChromiumWindow).whenOpen()
-  if (!p) throw new Error('the window has no page')
-  return p
-}
-
-async function loginPage(r: Run): Promise<Page> {
-  await expect.poll(() => !!r.d.ctx?.loginWindow).toBe(true)
-  const p = await pageOf(r.d.ctx!.loginWindow)
-  await expect(p.locator('.desktop-login')).toBeVisible()
-  return p
-}
-
-async function accountPage(r: Run, uid: number): Promise<Page> {
-  await expect.poll(() => !!r.d.ctx!.accountWindows.get(String(uid))).toBe(true)
-  const p = await pageOf(r.d.ctx!.accountWindows.get(String(uid))!.win)
-  await expect(p.locator('#vivev-chat-list')).toBeVisible({ timeout: 20_000 })
-  return p
-}
-
-/** Signs in through the login window's password form. */
-async function signIn(login: Page, name: string, password: string) {
-  if (await login.getByTestId('quick').isVisible()) await login.getByText('账密登录').click()
-  await login.locator('input[name=loginName]').fill(name)
-  await login.locator('input[name=passWord]').fill(password)
-  await login.locator('input[name=passWord]').press('Enter')
-}
-
-/** A user of a fresh login name. */
-async function userWithName(svc: ServiceDriver, nick: string) {
-  const tag = `${Date.now() % 1e7}${Math.floor(Math.random() * 1000)}`
-  const loginname = `d${tag}`
-  const uid = await svc.user({ loginname, phone: `137${tag.padStart(8, '0').slice(-8)}`, password: 'pw-desk', nick })
-  return { uid, loginname }
-}
-
-const sessionOf = async (r: Run, partition: string) => (await r.d.host.partition(partition).cookies.get({ name: 'zuv_session' })).filter((c) => c.domain === LOCAL_API_HOST)
 
 test.describe('desktop build on Chromium', () => {
   test.setTimeout(120_000)

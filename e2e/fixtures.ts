@@ -147,6 +147,16 @@ export async function signedInPage(svc: ServiceDriver, ctx: BrowserContext, uid:
   return page
 }
 
+/** Every section of the main navigation but the chat home: its address and what shows once it is drawn. */
+export const SECTIONS = [
+  ['#/friend', '.fl-scroll'],
+  ['#/group', '.list-body'],
+  ['#/discover/circle', '.cf-scroll'],
+  ['#/discover/mall', '[aria-label=商城]'],
+  ['#/discover/promotion', '.head'],
+  ['#/setting', '.setting-menu'],
+] as const
+
 /** The chat list's row of the chat named `name`. */
 export function chatRow(page: Page, name: string) {
   return page.locator('#vivev-chat-list .chat-row', { hasText: name })

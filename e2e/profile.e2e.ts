@@ -80,8 +80,8 @@ test('the profile edit saves nick, signature, sex and switches; the user card sh
   const card = page.getByTestId('user-card')
   await expect(card).toContainText('新名')
   await expect(card).toContainText('今天也要加油')
-  await expect(card).toContainText('允许别人搜到我已关闭')
-  await expect(card).toContainText('加好友时需要验证已开启')
+  await expect(card).toContainText('允许别人搜到我 已关闭')
+  await expect(card).toContainText('加好友时需要验证 已开启')
 })
 
 test('a cropped avatar goes up as a square JPEG that the service serves and the bar shows', async ({ svc, newContext }) => {

@@ -148,7 +148,10 @@ test('the region switch flips at once and back when the service refuses; the bro
   await expect(page.locator('.setting-pane h2')).toHaveText('账号安全')
   await expect(page.getByTestId('about-platform')).toHaveCount(0)
   await openPane(page, '关于')
-  await expect(page.getByTestId('about-platform')).toHaveText('Windows')
+  // the real system of the machine the browser runs on, and the channel in Chinese
+  const system = await page.evaluate(() => navigator.platform)
+  await expect(page.getByTestId('about-platform')).toHaveText(/Linux/i.test(system) ? '浏览器（Linux）' : /^Win/.test(system) ? '浏览器（Windows）' : /^Mac/.test(system) ? '浏览器（macOS）' : /^浏览器/)
+  await expect(page.getByTestId('about-channel')).toHaveText('正式版')
   await expect(page.getByTestId('about-check')).toHaveCount(0)
 
   await openPane(page, '隐私')

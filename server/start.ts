@@ -4,9 +4,11 @@
 // only when the build fails).
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startService, parseOriginList, DIST_DIR } from './app.js'
+import { RESTART_BY_PARENT_FLAG, RESTART_EXIT_CODE } from '../src/shell/main/lifecycle.js'
+import { StartOptionError, USAGE, parseStartOptions, type StartOptions } from './startOptions.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -28,18 +30,57 @@ function pagesStale(): boolean {
   return sources > built
 }
 
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name)
-  return i >= 0 ? process.argv[i + 1] : undefined
+let opts: StartOptions
+try {
+  opts = parseStartOptions(process.argv.slice(2))
+} catch (e) {
+  if (!(e instanceof StartOptionError)) throw e
+  console.error(e.message + '\n\n' + USAGE)
+  process.exit(2)
+}
+if (opts.help) {
+  console.log(USAGE)
+  process.exit(0)
 }
 
-const portText = argValue('--port') ?? process.env.PORT ?? '3100'
+/** Runs the page build; while it works, says so with the time it has taken (each second on a terminal, every 5 s in a log). */
+function buildPages(): Promise<{ status: number | null; stdout: string; stderr: string; error?: Error }> {
+  const started = Date.now()
+  const tty = process.stdout.isTTY
+  process.stdout.write('building the pages…' + (tty ? '' : '\n'))
+  const tick = setInterval(
+    () => {
+      const s = Math.round((Date.now() - started) / 1000)
+      if (tty) process.stdout.write(`\rbuilding the pages… ${s} s`)
+      else console.log(`  still building (${s} s)`)
+    },
+    tty ? 1000 : 5000,
+  )
+  return new Promise((done) => {
+    const out: Buffer[] = []
+    const err: Buffer[] = []
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.on('data', (b: Buffer) => out.push(b))
+    child.stderr.on('data', (b: Buffer) => err.push(b))
+    const finish = (status: number | null, error?: Error) => {
+      clearInterval(tick)
+      const s = Math.round((Date.now() - started) / 1000)
+      if (status === 0) process.stdout.write((tty ? '\r' : '') + `built the pages in ${s} s\n`)
+      else if (tty) process.stdout.write('\n')
+      done({ status, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'), error })
+    }
+    child.on('error', (e) => finish(null, e))
+    child.on('close', (code) => finish(code))
+  })
+}
+
+const portText = opts.port ?? process.env.PORT ?? '3100'
 const port = Number(portText)
 if (!/^\d+$/.test(String(portText).trim()) || port > 65535) {
   console.error(`not a port number: ${portText}`)
   process.exit(2)
 }
-const test = process.argv.includes('--test')
+const test = opts.test
 
 let allowedOrigins: string[]
 try {
@@ -56,9 +97,8 @@ if (sessionDays !== undefined && !(sessionDays > 0)) {
   process.exit(2)
 }
 
-if (!process.argv.includes('--no-build') && pagesStale()) {
-  console.log('building the pages…')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 })
+if (!opts.noBuild && pagesStale()) {
+  const r = await buildPages()
   if (r.status !== 0) {
     process.stdout.write(r.stdout ?? '')
     process.stderr.write(r.stderr ?? '')
@@ -83,13 +123,19 @@ if (allowedOrigins.length) console.log(`pages of ${allowedOrigins.join(', ')} ma
 if (test) console.log('test controls are on under /__test__/')
 
 // `--desktop`: the desktop build on Chromium against this service; the service ends with it
-if (process.argv.includes('--desktop')) {
-  const api = argValue('--api-origin') ?? process.env.VIVEV_API_ORIGIN
-  const passOn = [...(api ? ['--api-origin', api] : ['--service', svc.url]), ...(process.argv.includes('--headless') ? ['--headless'] : [])]
-  const child = spawn(process.execPath, [...process.execArgv, join(root, 'src', 'shell', 'desktop.ts'), '--pages', DIST_DIR, ...passOn], { stdio: 'inherit' })
+if (opts.desktop) {
+  const api = opts.apiOrigin ?? process.env.VIVEV_API_ORIGIN
+  const passOn = [...(api ? ['--api-origin', api] : ['--service', svc.url]), ...(opts.headless ? ['--headless'] : []), RESTART_BY_PARENT_FLAG]
+  let child: ReturnType<typeof spawn>
+  const startDesktopChild = () => {
+    child = spawn(process.execPath, [...process.execArgv, join(root, 'src', 'shell', 'desktop.ts'), '--pages', DIST_DIR, ...passOn], { stdio: 'inherit' })
+    child.on('exit', (code) => {
+      // a restart (a new chat-record folder) comes back against this same service
+      if (code === RESTART_EXIT_CODE) return startDesktopChild()
+      void svc.close().then(() => process.exit(code ?? 0))
+    })
+  }
+  startDesktopChild()
   // the desktop build quits as its tray would when the service is stopped
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => child.kill(sig))
-  child.on('exit', (code) => {
-    void svc.close().then(() => process.exit(code ?? 0))
-  })
 }

@@ -145,20 +145,22 @@ describe('friendship', () => {
 describe('contact list', () => {
   it('answers a page with a page number and a bare list without one', async () => {
     const me = await signedIn(svc, 'Zed')
-    const names = ['alpha', 'Bravo', '查理', 'delta']
+    const names = ['alpha', 'Bravo', '陈明', 'delta', '😀笑', '曾小贤']
     for (const n of names) {
       const f = await signedIn(svc, n)
       await control(svc, 'POST', 'friend', { a: me.uid, b: f.uid })
     }
     const page = (await me.c.get('/chat/mailList', { mode: 1, pageNumber: 1 })).data
     expect(page.group).toBeUndefined()
-    expect(page.fd).toMatchObject({ totalRow: 4, totalPage: 1, pageNumber: 1 })
-    // Latin initials in letter order, everything else under "#" at the end.
+    expect(page.fd).toMatchObject({ totalRow: 6, totalPage: 1, pageNumber: 1 })
+    // Latin initials and the initials of Chinese readings in letter order, everything else under "#" at the end.
     expect(page.fd.list.map((r: any) => [r.nick, r.chatindex])).toEqual([
       ['alpha', 'A'],
       ['Bravo', 'B'],
+      ['陈明', 'C'],
       ['delta', 'D'],
-      ['查理', '#'],
+      ['曾小贤', 'Z'],
+      ['😀笑', '#'],
     ])
     expect(page.fd.list[0]).toEqual(expect.objectContaining({ uid: expect.any(Number), remarkname: '', avatar: expect.any(String) }))
 

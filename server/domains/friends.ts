@@ -1,6 +1,7 @@
 // Friends of the local service: requests, acceptance with a remark name,
 // ignoring, deletion, remark names per viewer, blocks and the contact list.
 // Every right is checked against the session user (`ctx.uid`).
+import { pinyin } from 'pinyin-pro'
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState, ServerUser } from '../state.js'
@@ -111,8 +112,15 @@ export function makeFriends(state: ServerState, a: number, b: number, remarkByA 
 
 /** First letter a friend is listed under: A–Z for a Latin initial, "#" for everything else. */
 export function chatIndexOf(name: string): string {
-  const c = (name.trim()[0] || '').toUpperCase()
-  return c >= 'A' && c <= 'Z' ? c : '#'
+  const text = name.trim()
+  const c = (text[0] || '').toUpperCase()
+  if (c >= 'A' && c <= 'Z') return c
+  // a Chinese name goes under the initial of its reading (a surname read as a surname: 曾 → Z, 单 → S)
+  if (/^\p{Script=Han}/u.test(text)) {
+    const first = pinyin(text, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0]?.toUpperCase() ?? ''
+    if (first >= 'A' && first <= 'Z') return first
+  }
+  return '#'
 }
 
 /** Sort key of an index letter: A–Z in order, "#" after them. */

@@ -174,6 +174,15 @@ describe('avatar', () => {
     expect(crop.made).toHaveLength(2)
   })
 
+  it('is a titled dialog with a × that closes it', async () => {
+    const { w } = setup(2)
+    await open(w)
+    const dlg = document.querySelector('[role=dialog]')!
+    expect(document.getElementById(dlg.getAttribute('aria-labelledby')!)!.textContent).toBe('更换头像')
+    await w.find('button[aria-label="关闭"]').trigger('click')
+    expect(w.emitted('update:infoshow')).toEqual([[false]])
+  })
+
   it('"提 交" without a picture says "请选择图片" and sends nothing', async () => {
     const { w } = setup(2)
     await open(w)

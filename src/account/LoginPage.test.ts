@@ -33,6 +33,22 @@ async function submitReset() {
   return p
 }
 
+/** The form sent, and the 300 ms of its debounce gone by. */
+async function submitted(w: ReturnType<typeof mount>) {
+  await w.find('form').trigger('submit')
+  vi.advanceTimersByTime(300)
+  await flushPromises()
+}
+
+/** The SMS sign-in form with its phone typed in. */
+async function smsPage() {
+  const p = await page()
+  p.vm.change(4)
+  await flushPromises()
+  await p.w.find('input[name=phone]').setValue('13800138000')
+  return p
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
@@ -130,6 +146,55 @@ describe('browser login page', () => {
     vi.advanceTimersByTime(300)
     await flushPromises()
     expect(api.userLogin).toHaveBeenCalledWith({ loginname: '13800138000', pd5: '', authcode: '123456' })
+  })
+
+  it('a second click while the sign-in runs sends nothing more; the button says it is busy until the answer', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.userLogin.mockImplementation(() => new Promise((r) => (answer = r)))
+    const { w, vm } = await page()
+    Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'pw' })
+    await submitted(w)
+    expect(w.find('[data-testid=login-submit]').text()).toBe('正在进入…')
+    await submitted(w)
+    expect(api.userLogin).toHaveBeenCalledTimes(1)
+    answer({ ok: false, code: 1, msg: '密码错误', data: null })
+    await flushPromises()
+    expect(w.find('[data-testid=login-submit]').text()).toBe('登录')
+    await submitted(w)
+    expect(api.userLogin).toHaveBeenCalledTimes(2)
+  })
+
+  it('after a wrong code, the right one pasted in and Enter at once signs in once its check passes', async () => {
+    const { w } = await smsPage()
+    api.smsCheck.mockResolvedValueOnce({ ok: false, code: 1, msg: '验证码错误', data: null })
+    await w.find('input[name=authcode]').setValue('111111')
+    await flushPromises()
+    expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')
+    let pass: (v: unknown) => void = () => {}
+    api.smsCheck.mockImplementationOnce(() => new Promise((r) => (pass = r)))
+    await w.find('input[name=authcode]').setValue('123456')
+    // the check is still under way: the form may be sent, and the sign-in waits for it
+    const btn = w.find('form[data-mode="4"] button[type=submit]').element as HTMLButtonElement
+    expect(btn.disabled).toBe(false)
+    await submitted(w)
+    expect(api.userLogin).not.toHaveBeenCalled()
+    pass(OK)
+    await flushPromises()
+    expect(api.userLogin).toHaveBeenCalledTimes(1)
+    expect(api.userLogin).toHaveBeenCalledWith({ loginname: '13800138000', pd5: '', authcode: '123456' })
+  })
+
+  it('a code still being checked that then fails signs nobody in', async () => {
+    const { w } = await smsPage()
+    let fail: (v: unknown) => void = () => {}
+    api.smsCheck.mockImplementationOnce(() => new Promise((r) => (fail = r)))
+    await w.find('input[name=authcode]').setValue('999999')
+    await w.find('form').trigger('submit')
+    vi.advanceTimersByTime(300)
+    fail({ ok: false, code: 1, msg: '验证码错误', data: null })
+    await flushPromises()
+    expect(api.userLogin).not.toHaveBeenCalled()
+    expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')
   })
 
   it('a reset for an account without e-mail sends an empty emailpwd and shows the result', async () => {

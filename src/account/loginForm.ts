@@ -90,6 +90,8 @@ export class LoginFormMixin {
   errorMsg = ''
   checkMobileFlag = false
   checkSmsFlag = false
+  /** The code check under way for SMS sign-in, if any (kept raw: a promise is no state to draw). */
+  smsTask: { done: Promise<boolean> } | null = null
   mobileTips: string | number = GET_CODE_TEXT
   mobileTipsFlag = false
   deltimer: ReturnType<typeof setInterval> | null = null
@@ -216,8 +218,19 @@ export class LoginFormMixin {
     } else if (this.currentIndex === 3) {
       void this.smsCheck(SmsBizType.forgetPwd, this.forget.form.loginName, this.forget.form.mobileCode)
     } else if (this.currentIndex === 4) {
-      void this.smsCheck(SmsBizType.smsLogin, this.login.form.loginName, this.login.form.authcode)
+      const task = markRaw({ done: this.smsCheck(SmsBizType.smsLogin, this.login.form.loginName, this.login.form.authcode) })
+      this.smsTask = task
+      void task.done.finally(() => {
+        if (this.smsTask === task) this.smsTask = null
+      })
     }
+  }
+
+  /** SMS sign-in may go on: the number and the code have passed their checks, the one still under way awaited. */
+  async smsSignInReady(): Promise<boolean> {
+    const task = this.smsTask
+    if (task) await task.done.catch(() => false)
+    return this.checkMobileFlag && this.checkSmsFlag
   }
 
   async checkMobile(biztype: number, mobile: string): Promise<boolean> {

@@ -105,6 +105,18 @@ describe('incoming-call window', () => {
     await w.find('.incoming-call-accept').trigger('click')
     expect(fake.callsOf('callAccept')).toEqual([[data]])
   })
+
+  it.each([
+    ['the ringing window focuses its answer button', { isIncomingCallWindow: true }, IncomingCallView, 'onIncomingCallData', '.incoming-call-accept'],
+    ['a call window drawn with its call shown focuses its first button', { isCallWindow: true }, CallWindowView, 'onCallData', '.call-actions button'],
+  ] as const)('%s', async (_, env, view, event, button) => {
+    const fake = installDesktopFake(env)
+    const w = mount(view as any, { attachTo: document.body, global: { plugins: [createAppStore()] } })
+    fake.emit(event, { callInfo: { nick: 'Al' }, calltype: 1, callRole: 1, bodyObj: { id: 'kf' } })
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find(button).element)
+    w.unmount()
+  })
 })
 
 describe('both call pages report ready', () => {

@@ -193,6 +193,22 @@ describe('a chat list that failed to load', () => {
   })
 })
 
+describe('a chat list with nothing in it', () => {
+  it.each([
+    ['loading', '正在加载聊天列表…'],
+    ['ready', '暂无聊天，从好友或群聊发起一个吧'],
+  ])('while %s says so in a line', async (state, line) => {
+    const { w } = await mountList([], { chatListState: state })
+    expect(w.find('[data-testid=chat-list-note]').text()).toBe(line)
+    expect(w.find('[data-testid=chat-list-note]').attributes('role')).toBe('status')
+  })
+
+  it('says nothing once it holds a chat, nor beside the failure line', async () => {
+    expect((await mountList([{ id: 1, chatmode: 1, name: 'Bob' }], { chatListState: 'loading' })).w.find('[data-testid=chat-list-note]').exists()).toBe(false)
+    expect((await mountList([], { chatListState: 'failed' })).w.find('[data-testid=chat-list-note]').exists()).toBe(false)
+  })
+})
+
 describe('chat list from the keyboard', () => {
   const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
     el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }))

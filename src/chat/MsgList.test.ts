@@ -354,6 +354,22 @@ describe('file upload bubbles', () => {
   })
 })
 
+describe('an empty chat', () => {
+  it('says so once its first page came back empty, and not while it loads or once it holds a message', async () => {
+    const { w, store } = await mountList({ MessageList: [] })
+    const vm = w.vm as any
+    const line = () => w.find('[data-testid=chat-empty]')
+    expect(line().exists()).toBe(false)
+    vm.setlastPage(true)
+    await nextTick()
+    expect(line().text()).toBe('还没有消息，发一条打个招呼吧')
+    ;(store.state as any).Ws.MessageList = [m(1, base)]
+    await nextTick()
+    await nextTick()
+    expect(line().exists()).toBe(false)
+  })
+})
+
 describe('desktop build: local pages first', () => {
   it('reads a local page of 20, and asks the server only when the database has none', async () => {
     const asked: any[] = []

@@ -45,8 +45,10 @@ export function bootPage(router: Router): void {
   const api = desktopAPI()
   // 0. what the connection layer and the reply hook are handed
   bindConnectionStore(() => appStore())
-  setToast((text) => {
-    ElMessage({ message: text, grouping: true })
+  // one toast at a time: the newest says how the last action ended, in the kit's colour for its kind
+  setToast((text, kind) => {
+    ElMessage.closeAll()
+    ElMessage({ message: text, type: kind, grouping: true })
   })
   const reader = {
     currentPath: () => router.currentRoute.value.path,

@@ -13,6 +13,7 @@ import { execSync } from 'node:child_process'
 import { ChromiumHost, type ChromiumHostOptions } from './host/chromiumHost'
 import { startMain, type MainContext } from './main'
 import { productName } from './main/packageInfo'
+import { RESTART_BY_PARENT_FLAG, RESTART_EXIT_CODE } from './main/lifecycle'
 import { startTlsFront, type TlsFront } from './desktop/tlsFront'
 
 /** The host name the local service is reached by. */
@@ -64,6 +65,7 @@ export async function startDesktop(o: DesktopOptions): Promise<Desktop> {
       ;(o.host?.onEnd ?? ((c: number) => process.exit(c)))(code)
     },
   })
+  await host.clearLeftoverLock()
   const ctx = startMain({ host, apiOrigin })
   if (ctx) host.start()
   return { host, ctx, front, apiOrigin }
@@ -83,13 +85,18 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   const apiOrigin = argValue('--api-origin') ?? process.env.VIVEV_API_ORIGIN
   const serviceUrl = argValue('--service')
-  startDesktop({ pagesDir, apiOrigin, serviceUrl: apiOrigin ? undefined : serviceUrl, host: process.argv.includes('--headless') ? { headless: true } : {} })
+  // under a parent that restarts it, a restart is an exit the parent reads
+  let restart = false
+  const byParent: Partial<ChromiumHostOptions> = process.argv.includes(RESTART_BY_PARENT_FLAG)
+    ? { onRelaunch: () => (restart = true), onEnd: (code) => process.exit(restart ? RESTART_EXIT_CODE : code) }
+    : {}
+  startDesktop({ pagesDir, apiOrigin, serviceUrl: apiOrigin ? undefined : serviceUrl, host: { ...(process.argv.includes('--headless') ? { headless: true } : {}), ...byParent } })
     .then((d) => {
       if (!d.ctx) {
         console.log('already running: the running instance was brought forward')
         return
       }
-      // no tray to quit from: an interrupt of the terminal quits as the tray would
+      // an interrupt of the terminal quits as the tray's 退出 does (and is the way to quit where there is no tray)
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => d.host.quit())
       console.log(`desktop build started against ${d.apiOrigin}; protected store: ${d.host.safeStorage.kind === 'secret-service' ? 'the secret service' : 'a key file beside the profiles'}`)
     })

@@ -73,6 +73,15 @@ describe('the friends page', () => {
     expect(w.findAll('.fi-apply').map((r) => r.text())).toEqual([expect.stringContaining('我是Req')])
   })
 
+  it('a request pane with no request says so, and the line goes with the first request', async () => {
+    route('/chat/applyList', () => ok([]))
+    const { w, store } = await mountPage()
+    expect(w.find('.fi-none').text()).toBe('暂无好友请求')
+    store.state.Ws.applyList = applies() as never
+    await flushPromises()
+    expect(w.find('.fi-none').exists()).toBe(false)
+  })
+
   it('accepting sends the remark and leaves the request as it was until the notice; ignoring marks it at once', async () => {
     const { w, store } = await mountPage()
     route('/chat/dealApply', () => ok())

@@ -154,6 +154,22 @@ describe('PayDialog, order mode', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
+  it('Enter in the password cells pays, once while the payment runs', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.payOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    const { w } = mountPay({ bizNo: 'T1', bizType: 6, orderAmount: 500 })
+    await open(w)
+    await typePwd(w, '246810')
+    await w.find('.pay-pwd-input').trigger('keydown', { key: 'Enter' })
+    await w.find('.pay-pwd-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(api.payOrder).toHaveBeenCalledTimes(1)
+    expect(api.payOrder).toHaveBeenCalledWith(6, 'T1', '246810', null)
+    answer(ok({ balance: 1 }))
+    await flushPromises()
+    expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
   it('after a payment with no answer, the next attempt asks for the order first and does not pay it again', async () => {
     api.payOrder.mockRejectedValueOnce(new Error('network'))
     api.payOrderQuery.mockResolvedValue(ok({ paid: true }))

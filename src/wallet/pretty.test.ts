@@ -75,6 +75,14 @@ describe('pretty-number detail', () => {
     expect(w.emitted('purchased')).toHaveLength(1)
   })
 
+  it('opens on the package whose price the card named', async () => {
+    api.detail.mockResolvedValue(ok(detail))
+    mountIn(PrettyDetail, { prettyId: 5, cardPrice: '88.00' })
+    await flushPromises()
+    expect(document.querySelector('.head-card')!.textContent).toContain('年租 ¥88.00')
+    expect(document.querySelector('[role=radio][aria-checked=true]')!.textContent).toContain('年租')
+  })
+
   it('without packages keeps the purchase button disabled', async () => {
     api.detail.mockResolvedValue(ok({ number: '1', category_name: '豹子号' }))
     mountIn(PrettyDetail, { prettyId: 1 })
@@ -108,6 +116,11 @@ describe('pretty-number mall', () => {
     await flushPromises()
     expect(document.querySelector('[data-testid=pretty-detail]')).toBeNull()
     expect(document.querySelector('[data-number="222222"]')!.textContent).toContain('未定价')
+    // an unpriced number is not offered as on sale
+    expect(document.querySelector('[data-number="222222"] .ribbon')).toBeNull()
+    expect(document.querySelector('[data-number="222222"]')!.textContent).toContain('未开售')
+    expect(document.querySelector('[data-number="222222"] button')!.textContent).toBe('不可购')
+    expect(document.querySelector('[data-number="333333"] .ribbon')!.textContent).toBe('在售')
     ;(document.querySelector('[data-number="333333"]') as HTMLElement).click()
     await flushPromises()
     expect(api.detail).toHaveBeenCalledWith(3)

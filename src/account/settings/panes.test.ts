@@ -83,11 +83,16 @@ describe('preference switches', () => {
     await openPane(w, 'msgNotify')
     expect(w.findAll('.set-row-title').map((t) => t.text())).toEqual(['勿扰模式', '消息提示音', '通知显示消息详情'])
     await openPane(w, 'about')
-    expect(w.find('[data-testid=about-platform]').text()).toBe('Windows')
+    // the browser the tests run in names its own system; never a system it is not on
+    expect(w.find('[data-testid=about-platform]').text()).toMatch(/^浏览器/)
+    expect(w.find('[data-testid=about-channel]').text()).toBe('正式版')
     expect(w.find('[data-testid=about-name]').text()).toBe('砚鹭讯')
     expect(w.find('[data-testid=about-version]').text()).toMatch(/^v\d+\.\d+\.\d+（内部版本号 \d+）$/)
     expect(w.find('[data-testid=about-check]').exists()).toBe(false)
     expect(switchIn(w, 'autoCheckUpdate').exists()).toBe(false)
+    // it says what it keeps on the machine: no chat records
+    await openPane(w, 'general')
+    expect(w.find('[data-testid=records-note]').text()).toContain('浏览器版不在本机保存聊天记录')
   })
 })
 
@@ -185,8 +190,8 @@ describe('about pane in the desktop build', () => {
     checker(async () => ({ status }))
     const { w } = mountSetting()
     await openPane(w, 'about')
-    expect(w.find('[data-testid=about-platform]').text()).toBe('macOS')
-    expect(w.find('[data-testid=about-channel]').text()).toBe('official')
+    expect(w.find('[data-testid=about-platform]').text()).toBe('macOS 桌面版')
+    expect(w.find('[data-testid=about-channel]').text()).toBe('正式版')
     await w.find('[data-testid=about-check] button').trigger('click')
     await flushPromises()
     const line = w.find('[data-testid=about-status]')

@@ -24,10 +24,29 @@ export function regionShownOn(showRegion: unknown): boolean {
   return Number(showRegion) !== 0
 }
 
-export const PLATFORM_LABELS: Record<string, string> = { windows: 'Windows', macos: 'macOS', linux: 'Linux' }
+/** The operating system a platform text names: the shell's (`darwin`, `linux`, `win32`) or the browser's (`Win32`, `MacIntel`, `Linux x86_64`). */
+function systemName(platform: string): string {
+  const p = platform.toLowerCase()
+  if (p === 'darwin' || p.startsWith('mac')) return 'macOS'
+  if (p.startsWith('win')) return 'Windows'
+  if (p.includes('android')) return 'Android'
+  if (p.includes('iphone') || p.includes('ipad')) return 'iOS'
+  if (p.includes('linux') || p.includes('x11') || p.includes('cros')) return 'Linux'
+  return ''
+}
 
-export function platformLabel(platform: string): string {
-  return PLATFORM_LABELS[platform] ?? 'Windows'
+/** What the about pane says the client runs on: the system and which build (desktop or browser), in Chinese. */
+export function platformLabel(desktopPlatform: string | undefined, browserPlatform: string): string {
+  if (desktopPlatform !== undefined) return (systemName(desktopPlatform) || '未知系统') + ' 桌面版'
+  const sys = systemName(browserPlatform)
+  return sys ? '浏览器（' + sys + '）' : '浏览器'
+}
+
+const CHANNEL_LABELS: Record<string, string> = { official: '正式版', beta: '测试版', dev: '开发版' }
+
+/** The update channel's name as the pane shows it. */
+export function channelLabel(channel: string): string {
+  return CHANNEL_LABELS[channel] ?? channel
 }
 
 /** What the about pane says about the last manual check, and how it is marked. */
@@ -48,3 +67,10 @@ export function keptStatus(status: unknown): UpdateStatus | '' {
 
 /** The product name shown in the about pane. */
 export const PRODUCT_NAME = '砚鹭讯'
+
+/** What each build does with chat records, as the privacy and general panes say it. */
+export function recordsNote(desktop: boolean): string {
+  return desktop
+    ? '聊天记录保存在服务端，桌面版另在本机保存一份，用于离线查看和搜索；清除本机数据不影响服务端的记录。'
+    : '聊天记录保存在服务端；浏览器版不在本机保存聊天记录，只保留偏好设置和短时缓存。'
+}

@@ -66,6 +66,25 @@ describe('the search as the user types', () => {
     expect(cs.state.serchOne).toBe(true)
   })
 
+  it('says it found nothing only once the search for the text typed now has ended without a hit', async () => {
+    const cs = useContactSearch(chatTestStore().store)
+    cs.state.searchVal = '无此人'
+    const run = cs.runSearch()
+    // still asking: no verdict yet
+    expect(cs.noContactHit()).toBe(false)
+    answerAll({ 1: friendsReply([]), 2: { ok: true, data: { group: [{ groupid: 1, name: '张家群' }] } } })
+    await run
+    expect(cs.noContactHit()).toBe(true)
+    // typing on: the verdict belongs to the old text
+    cs.state.searchVal = '张'
+    expect(cs.noContactHit()).toBe(false)
+    const next = cs.runSearch()
+    answerAll({ 1: friendsReply([]) })
+    await next
+    expect(cs.state.gList.map((g) => g.name)).toEqual(['张家群'])
+    expect(cs.noContactHit()).toBe(false)
+  })
+
   it('shows five of each and offers all of them', async () => {
     const cs = useContactSearch(chatTestStore().store)
     cs.state.searchVal = 'x'

@@ -36,6 +36,8 @@ export function useContactSearch(store: Store<RootState>) {
     msgDateEnd: '',
     msgTotal: 0,
     serchOne: true,
+    /** The text the results shown were found for, once its search has ended: a search without a hit says so. */
+    searchedFor: '',
   })
   let timer: ReturnType<typeof setTimeout> | null = null
   let round = 0
@@ -67,6 +69,7 @@ export function useContactSearch(store: Store<RootState>) {
     state.msgDateEnd = ''
     state.msgTotal = 0
     state.serchOne = true
+    state.searchedFor = ''
   }
 
   /** Every change of the text (re)starts the one pending search. */
@@ -127,10 +130,17 @@ export function useContactSearch(store: Store<RootState>) {
       state.fList = []
       state.gList = []
       state.mList = []
+      state.searchedFor = ''
       localRound++
       return
     }
     await Promise.all([searchFriendsNow(text, mine), searchGroupsNow(text, mine), searchLocalMessages()])
+    if (mine === round) state.searchedFor = text
+  }
+
+  /** The search for the text typed now has ended without a friend or a group. */
+  function noContactHit(): boolean {
+    return !!state.searchedFor.trim() && state.searchedFor === state.searchVal && !state.fList.length && !state.gList.length
   }
 
   function filtersSet(): boolean {
@@ -200,6 +210,7 @@ export function useContactSearch(store: Store<RootState>) {
     state,
     resetSearchData,
     searchFriends,
+    noContactHit,
     runSearch,
     searchLocalMessages,
     toggleMsgType,

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToast, opAddress, GRANT_PAGE, type ReplyHookEnv } from './http'
+import { replyHook, encodePostBody, httpGet, httpPost, httpUpload, httpGetBlob, setToast, toast, opAddress, GRANT_PAGE, type ReplyHookEnv } from './http'
 import { chunkEndpoint } from '@/core/upload/chunkUpload'
 
 function env(path: string, desktop: boolean) {
@@ -110,6 +110,25 @@ describe('requests', () => {
     answer(okReply({ ok: true, code: 0, msg: '', data: null }))
     expect(await p).toMatchObject({ ok: true })
     expect(toasts).toEqual([])
+  })
+
+  it('a toast of a reason the service refused with reads as an error; others by their words, or as the caller says', async () => {
+    const kinds: [string, string][] = []
+    setToast((t, k) => kinds.push([t, k]))
+    fetchMock.mockResolvedValue(okReply({ ok: false, code: 1, msg: '你不是该群成员', data: null }))
+    const r = await httpPost('/chat/group', { groupid: 1 })
+    toast(r.msg)
+    toast('你不是该群成员了吗')
+    toast('保存成功')
+    toast()
+    toast('通话结束', 'success')
+    expect(kinds).toEqual([
+      ['你不是该群成员', 'error'],
+      ['你不是该群成员了吗', 'info'],
+      ['保存成功', 'success'],
+      ['网络异常', 'error'],
+      ['通话结束', 'success'],
+    ])
   })
 
   it('an error status toasts for POST, not for uploads', async () => {

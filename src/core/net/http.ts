@@ -2,6 +2,7 @@
 // ends the session or passes through the grant page, and the toast (shown by
 // whatever the page hands over at boot: the control kit's message).
 import { isDesktop } from '@/core/desktop'
+import { toastKind, type ToastKind } from '@/core/util/toastKind'
 
 export interface ApiReply<T = any> {
   ok: boolean
@@ -157,6 +158,7 @@ async function request<T>(address: string, init: RequestInit, timeoutMs: number 
     if (toastOnFail) toast(TIMEOUT_TEXT)
     throw e instanceof HttpError ? e : new HttpError(e instanceof Error ? e.message : String(e))
   }
+  if (reply.ok === false && typeof reply.msg === 'string' && reply.msg) noteRefusal(reply.msg)
   const goesOn = replyHook(reply.code, pageEnv())
   // The page is leaving for the grant page: the caller never hears back.
   if (!goesOn) return new Promise<ApiReply<T>>(() => {})
@@ -209,7 +211,7 @@ export async function httpGetBlob(address: string): Promise<Blob> {
 
 // ---------------------------------------------------------------------------
 
-type ToastImpl = (text: string) => void
+type ToastImpl = (text: string, kind: ToastKind) => void
 /** Before the page hands over its toast, a toast goes to the console. */
 let toastImpl: ToastImpl = (text) => {
   console.warn('[toast]', text)
@@ -220,9 +222,20 @@ export function setToast(fn: ToastImpl): void {
   toastImpl = fn
 }
 
-export function toast(text?: string): void {
+/** The reasons of the latest replies the service refused: a toast of one of them is an error, whatever its words. */
+const refusals: string[] = []
+function noteRefusal(msg: string) {
+  const at = refusals.indexOf(msg)
+  if (at >= 0) refusals.splice(at, 1)
+  refusals.push(msg)
+  if (refusals.length > 20) refusals.shift()
+}
+
+/** Shows `text`; `kind` when the caller knows it, else a service's refusal reads as an error and other texts by their words. */
+export function toast(text?: string, kind?: ToastKind): void {
   try {
-    toastImpl(text ? String(text) : '网络异常')
+    const t = text ? String(text) : '网络异常'
+    toastImpl(t, kind ?? (refusals.includes(t) ? 'error' : toastKind(t)))
   } catch {
     /* a toast never breaks its caller */
   }

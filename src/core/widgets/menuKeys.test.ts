@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { focusFirstItem, menuKeydown } from './menuKeys'
+import { focusFirstItem, gridStep, menuKeydown } from './menuKeys'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -40,5 +40,30 @@ describe('the keyboard of a button menu', () => {
     expect(t.open()).toBe(false)
     expect(t.focused()).toBe(focus)
     expect(e.defaultPrevented).toBe(taken)
+  })
+})
+
+describe('the arrows in a grid', () => {
+  // 23 items, 10 to a row: rows 0-9, 10-19, 20-22
+  it.each([
+    ['right', 4, 'ArrowRight', 5],
+    ['right off a row goes on to the next', 9, 'ArrowRight', 10],
+    ['right at the last stays', 22, 'ArrowRight', 22],
+    ['left at the first stays', 0, 'ArrowLeft', 0],
+    ['down a row', 3, 'ArrowDown', 13],
+    ['down into the short last row', 12, 'ArrowDown', 22],
+    ['down where the last row has none stays', 15, 'ArrowDown', 15],
+    ['up a row', 13, 'ArrowUp', 3],
+    ['up from the first row stays', 3, 'ArrowUp', 3],
+    ['Home', 17, 'Home', 0],
+    ['End', 2, 'End', 22],
+    ['an arrow with nothing focused starts at the first', -1, 'ArrowDown', 0],
+  ])('%s', (_, at, key, want) => {
+    expect(gridStep(at, key, 23, 10)).toBe(want)
+  })
+
+  it('other keys and an empty grid are not its business', () => {
+    expect(gridStep(3, 'Enter', 23, 10)).toBeNull()
+    expect(gridStep(0, 'ArrowRight', 0, 10)).toBeNull()
   })
 })

@@ -37,3 +37,31 @@ export function menuKeydown(menu: () => HTMLElement | null, close: () => void, b
     } else if (e.key === 'Tab') close()
   }
 }
+
+/**
+ * Where an arrow, Home or End moves in a grid of `count` items laid out `cols` to a row:
+ * left and right go through the items in order, up and down a row, never past either end.
+ * Null when the key is none of these.
+ */
+export function gridStep(at: number, key: string, count: number, cols: number): number | null {
+  if (count <= 0) return null
+  if (at < 0 || at >= count) return 0
+  const c = Math.max(1, cols)
+  let next: number
+  if (key === 'ArrowRight') next = at + 1
+  else if (key === 'ArrowLeft') next = at - 1
+  else if (key === 'ArrowDown') next = at + c
+  else if (key === 'ArrowUp') next = at - c
+  else if (key === 'Home') next = 0
+  else if (key === 'End') next = count - 1
+  else return null
+  if (next < 0 || next >= count) return at
+  return next
+}
+
+/** How many of `items` stand on the first one's row (all of them when nothing is laid out). */
+export function itemsPerRow(items: HTMLElement[]): number {
+  const top = items[0]?.offsetTop
+  const n = items.findIndex((el) => el.offsetTop !== top)
+  return n < 1 ? items.length : n
+}

@@ -5,14 +5,16 @@
 // the response hook runs in the DevTools protocol: the Fetch domain rewrites
 // the headers at the response stage, and the cookies, which Chromium never
 // shows there, are read from Network's raw headers and set again before the
-// page sees the response. Chromium has no tray, badge, frameless,
-// always-on-top or hidden windows: those are reported absent.
+// page sees the response. Chromium has no badge, frameless or always-on-top
+// windows: those are reported absent. The tray is a StatusNotifierItem on the
+// session bus where the desktop runs a tray host, and windows are hidden
+// through X11 where they can be (chromium/trayItem, chromium/x11Windows).
 import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Frame, type Page } from 'playwright-core'
 import { isWebUrl } from '../bridge/bridge'
 import type {
   AppEvents,
@@ -44,6 +46,9 @@ import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, par
 import { InstanceLock } from './chromium/instanceLock'
 import { BINDING, EVENT_FN, type PageMessage } from './chromium/pageBridge'
 import { ChromiumSafeStorage, defaultKeySource } from './chromium/safeStorage'
+import { connectSessionBus, hasTrayHost, StatusNotifierTray } from './chromium/trayItem'
+import { CLOSE_GUARD_SCRIPT } from './chromium/closeGuard'
+import { canHideWindows, findWindowTitled, X11Window } from './chromium/x11Windows'
 
 type AnyListener = (...args: any[]) => void
 
@@ -98,6 +103,24 @@ export function insideFolder(folder: string, fileUrl: string): boolean {
   const p = resolve(path)
   return p === base || p.startsWith(base.endsWith(sep) ? base : base + sep)
 }
+
+/**
+ * What a messaging window does without: the browser's own traffic in the
+ * background (prefetching, field trials, reliability and phishing reports,
+ * component downloads, link-audit pings), first-run and default-browser
+ * screens, sync and crash reporting. Said here rather than left to the driver's defaults.
+ */
+export const LEAN_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-sync',
+  '--disable-component-update',
+  '--disable-background-networking',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--no-pings',
+]
 
 /** How long a paused response waits for its raw headers (its cookies) before it goes on without them. */
 const RAW_HEADERS_WAIT_MS = 1000
@@ -295,7 +318,7 @@ export class ChromiumPartition implements HostPartition {
       headless: o.headless ?? false,
       // the sandbox stays on except for root, where Chromium refuses to start with it
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      args: [...LEAN_ARGS, ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
       viewport: null,
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
@@ -374,6 +397,12 @@ export class ChromiumWindow implements HostWindow {
   private raw = new Map<string, Record<string, string>>()
   private rawWaiters = new Map<string, (h: Record<string, string> | null) => void>()
   private hookOn = false
+  /** The window-system window, where windows can be hidden. */
+  private xwin: X11Window | null = null
+  /** Showing and hiding run one after another, in the order asked. */
+  private shown: Promise<unknown> = Promise.resolve()
+  /** The host is taking the page to another document: its refusal to unload is overruled. */
+  private navigating = 0
 
   constructor(
     private readonly host: ChromiumHost,
@@ -402,7 +431,12 @@ export class ChromiumWindow implements HostWindow {
     await page.addInitScript({
       content: await initScript({ platform: this.host.platform, argv: this.options.additionalArguments ?? [], globals: this.host.options.pageGlobals ?? {} }),
     })
+    if (this.host.capabilities.hideWindow) {
+      await page.addInitScript({ content: CLOSE_GUARD_SCRIPT })
+      page.on('dialog', (d) => void this.onDialog(d))
+    }
     page.on('load', () => {
+      if (this.host.capabilities.hideWindow) this.allowCloseGuard()
       this.loading = false
       this.loads++
       this.events.emit('did-finish-load')
@@ -442,11 +476,46 @@ export class ChromiumWindow implements HostWindow {
       this.windowId = null
     }
     await this.applyHook()
+    if (this.host.capabilities.hideWindow) this.xwin = await this.findX11Window(page)
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined)
     await this.setWindow({ width: this.options.width, height: this.options.height })
     if (this.visible) await page.bringToFront().catch(() => undefined)
-    else await this.setWindow({ windowState: 'minimized' })
+    else await this.conceal()
     return page
+  }
+
+  /** The window-system window of the page, found by a title it carries for that moment. */
+  private async findX11Window(page: Page): Promise<X11Window | null> {
+    const mark = `vivev-window-${process.pid}-${this.pageId}-${Math.random().toString(36).slice(2)}`
+    await page.bringToFront().catch(() => undefined)
+    await page.evaluate((t) => (document.title = t), mark).catch(() => undefined)
+    const env = this.host.windowSystemEnv()
+    const id = await findWindowTitled(env, mark)
+    await page.evaluate(() => (document.title = '')).catch(() => undefined)
+    if (id === null) console.error('[host] window not found on the display: it is minimized instead of hidden')
+    return id === null ? null : new X11Window(env, id)
+  }
+
+  /** Out of sight: unmapped where the window system allows it, else minimized. */
+  private async conceal() {
+    if (this.xwin && (await this.xwin.unmap())) return
+    await this.setWindow({ windowState: 'minimized' })
+  }
+
+  /** A page refuses to unload only to keep its window when it is closed from the frame. */
+  private async onDialog(d: Dialog) {
+    if (d.type() !== 'beforeunload') return d.dismiss().catch(() => undefined)
+    if (this.navigating > 0 || this.destroyed) return d.accept().catch(() => undefined)
+    await d.dismiss().catch(() => undefined)
+    this.close()
+  }
+
+  /**
+   * Chromium asks a page before unloading it only once the user has acted in it;
+   * the page is given that at each load, so that a close from the frame always asks.
+   */
+  private allowCloseGuard() {
+    void this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined)
   }
 
   /** @internal the page went away (its profile closed, the frame closed it). */
@@ -485,6 +554,11 @@ export class ChromiumWindow implements HostWindow {
 
   private run(fn: (page: Page) => Promise<unknown>) {
     void this.opened.then((p) => (p && !this.destroyed ? fn(p) : undefined)).catch(() => undefined)
+  }
+
+  /** Like run, after the showing or hiding asked before. */
+  private inTurn(fn: (page: Page) => Promise<unknown>) {
+    this.shown = this.shown.then(() => this.opened).then((p) => (p && !this.destroyed ? fn(p) : undefined)).catch(() => undefined)
   }
 
   /**
@@ -642,15 +716,21 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return
     const was = this.visible
     this.visible = true
-    this.run(async (p) => {
+    this.inTurn(async (p) => {
+      await this.xwin?.map()
       await this.setWindow({})
       await p.bringToFront()
     })
     if (!was) this.events.emit('show')
   }
-  /** Chromium cannot hide a window: it is minimized (the main process does so itself, as the capability is absent). */
+  /** Unmapped where the window system allows it; otherwise Chromium can only minimize it. */
   hide() {
-    this.minimize()
+    if (!this.xwin && !this.host.capabilities.hideWindow) return this.minimize()
+    if (this.destroyed) return
+    const was = this.visible
+    this.visible = false
+    this.inTurn(() => this.conceal())
+    if (was) this.events.emit('hide')
   }
   focus() {
     this.run((p) => p.bringToFront())
@@ -659,7 +739,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return
     const was = this.visible
     this.visible = false
-    this.run(() => this.setWindow({ windowState: 'minimized' }))
+    this.inTurn(() => this.setWindow({ windowState: 'minimized' }))
     if (was) this.events.emit('hide')
   }
   close() {
@@ -683,6 +763,7 @@ export class ChromiumWindow implements HostWindow {
     const page = await this.opened
     if (!page || this.destroyed) return
     const same = (a: string, b: string) => a.split('#')[0] === b.split('#')[0]
+    this.navigating++
     try {
       const before = page.url()
       await page.goto(url, { waitUntil: 'commit' })
@@ -691,6 +772,8 @@ export class ChromiumWindow implements HostWindow {
     } catch (e) {
       this.loading = false
       if (!this.destroyed) this.events.emit('did-fail-load', -2, message(e), url)
+    } finally {
+      this.navigating--
     }
   }
   getURL() {
@@ -716,6 +799,10 @@ export class ChromiumWindow implements HostWindow {
   }
   openDevTools() {
     /* Chromium's developer tools are opened by the user from the window itself */
+  }
+  /** The window-system window's id, where windows are hidden through it (tests read it). */
+  get x11Id(): number | null {
+    return this.xwin?.id ?? null
   }
   /** The page, once the window has one (tests and benchmarks read it). */
   whenOpen(): Promise<Page | null> {
@@ -780,6 +867,8 @@ export class ChromiumHost implements DesktopHost {
   private lock: InstanceLock | null = null
   private nextPageId = 1
   private notify: boolean | null = null
+  /** The session bus, while a tray host runs on it. */
+  private bus: Awaited<ReturnType<typeof connectSessionBus>> = null
 
   constructor(readonly options: ChromiumHostOptions) {
     this.isPackaged = options.isPackaged ?? true
@@ -809,13 +898,36 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
-  /** Reports ready on the next turn, once the main process has registered its start-up listeners. */
+  /**
+   * Reports ready once the desktop has been asked what it offers (a tray host
+   * on the session bus, a window system that can hide windows), after the main
+   * process has registered its start-up listeners.
+   */
   start(): void {
-    setImmediate(() => {
+    void this.probeDesktop().then(() => {
       if (this.ended) return
       this.ready = true
       this.app.emit('ready')
     })
+  }
+
+  private async probeDesktop() {
+    const env = this.windowSystemEnv()
+    const bus = await connectSessionBus(env.DBUS_SESSION_BUS_ADDRESS)
+    if (!bus) return
+    if (!(await hasTrayHost(bus))) {
+      bus.disconnect()
+      return
+    }
+    this.bus = bus
+    this.capabilities.tray = true
+    // hiding needs a way back: the tray
+    this.capabilities.hideWindow = !this.options.headless && canHideWindows(env)
+  }
+
+  /** @internal the environment the Chromium windows live in (their display, their session bus). */
+  windowSystemEnv(): Record<string, string | undefined> {
+    return { ...process.env, ...this.options.env }
   }
 
   /** @internal */
@@ -870,10 +982,17 @@ export class ChromiumHost implements DesktopHost {
   removeApplicationMenu() {
     /* Chromium's app windows have no menu bar of the program's */
   }
+  private get lockFile() {
+    return join(this.paths.appData, `${this.options.appName}.lock`)
+  }
   requestSingleInstanceLock() {
     mkdirSync(this.paths.appData, { recursive: true })
-    this.lock = new InstanceLock(join(this.paths.appData, `${this.options.appName}.lock`), (argv) => this.app.emit('second-instance', argv))
+    this.lock = new InstanceLock(this.lockFile, (argv) => this.app.emit('second-instance', argv))
     return this.lock.acquire(this.options.argv ?? process.argv)
+  }
+  /** Before the lock is asked for: a lock whose holder no longer answers is a leftover and goes. */
+  async clearLeftoverLock(): Promise<void> {
+    if (await InstanceLock.clearUnanswered(this.lockFile)) console.error('[desktop] a lock whose holder no longer answered was removed')
   }
   releaseSingleInstanceLock() {
     this.lock?.release()
@@ -901,6 +1020,8 @@ export class ChromiumHost implements DesktopHost {
     if (this.ended) return
     this.ended = true
     await Promise.all([...this.partitions.values()].map((p) => p.close()))
+    this.bus?.disconnect()
+    this.bus = null
     this.lock?.release()
     if (this.relaunchAsked) (this.options.onRelaunch ?? defaultRelaunch)()
     ;(this.options.onEnd ?? ((c: number) => process.exit(c)))(code)
@@ -945,9 +1066,10 @@ export class ChromiumHost implements DesktopHost {
     return this.partition(name).dir
   }
 
-  // --- tray, badge, notifications: Chromium has none of the first two
-  createTray() {
-    return null
+  // --- tray, badge, notifications: the tray where the desktop has a tray host; no badge
+  createTray(iconPath: string, tooltip: string) {
+    if (!this.bus || !this.capabilities.tray) return null
+    return StatusNotifierTray.open(this.bus, { iconPath, id: this.options.appName, tooltip })
   }
   setBadgeCount() {
     return false

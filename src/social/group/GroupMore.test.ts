@@ -297,3 +297,27 @@ describe('join requests', () => {
     expect(document.querySelector('.apply-list [data-aid="5001"]')?.textContent).toContain('已同意')
   })
 })
+
+describe('over a chat, a modal drawer', () => {
+  it('takes focus, keeps it inside, closes on Esc and gives focus back to its button', async () => {
+    const opener = document.createElement('button')
+    opener.textContent = '群聊设置'
+    document.body.appendChild(opener)
+    opener.focus()
+    const t = chatTestStore()
+    const w = mount(GroupMore, { props: { show: false, gid: '1' }, attachTo: document.body, global: { plugins: [t.store] } })
+    await w.setProps({ show: true })
+    await flushPromises()
+    const drawer = document.querySelector<HTMLElement>('[role=dialog][aria-label="群聊设置"]')!
+    expect(drawer.getAttribute('aria-modal')).toBe('true')
+    expect(drawer.contains(document.activeElement)).toBe(true)
+    // focus sent behind the mask comes back inside
+    opener.focus()
+    expect(drawer.contains(document.activeElement)).toBe(true)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(w.emitted('update:show')?.[0]).toEqual([false])
+    await w.setProps({ show: false })
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+  })
+})

@@ -34,3 +34,38 @@ describe('single instance', () => {
     lock.release()
   })
 })
+
+describe('a leftover lock', () => {
+  it('naming a live process that does not answer is removed; then the lock is taken', async () => {
+    const file = lockFile()
+    // the parent of the test runner lives, and has no socket beside this lock
+    writeFileSync(file, String(process.ppid))
+    expect(await InstanceLock.clearUnanswered(file, 200)).toBe(true)
+    expect(existsSync(file)).toBe(false)
+    const lock = new InstanceLock(file, () => {})
+    expect(lock.acquire([])).toBe(true)
+    lock.release()
+  })
+
+  it('held by an instance that answers is kept, and the question is no launch of it', async () => {
+    const file = lockFile()
+    const seen: string[][] = []
+    const first = new InstanceLock(file, (argv) => seen.push(argv))
+    expect(first.acquire([])).toBe(true)
+    // played by another pid, answered by the holder in this process
+    writeFileSync(file, String(process.ppid))
+    expect(await InstanceLock.clearUnanswered(file)).toBe(false)
+    expect(existsSync(file)).toBe(true)
+    expect(seen).toEqual([])
+    first.release()
+  })
+
+  it('of an ended process or of this one is left to acquire', async () => {
+    const file = lockFile()
+    writeFileSync(file, '2147483646')
+    expect(await InstanceLock.clearUnanswered(file, 200)).toBe(false)
+    writeFileSync(file, String(process.pid))
+    expect(await InstanceLock.clearUnanswered(file, 200)).toBe(false)
+    expect(existsSync(file)).toBe(true)
+  })
+})

@@ -1,6 +1,9 @@
 // One running instance per application-data folder: a lock file naming the
 // holder's process, and beside it a local socket on which a later launch
-// hands over its arguments before it quits.
+// hands over its arguments before it quits. The holder answers every message
+// on the socket, so a launch can tell a live instance from a leftover (a
+// process that kept the lock but no longer serves it, or an unrelated process
+// that got the same pid).
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { createConnection, createServer, type Server } from 'node:net'
 
@@ -14,7 +17,53 @@ function alive(pid: number): boolean {
   }
 }
 
+/** How long a holder has to answer before its lock counts as left over. */
+const ANSWER_WAIT_MS = 2000
+
+function readPid(file: string): number {
+  try {
+    return Number(readFileSync(file, 'utf8').trim())
+  } catch {
+    return 0
+  }
+}
+
+/** Sends one message to the holder's socket; true once it answered. */
+function ask(socketPath: string, text: string, waitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = createConnection(socketPath)
+    let got = ''
+    const done = (ok: boolean) => {
+      clearTimeout(timer)
+      sock.destroy()
+      resolve(ok)
+    }
+    const timer = setTimeout(() => done(false), waitMs)
+    sock.setEncoding('utf8')
+    sock.on('data', (d) => (got += d))
+    sock.on('end', () => done(got === ANSWER))
+    sock.on('error', () => done(false))
+    sock.end(text)
+  })
+}
+
+const ANSWER = 'ok'
+
 export class InstanceLock {
+  /**
+   * Removes the lock when the process it names lives but does not answer on
+   * the lock's socket: such a leftover must not keep the program from starting.
+   */
+  static async clearUnanswered(file: string, waitMs = ANSWER_WAIT_MS): Promise<boolean> {
+    const pid = readPid(file)
+    // an ended holder is handled by acquire; this process answers itself
+    if (!alive(pid) || pid === process.pid) return false
+    if (await ask(`${file}.sock`, '{}', waitMs)) return false
+    if (readPid(file) !== pid) return false
+    rmSync(file, { force: true })
+    return true
+  }
+
   private held = false
   private server: Server | null = null
   constructor(
@@ -39,12 +88,8 @@ export class InstanceLock {
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
       }
-      let pid = 0
-      try {
-        pid = Number(readFileSync(this.file, 'utf8').trim())
-      } catch {
-        /* gone meanwhile: try again */
-      }
+      // 0 when it went meanwhile: try again
+      const pid = readPid(this.file)
       // a live holder, this process included (one process may start the program twice, as the tests do)
       if (alive(pid)) {
         this.tellHolder(argv)
@@ -67,7 +112,7 @@ export class InstanceLock {
 
   private listen() {
     rmSync(this.socketPath, { force: true })
-    const server = createServer((sock) => {
+    const server = createServer({ allowHalfOpen: true }, (sock) => {
       let text = ''
       sock.setEncoding('utf8')
       sock.on('data', (d) => {
@@ -76,6 +121,8 @@ export class InstanceLock {
         if (text.length > 64 * 1024) sock.destroy()
       })
       sock.on('end', () => {
+        // every message is answered: the sender learns that this instance is alive
+        sock.end(ANSWER)
         try {
           const argv: unknown = JSON.parse(text)
           if (Array.isArray(argv)) this.onSecond(argv.map(String))
