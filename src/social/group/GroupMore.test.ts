@@ -277,6 +277,30 @@ describe('the member grid', () => {
   })
 })
 
+describe('the members tab when the panel moves on', () => {
+  it('another group, or closing, folds the grid and closes the search', async () => {
+    groups['1'].members = Array.from({ length: 30 }, (_, i) => ({ uid: 100 + i, nick: 'm' + i, grouprole: 2 }))
+    groups['1'].group.joinnum = 30
+    const { w } = await mountPanel()
+    await w.findAll('[role=tab]')[1].trigger('click')
+    await w.find('.g-link.more').trigger('click')
+    expect(w.find('.member-grid').classes()).not.toContain('collapsed')
+    await w.find('input[readonly]').trigger('click')
+    await flushPromises()
+    expect(w.find('input[type=search]').exists()).toBe(true)
+    await w.setProps({ gid: '2' })
+    await flushPromises()
+    expect(w.find('input[type=search]').exists()).toBe(false)
+    expect(w.find('.member-grid').classes()).toContain('collapsed')
+    await w.find('input[readonly]').trigger('click')
+    await flushPromises()
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(w.find('input[type=search]').exists()).toBe(false)
+  })
+})
+
 describe('join requests', () => {
   it('a long list is drawn by the viewport; a drawn request is approved by its own id', async () => {
     const list = Array.from({ length: 2000 }, (_, i) => ({ aid: 5000 + i, srcnick: '申请人' + i, applymsg: i % 2 ? '想加入' : '', status: 2, items: [] }))
