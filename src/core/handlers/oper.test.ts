@@ -20,6 +20,7 @@ import { handlers } from './oper'
 import { wxHandlers } from './index'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 let store: AppStore
 let route = '/home'
@@ -183,7 +184,14 @@ describe('WxGroupOperNtf', () => {
     expect(store.state.Ws.chatInfo).toMatchObject({ joinnum: 9, name: 'New' })
     run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{"name":"N2","maxnum":500,"__proto__":{"x":1}}' })
     expect(store.state.Ws.chatList[1]).toMatchObject({ name: 'N2', maxnum: 500 })
-    expect(() => run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })).not.toThrow()
+    // an unreadable field record changes nothing, and the handler copes without its catch-all
+    const errors = captureConsole('error')
+    const item = JSON.parse(JSON.stringify(store.state.Ws.chatList[1]))
+    const info = JSON.parse(JSON.stringify(store.state.Ws.chatInfo))
+    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })
+    expect(store.state.Ws.chatList[1]).toEqual(item)
+    expect(store.state.Ws.chatInfo).toEqual(info)
+    expect(loggedLines(errors)).toEqual([])
   })
 
   it.each([[2], [4], [21], [22]])('%s drops the cached group record, so the next panel reads it anew', (oper) => {

@@ -17,6 +17,7 @@ import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, wsParts } from './ws'
 import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
 import { toRaw } from 'vue'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
 function setParent(p: unknown) {
@@ -138,12 +139,13 @@ describe('chat list load state', () => {
     vi.mocked(chatRecent).mockReset()
   })
 
-  it.each<{ answer: string; reply: () => Promise<any>; end: string }>([
-    { answer: 'a time-out', reply: () => Promise.reject(new Error('timeout')), end: 'failed' },
-    { answer: 'a refusal', reply: async () => ({ ok: false, code: 1, msg: 'no', data: null }), end: 'failed' },
-    { answer: 'a list', reply: async () => ({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] }), end: 'ready' },
-    { answer: 'an empty answer', reply: async () => ({ ok: true, code: 0, msg: '', data: null }), end: 'ready' },
-  ])('$answer leaves the list $end; it is loading while asked', async ({ reply, end }) => {
+  it.each<{ answer: string; reply: () => Promise<any>; end: string; logged: string[] }>([
+    { answer: 'a time-out', reply: () => Promise.reject(new Error('timeout')), end: 'failed', logged: ['getChatRecent error: Error: timeout'] },
+    { answer: 'a refusal', reply: async () => ({ ok: false, code: 1, msg: 'no', data: null }), end: 'failed', logged: [] },
+    { answer: 'a list', reply: async () => ({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] }), end: 'ready', logged: [] },
+    { answer: 'an empty answer', reply: async () => ({ ok: true, code: 0, msg: '', data: null }), end: 'ready', logged: [] },
+  ])('$answer leaves the list $end; it is loading while asked', async ({ reply, end, logged }) => {
+    const errors = captureConsole('error')
     const store = createAppStore()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -156,13 +158,16 @@ describe('chat list load state', () => {
     release()
     await done
     expect(store.state.Ws.chatListState).toBe(end)
+    expect(loggedLines(errors)).toEqual(logged)
   })
 
   it('a failed load is tried again and ends ready', async () => {
+    const errors = captureConsole('error')
     const store = createAppStore()
     vi.mocked(chatRecent).mockRejectedValueOnce(new Error('timeout'))
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('failed')
+    expect(loggedLines(errors)).toEqual(['getChatRecent error: Error: timeout'])
     vi.mocked(chatRecent).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [{ id: 3, chatlinkid: 3, name: 'n' }] })
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('ready')
