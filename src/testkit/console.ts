@@ -3,7 +3,7 @@
 // a failure that stops being reported, or is reported wrongly, fails the test.
 import { onTestFinished, vi, type MockInstance } from 'vitest'
 
-export type ConsoleLevel = 'error' | 'warn' | 'log' | 'info'
+export type ConsoleLevel = 'error' | 'warn' | 'log' | 'info' | 'debug'
 export type ConsoleSpy = MockInstance<(...args: unknown[]) => void>
 
 /** Silences one console level until the running test ends and records what is written to it. */

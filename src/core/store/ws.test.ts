@@ -65,10 +65,12 @@ describe('unread total and badge', () => {
       },
     })
     expect(hostDocument()).toBeNull()
+    const errors = captureConsole('error')
     const store = createAppStore()
-    expect(() => store.commit('setAllNotRead', 2)).not.toThrow()
-    expect(() => store.commit('setPageTitle')).not.toThrow()
+    store.commit('setAllNotRead', 2)
+    store.commit('setPageTitle')
     expect(store.state.Ws.allNotRead).toBe(2)
+    expect(errors).not.toHaveBeenCalled()
   })
 
   it('a page that is not embedded does not touch its parent', () => {
