@@ -23,6 +23,7 @@ import * as session from '@/core/handlers/session'
 import { zuvCache } from '@/core/util/cache'
 import { chatTestStore } from '../testStore'
 import UserCard from './UserCard.vue'
+import { answerOnce, refuseOnce } from '@/testkit/replies'
 
 const friendRec = { id: '8', nick: '乙', remarkname: '老乙', avatar: '', province: '浙江', city: '杭州' }
 
@@ -75,7 +76,7 @@ describe('the card of a friend', () => {
   })
 
   it('a refused remark keeps the editor open and says why', async () => {
-    vi.mocked(api.modifyRemarkname).mockResolvedValueOnce({ ok: false, code: 1, msg: '备注名最多30个字', data: null } as any)
+    refuseOnce(api.modifyRemarkname, '备注名最多30个字')
     const { w } = mountCard()
     await w.find('.uc-name-line').trigger('click')
     await w.find('.uc-save').trigger('click')
@@ -100,7 +101,7 @@ describe('adding a friend', () => {
     ['an answer that says neither: the request dialog, never a silent add', 0, false],
     ['no data at all: the request dialog', null, false],
   ])('%s', async (_n, data, direct) => {
-    vi.mocked(api.checkAddFriend).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data } as any)
+    answerOnce(api.checkAddFriend, data)
     const { w } = mountCard({}, { isfriend: false, data: { id: '9', nick: '丙' } })
     await w.find('.uc-btn.primary').trigger('click')
     await flushPromises()
