@@ -5,9 +5,9 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
   isMyFriend: vi.fn(async () => 2),
-  chatForbiddenFlag: vi.fn(async () => ({ ok: true, data: { flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 } })),
+  chatForbiddenFlag: vi.fn(),
   getWxGroupInfo: vi.fn(async () => ({ group: { friendflag: 1 }, groupuser: { grouprole: 3 } })),
-  checkGroupUser: vi.fn(async () => ({ ok: true, data: { ingroup: 1 } })),
+  checkGroupUser: vi.fn(),
   checkCardJoinGroup: vi.fn(),
   chatActChat: vi.fn(),
   directInvite: vi.fn(),
@@ -34,6 +34,8 @@ function setup(ws: Record<string, unknown> = {}, user: Record<string, unknown> =
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
+  answer(api.chatForbiddenFlag, { flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 })
+  answer(api.checkGroupUser, { ingroup: 1 })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -6,17 +6,17 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
-  msgOper: vi.fn(async () => ({ ok: true })),
-  chatForbidden: vi.fn(async () => ({ ok: true })),
-  group_manager: vi.fn(async () => ({ ok: true })),
-  kickGroup: vi.fn(async () => ({ ok: true })),
+  msgOper: vi.fn(),
+  chatForbidden: vi.fn(),
+  group_manager: vi.fn(),
+  kickGroup: vi.fn(),
   chatActChat: vi.fn(),
 }))
 
 import * as api from '@/core/net/api'
 import { chatTestStore } from '../testStore'
 import ContextMenu from './ContextMenu.vue'
-import { refuseOnce } from '@/testkit/replies'
+import { answer, refuseOnce } from '@/testkit/replies'
 
 function mountMenu(props: Record<string, unknown>) {
   const t = chatTestStore({ chatOn: '21', bizId: '5', isGroup: true })
@@ -32,6 +32,7 @@ const button = (dialog: string, label: string) => {
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
+  for (const op of [api.msgOper, api.chatForbidden, api.group_manager, api.kickGroup]) answer(op, null)
 })
 afterEach(() => {
   document.body.innerHTML = ''

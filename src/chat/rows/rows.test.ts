@@ -21,9 +21,9 @@ vi.mock('@/core/util/time', async (orig) => {
 })
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', () => ({
-  atGroupUserList: vi.fn(async () => ({ ok: true, data: { list: [] } })),
-  groupMember: vi.fn(async () => ({ ok: true, data: { list: [], totalPage: 1 } })),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
+  atGroupUserList: vi.fn(),
+  groupMember: vi.fn(),
+  fancyNumberApi: { current: vi.fn() },
   groupApplyInfo: vi.fn(),
   isMyFriend: vi.fn(),
   sysReport: vi.fn(),
@@ -33,6 +33,8 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpPost: vi.fn(), apiBase: 
 import { ContentType } from '@/core/msg/contentType'
 import MsgList from '../MsgList.vue'
 import { chatTestStore } from '../testStore'
+import * as api from '@/core/net/api'
+import { answer } from '@/testkit/replies'
 
 const base = 1_700_000_000_000
 // one minute apart, and five more before every fifth message: a time row there
@@ -51,6 +53,9 @@ const text = (mid: number, extra: Record<string, unknown> = {}) => ({
 })
 
 beforeEach(() => {
+  answer(api.atGroupUserList, { list: [] })
+  answer(api.groupMember, { list: [], totalPage: 1 })
+  answer(api.fancyNumberApi.current, {})
   drawn.frames = 0
   drawn.texts.length = 0
   drawn.times = 0

@@ -8,12 +8,12 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
   checkAddFriend: vi.fn(),
-  chatAddFriend: vi.fn(async () => ({ ok: true })),
-  friendApply: vi.fn(async () => ({ ok: true })),
-  modifyRemarkname: vi.fn(async () => ({ ok: true })),
-  delFriend: vi.fn(async () => ({ ok: true })),
+  chatAddFriend: vi.fn(),
+  friendApply: vi.fn(),
+  modifyRemarkname: vi.fn(),
+  delFriend: vi.fn(),
   chatActChat: vi.fn(),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: false })) },
+  fancyNumberApi: { current: vi.fn() },
 }))
 
 import * as api from '@/core/net/api'
@@ -23,7 +23,7 @@ import * as session from '@/core/handlers/session'
 import { zuvCache } from '@/core/util/cache'
 import { chatTestStore } from '../testStore'
 import UserCard from './UserCard.vue'
-import { answerOnce, refuseOnce } from '@/testkit/replies'
+import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
 
 const friendRec = { id: '8', nick: '乙', remarkname: '老乙', avatar: '', province: '浙江', city: '杭州' }
 
@@ -38,6 +38,8 @@ function mountCard(ws: Record<string, unknown> = {}, card: Record<string, unknow
 
 beforeEach(() => {
   net.toasts.length = 0
+  for (const op of [api.chatAddFriend, api.friendApply, api.modifyRemarkname, api.delFriend]) answer(op, null)
+  refuse(api.fancyNumberApi.current)
   vi.clearAllMocks()
   location.hash = '#/home'
 })
