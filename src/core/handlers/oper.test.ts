@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn(() => true) }))
 vi.mock('@/core/net/api/chat', async (orig) => ({
   ...(await orig<typeof import('@/core/net/api/chat')>()),
-  chatReadAck: vi.fn(async () => ({ ok: false, code: 0, msg: '无权限', data: null })),
+  chatReadAck: vi.fn(),
 }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
@@ -21,6 +21,7 @@ import { wxHandlers } from './index'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { captureConsole, loggedLines } from '@/testkit/console'
+import { refuse } from '@/testkit/replies'
 
 let store: AppStore
 let route = '/home'
@@ -47,6 +48,7 @@ const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
 beforeEach(() => {
   route = '/home'
   vi.clearAllMocks()
+  refuse(chatReadAck, '无权限', 0)
   setup()
 })
 afterEach(() => setHandlerEnv(null))
