@@ -9,8 +9,9 @@ import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'
 import LoginPage from './LoginPage.vue'
 import { passwordDigest } from './passwordDigest'
+import { okReply, refusal } from '@/testkit/replies'
 
-const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
 const OK = { ok: true, code: 0, msg: '', data: null }
 
@@ -52,7 +53,7 @@ async function smsPage() {
 beforeEach(() => {
   vi.useFakeTimers()
   for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
-  api.reqGet.mockResolvedValue({ ok: false, code: 0, msg: '', data: null })
+  api.reqGet.mockResolvedValue(refusal(api.reqGet, '', 0))
   toast.mockReset()
 })
 afterEach(() => {
@@ -119,7 +120,7 @@ describe('browser login page', () => {
   })
 
   it('a refused sign-in says why in a toast, leaves the error line empty and stays', async () => {
-    api.userLogin.mockResolvedValue({ ok: false, code: 1, msg: '密码错误', data: null })
+    api.userLogin.mockResolvedValue(refusal(api.userLogin, '密码错误'))
     const { w, vm, router } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'x' })
     vm.toLogin()
@@ -198,7 +199,7 @@ describe('browser login page', () => {
   })
 
   it('a reset for an account without e-mail sends an empty emailpwd and shows the result', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: '' }))
     const { w } = await submitReset()
     expect(api.userResetPwd).toHaveBeenCalledWith({
       code: '123456',
@@ -210,7 +211,7 @@ describe('browser login page', () => {
   })
 
   it('the result is a dialog named by its message; Esc leads back to the sign-in form as 返回登录 does', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: '' }))
     const { w, vm } = await submitReset()
     const dlg = w.find('[data-testid=result-dialog] [role=dialog]')
     expect(dlg.attributes('aria-label')).toBe('密码重置成功')
@@ -222,10 +223,10 @@ describe('browser login page', () => {
   })
 
   it('a refused reset shows the msg and no dialog', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: 'a@b.c' } })
-    api.userResetPwd.mockResolvedValue({ ok: false, code: 1, msg: '验证码已失效', data: null })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: 'a@b.c' }))
+    api.userResetPwd.mockResolvedValue(refusal(api.userResetPwd, '验证码已失效'))
     const { w } = await submitReset()
-    expect(api.userResetPwd.mock.calls[0][0].emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
+    expect(api.userResetPwd.mock.calls[0][0]?.emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
     expect(toast).toHaveBeenCalledWith('验证码已失效')
     expect(w.find('[data-testid=result-dialog]').exists()).toBe(false)
   })

@@ -1,7 +1,21 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import type { ChildProcess } from 'node:child_process'
+import { describe, expect, it, vi } from 'vitest'
+
+// the notifier's processes, so that a test can wait for one to end
+const children = vi.hoisted(() => [] as ChildProcess[])
+vi.mock('node:child_process', async (orig) => {
+  const real = await orig<typeof import('node:child_process')>()
+  const spawn = ((...args: Parameters<typeof real.spawn>) => {
+    const child = real.spawn(...args)
+    children.push(child)
+    return child
+  }) as typeof real.spawn
+  return { ...real, default: { ...real, spawn }, spawn }
+})
+
 import { DesktopNotification, grantFilePages, insideFolder, offeredFileName } from './chromiumHost'
 
 describe('what a page may read of the disk', () => {
@@ -65,17 +79,18 @@ describe('desktop notifications through notify-send', () => {
       const n = new DesktopNotification('App', { title: '-u critical', body: 'hello', icon: '/app/icon.png', silent: true })
       let clicked = 0
       n.on('click', () => clicked++)
+      children.length = 0
       n.show()
+      expect(children).toHaveLength(1)
+      // the notification's answer is read when its process ends; its own listener runs before this one
+      const ended = new Promise((r) => children[0].once('close', r))
       await expect.poll(() => existsSync(join(dir, 'args'))).toBe(true)
       // a title that looks like an option is still the title
       const args = readFileSync(join(dir, 'args'), 'utf8').trim().split('\n')
       expect(args.slice(args.indexOf('--'))).toEqual(['--', '-u critical', 'hello'])
       expect(args).toEqual(expect.arrayContaining(['-a', 'App', '-i', '/app/icon.png']))
-      if (clicks) await expect.poll(() => clicked).toBe(clicks)
-      else {
-        await new Promise((r) => setTimeout(r, 100))
-        expect(clicked).toBe(0)
-      }
+      await ended
+      expect(clicked).toBe(clicks)
     } finally {
       process.env.PATH = path
     }
