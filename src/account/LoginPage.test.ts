@@ -10,6 +10,7 @@ import * as http from '@/core/net/http'
 import LoginPage from './LoginPage.vue'
 import { passwordDigest } from './passwordDigest'
 import { okReply, refusal } from '@/testkit/replies'
+import type { ApiReply } from '@/core/net/http'
 
 const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
@@ -150,7 +151,7 @@ describe('browser login page', () => {
   })
 
   it('a second click while the sign-in runs sends nothing more; the button says it is busy until the answer', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: ApiReply) => void = () => {}
     api.userLogin.mockImplementation(() => new Promise((r) => (answer = r)))
     const { w, vm } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'pw' })
@@ -171,7 +172,7 @@ describe('browser login page', () => {
     await w.find('input[name=authcode]').setValue('111111')
     await flushPromises()
     expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')
-    let pass: (v: unknown) => void = () => {}
+    let pass: (v: ApiReply) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (pass = r)))
     await w.find('input[name=authcode]').setValue('123456')
     // the check is still under way: the form may be sent, and the sign-in waits for it
@@ -187,7 +188,7 @@ describe('browser login page', () => {
 
   it('a code still being checked that then fails signs nobody in', async () => {
     const { w } = await smsPage()
-    let fail: (v: unknown) => void = () => {}
+    let fail: (v: ApiReply) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (fail = r)))
     await w.find('input[name=authcode]').setValue('999999')
     await w.find('form').trigger('submit')

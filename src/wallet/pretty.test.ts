@@ -80,7 +80,7 @@ describe('pretty-number detail', () => {
   })
 
   it('opens on the package whose price the card named', async () => {
-    api.detail.mockResolvedValue(ok(detail))
+    answer(api.detail, detail)
     mountIn(PrettyDetail, { prettyId: 5, cardPrice: '88.00' })
     await flushPromises()
     expect(document.querySelector('.head-card')!.textContent).toContain('年租 ¥88.00')
