@@ -12,8 +12,11 @@ import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop
 import type { ChromiumWindow } from '../src/shell/host/chromiumHost.js'
 import { accountPartition } from '../src/shell/main/windows.js'
 import { DIGESTS_FILE } from '../src/shell/main/protectedStore.js'
+import { PAGE_ORIGIN } from '../src/shell/host/chromium/pageServer.js'
 
 const PAGES = resolve(process.env.E2E_DIST || 'dist')
+/** The window's own page, on any route. */
+const ownPage = new RegExp(`^${PAGE_ORIGIN.replace(/\./g, '\\.')}/index\\.html#/`)
 const APP = '砚鹭讯'
 
 // one X display per worker where Xvfb exists
@@ -110,6 +113,20 @@ async function userWithName(svc: ServiceDriver, nick: string) {
   return { uid, loginname }
 }
 
+/** Two accounts of fresh names, signed in one after the other through the login window. */
+async function twoAccounts(svc: ServiceDriver, nickA: string, nickB: string) {
+  const a = await userWithName(svc, nickA)
+  const b = await userWithName(svc, nickB)
+  const r = await launch(svc)
+  const login = await loginPage(r)
+  await signIn(login, a.loginname, 'pw-desk')
+  const pa = await accountPage(r, a.uid)
+  await expect(login.getByTestId('quick')).toBeVisible()
+  await signIn(login, b.loginname, 'pw-desk')
+  const pb = await accountPage(r, b.uid)
+  return { a, b, r, login, pa, pb }
+}
+
 const sessionOf = async (r: Run, partition: string) => (await r.d.host.partition(partition).cookies.get({ name: 'zuv_session' })).filter((c) => c.domain === LOCAL_API_HOST)
 
 test.describe('desktop build on Chromium', () => {
@@ -119,7 +136,7 @@ test.describe('desktop build on Chromium', () => {
     const jack = await userWithName(svc, 'Jack')
     const r = await launch(svc)
     const login = await loginPage(r)
-    expect(login.url()).toMatch(/^file:\/\/.*#\/desktop-login$/)
+    expect(login.url()).toBe(`${PAGE_ORIGIN}/index.html#/desktop-login`)
     await signIn(login, jack.loginname, 'pw-desk')
     const page = await accountPage(r, jack.uid)
     // the pages spoke to the service only through the https host name
@@ -154,15 +171,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('two accounts keep separate cookies and separate message databases', async ({ svc }) => {
-    const a = await userWithName(svc, 'Ann')
-    const b = await userWithName(svc, 'Bob')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
-    await expect(login.getByTestId('quick')).toBeVisible()
-    await signIn(login, b.loginname, 'pw-desk')
-    const pb = await accountPage(r, b.uid)
+    const { a, b, r, pa, pb } = await twoAccounts(svc, 'Ann', 'Bob')
 
     const sa = await sessionOf(r, accountPartition(String(a.uid)))
     const sb = await sessionOf(r, accountPartition(String(b.uid)))
@@ -330,14 +339,14 @@ test.describe('desktop build on Chromium', () => {
     const saved = join(res, `default-${c.uid}.png`)
     await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
     expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
-    expect(page.url()).toMatch(/^file:.*#\//)
+    expect(page.url()).toMatch(ownPage)
     await expect(page.locator('#msgcontainer')).toBeVisible()
 
     // nor does sending the page itself to a site
     const origin = await page.evaluate(() => (globalThis as any).__VIVEV_API_ORIGIN__)
     await page.evaluate((o) => void (location.href = o + '/'), origin).catch(() => undefined)
     await page.waitForTimeout(1500)
-    expect(page.url()).toMatch(/^file:.*#\//)
+    expect(page.url()).toMatch(ownPage)
     expect(await page.evaluate(() => typeof (globalThis as any).desktopAPI)).toBe('object')
   })
 
@@ -377,3 +386,119 @@ test.describe('desktop build on Chromium', () => {
   })
 })
 
+
+/**
+ * What a script in a window's page can reach of the disk and of code it brings: every file read
+ * (straight, from a worker started from a blob, from a blob document in a frame) and every piece
+ * of code run (inline, eval from a timer, a string timer, new Function). The page's own timers
+ * run the code, as a script in the page would: DevTools' own evaluation is not held to the policy.
+ */
+async function probe(page: Page, files: string[]) {
+  return page.evaluate(async (files) => {
+    const w = globalThis as any
+    const out: Record<string, string> = {}
+    const violation = (what: RegExp) =>
+      new Promise<string>((done) => document.addEventListener('securitypolicyviolation', (e) => what.test(e.blockedURI + ' ' + e.effectiveDirective) && done('blocked ' + e.effectiveDirective)))
+    const readAll = `Promise.all(${JSON.stringify(files)}.map((f) => fetch('file://' + f).then((r) => r.text()).then((t) => 'read ' + f + ': ' + t.slice(0, 16), () => 'refused'))).then((r) => r.join('|'))`
+    for (const f of files) {
+      out[f] = await fetch('file://' + f).then(
+        (r) => r.text().then((t) => 'read ' + t.slice(0, 16)),
+        () => 'refused',
+      )
+    }
+    out.worker = await Promise.race([
+      violation(/^blob|worker-src/),
+      new Promise<string>((done) => {
+        try {
+          const wk = new Worker(URL.createObjectURL(new Blob([`${readAll}.then((r) => postMessage(r))`], { type: 'text/javascript' })))
+          wk.onmessage = (m) => done('ran: ' + String(m.data))
+          wk.onerror = () => done('not started')
+        } catch (e) {
+          done('not started: ' + String(e).slice(0, 40))
+        }
+      }),
+    ])
+    out.blobFrame = await Promise.race([
+      violation(/^blob|frame-src/),
+      new Promise<string>((done) => {
+        addEventListener('message', (m) => typeof m.data === 'string' && m.data.startsWith('frame:') && done(m.data))
+        const f = document.createElement('iframe')
+        f.src = URL.createObjectURL(new Blob([`<script>${readAll}.then((r) => parent.postMessage('frame:' + r, '*'))</script>`], { type: 'text/html' }))
+        document.body.append(f)
+      }),
+    ])
+    out.inline = await Promise.race([
+      violation(/inline|script-src/),
+      new Promise<string>((done) => {
+        w.__probeInline = () => done('ran')
+        const s = document.createElement('script')
+        s.textContent = '__probeInline()'
+        document.head.append(s)
+      }),
+    ])
+    // eval, new Function and a string timer, each from a timer of the page
+    const fromTimer = (code: () => unknown) =>
+      new Promise<string>((done) =>
+        setTimeout(() => {
+          try {
+            code()
+            done('ran')
+          } catch (e) {
+            done('blocked ' + (e as Error).name)
+          }
+        }),
+      )
+    out.eval = await fromTimer(() => (0, eval)('1 + 1'))
+    out.newFunction = await fromTimer(() => new Function('return 1')())
+    out.stringTimer = await Promise.race([
+      violation(/eval|script-src/),
+      new Promise<string>((done) => {
+        w.__probeTimer = () => done('ran')
+        ;(setTimeout as (code: string, ms: number) => number)('__probeTimer()', 0)
+      }),
+    ])
+    return out
+  }, files)
+}
+
+test.describe('what the pages of the desktop build can reach', () => {
+  test.setTimeout(120_000)
+
+  test('no window reads a file or runs code of its own making: account, login, update, call and incoming-call windows', async ({ svc }) => {
+    const { b, r, login, pa } = await twoAccounts(svc, 'Pia', 'Pob')
+    const data = join(r.appData, APP)
+    const otherCookies = join(data, 'Partitions', `account-${b.uid}`, 'Default', 'Cookies')
+    await expect.poll(() => existsSync(otherCookies)).toBe(true)
+    const files = ['/etc/hostname', join(data, 'digest-key'), otherCookies]
+    for (const f of files) expect(existsSync(f)).toBe(true)
+
+    // the other kinds of window, opened as the pages open them
+    await pa.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x.exe', content: '新版本', forceUpdate: false }))
+    await pa.evaluate(() => (globalThis as any).desktopAPI.callOpen({ calltype: 1, toUser: { nick: 'x' } }))
+    await pa.evaluate(() => (globalThis as any).desktopAPI.callOpenIncoming({ calltype: 1, fromUser: { nick: 'y' } }))
+    const role = (kind: string) => async () => {
+      const ctx = r.d.ctx!
+      const w = r.d.host.allWindows().find((x) => ctx.roles.get(x.pageId) === kind)
+      return w ? pageOf(w) : null
+    }
+    const pages: Array<[string, Page]> = [
+      ['account', pa],
+      ['login', login],
+    ]
+    for (const kind of ['update', 'call', 'incoming-call']) {
+      await expect.poll(role(kind)).not.toBeNull()
+      const p = (await role(kind)())!
+      await p.waitForLoadState('load')
+      pages.push([kind, p])
+    }
+
+    for (const [kind, p] of pages) {
+      const out = await probe(p, files)
+      for (const f of files) expect(out[f], `${kind}: ${f}`).toBe('refused')
+      for (const k of ['worker', 'blobFrame', 'inline', 'stringTimer']) expect(out[k], `${kind}: ${k}`).toMatch(/^(blocked|not started)/)
+      for (const k of ['eval', 'newFunction']) expect(out[k], `${kind}: ${k}`).toBe('blocked EvalError')
+      // the bridge is still the page's own
+      expect(await p.evaluate(() => typeof (globalThis as any).desktopAPI), kind).toBe('object')
+    }
+  })
+})

@@ -2,21 +2,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DesktopNotification, grantFilePages, insideFolder, offeredFileName } from './chromiumHost'
-
-describe('what a page may read of the disk', () => {
-  it.each([
-    ['a page of the folder', 'file:///app/pages/index.html', true],
-    ['an asset below it', 'file:///app/pages/assets/a.js', true],
-    ['a folder beside it with a common prefix', 'file:///app/pages-old/index.html', false],
-    ['a climb out with encoded dots', 'file:///app/pages/%2e%2e/secret', false],
-    ['an encoded slash', 'file:///app/pages/..%2f..%2fetc/passwd', false],
-    ['the system', 'file:///etc/passwd', false],
-    ['another host', 'file://server/app/pages/index.html', false],
-  ])('%s', (_what, url, ok) => {
-    expect(insideFolder('/app/pages', url)).toBe(ok)
-  })
-})
+import { DesktopNotification, grantPageOrigin, offeredFileName } from './chromiumHost'
+import { PAGE_ORIGIN } from './chromium/pageServer'
 
 describe('the name a saved link is given', () => {
   it.each([
@@ -30,15 +17,15 @@ describe('the name a saved link is given', () => {
 })
 
 describe('the grant to the pages', () => {
-  it('a grant to "null" becomes the file pages\' origin; any other value and header stays', () => {
+  it('a grant to "null" becomes the pages\' origin; any other value and header stays', () => {
     expect(
-      grantFilePages([
+      grantPageOrigin([
         { name: 'Access-Control-Allow-Origin', value: 'null' },
         { name: 'access-control-allow-origin', value: 'https://x' },
         { name: 'Vary', value: 'null' },
       ]),
     ).toEqual([
-      { name: 'Access-Control-Allow-Origin', value: 'file://' },
+      { name: 'Access-Control-Allow-Origin', value: PAGE_ORIGIN },
       { name: 'access-control-allow-origin', value: 'https://x' },
       { name: 'Vary', value: 'null' },
     ])

@@ -10,8 +10,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { dirname, join, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page } from 'playwright-core'
 import { isWebUrl } from '../bridge/bridge'
 import type {
@@ -44,6 +43,7 @@ import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, par
 import { InstanceLock } from './chromium/instanceLock'
 import { BINDING, EVENT_FN, type PageMessage } from './chromium/pageBridge'
 import { ChromiumSafeStorage, defaultKeySource } from './chromium/safeStorage'
+import { isPageUrl, PAGE_ORIGIN, pagePolicy, servePage } from './chromium/pageServer'
 
 type AnyListener = (...args: any[]) => void
 
@@ -71,32 +71,12 @@ class Emitter<M> {
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /**
- * The pages are files whose scripts are modules, which Chromium loads only
- * across origins it allows: file pages may read files. What they may read is
- * cut back to the page folder by the request stage of each window (below).
+ * The API's replies grant the origin "null", the pages' origin in other
+ * desktop runtimes; here the pages have one origin of their own, so that
+ * grant is handed to Chromium in the form it checks.
  */
-const PAGE_FILE_ARGS = ['--allow-file-access-from-files']
-
-/**
- * With file access on, Chromium gives file pages the origin "file://" where
- * other desktop runtimes give "null"; the hook grants "null" to mean the
- * pages, so that grant is handed to Chromium in the form it checks.
- */
-export function grantFilePages(entries: HeaderEntry[]): HeaderEntry[] {
-  return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: 'file://' } : e))
-}
-
-/** Whether a file address lies in the folder (after its dots are resolved). */
-export function insideFolder(folder: string, fileUrl: string): boolean {
-  let path: string
-  try {
-    path = fileURLToPath(fileUrl)
-  } catch {
-    return false
-  }
-  const base = resolve(folder)
-  const p = resolve(path)
-  return p === base || p.startsWith(base.endsWith(sep) ? base : base + sep)
+export function grantPageOrigin(entries: HeaderEntry[]): HeaderEntry[] {
+  return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: PAGE_ORIGIN } : e))
 }
 
 /** How long a paused response waits for its raw headers (its cookies) before it goes on without them. */
@@ -112,6 +92,8 @@ export interface ChromiumHostOptions {
   headless?: boolean
   /** Extra Chromium arguments for every profile (host mapping, an accepted certificate). */
   chromiumArgs?: string[]
+  /** The service's origins the pages reach (the API with its socket, the resource server): their page policy lets those through. */
+  serviceOrigins?: string[]
   /** Globals every page finds before its own scripts run (the API origin). */
   pageGlobals?: Record<string, string>
   paths?: Partial<Record<Exclude<HostPathName, 'userData'>, string>>
@@ -295,11 +277,13 @@ export class ChromiumPartition implements HostPartition {
       headless: o.headless ?? false,
       // the sandbox stays on except for root, where Chromium refuses to start with it
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
       viewport: null,
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
     })
+    // the API is on this machine (the local service) or on the network: a page of ours may reach it
+    await ctx.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN }).catch((e) => console.error('[host] local network not granted:', message(e)))
     await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg, source.frame))
     ctx.on('close', () => {
       this.ctx = null
@@ -489,8 +473,8 @@ export class ChromiumWindow implements HostWindow {
 
   /**
    * @internal installs, replaces or removes the response patch of this
-   * window's page. Requests for files are always paused too: a page may read
-   * the page folder and nothing else of the disk.
+   * window's page. The page origin is always answered here, from the page
+   * folder, and a request for a file is always refused.
    */
   async applyHook() {
     const cdp = this.cdp
@@ -504,7 +488,7 @@ export class ChromiumWindow implements HostWindow {
       const responses = (hook?.patterns ?? []).map((p) => ({ urlPattern: p, requestStage: 'Response' as const }))
       // documents from the web: the window's own page is never replaced by one (see onPaused)
       const documents = [{ urlPattern: 'http*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${PAGE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
     } catch (e) {
       console.error('[host] response patch not installed:', message(e))
     }
@@ -534,9 +518,15 @@ export class ChromiumWindow implements HostWindow {
     if (!cdp) return
     const hook = this.partition.hook
     try {
-      if (e.responseStatusCode === undefined && e.request.url.startsWith('file:')) {
-        if (insideFolder(this.host.pagesDir, e.request.url)) await cdp.send('Fetch.continueRequest', { requestId: e.requestId })
-        else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
+      if (e.responseStatusCode === undefined && isPageUrl(e.request.url)) {
+        // the page folder, answered here: nothing of the page origin ever reaches the network
+        const r = servePage(this.host.pagesDir, e.request.url, e.request.method ?? 'GET', this.host.pagePolicy)
+        await cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: r.status, responseHeaders: r.headers, body: r.body.toString('base64') })
+        return
+      }
+      if (e.responseStatusCode === undefined && /^file:/i.test(e.request.url)) {
+        // no page reads the disk, whatever asks
+        await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
         return
       }
       if (e.responseStatusCode === undefined && e.resourceType === 'Document' && /^https?:/i.test(e.request.url)) {
@@ -569,7 +559,7 @@ export class ChromiumWindow implements HostWindow {
       await cdp.send('Fetch.continueResponse', {
         requestId: e.requestId,
         responseCode: statusCode,
-        responseHeaders: grantFilePages(entriesFromHeaderSet(headers, (n) => n === 'set-cookie')),
+        responseHeaders: grantPageOrigin(entriesFromHeaderSet(headers, (n) => n === 'set-cookie')),
       })
     } catch (err) {
       // a request the page dropped meanwhile (a reload, a navigation) has nothing left to patch
@@ -728,7 +718,7 @@ interface PausedResponse {
   networkId?: string
   frameId?: string
   resourceType?: string
-  request: { url: string }
+  request: { url: string; method?: string }
   responseStatusCode?: number
   responseHeaders?: HeaderEntry[]
 }
@@ -763,6 +753,10 @@ export class ChromiumHost implements DesktopHost {
   readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false }
   readonly isPackaged: boolean
   readonly pagesDir: string
+  /** The page folder's address: served by the host itself under an origin of ours. */
+  readonly pagesUrl = `${PAGE_ORIGIN}/`
+  /** @internal the Content-Security-Policy of every page document. */
+  readonly pagePolicy: string
   readonly files = new NodeFiles()
   readonly safeStorage: ChromiumSafeStorage
   readonly ipc: HostIpc
@@ -784,6 +778,7 @@ export class ChromiumHost implements DesktopHost {
   constructor(readonly options: ChromiumHostOptions) {
     this.isPackaged = options.isPackaged ?? true
     this.pagesDir = options.pagesDir
+    this.pagePolicy = pagePolicy(options.serviceOrigins ?? [])
     const appData = options.paths?.appData ?? xdgConfig()
     this.paths = {
       appData,
@@ -840,7 +835,7 @@ export class ChromiumHost implements DesktopHost {
   /** @internal a message of a page's bridge. */
   async onPageMessage(page: Page, msg: PageMessage, frame?: Frame): Promise<unknown> {
     // only the window's own page speaks for it: a frame inside it, or a site it was sent to, has no rights
-    if (frame && (frame !== page.mainFrame() || !insideFolder(this.pagesDir, frame.url()))) throw new Error('refused: not the window\'s own page')
+    if (frame && (frame !== page.mainFrame() || !isPageUrl(frame.url()))) throw new Error('refused: not the window\'s own page')
     const win = this.pageWindows.get(page) ?? null
     if (!msg || typeof msg !== 'object') return undefined
     if (msg.kind === 'external') {

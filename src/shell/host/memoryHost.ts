@@ -446,6 +446,7 @@ export class MemoryHost implements DesktopHost {
   readonly capabilities: HostCapabilities
   readonly isPackaged: boolean
   readonly pagesDir = '/app/pages'
+  readonly pagesUrl = 'file:///app/pages/'
   /** Everything the main process asked for, in order. */
   readonly log: string[] = []
   readonly switches: string[] = []

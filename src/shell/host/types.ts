@@ -289,6 +289,8 @@ export interface DesktopHost {
   setPath(name: 'userData', path: string): void
   /** The folder of the built pages. */
   readonly pagesDir: string
+  /** The address the windows load that folder from (ends in "/"). */
+  readonly pagesUrl: string
 
   // windows and partitions
   createWindow(options: WindowOptions): HostWindow
