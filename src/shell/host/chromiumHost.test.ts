@@ -49,14 +49,14 @@ describe('desktop notifications through notify-send', () => {
     const path = process.env.PATH
     process.env.PATH = `${dir}:${path}`
     try {
-      const n = new DesktopNotification('App', { title: '-u critical', body: 'hello', icon: '/app/icon.png', silent: true })
+      const n = new DesktopNotification('App', { title: '-u critical', body: '<img src=x onerror=alert(1)> & <b>"hi"</b>', icon: '/app/icon.png', silent: true })
       let clicked = 0
       n.on('click', () => clicked++)
       n.show()
       await expect.poll(() => existsSync(join(dir, 'args'))).toBe(true)
-      // a title that looks like an option is still the title
+      // a title that looks like an option is still the title; the body's markup is shown as text
       const args = readFileSync(join(dir, 'args'), 'utf8').trim().split('\n')
-      expect(args.slice(args.indexOf('--'))).toEqual(['--', '-u critical', 'hello'])
+      expect(args.slice(args.indexOf('--'))).toEqual(['--', '-u critical', '&lt;img src=x onerror=alert(1)&gt; &amp; &lt;b&gt;&quot;hi&quot;&lt;/b&gt;'])
       expect(args).toEqual(expect.arrayContaining(['-a', 'App', '-i', '/app/icon.png']))
       if (clicks) await expect.poll(() => clicked).toBe(clicks)
       else {

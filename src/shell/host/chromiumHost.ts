@@ -79,6 +79,9 @@ export function grantPageOrigin(entries: HeaderEntry[]): HeaderEntry[] {
   return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: PAGE_ORIGIN } : e))
 }
 
+/** The largest window side handed to Chromium, in pixels. */
+const MAX_WINDOW_SIDE = 8192
+
 /** How long a paused response waits for its raw headers (its cookies) before it goes on without them. */
 const RAW_HEADERS_WAIT_MS = 1000
 
@@ -426,6 +429,10 @@ export class ChromiumWindow implements HostWindow {
       this.windowId = null
     }
     await this.applyHook()
+    await page
+      .evaluate(() => [screen.availWidth, screen.availHeight])
+      .then(([w, h]) => this.host.noteScreen(w, h))
+      .catch(() => undefined)
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined)
     await this.setWindow({ width: this.options.width, height: this.options.height })
     if (this.visible) await page.bringToFront().catch(() => undefined)
@@ -691,6 +698,10 @@ export class ChromiumWindow implements HostWindow {
   }
   setSize(width: number, height: number) {
     if (this.destroyed) return
+    // Chromium's window system dies of sizes past any screen: the size is held to what one can hold
+    const fit = (v: number) => (Number.isFinite(v) ? Math.min(MAX_WINDOW_SIDE, Math.max(1, Math.round(v))) : 1)
+    width = fit(width)
+    height = fit(height)
     this.bounds = { ...this.bounds, width, height }
     this.run(() => this.setWindow({ width, height }))
   }
@@ -723,6 +734,11 @@ interface PausedResponse {
   responseHeaders?: HeaderEntry[]
 }
 
+/** Text as the notification daemons' body markup shows it literally. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
 export class DesktopNotification implements HostNotification {
   private clicks: Array<() => void> = []
   constructor(
@@ -736,7 +752,8 @@ export class DesktopNotification implements HostNotification {
     // notify-send waits for the action and prints its name when the notification is clicked
     const args = ['-a', this.appName, '-A', 'default=打开', '-w']
     if (this.o.icon) args.push('-i', this.o.icon)
-    args.push('--', this.o.title, this.o.body)
+    // notification daemons read markup in the body: it is shown as the text it is
+    args.push('--', this.o.title, escapeMarkup(this.o.body))
     const child = spawn('notify-send', args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''
     child.stdout.setEncoding('utf8')
@@ -920,6 +937,14 @@ export class ChromiumHost implements DesktopHost {
     this.windows.push(w)
     w.on('closed', () => this.windows.splice(this.windows.indexOf(w), 1))
     return w
+  }
+  private screen = { width: 1920, height: 1080 }
+  /** @internal a page's report of the screen's work area. */
+  noteScreen(width: unknown, height: unknown) {
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 && width <= 65536 && height <= 65536) this.screen = { width, height }
+  }
+  workArea() {
+    return { ...this.screen }
   }
   allWindows(): HostWindow[] {
     return this.windows.filter((w) => !w.isDestroyed())

@@ -447,6 +447,11 @@ export class MemoryHost implements DesktopHost {
   readonly isPackaged: boolean
   readonly pagesDir = '/app/pages'
   readonly pagesUrl = 'file:///app/pages/'
+  /** The screen's work area windows may take. */
+  screen = { width: 1920, height: 1040 }
+  workArea() {
+    return { ...this.screen }
+  }
   /** Everything the main process asked for, in order. */
   readonly log: string[] = []
   readonly switches: string[] = []

@@ -294,6 +294,8 @@ export interface DesktopHost {
 
   // windows and partitions
   createWindow(options: WindowOptions): HostWindow
+  /** The size of the screen's area windows may take (the primary screen). */
+  workArea(): { width: number; height: number }
   allWindows(): HostWindow[]
   /** The default partition for "" or undefined; a named one is created on first use. */
   partition(name?: string): HostPartition

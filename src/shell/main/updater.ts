@@ -25,7 +25,8 @@ function dismissPath(ctx: MainContext) {
 }
 
 export function persistDismiss(ctx: MainContext, code: unknown): void {
-  const n = typeof code === 'number' && Number.isFinite(code) ? code : 0
+  // a version code is a whole number a page cannot stretch: anything else dismisses nothing
+  const n = typeof code === 'number' && Number.isSafeInteger(code) && code > 0 ? code : 0
   try {
     ctx.host.files.writeText(dismissPath(ctx), JSON.stringify({ versionCode: n }))
   } catch (e) {
