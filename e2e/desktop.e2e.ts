@@ -64,10 +64,34 @@ async function launch(svc: ServiceDriver, appData = mkdtempSync(join(tmpdir(), '
   return run
 }
 
+/** Everything this worker prints: the program's log lines among it. */
+const printed: string[] = []
+for (const stream of [process.stdout, process.stderr]) {
+  const write = stream.write.bind(stream) as (...a: unknown[]) => boolean
+  stream.write = ((chunk: unknown, ...rest: unknown[]) => {
+    printed.push(String(chunk))
+    return write(chunk, ...rest)
+  }) as typeof stream.write
+}
+
+/** The sessions and tokens a run's profiles hold. */
+async function secretsOf(r: Run): Promise<string[]> {
+  if (r.d.host.hasEnded || !r.d.ctx) return []
+  const partitions = ['', ...[...r.d.ctx.accountWindows.keys()].map(accountPartition)]
+  const out: string[] = []
+  for (const p of partitions) {
+    const list = await r.d.host.partition(p).cookies.get().catch(() => [])
+    for (const c of list) if (/session|token/i.test(c.name) && c.value.length >= 8) out.push(c.value)
+  }
+  return out
+}
+
 const runs: Run[] = []
 test.afterEach(async () => {
   // every run ends before any folder goes: a later start may share the folder of an earlier one
   const done = runs.splice(0)
+  // and no line any of them printed holds a session or token of theirs
+  const secrets = (await Promise.all(done.map(secretsOf))).flat()
   for (const r of done) {
     if (!r.d.host.hasEnded) {
       r.d.host.exit(0)
@@ -75,6 +99,8 @@ test.afterEach(async () => {
     }
   }
   for (const r of done) rmSync(r.appData, { recursive: true, force: true })
+  const all = printed.join('')
+  for (const v of secrets) expect(all.includes(v), 'a session or token in the printed log').toBe(false)
 })
 
 async function pageOf(win: unknown): Promise<Page> {
@@ -125,6 +151,19 @@ async function twoAccounts(svc: ServiceDriver, nickA: string, nickB: string) {
   await signIn(login, b.loginname, 'pw-desk')
   const pb = await accountPage(r, b.uid)
   return { a, b, r, login, pa, pb }
+}
+
+/** A signed-in account with a friend, its files saved to a resource folder of the run. */
+async function friendsWithResources(svc: ServiceDriver, nickA: string, nickC: string) {
+  const a = await userWithName(svc, nickA)
+  const c = await userWithName(svc, nickC)
+  await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
+  const r = await launch(svc)
+  await signIn(await loginPage(r), a.loginname, 'pw-desk')
+  const page = await accountPage(r, a.uid)
+  const res = join(r.appData, 'resources')
+  expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+  return { a, c, r, page, res }
 }
 
 const sessionOf = async (r: Run, partition: string) => (await r.d.host.partition(partition).cookies.get({ name: 'zuv_session' })).filter((c) => c.domain === LOCAL_API_HOST)
@@ -301,15 +340,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test("only the window's own page has the bridge, and no link takes the window away from it: a file message is saved as a download", async ({ svc }) => {
-    const a = await userWithName(svc, 'Gua')
-    const c = await userWithName(svc, 'Guc')
-    await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
-    const res = join(r.appData, 'resources')
-    expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+    const { a, c, page, res } = await friendsWithResources(svc, 'Gua', 'Guc')
 
     // a frame inside the page gets no bridge, and the host refuses what it sends the binding itself
     await page.evaluate(async () => {
@@ -335,12 +366,17 @@ test.describe('desktop build on Chromium', () => {
     await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: JSON.stringify({ url: `/avatar/default-${c.uid}.png`, filename: 'photo.png', size: 1234, ext: 'png' }) })
     await page.locator('#vivev-chat-list').getByText('Guc').first().click()
     await page.locator('.msg-file').first().click({ noWaitAfter: true })
-    // saved under the name the service gives it, with the picture's bytes
-    const saved = join(res, `default-${c.uid}.png`)
+    // saved under the name the chat shows, with the picture's bytes, and the page says where it went
+    const saved = join(res, 'photo.png')
     await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
     expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
+    await expect(page.getByText(`photo.png 已保存到 ${saved}`)).toBeVisible()
     expect(page.url()).toMatch(ownPage)
     await expect(page.locator('#msgcontainer')).toBeVisible()
+    // the same file again goes beside the first, never over it
+    await page.locator('.msg-file').first().click({ noWaitAfter: true })
+    await expect.poll(() => existsSync(join(res, 'photo (1).png')), { timeout: 15_000 }).toBe(true)
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
 
     // nor does sending the page itself to a site
     const origin = await page.evaluate(() => (globalThis as any).__VIVEV_API_ORIGIN__)
@@ -348,6 +384,30 @@ test.describe('desktop build on Chromium', () => {
     await page.waitForTimeout(1500)
     expect(page.url()).toMatch(ownPage)
     expect(await page.evaluate(() => typeof (globalThis as any).desktopAPI)).toBe('object')
+  })
+
+  test('a file link on the mapped API host is saved like any other; one that cannot be read says so in the page, and no log line holds the session', async ({ svc }) => {
+    const { a, c, r, page, res } = await friendsWithResources(svc, 'Lia', 'Lic')
+    const session = (await sessionOf(r, accountPartition(String(a.uid))))[0].value
+    const from = printed.length
+
+    const file = (url: string, filename: string) => JSON.stringify({ url, filename, size: 1234, ext: 'png' })
+    await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: file(`https://${LOCAL_API_HOST}/res/avatar/default-${c.uid}.png`, '头像.png') })
+    await page.locator('#vivev-chat-list').getByText('Lic').first().click()
+    await page.locator('.msg-file').last().click({ noWaitAfter: true })
+    const saved = join(res, '头像.png')
+    await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
+    await expect(page.getByText(`头像.png 已保存到 ${saved}`)).toBeVisible()
+
+    await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: file(`https://${LOCAL_API_HOST}/res/avatar/gone-${c.uid}.png`, '不在了.png') })
+    await expect(page.locator('.msg-file')).toHaveCount(2)
+    await page.locator('.msg-file').last().click({ noWaitAfter: true })
+    await expect(page.getByText('不在了.png 保存失败')).toBeVisible()
+    expect(existsSync(join(res, '不在了.png'))).toBe(false)
+    await expect.poll(() => printed.slice(from).join('')).toContain('[host] link not saved:')
+    expect(printed.join('')).not.toContain(session)
+    expect(page.url()).toMatch(ownPage)
   })
 
   test('with no tray, the program quits once the user has closed its last window from the frame', async ({ svc }) => {

@@ -10,7 +10,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Download, type Frame, type Page } from 'playwright-core'
 import { isWebUrl } from '../bridge/bridge'
 import type {
@@ -38,12 +38,14 @@ import type {
   WindowOptions,
 } from './types'
 import { matchesAny } from './urlPattern'
+import { redactArg } from './redact'
 import { initScript } from './chromium/bridgeScript'
 import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, parseSetCookie, playwrightFromWrite, profileFolderName, recordFromPlaywright, setCookieLines, type HeaderEntry } from './chromium/cookies'
 import { InstanceLock } from './chromium/instanceLock'
 import { BINDING, EVENT_FN, type PageMessage } from './chromium/pageBridge'
 import { ChromiumSafeStorage, defaultKeySource } from './chromium/safeStorage'
 import { isPageUrl, PAGE_ORIGIN, pagePolicy, servePage } from './chromium/pageServer'
+import { freePath, safeFileName } from './chromium/savedFiles'
 
 type AnyListener = (...args: any[]) => void
 
@@ -62,13 +64,16 @@ class Emitter<M> {
       try {
         entry.fn(...args)
       } catch (e) {
-        console.error('[host] listener failed:', e)
+        logError('[host] listener failed:', e)
       }
     }
   }
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** The host's log: what it prints never carries a cookie, token or digest. */
+const logError = (...args: unknown[]) => console.error(...args.map(redactArg))
 
 /**
  * The API's replies grant the origin "null", the pages' origin in other
@@ -161,13 +166,18 @@ class ChromiumDownload implements DownloadItem {
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.on(event, listener, true)
   }
-  /** No save dialog exists here: the file goes where the dialog would have opened. */
+  getSavePath() {
+    return this.savedTo
+  }
+  private savedTo = ''
+  /** No save dialog exists here: the file goes where the dialog would have opened, beside any file of its name. */
   async finish(fallbackDir: string) {
     const failure = await this.d.failure()
     if (failure) return this.done.emit('done', failure === 'canceled' ? 'cancelled' : 'interrupted')
     try {
-      const target = this.savePath || join(fallbackDir, this.getFilename())
+      const target = savedPath(this.savePath, fallbackDir, this.getFilename())
       await this.d.saveAs(target)
+      this.savedTo = target
       this.done.emit('done', 'completed')
     } catch {
       this.done.emit('done', 'interrupted')
@@ -175,16 +185,24 @@ class ChromiumDownload implements DownloadItem {
   }
 }
 
+/** Where a file is saved: the path asked for, else the fallback folder; a name already taken there is not overwritten. */
+function savedPath(asked: string, fallbackDir: string, name: string): string {
+  const want = asked || join(fallbackDir, safeFileName(name) || 'download')
+  return freePath(dirname(want), basename(want))
+}
+
 /**
  * A file the window was about to be sent to (a file message's link): its body, already read from
- * the paused response, is saved as a download is, where the save dialog would have opened.
+ * the paused response, is saved as a download is, where the save dialog would have opened. A link
+ * that could not be read (null body) ends as an interrupted download, so the page hears of it.
  */
 class FetchedDownload implements DownloadItem {
   private savePath = ''
+  private savedTo = ''
   private done = new Emitter<{ done: (s: DownloadState) => void }>()
   constructor(
     private readonly name: string,
-    private readonly body: Buffer,
+    private readonly body: Buffer | null,
   ) {}
   getFilename() {
     return this.name
@@ -192,14 +210,19 @@ class FetchedDownload implements DownloadItem {
   setSaveDialogDefaultPath(path: string) {
     this.savePath = path
   }
+  getSavePath() {
+    return this.savedTo
+  }
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.on(event, listener, true)
   }
   async finish(fallbackDir: string) {
+    if (!this.body) return this.done.emit('done', 'interrupted')
     try {
-      const target = this.savePath || join(fallbackDir, this.name)
+      const target = savedPath(this.savePath, fallbackDir, this.name)
       mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, this.body)
+      writeFileSync(target, this.body, { flag: 'wx' })
+      this.savedTo = target
       this.done.emit('done', 'completed')
     } catch {
       this.done.emit('done', 'interrupted')
@@ -228,6 +251,16 @@ export function offeredFileName(url: string, headers: HeaderEntry[] = []): strin
     // not a URL: the default name
   }
   return (last && pick(last)) || 'download'
+}
+
+/** An address as a log line may carry it: no query or fragment, where tokens and sessions travel. */
+export function addressForLog(url: string): string {
+  try {
+    const u = new URL(url)
+    return u.origin + u.pathname
+  } catch {
+    return '(not an address)'
+  }
 }
 
 /** A file saved this way is read into memory whole; past this size the link is refused instead. */
@@ -286,7 +319,7 @@ export class ChromiumPartition implements HostPartition {
       env: { ...process.env, ...o.env } as Record<string, string>,
     })
     // the API is on this machine (the local service) or on the network: a page of ours may reach it
-    await ctx.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN }).catch((e) => console.error('[host] local network not granted:', message(e)))
+    await ctx.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN }).catch((e) => logError('[host] local network not granted:', message(e)))
     await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg, source.frame))
     ctx.on('close', () => {
       this.ctx = null
@@ -331,7 +364,8 @@ export class ChromiumPartition implements HostPartition {
     void item.finish(this.host.getPath('downloads'))
   }
 
-  handleFetched(name: string, body: Buffer) {
+  /** A link saved as a file, or (with a null body) one that could not be read. */
+  handleFetched(name: string, body: Buffer | null) {
     const item = new FetchedDownload(name, body)
     for (const l of this.downloads) l(item)
     void item.finish(this.host.getPath('downloads'))
@@ -361,6 +395,8 @@ export class ChromiumWindow implements HostWindow {
   private raw = new Map<string, Record<string, string>>()
   private rawWaiters = new Map<string, (h: Record<string, string> | null) => void>()
   private hookOn = false
+  /** Names the page gave links it is about to follow, by address. */
+  private linkNames = new Map<string, string>()
 
   constructor(
     private readonly host: ChromiumHost,
@@ -372,7 +408,7 @@ export class ChromiumWindow implements HostWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height }
     partition.windows.add(this)
     this.opened = this.open().catch((e) => {
-      console.error('[host] window failed to open:', message(e))
+      logError('[host] window failed to open:', message(e))
       this.gone()
       return null
     })
@@ -497,7 +533,7 @@ export class ChromiumWindow implements HostWindow {
       const documents = [{ urlPattern: 'http*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${PAGE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
     } catch (e) {
-      console.error('[host] response patch not installed:', message(e))
+      logError('[host] response patch not installed:', message(e))
     }
   }
 
@@ -538,12 +574,12 @@ export class ChromiumWindow implements HostWindow {
       }
       if (e.responseStatusCode === undefined && e.resourceType === 'Document' && /^https?:/i.test(e.request.url)) {
         // A link that would take the window away from its page (a file message on the resource
-        // server, a web page) is saved as a download instead: the app stays in the window. A file
-        // page cannot have a link of another origin downloaded for it, so it is fetched here, with
-        // the partition's cookies.
+        // server, a web page) is saved as a file instead: the app stays in the window.
         // aborted, not blocked: an aborted navigation leaves the page as it was, a blocked one shows an error page
         await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
-        if (e.frameId === undefined || e.frameId === (await this.mainFrameId())) void this.saveLink(e.request.url)
+        const named = this.linkNames.get(e.request.url) ?? ''
+        this.linkNames.delete(e.request.url)
+        if (e.frameId === undefined || e.frameId === (await this.mainFrameId())) void this.saveLink(e.request.url, named)
         return
       }
       if (!hook || e.responseStatusCode === undefined || !matchesAny(hook.patterns, e.request.url)) {
@@ -570,24 +606,62 @@ export class ChromiumWindow implements HostWindow {
       })
     } catch (err) {
       // a request the page dropped meanwhile (a reload, a navigation) has nothing left to patch
-      if (!this.destroyed && !/Invalid InterceptionId/i.test(message(err))) console.error('[host] response patch failed:', e.request.url, message(err))
+      if (!this.destroyed && !/Invalid InterceptionId/i.test(message(err))) logError('[host] response patch failed:', addressForLog(e.request.url), message(err))
       const go = e.responseStatusCode === undefined ? cdp.send('Fetch.continueRequest', { requestId: e.requestId }) : cdp.send('Fetch.continueResponse', { requestId: e.requestId })
       await go.catch(() => undefined)
     }
   }
 
-  private async saveLink(url: string) {
-    const page = this.page
-    if (!page) return
+  /**
+   * Reads a link through Chromium's own network, as the window's top frame would (its host
+   * mapping, its certificates, the partition's cookies), and saves it under the name the page
+   * gave it, else the one the answer offers; an answer that is no file is a save that failed.
+   */
+  private async saveLink(url: string, told: string) {
+    const cdp = this.cdp
+    const frameId = await this.mainFrameId()
+    if (!cdp || !frameId) return
+    let body: Buffer | null = null
+    let headers: HeaderEntry[] = []
+    let why = ''
     try {
-      const r = await page.context().request.get(url, { maxRedirects: 5, timeout: 120_000 })
-      const length = Number(r.headers()['content-length'])
-      if (!r.ok() || length > FETCHED_DOWNLOAD_MAX_BYTES) return
-      const headers = Object.entries(r.headers()).map(([name, value]) => ({ name, value }))
-      this.partition.handleFetched(offeredFileName(url, headers), await r.body())
+      const { resource } = await cdp.send('Network.loadNetworkResource', { frameId, url, options: { disableCache: false, includeCredentials: true } })
+      headers = Object.entries(resource.headers ?? {}).map(([name, value]) => ({ name, value: String(value) }))
+      const status = resource.httpStatusCode ?? 0
+      const length = Number(headers.find((h) => h.name.toLowerCase() === 'content-length')?.value)
+      why = resource.netErrorName || String(status)
+      if (resource.success && status >= 200 && status < 300 && !(length > FETCHED_DOWNLOAD_MAX_BYTES) && resource.stream) body = await this.readStream(cdp, resource.stream)
+      else if (resource.stream) await cdp.send('IO.close', { handle: resource.stream }).catch(() => undefined)
     } catch (err) {
-      if (!this.destroyed) console.error('[host] link not saved:', url, message(err))
+      why = message(err)
     }
+    if (this.destroyed) return
+    if (!body) logError('[host] link not saved:', addressForLog(url), why)
+    this.partition.handleFetched(told || offeredFileName(url, headers), body)
+  }
+
+  /** A protocol stream read whole, or null past the size a saved link may have. */
+  private async readStream(cdp: CDPSession, handle: string): Promise<Buffer | null> {
+    const parts: Buffer[] = []
+    let size = 0
+    try {
+      for (;;) {
+        const r = await cdp.send('IO.read', { handle, size: 1 << 20 })
+        const part = Buffer.from(r.data, r.base64Encoded ? 'base64' : 'utf8')
+        size += part.length
+        if (size > FETCHED_DOWNLOAD_MAX_BYTES) return null
+        parts.push(part)
+        if (r.eof) return Buffer.concat(parts)
+      }
+    } finally {
+      await cdp.send('IO.close', { handle }).catch(() => undefined)
+    }
+  }
+
+  /** @internal the page says which name the chat shows for a link it is about to follow. */
+  nameLink(url: string, name: string) {
+    if (this.linkNames.size >= 20) this.linkNames.delete(this.linkNames.keys().next().value!)
+    this.linkNames.set(url, name)
   }
 
   /** The protocol's id of the window's top frame (it stays the same across its navigations). */
@@ -609,7 +683,7 @@ export class ChromiumWindow implements HostWindow {
     }
     const { expired: _expired, ...cookie } = c
     const r = await cdp.send('Network.setCookie', cookie)
-    if (!r.success) console.error('[host] cookie refused:', c.name)
+    if (!r.success) logError('[host] cookie refused:', c.name)
   }
 
   private async onPopup(p: Page) {
@@ -859,6 +933,11 @@ export class ChromiumHost implements DesktopHost {
       if (isWebUrl(msg.url)) await this.openExternal(msg.url)
       return undefined
     }
+    if (msg.kind === 'name') {
+      const name = safeFileName(msg.name)
+      if (win && !win.isDestroyed() && isWebUrl(msg.url) && name) win.nameLink(msg.url, name)
+      return undefined
+    }
     if (msg.kind === 'open') {
       if (win && !win.isDestroyed() && typeof msg.url === 'string') win.events.emit('window-open', msg.url)
       return undefined
@@ -1012,7 +1091,7 @@ export class ChromiumHost implements DesktopHost {
   async openExternal(url: string) {
     if (!isWebUrl(url)) return
     const err = await this.openWithSystem(url)
-    if (err) console.error('[host] 打开链接失败:', err)
+    if (err) logError('[host] 打开链接失败:', err)
   }
   private openWithSystem(target: string): Promise<string> {
     return new Promise((resolve) => {

@@ -233,10 +233,16 @@ export class MemoryDownload implements DownloadItem {
   setSaveDialogDefaultPath(path: string) {
     this.savePath = path
   }
+  /** Where the test said the file went. */
+  savedTo = ''
+  getSavePath() {
+    return this.savedTo
+  }
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.once(event, listener)
   }
-  finish(state: DownloadState) {
+  finish(state: DownloadState, savedTo = state === 'completed' ? this.savePath : '') {
+    this.savedTo = savedTo
     this.done.emit('done', state)
   }
 }

@@ -162,6 +162,8 @@ export interface DownloadItem {
   getFilename(): string
   /** Where the save dialog opens. */
   setSaveDialogDefaultPath(path: string): void
+  /** Where the file went, once it is done ("" when it went nowhere). */
+  getSavePath(): string
   once(event: 'done', listener: (state: DownloadState) => void): void
 }
 

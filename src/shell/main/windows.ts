@@ -160,7 +160,14 @@ export function createAccountWindow(ctx: MainContext, profile: DesktopAccount, f
   }
   const partition = ctx.host.partition(accountPartition(uid))
   patchSession(ctx, partition)
-  ctx.storage.bindDownloads(partition, () => ctx.storage.loadConfig().resPath)
+  ctx.storage.bindDownloads(
+    partition,
+    () => ctx.storage.loadConfig().resPath,
+    (saved) => {
+      const e = ctx.accountWindows.get(uid)
+      if (e && live(e.win)) e.win.send(CH.fileSaved, saved)
+    },
+  )
   const win = ctx.host.createWindow({
     width: 1200,
     height: 800,
