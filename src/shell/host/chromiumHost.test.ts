@@ -1,8 +1,8 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { DesktopNotification, grantPageOrigin, offeredFileName } from './chromiumHost'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ChromiumHost, DesktopNotification, grantPageOrigin, offeredFileName } from './chromiumHost'
 import { PAGE_ORIGIN } from './chromium/pageServer'
 
 describe('the name a saved link is given', () => {
@@ -66,5 +66,29 @@ describe('desktop notifications through notify-send', () => {
     } finally {
       process.env.PATH = path
     }
+  })
+})
+
+describe('the resume signal', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('once ready, a jump of the wall clock is a resume, and nothing after the end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate', 'Date'] })
+    const host = new ChromiumHost({ executablePath: '/nonexistent', pagesDir: '/app/pages', appName: 'App', onEnd: () => undefined, paths: { appData: mkdtempSync(join(tmpdir(), 'host-')) } })
+    let resumes = 0
+    host.onApp('resume', () => resumes++)
+    host.start()
+    vi.advanceTimersByTime(60_000)
+    expect(resumes).toBe(0)
+    vi.setSystemTime(Date.now() + 2 * 3_600_000)
+    vi.advanceTimersByTime(5000)
+    expect(resumes).toBe(1)
+    host.exit(0)
+    await vi.waitFor(() => expect(host.hasEnded).toBe(true))
+    vi.setSystemTime(Date.now() + 3_600_000)
+    vi.advanceTimersByTime(10_000)
+    expect(resumes).toBe(1)
   })
 })

@@ -39,6 +39,7 @@ import type {
 } from './types'
 import { matchesAny } from './urlPattern'
 import { redactArg } from './redact'
+import { WakeWatch } from './wakeWatch'
 import { initScript } from './chromium/bridgeScript'
 import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, parseSetCookie, playwrightFromWrite, profileFolderName, recordFromPlaywright, setCookieLines, type HeaderEntry } from './chromium/cookies'
 import { InstanceLock } from './chromium/instanceLock'
@@ -901,8 +902,13 @@ export class ChromiumHost implements DesktopHost {
       if (this.ended) return
       this.ready = true
       this.app.emit('ready')
+      // the system says nothing of a sleep here: the wall clock's jump is the resume
+      this.wake.start()
     })
   }
+  private readonly wake = new WakeWatch(() => {
+    if (!this.ended) this.app.emit('resume')
+  })
 
   /** @internal */
   switchArgs(): string[] {
@@ -991,6 +997,7 @@ export class ChromiumHost implements DesktopHost {
   private async end(code: number) {
     if (this.ended) return
     this.ended = true
+    this.wake.stop()
     await Promise.all([...this.partitions.values()].map((p) => p.close()))
     this.lock?.release()
     if (this.relaunchAsked) (this.options.onRelaunch ?? defaultRelaunch)()
