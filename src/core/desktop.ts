@@ -157,6 +157,8 @@ export interface UpdatePayload {
   releaseNotes?: string
   pkgSize?: number
   force: boolean
+  /** false where the program cannot install a downloaded update: the page offers the download page instead. */
+  canInstall?: boolean
 }
 
 export interface DownloadProgress {

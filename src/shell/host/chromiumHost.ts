@@ -842,7 +842,8 @@ export class DesktopNotification implements HostNotification {
 
 export class ChromiumHost implements DesktopHost {
   readonly platform = process.platform
-  readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false }
+  // Linux has no publisher signature on an installer: nothing downloaded is ever run
+  readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false, installUpdates: false }
   readonly isPackaged: boolean
   readonly pagesDir: string
   /** The page folder's address: served by the host itself under an origin of ours. */

@@ -497,7 +497,7 @@ export class MemoryHost implements DesktopHost {
 
   constructor(opts: MemoryHostOptions = {}) {
     this.platform = opts.platform ?? 'linux'
-    this.capabilities = { tray: true, badge: true, hideWindow: true, frameless: true, alwaysOnTop: true, ...opts.capabilities }
+    this.capabilities = { tray: true, badge: true, hideWindow: true, frameless: true, alwaysOnTop: true, installUpdates: true, ...opts.capabilities }
     this.isPackaged = opts.isPackaged ?? true
     this.lockTaken = !!opts.lockTaken
     this.notifyOk = opts.notificationsSupported ?? true

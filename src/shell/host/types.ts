@@ -19,6 +19,8 @@ export interface HostCapabilities {
   frameless: boolean
   /** Windows kept above all others. */
   alwaysOnTop: boolean
+  /** A downloaded installer can be checked (its publisher's signature) and run. */
+  installUpdates: boolean
 }
 
 export interface WindowOptions {

@@ -48,11 +48,11 @@ describe('the update window', () => {
     expect(upd.url).toBe('file:///app/pages/update.html')
     host.simulateLoad(upd)
     expect(upd.visible).toBe(true)
-    expect(upd.page.receivedOn('app-update:payload')).toEqual([[payload]])
+    expect(upd.page.receivedOn('app-update:payload')).toEqual([[{ ...payload, canInstall: true }]])
     const newer = { ...payload, versionCode: 201 }
     page.page.send('app-update:show', newer)
     expect(host.windows.filter((w) => w.url.endsWith('update.html'))).toHaveLength(1)
-    expect(upd.page.receivedOn('app-update:payload').at(-1)).toEqual([newer])
+    expect(upd.page.receivedOn('app-update:payload').at(-1)).toEqual([{ ...newer, canInstall: true }])
   })
 })
 
@@ -171,6 +171,19 @@ describe('installing', () => {
     await install(upd)
     expect(host.openedPaths).toEqual(['/tmp/q1/f'])
     expect(host.ended).toBe(false)
+  })
+
+  it('where the platform cannot install, the page is told so, and an install asked anyway runs and deletes nothing', async () => {
+    const d = scriptedDownloader()
+    const b = bootMain({ host: new MemoryHost({ platform: 'linux', capabilities: { installUpdates: false } }), download: d.fn })
+    openAccount(b, '7').page.send('app-update:show', { versionCode: 200, downloadUrl: 'https://dl.example.com/a.AppImage', force: true })
+    const upd = b.host.windowOf(b.ctx.updater.window!.pageId)!
+    b.host.simulateLoad(upd)
+    expect(upd.page.receivedOn('app-update:payload')).toEqual([[expect.objectContaining({ force: true, canInstall: false })]])
+    b.ctx.updater.finished = { key: 'k', url: 'https://dl.example.com/a.AppImage', file: { path: '/tmp/q1/f', sha256: 'x' } } as never
+    await install(upd)
+    expect([b.host.spawned, b.host.openedPaths, b.host.verified, d.removed]).toEqual([[], [], [], []])
+    expect(b.lines).toContain('[updater] 此平台无法安装更新包')
   })
 
   const refused: Array<[string, (b: Awaited<ReturnType<typeof downloaded>>) => void]> = [

@@ -49,12 +49,17 @@ export function readDismiss(ctx: MainContext): number {
 
 // --- the update window
 
+/** The payload as the update page gets it: with whether this platform can install what it downloads. */
+function pagePayload(ctx: MainContext): UpdatePayload {
+  return { ...ctx.updater.lastPayload!, canInstall: ctx.host.capabilities.installUpdates }
+}
+
 export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
   if (!payload || typeof payload !== 'object') return
   const u = ctx.updater
   u.lastPayload = payload as UpdatePayload
   if (live(u.window)) {
-    u.window.send(CH.updatePayload, u.lastPayload)
+    u.window.send(CH.updatePayload, pagePayload(ctx))
     u.window.show()
     u.window.focus()
     return
@@ -77,7 +82,7 @@ export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
     if (live(win)) win.show()
   })
   win.on('did-finish-load', () => {
-    if (live(win) && u.lastPayload) win.send(CH.updatePayload, u.lastPayload)
+    if (live(win) && u.lastPayload) win.send(CH.updatePayload, pagePayload(ctx))
   })
   win.on('closed', () => {
     if (u.window === win) u.window = null
@@ -159,6 +164,10 @@ export async function installUpdate(ctx: MainContext): Promise<void> {
   const u = ctx.updater
   const f = u.finished
   if (!f || u.installing) return
+  if (!ctx.host.capabilities.installUpdates) {
+    ctx.log.warn('[updater] 此平台无法安装更新包')
+    return
+  }
   u.installing = true
   try {
     const path = f.file.path
