@@ -521,6 +521,26 @@ async function probe(page: Page, files: string[]) {
   }, files)
 }
 
+/** The update, call and incoming-call windows, opened as an account page opens them, once loaded. */
+async function otherWindows(r: Run, account: Page): Promise<Array<[string, Page]>> {
+  await account.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x.exe', force: false }))
+  await account.evaluate(() => (globalThis as any).desktopAPI.callOpen({ calltype: 1, toUser: { nick: 'x' } }))
+  await account.evaluate(() => (globalThis as any).desktopAPI.callOpenIncoming({ calltype: 1, fromUser: { nick: 'y' } }))
+  const ofRole = async (kind: string) => {
+    const ctx = r.d.ctx!
+    const w = r.d.host.allWindows().find((x) => ctx.roles.get(x.pageId) === kind)
+    return w ? pageOf(w) : null
+  }
+  const out: Array<[string, Page]> = []
+  for (const kind of ['update', 'call', 'incoming-call']) {
+    await expect.poll(() => ofRole(kind)).not.toBeNull()
+    const p = (await ofRole(kind))!
+    await p.waitForLoadState('load')
+    out.push([kind, p])
+  }
+  return out
+}
+
 test.describe('what the pages of the desktop build can reach', () => {
   test.setTimeout(120_000)
 
@@ -532,25 +552,7 @@ test.describe('what the pages of the desktop build can reach', () => {
     const files = ['/etc/hostname', join(data, 'digest-key'), otherCookies]
     for (const f of files) expect(existsSync(f)).toBe(true)
 
-    // the other kinds of window, opened as the pages open them
-    await pa.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x.exe', content: '新版本', forceUpdate: false }))
-    await pa.evaluate(() => (globalThis as any).desktopAPI.callOpen({ calltype: 1, toUser: { nick: 'x' } }))
-    await pa.evaluate(() => (globalThis as any).desktopAPI.callOpenIncoming({ calltype: 1, fromUser: { nick: 'y' } }))
-    const role = (kind: string) => async () => {
-      const ctx = r.d.ctx!
-      const w = r.d.host.allWindows().find((x) => ctx.roles.get(x.pageId) === kind)
-      return w ? pageOf(w) : null
-    }
-    const pages: Array<[string, Page]> = [
-      ['account', pa],
-      ['login', login],
-    ]
-    for (const kind of ['update', 'call', 'incoming-call']) {
-      await expect.poll(role(kind)).not.toBeNull()
-      const p = (await role(kind)())!
-      await p.waitForLoadState('load')
-      pages.push([kind, p])
-    }
+    const pages: Array<[string, Page]> = [['account', pa], ['login', login], ...(await otherWindows(r, pa))]
 
     for (const [kind, p] of pages) {
       const out = await probe(p, files)
@@ -560,5 +562,37 @@ test.describe('what the pages of the desktop build can reach', () => {
       // the bridge is still the page's own
       expect(await p.evaluate(() => typeof (globalThis as any).desktopAPI), kind).toBe('object')
     }
+  })
+})
+
+test.describe('the windows of the desktop build', () => {
+  test.setTimeout(120_000)
+
+  test('each window shows only its page: no tab strip, new-tab control or address bar; the update window is a window of its own, 420×340 and centred', async ({ svc }) => {
+    const a = await userWithName(svc, 'Wia')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const pa = await accountPage(r, a.uid)
+    const others = await otherWindows(r, pa)
+    const upd = others.find(([k]) => k === 'update')![1]
+    const windows: Array<[string, Page]> = [['login', login], ['account', pa], ...others]
+    const ids = new Set<number>()
+    for (const [kind, p] of windows) {
+      const shape = await p.evaluate(() => ({ frame: outerHeight - innerHeight, sides: outerWidth - innerWidth }))
+      // at most a title bar above the page (none under a bare X server): a tab strip with its
+      // new-tab control, an address bar or an infobar would each take more than that
+      expect(shape.frame, kind).toBeLessThanOrEqual(40)
+      expect(shape.sides, kind).toBeLessThanOrEqual(16)
+      const cdp = await p.context().newCDPSession(p)
+      ids.add((await cdp.send('Browser.getWindowForTarget')).windowId)
+      await cdp.detach()
+    }
+    // five windows, none a tab of another
+    expect(ids.size).toBe(5)
+    const at = await upd.evaluate(() => ({ w: innerWidth, h: innerHeight, x: screenX, y: screenY, sw: screen.availWidth, sh: screen.availHeight }))
+    expect([at.w, at.h]).toEqual([420, 340])
+    expect(Math.abs(at.x - (at.sw - 420) / 2)).toBeLessThanOrEqual(2)
+    expect(Math.abs(at.y - (at.sh - 340) / 2)).toBeLessThanOrEqual(2)
   })
 })

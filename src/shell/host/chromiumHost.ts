@@ -8,6 +8,7 @@
 // page sees the response. Chromium has no tray, badge, frameless,
 // always-on-top or hidden windows: those are reported absent.
 import { spawn, spawnSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
@@ -84,6 +85,12 @@ const logError = (...args: unknown[]) => console.error(...args.map(redactArg))
 export function grantPageOrigin(entries: HeaderEntry[]): HeaderEntry[] {
   return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: PAGE_ORIGIN } : e))
 }
+
+/**
+ * Each profile starts as an application window (no tab strip, no "+", no address bar) on an empty
+ * document; --test-type keeps the infobar about the command line away.
+ */
+const APP_WINDOW_ARGS = ['--app=data:text/html,', '--test-type']
 
 /** The largest window side handed to Chromium, in pixels. */
 const MAX_WINDOW_SIDE = 8192
@@ -314,7 +321,7 @@ export class ChromiumPartition implements HostPartition {
       headless: o.headless ?? false,
       // the sandbox stays on except for root, where Chromium refuses to start with it
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      args: ['--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-component-update', ...APP_WINDOW_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
       viewport: null,
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
@@ -331,13 +338,45 @@ export class ChromiumPartition implements HostPartition {
     return ctx
   }
 
-  /** A page for a new window: the fresh profile's first one, else a new one. */
-  async newPage(): Promise<Page> {
+  /**
+   * A page for a new window: the fresh profile's first one, else an application popup of a page
+   * already open (an application window's popups are application windows too: no tab strip, no
+   * address bar), opened at the window's size; a tabbed window only when no page is open to ask.
+   */
+  async newPage(o: { width: number; height: number; left?: number; top?: number }): Promise<Page> {
     const ctx = await this.context()
     const b = this.blank
     this.blank = null
     if (b && !b.isClosed()) return b
-    return ctx.newPage()
+    const opener = ctx.pages().find((p) => !p.isClosed())
+    if (!opener) return ctx.newPage()
+    const marker = `vivev-window-${randomUUID()}`
+    this.pendingWindows.add(`about:blank#${marker}`)
+    const made = ctx.waitForEvent('page', { predicate: (p) => p.url().endsWith(`#${marker}`), timeout: 10_000 })
+    try {
+      const cdp = await ctx.newCDPSession(opener)
+      try {
+        const frameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
+        // a world of the host's own: the page's window.open (the bridge's) is not the one called
+        const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'vivev-host' })
+        const features = ['noopener', 'popup', `width=${o.width}`, `height=${o.height}`, ...(o.left !== undefined ? [`left=${o.left}`, `top=${o.top ?? 0}`] : [])].join(',')
+        await cdp.send('Runtime.evaluate', { contextId: executionContextId, expression: `void window.open(${JSON.stringify(`about:blank#${marker}`)}, '_blank', ${JSON.stringify(features)})` })
+      } finally {
+        await cdp.detach().catch(() => undefined)
+      }
+      return await made
+    } catch (e) {
+      this.pendingWindows.delete(`about:blank#${marker}`)
+      made.catch(() => undefined)
+      logError('[host] no application window; a browser window instead:', message(e))
+      return ctx.newPage()
+    }
+  }
+  /** The addresses of windows the host is opening: a page's popup handler leaves them be. */
+  private readonly pendingWindows = new Set<string>()
+  /** @internal whether a new page is a window the host opened (and not a page's popup). */
+  takeHostWindow(url: string): boolean {
+    return this.pendingWindows.delete(url)
   }
 
   async clearStorageData() {
@@ -415,8 +454,15 @@ export class ChromiumWindow implements HostWindow {
     })
   }
 
+  /** Where a centred window's corner goes on the screen; nothing for any other window. */
+  private centred(): { left?: number; top?: number } {
+    if (!this.options.center) return {}
+    const area = this.host.workArea()
+    return { left: Math.max(0, Math.round((area.width - this.options.width) / 2)), top: Math.max(0, Math.round((area.height - this.options.height) / 2)) }
+  }
+
   private async open(): Promise<Page | null> {
-    const page = await this.partition.newPage()
+    const page = await this.partition.newPage({ width: this.options.width, height: this.options.height, ...this.centred() })
     if (this.destroyed) {
       await page.close().catch(() => undefined)
       return null
@@ -471,7 +517,7 @@ export class ChromiumWindow implements HostWindow {
       .then(([w, h]) => this.host.noteScreen(w, h))
       .catch(() => undefined)
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined)
-    await this.setWindow({ width: this.options.width, height: this.options.height })
+    await this.setWindow({ width: this.options.width, height: this.options.height, ...this.centred() })
     if (this.visible) await page.bringToFront().catch(() => undefined)
     else await this.setWindow({ windowState: 'minimized' })
     return page
@@ -696,6 +742,7 @@ export class ChromiumWindow implements HostWindow {
         .then((f) => f.url())
         .catch(() => p.url())
     }
+    if (this.partition.takeHostWindow(url)) return
     await p.close().catch(() => undefined)
     if (url && url !== 'about:blank') this.events.emit('window-open', url)
   }
