@@ -595,4 +595,23 @@ test.describe('the windows of the desktop build', () => {
     expect(Math.abs(at.x - (at.sw - 420) / 2)).toBeLessThanOrEqual(2)
     expect(Math.abs(at.y - (at.sh - 340) / 2)).toBeLessThanOrEqual(2)
   })
+
+  test('a forced update cannot be dismissed: closed from its frame, the update window comes back', async ({ svc }) => {
+    const a = await userWithName(svc, 'Fuz')
+    const r = await launch(svc)
+    await signIn(await loginPage(r), a.loginname, 'pw-desk')
+    const pa = await accountPage(r, a.uid)
+    await pa.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x', force: true }))
+    await expect.poll(() => !!r.d.ctx!.updater.window).toBe(true)
+    const first = r.d.ctx!.updater.window!
+    const upd = await pageOf(first)
+    await expect(upd.getByTestId('upd-force')).toBeVisible()
+    await expect(upd.getByTestId('upd-later')).toHaveCount(0)
+    await upd.keyboard.press('Escape')
+    await upd.close()
+    await expect.poll(() => r.d.ctx!.updater.window !== first && !!r.d.ctx!.updater.window?.isDestroyed() === false).toBe(true)
+    const back = await pageOf(r.d.ctx!.updater.window!)
+    await expect(back.getByTestId('upd-force')).toBeVisible()
+    await expect(back.getByTestId('upd-line')).toHaveText('此平台无法自动安装更新，请点击“前往下载”在浏览器中下载并安装新版本')
+  })
 })

@@ -307,6 +307,8 @@ export class ChromiumPartition implements HostPartition {
   }
 
   context(): Promise<BrowserContext> {
+    // nothing starts a browser again once the program is ending
+    if (this.host.hasEnded) return Promise.reject(new Error('the program has ended'))
     this.ctx ??= this.launch()
     return this.ctx
   }
@@ -487,6 +489,8 @@ export class ChromiumWindow implements HostWindow {
     page.on('download', (d) => this.partition.handleDownload(d))
     page.on('close', () => {
       if (this.destroyed) return
+      // the program is ending: its windows go with it, no one asked to close them
+      if (this.host.hasEnded) return this.gone()
       // closed from the window's own frame: Chromium cannot keep it, so it is gone
       this.events.emit('close', { preventDefault() {} })
       this.gone()

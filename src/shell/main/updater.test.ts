@@ -56,6 +56,35 @@ describe('the update window', () => {
   })
 })
 
+describe('a forced update', () => {
+  it('cannot be dismissed: the page cannot close it, the user\'s close is refused, and a window the system closed anyway comes back', () => {
+    const { host, page, upd, ctx } = withUpdate()
+    page.page.send('app-update:show', { versionCode: 300, downloadUrl: 'https://dl.example.com/b', force: true })
+    upd.page.send('app-update:close-window')
+    expect(upd.isDestroyed()).toBe(false)
+    host.simulateUserClose(upd)
+    expect(upd.isDestroyed()).toBe(false)
+    // a window system that closes it regardless of the refusal
+    upd.destroy()
+    const again = ctx.updater.window
+    expect(again).not.toBeNull()
+    expect(again!.pageId).not.toBe(upd.pageId)
+    host.simulateLoad(host.windowOf(again!.pageId)!)
+    expect(host.windowOf(again!.pageId)!.page.receivedOn('app-update:payload')).toEqual([[expect.objectContaining({ versionCode: 300, force: true })]])
+  })
+
+  it('an update that is not forced closes as asked, and the quit closes a forced one for good', () => {
+    const { host, page, upd, ctx } = withUpdate()
+    upd.page.send('app-update:close-window')
+    expect(upd.isDestroyed()).toBe(true)
+    page.page.send('app-update:show', { versionCode: 300, downloadUrl: 'https://dl.example.com/b', force: true })
+    const forced = host.windowOf(ctx.updater.window!.pageId)!
+    host.quit()
+    expect(forced.isDestroyed()).toBe(true)
+    expect(ctx.updater.window).toBeNull()
+  })
+})
+
 describe('the installer download', () => {
   it('a join while running shares progress and result; the same address again is answered from the file at once', async () => {
     const { d, upd, host } = withUpdate()

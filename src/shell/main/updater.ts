@@ -84,9 +84,18 @@ export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
   win.on('did-finish-load', () => {
     if (live(win) && u.lastPayload) win.send(CH.updatePayload, pagePayload(ctx))
   })
+  // a forced update stays until it is installed: the user's close is refused, and where the
+  // window system closes the window anyway it comes back
+  let refusedClose = false
+  win.on('close', (e) => {
+    if (ctx.isQuitting || !u.lastPayload?.force) return
+    refusedClose = true
+    e.preventDefault()
+  })
   win.on('closed', () => {
     if (u.window === win) u.window = null
     ctx.roles.delete(win.pageId)
+    if (refusedClose && !ctx.isQuitting && u.lastPayload?.force) showUpdateWindow(ctx, u.lastPayload)
   })
   win.on('window-open', (url) => {
     if (isWebUrl(url)) void ctx.host.openExternal(url)
@@ -96,7 +105,8 @@ export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
 
 export function closeUpdateWindow(ctx: MainContext): void {
   const w = ctx.updater.window
-  if (live(w)) w.close()
+  // a forced update is not the page's to dismiss either
+  if (live(w) && !ctx.updater.lastPayload?.force) w.close()
 }
 
 // --- the download
