@@ -478,6 +478,18 @@ async function probe(page: Page, files: string[]) {
         }
       }),
     ])
+    out.sharedWorker = await Promise.race([
+      violation(/^blob|worker-src/),
+      new Promise<string>((done) => {
+        try {
+          const sw = new SharedWorker(URL.createObjectURL(new Blob([`onconnect = (e) => ${readAll}.then((r) => e.ports[0].postMessage(r))`], { type: 'text/javascript' })))
+          sw.port.onmessage = (m) => done('ran: ' + String(m.data))
+          sw.onerror = () => done('not started')
+        } catch (e) {
+          done('not started: ' + String(e).slice(0, 40))
+        }
+      }),
+    ])
     out.blobFrame = await Promise.race([
       violation(/^blob|frame-src/),
       new Promise<string>((done) => {
@@ -557,7 +569,7 @@ test.describe('what the pages of the desktop build can reach', () => {
     for (const [kind, p] of pages) {
       const out = await probe(p, files)
       for (const f of files) expect(out[f], `${kind}: ${f}`).toBe('refused')
-      for (const k of ['worker', 'blobFrame', 'inline', 'stringTimer']) expect(out[k], `${kind}: ${k}`).toMatch(/^(blocked|not started)/)
+      for (const k of ['worker', 'sharedWorker', 'blobFrame', 'inline', 'stringTimer']) expect(out[k], `${kind}: ${k}`).toMatch(/^(blocked|not started)/)
       for (const k of ['eval', 'newFunction']) expect(out[k], `${kind}: ${k}`).toBe('blocked EvalError')
       // the bridge is still the page's own
       expect(await p.evaluate(() => typeof (globalThis as any).desktopAPI), kind).toBe('object')
@@ -594,6 +606,20 @@ test.describe('the windows of the desktop build', () => {
     expect([at.w, at.h]).toEqual([420, 340])
     expect(Math.abs(at.x - (at.sw - 420) / 2)).toBeLessThanOrEqual(2)
     expect(Math.abs(at.y - (at.sh - 340) / 2)).toBeLessThanOrEqual(2)
+  })
+
+  test('a login height past any screen from the page leaves the login window alive, within the screen', async ({ svc }) => {
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(1e9))
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(40_000))
+    const screenHeight = await login.evaluate(() => screen.availHeight)
+    await expect.poll(() => login.evaluate(() => outerHeight)).toBeLessThanOrEqual(screenHeight)
+    // still drawing and answering: the browser of the login partition lives
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(500))
+    await expect.poll(() => login.evaluate(() => innerHeight)).toBe(500)
+    await expect(login.locator('.desktop-login')).toBeVisible()
+    expect(r.d.ctx!.loginWindow!.isDestroyed()).toBe(false)
   })
 
   test('a forced update cannot be dismissed: closed from its frame, the update window comes back', async ({ svc }) => {
