@@ -21,7 +21,6 @@ function existingChatId(state: ServerState, uid: number, chatmode: number, bizid
   return findChatLink(state, uid, chatmode, bizid)?.chatlinkid
 }
 
-
 function setBlocked(state: ServerState, by: number, uid: number, on: boolean) {
   const s = friendsSlice(state)
   let set = s.blocks.get(by)

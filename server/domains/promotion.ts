@@ -6,7 +6,8 @@
 // integer fen and moves only through the wallet's ledger.
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
-import { checkPayPwd, createPayOrder, move } from './wallet.js'
+import { createPayOrder, move } from './walletLedger.js'
+import { checkPayPwd } from './walletAccounts.js'
 import { fenParam } from './fen.js'
 import { getGroup, memberOf } from './groupRecords.js'
 import { uidList } from './groupGuards.js'
