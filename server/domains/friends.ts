@@ -9,7 +9,7 @@ import { areFriends, friendsSlice, friendUids, isBlocked, remarkOf, type FriendA
 import { convKey, convMessages, postSystemMessage } from './messages.js'
 
 // ---------------------------------------------------------------------------
-// Chat links live with the chat family; these helpers give their ids.
+// Chat links are kept in chatLinks.ts; these helpers give their ids.
 
 /** The user's chat for (chatmode, bizid), made (or shown again) when missing. */
 export function chatLinkFor(state: ServerState, uid: number, chatmode: number, bizid: number): ChatLink {

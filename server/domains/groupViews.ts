@@ -6,7 +6,7 @@ import type { ServerState } from '../state.js'
 import { friendUids, remarkOf } from './friendRecords.js'
 import { chatIndexOf, fmtTime, FRIEND_PAGE_SIZE, friendRows, indexRank, pageOf } from './friends.js'
 import { chatLinkOf } from './chatLinks.js'
-import { expireMute, GroupMemberRec, type GroupRec, groupsOf, memberOf, orderedMembers, outranks, power, ROLE_MEMBER, ROLE_OWNER } from './groupRecords.js'
+import { expireMute, type GroupMemberRec, type GroupRec, groupsOf, memberOf, orderedMembers, outranks, power, ROLE_MEMBER, ROLE_OWNER } from './groupRecords.js'
 import { asMember, uidList } from './groupGuards.js'
 
 function groupView(state: ServerState, g: GroupRec) {
