@@ -2,7 +2,7 @@
 //   server/ -> pure modules of src/ only
 //   screens (chat, account, social, calls, wallet) -> core
 //   core/net -> nothing above it (it is handed its handlers, its store view and its toast)
-// and no import cycles in the pages.
+// and no import cycles, in the pages or in the service.
 
 /** Modules of src/ the local service may share: no DOM, no store, no screen. */
 const PURE_FOR_SERVER = [
@@ -100,12 +100,12 @@ module.exports = {
       },
     },
     {
-      name: 'no-cycles-through-the-service-core',
+      name: 'no-cycles-in-the-service',
       severity: 'error',
       comment:
-        'The service core (app, http, sessions, ops, state, test controls, users, seed) has no cycle; the operation families may refer to each other.',
+        'An import cycle in the service: what two families use of each other (records and their queries) goes into a module below both (chatLinks, friendRecords, groupRecords), or one hands the other a hook.',
       from: { path: '^server/' },
-      to: { circular: true, via: { pathNot: '^server/domains/[^/]+\\.ts$' } },
+      to: { circular: true },
     },
     {
       name: 'not-to-unresolvable',

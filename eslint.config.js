@@ -93,6 +93,28 @@ export default defineConfig([
   },
 
   {
+    // A source file holds one concern: past 700 lines it is split by concern, each part named
+    // for its own. Every line counts, blank and comment lines too: the figure is the one `wc -l`
+    // shows, and leaving out comments would reward deleting the ones that say why.
+    files: ['src/**/*.{ts,vue,js}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines': ['error', { max: 700, skipBlankLines: false, skipComments: false }] },
+  },
+
+  {
+    // Files still over 700 lines while they are being split: drop each as its split lands.
+    files: [
+      'src/core/cache/localCache.ts',
+      'src/shell/host/chromiumHost.ts',
+      'src/shell/host/memoryHost.ts',
+      'src/social/CircleFeed.vue',
+      'src/social/group/GroupModel.vue',
+      'src/social/group/GroupMore.vue',
+    ],
+    rules: { 'max-lines': 'off' },
+  },
+
+  {
     // Playwright reads a fixture's first parameter to learn what it depends on: `({}, use)` depends on nothing.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -5,13 +5,44 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures.js'
+import { expect, test, type ServiceDriver } from './fixtures.js'
 import { LOCAL_API_HOST } from '../src/shell/desktop.js'
 import { accountPartition } from '../src/shell/main/windows.js'
 import { DIGESTS_FILE } from '../src/shell/main/protectedStore.js'
-import { accountPage, APP, launch, loginPage, sessionOf, signIn, useDesktopRuns, userWithName } from './desktopRun.js'
+import { accountPage, APP, launch, loginPage, pageOf, printed, sessionOf, signIn, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
+import { PAGE_ORIGIN } from '../src/shell/host/chromium/pageServer.js'
+
+/** The window's own page, on any route. */
+const ownPage = new RegExp(`^${PAGE_ORIGIN.replace(/\./g, '\\.')}/index\\.html#/`)
 
 useDesktopRuns()
+
+/** Two accounts of fresh names, signed in one after the other through the login window. */
+async function twoAccounts(svc: ServiceDriver, nickA: string, nickB: string) {
+  const a = await userWithName(svc, nickA)
+  const b = await userWithName(svc, nickB)
+  const r = await launch(svc)
+  const login = await loginPage(r)
+  await signIn(login, a.loginname, 'pw-desk')
+  const pa = await accountPage(r, a.uid)
+  await expect(login.getByTestId('quick')).toBeVisible()
+  await signIn(login, b.loginname, 'pw-desk')
+  const pb = await accountPage(r, b.uid)
+  return { a, b, r, login, pa, pb }
+}
+
+/** A signed-in account with a friend, its files saved to a resource folder of the run. */
+async function friendsWithResources(svc: ServiceDriver, nickA: string, nickC: string) {
+  const a = await userWithName(svc, nickA)
+  const c = await userWithName(svc, nickC)
+  await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
+  const r = await launch(svc)
+  await signIn(await loginPage(r), a.loginname, 'pw-desk')
+  const page = await accountPage(r, a.uid)
+  const res = join(r.appData, 'resources')
+  expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+  return { a, c, r, page, res }
+}
 
 
 test.describe('desktop build on Chromium', () => {
@@ -21,7 +52,7 @@ test.describe('desktop build on Chromium', () => {
     const jack = await userWithName(svc, 'Jack')
     const r = await launch(svc)
     const login = await loginPage(r)
-    expect(login.url()).toMatch(/^file:\/\/.*#\/desktop-login$/)
+    expect(login.url()).toBe(`${PAGE_ORIGIN}/index.html#/desktop-login`)
     await signIn(login, jack.loginname, 'pw-desk')
     const page = await accountPage(r, jack.uid)
     // the pages spoke to the service only through the https host name
@@ -56,15 +87,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('two accounts keep separate cookies and separate message databases', async ({ svc }) => {
-    const a = await userWithName(svc, 'Ann')
-    const b = await userWithName(svc, 'Bob')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
-    await expect(login.getByTestId('quick')).toBeVisible()
-    await signIn(login, b.loginname, 'pw-desk')
-    const pb = await accountPage(r, b.uid)
+    const { a, b, r, pa, pb } = await twoAccounts(svc, 'Ann', 'Bob')
 
     const sa = await sessionOf(r, accountPartition(String(a.uid)))
     const sb = await sessionOf(r, accountPartition(String(b.uid)))
@@ -194,15 +217,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test("only the window's own page has the bridge, and no link takes the window away from it: a file message is saved as a download", async ({ svc }) => {
-    const a = await userWithName(svc, 'Gua')
-    const c = await userWithName(svc, 'Guc')
-    await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
-    const res = join(r.appData, 'resources')
-    expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
+    const { a, c, page, res } = await friendsWithResources(svc, 'Gua', 'Guc')
 
     // a frame inside the page gets no bridge, and the host refuses what it sends the binding itself
     await page.evaluate(async () => {
@@ -228,19 +243,48 @@ test.describe('desktop build on Chromium', () => {
     await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: JSON.stringify({ url: `/avatar/default-${c.uid}.png`, filename: 'photo.png', size: 1234, ext: 'png' }) })
     await page.locator('#vivev-chat-list').getByText('Guc').first().click()
     await page.locator('.msg-file').first().click({ noWaitAfter: true })
-    // saved under the name the service gives it, with the picture's bytes
-    const saved = join(res, `default-${c.uid}.png`)
+    // saved under the name the chat shows, with the picture's bytes, and the page says where it went
+    const saved = join(res, 'photo.png')
     await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
     expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
-    expect(page.url()).toMatch(/^file:.*#\//)
+    await expect(page.getByText(`photo.png 已保存到 ${saved}`)).toBeVisible()
+    expect(page.url()).toMatch(ownPage)
     await expect(page.locator('#msgcontainer')).toBeVisible()
+    // the same file again goes beside the first, never over it
+    await page.locator('.msg-file').first().click({ noWaitAfter: true })
+    await expect.poll(() => existsSync(join(res, 'photo (1).png')), { timeout: 15_000 }).toBe(true)
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
 
     // nor does sending the page itself to a site
     const origin = await page.evaluate(() => (globalThis as any).__VIVEV_API_ORIGIN__)
     await page.evaluate((o) => void (location.href = o + '/'), origin).catch(() => undefined)
     await page.waitForTimeout(1500)
-    expect(page.url()).toMatch(/^file:.*#\//)
+    expect(page.url()).toMatch(ownPage)
     expect(await page.evaluate(() => typeof (globalThis as any).desktopAPI)).toBe('object')
+  })
+
+  test('a file link on the mapped API host is saved like any other; one that cannot be read says so in the page, and no log line holds the session', async ({ svc }) => {
+    const { a, c, r, page, res } = await friendsWithResources(svc, 'Lia', 'Lic')
+    const session = (await sessionOf(r, accountPartition(String(a.uid))))[0].value
+    const from = printed.length
+
+    const file = (url: string, filename: string) => JSON.stringify({ url, filename, size: 1234, ext: 'png' })
+    await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: file(`https://${LOCAL_API_HOST}/res/avatar/default-${c.uid}.png`, '头像.png') })
+    await page.locator('#vivev-chat-list').getByText('Lic').first().click()
+    await page.locator('.msg-file').last().click({ noWaitAfter: true })
+    const saved = join(res, '头像.png')
+    await expect.poll(() => existsSync(saved), { timeout: 15_000 }).toBe(true)
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
+    await expect(page.getByText(`头像.png 已保存到 ${saved}`)).toBeVisible()
+
+    await svc.call('POST', 'message', { from: c.uid, touid: a.uid, ct: 3, c: file(`https://${LOCAL_API_HOST}/res/avatar/gone-${c.uid}.png`, '不在了.png') })
+    await expect(page.locator('.msg-file')).toHaveCount(2)
+    await page.locator('.msg-file').last().click({ noWaitAfter: true })
+    await expect(page.getByText('不在了.png 保存失败')).toBeVisible()
+    expect(existsSync(join(res, '不在了.png'))).toBe(false)
+    await expect.poll(() => printed.slice(from).join('')).toContain('[host] link not saved:')
+    expect(printed.join('')).not.toContain(session)
+    expect(page.url()).toMatch(ownPage)
   })
 
   test('with no tray, the program quits once the user has closed its last window from the frame', async ({ svc }) => {
@@ -279,3 +323,198 @@ test.describe('desktop build on Chromium', () => {
   })
 })
 
+
+/**
+ * What a script in a window's page can reach of the disk and of code it brings: every file read
+ * (straight, from a worker started from a blob, from a blob document in a frame) and every piece
+ * of code run (inline, eval from a timer, a string timer, new Function). The page's own timers
+ * run the code, as a script in the page would: DevTools' own evaluation is not held to the policy.
+ */
+async function probe(page: Page, files: string[]) {
+  return page.evaluate(async (files) => {
+    const w = globalThis as any
+    const out: Record<string, string> = {}
+    const violation = (what: RegExp) =>
+      new Promise<string>((done) => document.addEventListener('securitypolicyviolation', (e) => what.test(e.blockedURI + ' ' + e.effectiveDirective) && done('blocked ' + e.effectiveDirective)))
+    const readAll = `Promise.all(${JSON.stringify(files)}.map((f) => fetch('file://' + f).then((r) => r.text()).then((t) => 'read ' + f + ': ' + t.slice(0, 16), () => 'refused'))).then((r) => r.join('|'))`
+    for (const f of files) {
+      out[f] = await fetch('file://' + f).then(
+        (r) => r.text().then((t) => 'read ' + t.slice(0, 16)),
+        () => 'refused',
+      )
+    }
+    out.worker = await Promise.race([
+      violation(/^blob|worker-src/),
+      new Promise<string>((done) => {
+        try {
+          const wk = new Worker(URL.createObjectURL(new Blob([`${readAll}.then((r) => postMessage(r))`], { type: 'text/javascript' })))
+          wk.onmessage = (m) => done('ran: ' + String(m.data))
+          wk.onerror = () => done('not started')
+        } catch (e) {
+          done('not started: ' + String(e).slice(0, 40))
+        }
+      }),
+    ])
+    out.sharedWorker = await Promise.race([
+      violation(/^blob|worker-src/),
+      new Promise<string>((done) => {
+        try {
+          const sw = new SharedWorker(URL.createObjectURL(new Blob([`onconnect = (e) => ${readAll}.then((r) => e.ports[0].postMessage(r))`], { type: 'text/javascript' })))
+          sw.port.onmessage = (m) => done('ran: ' + String(m.data))
+          sw.onerror = () => done('not started')
+        } catch (e) {
+          done('not started: ' + String(e).slice(0, 40))
+        }
+      }),
+    ])
+    out.blobFrame = await Promise.race([
+      violation(/^blob|frame-src/),
+      new Promise<string>((done) => {
+        addEventListener('message', (m) => typeof m.data === 'string' && m.data.startsWith('frame:') && done(m.data))
+        const f = document.createElement('iframe')
+        f.src = URL.createObjectURL(new Blob([`<script>${readAll}.then((r) => parent.postMessage('frame:' + r, '*'))</script>`], { type: 'text/html' }))
+        document.body.append(f)
+      }),
+    ])
+    out.inline = await Promise.race([
+      violation(/inline|script-src/),
+      new Promise<string>((done) => {
+        w.__probeInline = () => done('ran')
+        const s = document.createElement('script')
+        s.textContent = '__probeInline()'
+        document.head.append(s)
+      }),
+    ])
+    // eval, new Function and a string timer, each from a timer of the page
+    const fromTimer = (code: () => unknown) =>
+      new Promise<string>((done) =>
+        setTimeout(() => {
+          try {
+            code()
+            done('ran')
+          } catch (e) {
+            done('blocked ' + (e as Error).name)
+          }
+        }),
+      )
+    out.eval = await fromTimer(() => (0, eval)('1 + 1'))
+    out.newFunction = await fromTimer(() => new Function('return 1')())
+    out.stringTimer = await Promise.race([
+      violation(/eval|script-src/),
+      new Promise<string>((done) => {
+        w.__probeTimer = () => done('ran')
+        ;(setTimeout as (code: string, ms: number) => number)('__probeTimer()', 0)
+      }),
+    ])
+    return out
+  }, files)
+}
+
+/** The update, call and incoming-call windows, opened as an account page opens them, once loaded. */
+async function otherWindows(r: Run, account: Page): Promise<Array<[string, Page]>> {
+  await account.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x.exe', force: false }))
+  await account.evaluate(() => (globalThis as any).desktopAPI.callOpen({ calltype: 1, toUser: { nick: 'x' } }))
+  await account.evaluate(() => (globalThis as any).desktopAPI.callOpenIncoming({ calltype: 1, fromUser: { nick: 'y' } }))
+  const ofRole = async (kind: string) => {
+    const ctx = r.d.ctx!
+    const w = r.d.host.allWindows().find((x) => ctx.roles.get(x.pageId) === kind)
+    return w ? pageOf(w) : null
+  }
+  const out: Array<[string, Page]> = []
+  for (const kind of ['update', 'call', 'incoming-call']) {
+    await expect.poll(() => ofRole(kind)).not.toBeNull()
+    const p = (await ofRole(kind))!
+    await p.waitForLoadState('load')
+    out.push([kind, p])
+  }
+  return out
+}
+
+test.describe('what the pages of the desktop build can reach', () => {
+  test.setTimeout(120_000)
+
+  test('no window reads a file or runs code of its own making: account, login, update, call and incoming-call windows', async ({ svc }) => {
+    const { b, r, login, pa } = await twoAccounts(svc, 'Pia', 'Pob')
+    const data = join(r.appData, APP)
+    const otherCookies = join(data, 'Partitions', `account-${b.uid}`, 'Default', 'Cookies')
+    await expect.poll(() => existsSync(otherCookies)).toBe(true)
+    const files = ['/etc/hostname', join(data, 'digest-key'), otherCookies]
+    for (const f of files) expect(existsSync(f)).toBe(true)
+
+    const pages: Array<[string, Page]> = [['account', pa], ['login', login], ...(await otherWindows(r, pa))]
+
+    for (const [kind, p] of pages) {
+      const out = await probe(p, files)
+      for (const f of files) expect(out[f], `${kind}: ${f}`).toBe('refused')
+      for (const k of ['worker', 'sharedWorker', 'blobFrame', 'inline', 'stringTimer']) expect(out[k], `${kind}: ${k}`).toMatch(/^(blocked|not started)/)
+      for (const k of ['eval', 'newFunction']) expect(out[k], `${kind}: ${k}`).toBe('blocked EvalError')
+      // the bridge is still the page's own
+      expect(await p.evaluate(() => typeof (globalThis as any).desktopAPI), kind).toBe('object')
+    }
+  })
+})
+
+test.describe('the windows of the desktop build', () => {
+  test.setTimeout(120_000)
+
+  test('each window shows only its page: no tab strip, new-tab control or address bar; the update window is a window of its own, 420×340 and centred', async ({ svc }) => {
+    const a = await userWithName(svc, 'Wia')
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await signIn(login, a.loginname, 'pw-desk')
+    const pa = await accountPage(r, a.uid)
+    const others = await otherWindows(r, pa)
+    const upd = others.find(([k]) => k === 'update')![1]
+    const windows: Array<[string, Page]> = [['login', login], ['account', pa], ...others]
+    const ids = new Set<number>()
+    for (const [kind, p] of windows) {
+      const shape = await p.evaluate(() => ({ frame: outerHeight - innerHeight, sides: outerWidth - innerWidth }))
+      // at most a title bar above the page (none under a bare X server): a tab strip with its
+      // new-tab control, an address bar or an infobar would each take more than that
+      expect(shape.frame, kind).toBeLessThanOrEqual(40)
+      expect(shape.sides, kind).toBeLessThanOrEqual(16)
+      const cdp = await p.context().newCDPSession(p)
+      ids.add((await cdp.send('Browser.getWindowForTarget')).windowId)
+      await cdp.detach()
+    }
+    // five windows, none a tab of another
+    expect(ids.size).toBe(5)
+    const at = await upd.evaluate(() => ({ w: innerWidth, h: innerHeight, x: screenX, y: screenY, sw: screen.availWidth, sh: screen.availHeight }))
+    expect([at.w, at.h]).toEqual([420, 340])
+    expect(Math.abs(at.x - (at.sw - 420) / 2)).toBeLessThanOrEqual(2)
+    expect(Math.abs(at.y - (at.sh - 340) / 2)).toBeLessThanOrEqual(2)
+  })
+
+  test('a login height past any screen from the page leaves the login window alive, within the screen', async ({ svc }) => {
+    const r = await launch(svc)
+    const login = await loginPage(r)
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(1e9))
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(40_000))
+    const screenHeight = await login.evaluate(() => screen.availHeight)
+    await expect.poll(() => login.evaluate(() => outerHeight)).toBeLessThanOrEqual(screenHeight)
+    // still drawing and answering: the browser of the login partition lives
+    await login.evaluate(() => (globalThis as any).desktopAPI.resizeLoginHeight(500))
+    await expect.poll(() => login.evaluate(() => innerHeight)).toBe(500)
+    await expect(login.locator('.desktop-login')).toBeVisible()
+    expect(r.d.ctx!.loginWindow!.isDestroyed()).toBe(false)
+  })
+
+  test('a forced update cannot be dismissed: closed from its frame, the update window comes back', async ({ svc }) => {
+    const a = await userWithName(svc, 'Fuz')
+    const r = await launch(svc)
+    await signIn(await loginPage(r), a.loginname, 'pw-desk')
+    const pa = await accountPage(r, a.uid)
+    await pa.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x', force: true }))
+    await expect.poll(() => !!r.d.ctx!.updater.window).toBe(true)
+    const first = r.d.ctx!.updater.window!
+    const upd = await pageOf(first)
+    await expect(upd.getByTestId('upd-force')).toBeVisible()
+    await expect(upd.getByTestId('upd-later')).toHaveCount(0)
+    await upd.keyboard.press('Escape')
+    await upd.close()
+    await expect.poll(() => r.d.ctx!.updater.window !== first && !!r.d.ctx!.updater.window?.isDestroyed() === false).toBe(true)
+    const back = await pageOf(r.d.ctx!.updater.window!)
+    await expect(back.getByTestId('upd-force')).toBeVisible()
+    await expect(back.getByTestId('upd-line')).toHaveText('此平台无法自动安装更新，请点击“前往下载”在浏览器中下载并安装新版本')
+  })
+})

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { chromiumPath, expect, test, type ServiceDriver } from './fixtures.js'
 import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop.js'
+import { accountPartition } from '../src/shell/main/windows.js'
 import type { ChromiumHostOptions, ChromiumWindow } from '../src/shell/host/chromiumHost.js'
 
 export const PAGES = resolve(process.env.E2E_DIST || 'dist')
@@ -25,6 +26,28 @@ export interface Run {
 }
 
 const runs: Run[] = []
+
+/** Everything this worker prints: the program's log lines among it. */
+const printed: string[] = []
+for (const stream of [process.stdout, process.stderr]) {
+  const write = stream.write.bind(stream) as (...a: unknown[]) => boolean
+  stream.write = ((chunk: unknown, ...rest: unknown[]) => {
+    printed.push(String(chunk))
+    return write(chunk, ...rest)
+  }) as typeof stream.write
+}
+
+/** The sessions and tokens a run's profiles hold. */
+async function secretsOf(r: Run): Promise<string[]> {
+  if (r.d.host.hasEnded || !r.d.ctx) return []
+  const partitions = ['', ...[...r.d.ctx.accountWindows.keys()].map(accountPartition)]
+  const out: string[] = []
+  for (const p of partitions) {
+    const list = await r.d.host.partition(p).cookies.get().catch(() => [])
+    for (const c of list) if (/session|token/i.test(c.name) && c.value.length >= 8) out.push(c.value)
+  }
+  return out
+}
 
 /** The display of this worker, or null when the runs are headless. */
 export function displayEnv(): Record<string, string> | null {
@@ -48,6 +71,8 @@ export function useDesktopRuns(): void {
   test.afterEach(async () => {
     // every run ends before any folder goes: a later start may share the folder of an earlier one
     const done = runs.splice(0)
+    // and no line any of them printed holds a session or token of theirs
+    const secrets = (await Promise.all(done.map(secretsOf))).flat()
     for (const r of done) {
       if (!r.d.host.hasEnded) {
         r.d.host.exit(0)
@@ -55,6 +80,8 @@ export function useDesktopRuns(): void {
       }
     }
     for (const r of done) rmSync(r.appData, { recursive: true, force: true })
+    const all = printed.join('')
+    for (const v of secrets) expect(all.includes(v), 'a session or token in the printed log').toBe(false)
   })
 }
 
@@ -119,5 +146,7 @@ export async function userWithName(svc: ServiceDriver, nick: string) {
   const uid = await svc.user({ loginname, phone: `137${tag.padStart(8, '0').slice(-8)}`, password: 'pw-desk', nick })
   return { uid, loginname }
 }
+
+export { printed }
 
 export const sessionOf = async (r: Run, partition: string) => (await r.d.host.partition(partition).cookies.get({ name: 'zuv_session' })).filter((c) => c.domain === LOCAL_API_HOST)

@@ -3,7 +3,7 @@ import { startService, type Service } from '../app.js'
 import { Client, control, makeUser } from '../httpTestKit.js'
 import { passwordDigest } from '../../src/account/passwordDigest.js'
 import { encodePng, newImage } from '../png.js'
-import { ensureChatLink } from './chats.js'
+import { ensureChatLink } from './chatLinks.js'
 
 let svc: Service
 beforeAll(async () => {

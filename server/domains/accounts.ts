@@ -28,8 +28,9 @@ import {
   userDetail,
 } from '../users.js'
 import { clearOldPhoneMark, hasOldPhoneMark, MSG as SMS_MSG, verifyCode } from './sms.js'
-import { chatItemView, chatSlice } from './chats.js'
-import { remarkOf } from './friends.js'
+import { chatItemView } from './chats.js'
+import { chatSlice } from './chatLinks.js'
+import { remarkOf } from './friendRecords.js'
 import { sweepRentals } from './prettyNumbers.js'
 
 export const MSG = {

@@ -76,8 +76,28 @@ async function friends() {
   return { a, b }
 }
 
-/** Lets frames already on their way arrive. */
-const settle = () => new Promise((r) => setTimeout(r, 100))
+let probes = 0
+/**
+ * Waits until the service has read every frame sent so far on every open socket: each socket
+ * sends a marked heartbeat, and the service reads a socket's frames in order, handling each
+ * as it reads it. Returns the call notices the service sent to the given sockets by then.
+ */
+async function callsSentTo(...socks: Sock[]): Promise<string[]> {
+  const marks = opened.filter((s) => s.ws.readyState === WebSocket.OPEN).map((s) => {
+    const probe = `probe-${++probes}`
+    s.send('HeartbeatReq', { probe })
+    return { cid: s.cid, probe }
+  })
+  let frames: any[] = []
+  await expect
+    .poll(async () => {
+      frames = (await control('log', undefined, 'GET')).frames
+      return marks.every((m) => frames.some((f) => f.dir === 'in' && f.cid === m.cid && f.body?.probe === m.probe))
+    })
+    .toBe(true)
+  const cids = new Set(socks.map((s) => s.cid))
+  return frames.filter((f) => f.dir === 'out' && cids.has(f.cid) && /^WxCall/.test(f.command ?? '')).map((f) => f.command)
+}
 
 /** A rings B (who has two devices), B answers on the first: the call is under way. */
 async function answered() {
@@ -123,8 +143,8 @@ describe('call signalling', () => {
     const [ea, eb] = await Promise.all([sa.next('WxCall14EndNtf'), sb.next('WxCall14EndNtf')])
     expect(ea).toMatchObject({ id, hanguptype: 1, hangupuid: b.uid })
     expect(eb.id).toBe(id)
-    await settle()
     // nothing of the media steps reached the device that did not answer
+    expect(await callsSentTo(sb2)).toEqual(['WxCall02Ntf', 'WxCallRespNtf'])
     expect(sb2.callNames()).toEqual([])
     const log = await control('log', undefined, 'GET')
     const ids = log.frames.filter((f: any) => /^WxCall/.test(f.command ?? '') && f.command !== 'WxCall01Req').map((f: any) => f.body?.id)
@@ -146,7 +166,8 @@ describe('call signalling', () => {
     sc.send('WxCall03ReplyReq', { id, result: 2 })
     // nor is a description far larger than any real one carried
     sa.send('WxCall05OfferSdpReq', { id, sdp: { type: 'offer', sdp: 'x'.repeat(70_000) } })
-    await settle()
+    // each socket was sent only what placing and answering the call sent it
+    expect([await callsSentTo(sa), await callsSentTo(sb), await callsSentTo(sc)]).toEqual([['WxCall04ReplyNtf'], ['WxCall02Ntf'], []])
     expect([...sa.callNames(), ...sb.callNames(), ...sc.callNames()]).toEqual([])
     const { live } = await control('calls', undefined, 'GET')
     expect(live.map((x: any) => x.id)).toContain(id)
@@ -194,7 +215,8 @@ describe('call signalling', () => {
       await sb.next('WxCall02Ntf')
       sa.send('WxCall01Req', { type: 1, touid: b.uid })
       expect(await sa.next('WxCall14EndNtf')).toMatchObject({ hanguptype })
-      await settle()
+      // the callee heard the first call's ring and nothing of the second
+      expect(await callsSentTo(sb)).toEqual(['WxCall02Ntf'])
       expect(sb.callNames()).toEqual([])
       return
     }
@@ -212,7 +234,7 @@ describe('call signalling', () => {
       expect((await sa.next('WxCall04ReplyNtf')).result).toBe(2)
       await sa.next('WxCall14EndNtf')
     }
-    await settle()
+    expect(await callsSentTo(ss)).toEqual([])
     expect(ss.callNames()).toEqual([])
   })
 
@@ -225,7 +247,8 @@ describe('call signalling', () => {
     other.send('WxCall01Req', { type: 1, touid: c.uid })
     expect(await other.next('WxCall04ReplyNtf')).toMatchObject({ result: 2, reason: '您正在通话中' })
     await other.next('WxCall14EndNtf')
-    await settle()
+    // the refused call rang nobody; the call under way sent nothing more
+    expect([await callsSentTo(sc), await callsSentTo(sa), await callsSentTo(sb)]).toEqual([[], ['WxCall04ReplyNtf'], ['WxCall02Ntf']])
     expect([...sc.callNames(), ...sa.callNames(), ...sb.callNames()]).toEqual([])
   })
 

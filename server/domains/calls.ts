@@ -11,7 +11,7 @@ import { appendBounded } from '../state.js'
 import { defineOp, ok } from '../ops.js'
 import { defineTestRoute, logExtras } from '../testControls.js'
 import { connCloseHandlers, connections, sendFrame, wsRequestHandlers, type Conn, type WsRequestCtx } from './ws.js'
-import { areFriends } from './friends.js'
+import { areFriends } from './friendRecords.js'
 import { postMessage } from './messages.js'
 
 export const HANGUP = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { chatList, noticesOf, signedIn } from './socialTestKit.js'
-import { areFriends, isBlocked, remarkOf } from './friends.js'
+import { areFriends, isBlocked, remarkOf } from './friendRecords.js'
 import { postMessage } from './messages.js'
 
 let svc: Service

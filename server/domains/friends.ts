@@ -5,11 +5,12 @@ import { pinyin } from 'pinyin-pro'
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState, ServerUser } from '../state.js'
-import { chatLinkOf, ensureChatLink, findChatLink, removeChatLink, type ChatLink } from './chats.js'
+import { chatLinkOf, ensureChatLink, findChatLink, removeChatLink, type ChatLink } from './chatLinks.js'
+import { areFriends, friendsSlice, friendUids, isBlocked, remarkOf, type FriendApplyRec } from './friendRecords.js'
 import { convKey, convMessages, postSystemMessage } from './messages.js'
 
 // ---------------------------------------------------------------------------
-// Chat links live with the chat family; these helpers give their ids.
+// Chat links are kept in chatLinks.ts; these helpers give their ids.
 
 /** The user's chat for (chatmode, bizid), made (or shown again) when missing. */
 export function chatLinkFor(state: ServerState, uid: number, chatmode: number, bizid: number): ChatLink {
@@ -19,62 +20,6 @@ export function chatLinkFor(state: ServerState, uid: number, chatmode: number, b
 /** The id of the user's chat for (chatmode, bizid) when it is on the user's list; nothing is made. */
 function existingChatId(state: ServerState, uid: number, chatmode: number, bizid: number): number | undefined {
   return findChatLink(state, uid, chatmode, bizid)?.chatlinkid
-}
-
-// ---------------------------------------------------------------------------
-// State
-
-interface FriendEdge {
-  /** The viewer's remark name for the friend ("" for none). */
-  remark: string
-  since: number
-}
-
-interface FriendApplyRec {
-  id: number
-  fromuid: number
-  touid: number
-  greet: string
-  /** 1 added, 2 pending, 3 ignored */
-  status: number
-  /** The receiver has seen it in the request list. */
-  read: boolean
-  t: number
-}
-
-interface FriendsSlice {
-  /** viewer → friend → edge; friendship is mutual, so both directions exist together. */
-  edges: Map<number, Map<number, FriendEdge>>
-  applies: Map<number, FriendApplyRec>
-  nextApplyId: number
-  /** by → the users it blocks */
-  blocks: Map<number, Set<number>>
-}
-
-function friendsSlice(state: ServerState): FriendsSlice {
-  return state.slice<FriendsSlice>('social.friends', () => ({ edges: new Map(), applies: new Map(), nextApplyId: 1, blocks: new Map() }))
-}
-
-// ---------------------------------------------------------------------------
-// Query functions used by the other families
-
-export function areFriends(state: ServerState, a: number, b: number): boolean {
-  if (!a || !b || a === b) return false
-  return !!friendsSlice(state).edges.get(a)?.has(b)
-}
-
-/** True when `by` blocks `uid`. */
-export function isBlocked(state: ServerState, by: number, uid: number): boolean {
-  return !!friendsSlice(state).blocks.get(by)?.has(uid)
-}
-
-/** The remark name `viewer` gave `uid`, or "". */
-export function remarkOf(state: ServerState, viewer: number, uid: number): string {
-  return friendsSlice(state).edges.get(viewer)?.get(uid)?.remark ?? ''
-}
-
-export function friendUids(state: ServerState, uid: number): number[] {
-  return [...(friendsSlice(state).edges.get(uid)?.keys() ?? [])]
 }
 
 function setBlocked(state: ServerState, by: number, uid: number, on: boolean) {

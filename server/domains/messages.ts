@@ -4,14 +4,12 @@
 // included, each copy carrying the receiver's own chatlinkid.
 import type { ServerState, ServerUser } from '../state.js'
 import { defineTestRoute } from '../testControls.js'
-import { areFriends, remarkOf } from './friends.js'
-import { getGroup, groupMemberUids, memberOf } from './groups.js'
-import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink } from './chats.js'
+import { areFriends, remarkOf } from './friendRecords.js'
+import { getGroup, groupMemberUids, memberOf } from './groupRecords.js'
+import { chatLinkOf, ensureChatLink, linksOfConversation, type ChatLink, type ChatMode } from './chatLinks.js'
 import { parseContent, richSummary } from '../../src/core/msg/richSummary.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { msgTemplateText, type Me } from '../../src/core/msg/template.js'
-
-export type ChatMode = 1 | 2
 
 export interface StoredMessage {
   mid: number

@@ -6,7 +6,8 @@ import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
 import { newResourceName, releaseResource, resAddress } from '../users.js'
 import { RES_PREFIX } from '../http.js'
-import { areFriends, fmtTime } from './friends.js'
+import { areFriends } from './friendRecords.js'
+import { fmtTime } from './friends.js'
 
 export const CONTENT_MAX = 2000
 export const COMMENT_MAX = 500

@@ -16,8 +16,13 @@ interface Client {
   frames: Array<{ commandName: string; bodyObj: any; at: number }>
   send(command: keyof typeof wsCommands, body?: unknown): void
   next(command: string, pred?: (b: any) => boolean, timeoutMs?: number): Promise<any>
-  /** true when no such frame came within `ms` */
-  none(command: string, ms: number): Promise<boolean>
+  /**
+   * true when no such frame came before the answer to a request sent now: the service
+   * answers a socket's requests in order, after everything it sent that socket before
+   */
+  noneBefore(command: string, chatlinkid: number): Promise<boolean>
+  /** resolves once the service has read every frame this socket sent before (it reads them in order) */
+  read(chatlinkid: number): Promise<void>
 }
 
 const sockets: WebSocket[] = []
@@ -53,9 +58,13 @@ function connect(cookie: string): Promise<Client> {
         }
         look()
       }),
-    none: async (command, ms) => {
-      await new Promise((r) => setTimeout(r, ms))
+    noneBefore: async (command, chatlinkid) => {
+      await client.read(chatlinkid)
       return !frames.some((f) => f.commandName === command)
+    },
+    read: async (chatlinkid) => {
+      client.send('WxChatItemInfoReq', { chatlinkid })
+      await client.next('WxChatItemInfoResp', (b) => Number(b.chatlinkid) === Number(chatlinkid))
     },
   }
   return new Promise((resolve, reject) => {
@@ -150,7 +159,7 @@ describe('history pages and live messages', () => {
 
 describe('a user kept offline', () => {
   it('has his sockets closed and refused while held; what was meant for him is queued and, by default, not pushed on return', async () => {
-    const { a, b } = await pair()
+    const { a, b, withB } = await pair()
     const ca = await online(a.cookie)
     const closed = new Promise<number>((r) => ca.ws.once('close', (code) => r(code)))
     expect(await control('close', { uid: a.uid, hold: true })).toEqual({ closed: 1, held: true })
@@ -161,21 +170,21 @@ describe('a user kept offline', () => {
     expect(back.delivered).toBe(0)
     expect(back.queued.filter((q: any) => q.command === 'WxFriendChatNtf').map((q: any) => q.body.mid)).toEqual(mids)
     const again = await online(a.cookie)
-    expect(await again.none('WxFriendChatNtf', 300)).toBe(true)
+    expect(await again.noneBefore('WxFriendChatNtf', withB)).toBe(true)
     // the history holds them
-    again.send('WxFriendMsgReq', { chatlinkid: await chatOf(a.cookie, { touid: b.uid }), startmid: '' })
+    again.send('WxFriendMsgReq', { chatlinkid: withB, startmid: '' })
     expect((await again.next('WxFriendMsgResp')).data.map((m: any) => m.mid).slice(0, 3)).toEqual([...mids].reverse())
   })
 
   it('gets the last queued notices right after his handshake when asked to', async () => {
-    const { a, b } = await pair()
+    const { a, b, withB } = await pair()
     await control('close', { uid: a.uid, hold: true })
     const { mids } = await control('message', { from: b.uid, touid: a.uid, count: 4, c: 'q{n}' })
     expect((await control('release', { uid: a.uid, deliver: 1 })).delivered).toBe(1)
     const c = await connect(a.cookie)
     await c.next('WxHandshakeResp')
     expect((await c.next('WxFriendChatNtf')).mid).toBe(mids[3])
-    expect(await c.none('WxFriendChatNtf', 200)).toBe(true)
+    expect(await c.noneBefore('WxFriendChatNtf', withB)).toBe(true)
   })
 })
 
@@ -188,7 +197,7 @@ describe('history answers under test control', () => {
     c.send('WxGroupMsgReq', { chatlinkid: group, startmid: '' })
     await c.next('WxGroupMsgResp')
     c.send('WxFriendMsgReq', { chatlinkid: withB, startmid: '' })
-    expect(await c.none('WxFriendMsgResp', 300)).toBe(true)
+    expect(await c.noneBefore('WxFriendMsgResp', withB)).toBe(true)
     c.send('WxFriendMsgReq', { chatlinkid: withB, startmid: '' })
     expect((await c.next('WxFriendMsgResp')).data).toHaveLength(2)
     await control('history', { clear: true })
@@ -202,7 +211,8 @@ describe('history answers under test control', () => {
     expect(rules).toEqual([{ uid: a.uid, withhold: false, delayMs: 400 }])
     const askedAt = Date.now()
     c.send('WxFriendMsgReq', { chatlinkid: withB, startmid: '' })
-    await new Promise((r) => setTimeout(r, 100))
+    // the page is made when the request is read: only then the next message comes
+    await c.read(withB)
     await control('message', { from: b.uid, touid: a.uid, c: 'meanwhile' })
     const live = await c.next('WxFriendChatNtf', (m) => m.c === 'meanwhile')
     const page = await c.next('WxFriendMsgResp', undefined, 3000)

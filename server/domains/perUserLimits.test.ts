@@ -8,7 +8,7 @@ import { passwordDigest } from '../../src/account/passwordDigest.js'
 import { encodePng, newImage, setPixel } from '../png.js'
 import { signedIn, type TestUser } from './socialTestKit.js'
 import { REPORT_MSG, REPORTS_PER_HOUR } from './chats.js'
-import { UNPAID_KEEP_PER_USER } from './wallet.js'
+import { UNPAID_KEEP_PER_USER } from './walletLedger.js'
 import { COLLECTION_KEEP_PER_USER, RECHARGES_KEEP_PER_USER } from './walletPlus.js'
 import { MAX_SOCKETS_PER_SESSION, SOCKET_REPLACED_CODE } from './ws.js'
 import { LOGIN_FAILURE_LIMIT, MSG } from './accounts.js'
@@ -128,7 +128,18 @@ describe('sockets of one session', () => {
     const socks = []
     for (let i = 0; i < MAX_SOCKETS_PER_SESSION + 3; i++) socks.push(await open())
     for (const s of socks.slice(0, 3)) expect(await s.closed).toBe(SOCKET_REPLACED_CODE)
-    await new Promise((r) => setTimeout(r, 50))
+    // a close the service sent a newer socket would come before its answer to a ping sent now
+    const answers = await Promise.all(
+      socks.slice(3).map(
+        (s) =>
+          new Promise<string>((res) => {
+            s.ws.once('pong', () => res('open'))
+            s.closed.then(() => res('closed'))
+            s.ws.ping()
+          }),
+      ),
+    )
+    expect(answers).toEqual(socks.slice(3).map(() => 'open'))
     expect(socks.slice(3).every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
     for (const s of socks) s.ws.terminate()
   })

@@ -10,7 +10,7 @@ import { attachers } from '../attachers.js'
 import { defineOp, fail, intParam, ok } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
-import { createPayOrder, now } from './wallet.js'
+import { createPayOrder, now } from './walletLedger.js'
 
 const BIZ_BUY = 11
 const BIZ_RENEW = 12

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { signedIn, type TestUser } from './socialTestKit.js'
-import { getGroup } from './groups.js'
+import { getGroup } from './groupRecords.js'
 import { postMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 

@@ -6,9 +6,13 @@
 // integer fen and moves only through the wallet's ledger.
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import type { ServerState } from '../state.js'
-import { checkPayPwd, createPayOrder, move } from './wallet.js'
+import { createPayOrder, move } from './walletLedger.js'
+import { checkPayPwd } from './walletAccounts.js'
 import { fenParam } from './fen.js'
-import { addMembers, approveApply, fileApply, getGroup, memberOf, newcomersOf, pendingApply, uidList } from './groups.js'
+import { getGroup, memberOf } from './groupRecords.js'
+import { uidList } from './groupGuards.js'
+import { addMembers } from './groupMembership.js'
+import { approveApply, fileApply, newcomersOf, pendingApply } from './groupJoining.js'
 import { groupCardReached } from './messages.js'
 
 /** Bill codes of budget moves and of entry fees received. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { ServerState } from '../state.js'
 import { createUser } from '../users.js'
 import { seedSocial } from './socialSeed.js'
-import { chatListOf, findChatLink } from './chats.js'
+import { chatListOf } from './chats.js'
+import { findChatLink } from './chatLinks.js'
 import { historyPage } from './messages.js'
-import { areFriends } from './friends.js'
+import { areFriends } from './friendRecords.js'
 
 describe('seedSocial', () => {
   it('makes the demo users friends with a shared group and history in time order', () => {

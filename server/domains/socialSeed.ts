@@ -2,7 +2,7 @@
 // share a group, and find some history in their chats when they first sign in.
 import type { ServerState } from '../state.js'
 import { makeFriends } from './friends.js'
-import { createGroupFor } from './groups.js'
+import { createGroupFor } from './groupMembership.js'
 import { messageSlice, postMessage, type StoredMessage } from './messages.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 

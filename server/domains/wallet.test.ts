@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { noticesOf, signedIn, type TestUser } from './socialTestKit.js'
-import { EXPIRY_MS, PWD_CHECKS_PER_MINUTE, PWD_MAX_FAILS, splitShares } from './wallet.js'
+import { EXPIRY_MS } from './walletLedger.js'
+import { PWD_CHECKS_PER_MINUTE, PWD_MAX_FAILS } from './walletAccounts.js'
+import { splitShares } from './walletRedPackets.js'
 import { parseFen } from './fen.js'
 
 let svc: Service
@@ -193,6 +195,23 @@ describe('red packets', () => {
     await a.c.post('/wallet/pay/order', { bizType: 6, bizNo: no, payPwd: PWD })
     expect((await c.c.post('/redpacket/grab', { packetNo: no })).msg).toBe('该红包仅限指定成员领取')
     expect((await b.c.post('/redpacket/grab', { packetNo: no })).data.amount).toBe(100)
+  })
+
+  it('sends the shares nobody took back to the sender when the packet expires, and tells the group', async () => {
+    const a = await funded('过期发', 1_000)
+    const b = await funded('过期抢')
+    const c = await funded('过期晚')
+    const { groupid } = await control(svc, 'POST', 'group', { owner: a.uid, members: [b.uid, c.uid] })
+    const no = (await a.c.post('/redpacket/send', { groupId: groupid, type: 3, targetUids: '', count: 2, totalAmount: 300 })).data.packetNo
+    expect((await a.c.post('/wallet/pay/order', { bizType: 6, bizNo: no, payPwd: PWD })).ok).toBe(true)
+    expect((await b.c.post('/redpacket/grab', { packetNo: no })).data.amount).toBe(150)
+    const from = svc.state.notices.length
+    await control(svc, 'POST', 'wallet/advance', { ms: EXPIRY_MS })
+    expect(await balance(a)).toBe(1_000 - 300 + 150)
+    expect((await c.c.post('/redpacket/grab', { packetNo: no })).msg).toBe('红包已过期')
+    expect((await a.c.get('/redpacket/detail', { packetNo: no })).data.packet).toMatchObject({ status: 3, remainCount: 0, remainAmount: 0 })
+    expect((await a.c.get('/wallet/bill/list', { pageNumber: 1, pageSize: 1 })).data.list[0]).toMatchObject({ biz_type: 8, direction: 1, amount: 150 })
+    for (const u of [a, b, c]) expect(noticesOf(svc, u.uid, 'WxWalletRedPacketNtf', from).map((n) => [n.packetNo, n.op, n.status])).toEqual([[no, 'REFUND', 3]])
   })
 })
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../app.js'
 import { control } from '../httpTestKit.js'
 import { chatList, noticesOf, signedIn } from './socialTestKit.js'
-import { getGroup } from './groups.js'
+import { getGroup } from './groupRecords.js'
 
 let svc: Service
 beforeAll(async () => {

@@ -8,10 +8,10 @@ import QRCode from 'qrcode'
 import { defineOp, fail, intParam, ok, type OpContext } from '../ops.js'
 import { defineTestRoute } from '../testControls.js'
 import type { ServerState } from '../state.js'
-import { createPayOrder, move } from './wallet.js'
+import { createPayOrder, move } from './walletLedger.js'
 import { fenParam } from './fen.js'
-import { getGroup, memberOf } from './groups.js'
-import { chatLinkOf } from './chats.js'
+import { getGroup, memberOf } from './groupRecords.js'
+import { chatLinkOf } from './chatLinks.js'
 
 /** Recharges per order, in fen. */
 export const RECHARGE_MIN = 1

@@ -19,9 +19,10 @@ import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../
 import { decodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { postMessage } from './messages.js'
-import { cardContent, chatItemView, chatLinkOf, clearUnread, mayRead, ownLink, sendRefusal, type ChatLink } from './chats.js'
+import { cardContent, chatItemView, clearUnread, mayRead, sendRefusal } from './chats.js'
+import { chatLinkOf, ownLink, type ChatLink } from './chatLinks.js'
 import { historyPage, markRead } from './messages.js'
-import { memberOf } from './groups.js'
+import { memberOf } from './groupRecords.js'
 
 export interface Conn {
   cid: string

@@ -10,8 +10,9 @@ import DesktopLogin from './DesktopLogin.vue'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { ACCOUNTS_KEY, PASSWORD_MASK, SELECTED_KEY } from './desktopAccounts'
 import { passwordDigest } from './passwordDigest'
+import { refusal } from '@/testkit/replies'
 
-const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
 const OK = { ok: true, code: 0, msg: '', data: null }
 
@@ -235,7 +236,7 @@ describe('desktop login window', () => {
   })
 
   it('"/user/curr" refusing leaves the list and the main process alone', async () => {
-    api.fetchCurrUser.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    api.fetchCurrUser.mockResolvedValue(refusal(api.fetchCurrUser))
     const { vm } = await open()
     await passwordSignIn(vm, 'alice', 'pw')
     expect(toast).toHaveBeenCalledWith('获取用户信息失败')
@@ -305,8 +306,8 @@ describe('desktop login window', () => {
       ['legacy', 'pwdName', 'pwdPhone', 'remove', 'remembered', 'reload'],
       ['pwdName', 'legacy', 'remove', 'reload', 'sms', 'autoOn', 'remove', 'remove'],
     ])('%s, %s, %s, …', async (...seq: string[]) => {
-      api.userLogin.mockImplementation(async (b: { loginname: string }) => {
-        lastName = b.loginname
+      api.userLogin.mockImplementation(async (b) => {
+        lastName = String(b?.loginname)
         return OK
       })
       let lastName = ''

@@ -9,8 +9,10 @@ import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'
 import LoginPage from './LoginPage.vue'
 import { passwordDigest } from './passwordDigest'
+import { okReply, refusal } from '@/testkit/replies'
+import type { ApiReply } from '@/core/net/http'
 
-const api = accountApi as unknown as Record<string, ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
 const OK = { ok: true, code: 0, msg: '', data: null }
 
@@ -52,7 +54,7 @@ async function smsPage() {
 beforeEach(() => {
   vi.useFakeTimers()
   for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
-  api.reqGet.mockResolvedValue({ ok: false, code: 0, msg: '', data: null })
+  api.reqGet.mockResolvedValue(refusal(api.reqGet, '', 0))
   toast.mockReset()
 })
 afterEach(() => {
@@ -119,7 +121,7 @@ describe('browser login page', () => {
   })
 
   it('a refused sign-in says why in a toast, leaves the error line empty and stays', async () => {
-    api.userLogin.mockResolvedValue({ ok: false, code: 1, msg: '密码错误', data: null })
+    api.userLogin.mockResolvedValue(refusal(api.userLogin, '密码错误'))
     const { w, vm, router } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'x' })
     vm.toLogin()
@@ -149,7 +151,7 @@ describe('browser login page', () => {
   })
 
   it('a second click while the sign-in runs sends nothing more; the button says it is busy until the answer', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: ApiReply) => void = () => {}
     api.userLogin.mockImplementation(() => new Promise((r) => (answer = r)))
     const { w, vm } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'pw' })
@@ -170,7 +172,7 @@ describe('browser login page', () => {
     await w.find('input[name=authcode]').setValue('111111')
     await flushPromises()
     expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')
-    let pass: (v: unknown) => void = () => {}
+    let pass: (v: ApiReply) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (pass = r)))
     await w.find('input[name=authcode]').setValue('123456')
     // the check is still under way: the form may be sent, and the sign-in waits for it
@@ -186,7 +188,7 @@ describe('browser login page', () => {
 
   it('a code still being checked that then fails signs nobody in', async () => {
     const { w } = await smsPage()
-    let fail: (v: unknown) => void = () => {}
+    let fail: (v: ApiReply) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (fail = r)))
     await w.find('input[name=authcode]').setValue('999999')
     await w.find('form').trigger('submit')
@@ -198,7 +200,7 @@ describe('browser login page', () => {
   })
 
   it('a reset for an account without e-mail sends an empty emailpwd and shows the result', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: '' }))
     const { w } = await submitReset()
     expect(api.userResetPwd).toHaveBeenCalledWith({
       code: '123456',
@@ -210,7 +212,7 @@ describe('browser login page', () => {
   })
 
   it('the result is a dialog named by its message; Esc leads back to the sign-in form as 返回登录 does', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: '' } })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: '' }))
     const { w, vm } = await submitReset()
     const dlg = w.find('[data-testid=result-dialog] [role=dialog]')
     expect(dlg.attributes('aria-label')).toBe('密码重置成功')
@@ -222,10 +224,10 @@ describe('browser login page', () => {
   })
 
   it('a refused reset shows the msg and no dialog', async () => {
-    api.userResetPwdBefore.mockResolvedValue({ ok: true, code: 0, msg: '', data: { email: 'a@b.c' } })
-    api.userResetPwd.mockResolvedValue({ ok: false, code: 1, msg: '验证码已失效', data: null })
+    api.userResetPwdBefore.mockResolvedValue(okReply(api.userResetPwdBefore, { email: 'a@b.c' }))
+    api.userResetPwd.mockResolvedValue(refusal(api.userResetPwd, '验证码已失效'))
     const { w } = await submitReset()
-    expect(api.userResetPwd.mock.calls[0][0].emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
+    expect(api.userResetPwd.mock.calls[0][0]?.emailpwd).toBe(passwordDigest('a@b.c', 'n1'))
     expect(toast).toHaveBeenCalledWith('验证码已失效')
     expect(w.find('[data-testid=result-dialog]').exists()).toBe(false)
   })

@@ -11,8 +11,9 @@ vi.mock('@/core/net/ws', () => ({ wsClient: null }))
 import * as accountApi from './accountApi'
 import { createAppStore } from '@/core/store'
 import NavBar from './NavBar.vue'
+import { answer } from '@/testkit/replies'
 
-const chatActChat = accountApi.chatActChat as unknown as ReturnType<typeof vi.fn>
+const chatActChat = vi.mocked(accountApi.chatActChat)
 
 function setup(user: Record<string, unknown>, extra: { myPretty?: unknown; allNotRead?: number; noReadApply?: number } = {}) {
   const setChatOn = vi.fn()
@@ -129,7 +130,7 @@ describe('navigation bar', () => {
   })
 
   it('"发消息" away from the chat home sets the open chat and goes there', async () => {
-    chatActChat.mockResolvedValue({ ok: true, code: 0, msg: '', data: { chat: { id: 'c9', bizid: 5 } } })
+    answer(chatActChat, { chat: { id: 'c9', bizid: 5 } })
     const { w, router, setChatOn } = await mountBar({})
     await (w.vm as any).sendMsg()
     await flushPromises()

@@ -4,8 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 vi.mock('./accountApi', () => ({ reqGet: vi.fn(), reqCheck: vi.fn() }))
 import * as accountApi from './accountApi'
 import Verify from './Verify.vue'
+import { okReply, refusal } from '@/testkit/replies'
 
-const api = accountApi as unknown as Record<'reqGet' | 'reqCheck', ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const KEY = 'B2xG7uN1aQ9zK4pR'
 const challenge = (secretKey: string) => ({
   ok: true,
@@ -40,7 +41,7 @@ async function openAndDrag(secretKey: string, from: number, to: number | null) {
 beforeEach(() => {
   vi.useFakeTimers()
   api.reqGet.mockReset()
-  api.reqCheck.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+  api.reqCheck.mockReset().mockResolvedValue(okReply(api.reqCheck, null))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -100,7 +101,7 @@ describe('Verify', () => {
   })
 
   it('a failed check shows the failure, emits nothing and fetches a new challenge', async () => {
-    api.reqCheck.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    api.reqCheck.mockResolvedValue(refusal(api.reqCheck))
     const w = await openAndDrag('', 20, 220)
     expect(w.text()).toContain('验证失败')
     vi.advanceTimersByTime(1000)
@@ -112,7 +113,7 @@ describe('Verify', () => {
   it('the block stays inside the bar', async () => {
     await openAndDrag('', 20, 900)
     // 400 - 27 - 20 = 353 px → 310 * 353 / 400
-    expect(api.reqCheck.mock.calls[0][0].pointJson).toBe(JSON.stringify({ x: (310 * 353) / 400, y: 5 }))
+    expect(api.reqCheck.mock.calls[0][0]?.pointJson).toBe(JSON.stringify({ x: (310 * 353) / 400, y: 5 }))
   })
 
   describe('by keyboard', () => {

@@ -16,8 +16,9 @@ import { passwordDigest } from './passwordDigest'
 import { QrCode, Wallet } from './navPlaceholders'
 import QrCard from '@/social/qr/QrCode.vue'
 import WalletWindow from '@/wallet/Wallet.vue'
+import { okReply, refusal } from '@/testkit/replies'
 
-const api = accountApi as unknown as Record<'updatePwd' | 'logout', ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const reload = vi.fn()
 
 function storeWith(currUser: Record<string, unknown>, chatOn = '') {
@@ -29,7 +30,7 @@ function storeWith(currUser: Record<string, unknown>, chatOn = '') {
 
 beforeEach(() => {
   order.length = 0
-  api.updatePwd.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+  api.updatePwd.mockReset().mockResolvedValue(okReply(api.updatePwd, null))
   api.logout.mockReset().mockImplementation(async () => {
     order.push('logout')
     return { ok: true, code: 0, msg: '', data: null }
@@ -80,7 +81,7 @@ describe('change password', () => {
   })
 
   it('a refused change keeps the dialog and the session', async () => {
-    api.updatePwd.mockResolvedValue({ ok: false, code: 1, msg: '原密码错误', data: null })
+    api.updatePwd.mockResolvedValue(refusal(api.updatePwd, '原密码错误'))
     await save({ phone: '13800138000' }, typed)
     expect(api.logout).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()

@@ -8,8 +8,9 @@ vi.mock('./accountApi', () => ({
 }))
 import * as accountApi from './accountApi'
 import { GET_CODE_TEXT, LoginFormMixin, SEND_LIMIT_TEXT, isPhone, mobileEncryption } from './loginForm'
+import { refusal } from '@/testkit/replies'
 
-const api = accountApi as unknown as Record<'smsBeforeCheck' | 'smsCheck' | 'smsSend', ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const OK = { ok: true, code: 0, msg: '', data: null }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -152,7 +153,7 @@ describe('the 11- and 6-character triggers', () => {
 
 describe('server checks', () => {
   it('a refused pre-check shows the msg and leaves the flag off', async () => {
-    api.smsBeforeCheck.mockResolvedValue({ ok: false, code: 1, msg: '该手机号已注册', data: null })
+    api.smsBeforeCheck.mockResolvedValue(refusal(api.smsBeforeCheck, '该手机号已注册'))
     const f = form((x) => (x.currentIndex = 1))
     expect(await f.checkMobile(2, '13800138000')).toBe(false)
     expect(f.errorMsg).toBe('该手机号已注册')
@@ -173,7 +174,7 @@ describe('server checks', () => {
   })
 
   it('a pass that comes back after the field was edited again is dropped', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Awaited<ReturnType<typeof api.smsBeforeCheck>>) => void
     api.smsBeforeCheck.mockReturnValueOnce(new Promise((r) => (answer = r)))
     const f = form((x) => (x.currentIndex = 1))
     f.mobileInput('13800138000')
@@ -214,7 +215,7 @@ describe('sending a code and the countdown', () => {
   })
 
   it('a failed send still counts down and shows the limit text without a msg', async () => {
-    api.smsSend.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    api.smsSend.mockResolvedValue(refusal(api.smsSend))
     const f = form((x) => (x.currentIndex = 3))
     await f.getMobileCode(6, '13800138000', 'p')
     expect(f.errorMsg).toBe(SEND_LIMIT_TEXT)

@@ -18,9 +18,9 @@ vi.mock('./accountApi', () => ({
 import * as accountApi from './accountApi'
 import { OtherBindForm } from './otherLogin'
 import Otherlogin from './Otherlogin.vue'
+import { refusal } from '@/testkit/replies'
 
-type Op = 'smsBeforeCheck' | 'smsCheck' | 'smsSend' | 'userThirdbindphone' | 'logout'
-const api = accountApi as unknown as Record<Op, ReturnType<typeof vi.fn>>
+const api = vi.mocked(accountApi)
 const OK = { ok: true, code: 0, msg: '', data: null }
 const reload = vi.fn()
 const P = '13800138000'
@@ -76,7 +76,7 @@ describe('the number', () => {
   })
 
   it('a number refused at the pre-check shows the service text in the failure dialog and empties the field', async () => {
-    api.smsBeforeCheck.mockResolvedValue({ ok: false, code: 1, msg: '该号码不可用', data: null })
+    api.smsBeforeCheck.mockResolvedValue(refusal(api.smsBeforeCheck, '该号码不可用'))
     const { f } = form()
     typePhone(f, P)
     await flushPromises()
@@ -119,7 +119,7 @@ describe('submit and the ways out', () => {
   })
 
   it('a refused binding toasts and changes nothing', async () => {
-    api.userThirdbindphone.mockResolvedValue({ ok: false, code: 1, msg: '验证码错误', data: null })
+    api.userThirdbindphone.mockResolvedValue(refusal(api.userThirdbindphone, '验证码错误'))
     const { f } = form()
     Object.assign(f.form, { loginName: P, code: '123456' })
     await f.bindOtherMobile()

@@ -43,7 +43,7 @@ describe('the composed handler table', () => {
   it('registers the screen hooks core calls, and a second install changes nothing', () => {
     const before = { ...screenHooks() }
     expect(Object.keys(before).sort()).toEqual(['clearCallButtons', 'endCall', 'routeFrame'])
-    expect(() => installFeatures()).not.toThrow()
+    installFeatures()
     expect({ ...screenHooks() }).toEqual(before)
     expect(listed()).toHaveLength(29)
   })

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createMemoryHistory, createWebHashHistory } from 'vue-router'
 import { createAppRouter } from './routes'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 describe('route table', () => {
   it.each([
@@ -31,6 +32,8 @@ describe('route table', () => {
   })
 
   it('pushing the route shown, or a refused navigation, resolves quietly', async () => {
+    const warns = captureConsole('warn')
+    const errors = captureConsole('error')
     const r = createAppRouter(createMemoryHistory())
     await r.push('/group')
     await r.push('/group')
@@ -40,6 +43,9 @@ describe('route table', () => {
     })
     await expect(r.push('/home')).resolves.toBeUndefined()
     expect(r.currentRoute.value.path).toBe('/group')
+    // the router still reports the broken guard in the console
+    expect(loggedLines(warns)).toEqual(['[Vue Router warn]: uncaught error during route navigation:'])
+    expect(loggedLines(errors)).toEqual(['Error: guard broke'])
   })
 })
 

@@ -9,6 +9,7 @@ import { setHandlerEnv } from '@/core/handlers/types'
 
 installCalls()
 import { setWxCallMeta, wxCallMeta } from './services'
+import { captureConsole } from '@/testkit/console'
 
 afterEach(() => {
   uninstallDesktopFake()
@@ -75,8 +76,10 @@ describe('call window', () => {
     const store = createAppStore()
     mount(CallWindowView, { global: { plugins: [store] } })
     const before = JSON.stringify(store.state.Call)
-    expect(() => fake.emit('onCallWsMessage', { commandName: 'NoSuchCommand', bodyStr: '{}', bodyObj: {} })).not.toThrow()
+    const errors = captureConsole('error')
+    fake.emit('onCallWsMessage', { commandName: 'NoSuchCommand', bodyStr: '{}', bodyObj: {} })
     expect(JSON.stringify(store.state.Call)).toBe(before)
+    expect(errors).not.toHaveBeenCalled()
   })
 })
 

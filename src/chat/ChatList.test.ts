@@ -4,13 +4,15 @@ import { nextTick } from 'vue'
 
 const sent: Array<[number, unknown]> = []
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (sent.push([c, b]), true) }))
-const api = vi.hoisted(() => ({ chatOper: vi.fn(), msgfreeflag: vi.fn() }))
+type ChatOps = typeof import('@/core/net/api/chat')
+const api = vi.hoisted(() => ({ chatOper: vi.fn<ChatOps['chatOper']>(), msgfreeflag: vi.fn<ChatOps['msgfreeflag']>() }))
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/core/net/api', () => api)
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t) }))
 
 import ChatList from './ChatList.vue'
 import { chatTestStore } from './testStore'
+import { answerOnce, refuseOnce } from '@/testkit/replies'
 
 function rows(w: ReturnType<typeof mount>) {
   return w.findAll('.chat-row')
@@ -120,14 +122,14 @@ describe('row menu', () => {
     const vm = w.vm as any
     await w.find('.chat-row').trigger('contextmenu')
     expect(w.find('.row-menu').text()).toContain('置顶聊天')
-    api.chatOper.mockResolvedValueOnce({ ok: false, msg: '不可删除' })
+    refuseOnce(api.chatOper, '不可删除')
     vm.delshow = true
     await vm.chatOper(1)
     expect(api.chatOper).toHaveBeenLastCalledWith({ chatlinkid: 4, oper: 1 })
     expect(toasts).toEqual(['不可删除'])
     expect(vm.delshow).toBe(true)
     expect(vm.loading).toBe(false)
-    api.chatOper.mockResolvedValueOnce({ ok: true })
+    answerOnce(api.chatOper, null)
     await vm.chatOper(21)
     expect((store.state as any).Ws.chatList[0].topflag).toBe(2)
     expect(vm.delshow).toBe(false)
@@ -150,7 +152,7 @@ describe('row menu', () => {
     const { w } = await mountList([{ id: 4, chatmode: 2, bizid: 'g', notreadcount: 3 }])
     const vm = w.vm as any
     await w.find('.chat-row').trigger('contextmenu')
-    api.msgfreeflag.mockResolvedValueOnce({ ok: true })
+    answerOnce(api.msgfreeflag, null)
     await vm.modifyGroupPush(1)
     await nextTick()
     expect(api.msgfreeflag).toHaveBeenLastCalledWith({ freeflag: 1, groupid: 'g' })

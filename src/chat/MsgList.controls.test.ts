@@ -12,16 +12,13 @@ const net = vi.hoisted(() => ({
 }))
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (net.sent.push([c, b]), true) }))
 vi.mock('@/core/net/api', () => ({
-  atGroupUserList: vi.fn(async () => ({ ok: true, data: { list: net.members.map((m) => ({ ...m, avatar: '' })) } })),
-  groupMember: vi.fn(async () => ({
-    ok: true,
-    data: { totalPage: 1, list: [{ uid: '8', nick: '群主乙', grouprole: 1 }, { uid: '9', nick: '管理丙', grouprole: 3 }, { uid: '7', nick: 'me', grouprole: 2 }] },
-  })),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
-  groupApplyInfo: vi.fn(async () => ({ ok: true, data: { items: [{ uid: 5 }] } })),
+  atGroupUserList: vi.fn(),
+  groupMember: vi.fn(),
+  fancyNumberApi: { current: vi.fn() },
+  groupApplyInfo: vi.fn(),
   isMyFriend: vi.fn(async () => 1),
-  checkCardJoinGroup: vi.fn(async () => ({ ok: true, data: { joinflag: 2, needPay: 0, payamount: 0 } })),
-  sysReport: vi.fn(async () => ({ ok: true })),
+  checkCardJoinGroup: vi.fn(),
+  sysReport: vi.fn(),
 }))
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => net.toasts.push(t), httpPost: vi.fn(), apiBase: () => '/myzuv' }))
 vi.mock('@/core/upload/chunkUpload', () => ({
@@ -34,6 +31,7 @@ import ComingSoonHost from '@/core/widgets/ComingSoonHost.vue'
 import { closeComingSoon } from '@/core/widgets/comingSoon'
 import { readEditorText } from './editor'
 import { chatTestStore } from './testStore'
+import { answer, okReply } from '@/testkit/replies'
 
 const base = 1_700_000_000_000
 const msg = (mid: number, extra: Record<string, unknown> = {}) => ({
@@ -83,6 +81,12 @@ function dialog() {
 }
 
 beforeEach(() => {
+  vi.mocked(api.atGroupUserList).mockImplementation(async () => okReply(api.atGroupUserList, { list: net.members.map((m) => ({ ...m, avatar: '' })) }))
+  answer(api.groupMember, { totalPage: 1, list: [{ uid: '8', nick: '群主乙', grouprole: 1 }, { uid: '9', nick: '管理丙', grouprole: 3 }, { uid: '7', nick: 'me', grouprole: 2 }] })
+  answer(api.fancyNumberApi.current, {})
+  answer(api.groupApplyInfo, { items: [{ uid: 5 }] })
+  answer(api.checkCardJoinGroup, { joinflag: 2, needPay: 0, payamount: 0 })
+  answer(api.sysReport, null)
   net.sent.length = 0
   net.toasts.length = 0
   net.members = [

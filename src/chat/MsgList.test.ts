@@ -6,9 +6,9 @@ const sent: Array<[number, any]> = []
 let sendOk = true
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: unknown) => (sent.push([c, b]), sendOk) }))
 vi.mock('@/core/net/api', () => ({
-  atGroupUserList: vi.fn(async () => ({ ok: true, data: { list: [] } })),
-  groupMember: vi.fn(async () => ({ ok: true, data: { list: [], totalPage: 1 } })),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
+  atGroupUserList: vi.fn(),
+  groupMember: vi.fn(),
+  fancyNumberApi: { current: vi.fn() },
   groupApplyInfo: vi.fn(),
   isMyFriend: vi.fn(),
   sysReport: vi.fn(),
@@ -30,6 +30,8 @@ vi.mock('@/core/upload/chunkUpload', () => ({
 
 import MsgList from './MsgList.vue'
 import { chatTestStore } from './testStore'
+import * as api from '@/core/net/api'
+import { answer } from '@/testkit/replies'
 
 const base = 1_700_000_000_000
 const m = (mid: number, t: number, extra: Record<string, unknown> = {}) => ({
@@ -55,6 +57,9 @@ async function mountList(ws: Record<string, unknown>) {
 }
 
 beforeEach(() => {
+  answer(api.atGroupUserList, { list: [] })
+  answer(api.groupMember, { list: [], totalPage: 1 })
+  answer(api.fancyNumberApi.current, {})
   sent.length = 0
   toasts.length = 0
   sendOk = true

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createNavigationGuard, createAfterNavigationHook, newBootState, notificationClick, bindResumeHooks, bindCallRelayListeners, type GuardDeps, type BootState } from './boot'
+import { createNavigationGuard, createAfterNavigationHook, newBootState, notificationClick, bindResumeHooks, bindFileSavedNotices, fileSavedText, bindCallRelayListeners, type GuardDeps, type BootState } from './boot'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { createDesktopFake } from './desktopFake'
 import { createAppStore } from './store'
@@ -333,5 +333,24 @@ describe('guard robustness', () => {
     }
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await guard({ path: '/home' })).toBe('/login')
+  })
+})
+
+describe('saved-file notices', () => {
+  it.each([
+    ['saved: the name and where it went', { name: 'photo.png', path: '/home/u/资源/photo.png', ok: true }, 'photo.png 已保存到 /home/u/资源/photo.png'],
+    ['failed', { name: 'photo.png', path: '', ok: false }, 'photo.png 保存失败'],
+    ['said to be saved without a path is no success', { name: 'a.txt', path: '', ok: true }, 'a.txt 保存失败'],
+    ['nothing usable', null, '文件 保存失败'],
+  ])('%s', (_what, saved, text) => {
+    expect(fileSavedText(saved)).toBe(text)
+  })
+
+  it('each file the window saves is told once', () => {
+    const fake = createDesktopFake()
+    const shown: string[] = []
+    bindFileSavedNotices(fake.api, (t) => shown.push(t))
+    fake.emit('onFileSaved', { name: 'b.zip', path: '/r/b.zip', ok: true })
+    expect(shown).toEqual(['b.zip 已保存到 /r/b.zip'])
   })
 })

@@ -327,3 +327,16 @@ export function bindResumeHooks(store: StoreLike, api: DesktopAPI, reconnectWs: 
 }
 
 export { desktopAPI }
+
+/** The text that tells the user where a saved file went, or that it could not be saved. */
+export function fileSavedText(saved: unknown): string {
+  const r = (saved && typeof saved === 'object' ? saved : {}) as Record<string, unknown>
+  const name = typeof r.name === 'string' && r.name ? r.name : '文件'
+  if (r.ok === true && typeof r.path === 'string' && r.path) return `${name} 已保存到 ${r.path}`
+  return `${name} 保存失败`
+}
+
+/** Desktop build: each file the window saves is told, with where it went. */
+export function bindFileSavedNotices(api: DesktopAPI, show: (text: string) => void): void {
+  if (typeof api.onFileSaved === 'function') api.onFileSaved((saved) => show(fileSavedText(saved)))
+}

@@ -86,6 +86,8 @@ export interface DesktopAPI {
   onNotificationClick: Listener<[string]>
   onWindowVisibilityChange: Listener<[boolean]>
   onAppResumed?: Listener
+  /** A file the window saved: its name, and where it went (ok) or that it could not be saved. */
+  onFileSaved?: Listener<[FileSaved]>
 
   // storage
   getStorageConfig(): Promise<StorageConfig>
@@ -139,6 +141,14 @@ export interface DesktopAPI {
   [extra: string]: unknown
 }
 
+/** A file the window saved, as the main process reports it. */
+export interface FileSaved {
+  name: string
+  /** The file's full path; "" when it was not saved. */
+  path: string
+  ok: boolean
+}
+
 /** What the update window is handed: the found version, and whether it must be installed. */
 export interface UpdatePayload {
   versionName?: string
@@ -147,6 +157,8 @@ export interface UpdatePayload {
   releaseNotes?: string
   pkgSize?: number
   force: boolean
+  /** false where the program cannot install a downloaded update: the page offers the download page instead. */
+  canInstall?: boolean
 }
 
 export interface DownloadProgress {
@@ -161,6 +173,7 @@ export const DESKTOP_EVENTS = [
   'onNotificationClick',
   'onWindowVisibilityChange',
   'onAppResumed',
+  'onFileSaved',
   'onCallWsSend',
   'onCallWsMessage',
   'onIncomingCallWsMessage',

@@ -25,7 +25,7 @@ import { createWsHandler } from '@/core/net/receiver'
 import { cookie, initWs, reconnectWs } from '@/core/net/ws'
 import { relayCallWindowCommand, sendWsCommand } from '@/core/net/sender'
 import { changeURLArgs, getQueryString } from '@/core/util/url'
-import { bindResumeHooks, createAfterNavigationHook, createNavigationGuard, newBootState, type BootState } from './boot'
+import { bindFileSavedNotices, bindResumeHooks, createAfterNavigationHook, createNavigationGuard, newBootState, type BootState } from './boot'
 import { showNulsIn } from './visibleNul'
 
 export let bootState: BootState | null = null
@@ -108,5 +108,8 @@ export function bootPage(router: Router): void {
     }),
   )
   initUpdateCheck()
-  if (api) bindResumeHooks(store, api, reconnectWs)
+  if (api) {
+    bindResumeHooks(store, api, reconnectWs)
+    bindFileSavedNotices(api, (text) => ElMessage({ message: text, grouping: true, duration: 6000 }))
+  }
 }

@@ -59,6 +59,8 @@ export async function startDesktop(o: DesktopOptions): Promise<Desktop> {
     headless: o.host?.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
     ...o.host,
     chromiumArgs: [...(front?.chromiumArgs ?? []), ...(o.host?.chromiumArgs ?? [])],
+    // the local service hands out its resources on its own loopback address
+    serviceOrigins: [apiOrigin, ...(o.serviceUrl ? [o.serviceUrl] : []), ...(o.host?.serviceOrigins ?? [])],
     pageGlobals: { __VIVEV_API_ORIGIN__: apiOrigin, ...o.host?.pageGlobals },
     onEnd: async (code) => {
       await front?.close()

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
-const ext = vi.hoisted(() => ({ tiers: vi.fn(), expand: vi.fn(), orders: vi.fn() }))
+type ExtOps = typeof import('@/core/net/api/groupExt').groupExtApi
+const ext = vi.hoisted(() => ({ tiers: vi.fn<ExtOps['tiers']>(), expand: vi.fn<ExtOps['expand']>(), orders: vi.fn<ExtOps['orders']>() }))
 vi.mock('@/core/net/api/groupExt', () => ({ groupExtApi: ext }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
@@ -12,8 +13,8 @@ vi.mock('@/core/net/http', async (orig) => ({
 
 import { createAppStore } from '@/core/store'
 import ExpansionPanel from './ExpansionPanel.vue'
+import { answer, refuse } from '@/testkit/replies'
 
-const ok = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 const tierButton = (id: number) => document.querySelector(`[data-tier="${id}"] button`) as HTMLButtonElement
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 
@@ -24,8 +25,8 @@ function open(props: Record<string, unknown> = {}) {
 beforeEach(() => {
   toasts.length = 0
   for (const f of Object.values(ext)) f.mockReset()
-  ext.tiers.mockResolvedValue(ok({ currentMax: 1000, tiers: [{ id: 1, name: '千人群', max_capacity: 1000, price: '30.00' }, { id: 2, max_capacity: 800, price: '10' }, { id: 3, maxCapacity: 2000, price: '50.00' }] }))
-  ext.orders.mockResolvedValue(ok({ list: [], totalRow: 0 }))
+  answer(ext.tiers, { currentMax: 1000, tiers: [{ id: 1, name: '千人群', max_capacity: 1000, price: '30.00' }, { id: 2, max_capacity: 800, price: '10' }, { id: 3, maxCapacity: 2000, price: '50.00' }] })
+  answer(ext.orders, { list: [], totalRow: 0 })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -42,7 +43,7 @@ describe('expansion panel', () => {
     tierButton(3).click()
     await flushPromises()
     expect(document.body.textContent).toContain('确定升级到「档位3」（上限 2000 人），需支付 ¥50.00？')
-    ext.expand.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    refuse(ext.expand)
     button('去支付')!.click()
     await flushPromises()
     expect(ext.expand).toHaveBeenCalledWith(9, 3)
@@ -53,7 +54,7 @@ describe('expansion panel', () => {
   it('hands the order to the pay dialog, then reloads after the payment', async () => {
     const w = open({ currentMax: 0 })
     await flushPromises()
-    ext.expand.mockResolvedValue(ok({ orderNo: 'PO1', amountFen: 5000 }))
+    answer(ext.expand, { orderNo: 'PO1', amountFen: 5000 })
     tierButton(3).click()
     await flushPromises()
     button('去支付')!.click()
@@ -70,7 +71,7 @@ describe('expansion panel', () => {
   })
 
   it('pages the order history five to a page', async () => {
-    ext.orders.mockResolvedValue(ok({ list: [{ tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 }))
+    answer(ext.orders, { list: [{ tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 })
     open()
     await flushPromises()
     expect(document.body.textContent).toContain('2024-05-06 07:08:09')

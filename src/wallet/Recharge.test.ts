@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
-const api = vi.hoisted(() => ({ payCreate: vi.fn(), payQuery: vi.fn(), payClose: vi.fn() }))
+type WalletOps = typeof import('@/core/net/api/wallet').walletApi
+const api = vi.hoisted(() => ({ payCreate: vi.fn<WalletOps['payCreate']>(), payQuery: vi.fn<WalletOps['payQuery']>(), payClose: vi.fn<WalletOps['payClose']>() }))
 vi.mock('@/core/net/api/wallet', () => ({ walletApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<typeof import('@/core/net/http')>()), toast: (t: string) => void toasts.push(t) }))
 
 import Recharge from './Recharge.vue'
+import { answer, answerOnce, okReply, refuse } from '@/testkit/replies'
 
-const ok = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 const input = () => document.querySelector('input[type=number]') as HTMLInputElement
 
@@ -29,14 +30,14 @@ beforeEach(() => {
   vi.useFakeTimers()
   toasts.length = 0
   for (const f of Object.values(api)) f.mockReset()
-  api.payClose.mockResolvedValue(ok(null))
+  answer(api.payClose, null)
 })
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
-const nativeOrder = ok({ orderNo: 'RC1', amount: 10000, channel: 1, payStr: JSON.stringify({ type: 'native', codeUrl: 'weixin://pay/1' }) })
+const nativeOrder = okReply(api.payCreate, { orderNo: 'RC1', amount: 10000, channel: 1, payStr: JSON.stringify({ type: 'native', codeUrl: 'weixin://pay/1' }) })
 
 describe('recharge dialog', () => {
   it.each(['', '0', '-5', 'abc'])('refuses the amount %j without sending anything', async (v) => {
@@ -50,7 +51,7 @@ describe('recharge dialog', () => {
 
   it('marks the chip of a typed amount and sends the amount in fen with the desktop WeChat mode', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    api.payQuery.mockResolvedValue(ok({ status: 0 }))
+    answer(api.payQuery, { status: 0 })
     const w = open()
     await type('100')
     expect(button('100元')!.classList.contains('on')).toBe(true)
@@ -64,7 +65,8 @@ describe('recharge dialog', () => {
 
   it('polls until the order is paid, then reports it and closes', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    api.payQuery.mockResolvedValueOnce(ok({ status: 0 })).mockResolvedValueOnce(ok({ status: 1 }))
+    answerOnce(api.payQuery, { status: 0 })
+    answerOnce(api.payQuery, { status: 1 })
     const w = open()
     await type('100')
     button('立即充值')!.click()
@@ -82,7 +84,7 @@ describe('recharge dialog', () => {
 
   it('gives up after thirty undecided queries, then "返回" closes nothing on the service', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    api.payQuery.mockResolvedValue({ ok: false, code: 1, msg: 'x', data: null })
+    refuse(api.payQuery, 'x')
     const w = open()
     await type('100')
     button('立即充值')!.click()
@@ -99,7 +101,7 @@ describe('recharge dialog', () => {
 
   it('closes a still-polling order on "返回", but not when the dialog is closed', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    api.payQuery.mockResolvedValue(ok({ status: 0 }))
+    answer(api.payQuery, { status: 0 })
     open()
     await type('20')
     button('立即充值')!.click()
@@ -122,8 +124,8 @@ describe('recharge dialog', () => {
     ['a plain http link', 'http://pay.example/p', null, ['支付页面地址不安全，已拒绝打开']],
   ])('opens %s only when it is safe', async (_l, payStr, opened, toastsWanted) => {
     const win = vi.spyOn(window, 'open').mockReturnValue({ opener: {} } as Window)
-    api.payCreate.mockResolvedValue(ok({ orderNo: 'RC2', amount: 500, channel: 2, payStr }))
-    api.payQuery.mockResolvedValue(ok({ status: 2 }))
+    answer(api.payCreate, { orderNo: 'RC2', amount: 500, channel: 2, payStr })
+    answer(api.payQuery, { status: 2 })
     const w = open({ channels: [{ channel: 2, channelName: '支付宝' }] })
     await type('5')
     button('立即充值')!.click()
@@ -138,7 +140,7 @@ describe('recharge dialog', () => {
   })
 
   it('toasts a refused order and stays on the input step', async () => {
-    api.payCreate.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    refuse(api.payCreate)
     const w = open()
     await type('1')
     button('立即充值')!.click()

@@ -2,23 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
+type WalletOps = typeof import('@/core/net/api/wallet').walletApi
 const api = vi.hoisted(() => ({
-  open: vi.fn(),
-  transferDetail: vi.fn(),
-  transferReceive: vi.fn(),
-  transferReject: vi.fn(),
-  transferCreate: vi.fn(),
-  precheck: vi.fn(),
-  redpacketSend: vi.fn(),
-  redpacketDetail: vi.fn(),
-  redpacketGrab: vi.fn(),
-  billList: vi.fn(),
-  realinfo: vi.fn(),
-  pwdResetSms: vi.fn(),
-  pwdReset: vi.fn(),
-  pwdChange: vi.fn(),
-  payOrder: vi.fn(),
-  payOrderQuery: vi.fn(),
+  open: vi.fn<WalletOps['open']>(),
+  transferDetail: vi.fn<WalletOps['transferDetail']>(),
+  transferReceive: vi.fn<WalletOps['transferReceive']>(),
+  transferReject: vi.fn<WalletOps['transferReject']>(),
+  transferCreate: vi.fn<WalletOps['transferCreate']>(),
+  precheck: vi.fn<WalletOps['precheck']>(),
+  redpacketSend: vi.fn<WalletOps['redpacketSend']>(),
+  redpacketDetail: vi.fn<WalletOps['redpacketDetail']>(),
+  redpacketGrab: vi.fn<WalletOps['redpacketGrab']>(),
+  billList: vi.fn<WalletOps['billList']>(),
+  realinfo: vi.fn<WalletOps['realinfo']>(),
+  pwdResetSms: vi.fn<WalletOps['pwdResetSms']>(),
+  pwdReset: vi.fn<WalletOps['pwdReset']>(),
+  pwdChange: vi.fn<WalletOps['pwdChange']>(),
+  payOrder: vi.fn<WalletOps['payOrder']>(),
+  payOrderQuery: vi.fn<WalletOps['payOrderQuery']>(),
 }))
 const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Record<string, unknown> }))
 const users = vi.hoisted(() => ({ '8': '八号', '9': '九号' }) as Record<string, string>)
@@ -49,6 +50,7 @@ import WalletWindow from './Wallet.vue'
 import WalletPwdReset from './WalletPwdReset.vue'
 import WalletPwdChange from './WalletPwdChange.vue'
 import PaidJoinDialog from './PaidJoinDialog.vue'
+import { answer, answerOnce, okReply, refuse } from '@/testkit/replies'
 
 const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
 
@@ -84,7 +86,7 @@ afterEach(() => {
 
 describe('WalletOpen', () => {
   it('checks the form first, then opens and reloads the wallet', async () => {
-    api.open.mockResolvedValue(ok())
+    answer(api.open, {})
     mountIn(WalletOpen)
     store.commit('setWalletOpenShow', true)
     await flushPromises()
@@ -109,7 +111,7 @@ describe('WalletOpen', () => {
   })
 
   it('keeps a refusal in its error line', async () => {
-    api.open.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    refuse(api.open)
     mountIn(WalletOpen)
     store.commit('setWalletOpenShow', true)
     await flushPromises()
@@ -150,8 +152,8 @@ describe('TransferDetailDialog', () => {
 
   it('while an accept runs neither button can send, so accept and refuse never both go out', async () => {
     api.transferDetail.mockResolvedValue(detail())
-    let answer: (r: unknown) => void = () => {}
-    api.transferReceive.mockImplementation(() => new Promise((r) => (answer = r)))
+    let release: (r: Awaited<ReturnType<WalletOps['transferReceive']>>) => void = () => {}
+    api.transferReceive.mockImplementation(() => new Promise((r) => (release = r)))
     const w = mountIn(TransferDetailDialog, { show: true, transferNo: 'T1' })
     await flushPromises()
     button('确认收款')!.click()
@@ -159,7 +161,7 @@ describe('TransferDetailDialog', () => {
     expect(button('拒绝领取')!.disabled).toBe(true)
     button('拒绝领取')!.click()
     expect(api.transferReject).not.toHaveBeenCalled()
-    answer(ok({ status: 2 }))
+    release(okReply(api.transferReceive, { status: 2 }))
     await flushPromises()
     expect(toasts).toEqual(['已收款，稍后到账'])
     expect(w.emitted('changed')).toEqual([[{ transferNo: 'T1', status: 2 }]])
@@ -180,16 +182,16 @@ describe('one message per accepted transfer', () => {
 
 describe('TransferDialog', () => {
   it('applies only the balance check of the amount typed now, and limits the amount before asking', async () => {
-    const answers: Array<(r: unknown) => void> = []
+    const answers: Array<(r: Awaited<ReturnType<WalletOps['precheck']>>) => void> = []
     api.precheck.mockImplementation(() => new Promise((r) => answers.push(r)))
     mountIn(TransferDialog, { show: true, bizId: 9, peerName: '九号', balance: 100 })
     await flushPromises()
     const amount = document.querySelector('.transfer-dialog input[type=number]')
     await typeInto(amount, '1')
     await typeInto(amount, '2')
-    answers[1](ok({ amount: 200, balance: 100, opened: true, enough: false, deficit: 100 }))
+    answers[1](okReply(api.precheck, { amount: 200, balance: 100, opened: true, enough: false, deficit: 100 }))
     await flushPromises()
-    answers[0](ok({ amount: 100, balance: 100, opened: true, enough: true, deficit: 0 }))
+    answers[0](okReply(api.precheck, { amount: 100, balance: 100, opened: true, enough: true, deficit: 0 }))
     await flushPromises()
     expect(document.querySelector('.transfer-dialog [role=status]')?.textContent).toBe('余额不足，还差 ￥1.00')
     expect(button('确认转账')!.disabled).toBe(true)
@@ -199,8 +201,8 @@ describe('TransferDialog', () => {
   })
 
   it('creates the transfer and hands it to the pay dialog', async () => {
-    api.precheck.mockImplementation(async (amount: number) => ok({ amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
-    api.transferCreate.mockResolvedValue(ok({ transferNo: 'T7' }))
+    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+    answer(api.transferCreate, { transferNo: 'T7' })
     const w = mountIn(TransferDialog, { show: true, bizId: 9, peerName: '九号', balance: 10_000 })
     await flushPromises()
     expect(document.body.textContent).toContain('转账给九号')
@@ -216,11 +218,11 @@ describe('TransferDialog', () => {
 
 describe('RedPacketDialog', () => {
   beforeEach(() => {
-    api.precheck.mockImplementation(async (amount: number) => ok({ amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
   })
 
   it('an equal packet of 1.00 in 3 shares shows 0.33 each and sends 100 fen in 3; 0.02 in 3 cannot be sent', async () => {
-    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P1' }))
+    answer(api.redpacketSend, { packetNo: 'P1' })
     mountIn(RedPacketDialog, { show: true, groupId: 50, peerUid: 50, balance: 10_000 })
     await flushPromises()
     await click('普通红包')
@@ -254,7 +256,7 @@ describe('RedPacketDialog', () => {
   })
 
   it('a one-to-one packet has no tabs and goes to the peer', async () => {
-    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P2' }))
+    answer(api.redpacketSend, { packetNo: 'P2' })
     mountIn(RedPacketDialog, { show: true, groupId: 0, peerUid: '9', peerName: '九号', balance: 10_000 })
     await flushPromises()
     expect(document.querySelector('.packet-dialog [role=tablist]')).toBeNull()
@@ -266,9 +268,10 @@ describe('RedPacketDialog', () => {
 
   it('after two payments only the newest packet card is refreshed, 2.5 s later', async () => {
     vi.useFakeTimers()
-    api.redpacketSend.mockResolvedValueOnce(ok({ packetNo: 'P1' })).mockResolvedValueOnce(ok({ packetNo: 'P2' }))
-    api.payOrder.mockResolvedValue(ok({}))
-    api.redpacketDetail.mockResolvedValue(ok({ packet: { status: 2, remainCount: 0 } }))
+    answerOnce(api.redpacketSend, { packetNo: 'P1' })
+    answerOnce(api.redpacketSend, { packetNo: 'P2' })
+    answer(api.payOrder, {})
+    answer(api.redpacketDetail, { packet: { status: 2, remainCount: 0 } })
     store.state.Ws.MessageList = [
       { mid: 1, ct: 31, bodyData: { no: 'P1', status: 1, remainCount: 1 } },
       { mid: 2, ct: 31, bodyData: { no: 'P2', status: 1, remainCount: 1 } },
@@ -300,7 +303,7 @@ describe('RedPacketDetailDialog', () => {
     api.redpacketDetail
       .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 3 }, items: [] }))
       .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 2 }, items: [{ id: 1, uid: 5, amount: 120, grabTime: '2024-01-01T10:00:00' }] }))
-    api.redpacketGrab.mockResolvedValue(ok({ amount: 120 }))
+    answer(api.redpacketGrab, { amount: 120 })
     const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('八号的红包')
@@ -316,7 +319,7 @@ describe('RedPacketDetailDialog', () => {
   })
 
   it('a packet without a share count is not read as all taken', async () => {
-    api.redpacketDetail.mockResolvedValue(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3 }, items: [{ uid: 9, amount: 50, grab_time: '2024-01-01T10:00:00.123' }] }))
+    answer(api.redpacketDetail, { packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3 }, items: [{ uid: 9, amount: 50, grab_time: '2024-01-01T10:00:00.123' }] })
     const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('1 / 3 个')
@@ -325,7 +328,7 @@ describe('RedPacketDetailDialog', () => {
   })
 
   it('a member not designated for an exclusive packet is told who may take it', async () => {
-    api.redpacketDetail.mockResolvedValue(ok({ packet: { uid: 8, type: 4, status: 1, totalAmount: 300, totalCount: 1, remainCount: 1 }, items: [], toUids: [9] }))
+    answer(api.redpacketDetail, { packet: { uid: 8, type: 4, status: 1, totalAmount: 300, totalCount: 1, remainCount: 1 }, items: [], toUids: [9] })
     mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('仅允许 九号 领取')
@@ -338,7 +341,7 @@ describe('the wallet window and its bill', () => {
 
   it('shows the guide until the wallet is opened, then the balance and the bill', async () => {
     wallet.info = { opened: false }
-    api.billList.mockResolvedValue(ok({ list: rows(2), totalRow: 41 }))
+    answer(api.billList, { list: rows(2), totalRow: 41 })
     const w = mountIn(WalletWindow, { show: false })
     await w.setProps({ show: true })
     await flushPromises()
@@ -368,7 +371,7 @@ describe('the wallet window and its bill', () => {
   })
 
   it('the filter works on the fetched page while the pager follows the whole bill', async () => {
-    api.billList.mockResolvedValue(ok({ list: rows(2), totalRow: 40 }))
+    answer(api.billList, { list: rows(2), totalRow: 40 })
     mountIn(WalletWindow, { show: true })
     await flushPromises()
     const select = document.querySelector('.wallet-bill select') as HTMLSelectElement
@@ -386,8 +389,8 @@ describe('the wallet window and its bill', () => {
 describe('WalletPwdReset', () => {
   it('a second click during the countdown sends nothing; the button counts down', async () => {
     vi.useFakeTimers()
-    api.realinfo.mockResolvedValue(ok({ mobile: '139****0001' }))
-    api.pwdResetSms.mockResolvedValue(ok())
+    answer(api.realinfo, { mobile: '139****0001' })
+    answer(api.pwdResetSms, {})
     mountIn(WalletPwdReset)
     store.commit('setWalletPwdResetShow', true)
     await flushPromises()
@@ -403,7 +406,7 @@ describe('WalletPwdReset', () => {
 
 describe('WalletPwdChange', () => {
   it('a refusal stays in the error line and empties only the current password; 忘记原密码？ hands over to the reset', async () => {
-    api.pwdChange.mockResolvedValue({ ok: false, code: 1, msg: '原支付密码错误', data: null })
+    refuse(api.pwdChange, '原支付密码错误')
     mountIn(WalletPwdChange)
     store.commit('setWalletPwdChangeShow', true)
     await flushPromises()
@@ -438,15 +441,15 @@ describe('PaidJoinDialog', () => {
   })
 
   it('cannot be closed while the order is being made; the order amount replaces the fee', async () => {
-    let answer: (r: unknown) => void = () => {}
-    paidGroup.createOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    let release: (r: unknown) => void = () => {}
+    paidGroup.createOrder.mockImplementation(() => new Promise((r) => (release = r)))
     mountIn(PaidJoinDialog)
     window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
     await flushPromises()
     await click('去支付')
     await click('取消')
     expect(document.querySelector('[data-testid=paid-join]')).not.toBeNull()
-    answer(ok({ orderNo: 'O1', amountFen: 990 }))
+    release(ok({ orderNo: 'O1', amountFen: 990 }))
     await flushPromises()
     expect(document.querySelector('[data-testid=pay-dialog]')!.textContent).toContain('￥9.90')
     expect(document.querySelector('[data-testid=paid-join]')!.textContent).toContain('¥9.90')

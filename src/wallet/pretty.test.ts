@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
-const api = vi.hoisted(() => ({ categories: vi.fn(), list: vi.fn(), detail: vi.fn(), createOrder: vi.fn(), createRenewOrder: vi.fn(), myList: vi.fn(), orders: vi.fn() }))
+type FancyOps = typeof import('@/core/net/api/fancyNumber').fancyNumberApi
+const api = vi.hoisted(() => ({
+  categories: vi.fn<FancyOps['categories']>(), list: vi.fn<FancyOps['list']>(), detail: vi.fn<FancyOps['detail']>(), createOrder: vi.fn<FancyOps['createOrder']>(),
+  createRenewOrder: vi.fn<FancyOps['createRenewOrder']>(), myList: vi.fn<FancyOps['myList']>(), orders: vi.fn<FancyOps['orders']>(),
+}))
 vi.mock('@/core/net/api/fancyNumber', () => ({ fancyNumberApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
@@ -13,8 +17,8 @@ vi.mock('@/core/net/http', async (orig) => ({
 import { createAppStore } from '@/core/store'
 import PrettyDetail from './PrettyDetail.vue'
 import PrettyNumber from './PrettyNumber.vue'
+import { answer, refuse } from '@/testkit/replies'
 
-const ok = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 const mountIn = (C: any, props: Record<string, unknown> = {}) => {
   const store = createAppStore()
@@ -35,8 +39,8 @@ describe('pretty-number detail', () => {
   const detail = { number: '888888', category_name: '', packages: [{ packageId: 1, packageName: '月租', price: '8.80', validityDays: 30 }, { packageId: 2, packageName: '年租', price: '88.00', validityDays: 365 }, { packageId: 3, packageName: '永久', price: '888.00', validityDays: 0 }] }
 
   it('shows the validity lines, chooses the first package, and a refused order opens no payment', async () => {
-    api.detail.mockResolvedValue(ok(detail))
-    api.createOrder.mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    answer(api.detail, detail)
+    refuse(api.createOrder)
     const { w } = mountIn(PrettyDetail, { prettyId: 5 })
     await flushPromises()
     expect([...document.querySelectorAll('.psub')].map((e) => e.textContent)).toEqual(['有效期 30 天', '有效期 365 天', '一次购买，终身拥有'])
@@ -55,8 +59,8 @@ describe('pretty-number detail', () => {
   })
 
   it('after the payment reloads the user and reports the purchase once', async () => {
-    api.detail.mockResolvedValue(ok(detail))
-    api.createOrder.mockResolvedValue(ok({ orderNo: 'PO9', amountFen: 8800 }))
+    answer(api.detail, detail)
+    answer(api.createOrder, { orderNo: 'PO9', amountFen: 8800 })
     const { w, dispatch } = mountIn(PrettyDetail, { prettyId: 5 })
     await flushPromises()
     ;(document.querySelectorAll('.package')[2] as HTMLButtonElement).click()
@@ -76,7 +80,7 @@ describe('pretty-number detail', () => {
   })
 
   it('opens on the package whose price the card named', async () => {
-    api.detail.mockResolvedValue(ok(detail))
+    answer(api.detail, detail)
     mountIn(PrettyDetail, { prettyId: 5, cardPrice: '88.00' })
     await flushPromises()
     expect(document.querySelector('.head-card')!.textContent).toContain('年租 ¥88.00')
@@ -84,7 +88,7 @@ describe('pretty-number detail', () => {
   })
 
   it('without packages keeps the purchase button disabled', async () => {
-    api.detail.mockResolvedValue(ok({ number: '1', category_name: '豹子号' }))
+    answer(api.detail, { number: '1', category_name: '豹子号' })
     mountIn(PrettyDetail, { prettyId: 1 })
     await flushPromises()
     expect(document.body.textContent).toContain('该靓号暂未配置可购套餐')
@@ -94,7 +98,7 @@ describe('pretty-number detail', () => {
 
 describe('pretty-number mall', () => {
   it('asks for no page without categories', async () => {
-    api.categories.mockResolvedValue(ok([]))
+    answer(api.categories, [])
     mountIn(PrettyNumber)
     await flushPromises()
     expect(api.list).not.toHaveBeenCalled()
@@ -102,9 +106,9 @@ describe('pretty-number mall', () => {
   })
 
   it('opens the detail only for a priced number for sale, and pages the grid', async () => {
-    api.categories.mockResolvedValue(ok([{ id: 1, name: '豹子号' }, { id: 2, name: '顺子号' }]))
-    api.list.mockResolvedValue(ok({ list: [{ id: 1, number: '111111', category: 1, status: 2, price: '9' }, { id: 2, number: '222222', category: 1, status: 1, price: 0 }, { id: 3, number: '333333', category: 1, status: 1, price: '30.00' }], totalRow: 25 }))
-    api.detail.mockResolvedValue(ok({ number: '333333', packages: [] }))
+    answer(api.categories, [{ id: 1, name: '豹子号' }, { id: 2, name: '顺子号' }])
+    answer(api.list, { list: [{ id: 1, number: '111111', category: 1, status: 2, price: '9' }, { id: 2, number: '222222', category: 1, status: 1, price: 0 }, { id: 3, number: '333333', category: 1, status: 1, price: '30.00' }], totalRow: 25 })
+    answer(api.detail, { number: '333333', packages: [] })
     mountIn(PrettyNumber)
     await flushPromises()
     expect(api.list).toHaveBeenCalledWith(1, 1, 12)
@@ -132,9 +136,9 @@ describe('pretty-number mall', () => {
   })
 
   it('cannot renew a number without its id, and shows an unpaid order as unpaid', async () => {
-    api.categories.mockResolvedValue(ok([]))
-    api.myList.mockResolvedValue(ok([{ number: '666666', status: 2, package_type: 2 }]))
-    api.orders.mockResolvedValue(ok({ list: [{ number: '666666', package_type: 1, amount: '6.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09.5' }], totalRow: 1 }))
+    answer(api.categories, [])
+    answer(api.myList, [{ number: '666666', status: 2, package_type: 2 }])
+    answer(api.orders, { list: [{ number: '666666', package_type: 1, amount: '6.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09.5' }], totalRow: 1 })
     mountIn(PrettyNumber)
     await flushPromises()
     ;(document.querySelectorAll('[role=tab]')[1] as HTMLButtonElement).click()

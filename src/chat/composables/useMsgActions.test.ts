@@ -5,9 +5,9 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
   isMyFriend: vi.fn(async () => 2),
-  chatForbiddenFlag: vi.fn(async () => ({ ok: true, data: { flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 } })),
+  chatForbiddenFlag: vi.fn(),
   getWxGroupInfo: vi.fn(async () => ({ group: { friendflag: 1 }, groupuser: { grouprole: 3 } })),
-  checkGroupUser: vi.fn(async () => ({ ok: true, data: { ingroup: 1 } })),
+  checkGroupUser: vi.fn(),
   checkCardJoinGroup: vi.fn(),
   chatActChat: vi.fn(),
   directInvite: vi.fn(),
@@ -17,6 +17,7 @@ import * as api from '@/core/net/api'
 import { chatState } from './chatState'
 import { useMsgActions } from './useMsgActions'
 import { chatTestStore } from '../testStore'
+import { answer, answerOnce, refuseOnce } from '@/testkit/replies'
 
 const ev = () => ({ pageX: 10, pageY: 10, clientX: 10, clientY: 10 }) as MouseEvent
 
@@ -33,6 +34,8 @@ function setup(ws: Record<string, unknown> = {}, user: Record<string, unknown> =
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
+  answer(api.chatForbiddenFlag, { flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 })
+  answer(api.checkGroupUser, { ingroup: 1 })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -55,7 +58,7 @@ describe('opening the avatar menu', () => {
     ['a bare membership flag', 1, 1],
     ['a member who left', { ingroup: 2 }, 2],
   ])('reads %s', async (_n, data, want) => {
-    vi.mocked(api.checkGroupUser).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data } as any)
+    answerOnce(api.checkGroupUser, data)
     const { a } = setup()
     await a.chatContextMenu(ev(), { mid: '3', uid: '8' } as any, 'avatar')
     expect(a.state.contextmenu.data.isInGroup).toBe(want)
@@ -95,8 +98,8 @@ describe('a group card', () => {
   const card = { ct: 9, bodyData: { cardtype: 2, bizid: 66, shareFromUid: 8, sendtime: 123 } } as any
 
   it('of a group the user is in opens that chat', async () => {
-    vi.mocked(api.checkCardJoinGroup).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { joinflag: 1 } } as any)
-    vi.mocked(api.chatActChat).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { chat: { id: '40', chatmode: 2, bizid: 66, name: 'G' } } } as any)
+    answerOnce(api.checkCardJoinGroup, { joinflag: 1 })
+    answerOnce(api.chatActChat, { chat: { id: '40', chatmode: 2, bizid: 66, name: 'G' } })
     const { a, store } = setup({ chatList: [] })
     const opened: unknown[] = []
     store.commit('setApplyThis', { $refs: { chatlist: { chatColClick: (c: unknown) => opened.push(c) } } })
@@ -109,7 +112,7 @@ describe('a group card', () => {
   })
 
   it('of a paid group opens the paid entry', async () => {
-    vi.mocked(api.checkCardJoinGroup).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { joinflag: 2, needPay: 1, payamount: 500 } } as any)
+    answerOnce(api.checkCardJoinGroup, { joinflag: 2, needPay: 1, payamount: 500 })
     const { a } = setup()
     const seen: unknown[] = []
     const on = (e: Event) => seen.push((e as CustomEvent).detail)
@@ -121,25 +124,25 @@ describe('a group card', () => {
   })
 
   it('of another group asks, joins through the sharer, and a refusal keeps the question open', async () => {
-    vi.mocked(api.checkCardJoinGroup).mockResolvedValue({ ok: true, code: 0, msg: '', data: { joinflag: 2, needPay: 0 } } as any)
+    answer(api.checkCardJoinGroup, { joinflag: 2, needPay: 0 })
     const { a } = setup()
     await a.cardClick(ev(), card)
     expect(a.state.joinshow).toBe(true)
-    vi.mocked(api.directInvite).mockResolvedValueOnce({ ok: false, code: 1, msg: '群人数已达上限', data: null } as any)
+    refuseOnce(api.directInvite, '群人数已达上限')
     await a.sureJoinGroup()
     expect(vi.mocked(api.directInvite).mock.calls).toEqual([[{ uids: '7', groupid: 66, applyuid: 8 }]])
     expect(a.state.joinshow).toBe(true)
     expect(a.state.joinLoading).toBe(false)
     expect(net.toasts).toEqual(['群人数已达上限'])
-    vi.mocked(api.directInvite).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: null } as any)
-    vi.mocked(api.chatActChat).mockResolvedValueOnce({ ok: false, code: 1, msg: 'x', data: null } as any)
+    answerOnce(api.directInvite, null)
+    refuseOnce(api.chatActChat, 'x')
     await a.sureJoinGroup()
     expect(a.state.joinshow).toBe(false)
     expect(net.toasts).toEqual(['群人数已达上限', '进群成功'])
   })
 
   it('a refused check says why and asks nothing', async () => {
-    vi.mocked(api.checkCardJoinGroup).mockResolvedValueOnce({ ok: false, code: 1, msg: '群不存在', data: null } as any)
+    refuseOnce(api.checkCardJoinGroup, '群不存在')
     const { a } = setup()
     await a.cardClick(ev(), card)
     expect(net.toasts).toEqual(['群不存在'])

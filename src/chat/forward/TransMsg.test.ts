@@ -8,6 +8,7 @@ vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), msgForward:
 import * as api from '@/core/net/api'
 import { chatTestStore } from '../testStore'
 import TransMsg from './TransMsg.vue'
+import { answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 
 const chats = [
   ...Array.from({ length: 9 }, (_, i) => ({ id: 'l' + i, chatmode: 1, bizid: 100 + i, name: '友' + i })),
@@ -48,7 +49,7 @@ describe('the forwarding dialog', () => {
     box(1).click()
     await flushPromises()
     expect(box(1).checked).toBe(false)
-    vi.mocked(api.msgForward).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: null } as any)
+    answerOnce(api.msgForward, null)
     rows()[0].click()
     await flushPromises()
     send().click()
@@ -63,7 +64,7 @@ describe('the forwarding dialog', () => {
     [2, { uid: 300, nick: '丙' }, { chatmode: 1, cardid: 300, uids: '100', groupids: '' }, '发送成功'],
     [3, { groupid: 400, name: '群' }, { chatmode: 2, cardid: 400, uids: '100', groupids: '' }, '分享成功'],
   ])('a card of type %s goes through shareCard', async (type, data, want, done) => {
-    vi.mocked(api.shareCard).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: null } as any)
+    answerOnce(api.shareCard, null)
     const { w } = mountDialog({ transType: type, transData: data })
     rows()[0].click()
     await flushPromises()
@@ -75,7 +76,7 @@ describe('the forwarding dialog', () => {
   })
 
   it('a refused send says why and keeps the dialog and its choice', async () => {
-    vi.mocked(api.msgForward).mockResolvedValueOnce({ ok: false, code: 1, msg: '该消息不支持转发', data: null } as any)
+    refuseOnce(api.msgForward, '该消息不支持转发')
     const { w } = mountDialog()
     rows()[2].click()
     await flushPromises()
@@ -90,7 +91,7 @@ describe('the forwarding dialog', () => {
     ['one of two refused', [{ chatmode: 1, bizid: 102, msg: '对方拒绝接收你的消息' }], '1个会话发送失败：对方拒绝接收你的消息', '已发送到1个会话，1个会话发送失败：对方拒绝接收你的消息'],
     ['none refused', [], '', '转发成功'],
   ])('a send the service took with %s closes the dialog and says what happened', async (_, refused, msg, want) => {
-    vi.mocked(api.msgForward).mockResolvedValueOnce({ ok: true, code: 0, msg, data: { refused } } as any)
+    vi.mocked(api.msgForward).mockResolvedValueOnce(okReply(api.msgForward, { refused }, msg))
     const { w } = mountDialog()
     rows()[2].click()
     rows()[3].click()

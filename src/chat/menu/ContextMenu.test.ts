@@ -6,16 +6,17 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
-  msgOper: vi.fn(async () => ({ ok: true })),
-  chatForbidden: vi.fn(async () => ({ ok: true })),
-  group_manager: vi.fn(async () => ({ ok: true })),
-  kickGroup: vi.fn(async () => ({ ok: true })),
+  msgOper: vi.fn(),
+  chatForbidden: vi.fn(),
+  group_manager: vi.fn(),
+  kickGroup: vi.fn(),
   chatActChat: vi.fn(),
 }))
 
 import * as api from '@/core/net/api'
 import { chatTestStore } from '../testStore'
 import ContextMenu from './ContextMenu.vue'
+import { answer, refuseOnce } from '@/testkit/replies'
 
 function mountMenu(props: Record<string, unknown>) {
   const t = chatTestStore({ chatOn: '21', bizId: '5', isGroup: true })
@@ -31,6 +32,7 @@ const button = (dialog: string, label: string) => {
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
+  for (const op of [api.msgOper, api.chatForbidden, api.group_manager, api.kickGroup]) answer(op, null)
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -46,7 +48,7 @@ describe('recall and delete', () => {
   })
 
   it('another member\'s message asks first; a refusal is toasted and the confirmation closes all the same', async () => {
-    vi.mocked(api.msgOper).mockResolvedValueOnce({ ok: false, code: 1, msg: '你没有权限撤回该消息', data: null } as any)
+    refuseOnce(api.msgOper, '你没有权限撤回该消息')
     mountMenu({ contextmenu: { top: '0px', left: '0px', data: { mid: '30', uid: '8', ct: 1, grouprole: 3 } } })
     item('撤回').click()
     await flushPromises()
@@ -59,7 +61,7 @@ describe('recall and delete', () => {
   })
 
   it('a refused delete keeps its confirmation open', async () => {
-    vi.mocked(api.msgOper).mockResolvedValueOnce({ ok: false, code: 1, msg: '消息不存在', data: null } as any)
+    refuseOnce(api.msgOper, '消息不存在')
     mountMenu({ contextmenu: { top: '0px', left: '0px', data: { mid: '30', uid: '8', ct: 1 } } })
     item('删除').click()
     await flushPromises()

@@ -16,6 +16,7 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<object>()), toast: 
 import * as api from '@/core/net/api'
 import FriendChatDetail from './FriendChatDetail.vue'
 import { chatTestStore } from '../testStore'
+import { okReply, refuse } from '@/testkit/replies'
 
 const chatOper = vi.mocked(api.chatOper)
 const msgfreeflag = vi.mocked(api.msgfreeflag)
@@ -103,8 +104,8 @@ const hitTexts = () =>
 
 beforeEach(() => {
   net.toasts.length = 0
-  chatOper.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
-  msgfreeflag.mockReset().mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+  chatOper.mockReset().mockResolvedValue(okReply(chatOper, null))
+  msgfreeflag.mockReset().mockResolvedValue(okReply(msgfreeflag, null))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -299,7 +300,7 @@ describe('the switches', () => {
     ['pin', 'fcd-top-label', 'topflag'],
   ])('a refused %s toasts the service\'s message and changes nothing', async (_n, label, field) => {
     const s = await mountDrawer()
-    ;(field === 'topflag' ? chatOper : msgfreeflag).mockResolvedValue({ ok: false, code: 1, msg: '操作太频繁', data: null })
+    refuse(field === 'topflag' ? chatOper : msgfreeflag, '操作太频繁')
     switchOf(label).click()
     await flushPromises()
     expect(s.chat[field]).toBe(2)
@@ -363,7 +364,7 @@ describe('clearing the records', () => {
 
   it('a refused clearing toasts the service\'s message and keeps the list and the local copy', async () => {
     const s = await mountDrawer()
-    chatOper.mockResolvedValue({ ok: false, code: 1, msg: '会话不存在', data: null })
+    refuse(chatOper, '会话不存在')
     button('清空聊天记录').click()
     await nextTick()
     button('再次点击确认清空').click()

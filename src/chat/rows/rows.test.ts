@@ -21,9 +21,9 @@ vi.mock('@/core/util/time', async (orig) => {
 })
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', () => ({
-  atGroupUserList: vi.fn(async () => ({ ok: true, data: { list: [] } })),
-  groupMember: vi.fn(async () => ({ ok: true, data: { list: [], totalPage: 1 } })),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: true, data: {} })) },
+  atGroupUserList: vi.fn(),
+  groupMember: vi.fn(),
+  fancyNumberApi: { current: vi.fn() },
   groupApplyInfo: vi.fn(),
   isMyFriend: vi.fn(),
   sysReport: vi.fn(),
@@ -33,15 +33,8 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpPost: vi.fn(), apiBase: 
 import { ContentType } from '@/core/msg/contentType'
 import MsgList from '../MsgList.vue'
 import { chatTestStore } from '../testStore'
-import { FallbackRow, rowFor, SystemRow } from './index'
-import TextRow from './TextRow.vue'
-import PictureRow from './PictureRow.vue'
-import FileRow from './FileRow.vue'
-import VoiceRow from './VoiceRow.vue'
-import CardRow from './CardRow.vue'
-import WalletRow from './WalletRow.vue'
-import CallRow from './CallRow.vue'
-import LinkRow from './LinkRow.vue'
+import * as api from '@/core/net/api'
+import { answer } from '@/testkit/replies'
 
 const base = 1_700_000_000_000
 // one minute apart, and five more before every fifth message: a time row there
@@ -60,6 +53,9 @@ const text = (mid: number, extra: Record<string, unknown> = {}) => ({
 })
 
 beforeEach(() => {
+  answer(api.atGroupUserList, { list: [] })
+  answer(api.groupMember, { list: [], totalPage: 1 })
+  answer(api.fancyNumberApi.current, {})
   drawn.frames = 0
   drawn.texts.length = 0
   drawn.times = 0
@@ -67,28 +63,57 @@ beforeEach(() => {
 })
 
 describe('the row of each content type', () => {
-  it.each([
-    [ContentType.Text, TextRow],
-    [ContentType.Quote, TextRow],
-    [ContentType.Image, PictureRow],
-    [ContentType.Video, PictureRow],
-    [ContentType.File, FileRow],
-    [ContentType.Voice, VoiceRow],
-    [ContentType.Card, CardRow],
-    [ContentType.Transfer, WalletRow],
-    [ContentType.RedPacket, WalletRow],
-    [ContentType.VideoCall, CallRow],
-    [ContentType.VoiceCall, CallRow],
-    [ContentType.Link, LinkRow],
-    [ContentType.GroupApply, SystemRow],
-    [ContentType.SystemTip, SystemRow],
-  ])('content type %s', (ct, row) => {
-    expect(rowFor(ct)).toBe(row)
-    expect(rowFor(String(ct))).toBe(row)
+  const CONTENT = ['.msg-text', '.msg-image', '.msg-video', '.msg-file', '.msg-voice', '.msg-card', '.msg-transfer', '.msg-packet', '.msg-call', '.msg-link', '.sys-line']
+  // what a message of each content type shows in its bubble: the drawn part and the text it reads
+  const KINDS: Array<[string, number | string, Record<string, unknown>, string, string]> = [
+    ['text', ContentType.Text, { html: 'hello' }, '.msg-text', 'hello'],
+    ['a reply, as digit text', String(ContentType.Quote), { html: 'quoted reply' }, '.msg-text', 'quoted reply'],
+    ['picture', ContentType.Image, { html: '', bodyData: { coverurl: 'https://p.example/a.png' } }, '.msg-image', ''],
+    ['video', ContentType.Video, { html: '', bodyData: { vcoverurl: 'https://p.example/v.png' } }, '.msg-video', ''],
+    ['file', ContentType.File, { html: '', c: JSON.stringify({ filename: 'a.txt', size: 2048 }), fc: { size: 2048, ext: 'txt' } }, '.msg-file', '2'],
+    ['voice', ContentType.Voice, { html: '', bodyData: { seconds: 7 } }, '.msg-voice', '7″'],
+    ['card', ContentType.Card, { html: '', bodyData: { bizname: 'Carl', cardtype: 1 } }, '.msg-card', 'Carl'],
+    ['transfer', ContentType.Transfer, { html: '', bodyData: { no: 'T1', amount: 1250, status: 1, toUid: 7 } }, '.msg-transfer', '￥12.50'],
+    ['red packet', ContentType.RedPacket, { html: '', bodyData: { serialnumber: 'R1', greeting: '恭喜发财', status: 1 } }, '.msg-packet', '恭喜发财'],
+    ['video call', ContentType.VideoCall, { html: '', bodyData: { reason: 'video 00:10' } }, '.msg-call.call-10', 'video 00:10'],
+    ['voice call', ContentType.VoiceCall, { html: '', bodyData: { reason: 'voice 00:20' } }, '.msg-call.call-11', 'voice 00:20'],
+    ['link', ContentType.Link, { html: '', temp: { title: 'News', subtitle: 'today', url: 'https://a.example/n' } }, '.msg-link', 'News'],
+    ['invitation request line', ContentType.GroupApply, { type: 3, name: 'Ann', apply: { status: 2 } }, '.sys-line', 'Ann想邀请好友加入群聊，去确认'],
+    ['service notice line', ContentType.SystemTip, { type: 3, html: '<b>x</b> joined' }, '.sys-line', 'x joined'],
+  ]
+
+  // a list short enough that every row of it is drawn
+  async function drawList(list: Array<Record<string, unknown>>) {
+    const t = chatTestStore({ chatOn: '11', bizId: '8', isGroup: false, MessageList: list })
+    const w = mount(MsgList, { attachTo: document.body, global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+    await nextTick()
+    await nextTick()
+    return (mid: number) => {
+      const row = w.find(`.msg-row[mid="${mid}"]`)
+      expect(row.exists(), `row ${mid}`).toBe(true)
+      return { row, parts: CONTENT.filter((sel) => row.find(sel).exists()) }
+    }
+  }
+
+  it('draws each kind with its own part, reading its own fields', async () => {
+    const drawnRow = await drawList(KINDS.map(([, ct, extra], i) => text(100 + i, { ct, ...extra })))
+    KINDS.forEach(([name, , , part, reads], i) => {
+      const { row, parts } = drawnRow(100 + i)
+      expect([name, parts]).toEqual([name, [part.split('.call-')[0]]])
+      expect(row.find(part).exists(), name).toBe(true)
+      expect(row.find(part).text(), name).toContain(reads)
+    })
   })
 
-  it.each([0, ContentType.LinkCard, ContentType.RedPacketLabel, 77, 'x', undefined])('%s has no content of its own: the frame stays, empty', (ct) => {
-    expect(rowFor(ct)).toBe(FallbackRow)
+  it('a kind with no content of its own keeps its frame, empty; a red-packet label has no bubble at all', async () => {
+    const unknown: Array<[unknown, boolean]> = [[0, true], [ContentType.LinkCard, true], [ContentType.RedPacketLabel, false], [77, true], ['x', true], [undefined, true]]
+    const drawnRow = await drawList(unknown.map(([ct], i) => text(200 + i, { ct, html: 'never shown' })))
+    unknown.forEach(([ct, framed], i) => {
+      const { row, parts } = drawnRow(200 + i)
+      expect([ct, parts]).toEqual([ct, []])
+      expect([ct, row.find('.msg-main').exists()]).toEqual([ct, framed])
+      expect(row.text()).not.toContain('never shown')
+    })
   })
 })
 

@@ -4,11 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 const net = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?: string) => void net.toasts.push(t ?? '网络异常') }))
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
-vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), searchUser: vi.fn(), chatMailList: vi.fn(async () => ({ ok: true, data: {} })), chatActChat: vi.fn() }))
+vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), searchUser: vi.fn(), chatMailList: vi.fn(), chatActChat: vi.fn() }))
 
 import * as api from '@/core/net/api'
 import { chatTestStore } from '../testStore'
 import ChatSearch from './ChatSearch.vue'
+import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 
 const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nick: 'u' + (from + i), avatar: '' }))
 
@@ -30,6 +31,7 @@ const findButton = () => Array.from(document.querySelectorAll<HTMLElement>('butt
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
+  answer(api.chatMailList, {})
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -39,10 +41,10 @@ describe('the user search of "添加好友"', () => {
   it('pages one request at a time as the list is scrolled to its end, and stops at the last page', async () => {
     const { w } = mountBox()
     await openAddFriend(w)
-    let answer!: (v: unknown) => void
+    let reply!: (v: unknown) => void
     vi.mocked(api.searchUser)
-      .mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { list: users(1, 20), totalPage: 2 } } as any)
-      .mockImplementationOnce(() => new Promise((r) => (answer = r)) as any)
+      .mockResolvedValueOnce(okReply(api.searchUser, { list: users(1, 20), totalPage: 2 }))
+      .mockImplementationOnce(() => new Promise((r) => (reply = r)) as any)
     findButton().click()
     await flushPromises()
     const list = document.querySelector<HTMLElement>('.add-list')!
@@ -50,7 +52,7 @@ describe('the user search of "添加好友"', () => {
     list.dispatchEvent(new Event('scroll'))
     list.dispatchEvent(new Event('scroll'))
     expect(vi.mocked(api.searchUser).mock.calls).toEqual([[{ pageNumber: 1, nick: '张' }], [{ pageNumber: 2, nick: '张' }]])
-    answer({ ok: true, code: 0, msg: '', data: { list: users(21, 5), totalPage: 2 } })
+    reply(okReply(api.searchUser, { list: users(21, 5), totalPage: 2 }))
     await flushPromises()
     list.dispatchEvent(new Event('scroll'))
     expect(vi.mocked(api.searchUser)).toHaveBeenCalledTimes(2)
@@ -60,11 +62,11 @@ describe('the user search of "添加好友"', () => {
   it('says when nothing is found, and toasts a refusal without changing the rows', async () => {
     const { w } = mountBox()
     await openAddFriend(w)
-    vi.mocked(api.searchUser).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { list: [], totalPage: 0 } } as any)
+    answerOnce(api.searchUser, { list: [], totalPage: 0 })
     findButton().click()
     await flushPromises()
     expect(document.querySelector('.add-list')!.textContent).toContain('抱歉，没有找到相关信息')
-    vi.mocked(api.searchUser).mockResolvedValueOnce({ ok: false, code: 1, msg: '搜索太频繁', data: null } as any)
+    refuseOnce(api.searchUser, '搜索太频繁')
     findButton().click()
     await flushPromises()
     expect(net.toasts).toEqual(['搜索太频繁'])

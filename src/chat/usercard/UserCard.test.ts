@@ -8,12 +8,12 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({
   ...(await orig<any>()),
   checkAddFriend: vi.fn(),
-  chatAddFriend: vi.fn(async () => ({ ok: true })),
-  friendApply: vi.fn(async () => ({ ok: true })),
-  modifyRemarkname: vi.fn(async () => ({ ok: true })),
-  delFriend: vi.fn(async () => ({ ok: true })),
+  chatAddFriend: vi.fn(),
+  friendApply: vi.fn(),
+  modifyRemarkname: vi.fn(),
+  delFriend: vi.fn(),
   chatActChat: vi.fn(),
-  fancyNumberApi: { current: vi.fn(async () => ({ ok: false })) },
+  fancyNumberApi: { current: vi.fn() },
 }))
 
 import * as api from '@/core/net/api'
@@ -23,6 +23,7 @@ import * as session from '@/core/handlers/session'
 import { zuvCache } from '@/core/util/cache'
 import { chatTestStore } from '../testStore'
 import UserCard from './UserCard.vue'
+import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
 
 const friendRec = { id: '8', nick: '乙', remarkname: '老乙', avatar: '', province: '浙江', city: '杭州' }
 
@@ -37,6 +38,8 @@ function mountCard(ws: Record<string, unknown> = {}, card: Record<string, unknow
 
 beforeEach(() => {
   net.toasts.length = 0
+  for (const op of [api.chatAddFriend, api.friendApply, api.modifyRemarkname, api.delFriend]) answer(op, null)
+  refuse(api.fancyNumberApi.current)
   vi.clearAllMocks()
   location.hash = '#/home'
 })
@@ -75,7 +78,7 @@ describe('the card of a friend', () => {
   })
 
   it('a refused remark keeps the editor open and says why', async () => {
-    vi.mocked(api.modifyRemarkname).mockResolvedValueOnce({ ok: false, code: 1, msg: '备注名最多30个字', data: null } as any)
+    refuseOnce(api.modifyRemarkname, '备注名最多30个字')
     const { w } = mountCard()
     await w.find('.uc-name-line').trigger('click')
     await w.find('.uc-save').trigger('click')
@@ -100,7 +103,7 @@ describe('adding a friend', () => {
     ['an answer that says neither: the request dialog, never a silent add', 0, false],
     ['no data at all: the request dialog', null, false],
   ])('%s', async (_n, data, direct) => {
-    vi.mocked(api.checkAddFriend).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data } as any)
+    answerOnce(api.checkAddFriend, data)
     const { w } = mountCard({}, { isfriend: false, data: { id: '9', nick: '丙' } })
     await w.find('.uc-btn.primary').trigger('click')
     await flushPromises()

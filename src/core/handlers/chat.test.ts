@@ -12,6 +12,7 @@ import { installDesktopFake, uninstallDesktopFake, type DesktopFake } from '@/co
 import { setHandlerEnv } from './types'
 import { alertPlan, handlers, type AlertInput } from './chat'
 import { wxHandlers } from './index'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 describe('alertPlan: who is spared the count, sound, title mark and notification', () => {
   const base: AlertInput = {
@@ -211,9 +212,21 @@ describe('chat notices', () => {
     expect(fake.callsOf('showNotification')).toEqual([])
   })
 
-  it('a bad body never raises', () => {
+  it('a bad body never reaches the guard: a null one is dropped with a line, unreadable content in another chat still counts', () => {
+    const warns = captureConsole('warn')
+    const errors = captureConsole('error')
     setup()
-    expect(() => run('WxFriendChatNtf', null)).not.toThrow()
-    expect(() => run('WxGroupChatNtf', { chatlinkid: 2, ct: 6, c: '{bad', f: '9', g: 50 })).not.toThrow()
+    const before = JSON.parse(JSON.stringify(store.state.Ws.chatList))
+    run('WxFriendChatNtf', null)
+    expect(store.state.Ws.chatList).toEqual(before)
+    expect(store.state.Ws.allNotRead).toBe(2)
+    expect(loggedLines(warns)).toEqual(['[ws-diag] chat notice with unusable fields dropped'])
+    run('WxGroupChatNtf', { chatlinkid: 2, ct: 6, c: '{bad', f: '9', g: 50 })
+    expect(store.state.Ws.chatList.find((x: any) => x.id === 2)).toMatchObject({ notreadcount: 3, ct: 6, msgresume: '分享一个图片' })
+    expect(store.state.Ws.allNotRead).toBe(3)
+    expect(store.state.Ws.MessageList).toEqual([])
+    // the handler coped itself: its catch-all never logged a crash
+    expect(loggedLines(errors)).toEqual([])
+    expect(warns).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { wsCommands } from '@/core/net/commands'
 import { HANDLED_COMMANDS, patchRedPacketBubble, registerHandlers, wxHandlers } from './index'
 import { createAppStore } from '@/core/store'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 afterEach(() => setHandlerEnv(null))
 
@@ -51,15 +52,17 @@ describe('wxHandlers', () => {
     expect(listed()).toHaveLength(20)
   })
 
-  it('an entry that throws or rejects never raises to its caller', async () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+  it('an entry that throws never raises to its caller: the guard logs which one failed; a page nobody asked for is dropped with a line', async () => {
+    const errors = captureConsole('error')
+    const warns = captureConsole('warn')
     const t = makeTestStore()
     useTestEnv(t.store, '/friend')
-    expect(() => wxHandlers.WxUserSysNtf(null, null, 'WxUserSysNtf', '', { code: 33, bizdata: '{bad' })).not.toThrow()
+    expect(wxHandlers.WxUserSysNtf(null, null, 'WxUserSysNtf', '', { code: 33, bizdata: '{bad' })).toBeUndefined()
+    expect(loggedLines(errors)).toEqual([expect.stringMatching(/^\[ws-diag\] handler WxUserSysNtf failed: SyntaxError: /)])
     const r = wxHandlers.WxFriendMsgResp(null, null, 'WxFriendMsgResp', '', { chatlinkid: '1', data: [] })
     await expect(Promise.resolve(r)).resolves.toBeUndefined()
-    expect(err).toHaveBeenCalled()
-    err.mockRestore()
+    expect(loggedLines(warns)).toEqual(['[ws-diag] history page of chat 1 that nobody asked for dropped'])
+    expect(errors).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -77,6 +80,11 @@ describe('patchRedPacketBubble', () => {
     expect(Object.getPrototypeOf(a2.bodyData)).toBe(Object.prototype)
     expect(b2.bodyData?.status).toBe(0)
     expect(o2.bodyData?.status).toBe(0)
-    expect(() => patchRedPacketBubble('none', { status: 1 })).not.toThrow()
+    // a number no card carries changes no card, and is no failure
+    const errors = captureConsole('error')
+    const cards = JSON.stringify(store.state.Ws.MessageList)
+    patchRedPacketBubble('none', { status: 1 })
+    expect(JSON.stringify(store.state.Ws.MessageList)).toBe(cards)
+    expect(errors).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn(() => true) }))
 vi.mock('@/core/net/api/chat', async (orig) => ({
   ...(await orig<typeof import('@/core/net/api/chat')>()),
-  chatReadAck: vi.fn(async () => ({ ok: false, code: 0, msg: '无权限', data: null })),
+  chatReadAck: vi.fn(),
 }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
@@ -21,6 +21,8 @@ import { handlers } from './oper'
 import { wxHandlers } from './index'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
+import { captureConsole, loggedLines } from '@/testkit/console'
+import { refuse } from '@/testkit/replies'
 
 let store: AppStore
 let route = '/home'
@@ -47,6 +49,7 @@ const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
 beforeEach(() => {
   route = '/home'
   vi.clearAllMocks()
+  refuse(chatReadAck, '无权限', 0)
   setup()
 })
 afterEach(() => setHandlerEnv(null))
@@ -184,7 +187,14 @@ describe('WxGroupOperNtf', () => {
     expect(store.state.Ws.chatInfo).toMatchObject({ joinnum: 9, name: 'New' })
     run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{"name":"N2","maxnum":500,"__proto__":{"x":1}}' })
     expect(store.state.Ws.chatList[1]).toMatchObject({ name: 'N2', maxnum: 500 })
-    expect(() => run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })).not.toThrow()
+    // an unreadable field record changes nothing, and the handler copes without its catch-all
+    const errors = captureConsole('error')
+    const item = JSON.parse(JSON.stringify(store.state.Ws.chatList[1]))
+    const info = JSON.parse(JSON.stringify(store.state.Ws.chatInfo))
+    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })
+    expect(store.state.Ws.chatList[1]).toEqual(item)
+    expect(store.state.Ws.chatInfo).toEqual(info)
+    expect(loggedLines(errors)).toEqual([])
   })
 
   it.each([[2], [4], [21], [22]])('%s drops the cached group record, so the next panel reads it anew', (oper) => {

@@ -15,6 +15,7 @@ import { createAppStore, type AppStore } from '@/core/store'
 import { senderBadgeCache } from '@/core/store/ws'
 import { setHandlerEnv } from './types'
 import { wxHandlers } from './index'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 let store: AppStore
 const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)
@@ -66,32 +67,40 @@ function isJsonRecord(v: string): boolean {
 }
 
 describe('wrong-typed fields', () => {
-  it.each<[string, string, any]>([
-    ['text content as a record', 'WxFriendChatNtf', friend({ mid: 101, c: OBJ })],
-    ['text content as a list', 'WxFriendChatNtf', friend({ mid: 102, c: ['a', 'b'] })],
-    ['nick as a record', 'WxFriendChatNtf', friend({ mid: 103, nick: OBJ, avatar: ['x'] })],
-    ['nick as a list in a group', 'WxGroupChatNtf', group({ mid: 201, nick: ['Carl'] })],
-    ['mid as a record', 'WxFriendChatNtf', friend({ mid: OBJ })],
-    ['chat id as a record', 'WxFriendChatNtf', friend({ mid: 104, chatlinkid: OBJ })],
-    ['quote fields as records', 'WxFriendChatNtf', friend({ mid: 105, ct: 15, quoteMsgId: 1, quoteContent: { qt: 6, u: 'x' }, quoteSender: OBJ })],
-    ['a file whose name and address are records', 'WxFriendChatNtf', friend({ mid: 106, ct: 3, c: JSON.stringify({ filename: OBJ, url: ['u'] }) })],
-    ['a card whose name is a record', 'WxFriendChatNtf', friend({ mid: 107, ct: 9, c: { cardtype: 1, bizname: OBJ, bizavatar: OBJ } })],
-    ['a system line whose names are records', 'WxGroupChatNtf', group({ mid: 202, sendbysys: 1, sysmsgkey: 'leave', opernick: OBJ, tonicks: [1] })],
-    ['a new chat whose name is a record', 'WxFriendChatNtf', friend({ mid: 108, chatlinkid: 9, actflag: 1, actname: OBJ, actavatar: OBJ })],
-    ['group renamed to a record', 'WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: OBJ }],
-    ['group fields whose name is a record', 'WxGroupOperNtf', { oper: 22, chatlinkid: 2, g: 50, bizdata: JSON.stringify({ name: OBJ, joinnum: [4] }) }],
-    ['member count as a record', 'WxGroupOperNtf', { oper: 4, chatlinkid: 1, g: 50, bizdata: OBJ }],
-    ['chat items as a list', 'WxGroupOperNtf', { oper: 0, chatlinkid: 2, chatItems: ['name'] }],
-    ['item fields as records', 'WxUserOperNtf', { oper: 25, chatlinkid: 1, chatItems: { id: 1, name: OBJ, msgresume: [1], msgfreeflag: OBJ, avatar: OBJ } }],
-    ['chat information as records', 'WxChatItemInfoResp', { chatlinkid: 1, data: { name: OBJ, linkflag: [1], msgresume: OBJ } }],
-    ['a friendship notice with a record for a name', 'WxUserSysNtf', { code: 0, chatItems: { id: 1, name: [OBJ], fromnick: OBJ } }],
-    ['a failure text as a record', 'WxFriendErrorNtf', { code: 20001, chatlinkid: 1, msg: OBJ }],
-    ['a capacity as a record', 'WxGroupExpansionNtf', { chatlinkid: 2, groupId: 50, newMax: OBJ }],
-    ['a pretty number as a record', 'WxPrettyNumberNtf', { action: 1, prettyNumber: OBJ }],
-    ['a history page of bad rows', 'WxFriendMsgResp', { chatlinkid: 1, data: [{ mid: OBJ, ct: 1, c: 'x' }, { mid: 5, ct: 1, c: OBJ }, 'row', null], lastPage: true }],
-  ])('%s', (_n, command, body) => {
+  const DROPPED = ['[ws-diag] chat notice with unusable fields dropped']
+  // each case: the command, its body, the mids of the rows it draws in the open chat (a failure line has none), the lines it warns
+  it.each<[string, string, any, unknown[], string[]]>([
+    ['text content as a record', 'WxFriendChatNtf', friend({ mid: 101, c: OBJ }), [], DROPPED],
+    ['text content as a list', 'WxFriendChatNtf', friend({ mid: 102, c: ['a', 'b'] }), [], DROPPED],
+    ['nick as a record', 'WxFriendChatNtf', friend({ mid: 103, nick: OBJ, avatar: ['x'] }), [103], []],
+    ['nick as a list in a group', 'WxGroupChatNtf', group({ mid: 201, nick: ['Carl'] }), [], []],
+    ['mid as a record', 'WxFriendChatNtf', friend({ mid: OBJ }), [], DROPPED],
+    ['chat id as a record', 'WxFriendChatNtf', friend({ mid: 104, chatlinkid: OBJ }), [], DROPPED],
+    ['quote fields as records', 'WxFriendChatNtf', friend({ mid: 105, ct: 15, quoteMsgId: 1, quoteContent: { qt: 6, u: 'x' }, quoteSender: OBJ }), [105], []],
+    ['a file whose name and address are records', 'WxFriendChatNtf', friend({ mid: 106, ct: 3, c: JSON.stringify({ filename: OBJ, url: ['u'] }) }), [106], []],
+    ['a card whose name is a record', 'WxFriendChatNtf', friend({ mid: 107, ct: 9, c: { cardtype: 1, bizname: OBJ, bizavatar: OBJ } }), [107], []],
+    ['a system line whose names are records', 'WxGroupChatNtf', group({ mid: 202, sendbysys: 1, sysmsgkey: 'leave', opernick: OBJ, tonicks: [1] }), [], []],
+    ['a new chat whose name is a record', 'WxFriendChatNtf', friend({ mid: 108, chatlinkid: 9, actflag: 1, actname: OBJ, actavatar: OBJ }), [], []],
+    ['group renamed to a record', 'WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: OBJ }, [], []],
+    ['group fields whose name is a record', 'WxGroupOperNtf', { oper: 22, chatlinkid: 2, g: 50, bizdata: JSON.stringify({ name: OBJ, joinnum: [4] }) }, [], []],
+    ['member count as a record', 'WxGroupOperNtf', { oper: 4, chatlinkid: 1, g: 50, bizdata: OBJ }, [], []],
+    ['chat items as a list', 'WxGroupOperNtf', { oper: 0, chatlinkid: 2, chatItems: ['name'] }, [], []],
+    ['item fields as records', 'WxUserOperNtf', { oper: 25, chatlinkid: 1, chatItems: { id: 1, name: OBJ, msgresume: [1], msgfreeflag: OBJ, avatar: OBJ } }, [], []],
+    ['chat information as records', 'WxChatItemInfoResp', { chatlinkid: 1, data: { name: OBJ, linkflag: [1], msgresume: OBJ } }, [], []],
+    ['a friendship notice with a record for a name', 'WxUserSysNtf', { code: 0, chatItems: { id: 1, name: [OBJ], fromnick: OBJ } }, [], []],
+    ['a failure text as a record', 'WxFriendErrorNtf', { code: 20001, chatlinkid: 1, msg: OBJ }, [undefined], []],
+    ['a capacity as a record', 'WxGroupExpansionNtf', { chatlinkid: 2, groupId: 50, newMax: OBJ }, [], []],
+    ['a pretty number as a record', 'WxPrettyNumberNtf', { action: 1, prettyNumber: OBJ }, [], []],
+    ['a history page of bad rows', 'WxFriendMsgResp', { chatlinkid: 1, data: [{ mid: OBJ, ct: 1, c: 'x' }, { mid: 5, ct: 1, c: OBJ }, 'row', null], lastPage: true }, [], ['[ws-diag] history page of chat 1: 4 unusable rows dropped']],
+  ])('%s', (_n, command, body, drawn, warned) => {
     store.commit('setChatOldMsg', { startmid: '', unshift: '', chattype: false, chatlinkid: 1 })
-    expect(() => run(command, body)).not.toThrow()
+    const warns = captureConsole('warn')
+    const errors = captureConsole('error')
+    run(command, body)
+    // the handlers cope with the bad fields themselves: their catch-all never logs a crash
+    expect(loggedLines(errors)).toEqual([])
+    expect(loggedLines(warns)).toEqual(warned)
+    expect(store.state.Ws.MessageList.map((r: any) => r.mid)).toEqual(drawn)
     const bad = drawnTexts().filter(([, v]) => v.includes('[object Object]') || isJsonRecord(v))
     expect(bad).toEqual([])
     // the chat's information keeps its name

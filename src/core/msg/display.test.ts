@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatMessageCt, lowerBoundByMid, quotePreviewHtml, textToHtml, type BuildContext } from './display'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 const RES = 'https://res.example'
 beforeEach(() => {
@@ -68,10 +69,12 @@ describe('chatMessageCt by content type and side', () => {
     expect(k.MessageList[0].html).toBe('&quot;&lt;b&gt;&amp;&quot;退出了群聊')
   })
 
-  it('fails on unreadable rich content and adds nothing', () => {
+  it('fails on unreadable rich content, says so, and adds nothing', () => {
+    const warns = captureConsole('warn')
     const k = ctx()
     expect(chatMessageCt(k, { bodyObj: { mid: 1, ct: 6, c: '{oops' }, sendtype: 2 })).toBe('failed')
     expect(k.MessageList).toHaveLength(0)
+    expect(loggedLines(warns)).toEqual(['chatMessageCt: unreadable content of mid 1'])
   })
 })
 

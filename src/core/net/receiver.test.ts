@@ -8,6 +8,7 @@ import { setHandlerEnv } from '@/core/handlers/types'
 import { encodeFrame, gzipText } from './frame'
 import { bindConnectionStore } from './link'
 import { createWsHandler } from './receiver'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 const bytes = (s: string) => new TextEncoder().encode(s)
 /** turns that come at once: each frame is handled as it arrives */
@@ -51,13 +52,15 @@ describe('frame receiver', () => {
   })
 
   it.each([
-    ['four characters', '0001'],
-    ['a code naming no command', '00013{"a":1}'],
-    ['a body that is not JSON', '00016{code:1'],
-    ['a known command without a handler', '00601{"a":1}'],
-  ])('drops %s', (_n, frame) => {
+    ['four characters', '0001', ['[ws-diag] frame dropped: short ']],
+    ['a code naming no command', '00013{"a":1}', ['[ws-diag] frame dropped: unknown-command 00013']],
+    ['a body that is not JSON', '00016{code:1', ['[ws-diag] frame dropped: bad-json 00016']],
+    ['a known command without a handler', '00601{"a":1}', []],
+  ])('drops %s', (_n, frame, logged) => {
+    const diag = captureConsole('debug')
     h().onmessage(ev(bytes(frame).buffer), null)
     expect(seen).toEqual([])
+    expect(loggedLines(diag)).toEqual(logged)
   })
 
   it('passes every call frame to its handler in the browser build', () => {
@@ -67,7 +70,7 @@ describe('frame receiver', () => {
   })
 
   it('catches handlers that throw or reject, and goes on with the next frame', async () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const err = captureConsole('error')
     const r = createWsHandler({
       isDesktop: () => false,
       schedule: now,
@@ -79,13 +82,13 @@ describe('frame receiver', () => {
         WxHandshakeResp: record,
       },
     })
-    expect(() => r.onmessage(ev(encodeFrame(16, { code: 2 })), null)).not.toThrow()
-    expect(() => r.onmessage(ev(encodeFrame(777, { focusMap: {} })), null)).not.toThrow()
+    r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
+    r.onmessage(ev(encodeFrame(777, { focusMap: {} })), null)
     r.onmessage(ev(encodeFrame(600, { cid: 'x' })), null)
-    await new Promise((res) => setTimeout(res, 0))
     expect(seen.map((s) => s.name)).toEqual(['WxHandshakeResp'])
-    expect(err).toHaveBeenCalledTimes(2)
-    err.mockRestore()
+    // the rejection is heard a turn later
+    await vi.waitFor(() => expect(err).toHaveBeenCalledTimes(2))
+    expect(loggedLines(err)).toEqual(['[ws-diag] handler MsgTip failed: Error: boom', '[ws-diag] handler WxFocusNtf failed: Error: later'])
   })
 
   it('ping sends the heartbeat through the sender (dropped while not connected)', () => {
@@ -115,7 +118,7 @@ describe('the frame router it is given', () => {
   })
 
   it('reads the desktop build from the bound store when not told, and drops a frame its router throws on', () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const err = captureConsole('error')
     const r = createWsHandler({
       handlers: table,
       schedule: now,
@@ -126,10 +129,9 @@ describe('the frame router it is given', () => {
     r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
     expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
     t.store.state.Ws.isDesktop = true
-    expect(() => r.onmessage(ev(encodeFrame(16, { code: 2 })), null)).not.toThrow()
+    r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
     expect(seen.map((s) => s.name)).toEqual(['MsgTip'])
-    expect(err).toHaveBeenCalledTimes(1)
-    err.mockRestore()
+    expect(loggedLines(err)).toEqual(['[ws-diag] call routing failed: Error: routing broke'])
   })
 })
 

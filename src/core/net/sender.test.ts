@@ -8,6 +8,7 @@ import { setHandlerEnv } from '@/core/handlers/types'
 import { wsCommands } from './commands'
 import { bindConnectionStore } from './link'
 import { relayCallWindowCommand, sendWsCommand } from './sender'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 function fakeSocket() {
   const sent: Uint8Array[] = []
@@ -72,17 +73,21 @@ describe('relayCallWindowCommand', () => {
   beforeEach(() => {
     t.store.state.Ws.isConnect = true
   })
-  it.each([
+  it.each<[number, boolean, string?]>([
     [804, true], [806, true], [808, true], [810, true], [812, true], [814, true],
     // call commands a call window never sends itself: not carried either
-    [800, false], [802, false], [807, false], [815, false],
-    [602, false], [1, false], [799, false], [816, false], [888, false],
-  ])('command %i relayed: %s', (command, relayed) => {
+    [800, false, 'WxCall01Req'], [802, false, 'WxCall03ReplyReq'], [807, false, 'WxCall08AnswerSdpNtf'], [815, false, 'WxCall02_2CancelNtf'],
+    [602, false, 'WxFriendChatReq'], [1, false, 'HeartbeatReq'], [799, false, ''], [816, false, ''], [888, false, 'WxCallRespNtf'],
+  ])('command %i relayed: %s', (command, relayed, refusedName) => {
+    const warns = captureConsole('warn')
     expect(relayCallWindowCommand({ command, bodyObj: { id: 1 } })).toBe(relayed)
     expect(sock.current.sent).toHaveLength(relayed ? 1 : 0)
+    expect(loggedLines(warns)).toEqual(relayed ? [] : [`[ws-diag] relay refused for command ${command} ${refusedName}`])
   })
   it('refuses a relay without a command', () => {
+    const warns = captureConsole('warn')
     expect(relayCallWindowCommand({ bodyObj: {} })).toBe(false)
     expect(relayCallWindowCommand(null)).toBe(false)
+    expect(loggedLines(warns)).toEqual(['[ws-diag] relay refused for command undefined ', '[ws-diag] relay refused for command undefined '])
   })
 })

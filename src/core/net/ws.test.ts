@@ -52,8 +52,10 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => {
+afterEach(async () => {
   resetWsForTest()
+  // the closed socket reports its close a turn later: while the console is still taken
+  await flush()
   setHandlerEnv(null)
   bindConnectionStore(null)
   vi.useRealTimers()
@@ -166,6 +168,7 @@ describe('the page client', () => {
     await flush()
     expect(t.names('commit')).toEqual(['setIsConnect', 'resetOfflineSync', 'setResyncOnConnect', 'setIsHomeReq'])
     expect(t.store.state.Ws).toMatchObject({ isConnect: false, resyncOnConnect: 'sync', isHomeReq: true })
+    expect(console.info).toHaveBeenCalledWith('[ws-diag] onclose code=1000, reason=(none), wasClean=true')
     vi.advanceTimersByTime(3000)
     await flush()
     expect(FakeSocket.all[1].url).toContain('&zuvws_reconnect=true')

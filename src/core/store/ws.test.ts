@@ -17,6 +17,8 @@ import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, wsParts } from './ws'
 import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
 import { toRaw } from 'vue'
+import { captureConsole, loggedLines } from '@/testkit/console'
+import { answer, answerOnce, refuse } from '@/testkit/replies'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
 function setParent(p: unknown) {
@@ -64,10 +66,12 @@ describe('unread total and badge', () => {
       },
     })
     expect(hostDocument()).toBeNull()
+    const errors = captureConsole('error')
     const store = createAppStore()
-    expect(() => store.commit('setAllNotRead', 2)).not.toThrow()
-    expect(() => store.commit('setPageTitle')).not.toThrow()
+    store.commit('setAllNotRead', 2)
+    store.commit('setPageTitle')
     expect(store.state.Ws.allNotRead).toBe(2)
+    expect(errors).not.toHaveBeenCalled()
   })
 
   it('a page that is not embedded does not touch its parent', () => {
@@ -105,7 +109,7 @@ describe('getChatRecent', () => {
       {"id":2,"chatlinkid":2,"topflag":1,"sendtime":"2023-01-01 10:00:00","notreadcount":3,"sysflag":1,"sysmsgkey":"leave","opernick":"<b>","msgresume":"ignored"},
       {"id":3,"chatlinkid":3,"topflag":2,"sendtime":"2024-02-01 10:00:00","sysflag":1,"sysmsgkey":"unknownkey","msgresume":"keep <me>"}
     ]`)
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    answer(chatRecent, data)
     const store = createAppStore()
     await store.dispatch('getChatRecent')
     const list = store.state.Ws.chatList
@@ -123,11 +127,11 @@ describe('getChatRecent', () => {
     const store = createAppStore()
     store.commit('setChatList', [{ id: 9 }])
     store.state.Ws.allNotRead = 4
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: null })
+    answer(chatRecent, null)
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.allNotRead).toBe(0)
     expect(store.state.Ws.chatList).toEqual([{ id: 9 }])
-    vi.mocked(chatRecent).mockResolvedValue({ ok: false, code: 1, msg: '', data: null })
+    refuse(chatRecent)
     await store.dispatch('getChatRecent')
     expect(toast).toHaveBeenCalledWith('系统错误')
   })
@@ -138,12 +142,13 @@ describe('chat list load state', () => {
     vi.mocked(chatRecent).mockReset()
   })
 
-  it.each<{ answer: string; reply: () => Promise<any>; end: string }>([
-    { answer: 'a time-out', reply: () => Promise.reject(new Error('timeout')), end: 'failed' },
-    { answer: 'a refusal', reply: async () => ({ ok: false, code: 1, msg: 'no', data: null }), end: 'failed' },
-    { answer: 'a list', reply: async () => ({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] }), end: 'ready' },
-    { answer: 'an empty answer', reply: async () => ({ ok: true, code: 0, msg: '', data: null }), end: 'ready' },
-  ])('$answer leaves the list $end; it is loading while asked', async ({ reply, end }) => {
+  it.each<{ answer: string; reply: () => Promise<any>; end: string; logged: string[] }>([
+    { answer: 'a time-out', reply: () => Promise.reject(new Error('timeout')), end: 'failed', logged: ['getChatRecent error: Error: timeout'] },
+    { answer: 'a refusal', reply: async () => ({ ok: false, code: 1, msg: 'no', data: null }), end: 'failed', logged: [] },
+    { answer: 'a list', reply: async () => ({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] }), end: 'ready', logged: [] },
+    { answer: 'an empty answer', reply: async () => ({ ok: true, code: 0, msg: '', data: null }), end: 'ready', logged: [] },
+  ])('$answer leaves the list $end; it is loading while asked', async ({ reply, end, logged }) => {
+    const errors = captureConsole('error')
     const store = createAppStore()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -156,14 +161,17 @@ describe('chat list load state', () => {
     release()
     await done
     expect(store.state.Ws.chatListState).toBe(end)
+    expect(loggedLines(errors)).toEqual(logged)
   })
 
   it('a failed load is tried again and ends ready', async () => {
+    const errors = captureConsole('error')
     const store = createAppStore()
     vi.mocked(chatRecent).mockRejectedValueOnce(new Error('timeout'))
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('failed')
-    vi.mocked(chatRecent).mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [{ id: 3, chatlinkid: 3, name: 'n' }] })
+    expect(loggedLines(errors)).toEqual(['getChatRecent error: Error: timeout'])
+    answerOnce(chatRecent, [{ id: 3, chatlinkid: 3, name: 'n' }])
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('ready')
     expect(store.state.Ws.chatList.map((x: any) => x.id)).toEqual([3])
@@ -180,7 +188,7 @@ describe('the offline sync after the chat list loads', () => {
     const store = createAppStore({ actions: { Ws: { syncOfflineMessages: sync } } })
     store.commit('setCurrUid', '34')
     store.commit('setIsConnect', true)
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ id: 1, chatlinkid: 1 }] })
+    answer(chatRecent, [{ id: 1, chatlinkid: 1 }])
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.cacheReady).toBe(true)
     expect(sync).toHaveBeenCalledTimes(1)
@@ -479,7 +487,7 @@ describe('the chat id index keeps step with the chat list', () => {
 
   async function loaded(n: number) {
     const data = Array.from({ length: n }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 4 ? 1 : 2, sendtime: at(50 - i), msgresume: 'x' }))
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    answer(chatRecent, data)
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
     await store.dispatch('getChatRecent')
@@ -527,7 +535,7 @@ describe('the chat id index keeps step with the chat list', () => {
 
     // a reload replaces the list and its index: chats the service no longer has are gone
     const data = [{ id: 40, chatlinkid: 40, sendtime: at(1) }, { id: 2, chatlinkid: 2, sendtime: at(2) }]
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data })
+    answer(chatRecent, data)
     await store.dispatch('getChatRecent')
     expect(ws().chatList.map((x: any) => x.id)).toEqual([2, 40])
     expectInStep(ws().chatList, [5, 12, 17, 21])
@@ -550,7 +558,7 @@ describe('a long chat list is shown before it is all built', () => {
   const data = () => Array.from({ length: N }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 2500 ? 1 : 2, sendtime: at(N - i), notreadcount: 1, msgresume: 'x' }))
 
   it('commits the top screenful first, then the whole list once, ordered as before; the unread total is right from the start', async () => {
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: data() })
+    answer(chatRecent, data())
     const store = createAppStore()
     const seen: Array<{ ids: unknown[]; unread: number }> = []
     store.subscribe((m) => {
@@ -568,7 +576,7 @@ describe('a long chat list is shown before it is all built', () => {
   })
 
   it('a live message to a chat not built yet lands once, on top', async () => {
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: data() })
+    answer(chatRecent, data())
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
     let shown!: () => void

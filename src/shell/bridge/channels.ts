@@ -26,6 +26,7 @@ export const CH = {
   getCookie: 'get-cookie',
   visibility: 'window-visibility-changed',
   resumed: 'app-resumed',
+  fileSaved: 'file-saved',
   loginSuccess: 'desktop:login-success',
   openAccount: 'desktop:open-account',
   loginReady: 'desktop:login-window-ready',
@@ -94,6 +95,8 @@ export const CHANNELS: ChannelEntry[] = [
   invoke('getCookie', CH.getCookie),
   event('onWindowVisibilityChange', CH.visibility),
   event('onAppResumed', CH.resumed),
+  // a file the window saved (a download, a file message's link): where it went, or that it failed
+  event('onFileSaved', CH.fileSaved),
   // desktop accounts
   invoke('desktopLoginSuccess', CH.loginSuccess),
   send('openAccount', CH.openAccount),

@@ -5,6 +5,7 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spkiHash, startTlsFront, type TlsFront } from './tlsFront'
+import { PAGE_ORIGIN } from '../host/chromium/pageServer'
 
 const NAME = 'api.front.test'
 let seen: http.IncomingHttpHeaders[] = []
@@ -70,13 +71,15 @@ describe('the https front of the local service', () => {
   })
 
   it.each([
-    ['the file pages\' socket is let through as the service\'s own', NAME, 'file://', 'HTTP/1.1 101 Switching Protocols', true],
-    ['another name on the loopback port is refused', '127.0.0.1', 'null', 'HTTP/1.1 421 Misdirected Request', false],
-  ])('%s', async (_what, host, origin, line, reached) => {
+    ['the pages\' socket is let through as the service\'s own', NAME, PAGE_ORIGIN, 'HTTP/1.1 101 Switching Protocols', /^http:\/\/127\.0\.0\.1:\d+$/],
+    ['a page of a runtime without origins likewise', NAME, 'null', 'HTTP/1.1 101 Switching Protocols', /^http:\/\/127\.0\.0\.1:\d+$/],
+    ['a site\'s page keeps its own origin, for the service to judge', NAME, 'https://site.example', 'HTTP/1.1 101 Switching Protocols', /^https:\/\/site\.example$/],
+    ['another name on the loopback port is refused', '127.0.0.1', 'null', 'HTTP/1.1 421 Misdirected Request', null],
+  ])('%s', async (_what, host, origin, line, passedAs) => {
     upgrades = []
     expect(await upgrade(host, origin)).toBe(line)
-    expect(upgrades.length).toBe(reached ? 1 : 0)
-    if (reached) expect(upgrades[0].origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    expect(upgrades.length).toBe(passedAs ? 1 : 0)
+    if (passedAs) expect(upgrades[0].origin).toMatch(passedAs)
   })
 
   it('refuses requests for any other name, without reaching the service', async () => {

@@ -9,6 +9,7 @@ import https from 'node:https'
 import net from 'node:net'
 import type { Duplex } from 'node:stream'
 import { generate } from 'selfsigned'
+import { PAGE_ORIGIN } from '../host/chromium/pageServer'
 
 export interface TlsFront {
   /** "https://<host name>" */
@@ -26,15 +27,19 @@ export function spkiHash(certPem: string): string {
   return createHash('sha256').update(der).digest('base64')
 }
 
+/** The Origins the desktop pages' socket comes with: the page origin of ours, or "null" where a runtime gives pages none. */
+const PAGE_ORIGINS = new Set(['null', PAGE_ORIGIN])
+
 /**
  * The headers passed on: the Host the page asked for stays, so the service
- * hands out addresses on the host name. The pages load from files, so the
- * socket's Origin is "null" (or "file://"); the front, as the hosted service does for the
- * desktop client, lets that through as the service's own.
+ * hands out addresses on the host name. The desktop pages' socket comes with
+ * their own Origin; the front, as the hosted service does for the desktop
+ * client, lets that through as the service's own. Any other Origin goes on as
+ * it came, for the service to judge.
  */
 function forwardHeaders(req: http.IncomingMessage, serviceOrigin: string): http.OutgoingHttpHeaders {
   const h: http.OutgoingHttpHeaders = { ...req.headers }
-  if (h.origin === 'null' || h.origin === 'file://') h.origin = serviceOrigin
+  if (typeof h.origin === 'string' && PAGE_ORIGINS.has(h.origin)) h.origin = serviceOrigin
   return h
 }
 
@@ -112,6 +117,9 @@ export async function startTlsFront(serviceUrl: string, hostName: string): Promi
       // the host name's https port goes to the TLS side, any other (the socket's ws://) to the plain one
       `--host-resolver-rules=MAP ${hostName}:443 127.0.0.1:${port}, MAP ${hostName} 127.0.0.1:${plainPort}`,
       `--ignore-certificate-errors-spki-list=${spkiHash(pems.cert)}`,
+      // the service hands out its socket as ws:// on the name: from the https pages that is allowed
+      // for this one loopback-bound name only
+      `--unsafely-treat-insecure-origin-as-secure=ws://${hostName}`,
     ],
     close: () =>
       new Promise<void>((resolve) => {

@@ -10,10 +10,10 @@
 // session bus where the desktop runs a tray host, and windows are hidden
 // through X11 where they can be (chromium/trayItem, chromium/x11Windows).
 import { spawn, spawnSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { dirname, join, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { basename, dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Frame, type Page } from 'playwright-core'
 import { isWebUrl } from '../bridge/bridge'
 import type {
@@ -41,6 +41,8 @@ import type {
   WindowOptions,
 } from './types'
 import { matchesAny } from './urlPattern'
+import { redactArg } from './redact'
+import { WakeWatch } from './wakeWatch'
 import { initScript } from './chromium/bridgeScript'
 import { allowThirdPartyCookies, entriesFromHeaderSet, headerSetFromEntries, parseSetCookie, playwrightFromWrite, profileFolderName, recordFromPlaywright, setCookieLines, type HeaderEntry } from './chromium/cookies'
 import { InstanceLock } from './chromium/instanceLock'
@@ -49,6 +51,8 @@ import { ChromiumSafeStorage, defaultKeySource } from './chromium/safeStorage'
 import { connectSessionBus, hasTrayHost, StatusNotifierTray } from './chromium/trayItem'
 import { CLOSE_GUARD_SCRIPT } from './chromium/closeGuard'
 import { canHideWindows, findWindowTitled, X11Window } from './chromium/x11Windows'
+import { isPageUrl, PAGE_ORIGIN, pagePolicy, servePage } from './chromium/pageServer'
+import { freePath, safeFileName } from './chromium/savedFiles'
 
 type AnyListener = (...args: any[]) => void
 
@@ -67,7 +71,7 @@ class Emitter<M> {
       try {
         entry.fn(...args)
       } catch (e) {
-        console.error('[host] listener failed:', e)
+        logError('[host] listener failed:', e)
       }
     }
   }
@@ -75,34 +79,26 @@ class Emitter<M> {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-/**
- * The pages are files whose scripts are modules, which Chromium loads only
- * across origins it allows: file pages may read files. What they may read is
- * cut back to the page folder by the request stage of each window (below).
- */
-const PAGE_FILE_ARGS = ['--allow-file-access-from-files']
+/** The host's log: what it prints never carries a cookie, token or digest. */
+const logError = (...args: unknown[]) => console.error(...args.map(redactArg))
 
 /**
- * With file access on, Chromium gives file pages the origin "file://" where
- * other desktop runtimes give "null"; the hook grants "null" to mean the
- * pages, so that grant is handed to Chromium in the form it checks.
+ * The API's replies grant the origin "null", the pages' origin in other
+ * desktop runtimes; here the pages have one origin of their own, so that
+ * grant is handed to Chromium in the form it checks.
  */
-export function grantFilePages(entries: HeaderEntry[]): HeaderEntry[] {
-  return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: 'file://' } : e))
+export function grantPageOrigin(entries: HeaderEntry[]): HeaderEntry[] {
+  return entries.map((e) => (e.name.toLowerCase() === 'access-control-allow-origin' && e.value.trim() === 'null' ? { name: e.name, value: PAGE_ORIGIN } : e))
 }
 
-/** Whether a file address lies in the folder (after its dots are resolved). */
-export function insideFolder(folder: string, fileUrl: string): boolean {
-  let path: string
-  try {
-    path = fileURLToPath(fileUrl)
-  } catch {
-    return false
-  }
-  const base = resolve(folder)
-  const p = resolve(path)
-  return p === base || p.startsWith(base.endsWith(sep) ? base : base + sep)
-}
+/**
+ * Each profile starts as an application window (no tab strip, no "+", no address bar) on an empty
+ * document; --test-type keeps the infobar about the command line away.
+ */
+const APP_WINDOW_ARGS = ['--app=data:text/html,', '--test-type']
+
+/** The largest window side handed to Chromium, in pixels. */
+const MAX_WINDOW_SIDE = 8192
 
 /**
  * What a messaging window does without: the browser's own traffic in the
@@ -135,6 +131,8 @@ export interface ChromiumHostOptions {
   headless?: boolean
   /** Extra Chromium arguments for every profile (host mapping, an accepted certificate). */
   chromiumArgs?: string[]
+  /** The service's origins the pages reach (the API with its socket, the resource server): their page policy lets those through. */
+  serviceOrigins?: string[]
   /** Globals every page finds before its own scripts run (the API origin). */
   pageGlobals?: Record<string, string>
   paths?: Partial<Record<Exclude<HostPathName, 'userData'>, string>>
@@ -199,13 +197,18 @@ class ChromiumDownload implements DownloadItem {
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.on(event, listener, true)
   }
-  /** No save dialog exists here: the file goes where the dialog would have opened. */
+  getSavePath() {
+    return this.savedTo
+  }
+  private savedTo = ''
+  /** No save dialog exists here: the file goes where the dialog would have opened, beside any file of its name. */
   async finish(fallbackDir: string) {
     const failure = await this.d.failure()
     if (failure) return this.done.emit('done', failure === 'canceled' ? 'cancelled' : 'interrupted')
     try {
-      const target = this.savePath || join(fallbackDir, this.getFilename())
+      const target = savedPath(this.savePath, fallbackDir, this.getFilename())
       await this.d.saveAs(target)
+      this.savedTo = target
       this.done.emit('done', 'completed')
     } catch {
       this.done.emit('done', 'interrupted')
@@ -213,16 +216,24 @@ class ChromiumDownload implements DownloadItem {
   }
 }
 
+/** Where a file is saved: the path asked for, else the fallback folder; a name already taken there is not overwritten. */
+function savedPath(asked: string, fallbackDir: string, name: string): string {
+  const want = asked || join(fallbackDir, safeFileName(name) || 'download')
+  return freePath(dirname(want), basename(want))
+}
+
 /**
  * A file the window was about to be sent to (a file message's link): its body, already read from
- * the paused response, is saved as a download is, where the save dialog would have opened.
+ * the paused response, is saved as a download is, where the save dialog would have opened. A link
+ * that could not be read (null body) ends as an interrupted download, so the page hears of it.
  */
 class FetchedDownload implements DownloadItem {
   private savePath = ''
+  private savedTo = ''
   private done = new Emitter<{ done: (s: DownloadState) => void }>()
   constructor(
     private readonly name: string,
-    private readonly body: Buffer,
+    private readonly body: Buffer | null,
   ) {}
   getFilename() {
     return this.name
@@ -230,14 +241,19 @@ class FetchedDownload implements DownloadItem {
   setSaveDialogDefaultPath(path: string) {
     this.savePath = path
   }
+  getSavePath() {
+    return this.savedTo
+  }
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.on(event, listener, true)
   }
   async finish(fallbackDir: string) {
+    if (!this.body) return this.done.emit('done', 'interrupted')
     try {
-      const target = this.savePath || join(fallbackDir, this.name)
+      const target = savedPath(this.savePath, fallbackDir, this.name)
       mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, this.body)
+      writeFileSync(target, this.body, { flag: 'wx' })
+      this.savedTo = target
       this.done.emit('done', 'completed')
     } catch {
       this.done.emit('done', 'interrupted')
@@ -266,6 +282,16 @@ export function offeredFileName(url: string, headers: HeaderEntry[] = []): strin
     // not a URL: the default name
   }
   return (last && pick(last)) || 'download'
+}
+
+/** An address as a log line may carry it: no query or fragment, where tokens and sessions travel. */
+export function addressForLog(url: string): string {
+  try {
+    const u = new URL(url)
+    return u.origin + u.pathname
+  } catch {
+    return '(not an address)'
+  }
 }
 
 /** A file saved this way is read into memory whole; past this size the link is refused instead. */
@@ -304,6 +330,8 @@ export class ChromiumPartition implements HostPartition {
   }
 
   context(): Promise<BrowserContext> {
+    // nothing starts a browser again once the program is ending
+    if (this.host.hasEnded) return Promise.reject(new Error('the program has ended'))
     this.ctx ??= this.launch()
     return this.ctx
   }
@@ -318,11 +346,13 @@ export class ChromiumPartition implements HostPartition {
       headless: o.headless ?? false,
       // the sandbox stays on except for root, where Chromium refuses to start with it
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [...LEAN_ARGS, ...PAGE_FILE_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
+      args: [...LEAN_ARGS, ...APP_WINDOW_ARGS, ...this.host.switchArgs(), ...(o.chromiumArgs ?? [])],
       viewport: null,
       acceptDownloads: true,
       env: { ...process.env, ...o.env } as Record<string, string>,
     })
+    // the API is on this machine (the local service) or on the network: a page of ours may reach it
+    await ctx.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN }).catch((e) => logError('[host] local network not granted:', message(e)))
     await ctx.exposeBinding(BINDING, (source, msg: PageMessage) => this.host.onPageMessage(source.page, msg, source.frame))
     ctx.on('close', () => {
       this.ctx = null
@@ -333,13 +363,45 @@ export class ChromiumPartition implements HostPartition {
     return ctx
   }
 
-  /** A page for a new window: the fresh profile's first one, else a new one. */
-  async newPage(): Promise<Page> {
+  /**
+   * A page for a new window: the fresh profile's first one, else an application popup of a page
+   * already open (an application window's popups are application windows too: no tab strip, no
+   * address bar), opened at the window's size; a tabbed window only when no page is open to ask.
+   */
+  async newPage(o: { width: number; height: number; left?: number; top?: number }): Promise<Page> {
     const ctx = await this.context()
     const b = this.blank
     this.blank = null
     if (b && !b.isClosed()) return b
-    return ctx.newPage()
+    const opener = ctx.pages().find((p) => !p.isClosed())
+    if (!opener) return ctx.newPage()
+    const marker = `vivev-window-${randomUUID()}`
+    this.pendingWindows.add(`about:blank#${marker}`)
+    const made = ctx.waitForEvent('page', { predicate: (p) => p.url().endsWith(`#${marker}`), timeout: 10_000 })
+    try {
+      const cdp = await ctx.newCDPSession(opener)
+      try {
+        const frameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
+        // a world of the host's own: the page's window.open (the bridge's) is not the one called
+        const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'vivev-host' })
+        const features = ['noopener', 'popup', `width=${o.width}`, `height=${o.height}`, ...(o.left !== undefined ? [`left=${o.left}`, `top=${o.top ?? 0}`] : [])].join(',')
+        await cdp.send('Runtime.evaluate', { contextId: executionContextId, expression: `void window.open(${JSON.stringify(`about:blank#${marker}`)}, '_blank', ${JSON.stringify(features)})` })
+      } finally {
+        await cdp.detach().catch(() => undefined)
+      }
+      return await made
+    } catch (e) {
+      this.pendingWindows.delete(`about:blank#${marker}`)
+      made.catch(() => undefined)
+      logError('[host] no application window; a browser window instead:', message(e))
+      return ctx.newPage()
+    }
+  }
+  /** The addresses of windows the host is opening: a page's popup handler leaves them be. */
+  private readonly pendingWindows = new Set<string>()
+  /** @internal whether a new page is a window the host opened (and not a page's popup). */
+  takeHostWindow(url: string): boolean {
+    return this.pendingWindows.delete(url)
   }
 
   async clearStorageData() {
@@ -367,7 +429,8 @@ export class ChromiumPartition implements HostPartition {
     void item.finish(this.host.getPath('downloads'))
   }
 
-  handleFetched(name: string, body: Buffer) {
+  /** A link saved as a file, or (with a null body) one that could not be read. */
+  handleFetched(name: string, body: Buffer | null) {
     const item = new FetchedDownload(name, body)
     for (const l of this.downloads) l(item)
     void item.finish(this.host.getPath('downloads'))
@@ -403,6 +466,8 @@ export class ChromiumWindow implements HostWindow {
   private shown: Promise<unknown> = Promise.resolve()
   /** The host is taking the page to another document: its refusal to unload is overruled. */
   private navigating = 0
+  /** Names the page gave links it is about to follow, by address. */
+  private linkNames = new Map<string, string>()
 
   constructor(
     private readonly host: ChromiumHost,
@@ -414,14 +479,21 @@ export class ChromiumWindow implements HostWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height }
     partition.windows.add(this)
     this.opened = this.open().catch((e) => {
-      console.error('[host] window failed to open:', message(e))
+      logError('[host] window failed to open:', message(e))
       this.gone()
       return null
     })
   }
 
+  /** Where a centred window's corner goes on the screen; nothing for any other window. */
+  private centred(): { left?: number; top?: number } {
+    if (!this.options.center) return {}
+    const area = this.host.workArea()
+    return { left: Math.max(0, Math.round((area.width - this.options.width) / 2)), top: Math.max(0, Math.round((area.height - this.options.height) / 2)) }
+  }
+
   private async open(): Promise<Page | null> {
-    const page = await this.partition.newPage()
+    const page = await this.partition.newPage({ width: this.options.width, height: this.options.height, ...this.centred() })
     if (this.destroyed) {
       await page.close().catch(() => undefined)
       return null
@@ -451,6 +523,8 @@ export class ChromiumWindow implements HostWindow {
     page.on('download', (d) => this.partition.handleDownload(d))
     page.on('close', () => {
       if (this.destroyed) return
+      // the program is ending: its windows go with it, no one asked to close them
+      if (this.host.hasEnded) return this.gone()
       // closed from the window's own frame: Chromium cannot keep it, so it is gone
       this.events.emit('close', { preventDefault() {} })
       this.gone()
@@ -476,9 +550,13 @@ export class ChromiumWindow implements HostWindow {
       this.windowId = null
     }
     await this.applyHook()
+    await page
+      .evaluate(() => [screen.availWidth, screen.availHeight])
+      .then(([w, h]) => this.host.noteScreen(w, h))
+      .catch(() => undefined)
     if (this.host.capabilities.hideWindow) this.xwin = await this.findX11Window(page)
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => undefined)
-    await this.setWindow({ width: this.options.width, height: this.options.height })
+    await this.setWindow({ width: this.options.width, height: this.options.height, ...this.centred() })
     if (this.visible) await page.bringToFront().catch(() => undefined)
     else await this.conceal()
     return page
@@ -563,8 +641,8 @@ export class ChromiumWindow implements HostWindow {
 
   /**
    * @internal installs, replaces or removes the response patch of this
-   * window's page. Requests for files are always paused too: a page may read
-   * the page folder and nothing else of the disk.
+   * window's page. The page origin is always answered here, from the page
+   * folder, and a request for a file is always refused.
    */
   async applyHook() {
     const cdp = this.cdp
@@ -578,9 +656,9 @@ export class ChromiumWindow implements HostWindow {
       const responses = (hook?.patterns ?? []).map((p) => ({ urlPattern: p, requestStage: 'Response' as const }))
       // documents from the web: the window's own page is never replaced by one (see onPaused)
       const documents = [{ urlPattern: 'http*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${PAGE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: 'file:*', requestStage: 'Request' as const }, ...documents, ...responses] })
     } catch (e) {
-      console.error('[host] response patch not installed:', message(e))
+      logError('[host] response patch not installed:', message(e))
     }
   }
 
@@ -608,19 +686,25 @@ export class ChromiumWindow implements HostWindow {
     if (!cdp) return
     const hook = this.partition.hook
     try {
-      if (e.responseStatusCode === undefined && e.request.url.startsWith('file:')) {
-        if (insideFolder(this.host.pagesDir, e.request.url)) await cdp.send('Fetch.continueRequest', { requestId: e.requestId })
-        else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
+      if (e.responseStatusCode === undefined && isPageUrl(e.request.url)) {
+        // the page folder, answered here: nothing of the page origin ever reaches the network
+        const r = servePage(this.host.pagesDir, e.request.url, e.request.method ?? 'GET', this.host.pagePolicy)
+        await cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: r.status, responseHeaders: r.headers, body: r.body.toString('base64') })
+        return
+      }
+      if (e.responseStatusCode === undefined && /^file:/i.test(e.request.url)) {
+        // no page reads the disk, whatever asks
+        await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
         return
       }
       if (e.responseStatusCode === undefined && e.resourceType === 'Document' && /^https?:/i.test(e.request.url)) {
         // A link that would take the window away from its page (a file message on the resource
-        // server, a web page) is saved as a download instead: the app stays in the window. A file
-        // page cannot have a link of another origin downloaded for it, so it is fetched here, with
-        // the partition's cookies.
+        // server, a web page) is saved as a file instead: the app stays in the window.
         // aborted, not blocked: an aborted navigation leaves the page as it was, a blocked one shows an error page
         await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
-        if (e.frameId === undefined || e.frameId === (await this.mainFrameId())) void this.saveLink(e.request.url)
+        const named = this.linkNames.get(e.request.url) ?? ''
+        this.linkNames.delete(e.request.url)
+        if (e.frameId === undefined || e.frameId === (await this.mainFrameId())) void this.saveLink(e.request.url, named)
         return
       }
       if (!hook || e.responseStatusCode === undefined || !matchesAny(hook.patterns, e.request.url)) {
@@ -643,28 +727,66 @@ export class ChromiumWindow implements HostWindow {
       await cdp.send('Fetch.continueResponse', {
         requestId: e.requestId,
         responseCode: statusCode,
-        responseHeaders: grantFilePages(entriesFromHeaderSet(headers, (n) => n === 'set-cookie')),
+        responseHeaders: grantPageOrigin(entriesFromHeaderSet(headers, (n) => n === 'set-cookie')),
       })
     } catch (err) {
       // a request the page dropped meanwhile (a reload, a navigation) has nothing left to patch
-      if (!this.destroyed && !/Invalid InterceptionId/i.test(message(err))) console.error('[host] response patch failed:', e.request.url, message(err))
+      if (!this.destroyed && !/Invalid InterceptionId/i.test(message(err))) logError('[host] response patch failed:', addressForLog(e.request.url), message(err))
       const go = e.responseStatusCode === undefined ? cdp.send('Fetch.continueRequest', { requestId: e.requestId }) : cdp.send('Fetch.continueResponse', { requestId: e.requestId })
       await go.catch(() => undefined)
     }
   }
 
-  private async saveLink(url: string) {
-    const page = this.page
-    if (!page) return
+  /**
+   * Reads a link through Chromium's own network, as the window's top frame would (its host
+   * mapping, its certificates, the partition's cookies), and saves it under the name the page
+   * gave it, else the one the answer offers; an answer that is no file is a save that failed.
+   */
+  private async saveLink(url: string, told: string) {
+    const cdp = this.cdp
+    const frameId = await this.mainFrameId()
+    if (!cdp || !frameId) return
+    let body: Buffer | null = null
+    let headers: HeaderEntry[] = []
+    let why = ''
     try {
-      const r = await page.context().request.get(url, { maxRedirects: 5, timeout: 120_000 })
-      const length = Number(r.headers()['content-length'])
-      if (!r.ok() || length > FETCHED_DOWNLOAD_MAX_BYTES) return
-      const headers = Object.entries(r.headers()).map(([name, value]) => ({ name, value }))
-      this.partition.handleFetched(offeredFileName(url, headers), await r.body())
+      const { resource } = await cdp.send('Network.loadNetworkResource', { frameId, url, options: { disableCache: false, includeCredentials: true } })
+      headers = Object.entries(resource.headers ?? {}).map(([name, value]) => ({ name, value: String(value) }))
+      const status = resource.httpStatusCode ?? 0
+      const length = Number(headers.find((h) => h.name.toLowerCase() === 'content-length')?.value)
+      why = resource.netErrorName || String(status)
+      if (resource.success && status >= 200 && status < 300 && !(length > FETCHED_DOWNLOAD_MAX_BYTES) && resource.stream) body = await this.readStream(cdp, resource.stream)
+      else if (resource.stream) await cdp.send('IO.close', { handle: resource.stream }).catch(() => undefined)
     } catch (err) {
-      if (!this.destroyed) console.error('[host] link not saved:', url, message(err))
+      why = message(err)
     }
+    if (this.destroyed) return
+    if (!body) logError('[host] link not saved:', addressForLog(url), why)
+    this.partition.handleFetched(told || offeredFileName(url, headers), body)
+  }
+
+  /** A protocol stream read whole, or null past the size a saved link may have. */
+  private async readStream(cdp: CDPSession, handle: string): Promise<Buffer | null> {
+    const parts: Buffer[] = []
+    let size = 0
+    try {
+      for (;;) {
+        const r = await cdp.send('IO.read', { handle, size: 1 << 20 })
+        const part = Buffer.from(r.data, r.base64Encoded ? 'base64' : 'utf8')
+        size += part.length
+        if (size > FETCHED_DOWNLOAD_MAX_BYTES) return null
+        parts.push(part)
+        if (r.eof) return Buffer.concat(parts)
+      }
+    } finally {
+      await cdp.send('IO.close', { handle }).catch(() => undefined)
+    }
+  }
+
+  /** @internal the page says which name the chat shows for a link it is about to follow. */
+  nameLink(url: string, name: string) {
+    if (this.linkNames.size >= 20) this.linkNames.delete(this.linkNames.keys().next().value!)
+    this.linkNames.set(url, name)
   }
 
   /** The protocol's id of the window's top frame (it stays the same across its navigations). */
@@ -686,7 +808,7 @@ export class ChromiumWindow implements HostWindow {
     }
     const { expired: _expired, ...cookie } = c
     const r = await cdp.send('Network.setCookie', cookie)
-    if (!r.success) console.error('[host] cookie refused:', c.name)
+    if (!r.success) logError('[host] cookie refused:', c.name)
   }
 
   private async onPopup(p: Page) {
@@ -698,6 +820,7 @@ export class ChromiumWindow implements HostWindow {
         .then((f) => f.url())
         .catch(() => p.url())
     }
+    if (this.partition.takeHostWindow(url)) return
     await p.close().catch(() => undefined)
     if (url && url !== 'about:blank') this.events.emit('window-open', url)
   }
@@ -784,6 +907,10 @@ export class ChromiumWindow implements HostWindow {
   }
   setSize(width: number, height: number) {
     if (this.destroyed) return
+    // Chromium's window system dies of sizes past any screen: the size is held to what one can hold
+    const fit = (v: number) => (Number.isFinite(v) ? Math.min(MAX_WINDOW_SIDE, Math.max(1, Math.round(v))) : 1)
+    width = fit(width)
+    height = fit(height)
     this.bounds = { ...this.bounds, width, height }
     this.run(() => this.setWindow({ width, height }))
   }
@@ -815,9 +942,14 @@ interface PausedResponse {
   networkId?: string
   frameId?: string
   resourceType?: string
-  request: { url: string }
+  request: { url: string; method?: string }
   responseStatusCode?: number
   responseHeaders?: HeaderEntry[]
+}
+
+/** Text as the notification daemons' body markup shows it literally. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
 export class DesktopNotification implements HostNotification {
@@ -833,7 +965,8 @@ export class DesktopNotification implements HostNotification {
     // notify-send waits for the action and prints its name when the notification is clicked
     const args = ['-a', this.appName, '-A', 'default=打开', '-w']
     if (this.o.icon) args.push('-i', this.o.icon)
-    args.push('--', this.o.title, this.o.body)
+    // notification daemons read markup in the body: it is shown as the text it is
+    args.push('--', this.o.title, escapeMarkup(this.o.body))
     const child = spawn('notify-send', args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''
     child.stdout.setEncoding('utf8')
@@ -847,9 +980,14 @@ export class DesktopNotification implements HostNotification {
 
 export class ChromiumHost implements DesktopHost {
   readonly platform = process.platform
-  readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false }
+  // Linux has no publisher signature on an installer: nothing downloaded is ever run
+  readonly capabilities: HostCapabilities = { tray: false, badge: false, hideWindow: false, frameless: false, alwaysOnTop: false, installUpdates: false }
   readonly isPackaged: boolean
   readonly pagesDir: string
+  /** The page folder's address: served by the host itself under an origin of ours. */
+  readonly pagesUrl = `${PAGE_ORIGIN}/`
+  /** @internal the Content-Security-Policy of every page document. */
+  readonly pagePolicy: string
   readonly files = new NodeFiles()
   readonly safeStorage: ChromiumSafeStorage
   readonly ipc: HostIpc
@@ -873,6 +1011,7 @@ export class ChromiumHost implements DesktopHost {
   constructor(readonly options: ChromiumHostOptions) {
     this.isPackaged = options.isPackaged ?? true
     this.pagesDir = options.pagesDir
+    this.pagePolicy = pagePolicy(options.serviceOrigins ?? [])
     const appData = options.paths?.appData ?? xdgConfig()
     this.paths = {
       appData,
@@ -908,8 +1047,13 @@ export class ChromiumHost implements DesktopHost {
       if (this.ended) return
       this.ready = true
       this.app.emit('ready')
+      // the system says nothing of a sleep here: the wall clock's jump is the resume
+      this.wake.start()
     })
   }
+  private readonly wake = new WakeWatch(() => {
+    if (!this.ended) this.app.emit('resume')
+  })
 
   private async probeDesktop() {
     const env = this.windowSystemEnv()
@@ -952,11 +1096,16 @@ export class ChromiumHost implements DesktopHost {
   /** @internal a message of a page's bridge. */
   async onPageMessage(page: Page, msg: PageMessage, frame?: Frame): Promise<unknown> {
     // only the window's own page speaks for it: a frame inside it, or a site it was sent to, has no rights
-    if (frame && (frame !== page.mainFrame() || !insideFolder(this.pagesDir, frame.url()))) throw new Error('refused: not the window\'s own page')
+    if (frame && (frame !== page.mainFrame() || !isPageUrl(frame.url()))) throw new Error('refused: not the window\'s own page')
     const win = this.pageWindows.get(page) ?? null
     if (!msg || typeof msg !== 'object') return undefined
     if (msg.kind === 'external') {
       if (isWebUrl(msg.url)) await this.openExternal(msg.url)
+      return undefined
+    }
+    if (msg.kind === 'name') {
+      const name = safeFileName(msg.name)
+      if (win && !win.isDestroyed() && isWebUrl(msg.url) && name) win.nameLink(msg.url, name)
       return undefined
     }
     if (msg.kind === 'open') {
@@ -1019,6 +1168,7 @@ export class ChromiumHost implements DesktopHost {
   private async end(code: number) {
     if (this.ended) return
     this.ended = true
+    this.wake.stop()
     await Promise.all([...this.partitions.values()].map((p) => p.close()))
     this.bus?.disconnect()
     this.bus = null
@@ -1046,6 +1196,14 @@ export class ChromiumHost implements DesktopHost {
     this.windows.push(w)
     w.on('closed', () => this.windows.splice(this.windows.indexOf(w), 1))
     return w
+  }
+  private screen = { width: 1920, height: 1080 }
+  /** @internal a page's report of the screen's work area. */
+  noteScreen(width: unknown, height: unknown) {
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 && width <= 65536 && height <= 65536) this.screen = { width, height }
+  }
+  workArea() {
+    return { ...this.screen }
   }
   allWindows(): HostWindow[] {
     return this.windows.filter((w) => !w.isDestroyed())
@@ -1114,7 +1272,7 @@ export class ChromiumHost implements DesktopHost {
   async openExternal(url: string) {
     if (!isWebUrl(url)) return
     const err = await this.openWithSystem(url)
-    if (err) console.error('[host] 打开链接失败:', err)
+    if (err) logError('[host] 打开链接失败:', err)
   }
   private openWithSystem(target: string): Promise<string> {
     return new Promise((resolve) => {

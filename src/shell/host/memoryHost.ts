@@ -233,10 +233,16 @@ export class MemoryDownload implements DownloadItem {
   setSaveDialogDefaultPath(path: string) {
     this.savePath = path
   }
+  /** Where the test said the file went. */
+  savedTo = ''
+  getSavePath() {
+    return this.savedTo
+  }
   once(event: 'done', listener: (state: DownloadState) => void) {
     this.done.once(event, listener)
   }
-  finish(state: DownloadState) {
+  finish(state: DownloadState, savedTo = state === 'completed' ? this.savePath : '') {
+    this.savedTo = savedTo
     this.done.emit('done', state)
   }
 }
@@ -446,6 +452,12 @@ export class MemoryHost implements DesktopHost {
   readonly capabilities: HostCapabilities
   readonly isPackaged: boolean
   readonly pagesDir = '/app/pages'
+  readonly pagesUrl = 'file:///app/pages/'
+  /** The screen's work area windows may take. */
+  screen = { width: 1920, height: 1040 }
+  workArea() {
+    return { ...this.screen }
+  }
   /** Everything the main process asked for, in order. */
   readonly log: string[] = []
   readonly switches: string[] = []
@@ -485,7 +497,7 @@ export class MemoryHost implements DesktopHost {
 
   constructor(opts: MemoryHostOptions = {}) {
     this.platform = opts.platform ?? 'linux'
-    this.capabilities = { tray: true, badge: true, hideWindow: true, frameless: true, alwaysOnTop: true, ...opts.capabilities }
+    this.capabilities = { tray: true, badge: true, hideWindow: true, frameless: true, alwaysOnTop: true, installUpdates: true, ...opts.capabilities }
     this.isPackaged = opts.isPackaged ?? true
     this.lockTaken = !!opts.lockTaken
     this.notifyOk = opts.notificationsSupported ?? true

@@ -19,6 +19,8 @@ export interface HostCapabilities {
   frameless: boolean
   /** Windows kept above all others. */
   alwaysOnTop: boolean
+  /** A downloaded installer can be checked (its publisher's signature) and run. */
+  installUpdates: boolean
 }
 
 export interface WindowOptions {
@@ -162,6 +164,8 @@ export interface DownloadItem {
   getFilename(): string
   /** Where the save dialog opens. */
   setSaveDialogDefaultPath(path: string): void
+  /** Where the file went, once it is done ("" when it went nowhere). */
+  getSavePath(): string
   once(event: 'done', listener: (state: DownloadState) => void): void
 }
 
@@ -289,9 +293,13 @@ export interface DesktopHost {
   setPath(name: 'userData', path: string): void
   /** The folder of the built pages. */
   readonly pagesDir: string
+  /** The address the windows load that folder from (ends in "/"). */
+  readonly pagesUrl: string
 
   // windows and partitions
   createWindow(options: WindowOptions): HostWindow
+  /** The size of the screen's area windows may take (the primary screen). */
+  workArea(): { width: number; height: number }
   allWindows(): HostWindow[]
   /** The default partition for "" or undefined; a named one is created on first use. */
   partition(name?: string): HostPartition

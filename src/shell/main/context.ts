@@ -3,6 +3,7 @@ import type { DesktopAccount } from './records'
 import type { DesktopHost, HostPartition, HostWindow, IpcSender, PageId } from '../host/types'
 import type { DownloadedFile, DownloadFn } from './download'
 import type { ResolvedStorageConfig, StorageConfig, UpdatePayload } from './records'
+import { redactArg } from '../host/redact'
 
 /** What a window is for; every channel checks the sender's role. */
 export type WindowRole = 'login' | 'account' | 'call' | 'incoming-call' | 'update'
@@ -11,6 +12,15 @@ export interface Logger {
   info(...args: unknown[]): void
   warn(...args: unknown[]): void
   error(...args: unknown[]): void
+}
+
+/** A logger whose every argument has its secrets hidden before the line is written. */
+export function redactingLogger(to: Logger): Logger {
+  return {
+    info: (...a) => to.info(...a.map(redactArg)),
+    warn: (...a) => to.warn(...a.map(redactArg)),
+    error: (...a) => to.error(...a.map(redactArg)),
+  }
 }
 
 /**
@@ -60,12 +70,20 @@ export interface TrayControl {
   destroy(): void
 }
 
+/** A file a page's window saved, as its page is told. */
+export interface SavedFile {
+  name: string
+  path: string
+  ok: boolean
+}
+
 /** The storage settings as the rest of the main process uses them. */
 export interface StorageControl {
   loadConfig(): StorageConfig
   saveConfig(patch: Partial<StorageConfig>): StorageConfig
   resolveConfig(): ResolvedStorageConfig
-  bindDownloads(partition: HostPartition, getResPath: () => string): void
+  /** Every download of the partition goes to the resource folder; `tell` hears where each went (or that it failed). */
+  bindDownloads(partition: HostPartition, getResPath: () => string, tell?: (saved: SavedFile) => void): void
 }
 
 /** The updater's state, one for the program. */

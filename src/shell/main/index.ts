@@ -1,7 +1,7 @@
 // The main process, from launch to end, written only against DesktopHost.
 import { CH } from '../bridge/channels'
 import { createCallWindows } from './calls'
-import { live, type MainContext, type MainOptions } from './context'
+import { live, redactingLogger, type MainContext, type MainOptions } from './context'
 import { httpsDownloader } from './download'
 import { setupIPC } from './ipc'
 import { productName } from './packageInfo'
@@ -20,7 +20,8 @@ export const DEFAULT_DEV_SERVER = 'http://localhost:8085'
 /** Starts the main process; returns its state (null when another instance runs and this one quit). */
 export function startMain(options: MainOptions): MainContext | null {
   const host = options.host
-  const log = options.logger ?? console
+  // every line the main process logs has its secrets hidden, whoever wrote it (a page's console included)
+  const log = redactingLogger(options.logger ?? console)
   const storage = new StorageSettings(host, log)
   const ctx: MainContext = {
     host,

@@ -12,6 +12,7 @@ import { uidText, type DesktopAccount } from './records'
 import { migrateSessionCookies } from './session'
 import { SAVE_ERROR, savePatch } from './storage'
 import { badgeCount, refreshTrayBadge, showMessageNotification } from './tray'
+import { clampedInt, LOGIN_MIN_HEIGHT } from './values'
 import { closeUpdateWindow, installUpdate, persistDismiss, readDismiss, showUpdateWindow, startDownload } from './updater'
 import {
   accountPartition,
@@ -125,8 +126,10 @@ export function setupIPC(ctx: MainContext): void {
   })
   r.onSend(CH.resizeHeight, LOGIN, (_win, _s, height) => {
     const w = ctx.loginWindow
-    if (!live(w) || typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return
-    w.setSize(w.getBounds().width, Math.ceil(height))
+    if (!live(w) || typeof height !== 'number' || !(height > 0)) return
+    // the page's form height, never past the screen: the window system is handed nothing it cannot draw
+    const h = clampedInt(Math.ceil(height), LOGIN_MIN_HEIGHT, Math.max(LOGIN_MIN_HEIGHT, host.workArea().height))
+    if (h !== null && h !== w.getBounds().height) w.setSize(w.getBounds().width, h)
   })
   r.onSend(CH.openAccount, LOGIN, (_win, _s, account) => {
     const uid = safeUid(account && typeof account === 'object' ? (account as DesktopAccount).uid : undefined)

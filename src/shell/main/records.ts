@@ -33,6 +33,8 @@ export interface UpdatePayload {
   releaseNotes?: string
   pkgSize?: number
   force?: boolean
+  /** Set by the main process for the page: whether this platform can install the download. */
+  canInstall?: boolean
 }
 
 export interface DownloadProgress {

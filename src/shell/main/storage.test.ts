@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { CH } from '../bridge/channels'
 import { MemoryFiles, MemoryHost } from '../host/memoryHost'
 import { bootMain, openAccount } from './testing'
 
@@ -116,6 +117,15 @@ describe('the download folder', () => {
     expect(lines).toContain('[storage] 文件下载失败: a.pdf interrupted')
     await page.page.invoke('storage:save-config', { resPath: '' })
     expect(host.partition('').simulateDownload('c.txt').savePath).toBe('')
+  })
+
+  it("the account's page is told where each file went, or that it failed; a cancelled one is not told", async () => {
+    const { page: a, host } = withFile('{"resPath":"/r1"}')
+    const part = host.partition('persist:account-7')
+    part.simulateDownload('报告.pdf').finish('completed', '/r1/报告 (1).pdf')
+    part.simulateDownload('b.zip').finish('interrupted')
+    part.simulateDownload('c.txt').finish('cancelled')
+    expect(a.page.receivedOn(CH.fileSaved)).toEqual([[{ name: '报告.pdf', path: '/r1/报告 (1).pdf', ok: true }], [{ name: 'b.zip', path: '', ok: false }]])
   })
 
   it('a partition is bound once however often its window is made', () => {

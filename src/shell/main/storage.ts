@@ -7,7 +7,7 @@
 // the host is ready.
 import { isAbsolute } from 'node:path'
 import type { DesktopHost, HostPartition } from '../host/types'
-import type { Logger } from './context'
+import type { Logger, SavedFile } from './context'
 import type { ResolvedStorageConfig, StorageConfig } from './records'
 import { productName } from './packageInfo'
 
@@ -96,7 +96,7 @@ export class StorageSettings {
   }
 
   /** The download-folder hook of a partition, bound once; the folder is asked at every download. */
-  bindDownloads(partition: HostPartition, getResPath: () => string): void {
+  bindDownloads(partition: HostPartition, getResPath: () => string, tell?: (saved: SavedFile) => void): void {
     if (this.bound.has(partition)) return
     this.bound.add(partition)
     partition.onDownload((item) => {
@@ -110,6 +110,8 @@ export class StorageSettings {
       }
       item.once('done', (state) => {
         if (state !== 'completed' && state !== 'cancelled') this.log.warn('[storage] 文件下载失败:', item.getFilename(), state)
+        // the user asked for the file: the page says where it went, or that it did not come
+        if (state !== 'cancelled') tell?.({ name: item.getFilename(), path: state === 'completed' ? item.getSavePath() : '', ok: state === 'completed' })
       })
     })
   }

@@ -6,6 +6,7 @@ import type { DesktopHost, HostTray, HostWindow, MenuItem } from '../host/types'
 import { CH } from '../bridge/channels'
 import { live, type Logger, type MainContext } from './context'
 import { productName } from './packageInfo'
+import { clampedInt, MAX_BADGE, NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX, plainText } from './values'
 
 export interface TrayHandlers {
   onShowLogin?: () => void
@@ -87,17 +88,16 @@ export function refreshTrayBadge(ctx: MainContext): void {
 
 /** A count as the page reported it: a whole number of at least 0. */
 export function badgeCount(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : 0
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  return clampedInt(v, 0, MAX_BADGE) ?? 0
 }
 
 export function showMessageNotification(ctx: MainContext, win: HostWindow | null, payload: unknown): void {
   if (!ctx.host.notificationsSupported()) return
   if (!live(win)) return
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
-  const title = typeof p.title === 'string' && p.title ? p.title : productName
-  const body = typeof p.body === 'string' ? p.body : ''
-  const chatlinkid = typeof p.chatlinkid === 'string' || typeof p.chatlinkid === 'number' ? p.chatlinkid : ''
+  const title = plainText(p.title, NOTIFICATION_TITLE_MAX) || productName
+  const body = plainText(p.body, NOTIFICATION_BODY_MAX)
+  const chatlinkid = (typeof p.chatlinkid === 'string' && p.chatlinkid.length <= 64) || (typeof p.chatlinkid === 'number' && Number.isSafeInteger(p.chatlinkid)) ? p.chatlinkid : ''
   const n = ctx.host.createNotification({ title, body, icon: ctx.opts.iconPath, silent: true })
   n.on('click', () => {
     if (!live(win)) return

@@ -48,11 +48,40 @@ describe('the update window', () => {
     expect(upd.url).toBe('file:///app/pages/update.html')
     host.simulateLoad(upd)
     expect(upd.visible).toBe(true)
-    expect(upd.page.receivedOn('app-update:payload')).toEqual([[payload]])
+    expect(upd.page.receivedOn('app-update:payload')).toEqual([[{ ...payload, canInstall: true }]])
     const newer = { ...payload, versionCode: 201 }
     page.page.send('app-update:show', newer)
     expect(host.windows.filter((w) => w.url.endsWith('update.html'))).toHaveLength(1)
-    expect(upd.page.receivedOn('app-update:payload').at(-1)).toEqual([newer])
+    expect(upd.page.receivedOn('app-update:payload').at(-1)).toEqual([{ ...newer, canInstall: true }])
+  })
+})
+
+describe('a forced update', () => {
+  it('cannot be dismissed: the page cannot close it, the user\'s close is refused, and a window the system closed anyway comes back', () => {
+    const { host, page, upd, ctx } = withUpdate()
+    page.page.send('app-update:show', { versionCode: 300, downloadUrl: 'https://dl.example.com/b', force: true })
+    upd.page.send('app-update:close-window')
+    expect(upd.isDestroyed()).toBe(false)
+    host.simulateUserClose(upd)
+    expect(upd.isDestroyed()).toBe(false)
+    // a window system that closes it regardless of the refusal
+    upd.destroy()
+    const again = ctx.updater.window
+    expect(again).not.toBeNull()
+    expect(again!.pageId).not.toBe(upd.pageId)
+    host.simulateLoad(host.windowOf(again!.pageId)!)
+    expect(host.windowOf(again!.pageId)!.page.receivedOn('app-update:payload')).toEqual([[expect.objectContaining({ versionCode: 300, force: true })]])
+  })
+
+  it('an update that is not forced closes as asked, and the quit closes a forced one for good', () => {
+    const { host, page, upd, ctx } = withUpdate()
+    upd.page.send('app-update:close-window')
+    expect(upd.isDestroyed()).toBe(true)
+    page.page.send('app-update:show', { versionCode: 300, downloadUrl: 'https://dl.example.com/b', force: true })
+    const forced = host.windowOf(ctx.updater.window!.pageId)!
+    host.quit()
+    expect(forced.isDestroyed()).toBe(true)
+    expect(ctx.updater.window).toBeNull()
   })
 })
 
@@ -171,6 +200,19 @@ describe('installing', () => {
     await install(upd)
     expect(host.openedPaths).toEqual(['/tmp/q1/f'])
     expect(host.ended).toBe(false)
+  })
+
+  it('where the platform cannot install, the page is told so, and an install asked anyway runs and deletes nothing', async () => {
+    const d = scriptedDownloader()
+    const b = bootMain({ host: new MemoryHost({ platform: 'linux', capabilities: { installUpdates: false } }), download: d.fn })
+    openAccount(b, '7').page.send('app-update:show', { versionCode: 200, downloadUrl: 'https://dl.example.com/a.AppImage', force: true })
+    const upd = b.host.windowOf(b.ctx.updater.window!.pageId)!
+    b.host.simulateLoad(upd)
+    expect(upd.page.receivedOn('app-update:payload')).toEqual([[expect.objectContaining({ force: true, canInstall: false })]])
+    b.ctx.updater.finished = { key: 'k', url: 'https://dl.example.com/a.AppImage', file: { path: '/tmp/q1/f', sha256: 'x' } } as never
+    await install(upd)
+    expect([b.host.spawned, b.host.openedPaths, b.host.verified, d.removed]).toEqual([[], [], [], []])
+    expect(b.lines).toContain('[updater] 此平台无法安装更新包')
   })
 
   const refused: Array<[string, (b: Awaited<ReturnType<typeof downloaded>>) => void]> = [

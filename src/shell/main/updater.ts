@@ -25,7 +25,8 @@ function dismissPath(ctx: MainContext) {
 }
 
 export function persistDismiss(ctx: MainContext, code: unknown): void {
-  const n = typeof code === 'number' && Number.isFinite(code) ? code : 0
+  // a version code is a whole number a page cannot stretch: anything else dismisses nothing
+  const n = typeof code === 'number' && Number.isSafeInteger(code) && code > 0 ? code : 0
   try {
     ctx.host.files.writeText(dismissPath(ctx), JSON.stringify({ versionCode: n }))
   } catch (e) {
@@ -48,12 +49,17 @@ export function readDismiss(ctx: MainContext): number {
 
 // --- the update window
 
+/** The payload as the update page gets it: with whether this platform can install what it downloads. */
+function pagePayload(ctx: MainContext): UpdatePayload {
+  return { ...ctx.updater.lastPayload!, canInstall: ctx.host.capabilities.installUpdates }
+}
+
 export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
   if (!payload || typeof payload !== 'object') return
   const u = ctx.updater
   u.lastPayload = payload as UpdatePayload
   if (live(u.window)) {
-    u.window.send(CH.updatePayload, u.lastPayload)
+    u.window.send(CH.updatePayload, pagePayload(ctx))
     u.window.show()
     u.window.focus()
     return
@@ -76,11 +82,20 @@ export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
     if (live(win)) win.show()
   })
   win.on('did-finish-load', () => {
-    if (live(win) && u.lastPayload) win.send(CH.updatePayload, u.lastPayload)
+    if (live(win) && u.lastPayload) win.send(CH.updatePayload, pagePayload(ctx))
+  })
+  // a forced update stays until it is installed: the user's close is refused, and where the
+  // window system closes the window anyway it comes back
+  let refusedClose = false
+  win.on('close', (e) => {
+    if (ctx.isQuitting || !u.lastPayload?.force) return
+    refusedClose = true
+    e.preventDefault()
   })
   win.on('closed', () => {
     if (u.window === win) u.window = null
     ctx.roles.delete(win.pageId)
+    if (refusedClose && !ctx.isQuitting && u.lastPayload?.force) showUpdateWindow(ctx, u.lastPayload)
   })
   win.on('window-open', (url) => {
     if (isWebUrl(url)) void ctx.host.openExternal(url)
@@ -90,7 +105,8 @@ export function showUpdateWindow(ctx: MainContext, payload: unknown): void {
 
 export function closeUpdateWindow(ctx: MainContext): void {
   const w = ctx.updater.window
-  if (live(w)) w.close()
+  // a forced update is not the page's to dismiss either
+  if (live(w) && !ctx.updater.lastPayload?.force) w.close()
 }
 
 // --- the download
@@ -158,6 +174,10 @@ export async function installUpdate(ctx: MainContext): Promise<void> {
   const u = ctx.updater
   const f = u.finished
   if (!f || u.installing) return
+  if (!ctx.host.capabilities.installUpdates) {
+    ctx.log.warn('[updater] 此平台无法安装更新包')
+    return
+  }
   u.installing = true
   try {
     const path = f.file.path

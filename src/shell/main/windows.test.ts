@@ -156,6 +156,15 @@ describe('relogin and the session-expired page', () => {
 })
 
 describe('events of every window', () => {
+  it("a page's console line with its socket address is logged without the session or the token", () => {
+    const b = bootMain()
+    const a = openAccount(b, '7')
+    b.host.simulateConsole(a, 'error', "WebSocket connection to 'ws://api.example.com/?wx=1&zuv_session=S3CR3T-v4lue&zuv_access_token=T0K3N' failed")
+    expect(b.lines).toHaveLength(1)
+    expect(b.lines[0]).toContain("WebSocket connection to 'ws://api.example.com/?wx=1&zuv_session=")
+    expect(b.lines[0]).not.toMatch(/S3CR3T|T0K3N/)
+  })
+
   it('repeats page warnings, errors and failed loads in the log, and sends only web links to the browser', () => {
     const b = bootMain()
     const a = openAccount(b, '7')

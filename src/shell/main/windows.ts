@@ -2,7 +2,6 @@
 // window per signed-in account, each in a partition of its own so that
 // cookies, page storage and the local message database of one account never
 // meet another's.
-import { pathToFileURL } from 'node:url'
 import type { HostWindow } from '../host/types'
 import { isWebUrl } from '../bridge/bridge'
 import { CH } from '../bridge/channels'
@@ -35,7 +34,7 @@ export function pageUrl(ctx: MainContext, doc: string, hash: string): string {
     const root = ctx.opts.devServerUrl.replace(/\/+$/, '')
     return doc === 'index.html' ? `${root}/#${hash}` : `${root}/${doc}`
   }
-  const u = pathToFileURL(ctx.host.files.join(ctx.host.pagesDir, doc)).toString()
+  const u = new URL(doc, ctx.host.pagesUrl).toString()
   return hash ? `${u}#${hash}` : u
 }
 
@@ -161,7 +160,14 @@ export function createAccountWindow(ctx: MainContext, profile: DesktopAccount, f
   }
   const partition = ctx.host.partition(accountPartition(uid))
   patchSession(ctx, partition)
-  ctx.storage.bindDownloads(partition, () => ctx.storage.loadConfig().resPath)
+  ctx.storage.bindDownloads(
+    partition,
+    () => ctx.storage.loadConfig().resPath,
+    (saved) => {
+      const e = ctx.accountWindows.get(uid)
+      if (e && live(e.win)) e.win.send(CH.fileSaved, saved)
+    },
+  )
   const win = ctx.host.createWindow({
     width: 1200,
     height: 800,

@@ -56,6 +56,21 @@ describe('the update page', () => {
     expect(p.fake.callsOf('installUpdate')).toHaveLength(1)
   })
 
+  it('where the platform cannot install, it says so, downloads nothing and offers the download page; a forced one stays open', async () => {
+    const p = page()
+    p.send({ ...payload, force: true, canInstall: false })
+    await flush()
+    expect(p.waits).toEqual([])
+    expect(p.text('upd-line')).toBe('此平台无法自动安装更新，请点击“前往下载”在浏览器中下载并安装新版本')
+    expect(p.text('upd-main')).toBe('前往下载')
+    expect(p.w.find('[data-testid="upd-main"]').attributes('disabled')).toBeUndefined()
+    await p.w.find('[data-testid="upd-main"]').trigger('click')
+    expect(p.fake.callsOf('openExternal')).toEqual([['https://dl.example/x.exe']])
+    expect(p.fake.callsOf('installUpdate')).toEqual([])
+    expect(p.fake.callsOf('closeUpdateWindow')).toEqual([])
+    expect(p.has('upd-later')).toBe(false)
+  })
+
   it('a failed download offers the browser; the main button opens it and closes the window', async () => {
     const p = page({ fail: '下载超时' })
     p.send(payload)

@@ -41,6 +41,14 @@ export function titleText(s: UpdateViewState): string {
   return s.payload?.force ? '发现新版本（强制更新）' : '发现新版本'
 }
 
+/** Whether the program can install what it downloads here; where it cannot, the download page is all it offers. */
+export function installable(s: UpdateViewState): boolean {
+  return s.payload?.canInstall !== false
+}
+
+/** Said where the program cannot install an update. */
+export const CANNOT_INSTALL_TEXT = '此平台无法自动安装更新，请点击“前往下载”在浏览器中下载并安装新版本'
+
 export function mainButtonText(s: UpdateViewState): string {
   if (s.downloaded) return '安装并重启'
   if (s.downloading) return `下载中 ${s.percent}%`
@@ -56,6 +64,7 @@ export function progressBar(s: UpdateViewState): { width: number; tone: Progress
 }
 
 export function progressLine(s: UpdateViewState): { text: string; tone: ProgressTone } {
+  if (!installable(s)) return { text: CANNOT_INSTALL_TEXT, tone: '' }
   if (s.downloading) return { text: `正在下载更新包… ${s.percent}%`, tone: '' }
   if (s.downloaded) return { text: '更新包已下载，点击“安装并重启”完成更新', tone: 'success' }
   if (s.failed) return { text: '下载失败，可点击按钮前往浏览器下载', tone: 'error' }

@@ -23,7 +23,7 @@ describe('invite picker', () => {
   it('filters literally: brackets and dots are characters, never a pattern', () => {
     const p = useInvitePicker()
     p.fill([row(1, 'a.b'), row(2, 'axb'), row(3, 'a(b'), row(4, 'A[B')])
-    expect(() => p.search('(')).not.toThrow()
+    p.search('(')
     expect(shown(p)).toEqual([3])
     p.search('.')
     expect(shown(p)).toEqual([1])

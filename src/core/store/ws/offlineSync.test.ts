@@ -32,6 +32,7 @@ import { OFFLINE_PAGE_TIMEOUT_MS } from './offlineSync'
 import { CACHE_OPEN_WAIT_MS } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES } from './paging'
 import { SYNC_MARKS_KEY, marksOf } from './syncMarks'
+import { answer } from '@/testkit/replies'
 
 const FRIEND_REQ = 604
 const GROUP_REQ = 620
@@ -457,7 +458,7 @@ describe('starting the walk', () => {
     expect(store.state.Ws.cacheSynced).toBe(true)
     expect(asked.map(([, c]) => c)).toEqual([11, 22])
     asked.length = 0
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ ...CHATS[1] }, { ...CHATS[0] }] } as any)
+    answer(chatRecent, [{ ...CHATS[1] }, { ...CHATS[0] }])
     const resync = store.dispatch('resyncOfflineMessages')
     await serve()
     await resync
@@ -493,7 +494,7 @@ describe('opening the database', () => {
     store.commit('setLoginState', { user: { id: ME, nick: 'me' }, isLogined: true })
     useTestEnv(store, '/home')
     store.commit('setIsConnect', true)
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ ...CHATS[0] }] } as any)
+    answer(chatRecent, [{ ...CHATS[0] }])
     let loaded = false
     void store.dispatch('getChatRecent').then(() => (loaded = true))
     await vi.advanceTimersByTimeAsync(CACHE_OPEN_WAIT_MS)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CH } from '../../bridge/channels'
 import { BINDING, CONFIG, EVENT_FN, installBridge, type PageMessage } from './pageBridge'
+import { captureConsole, loggedLines } from '@/testkit/console'
 
 function page(reply: (m: PageMessage) => unknown = () => undefined) {
   const calls: PageMessage[] = []
@@ -42,6 +43,7 @@ describe('the bridge in a Chromium page', () => {
   })
 
   it('host events reach every listener; a failing one does not stop the next; a download stops listening after its end', async () => {
+    const errors = captureConsole('error')
     const { g } = page()
     const seen: unknown[] = []
     g.desktopAPI.onRelogin(() => {
@@ -50,6 +52,8 @@ describe('the bridge in a Chromium page', () => {
     g.desktopAPI.onRelogin((p: unknown) => seen.push(p))
     g[EVENT_FN](CH.relogin, [{ uid: '7', nick: 'J' }])
     expect(seen).toEqual([{ uid: '7', nick: 'J' }])
+    // the failing listener is reported in the page's console
+    expect(loggedLines(errors)).toEqual(['Error: page fault'])
 
     const progress: unknown[] = []
     const done = g.desktopAPI.downloadUpdate('https://x/app.deb', (p: unknown) => progress.push(p))

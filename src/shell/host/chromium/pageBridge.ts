@@ -21,6 +21,8 @@ export type PageMessage =
   | { kind: 'external'; url: string }
   /** The page asked for a window of its own: the host makes none and tells the main process the address. */
   | { kind: 'open'; url: string }
+  /** The page is about to follow a link it names (a file of a chat): saved, the file takes that name. */
+  | { kind: 'name'; url: string; name: string }
 
 type Listener = (...args: unknown[]) => void
 
@@ -55,11 +57,22 @@ export function installBridge(g: Record<string, unknown>): void {
     },
   })
   Object.defineProperty(g, 'desktopAPI', { value: Object.freeze(buildDesktopAPI(transport)), enumerable: true })
-  keepWindowsIn(g, (url) => void call({ kind: 'open', url }).catch(() => undefined))
+  keepWindowsIn(
+    g,
+    (url) => void call({ kind: 'open', url }).catch(() => undefined),
+    (url, name) => call({ kind: 'name', url, name }).then(
+      () => undefined,
+      () => undefined,
+    ),
+  )
 }
 
-/** window.open and links aimed at another window open no window; their address goes to the host. */
-function keepWindowsIn(g: Record<string, unknown>, open: (url: string) => void): void {
+/**
+ * window.open and links aimed at another window open no window; their address goes to the host.
+ * A link with a file name of its own (a chat's file) on another site is followed only once the
+ * host knows that name, as Chromium itself keeps a download name to the page's own site.
+ */
+function keepWindowsIn(g: Record<string, unknown>, open: (url: string) => void, name: (url: string, name: string) => Promise<void>): void {
   const loc = g.location as Location | undefined
   const absolute = (u: unknown) => {
     try {
@@ -82,6 +95,22 @@ function keepWindowsIn(g: Record<string, unknown>, open: (url: string) => void):
       const t = e.target as Element | null
       const link = t && typeof t.closest === 'function' ? (t.closest('a[href]') as HTMLAnchorElement | null) : null
       if (!link) return
+      const named = link.getAttribute('download')
+      if (named && !e.defaultPrevented) {
+        const a = absolute(link.getAttribute('href'))
+        let foreign = false
+        try {
+          const u = new URL(a)
+          foreign = (u.protocol === 'https:' || u.protocol === 'http:') && u.origin !== loc?.origin
+        } catch {
+          foreign = false
+        }
+        if (foreign) {
+          e.preventDefault()
+          void name(a, named).then(() => loc?.assign(a))
+          return
+        }
+      }
       const target = (link.getAttribute('target') || '').toLowerCase()
       if (!target || target === '_self' || target === '_top' || target === '_parent') return
       e.preventDefault()

@@ -1,0 +1,42 @@
+// Replies of the service as the operation table types them, for tests that mock
+// an operation: a reply is built for one operation, so its envelope is always
+// whole and its data has the shape the operation declares — a reply of the
+// wrong shape fails the typecheck instead of passing under green tests.
+import { vi } from 'vitest'
+import type { ApiReply } from '@/core/net/http'
+
+/** An operation of the table: fields in, a reply of the service out. */
+export type ApiOperation = (...args: never[]) => Promise<ApiReply<unknown>>
+
+/** The data operation `Op` answers with. */
+export type ReplyData<Op extends ApiOperation> = Awaited<ReturnType<Op>>['data']
+
+/** The service did what `op` asked, with `data`. */
+export function okReply<Op extends ApiOperation>(_op: Op, data: ReplyData<Op>, msg = ''): Awaited<ReturnType<Op>> {
+  return { ok: true, code: 0, msg, data } as Awaited<ReturnType<Op>>
+}
+
+/** The service refused `op`: its text and code, and no data. */
+export function refusal<Op extends ApiOperation>(_op: Op, msg = '', code = 1): Awaited<ReturnType<Op>> {
+  return { ok: false, code, msg, data: null } as Awaited<ReturnType<Op>>
+}
+
+/** From now on the mocked `op` answers with `data`. */
+export function answer<Op extends ApiOperation>(op: Op, data: ReplyData<Op>): void {
+  vi.mocked(op).mockResolvedValue(okReply(op, data))
+}
+
+/** The mocked `op` answers its next call with `data` (after any answers queued before). */
+export function answerOnce<Op extends ApiOperation>(op: Op, data: ReplyData<Op>): void {
+  vi.mocked(op).mockResolvedValueOnce(okReply(op, data))
+}
+
+/** From now on the mocked `op` is refused with `msg`. */
+export function refuse<Op extends ApiOperation>(op: Op, msg = '', code = 1): void {
+  vi.mocked(op).mockResolvedValue(refusal(op, msg, code))
+}
+
+/** The mocked `op` is refused once with `msg`. */
+export function refuseOnce<Op extends ApiOperation>(op: Op, msg = '', code = 1): void {
+  vi.mocked(op).mockResolvedValueOnce(refusal(op, msg, code))
+}
