@@ -562,6 +562,8 @@ describe('the search index in memory', () => {
       ['save', () => lc.saveMessages([msg(6, 7, 6, { c: 'gamma alpha' })])],
       ['overwrite', () => lc.saveMessage(msg(2, 7, 2, { c: 'beta alpha' }))],
       ['hidden later', () => lc.saveMessage(msg(1, 7, 1, { c: 'alpha', whereflag: 1, whereuid: ',34,' }))],
+      ['rewrite', () => lc.updateMessages([2, 6], (r) => ({ ...r, c: r.mid === 2 ? 'beta' : 'gamma alpha more' }))],
+      ['rewrite hidden', () => lc.updateChatMessages(7, (r) => (r.mid === 6 ? { ...r, sigleflag: 1, sigleuid: 99 } : null))],
       ['delete', () => lc.deleteMessage(3)],
       ['age', () => lc.cleanExpired(365 * DAY_MS)],
       ['backfill', () => lc.backfillChatIds([{ id: 70, bizid: 9, chatmode: 1 }], 34)],
@@ -595,6 +597,50 @@ describe('the search index in memory', () => {
     expect((await lc.searchMessages('sneaky')).total).toBe(0)
     await lc.rebuildSearchIndex()
     expect((await lc.searchMessages('sneaky')).list.map((r) => r.msgId)).toEqual([10])
+  })
+})
+
+describe('rewriting stored rows in place', () => {
+  const read = (r: Record<string, any>) => (Number(r.readflag) === 1 ? false : Number(r.readflag) === 2 ? { ...r, readflag: 1 } : null)
+
+  it('rewrites a chat newest first until the change says the rest is right, and keeps keys, chats and times', async () => {
+    const lc = cache()
+    await lc.saveMessages([
+      msg(1, 7, 1, { readflag: 2 }),
+      msg(2, 7, 2, { readflag: 1 }),
+      msg(3, 7, 3, { readflag: 2 }),
+      msg(4, 7, 4),
+      msg(5, 7, 5, { readflag: 2 }),
+      msg(6, 8, 6, { readflag: 2 }),
+    ])
+    const before = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    expect((await lc.updateChatMessages(7, read)).sort()).toEqual([3, 5])
+    const rows = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    // below the first row already read nothing is looked at; another chat is not touched
+    expect([1, 2, 3, 4, 5, 6].map((m) => rows.get(m)?.readflag)).toEqual([2, 1, 1, undefined, 1, 2])
+    for (const m of [3, 5]) {
+      const { readflag: _a, ...was } = before.get(m)
+      const { readflag: _b, ...now } = rows.get(m)
+      expect(now).toEqual(was)
+    }
+    // the page drawn from the database shows the new state
+    expect((await lc.getMessages(7, { limit: 2 })).map((r) => r.readflag)).toEqual([1, undefined])
+    await expectStatsTrue(lc)
+  })
+
+  it('rewrites named rows only when stored, and a change may leave a row as it is', async () => {
+    const lc = cache()
+    await lc.saveMessages([msg(1, 7, 1, { c: '{"no":"T1","status":1}' }), msg(2, 7, 2)])
+    const changed = await lc.updateMessages([1, '1', 2, 99, null], (r) => (r.mid === 1 ? { ...r, c: '{"no":"T1","status":2}', mid: 500, chatlinkid: 3 } : null))
+    expect(changed).toEqual([1])
+    const rows = await all(await lc.open(), 'messages')
+    expect(rows.map((r) => [r.mid, r.chatlinkid, r.c])).toEqual([
+      [1, 7, '{"no":"T1","status":2}'],
+      [2, 7, 'text 2'],
+    ])
+    expect(await lc.updateMessages([], () => null)).toEqual([])
+    expect(await lc.updateChatMessages(undefined, () => null)).toEqual([])
+    await expectStatsTrue(lc)
   })
 })
 

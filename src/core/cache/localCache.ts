@@ -15,7 +15,7 @@
 import { markRaw, toRaw } from 'vue'
 import { toMillis } from '@/core/util/time'
 import { cmpKey, inTx, req, walk, walkIndexDesc, walkStore, type Key } from './idb'
-import { DAY_MS, chatTag, hiddenFor, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
+import { DAY_MS, chatTag, hiddenFor, laterCardState, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
 import { SEARCH_MIRROR_MAX, SearchMirror } from './searchMirror'
 
 export { DAY_MS, normId, parseDayQuery, toMillis }
@@ -51,6 +51,8 @@ const ANCHOR_PROBE = 64
 
 type Tally = Map<string, [number, number, number]>
 type Msg = Record<string, any>
+/** A stored row's new form, or null to leave it. */
+export type RowChange = (rec: Msg) => Msg | null
 
 export interface ChatStats {
   total: number
@@ -530,8 +532,8 @@ export class LocalCache {
         maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
       }
       for (const [mid, src] of batch) {
-        const m = toRaw(src) as Msg
         const prev = prevs.get(mid)
+        const m = prev ? laterCardState(prev, toRaw(src) as Msg) : (toRaw(src) as Msg)
         const sendts = toMillis(m.t)
         const chat = normId(m.chatlinkid)
         // the one copy of the message that is stored
@@ -569,6 +571,86 @@ export class LocalCache {
       for (const r of indexed) m.upsert(r)
     })
     return removed
+  }
+
+  /**
+   * Rewrites stored messages in place (a notice changed them: a read mark, a
+   * wallet card's state). `change` gets a copy of each stored row and answers
+   * the row to store, or null to leave it as it is. Rows not stored are
+   * skipped. One transaction; the search index and the size tally follow.
+   * Resolves with the mids rewritten.
+   */
+  async updateMessages(mids: unknown[], change: RowChange): Promise<Key[]> {
+    const keys = [...new Set((Array.isArray(mids) ? mids : []).map(normId).filter((k): k is Key => k !== undefined))]
+    if (!keys.length) return []
+    const db = await this.open()
+    return this.rewrite(db, async (ms, apply) => {
+      const rows = await Promise.all(keys.map((k) => req(ms.get(k))))
+      for (const prev of rows as Array<Msg | undefined>) {
+        if (!prev) continue
+        const next = change({ ...prev })
+        if (next) apply(prev, next)
+      }
+    })
+  }
+
+  /**
+   * Rewrites a chat's stored messages newest first, as `change` answers for
+   * each (null: leave it), until it answers false: the rows older than that one
+   * are known to be right already, so the walk costs what changed, not what is
+   * stored. Resolves with the mids rewritten.
+   */
+  async updateChatMessages(chatlinkid: unknown, change: (rec: Msg) => Msg | null | false): Promise<Key[]> {
+    const chat = normId(chatlinkid)
+    if (chat === undefined) return []
+    const db = await this.open()
+    return this.rewrite(db, async (ms, apply) => {
+      const range = IDBKeyRange.bound([chat, -Infinity], [chat, Infinity])
+      const found: Array<[Msg, Msg]> = []
+      await walk(ms.index('byChat').openCursor(range, 'prev'), (c) => {
+        const prev = c.value as Msg
+        const next = change({ ...prev })
+        if (next === false) return false
+        if (next) found.push([prev, next])
+        return true
+      })
+      for (const [prev, next] of found) apply(prev, next)
+    })
+  }
+
+  /** One transaction that rewrites rows through `apply`, keeping the index, the tally and the mirror in step. */
+  private async rewrite(db: IDBDatabase, body: (ms: IDBObjectStore, apply: (prev: Msg, next: Msg) => void) => Promise<void>): Promise<Key[]> {
+    const done: Key[] = []
+    const indexed: SearchIndexRecord[] = []
+    const unindexed: Key[] = []
+    await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const tallyRec = await req(meta.get(TALLY_KEY))
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      await body(ms, (prev, next) => {
+        // the row keeps its key, its chat and its times: only what the notice changed moves
+        const rec: Msg = { ...toRaw(next), mid: prev.mid, chatlinkid: prev.chatlinkid, sendts: prev.sendts, cachedAt: prev.cachedAt }
+        put(ms, rec)
+        if (hiddenFor(this.uid, rec)) {
+          si.delete(rec.mid)
+          unindexed.push(rec.mid)
+        } else {
+          const ir = searchRecord(rec, rec.mid, typeof rec.sendts === 'number' ? rec.sendts : toMillis(rec.t), typeof rec.cachedAt === 'number' ? rec.cachedAt : Date.now())
+          put(si, ir)
+          indexed.push(ir)
+        }
+        if (tally) tallyAdd(tally, chatTag(rec.chatlinkid), 0, recordSize(rec) - recordSize(prev), 0)
+        done.push(rec.mid)
+      })
+      if (tally && done.length) meta.put({ key: TALLY_KEY, val: tally })
+    })
+    this.toMirror((m) => {
+      m.remove(unindexed)
+      for (const r of indexed) m.upsert(r)
+    })
+    return done
   }
 
   /**

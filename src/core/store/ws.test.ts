@@ -400,7 +400,8 @@ describe('the module by concern', () => {
   const ACTIONS = [
     'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
     'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
-    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage',
+    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage', 'markChatReadInCache',
+    'patchCachedWalletCard',
     'syncOfflineMessages', 'resyncOfflineMessages', 'syncNextChat', 'continueOfflineSync',
   ]
 

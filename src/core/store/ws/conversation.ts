@@ -102,7 +102,8 @@ function buildContext(store: WsStore, state: ConversationState): BuildContext {
     me: meOf(store.state),
     badgeOf: (uid) => senderBadgeCache.entries.get(uid),
     loadBadge: (uid) => loadSenderBadge(store, state, uid),
-    refreshWallet: (rec) => refreshWalletCard(rec, store.state),
+    // what the service says of a card now is what its stored message keeps
+    refreshWallet: (rec) => refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields })),
   }
 }
 
