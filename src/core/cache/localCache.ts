@@ -757,22 +757,34 @@ export class LocalCache {
 
   /** Removes one message (recalled or deleted) and its search-index record. */
   async deleteMessage(mid: unknown): Promise<void> {
-    const key = normId(mid)
-    if (key === undefined) return
+    await this.deleteMessages([mid])
+  }
+
+  /** Removes messages (recalled or deleted) and their search-index records, in one transaction. */
+  async deleteMessages(mids: unknown[]): Promise<void> {
+    const keys = [...new Set((Array.isArray(mids) ? mids : []).map(normId).filter((k): k is Key => k !== undefined))]
+    if (!keys.length) return
     const db = await this.open()
     await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
       const meta = tx.objectStore(META)
-      const [prev, tallyRec] = await Promise.all([req(ms.get(key)), req(meta.get(TALLY_KEY))])
-      ms.delete(key)
-      tx.objectStore(SEARCH).delete(key)
+      const [prevs, tallyRec] = await Promise.all([Promise.all(keys.map((k) => req(ms.get(k)))), req(meta.get(TALLY_KEY))])
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
-      if (prev && tally) {
-        tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
-        meta.put({ key: TALLY_KEY, val: tally })
+      for (const k of keys) {
+        ms.delete(k)
+        si.delete(k)
       }
+      if (!tally) return
+      let changed = false
+      for (const prev of prevs as Array<Msg | undefined>) {
+        if (!prev) continue
+        tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
+        changed = true
+      }
+      if (changed) meta.put({ key: TALLY_KEY, val: tally })
     })
-    this.toMirror((m) => m.remove([key]))
+    this.toMirror((m) => m.remove(keys))
   }
 
   /** Removes a chat's messages and their search-index records (the chat id as a number or as its digit text). */

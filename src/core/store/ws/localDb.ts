@@ -315,6 +315,27 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return []
     }
   },
+  /**
+   * The service named messages of a chat that were recalled or deleted since
+   * the chat last heard (its removal clock): they leave the local database
+   * (and so local search) and the open chat, and the chat's clock moves to
+   * `seq` once they are gone.
+   */
+  async dropRemovedMessages({ state, commit }, p: { chatlinkid: unknown; mids: unknown[]; seq: number }) {
+    if (!state.isDesktop || !state.localCache || !p || !Array.isArray(p.mids)) return
+    const cache = state.localCache
+    const marks = marksOf(cache)
+    const mids = p.mids.filter((m) => numericMid(m) !== null)
+    for (const mid of mids) marks.tombstone(mid)
+    try {
+      await cache.deleteMessages(mids.flatMap(midForms))
+    } catch (e) {
+      console.error('[LocalCache] dropRemovedMessages error:', e)
+      return
+    }
+    if (String(state.chatOn) === String(p.chatlinkid)) for (const mid of mids) commit('removeMessageByMid', mid)
+    marks.heardRemovals(p.chatlinkid, Number(p.seq))
+  },
   async deleteCacheBefore({ state }, ms: number) {
     if (!state.isDesktop || !state.localCache) return 0
     return state.localCache.deleteOlderThan(ms)
