@@ -331,3 +331,25 @@ test('after a plain reconnect the chat list shows what the service holds: summar
   // the newest chat leads the list
   await expect(pa.locator('#vivev-chat-list .chat-row .chat-name').first()).toHaveText('离线群')
 })
+
+test('on a first desktop sign-in a chat older than the 30 days the walk keeps still pages back to its first message', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '新机甲')
+  const b = await makeUser(svc, '新机乙')
+  await svc.call('POST', 'friend', { a, b })
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '相隔{n}', count: 3, apartMs: 40 * 86_400_000 })
+  const ctx = await newContext()
+  await addDesktopFake(ctx)
+  const pa = await signedInPage(svc, ctx, a)
+  const chat = Number(await chatRow(pa, '新机乙').getAttribute('data-chatlinkid'))
+  const synced = () => pa.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.cacheSynced as boolean)
+  await expect.poll(synced, { timeout: 20_000 }).toBe(true)
+  // the walk of a device new to the database keeps the last 30 days only
+  expect(await localMids(pa, a, chat)).toEqual([mids[2]])
+  await openChat(pa, '新机乙')
+  for (const mid of mids) await expect(pa.locator(`#msgcontainer [mid="${mid}"]`)).toHaveCount(1)
+  // what the service gave is kept, and after a reload the chat shows all three again
+  await expect.poll(() => localMids(pa, a, chat)).toEqual(mids)
+  await pa.reload()
+  await openChat(pa, '新机乙')
+  for (const mid of mids) await expect(pa.locator(`#msgcontainer [mid="${mid}"]`)).toHaveCount(1)
+})

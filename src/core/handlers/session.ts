@@ -291,7 +291,7 @@ function historyPage(isGroup: boolean): CommandHandler {
     const whole = Array.isArray(body.data) && body.data.length === data.length
     // the anchor of the list's own page, when the walk on this chat cannot have been answered instead
     const anchor = whole && taken && !syncWasOnIt ? taken.startmid : undefined
-    if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
+    if (data.length || anchor) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
     if (!same(chatlinkid, ws().chatOn)) return

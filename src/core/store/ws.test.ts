@@ -401,7 +401,7 @@ describe('the module by concern', () => {
     'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
     'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
     'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage', 'markChatReadInCache',
-    'patchCachedWalletCard', 'dropRemovedMessages', 'refreshAfterReconnect',
+    'patchCachedWalletCard', 'dropRemovedMessages', 'refreshAfterReconnect', 'localHistoryReachesStart',
     'syncOfflineMessages', 'resyncOfflineMessages', 'syncNextChat', 'continueOfflineSync',
   ]
 

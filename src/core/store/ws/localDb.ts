@@ -12,6 +12,7 @@ import type { WsRoot } from './root'
 import { marksOf, midForms, numericMid } from './syncMarks'
 import { parseContent } from '@/core/msg/richSummary'
 import { safeKeys } from '@/core/util/safeKeys'
+import { toMillis } from '@/core/util/time'
 
 const isScalarId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 
@@ -187,6 +188,11 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * and from the open chat. Resolves with the mids removed.
    */
   async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean; anchor?: string; lastPage?: boolean }) {
+    // The list's own page below its anchor came back empty and last: the chat begins at the anchor.
+    const anchorMid = numericMid(p?.anchor)
+    if (state.isDesktop && state.localCache && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
+      marksOf(state.localCache).heldFromStart(p.chatlinkid, anchorMid)
+    }
     const page = pageToStore(state, p)
     if (!page) return []
     const { cache, msgs, min } = page
@@ -203,6 +209,12 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return []
     }
     if (removed.length && String(state.chatOn) === String(p.chatlinkid)) for (const mid of removed) commit('removeMessageByMid', mid)
+    // The service's last page of the chat, every row of it stored (none older than a new device keeps):
+    // the database holds the chat from its first message.
+    if (p.whole && p.lastPage === true && msgs.length === p.msgs.length && (!min || p.msgs.every((m) => toMillis(m?.t) >= min))) {
+      const nums = p.msgs.map((m) => numericMid(m?.mid)).filter((n): n is number => n !== null)
+      if (nums.length) marksOf(cache).heldFromStart(p.chatlinkid, Math.min(...nums))
+    }
     // The list's page below its anchor is stored whole: a gap it reaches into is filled that far.
     // On a device new to the database older rows are not stored, so nothing is filled.
     if (p.whole && p.anchor !== undefined && !min) {

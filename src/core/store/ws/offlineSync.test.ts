@@ -415,6 +415,47 @@ describe('a walk cut short by its page cap', () => {
   })
 })
 
+describe('where the local history ends', () => {
+  const reaches = (oldest: number) => store.dispatch('localHistoryReachesStart', { chatlinkid: 11, oldest })
+
+  it('a last page stored with every row marks the chat held from its first message, which paging must reach', async () => {
+    svc.add(11, range(1, 15))
+    await page({ chats: [CHATS[0]] })
+    expect(await reaches(1)).toBe(false)
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect([await reaches(1), await reaches(2)]).toEqual([true, false])
+    // kept with the marks, and let go with the chat's rows
+    await marksOf(cache() as any).flush()
+    expect(cache().meta.get(SYNC_MARKS_KEY)).toMatchObject({ 11: { first: 1 } })
+    await store.dispatch('deleteChatCache', 11)
+    expect(await reaches(1)).toBe(false)
+  })
+
+  it('a device new to the database that left older rows out does not hold the chat from its start', async () => {
+    const now = Date.now()
+    svc.add(11, range(1, 5), (mid) => (mid <= 2 ? now - 40 * DAY_MS : now - 3600_000) + mid)
+    await page({ newDevice: true, chats: [CHATS[0]] })
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(cache().mids(11)).toEqual(range(3, 5))
+    expect([await reaches(1), await reaches(3)]).toEqual([false, false])
+  })
+
+  it('the list\'s own page below its anchor, empty and last, marks the chat as beginning at the anchor', async () => {
+    await page()
+    store.commit('expectHistoryPage', { chatlinkid: 11, startmid: '7' })
+    await WxFriendMsgResp(null as any, null as any, 'X', null, { chatlinkid: 11, data: [], lastPage: true })
+    await settle()
+    expect([await reaches(7), await reaches(8)]).toEqual([true, false])
+    // an empty page that is not the last says nothing
+    store.commit('expectHistoryPage', { chatlinkid: 22, startmid: '3' })
+    await WxGroupMsgResp(null as any, null as any, 'X', null, { chatlinkid: 22, data: [], lastPage: false })
+    await settle()
+    expect(await store.dispatch('localHistoryReachesStart', { chatlinkid: 22, oldest: 3 })).toBe(false)
+  })
+})
+
 describe('a page that never comes', () => {
   it('is given up after the time-out: the walk goes on, the chat stays unmarked and is walked again next time', async () => {
     vi.useFakeTimers()

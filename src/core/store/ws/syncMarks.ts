@@ -32,7 +32,9 @@
 //
 // Each chat's record also keeps `rseq`, the service's removal clock as the
 // chat's last walk heard it: the walk's newest page asks what was recalled or
-// deleted since then, however far back those messages lie.
+// deleted since then, however far back those messages lie; and `first`, the
+// chat's first mid once a page of the service that ended the chat was stored
+// whole, so local paging knows when the database holds the chat from its start.
 import { toRaw } from 'vue'
 import type { LocalCache } from '@/core/cache/localCache'
 import { isUnsafeKey } from '@/core/util/safeKeys'
@@ -47,8 +49,9 @@ type Gap = [number, number]
 
 interface Mark {
   known?: number
-  /** the removal clock (kept apart, in SyncMarks.clocks, and written with the record) */
+  /** the removal clock and the chat's first mid (kept apart, in SyncMarks, and written with the record) */
   rseq?: number
+  first?: number
   floor?: number
   /** holes below the mark, highest first */
   gaps?: Gap[]
@@ -98,13 +101,13 @@ function numericMids(list: unknown[]): number[] {
   return out
 }
 
-/** The removal clocks of a stored marks record, per chat. */
-function readClocks(raw: unknown): Map<string, number> {
+/** One positive whole number per chat that a stored marks record keeps under `field`. */
+function readCounts(raw: unknown, field: 'rseq' | 'first'): Map<string, number> {
   const out = new Map<string, number>()
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
   for (const [chat, v] of Object.entries(raw as Record<string, unknown>)) {
-    const seq = v && typeof v === 'object' ? (v as Record<string, unknown>).rseq : undefined
-    if (!isUnsafeKey(chat) && typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0) out.set(chat, seq)
+    const n = v && typeof v === 'object' ? (v as Record<string, unknown>)[field] : undefined
+    if (!isUnsafeKey(chat) && typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out.set(chat, n)
   }
   return out
 }
@@ -136,6 +139,8 @@ export class SyncMarks {
   private tombstones = new Set<string>()
   /** per chat: the service's removal clock when the chat last heard what left it */
   private clocks = new Map<string, number>()
+  /** per chat: the mid of its first message, once a page of the service that ended the chat was stored whole */
+  private firsts = new Map<string, number>()
   private saving: Promise<void> | null = null
   private dirty = false
 
@@ -145,7 +150,8 @@ export class SyncMarks {
   async load(): Promise<void> {
     const raw = await this.cache.getMeta<unknown>(SYNC_MARKS_KEY, null)
     const stored = readMarks(raw)
-    for (const [chat, seq] of readClocks(raw)) if ((this.clocks.get(chat) ?? 0) < seq) this.clocks.set(chat, seq)
+    for (const [chat, seq] of readCounts(raw, 'rseq')) if ((this.clocks.get(chat) ?? 0) < seq) this.clocks.set(chat, seq)
+    for (const [chat, mid] of readCounts(raw, 'first')) if (!this.firsts.has(chat)) this.firsts.set(chat, mid)
     for (const [chat, m] of this.marks) {
       const s = stored.get(chat)
       if (!s) stored.set(chat, m)
@@ -287,11 +293,31 @@ export class SyncMarks {
     this.persist()
   }
 
+  /** A page of the service that reached the chat's first message, `mid`, was stored with every row. */
+  heldFromStart(chat: unknown, mid: number): void {
+    const key = String(chat)
+    if (!Number.isSafeInteger(mid) || mid <= 0 || isUnsafeKey(key) || this.firsts.get(key) === mid) return
+    this.firsts.set(key, mid)
+    this.persist()
+  }
+
+  /**
+   * Whether local paging that reached `oldest` (the oldest row it has) has
+   * reached the start of the chat as the service holds it; otherwise what lies
+   * below must be asked of the service (a device that stored only the last
+   * 30 days, rows let go by the retention, a gap).
+   */
+  reachesStart(chat: unknown, oldest: number | null): boolean {
+    const first = this.firsts.get(String(chat))
+    return first !== undefined && oldest !== null && oldest <= first
+  }
+
   /** The chat's rows are gone from the database: it starts afresh. */
   drop(chat: unknown): void {
     const key = String(chat)
     this.marks.delete(key)
     this.clocks.delete(key)
+    this.firsts.delete(key)
     this.verified.delete(key)
     this.writes.delete(key)
     this.persist()
@@ -301,6 +327,7 @@ export class SyncMarks {
   clear(): void {
     this.marks.clear()
     this.clocks.clear()
+    this.firsts.clear()
     this.verified.clear()
     this.writes.clear()
     this.persist()
@@ -340,6 +367,7 @@ export class SyncMarks {
     const out: Record<string, Mark> = {}
     for (const [chat, m] of this.marks) if (!isUnsafeKey(chat)) out[chat] = m.gaps ? { ...m, gaps: m.gaps.map((g) => [g[0], g[1]] as Gap) } : { ...m }
     for (const [chat, seq] of this.clocks) out[chat] = { ...out[chat], rseq: seq }
+    for (const [chat, mid] of this.firsts) out[chat] = { ...out[chat], first: mid }
     return out
   }
 
