@@ -285,6 +285,8 @@ function groupOper(body: AnyRecord): void {
       break
     case 2:
       if (open) store.commit('setGroupMore', false)
+      // the notice names the receiver's own role in the group: his rows' marks follow it
+      if (open && isScalar(body.grouprole)) store.commit('setSenderRole', { uid: store.state.User?.currUid, role: body.grouprole })
       if (groups && str(ws.applyThis?.groupid) === str(body.g)) {
         callScreen(ws.applyThis, 'getGroupInfo')
         callScreen(ws.applyThis, 'getAllGroupList')
