@@ -581,6 +581,20 @@ describe('the search index in memory', () => {
     }
   })
 
+  it('can be read ahead of the first search, which then answers from memory', async () => {
+    const lc = cache()
+    await lc.saveMessages(seed())
+    const ahead = cache()
+    expect(await ahead.prepareSearch()).toBe(true)
+    // another instance writes behind its back: the copy read ahead, not the database, answers
+    await lc.saveMessage(msg(20, 7, 20, { c: 'sneaky alpha' }))
+    expect((await ahead.searchMessages('alpha')).total).toBe(4)
+    expect((await ahead.searchMessages('sneaky')).total).toBe(0)
+    expect(await new LocalCache(UID, { factory, searchMirrorMax: 0 }).prepareSearch()).toBe(false)
+    lc.close()
+    ahead.close()
+  })
+
   it('keeps a write committed while it is being read, and reads afresh after a rebuild', async () => {
     const lc = cache()
     await lc.saveMessages(seed())

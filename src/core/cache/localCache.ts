@@ -129,28 +129,21 @@ function batchOf(msgs: unknown[], minTime?: number): Map<Key, Msg> {
   return batch
 }
 
-/**
- * How far outside a page's send times its chat's stored rows are looked at.
- * The live copy of a message carries its time as text to the second, where
- * the history copy has milliseconds, so one message is stored up to a second
- * apart by the path it came on; the mids decide what is inside the page.
- */
-const SPAN_SLACK_MS = 60_000
-
 /** What a history page proves about its chat: every message it does not hold strictly between lo and hi is gone. */
 interface PageSpan {
   chat: Key
   /** the oldest and newest numeric mid of the page */
   lo: number
   hi: number
-  /** the send times of those two, bounding the stored rows to look at */
-  tLo: number
-  tHi: number
   /** every mid the page holds */
   keep: Set<Key>
 }
 
-/** The span of a page, or null when it proves nothing (fewer than two numeric mids, or unreadable times). */
+/**
+ * The span of a page, or null when it proves nothing: fewer than two numeric
+ * mids, or send times that are unreadable or do not grow with the mids, which
+ * no page of the service has (it is taken as no proof of anything).
+ */
 function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
   const keep = new Set<Key>()
   let lo = Infinity
@@ -173,9 +166,36 @@ function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
       tHi = t
     }
   }
-  // mids and send times grow together within a chat; a page where they do not cannot bound the look-up
   if (!(hi > lo) || !(tLo > 0) || tHi < tLo) return null
-  return { chat, lo, hi, tLo, tHi, keep }
+  return { chat, lo, hi, keep }
+}
+
+/**
+ * The chat's stored mids strictly between the page's oldest and newest that
+ * the page does not hold. Read by keys alone from the chatlinkid index, whose
+ * entries of one chat are ordered by mid: the walk jumps to the page's oldest
+ * and stops at its newest, so it costs the page, not what the chat stores.
+ */
+function goneWithin(ms: IDBObjectStore, span: PageSpan): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const out: number[] = []
+    let jumped = false
+    const r = ms.index('chatlinkid').openKeyCursor(IDBKeyRange.only(span.chat))
+    r.onerror = () => reject(r.error)
+    r.onsuccess = () => {
+      const c = r.result
+      if (!c) return resolve(out)
+      const k = c.primaryKey as Key
+      if (!jumped) {
+        jumped = true
+        // text mids sort above numbers: a chat whose first key is one holds no number in the page
+        if (typeof k === 'number' && k <= span.lo) return c.continuePrimaryKey(span.chat, span.lo + 1)
+      }
+      if (typeof k !== 'number' || k >= span.hi) return resolve(out)
+      if (!span.keep.has(k)) out.push(k)
+      c.continue()
+    }
+  })
 }
 
 function tallyAdd(t: Tally, tag: string, n: number, bytes: number, ts: number): void {
@@ -514,11 +534,11 @@ export class LocalCache {
       // Which of these mids are stored already: one key-only read over their span
       // instead of a read per message (a fresh page usually holds none of them).
       const cap = keys.length * 4 + 16
-      const [tallyRec, spanKeys, within] = await Promise.all([
+      const [tallyRec, spanKeys, gone] = await Promise.all([
         req(meta.get(TALLY_KEY)),
         keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
-        // the chat's stored rows over the page's time span, for what the page proves gone
-        span ? req(ms.index('byChat').getAll(IDBKeyRange.bound([span.chat, span.tLo - SPAN_SLACK_MS], [span.chat, span.tHi + SPAN_SLACK_MS]))) : Promise.resolve([] as Msg[]),
+        // the chat's stored mids strictly inside the page that it does not hold: what the page proves gone
+        span ? goneWithin(ms, span) : Promise.resolve([] as number[]),
       ])
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
       let maybe = keys
@@ -553,15 +573,16 @@ export class LocalCache {
           tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
         }
       }
-      if (span) {
-        for (const v of within as Msg[]) {
-          const k = v?.mid as Key
-          if (typeof k !== 'number' || k <= span.lo || k >= span.hi || span.keep.has(k)) continue
+      if (gone.length) {
+        // only these few are read with their values, for their sizes in the tally
+        const olds = tally ? await Promise.all(gone.map((k) => req(ms.get(k)))) : []
+        gone.forEach((k, i) => {
           ms.delete(k)
           si.delete(k)
           removed.push(k)
-          if (tally) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
-        }
+          const v = olds[i] as Msg | undefined
+          if (tally && v) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+        })
       }
       if (tally) meta.put({ key: TALLY_KEY, val: tally })
     })
@@ -1036,6 +1057,21 @@ export class LocalCache {
       return out
     })
     return { list: found.slice(offset, offset + limit), total: found.length }
+  }
+
+  /**
+   * Reads the search index into memory ahead of the first search, in the
+   * background after open: that search then costs what later ones do. Reads
+   * in batches, so the page is never held for long; answers whether the copy
+   * is held (false when the index is too large for memory, or on failure).
+   */
+  async prepareSearch(): Promise<boolean> {
+    try {
+      return !!(await this.loadMirror(await this.open()))
+    } catch (e) {
+      console.warn('[LocalCache] search index not read ahead:', e)
+      return false
+    }
   }
 
   /** Index records per content type (messages hidden from the user are not counted). */

@@ -240,6 +240,9 @@ export class FakeLocalCache {
   async rebuildSearchIndex(): Promise<number> {
     return this.rows.size
   }
+  async prepareSearch(): Promise<boolean> {
+    return true
+  }
   async searchMessages(): Promise<{ list: Row[]; total: number }> {
     return { list: [], total: 0 }
   }

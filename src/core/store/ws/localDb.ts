@@ -155,6 +155,8 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
         await marksOf(cache).load()
         if (!held()) return false
         commit('setCacheReady', true)
+        // the first local search then answers from memory; nobody waits for it
+        setTimeout(() => void cache.prepareSearch(), 0)
         // Opened after its callers stopped waiting: the sync they skipped starts now, or at the next handshake.
         if (o.gaveUp && !state.cacheSynced && !state.offlineSync.pending) {
           if (state.isConnect) void dispatch('syncOfflineMessages')
