@@ -614,6 +614,48 @@ describe('the search index in memory', () => {
   })
 })
 
+describe('writes that come together', () => {
+  it('share a transaction while one is under way, each hearing of its own removals, in the order they came', async () => {
+    const lc = cache()
+    const db = await lc.open()
+    await lc.saveMessages([msg(1, 7, 1), msg(2, 7, 2), msg(3, 7, 3), msg(11, 8, 1), msg(12, 8, 2), msg(13, 8, 3)])
+    const tx = vi.spyOn(db, 'transaction')
+    const writes = [
+      lc.saveMessages([msg(20, 9, 20)]),
+      lc.saveHistoryPage(7, [msg(3, 7, 3), msg(1, 7, 1)]),
+      lc.saveHistoryPage(8, [msg(13, 8, 3), msg(11, 8, 1)]),
+      ...Array.from({ length: 10 }, (_, i) => lc.saveMessages([msg(30 + i, 9, 30 + i)])),
+    ]
+    // asked after them: runs after them, so what they wrote is what it sees and removes
+    const deleted = lc.deleteMessage(39)
+    const results = await Promise.all(writes)
+    await deleted
+    expect([results[1], results[2]]).toEqual([[2], [12]])
+    const rw = tx.mock.calls.filter((c) => c[1] === 'readwrite').length
+    // the first write alone, the rest together, then the deletion
+    expect(rw).toBe(3)
+    const mids = (await all(db, 'messages')).map((r) => r.mid).sort((a, b) => a - b)
+    expect(mids).toEqual([1, 3, 11, 13, 20, ...Array.from({ length: 9 }, (_, i) => 30 + i)])
+    await expectStatsTrue(lc)
+  })
+
+  it('one batch that cannot be written fails alone', async () => {
+    const lc = cache()
+    await lc.open()
+    await lc.saveMessages([msg(1, 7, 1)])
+    // neither cloneable (a function) nor expressible as JSON (a cycle)
+    const loop: Record<string, unknown> = { f: () => 1 }
+    loop.self = loop
+    const bad = msg(5, 7, 5, { extra: loop })
+    const first = lc.saveMessages([msg(2, 7, 2)])
+    const [b, c, d] = await Promise.allSettled([lc.saveMessages([msg(3, 7, 3)]), lc.saveMessages([bad]), lc.saveMessages([msg(4, 7, 4)])])
+    await first
+    expect([b.status, c.status, d.status]).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((await all(await lc.open(), 'messages')).map((r) => r.mid).sort()).toEqual([1, 2, 3, 4])
+    await expectStatsTrue(lc)
+  })
+})
+
 describe('rewriting stored rows in place', () => {
   const read = (r: Record<string, any>) => (Number(r.readflag) === 1 ? false : Number(r.readflag) === 2 ? { ...r, readflag: 1 } : null)
 
