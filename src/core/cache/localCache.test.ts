@@ -69,14 +69,14 @@ async function expectStatsTrue(lc: LocalCache) {
 }
 
 describe('schema and opening', () => {
-  it('creates version 3 with the four stores and their indexes; a new database needs no rebuild', async () => {
+  it('creates version 4 with the four stores and their indexes; a new database needs no rebuild', async () => {
     const lc = new LocalCache(undefined, { factory })
     expect(lc.dbName).toBe('vivev-message-cache-anonymous')
     const db = await lc.open()
-    expect(db.version).toBe(3)
+    expect(db.version).toBe(4)
     expect(lc.needRebuildIndex).toBe(false)
     const want: Record<string, { key: string; idx: Record<string, string | string[]> }> = {
-      messages: { key: 'mid', idx: { byChat: ['chatlinkid', 'sendts'], cachedAt: 'cachedAt', chatlinkid: 'chatlinkid', sendts: 'sendts' } },
+      messages: { key: 'mid', idx: { byChat: ['chatlinkid', 'sendts'], byChatMid: ['chatlinkid', 'mid'], cachedAt: 'cachedAt', chatlinkid: 'chatlinkid', sendts: 'sendts' } },
       chatLists: { key: 'id', idx: { cachedAt: 'cachedAt' } },
       searchIdx: {
         key: 'msgId',
@@ -118,7 +118,7 @@ describe('schema and opening', () => {
 
   it('a failed open is tried again by the next operation', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    // a database of a newer version makes opening version 3 fail
+    // a database of a newer version makes opening version 4 fail
     ;(await rawOpen('vivev-message-cache-34', 5)).close()
     const lc = cache()
     await expect(lc.saveMessage(msg(1, 7, 0))).rejects.toMatchObject({ name: 'VersionError' })
@@ -156,13 +156,47 @@ describe('schema and opening', () => {
     expect(warn).toHaveBeenCalledWith('LocalCache open blocked: 另一个连接占用了数据库')
     holder.close()
     const db = await lc.open()
-    expect(db.version).toBe(3)
+    expect(db.version).toBe(4)
     await lc.saveMessage(msg(1, 7, 0))
     expect(await lc.getMessageCount(7)).toBe(1)
   })
 })
 
 describe('upgrade from an earlier version', () => {
+  it('from version 3 adds the chat-and-mid index and keeps everything else, the search index included', async () => {
+    // the stores as version 3 made them, with two messages and their index records
+    const v3 = await rawOpen('vivev-message-cache-34', 3, (db) => {
+      const s = db.createObjectStore('messages', { keyPath: 'mid' })
+      s.createIndex('chatlinkid', 'chatlinkid')
+      s.createIndex('cachedAt', 'cachedAt')
+      s.createIndex('sendts', 'sendts')
+      s.createIndex('byChat', ['chatlinkid', 'sendts'])
+      db.createObjectStore('chatLists', { keyPath: 'id' }).createIndex('cachedAt', 'cachedAt')
+      const si = db.createObjectStore('searchIdx', { keyPath: 'msgId' })
+      for (const n of ['chatlinkid', 'msgType', 'sendts', 'content', 'senderNick']) si.createIndex(n, n)
+      db.createObjectStore('meta', { keyPath: 'key' })
+    })
+    await new Promise<void>((resolve) => {
+      const tx = v3.transaction(['messages', 'searchIdx'], 'readwrite')
+      for (const [mid, sec, c] of [[1, 1, 'kept words'], [2, 2, 'gone words'], [5, 5, 'later']] as const) {
+        tx.objectStore('messages').put({ ...msg(mid, 7, sec, { c }), sendts: (T0 + sec) * 1000, cachedAt: 1 })
+        tx.objectStore('searchIdx').put({ msgId: mid, chatlinkid: 7, content: c, senderNick: 'Ann', msgType: 1, sendts: (T0 + sec) * 1000, cachedAt: 1 })
+      }
+      tx.oncomplete = () => resolve()
+    })
+    v3.close()
+    const lc = cache()
+    const db = await lc.open()
+    expect(db.version).toBe(4)
+    expect([...db.transaction('messages').objectStore('messages').indexNames].sort()).toEqual(['byChat', 'byChatMid', 'cachedAt', 'chatlinkid', 'sendts'])
+    // no rebuild asked: the search index was kept as it was
+    expect(lc.needRebuildIndex).toBe(false)
+    expect((await lc.searchMessages('kept')).list.map((r) => r.msgId)).toEqual([1])
+    // a page proves 2 gone through the new index
+    expect(await lc.saveHistoryPage(7, [msg(5, 7, 5), msg(1, 7, 1)])).toEqual([2])
+    expect((await lc.searchMessages('gone')).total).toBe(0)
+  })
+
   const seed = (db: IDBDatabase) => {
     const m = db.createObjectStore('messages', { keyPath: 'mid' })
     m.createIndex('chatlinkid', 'chatlinkid')

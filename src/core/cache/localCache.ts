@@ -34,7 +34,7 @@ export const KEEP_OPTIONS: ReadonlyArray<{ value: number; label: string }> = Obj
 ])
 
 export const DB_PREFIX = 'vivev-message-cache'
-export const DB_VERSION = 3
+export const DB_VERSION = 4
 export const DEFAULT_PAGE_SIZE = 20
 export const DEFAULT_SEARCH_LIMIT = 200
 /** How long an open waits on other connections that hold an older version before it gives up. */
@@ -179,30 +179,14 @@ function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
 
 /**
  * The chat's stored mids strictly between the page's oldest and newest that
- * the page does not hold. Read by keys alone from the chatlinkid index, whose
- * entries of one chat are ordered by mid: the walk jumps to the page's oldest
- * and stops at its newest, so it costs the page, not what the chat stores.
+ * the page does not hold, read by keys alone from the chat-and-mid index: it
+ * costs the page, not what the chat stores.
  */
-function goneWithin(ms: IDBObjectStore, span: PageSpan): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const out: number[] = []
-    let jumped = false
-    const r = ms.index('chatlinkid').openKeyCursor(IDBKeyRange.only(span.chat))
-    r.onerror = () => reject(r.error)
-    r.onsuccess = () => {
-      const c = r.result
-      if (!c) return resolve(out)
-      const k = c.primaryKey as Key
-      if (!jumped) {
-        jumped = true
-        // text mids sort above numbers: a chat whose first key is one holds no number in the page
-        if (typeof k === 'number' && k <= span.lo) return c.continuePrimaryKey(span.chat, span.lo + 1)
-      }
-      if (typeof k !== 'number' || k >= span.hi) return resolve(out)
-      if (!span.keep.has(k)) out.push(k)
-      c.continue()
-    }
-  })
+async function goneWithin(ms: IDBObjectStore, span: PageSpan): Promise<number[]> {
+  const keys = await req(ms.index('byChatMid').getAllKeys(IDBKeyRange.bound([span.chat, span.lo], [span.chat, span.hi], true, true)))
+  const out: number[] = []
+  for (const k of keys) if (typeof k === 'number' && !span.keep.has(k)) out.push(k)
+  return out
 }
 
 interface WriteJob {
@@ -340,9 +324,9 @@ export class LocalCache {
         fail(e)
         return
       }
-      r.onupgradeneeded = () => {
+      r.onupgradeneeded = (ev) => {
         try {
-          this.upgrade(r.result, r.transaction as IDBTransaction)
+          this.upgrade(r.result, r.transaction as IDBTransaction, (ev as IDBVersionChangeEvent).oldVersion)
         } catch (e) {
           fail(e)
           r.transaction?.abort()
@@ -406,8 +390,14 @@ export class LocalCache {
     }
   }
 
-  private upgrade(db: IDBDatabase, tx: IDBTransaction): void {
+  private upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion = 0): void {
     const has = (n: string) => db.objectStoreNames.contains(n)
+    // version 3 holds everything in its present form: only the chat-and-mid index is new
+    if (oldVersion === 3 && has(MESSAGES)) {
+      const s = tx.objectStore(MESSAGES)
+      if (!s.indexNames.contains('byChatMid')) s.createIndex('byChatMid', ['chatlinkid', 'mid'], { unique: false })
+      return
+    }
     const now = Date.now()
     const meta = has(META) ? tx.objectStore(META) : db.createObjectStore(META, { keyPath: 'key' })
     const hadMessages = has(MESSAGES)
@@ -417,6 +407,7 @@ export class LocalCache {
       s.createIndex('cachedAt', 'cachedAt', { unique: false })
       s.createIndex('sendts', 'sendts', { unique: false })
       s.createIndex('byChat', ['chatlinkid', 'sendts'], { unique: false })
+      s.createIndex('byChatMid', ['chatlinkid', 'mid'], { unique: false })
       meta.put({ key: TALLY_KEY, val: new Map() })
     } else {
       const s = tx.objectStore(MESSAGES)
@@ -427,6 +418,7 @@ export class LocalCache {
       ensure('cachedAt', 'cachedAt')
       ensure('sendts', 'sendts')
       ensure('byChat', ['chatlinkid', 'sendts'])
+      ensure('byChatMid', ['chatlinkid', 'mid'])
       this.migrateMessages(s, now)
       // sizes are counted afresh on the first statistics request
       meta.delete(TALLY_KEY)
