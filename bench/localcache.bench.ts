@@ -20,6 +20,14 @@
 //   3. Pages 1, 50 and 200 (20 rows each) of a chat of 10,000 of those messages.
 //      Goal: page n within 2x of page 1.
 //   4. getChatStats at 100,000 messages, beside a bare count() as the floor.
+//   5. The first search of a new instance after open, once the index copy it
+//      reads ahead in the background is in place, against the cursor scan.
+//      Goal: at most 0.1x. The read-ahead itself is shown on a row of its own.
+//   6. The offline walk through the page's own store, handlers and LocalCache,
+//      the service played in the page (20 chats, messages dense in time): a
+//      walk that finds nothing new with 130,000 stored against 60 stored (goal:
+//      at most 1.5x), and a walk storing 10,000 missed messages against a raw
+//      put loop of the same rows in one transaction (goal: at least 0.5x).
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
@@ -33,6 +41,10 @@ const INGEST_ROUNDS = 9
 const INGEST = 5000
 const TOTAL = 100_000
 const ORIGIN = 'http://localcache.bench'
+const WALK_ROUNDS = 3
+const WALK_SMALL = 60
+const WALK_FULL = 130_000
+const MISSED = 10_000
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
@@ -53,6 +65,15 @@ async function bundle(): Promise<string> {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     logLevel: 'error',
+    // the page's commands go to the service the page plays, not to a socket
+    plugins: [
+      {
+        name: 'walk-sender',
+        setup(b) {
+          b.onResolve({ filter: /(^@\/core\/net\/sender|^\.\/sender)$/ }, () => ({ path: join(here, 'walkSender.ts') }))
+        },
+      },
+    ],
   })
   return out.outputFiles[0].text
 }
@@ -113,6 +134,26 @@ export default async function localCacheBench(): Promise<BenchReport> {
       }
     }
 
+    // the first search after open, once the copy read ahead in the background is in place, against the same cursor scan
+    const first: number[] = []
+    const ahead: number[] = []
+    const firstCursor: number[] = []
+    for (let r = 0; r <= ROUNDS; r++) {
+      for (const kind of r % 2 ? (['cursor', 'first'] as const) : (['first', 'cursor'] as const)) {
+        if (kind === 'cursor') {
+          const [ms] = await lcb<[number, number]>('search', 'cursor', RARE)
+          if (r > 0) firstCursor.push(ms)
+        } else {
+          const [ms, pre, n] = await lcb<[number, number, number]>('firstSearchAfterOpen', RARE)
+          if (n !== hits.lc) throw new Error(`first search found ${n}, want ${hits.lc}`)
+          if (r > 0) {
+            first.push(ms)
+            ahead.push(pre)
+          }
+        }
+      }
+    }
+
     const st: Record<'lc' | 'count', number[]> = { lc: [], count: [] }
     let statTotal = 0
     for (let r = 0; r <= ROUNDS; r++) {
@@ -123,6 +164,37 @@ export default async function localCacheBench(): Promise<BenchReport> {
       }
     }
     if (statTotal !== TOTAL) throw new Error(`getChatStats counted ${statTotal}, want ${TOTAL}`)
+
+    // 5.-6. the offline walk through the page's own store: nothing new with a small and a full database, and 10,000 missed
+    const CHATS = 20
+    await lcb<number>('walkSetup', 'small', WALK_SMALL, 0, CHATS)
+    const fullMs = await lcb<number>('walkSetup', 'full', WALK_FULL, 0, CHATS)
+    const idle: Record<'small' | 'full', number[]> = { small: [], full: [] }
+    for (let r = 0; r <= WALK_ROUNDS; r++) {
+      for (const world of r % 2 ? (['full', 'small'] as const) : (['small', 'full'] as const)) {
+        const [ms, n] = await lcb<[number, number]>('walkOnce', world)
+        if (n !== (world === 'small' ? WALK_SMALL : WALK_FULL)) throw new Error(`walk of ${world} left ${n} messages`)
+        if (r > 0) idle[world].push(ms)
+      }
+    }
+    await lcb('walkTeardown', 'small')
+    await lcb('walkTeardown', 'full')
+    const missed: Record<'walk' | 'raw', number[]> = { walk: [], raw: [] }
+    for (let r = 0; r <= WALK_ROUNDS; r++) {
+      const name = 'missed' + r
+      await lcb<number>('walkSetup', name, WALK_SMALL, MISSED, CHATS)
+      for (const kind of r % 2 ? (['raw', 'walk'] as const) : (['walk', 'raw'] as const)) {
+        if (kind === 'walk') {
+          const [ms, n] = await lcb<[number, number]>('walkOnce', name)
+          if (n !== WALK_SMALL + MISSED) throw new Error(`walk of ${MISSED} missed left ${n} messages`)
+          if (r > 0) missed.walk.push(ms)
+        } else {
+          const ms = await lcb<number>('walkRawIngest', name, WALK_SMALL + 1, MISSED, CHATS, r)
+          if (r > 0) missed.raw.push(ms)
+        }
+      }
+      await lcb('walkTeardown', name)
+    }
 
     const rows: BenchRow[] = [
       { name: `ingest ${INGEST.toLocaleString('en-US')}: saveMessages vs raw put loop of the same rows`, measured: median(ing.lc), baseline: median(ing.raw), unit: 'msg/s', goal: 0.5 },
@@ -137,9 +209,20 @@ export default async function localCacheBench(): Promise<BenchReport> {
       { name: `page 50 of a ${filled.chatOne.toLocaleString('en-US')}-message chat vs page 1`, measured: median(pages[50]), baseline: median(pages[1]), unit: 'ms', better: 'lower', goal: 0.5 },
       { name: `page 200 of a ${filled.chatOne.toLocaleString('en-US')}-message chat vs page 1`, measured: median(pages[200]), baseline: median(pages[1]), unit: 'ms', better: 'lower', goal: 0.5 },
       { name: 'getChatStats at 100k (100 chats) vs count()', measured: median(st.lc), baseline: median(st.count), unit: 'ms', better: 'lower' },
+      { name: 'first search after open (index read ahead in the background) vs cursor scan', measured: median(first), baseline: median(firstCursor), unit: 'ms', better: 'lower', goal: 10 },
+      { name: 'the read-ahead itself, in the background, vs cursor scan', measured: median(ahead), baseline: median(firstCursor), unit: 'ms', better: 'lower' },
+      {
+        name: `walk finding nothing new (${CHATS} chats): ${WALK_FULL.toLocaleString('en-US')} stored vs ${WALK_SMALL}`,
+        measured: median(idle.full),
+        baseline: median(idle.small),
+        unit: 'ms',
+        better: 'lower',
+        goal: 0.67,
+      },
+      { name: `walk storing ${MISSED.toLocaleString('en-US')} missed messages vs raw put loop of the same rows`, measured: median(missed.walk), baseline: median(missed.raw), unit: 'ms', better: 'lower', goal: 0.5 },
     ]
     return {
-      title: `LocalCache in Chromium IndexedDB (medians of ${INGEST_ROUNDS} ingest and ${ROUNDS} other paired rounds; 100k filled in ${Math.round(filled.ms)} ms)`,
+      title: `LocalCache in Chromium IndexedDB (medians of ${INGEST_ROUNDS} ingest and ${ROUNDS} other paired rounds; 100k filled in ${Math.round(filled.ms)} ms, ${WALK_FULL.toLocaleString('en-US')} for the walk in ${Math.round(fullMs)} ms)`,
       measuredLabel: 'LocalCache',
       baselineLabel: 'baseline',
       rows,

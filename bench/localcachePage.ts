@@ -3,7 +3,20 @@
 // function answers the milliseconds it measured; the Node side pairs and
 // takes medians.
 import Dexie from 'dexie'
+import { toRaw } from 'vue'
 import { LocalCache, toMillis } from '@/core/cache/localCache'
+import { createAppStore, type AppStore } from '@/core/store'
+import { getDeviceId } from '@/core/store/ws'
+import { SYNC_MARKS_KEY } from '@/core/store/ws/syncMarks'
+import { setHandlerEnv } from '@/core/handlers/types'
+import { WxFriendMsgResp } from '@/core/handlers/session'
+import { wsCommands } from '@/core/net/commands'
+import { setResponder } from './walkSender'
+
+// the page plays the desktop build: the store keeps a local database
+;(window as any).desktopAPI = new Proxy({ isDesktop: true, isCallWindow: false, isIncomingCallWindow: false, platform: 'linux' } as Record<string, unknown>, {
+  get: (t, k) => (k in t ? t[k as string] : () => null),
+})
 
 const WORDS = [
   '今天下午三点在三楼会议室碰头',
@@ -258,3 +271,157 @@ async function stats(kind: 'lc' | 'count', reps: number): Promise<[number, numbe
 
 ;(window as any).__lcb = { ingest, fill, search, page, stats, RARE, COMMON }
 
+
+// ---------------------------------------------------------------- the walk through the page's own store
+
+/**
+ * The offline sync as the page runs it: the real store, its handlers and a
+ * LocalCache, with the service played in the page. `stored` messages over
+ * `chats` one-to-one chats are in the database with the walk's marks at their
+ * newest (so a walk that finds nothing new reads one page per chat), and the
+ * service holds those plus `missed` more, spread over the chats. Messages of a
+ * chat are dense in time: many share a second, as a busy chat's do.
+ */
+interface WalkWorld {
+  store: AppStore
+  cache: LocalCache
+  /** per chat, the service's messages in mid order */
+  service: Map<number, any[]>
+}
+
+const walkWorlds = new Map<string, WalkWorld>()
+const PAGE_ROWS = 20
+
+function denseMessages(from: number, n: number, chats: number): any[] {
+  const rows = makeMessages(from, n, (mid) => 1 + (mid % chats))
+  // forty messages a second across the chats
+  for (const r of rows) r.t = timeText(START + Math.floor(r.mid / 40) * 1000)
+  return rows
+}
+
+async function walkSetup(name: string, stored: number, missed: number, chats: number): Promise<number> {
+  const t0 = performance.now()
+  const uid = 'walk-' + name
+  const seedCache = new LocalCache(uid)
+  await seedCache.destroy()
+  await seedCache.open()
+  const service = new Map<number, any[]>()
+  const all = denseMessages(1, stored + missed, chats)
+  for (const m of all) {
+    const list = service.get(m.chatlinkid) ?? []
+    list.push(m)
+    service.set(m.chatlinkid, list)
+  }
+  for (let i = 0; i < stored; i += 5000) await seedCache.saveMessages(all.slice(i, Math.min(stored, i + 5000)))
+  const marks: Record<string, { known: number }> = {}
+  for (const m of all.slice(0, stored)) marks[m.chatlinkid] = { known: m.mid }
+  await seedCache.setMeta(SYNC_MARKS_KEY, marks)
+  await seedCache.setMeta('deviceId', getDeviceId())
+  seedCache.close()
+  const store = createAppStore()
+  store.commit('setLoginState', { user: { id: uid, nick: 'me' }, isLogined: true })
+  store.commit('setChatList', [...service.keys()].map((id) => ({ id, chatmode: 1, bizid: 5000 + id, name: 'chat ' + id })))
+  await store.dispatch('initLocalCache')
+  store.commit('setIsConnect', true)
+  const cache = toRaw(store.state.Ws.localCache) as LocalCache
+  // the reconnect comes later in the page's life: the index copy read ahead after open is in place
+  await cache.prepareSearch()
+  walkWorlds.set(name, { store, cache, service })
+  return performance.now() - t0
+}
+
+/** The service's page of a chat below `startmid`, newest first, as the history reply carries it. */
+function servicePage(w: WalkWorld, chat: number, startmid: string): { chatlinkid: number; data: any[]; lastPage: boolean } {
+  const list = w.service.get(chat) ?? []
+  let end = list.length
+  if (startmid !== '') {
+    const below = Number(startmid)
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (list[mid].mid < below) lo = mid + 1
+      else hi = mid
+    }
+    end = lo
+  }
+  const start = Math.max(0, end - PAGE_ROWS)
+  return { chatlinkid: chat, data: list.slice(start, end).reverse().map((m) => ({ ...m })), lastPage: start === 0 }
+}
+
+/**
+ * One walk over every chat of world `name`, the service answering each page in
+ * a task of its own as a socket would; answers the ms until the walk ended and
+ * every page it stored was committed, and the messages then stored.
+ */
+async function walkOnce(name: string): Promise<[number, number]> {
+  const w = walkWorlds.get(name) as WalkWorld
+  setHandlerEnv({ store: () => w.store, route: () => '/home', navigate: () => {}, reload: () => {} })
+  setResponder((command, body) => {
+    if (command !== wsCommands.WxFriendMsgReq) return
+    const page = servicePage(w, Number(body.chatlinkid), String(body.startmid ?? ''))
+    setTimeout(() => void WxFriendMsgResp(null as any, null as any, 'WxFriendMsgResp', null, page), 0)
+  })
+  w.store.commit('setCacheSynced', false)
+  const t0 = performance.now()
+  await w.store.dispatch('syncOfflineMessages')
+  while (w.store.state.Ws.offlineSync.pending) await new Promise((r) => setTimeout(r, 0))
+  // a read after the walk's writes waits for every one of them to commit
+  await w.cache.getMeta('deviceId', '')
+  const ms = performance.now() - t0
+  // counted outside the time: a count walks the chat's index
+  let n = 0
+  for (const chat of w.service.keys()) n += await w.cache.getMessageCount(chat)
+  setResponder(null)
+  return [ms, n]
+}
+
+/** The floor of the walk's ingest: the same rows as it stores, put in one transaction of a raw database. */
+async function walkRawIngest(name: string, from: number, n: number, chats: number, round: number): Promise<number> {
+  const msgs = denseMessages(from, n, chats)
+  const dbName = `walkraw-${name}-${round}`
+  const db = await openRaw(dbName, true)
+  const t0 = performance.now()
+  const tx = db.transaction(['messages', 'searchIdx'], 'readwrite')
+  const s = tx.objectStore('messages')
+  const si = tx.objectStore('searchIdx')
+  const now = Date.now()
+  for (const m of msgs) {
+    const row = stored(m, now)
+    s.put(row)
+    si.put(indexRow(m, row, now))
+  }
+  await doneTx(tx)
+  const ms = performance.now() - t0
+  db.close()
+  await deleteDb(dbName)
+  return ms
+}
+
+/** Throws the walk world's database away. */
+async function walkTeardown(name: string): Promise<void> {
+  const w = walkWorlds.get(name)
+  if (!w) return
+  walkWorlds.delete(name)
+  await w.cache.destroy()
+}
+
+/**
+ * The first search of a new instance after the page opened it, once the copy
+ * of the index it reads ahead in the background is in place; answers [ms of
+ * that search, ms the read-ahead took, hits].
+ */
+async function firstSearchAfterOpen(kw: string, limit = 200): Promise<[number, number, number]> {
+  const lc = new LocalCache('bench-big')
+  await lc.open()
+  const t0 = performance.now()
+  await lc.prepareSearch()
+  const ahead = performance.now() - t0
+  const t1 = performance.now()
+  const n = (await lc.searchMessages(kw, { limit })).list.length
+  const ms = performance.now() - t1
+  lc.close()
+  return [ms, ahead, n]
+}
+
+;(window as any).__lcb = { ...(window as any).__lcb, walkSetup, walkOnce, walkRawIngest, walkTeardown, firstSearchAfterOpen }

@@ -5,7 +5,7 @@
 // reaches a chat before the walk does; and what was recalled or deleted stays
 // gone from the database and from the reopened chat.
 import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
-import { addDesktopFake } from './desktopFake'
+import { addDesktopFake, desktopCalls } from './desktopFake'
 import type { BrowserContext, Page } from '@playwright/test'
 
 const CHAT_NTF = ['WxFriendChatNtf', 'WxGroupChatNtf']
@@ -119,6 +119,28 @@ async function recallAs(svc: ServiceDriver, sender: number, peer: number, mid: n
     body: new URLSearchParams({ chatlinkid: String(chat), oper: '9', mids: String(mid) }),
   })
   expect((await recall.json()).ok).toBe(true)
+}
+
+/** The open chat's messages as the store holds them. */
+function shownMessages(page: Page): Promise<Array<{ mid: number; c: string }>> {
+  return page.evaluate(() =>
+    ((document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.MessageList as any[]).map((m) => ({ mid: Number(m.mid), c: String(m.c ?? '') })),
+  )
+}
+
+/** Scrolls the open chat to its top, page after page, until `done` says so or `max` pages came; each scroll must bring more. */
+async function pageBack(page: Page, done: (shown: Array<{ mid: number; c: string }>) => boolean, max: number) {
+  for (let i = 0; i < max && !done(await shownMessages(page)); i++) {
+    const before = (await shownMessages(page)).length
+    await page.locator('#msgcontainer').evaluate((el) => {
+      el.scrollTop = 10
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect.poll(async () => (await shownMessages(page)).length, { timeout: 10_000 }).toBeGreaterThan(before)
+  }
+  return shownMessages(page)
 }
 
 test.afterEach(async ({ svc }) => {
@@ -243,18 +265,91 @@ test('a walk cut short by its page cap leaves no hole in the chat: paging back f
   await expect.poll(walking, { timeout: 30_000 }).toBe(false)
   await openChat(pa, '乙方')
   await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('洪水650')
-  const shown = () => pa.evaluate(() => ((document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.MessageList as any[]).map((m) => Number(m.mid)))
-  for (let i = 0; i < 80 && (await shown()).length < want.length; i++) {
-    const before = (await shown()).length
-    await pa.locator('#msgcontainer').evaluate((el) => {
-      el.scrollTop = 10
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = 0
-      el.dispatchEvent(new Event('scroll'))
-    })
-    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBeGreaterThan(before)
-  }
-  expect([...(await shown())].sort((x, y) => x - y)).toEqual(want)
+  const shown = await pageBack(pa, (list) => list.length >= want.length, 80)
+  expect(shown.map((m) => m.mid).sort((x, y) => x - y)).toEqual(want)
   // and what the list fetched is kept
   expect(await localMids(pa, a, direct)).toEqual(want)
+})
+
+test('a message recalled while A was offline leaves his chat, his database and his local search, however far back it lies', async ({ svc, newContext }) => {
+  test.setTimeout(90_000)
+  const { a, b, pa, direct } = await setUp(svc, newContext)
+  await svc.call('POST', 'message', { from: b, touid: a, c: '旧文{n}', count: 30 })
+  const { mids: [secret] } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '秘密内容请撤回' })
+  const { mids: after } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '后文{n}', count: 25 })
+  await expect.poll(() => localMids(pa, a, direct)).toContain(after[24])
+  expect(await localMids(pa, a, direct)).toContain(secret)
+  const found = () =>
+    pa.evaluate(async () => {
+      const ws = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws
+      return (await ws.localCache.searchMessages('秘密')).list.map((r: any) => r.msgId)
+    })
+  // searched once before, so the search index is held in memory when the recall comes
+  expect(await found()).toEqual([secret])
+  await openChat(pa, '乙方')
+  await expect(pa.locator('#msgcontainer [mid]').last()).toContainText('后文25')
+  // the secret lies beyond the walk's first page and beyond what the screen shows
+  await expect(pa.locator(`#msgcontainer [mid="${secret}"]`)).toHaveCount(0)
+  await goOffline(svc, a)
+  await recallAs(svc, b, a, secret)
+  await comeBack(svc, a)
+  await expect(pa.locator('#msgcontainer .msg-row', { hasText: '撤回了一条消息' }).last()).toBeVisible({ timeout: 30_000 })
+  await expect.poll(() => localMids(pa, a, direct), { timeout: 30_000 }).not.toContain(secret)
+  expect(await found()).toEqual([])
+  const pagedBack = async () => (await pageBack(pa, (list) => list.some((m) => m.c === '旧私聊1'), 20)).map((m) => m.c)
+  const texts = await pagedBack()
+  expect(texts).toContain('旧文30')
+  expect(texts).not.toContain('秘密内容请撤回')
+  await expect(pa.locator('#msgcontainer', { hasText: '秘密内容请撤回' })).toHaveCount(0)
+  await pa.reload()
+  await openChat(pa, '乙方')
+  const again = await pagedBack()
+  expect(again).toContain('旧文30')
+  expect(again).not.toContain('秘密内容请撤回')
+  expect(await found()).toEqual([])
+  expect(await localMids(pa, a, direct)).not.toContain(secret)
+})
+
+test('after a plain reconnect the chat list shows what the service holds: summaries, unread counts and the total', async ({ svc, newContext }) => {
+  const { a, b, groupid, pa } = await setUp(svc, newContext)
+  await goOffline(svc, a)
+  await svc.call('POST', 'message', { from: b, touid: a, c: '新私聊{n}', count: 45 })
+  await svc.call('POST', 'message', { from: b, groupid, c: '新群聊{n}', count: 3 })
+  // what the service says of A's chats now
+  const cookie = await svc.session(a)
+  const items: any[] = (await (await fetch(`${svc.url}/myzuv/chat/list.zuv_x`, { headers: { cookie } })).json()).data
+  const want = (name: string) => items.find((i) => i.name === name)
+  expect([want('乙方').notreadcount, want('离线群').notreadcount]).toEqual([50, 8])
+  const total = items.reduce((n, i) => n + (Number(i.notreadcount) || 0), 0)
+  await comeBack(svc, a)
+  await expect(chatRow(pa, '乙方').locator('.chat-summary')).toHaveText('新私聊45', { timeout: 15_000 })
+  await expect(chatRow(pa, '乙方').locator('.unread-badge')).toHaveText('50')
+  await expect(chatRow(pa, '离线群').locator('.chat-summary')).toContainText('新群聊3')
+  await expect(chatRow(pa, '离线群').locator('.unread-badge')).toHaveText('8')
+  await expect(pa.locator('[data-testid="badge-chat"]')).toHaveText(String(total))
+  await expect.poll(async () => (await desktopCalls(pa)).filter((c) => c.name === 'setBadge').at(-1)?.args[0]).toBe(total)
+  // the newest chat leads the list
+  await expect(pa.locator('#vivev-chat-list .chat-row .chat-name').first()).toHaveText('离线群')
+})
+
+test('on a first desktop sign-in a chat older than the 30 days the walk keeps still pages back to its first message', async ({ svc, newContext }) => {
+  const a = await makeUser(svc, '新机甲')
+  const b = await makeUser(svc, '新机乙')
+  await svc.call('POST', 'friend', { a, b })
+  const { mids } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '相隔{n}', count: 3, apartMs: 40 * 86_400_000 })
+  const ctx = await newContext()
+  await addDesktopFake(ctx)
+  const pa = await signedInPage(svc, ctx, a)
+  const chat = Number(await chatRow(pa, '新机乙').getAttribute('data-chatlinkid'))
+  const synced = () => pa.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws.cacheSynced as boolean)
+  await expect.poll(synced, { timeout: 20_000 }).toBe(true)
+  // the walk of a device new to the database keeps the last 30 days only
+  expect(await localMids(pa, a, chat)).toEqual([mids[2]])
+  await openChat(pa, '新机乙')
+  for (const mid of mids) await expect(pa.locator(`#msgcontainer [mid="${mid}"]`)).toHaveCount(1)
+  // what the service gave is kept, and after a reload the chat shows all three again
+  await expect.poll(() => localMids(pa, a, chat)).toEqual(mids)
+  await pa.reload()
+  await openChat(pa, '新机乙')
+  for (const mid of mids) await expect(pa.locator(`#msgcontainer [mid="${mid}"]`)).toHaveCount(1)
 })

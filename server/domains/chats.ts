@@ -21,6 +21,8 @@ import {
   postSystemMessage,
   summaryOf,
   viewerOf,
+  markDeletedFor,
+  markRecalled,
   visibleTo,
   type StoredMessage,
 } from './messages.js'
@@ -231,7 +233,7 @@ export function recallMessage(state: ServerState, uid: number, m: StoredMessage)
   const right = mayRecall(state, uid, m)
   if (!right) return '你没有权限撤回该消息'
   if (m.recalled) return '消息已撤回'
-  m.recalled = true
+  markRecalled(state, m)
   messageGone(state, m)
   for (const l of linksOf(state, m)) {
     if (l.atnotreadstartmsgid === m.mid) {
@@ -275,7 +277,7 @@ defineOp('POST', '/chat/msgOper', (ctx) => {
   if (oper === 1) {
     for (const m of msgs) {
       const wasLast = lastVisible(state, uid, link) === m
-      m.deletedFor.add(uid)
+      markDeletedFor(state, m, uid)
       messageGone(state, m)
       const body: Record<string, unknown> = { oper: 9, chatlinkid: link.chatlinkid, operbizdata: m.mid }
       // Deleting the newest message changes the list's summary: the item comes along.

@@ -50,14 +50,78 @@ export interface StoredMessage {
   extra?: Record<string, unknown>
 }
 
+/** A message that left a chat: recalled for everyone, or deleted by one user for himself. */
+interface Removal {
+  /** the removal clock when it happened */
+  seq: number
+  mid: number
+  /** deleted for this user only; absent for a recall */
+  uid?: number
+}
+
 interface MessageSlice {
   nextMid: number
   convs: Map<string, StoredMessage[]>
   byMid: Map<number, StoredMessage>
+  /** the removal clock: raised by every recall and every deletion */
+  removalSeq: number
+  /** per conversation, its removals in clock order */
+  removals: Map<string, Removal[]>
 }
 
 export function messageSlice(state: ServerState): MessageSlice {
-  return state.slice<MessageSlice>('messages', () => ({ nextMid: 1, convs: new Map(), byMid: new Map() }))
+  return state.slice<MessageSlice>('messages', () => ({ nextMid: 1, convs: new Map(), byMid: new Map(), removalSeq: 0, removals: new Map() }))
+}
+
+function noteRemoval(state: ServerState, m: StoredMessage, uid?: number): void {
+  const s = messageSlice(state)
+  const list = s.removals.get(m.conv) ?? []
+  list.push(uid === undefined ? { seq: ++s.removalSeq, mid: m.mid } : { seq: ++s.removalSeq, mid: m.mid, uid })
+  s.removals.set(m.conv, list)
+}
+
+/** Recalls `m` for everyone. */
+export function markRecalled(state: ServerState, m: StoredMessage): void {
+  if (m.recalled) return
+  m.recalled = true
+  noteRemoval(state, m)
+}
+
+/** Deletes `m` for `uid` alone. */
+export function markDeletedFor(state: ServerState, m: StoredMessage, uid: number): void {
+  if (m.deletedFor.has(uid)) return
+  m.deletedFor.add(uid)
+  noteRemoval(state, m, uid)
+}
+
+/** The most removals one history reply carries; a client further behind hears of the rest on its next walk. */
+export const REMOVALS_PER_REPLY = 1000
+
+/**
+ * What left a chat for `viewer` after the removal clock stood at `since`: the
+ * mids recalled or deleted for him, oldest removal first, and the clock to ask
+ * from next time (the last removal carried when the reply was cut at
+ * REMOVALS_PER_REPLY, else the clock now).
+ */
+export function removedSince(state: ServerState, viewer: number, link: ChatLink, since: number): { removed: number[]; removedSeq: number } {
+  const s = messageSlice(state)
+  const list = s.removals.get(convKey(link.chatmode, viewer, link.bizid)) ?? []
+  // removals are kept in clock order: start after the last one at or below `since`
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (list[mid].seq <= since) lo = mid + 1
+    else hi = mid
+  }
+  const removed: number[] = []
+  for (let i = lo; i < list.length; i++) {
+    const r = list[i]
+    if (r.uid !== undefined && r.uid !== viewer) continue
+    if (removed.length === REMOVALS_PER_REPLY) return { removed, removedSeq: list[i - 1].seq }
+    removed.push(r.mid)
+  }
+  return { removed, removedSeq: s.removalSeq }
 }
 
 export function convKey(chatmode: ChatMode, a: number, b: number): string {

@@ -445,6 +445,35 @@ describe('chat operations', () => {
     expect(bp.data.map((x: any) => x.c)).toEqual(['keep'])
   })
 
+  it('a newest page asked with the removal clock names what left the chat for the reader since then, and only then', async () => {
+    const [a, b] = await twoFriends('钟', '表')
+    const { mids } = await control('message', { from: b.uid, touid: a.uid, c: 'r{n}', count: 4 })
+    const chat = await chatWith(a, { touid: b.uid })
+    const bchat = await chatWith(b, { touid: a.uid })
+    const ca = await client(a.cookie)
+    const ask = async (removedSince?: unknown) => {
+      ca.send('WxFriendMsgReq', removedSince === undefined ? { chatlinkid: chat.chatlinkid, startmid: '' } : { chatlinkid: chat.chatlinkid, startmid: '', removedSince })
+      return ca.next('WxFriendMsgResp')
+    }
+    const start = await ask(0)
+    expect(start.removed).toEqual([])
+    // B recalls one for both; B deletes one for himself; A deletes one for himself
+    expect((await api(b.cookie, 'POST', '/chat/msgOper', { chatlinkid: bchat.chatlinkid, mids: mids[1], oper: 9 })).ok).toBe(true)
+    expect((await api(b.cookie, 'POST', '/chat/msgOper', { chatlinkid: bchat.chatlinkid, mids: mids[2], oper: 1 })).ok).toBe(true)
+    expect((await api(a.cookie, 'POST', '/chat/msgOper', { chatlinkid: chat.chatlinkid, mids: mids[3], oper: 1 })).ok).toBe(true)
+    const after = await ask(start.removedSeq)
+    expect(after.removed).toEqual([mids[1], mids[3]])
+    expect(after.removedSeq).toBeGreaterThan(start.removedSeq)
+    expect((await ask(after.removedSeq)).removed).toEqual([])
+    expect((await ask(0)).removed).toEqual([mids[1], mids[3]])
+    // without the clock, or with one that is no count, the reply is the plain page
+    for (const v of [undefined, -1, 'x', 1.5]) {
+      const page = await ask(v)
+      expect(['removed' in page, 'removedSeq' in page]).toEqual([false, false])
+      expect(page.data.map((m: any) => m.mid)).toContain(mids[0])
+    }
+  })
+
   it('clearing a chat empties its history for the user alone; later messages show again', async () => {
     const [a, b] = await twoFriends('清', '空')
     await control('message', { from: b.uid, touid: a.uid, count: 3 })

@@ -21,7 +21,7 @@ import { ContentType } from '../../src/core/msg/contentType.js'
 import { postMessage } from './messages.js'
 import { cardContent, chatItemView, clearUnread, mayRead, sendRefusal } from './chats.js'
 import { chatLinkOf, ownLink, type ChatLink } from './chatLinks.js'
-import { historyPage, markRead } from './messages.js'
+import { historyPage, markRead, removedSince } from './messages.js'
 import { memberOf } from './groupRecords.js'
 
 export interface Conn {
@@ -335,7 +335,10 @@ function historyRequest(chatmode: 1 | 2) {
       const raw = body?.startmid
       const startmid = raw === undefined || raw === null || raw === '' || !Number.isFinite(Number(raw)) ? null : Number(raw)
       const page = historyPage(state, uid, link, startmid, wsSlice(state).switches.historyPageSize)
-      return { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage }
+      // A client that keeps messages asks, with its newest page, what left the chat since it last heard.
+      const since = body?.removedSince
+      if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage }
+      return { chatlinkid: link.chatlinkid, data: page.data, lastPage: page.lastPage, ...removedSince(state, uid, link, since) }
     }
     const page = answer()
     if (rule?.delayMs && rule.delayMs > 0) setTimeout(() => ctx.reply(resp, page), rule.delayMs).unref?.()

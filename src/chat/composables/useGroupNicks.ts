@@ -72,7 +72,9 @@ export function useGroupNicks(s: ChatState = useChatState()) {
   }
 
   function roleMark(record: ShownRecord): string {
-    return roleMarkText(groupRoleMap.value[String(record.senderUid ?? record.uid)])
+    const key = String(record.senderUid ?? record.uid)
+    // a role given since the member list was read is the one that holds
+    return roleMarkText(s.ws().senderRoles?.[key] ?? groupRoleMap.value[key])
   }
 
   return { groupNickMap, groupRoleMap, remarkNames, loadGroupMembers, ensureRemarkName, groupDisplayName, roleMark }

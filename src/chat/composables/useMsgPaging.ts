@@ -92,15 +92,20 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
     const chat = s.ws().chatOn
     const args = { chatlinkid: chat, isGroup: s.isGroup(), startmid, limit: LOCAL_PAGE }
     const gone = () => String(s.ws().chatOn) !== String(chat) || hooks.unmounted()
-    let rows: ShownRecord[] = (await s.store.dispatch('loadLocalHistory', args)) || []
-    if (!rows.length) {
+    /** Waits while the offline sync walks this chat; answers how often it looked. */
+    const waitForWalk = async () => {
       const busy = () => s.ws().offlineSync?.pending && String(s.ws().offlineSync?.current) === String(chat)
       let checks = 0
-      while (busy() && checks < SYNC_POLL_MAX) {
+      while (busy() && checks < SYNC_POLL_MAX && !gone()) {
         await new Promise((r) => setTimeout(r, SYNC_POLL_MS))
         checks++
-        if (gone()) return
       }
+      return checks
+    }
+    let rows: ShownRecord[] = (await s.store.dispatch('loadLocalHistory', args)) || []
+    if (!rows.length) {
+      const checks = await waitForWalk()
+      if (gone()) return
       if (checks > 0) rows = (await s.store.dispatch('loadLocalHistory', args)) || []
     }
     if (gone()) return
@@ -111,6 +116,19 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
       return
     }
     privorgroup(startmid)
+    // A short page is where the database's copy of the chat ends. Unless it is known to hold
+    // the chat from its start, the service may hold older messages: they are asked for now,
+    // since a list too short to scroll would never ask.
+    if (rows.length < LOCAL_PAGE && s.ws().isConnect) {
+      const oldest = firstMsgMid()
+      if (!oldest || (await s.store.dispatch('localHistoryReachesStart', { chatlinkid: chat, oldest }))) return
+      // the walk takes any page of the chat it walks as its own: the list asks once it is done
+      await waitForWalk()
+      if (gone() || moreLoading.value || firstMsgMid() !== oldest) return
+      moreLoading.value = true
+      s.store.commit('setChatOldMsg', { startmid: oldest, unshift: 'unshift', chattype: s.isGroup(), chatlinkid: chat })
+      askServerPage(oldest)
+    }
   }
 
   function setlastPage(flag: boolean) {

@@ -69,14 +69,14 @@ async function expectStatsTrue(lc: LocalCache) {
 }
 
 describe('schema and opening', () => {
-  it('creates version 3 with the four stores and their indexes; a new database needs no rebuild', async () => {
+  it('creates version 4 with the four stores and their indexes; a new database needs no rebuild', async () => {
     const lc = new LocalCache(undefined, { factory })
     expect(lc.dbName).toBe('vivev-message-cache-anonymous')
     const db = await lc.open()
-    expect(db.version).toBe(3)
+    expect(db.version).toBe(4)
     expect(lc.needRebuildIndex).toBe(false)
     const want: Record<string, { key: string; idx: Record<string, string | string[]> }> = {
-      messages: { key: 'mid', idx: { byChat: ['chatlinkid', 'sendts'], cachedAt: 'cachedAt', chatlinkid: 'chatlinkid', sendts: 'sendts' } },
+      messages: { key: 'mid', idx: { byChat: ['chatlinkid', 'sendts'], byChatMid: ['chatlinkid', 'mid'], cachedAt: 'cachedAt', chatlinkid: 'chatlinkid', sendts: 'sendts' } },
       chatLists: { key: 'id', idx: { cachedAt: 'cachedAt' } },
       searchIdx: {
         key: 'msgId',
@@ -118,7 +118,7 @@ describe('schema and opening', () => {
 
   it('a failed open is tried again by the next operation', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    // a database of a newer version makes opening version 3 fail
+    // a database of a newer version makes opening version 4 fail
     ;(await rawOpen('vivev-message-cache-34', 5)).close()
     const lc = cache()
     await expect(lc.saveMessage(msg(1, 7, 0))).rejects.toMatchObject({ name: 'VersionError' })
@@ -156,13 +156,47 @@ describe('schema and opening', () => {
     expect(warn).toHaveBeenCalledWith('LocalCache open blocked: 另一个连接占用了数据库')
     holder.close()
     const db = await lc.open()
-    expect(db.version).toBe(3)
+    expect(db.version).toBe(4)
     await lc.saveMessage(msg(1, 7, 0))
     expect(await lc.getMessageCount(7)).toBe(1)
   })
 })
 
 describe('upgrade from an earlier version', () => {
+  it('from version 3 adds the chat-and-mid index and keeps everything else, the search index included', async () => {
+    // the stores as version 3 made them, with two messages and their index records
+    const v3 = await rawOpen('vivev-message-cache-34', 3, (db) => {
+      const s = db.createObjectStore('messages', { keyPath: 'mid' })
+      s.createIndex('chatlinkid', 'chatlinkid')
+      s.createIndex('cachedAt', 'cachedAt')
+      s.createIndex('sendts', 'sendts')
+      s.createIndex('byChat', ['chatlinkid', 'sendts'])
+      db.createObjectStore('chatLists', { keyPath: 'id' }).createIndex('cachedAt', 'cachedAt')
+      const si = db.createObjectStore('searchIdx', { keyPath: 'msgId' })
+      for (const n of ['chatlinkid', 'msgType', 'sendts', 'content', 'senderNick']) si.createIndex(n, n)
+      db.createObjectStore('meta', { keyPath: 'key' })
+    })
+    await new Promise<void>((resolve) => {
+      const tx = v3.transaction(['messages', 'searchIdx'], 'readwrite')
+      for (const [mid, sec, c] of [[1, 1, 'kept words'], [2, 2, 'gone words'], [5, 5, 'later']] as const) {
+        tx.objectStore('messages').put({ ...msg(mid, 7, sec, { c }), sendts: (T0 + sec) * 1000, cachedAt: 1 })
+        tx.objectStore('searchIdx').put({ msgId: mid, chatlinkid: 7, content: c, senderNick: 'Ann', msgType: 1, sendts: (T0 + sec) * 1000, cachedAt: 1 })
+      }
+      tx.oncomplete = () => resolve()
+    })
+    v3.close()
+    const lc = cache()
+    const db = await lc.open()
+    expect(db.version).toBe(4)
+    expect([...db.transaction('messages').objectStore('messages').indexNames].sort()).toEqual(['byChat', 'byChatMid', 'cachedAt', 'chatlinkid', 'sendts'])
+    // no rebuild asked: the search index was kept as it was
+    expect(lc.needRebuildIndex).toBe(false)
+    expect((await lc.searchMessages('kept')).list.map((r) => r.msgId)).toEqual([1])
+    // a page proves 2 gone through the new index
+    expect(await lc.saveHistoryPage(7, [msg(5, 7, 5), msg(1, 7, 1)])).toEqual([2])
+    expect((await lc.searchMessages('gone')).total).toBe(0)
+  })
+
   const seed = (db: IDBDatabase) => {
     const m = db.createObjectStore('messages', { keyPath: 'mid' })
     m.createIndex('chatlinkid', 'chatlinkid')
@@ -562,6 +596,8 @@ describe('the search index in memory', () => {
       ['save', () => lc.saveMessages([msg(6, 7, 6, { c: 'gamma alpha' })])],
       ['overwrite', () => lc.saveMessage(msg(2, 7, 2, { c: 'beta alpha' }))],
       ['hidden later', () => lc.saveMessage(msg(1, 7, 1, { c: 'alpha', whereflag: 1, whereuid: ',34,' }))],
+      ['rewrite', () => lc.updateMessages([2, 6], (r) => ({ ...r, c: r.mid === 2 ? 'beta' : 'gamma alpha more' }))],
+      ['rewrite hidden', () => lc.updateChatMessages(7, (r) => (r.mid === 6 ? { ...r, sigleflag: 1, sigleuid: 99 } : null))],
       ['delete', () => lc.deleteMessage(3)],
       ['age', () => lc.cleanExpired(365 * DAY_MS)],
       ['backfill', () => lc.backfillChatIds([{ id: 70, bizid: 9, chatmode: 1 }], 34)],
@@ -577,6 +613,20 @@ describe('the search index in memory', () => {
       expect([step, await ids(lc)]).toEqual([step, await ids(fresh)])
       fresh.close()
     }
+  })
+
+  it('can be read ahead of the first search, which then answers from memory', async () => {
+    const lc = cache()
+    await lc.saveMessages(seed())
+    const ahead = cache()
+    expect(await ahead.prepareSearch()).toBe(true)
+    // another instance writes behind its back: the copy read ahead, not the database, answers
+    await lc.saveMessage(msg(20, 7, 20, { c: 'sneaky alpha' }))
+    expect((await ahead.searchMessages('alpha')).total).toBe(4)
+    expect((await ahead.searchMessages('sneaky')).total).toBe(0)
+    expect(await new LocalCache(UID, { factory, searchMirrorMax: 0 }).prepareSearch()).toBe(false)
+    lc.close()
+    ahead.close()
   })
 
   it('keeps a write committed while it is being read, and reads afresh after a rebuild', async () => {
@@ -595,6 +645,92 @@ describe('the search index in memory', () => {
     expect((await lc.searchMessages('sneaky')).total).toBe(0)
     await lc.rebuildSearchIndex()
     expect((await lc.searchMessages('sneaky')).list.map((r) => r.msgId)).toEqual([10])
+  })
+})
+
+describe('writes that come together', () => {
+  it('share a transaction while one is under way, each hearing of its own removals, in the order they came', async () => {
+    const lc = cache()
+    const db = await lc.open()
+    await lc.saveMessages([msg(1, 7, 1), msg(2, 7, 2), msg(3, 7, 3), msg(11, 8, 1), msg(12, 8, 2), msg(13, 8, 3)])
+    const tx = vi.spyOn(db, 'transaction')
+    const writes = [
+      lc.saveMessages([msg(20, 9, 20)]),
+      lc.saveHistoryPage(7, [msg(3, 7, 3), msg(1, 7, 1)]),
+      lc.saveHistoryPage(8, [msg(13, 8, 3), msg(11, 8, 1)]),
+      ...Array.from({ length: 10 }, (_, i) => lc.saveMessages([msg(30 + i, 9, 30 + i)])),
+    ]
+    // asked after them: runs after them, so what they wrote is what it sees and removes
+    const deleted = lc.deleteMessage(39)
+    const results = await Promise.all(writes)
+    await deleted
+    expect([results[1], results[2]]).toEqual([[2], [12]])
+    const rw = tx.mock.calls.filter((c) => c[1] === 'readwrite').length
+    // the first write alone, the rest together, then the deletion
+    expect(rw).toBe(3)
+    const mids = (await all(db, 'messages')).map((r) => r.mid).sort((a, b) => a - b)
+    expect(mids).toEqual([1, 3, 11, 13, 20, ...Array.from({ length: 9 }, (_, i) => 30 + i)])
+    await expectStatsTrue(lc)
+  })
+
+  it('one batch that cannot be written fails alone', async () => {
+    const lc = cache()
+    await lc.open()
+    await lc.saveMessages([msg(1, 7, 1)])
+    // neither cloneable (a function) nor expressible as JSON (a cycle)
+    const loop: Record<string, unknown> = { f: () => 1 }
+    loop.self = loop
+    const bad = msg(5, 7, 5, { extra: loop })
+    const first = lc.saveMessages([msg(2, 7, 2)])
+    const [b, c, d] = await Promise.allSettled([lc.saveMessages([msg(3, 7, 3)]), lc.saveMessages([bad]), lc.saveMessages([msg(4, 7, 4)])])
+    await first
+    expect([b.status, c.status, d.status]).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((await all(await lc.open(), 'messages')).map((r) => r.mid).sort()).toEqual([1, 2, 3, 4])
+    await expectStatsTrue(lc)
+  })
+})
+
+describe('rewriting stored rows in place', () => {
+  const read = (r: Record<string, any>) => (Number(r.readflag) === 1 ? false : Number(r.readflag) === 2 ? { ...r, readflag: 1 } : null)
+
+  it('rewrites a chat newest first until the change says the rest is right, and keeps keys, chats and times', async () => {
+    const lc = cache()
+    await lc.saveMessages([
+      msg(1, 7, 1, { readflag: 2 }),
+      msg(2, 7, 2, { readflag: 1 }),
+      msg(3, 7, 3, { readflag: 2 }),
+      msg(4, 7, 4),
+      msg(5, 7, 5, { readflag: 2 }),
+      msg(6, 8, 6, { readflag: 2 }),
+    ])
+    const before = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    expect((await lc.updateChatMessages(7, read)).sort()).toEqual([3, 5])
+    const rows = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    // below the first row already read nothing is looked at; another chat is not touched
+    expect([1, 2, 3, 4, 5, 6].map((m) => rows.get(m)?.readflag)).toEqual([2, 1, 1, undefined, 1, 2])
+    for (const m of [3, 5]) {
+      const { readflag: _a, ...was } = before.get(m)
+      const { readflag: _b, ...now } = rows.get(m)
+      expect(now).toEqual(was)
+    }
+    // the page drawn from the database shows the new state
+    expect((await lc.getMessages(7, { limit: 2 })).map((r) => r.readflag)).toEqual([1, undefined])
+    await expectStatsTrue(lc)
+  })
+
+  it('rewrites named rows only when stored, and a change may leave a row as it is', async () => {
+    const lc = cache()
+    await lc.saveMessages([msg(1, 7, 1, { c: '{"no":"T1","status":1}' }), msg(2, 7, 2)])
+    const changed = await lc.updateMessages([1, '1', 2, 99, null], (r) => (r.mid === 1 ? { ...r, c: '{"no":"T1","status":2}', mid: 500, chatlinkid: 3 } : null))
+    expect(changed).toEqual([1])
+    const rows = await all(await lc.open(), 'messages')
+    expect(rows.map((r) => [r.mid, r.chatlinkid, r.c])).toEqual([
+      [1, 7, '{"no":"T1","status":2}'],
+      [2, 7, 'text 2'],
+    ])
+    expect(await lc.updateMessages([], () => null)).toEqual([])
+    expect(await lc.updateChatMessages(undefined, () => null)).toEqual([])
+    await expectStatsTrue(lc)
   })
 })
 

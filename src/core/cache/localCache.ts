@@ -5,9 +5,13 @@
 // Costs are kept independent of how much history is stored:
 //   - a page of a chat is read from the compound index byChat starting at the
 //     anchor message's send time, never by skipping the newer rows;
-//   - the search index is read once, on the first search, and then held in
-//     memory, kept in step by this instance's own writes (the database has no
-//     other writer); a very large index is walked in batches newest first;
+//   - the search index is read into memory once, in parts, in the background
+//     after open (or by the first search, if that comes first), and then kept
+//     in step by this instance's own writes (the database has no other
+//     writer); a very large index is walked in batches newest first;
+//   - batches written while a write is under way share the next transaction;
+//   - a history page's write looks only at the chat's stored mids inside the
+//     page, read by keys from the chat index;
 //   - the statistics keep a size tally per chat, updated in the same
 //     transaction as every write, so they never read the messages back;
 //   - a batch of messages is one transaction, reading only the records that
@@ -15,7 +19,7 @@
 import { markRaw, toRaw } from 'vue'
 import { toMillis } from '@/core/util/time'
 import { cmpKey, inTx, req, walk, walkIndexDesc, walkStore, type Key } from './idb'
-import { DAY_MS, chatTag, hiddenFor, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
+import { DAY_MS, chatTag, hiddenFor, laterCardState, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
 import { SEARCH_MIRROR_MAX, SearchMirror } from './searchMirror'
 
 export { DAY_MS, normId, parseDayQuery, toMillis }
@@ -30,7 +34,7 @@ export const KEEP_OPTIONS: ReadonlyArray<{ value: number; label: string }> = Obj
 ])
 
 export const DB_PREFIX = 'vivev-message-cache'
-export const DB_VERSION = 3
+export const DB_VERSION = 4
 export const DEFAULT_PAGE_SIZE = 20
 export const DEFAULT_SEARCH_LIMIT = 200
 /** How long an open waits on other connections that hold an older version before it gives up. */
@@ -46,11 +50,16 @@ const TALLY_KEY = '~sizeTally'
 /** meta record present while the search index still has to be rebuilt after an upgrade */
 const STALE_KEY = '~indexStale'
 
+/** Index records read into memory per transaction. */
+const MIRROR_PART = 5000
+
 /** Records of a chat walked from the primary key when the page anchor itself is not stored. */
 const ANCHOR_PROBE = 64
 
 type Tally = Map<string, [number, number, number]>
 type Msg = Record<string, any>
+/** A stored row's new form, or null to leave it. */
+export type RowChange = (rec: Msg) => Msg | null
 
 export interface ChatStats {
   total: number
@@ -127,28 +136,21 @@ function batchOf(msgs: unknown[], minTime?: number): Map<Key, Msg> {
   return batch
 }
 
-/**
- * How far outside a page's send times its chat's stored rows are looked at.
- * The live copy of a message carries its time as text to the second, where
- * the history copy has milliseconds, so one message is stored up to a second
- * apart by the path it came on; the mids decide what is inside the page.
- */
-const SPAN_SLACK_MS = 60_000
-
 /** What a history page proves about its chat: every message it does not hold strictly between lo and hi is gone. */
 interface PageSpan {
   chat: Key
   /** the oldest and newest numeric mid of the page */
   lo: number
   hi: number
-  /** the send times of those two, bounding the stored rows to look at */
-  tLo: number
-  tHi: number
   /** every mid the page holds */
   keep: Set<Key>
 }
 
-/** The span of a page, or null when it proves nothing (fewer than two numeric mids, or unreadable times). */
+/**
+ * The span of a page, or null when it proves nothing: fewer than two numeric
+ * mids, or send times that are unreadable or do not grow with the mids, which
+ * no page of the service has (it is taken as no proof of anything).
+ */
 function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
   const keep = new Set<Key>()
   let lo = Infinity
@@ -171,9 +173,27 @@ function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
       tHi = t
     }
   }
-  // mids and send times grow together within a chat; a page where they do not cannot bound the look-up
   if (!(hi > lo) || !(tLo > 0) || tHi < tLo) return null
-  return { chat, lo, hi, tLo, tHi, keep }
+  return { chat, lo, hi, keep }
+}
+
+/**
+ * The chat's stored mids strictly between the page's oldest and newest that
+ * the page does not hold, read by keys alone from the chat-and-mid index: it
+ * costs the page, not what the chat stores.
+ */
+async function goneWithin(ms: IDBObjectStore, span: PageSpan): Promise<number[]> {
+  const keys = await req(ms.index('byChatMid').getAllKeys(IDBKeyRange.bound([span.chat, span.lo], [span.chat, span.hi], true, true)))
+  const out: number[] = []
+  for (const k of keys) if (typeof k === 'number' && !span.keep.has(k)) out.push(k)
+  return out
+}
+
+interface WriteJob {
+  batch: Map<Key, Msg>
+  span: PageSpan | null
+  resolve: (removed: Key[]) => void
+  reject: (e: unknown) => void
 }
 
 function tallyAdd(t: Tally, tag: string, n: number, bytes: number, ts: number): void {
@@ -207,6 +227,13 @@ export class LocalCache {
   private mirrorLoading: Promise<SearchMirror | null> | null = null
   /** raised whenever the mirror must be read afresh: a load begun before is dropped */
   private mirrorEpoch = 0
+  /** while the mirror is read in parts: the changes committed meanwhile */
+  private mirrorLog: Array<(m: SearchMirror) => void> | null = null
+  /** batches waiting for the next write transaction */
+  private writeQueue: WriteJob[] = []
+  private flushing: Promise<void> | null = null
+  /** settles once every write queued so far has committed or failed */
+  private writesQueued: Promise<void> = Promise.resolve()
 
   constructor(uid: string | number | null | undefined, opts: LocalCacheOptions = {}) {
     this.uid = uid === null || uid === undefined || uid === '' ? 'anonymous' : String(uid)
@@ -297,9 +324,9 @@ export class LocalCache {
         fail(e)
         return
       }
-      r.onupgradeneeded = () => {
+      r.onupgradeneeded = (ev) => {
         try {
-          this.upgrade(r.result, r.transaction as IDBTransaction)
+          this.upgrade(r.result, r.transaction as IDBTransaction, (ev as IDBVersionChangeEvent).oldVersion)
         } catch (e) {
           fail(e)
           r.transaction?.abort()
@@ -363,8 +390,14 @@ export class LocalCache {
     }
   }
 
-  private upgrade(db: IDBDatabase, tx: IDBTransaction): void {
+  private upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion = 0): void {
     const has = (n: string) => db.objectStoreNames.contains(n)
+    // version 3 holds everything in its present form: only the chat-and-mid index is new
+    if (oldVersion === 3 && has(MESSAGES)) {
+      const s = tx.objectStore(MESSAGES)
+      if (!s.indexNames.contains('byChatMid')) s.createIndex('byChatMid', ['chatlinkid', 'mid'], { unique: false })
+      return
+    }
     const now = Date.now()
     const meta = has(META) ? tx.objectStore(META) : db.createObjectStore(META, { keyPath: 'key' })
     const hadMessages = has(MESSAGES)
@@ -374,6 +407,7 @@ export class LocalCache {
       s.createIndex('cachedAt', 'cachedAt', { unique: false })
       s.createIndex('sendts', 'sendts', { unique: false })
       s.createIndex('byChat', ['chatlinkid', 'sendts'], { unique: false })
+      s.createIndex('byChatMid', ['chatlinkid', 'mid'], { unique: false })
       meta.put({ key: TALLY_KEY, val: new Map() })
     } else {
       const s = tx.objectStore(MESSAGES)
@@ -384,6 +418,7 @@ export class LocalCache {
       ensure('cachedAt', 'cachedAt')
       ensure('sendts', 'sendts')
       ensure('byChat', ['chatlinkid', 'sendts'])
+      ensure('byChatMid', ['chatlinkid', 'mid'])
       this.migrateMessages(s, now)
       // sizes are counted afresh on the first statistics request
       meta.delete(TALLY_KEY)
@@ -469,8 +504,7 @@ export class LocalCache {
   async saveMessages(msgs: unknown[], minTime?: number): Promise<void> {
     const batch = batchOf(msgs, minTime)
     if (!batch.size) return
-    const db = await this.open()
-    await this.writeMessages(db, batch)
+    await this.writeMessages(batch)
   }
 
   /**
@@ -489,86 +523,211 @@ export class LocalCache {
     const batch = batchOf(opts.skip ? msgs.filter((m) => !opts.skip?.(m)) : msgs, opts.minTime)
     const span = chat === undefined ? null : pageSpan(chat, msgs)
     if (!batch.size && !span) return []
-    const db = await this.open()
-    return this.writeMessages(db, batch, span)
+    return this.writeMessages(batch, span)
   }
 
-  private async writeMessages(db: IDBDatabase, batch: Map<Key, Msg>, span: PageSpan | null = null): Promise<Key[]> {
+  /**
+   * Queues a batch (with the span its page proves) for writing. Batches that
+   * come while a write is under way go together into the next transaction, so
+   * a walk handing over page after page pays for few transactions, not one a
+   * page; each caller still hears of its own batch. Resolves with the mids the
+   * span removed once the transaction holding the batch has committed.
+   */
+  private writeMessages(batch: Map<Key, Msg>, span: PageSpan | null = null): Promise<Key[]> {
+    const done = new Promise<Key[]>((resolve, reject) => this.writeQueue.push({ batch, span, resolve, reject }))
+    // what every later operation waits for: this write, and so every write queued before it
+    this.writesQueued = done.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.flushing ??= this.flushWrites()
+    return done
+  }
+
+  private async flushWrites(): Promise<void> {
+    while (this.writeQueue.length) {
+      const jobs = this.writeQueue.splice(0)
+      try {
+        const db = await this.open()
+        const results = await this.writeJobs(db, jobs)
+        jobs.forEach((j, i) => j.resolve(results[i]))
+      } catch (e) {
+        if (jobs.length === 1) jobs[0].reject(e)
+        // one batch's failure is its own: the others are written each on its own
+        else for (const j of jobs) await this.writeJobs(await this.open(), [j]).then((r) => j.resolve(r[0]), j.reject)
+      }
+    }
+    this.flushing = null
+  }
+
+  /** The database once every write queued before this call has committed (or failed). */
+  private async afterWrites(): Promise<IDBDatabase> {
+    await this.writesQueued
+    return this.open()
+  }
+
+  /** Writes batches in one transaction, in their order; answers each one's removed mids. */
+  private async writeJobs(db: IDBDatabase, jobs: WriteJob[]): Promise<Key[][]> {
     const now = Date.now()
     const indexed: SearchIndexRecord[] = []
     const unindexed: Key[] = []
-    const removed: Key[] = []
+    const out: Key[][] = []
     await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
       const si = tx.objectStore(SEARCH)
       const meta = tx.objectStore(META)
-      const keys = [...batch.keys()]
-      let lo = keys[0]
-      let hi = keys[0]
-      for (const k of keys) {
-        if (cmpKey(k, lo) < 0) lo = k
-        if (cmpKey(k, hi) > 0) hi = k
-      }
-      // Which of these mids are stored already: one key-only read over their span
-      // instead of a read per message (a fresh page usually holds none of them).
-      const cap = keys.length * 4 + 16
-      const [tallyRec, spanKeys, within] = await Promise.all([
-        req(meta.get(TALLY_KEY)),
-        keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
-        // the chat's stored rows over the page's time span, for what the page proves gone
-        span ? req(ms.index('byChat').getAll(IDBKeyRange.bound([span.chat, span.tLo - SPAN_SLACK_MS], [span.chat, span.tHi + SPAN_SLACK_MS]))) : Promise.resolve([] as Msg[]),
-      ])
+      const tallyRec = await req(meta.get(TALLY_KEY))
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
-      let maybe = keys
-      if (spanKeys.length < cap) {
-        const held = new Set(spanKeys as Key[])
-        maybe = keys.filter((k) => held.has(k))
-      }
-      const prevs = new Map<Key, Msg>()
-      if (maybe.length) {
-        const got = await Promise.all(maybe.map((k) => req(ms.get(k))))
-        maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
-      }
-      for (const [mid, src] of batch) {
-        const m = toRaw(src) as Msg
-        const prev = prevs.get(mid)
-        const sendts = toMillis(m.t)
-        const chat = normId(m.chatlinkid)
-        // the one copy of the message that is stored
-        const rec: Msg = { ...m, mid, cachedAt: typeof prev?.cachedAt === 'number' ? prev.cachedAt : now, sendts }
-        if (chat !== undefined) rec.chatlinkid = chat
-        put(ms, rec)
-        if (hiddenFor(this.uid, rec)) {
-          si.delete(mid)
-          unindexed.push(mid)
-        } else {
-          const ir = searchRecord(rec, mid, sendts, now)
-          put(si, ir)
-          indexed.push(ir)
+      for (const { batch, span } of jobs) {
+        const removed: Key[] = []
+        out.push(removed)
+        const keys = [...batch.keys()]
+        let lo = keys[0]
+        let hi = keys[0]
+        for (const k of keys) {
+          if (cmpKey(k, lo) < 0) lo = k
+          if (cmpKey(k, hi) > 0) hi = k
         }
-        if (tally) {
-          if (prev) tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
-          tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
+        // Which of these mids are stored already: one key-only read over their span
+        // instead of a read per message (a fresh page usually holds none of them).
+        const cap = keys.length * 4 + 16
+        const [spanKeys, gone] = await Promise.all([
+          keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
+          // the chat's stored mids strictly inside the page that it does not hold: what the page proves gone
+          span ? goneWithin(ms, span) : Promise.resolve([] as number[]),
+        ])
+        let maybe = keys
+        if (spanKeys.length < cap) {
+          const held = new Set(spanKeys as Key[])
+          maybe = keys.filter((k) => held.has(k))
         }
-      }
-      if (span) {
-        for (const v of within as Msg[]) {
-          const k = v?.mid as Key
-          if (typeof k !== 'number' || k <= span.lo || k >= span.hi || span.keep.has(k)) continue
-          ms.delete(k)
-          si.delete(k)
-          removed.push(k)
-          if (tally) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+        const prevs = new Map<Key, Msg>()
+        if (maybe.length) {
+          const got = await Promise.all(maybe.map((k) => req(ms.get(k))))
+          maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
+        }
+        for (const [mid, src] of batch) {
+          const prev = prevs.get(mid)
+          const m = prev ? laterCardState(prev, toRaw(src) as Msg) : (toRaw(src) as Msg)
+          const sendts = toMillis(m.t)
+          const chat = normId(m.chatlinkid)
+          // the one copy of the message that is stored
+          const rec: Msg = { ...m, mid, cachedAt: typeof prev?.cachedAt === 'number' ? prev.cachedAt : now, sendts }
+          if (chat !== undefined) rec.chatlinkid = chat
+          put(ms, rec)
+          if (hiddenFor(this.uid, rec)) {
+            si.delete(mid)
+            unindexed.push(mid)
+          } else {
+            const ir = searchRecord(rec, mid, sendts, now)
+            put(si, ir)
+            indexed.push(ir)
+          }
+          if (tally) {
+            if (prev) tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
+            tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
+          }
+        }
+        if (gone.length) {
+          // only these few are read with their values, for their sizes in the tally
+          const olds = tally ? await Promise.all(gone.map((k) => req(ms.get(k)))) : []
+          gone.forEach((k, i) => {
+            ms.delete(k)
+            si.delete(k)
+            removed.push(k)
+            const v = olds[i] as Msg | undefined
+            if (tally && v) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+          })
         }
       }
       if (tally) meta.put({ key: TALLY_KEY, val: tally })
     })
     this.toMirror((m) => {
       m.remove(unindexed)
-      m.remove(removed)
+      for (const r of out) m.remove(r)
       for (const r of indexed) m.upsert(r)
     })
-    return removed
+    return out
+  }
+
+  /**
+   * Rewrites stored messages in place (a notice changed them: a read mark, a
+   * wallet card's state). `change` gets a copy of each stored row and answers
+   * the row to store, or null to leave it as it is. Rows not stored are
+   * skipped. One transaction; the search index and the size tally follow.
+   * Resolves with the mids rewritten.
+   */
+  async updateMessages(mids: unknown[], change: RowChange): Promise<Key[]> {
+    const keys = [...new Set((Array.isArray(mids) ? mids : []).map(normId).filter((k): k is Key => k !== undefined))]
+    if (!keys.length) return []
+    const db = await this.afterWrites()
+    return this.rewrite(db, async (ms, apply) => {
+      const rows = await Promise.all(keys.map((k) => req(ms.get(k))))
+      for (const prev of rows as Array<Msg | undefined>) {
+        if (!prev) continue
+        const next = change({ ...prev })
+        if (next) apply(prev, next)
+      }
+    })
+  }
+
+  /**
+   * Rewrites a chat's stored messages newest first, as `change` answers for
+   * each (null: leave it), until it answers false: the rows older than that one
+   * are known to be right already, so the walk costs what changed, not what is
+   * stored. Resolves with the mids rewritten.
+   */
+  async updateChatMessages(chatlinkid: unknown, change: (rec: Msg) => Msg | null | false): Promise<Key[]> {
+    const chat = normId(chatlinkid)
+    if (chat === undefined) return []
+    const db = await this.afterWrites()
+    return this.rewrite(db, async (ms, apply) => {
+      const range = IDBKeyRange.bound([chat, -Infinity], [chat, Infinity])
+      const found: Array<[Msg, Msg]> = []
+      await walk(ms.index('byChat').openCursor(range, 'prev'), (c) => {
+        const prev = c.value as Msg
+        const next = change({ ...prev })
+        if (next === false) return false
+        if (next) found.push([prev, next])
+        return true
+      })
+      for (const [prev, next] of found) apply(prev, next)
+    })
+  }
+
+  /** One transaction that rewrites rows through `apply`, keeping the index, the tally and the mirror in step. */
+  private async rewrite(db: IDBDatabase, body: (ms: IDBObjectStore, apply: (prev: Msg, next: Msg) => void) => Promise<void>): Promise<Key[]> {
+    const done: Key[] = []
+    const indexed: SearchIndexRecord[] = []
+    const unindexed: Key[] = []
+    await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
+      const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
+      const meta = tx.objectStore(META)
+      const tallyRec = await req(meta.get(TALLY_KEY))
+      const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      await body(ms, (prev, next) => {
+        // the row keeps its key, its chat and its times: only what the notice changed moves
+        const rec: Msg = { ...toRaw(next), mid: prev.mid, chatlinkid: prev.chatlinkid, sendts: prev.sendts, cachedAt: prev.cachedAt }
+        put(ms, rec)
+        if (hiddenFor(this.uid, rec)) {
+          si.delete(rec.mid)
+          unindexed.push(rec.mid)
+        } else {
+          const ir = searchRecord(rec, rec.mid, typeof rec.sendts === 'number' ? rec.sendts : toMillis(rec.t), typeof rec.cachedAt === 'number' ? rec.cachedAt : Date.now())
+          put(si, ir)
+          indexed.push(ir)
+        }
+        if (tally) tallyAdd(tally, chatTag(rec.chatlinkid), 0, recordSize(rec) - recordSize(prev), 0)
+        done.push(rec.mid)
+      })
+      if (tally && done.length) meta.put({ key: TALLY_KEY, val: tally })
+    })
+    this.toMirror((m) => {
+      m.remove(unindexed)
+      for (const r of indexed) m.upsert(r)
+    })
+    return done
   }
 
   /**
@@ -585,7 +744,7 @@ export class LocalCache {
     const desc = opts.direction === undefined || opts.direction === 'desc'
     const start = asNumber(opts.startmid)
     const hasStart = Number.isFinite(start)
-    const db = await this.open()
+    const db = await this.afterWrites()
     return inTx(db, [MESSAGES], 'readonly', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
       let anchorTs: number | undefined
@@ -640,7 +799,7 @@ export class LocalCache {
   async getMessage(mid: unknown): Promise<any | null> {
     const key = normId(mid)
     if (key === undefined) return null
-    const db = await this.open()
+    const db = await this.afterWrites()
     const rec = await inTx(db, [MESSAGES], 'readonly', (tx) => req(tx.objectStore(MESSAGES).get(key)))
     return rec ?? null
   }
@@ -653,7 +812,7 @@ export class LocalCache {
   async getMaxMid(chatlinkid: unknown): Promise<number> {
     const chat = normId(chatlinkid)
     if (chat === undefined) return 0
-    const db = await this.open()
+    const db = await this.afterWrites()
     return inTx(db, [MESSAGES], 'readonly', async (tx) => {
       let best = -Infinity
       await walk(tx.objectStore(MESSAGES).index('chatlinkid').openKeyCursor(IDBKeyRange.only(chat), 'prev'), (c) => {
@@ -669,35 +828,47 @@ export class LocalCache {
   async getMessageCount(chatlinkid: unknown): Promise<number> {
     const chat = normId(chatlinkid)
     if (chat === undefined) return 0
-    const db = await this.open()
+    const db = await this.afterWrites()
     return inTx(db, [MESSAGES], 'readonly', (tx) => req(tx.objectStore(MESSAGES).index('chatlinkid').count(IDBKeyRange.only(chat))))
   }
 
   /** Removes one message (recalled or deleted) and its search-index record. */
   async deleteMessage(mid: unknown): Promise<void> {
-    const key = normId(mid)
-    if (key === undefined) return
-    const db = await this.open()
+    await this.deleteMessages([mid])
+  }
+
+  /** Removes messages (recalled or deleted) and their search-index records, in one transaction. */
+  async deleteMessages(mids: unknown[]): Promise<void> {
+    const keys = [...new Set((Array.isArray(mids) ? mids : []).map(normId).filter((k): k is Key => k !== undefined))]
+    if (!keys.length) return
+    const db = await this.afterWrites()
     await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
+      const si = tx.objectStore(SEARCH)
       const meta = tx.objectStore(META)
-      const [prev, tallyRec] = await Promise.all([req(ms.get(key)), req(meta.get(TALLY_KEY))])
-      ms.delete(key)
-      tx.objectStore(SEARCH).delete(key)
+      const [prevs, tallyRec] = await Promise.all([Promise.all(keys.map((k) => req(ms.get(k)))), req(meta.get(TALLY_KEY))])
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
-      if (prev && tally) {
-        tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
-        meta.put({ key: TALLY_KEY, val: tally })
+      for (const k of keys) {
+        ms.delete(k)
+        si.delete(k)
       }
+      if (!tally) return
+      let changed = false
+      for (const prev of prevs as Array<Msg | undefined>) {
+        if (!prev) continue
+        tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
+        changed = true
+      }
+      if (changed) meta.put({ key: TALLY_KEY, val: tally })
     })
-    this.toMirror((m) => m.remove([key]))
+    this.toMirror((m) => m.remove(keys))
   }
 
   /** Removes a chat's messages and their search-index records (the chat id as a number or as its digit text). */
   async deleteChatMessages(chatlinkid: unknown): Promise<void> {
     const chat = normId(chatlinkid)
     if (chat === undefined) return
-    const db = await this.open()
+    const db = await this.afterWrites()
     const gone: Key[] = []
     await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
@@ -725,7 +896,7 @@ export class LocalCache {
   }
 
   async clearAll(): Promise<void> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     await inTx(db, [MESSAGES, CHAT_LISTS, SEARCH, META], 'readwrite', (tx) => {
       tx.objectStore(MESSAGES).clear()
       tx.objectStore(CHAT_LISTS).clear()
@@ -745,7 +916,7 @@ export class LocalCache {
 
   /** Deletes the messages sent before `ms` (messages without a readable time are kept); answers how many. */
   async deleteOlderThan(ms: number): Promise<number> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     return this.removeOlderThan(db, Number(ms))
   }
 
@@ -804,7 +975,7 @@ export class LocalCache {
       recs.push({ ...plain(it as Msg), id, cachedAt: now })
     }
     if (!recs.length) return
-    const db = await this.open()
+    const db = await this.afterWrites()
     await inTx(db, [CHAT_LISTS], 'readwrite', (tx) => {
       const s = tx.objectStore(CHAT_LISTS)
       for (const r of recs) put(s, r)
@@ -817,14 +988,14 @@ export class LocalCache {
   }
 
   async getChatList(): Promise<any[]> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     return inTx(db, [CHAT_LISTS], 'readonly', (tx) => req(tx.objectStore(CHAT_LISTS).getAll()))
   }
 
   async updateChatListItem(id: unknown, changes: unknown): Promise<void> {
     const key = normId(id)
     if (key === undefined) return
-    const db = await this.open()
+    const db = await this.afterWrites()
     await inTx(db, [CHAT_LISTS], 'readwrite', async (tx) => {
       const s = tx.objectStore(CHAT_LISTS)
       const prev = ((await req(s.get(key))) as Msg | undefined) ?? {}
@@ -842,14 +1013,14 @@ export class LocalCache {
   // ---- meta ----
 
   async setMeta(key: string, val: unknown): Promise<void> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     await inTx(db, [META], 'readwrite', (tx) => {
       tx.objectStore(META).put({ key, val })
     })
   }
 
   async getMeta<T>(key: string, def: T): Promise<T> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     const rec = await inTx(db, [META], 'readonly', (tx) => req(tx.objectStore(META).get(key)))
     return rec ? (rec.val as T) : def
   }
@@ -858,7 +1029,7 @@ export class LocalCache {
 
   /** Recreates the search index from the stored messages; answers the number of index records written. */
   async rebuildSearchIndex(): Promise<number> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     const n = await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const si = tx.objectStore(SEARCH)
       si.clear()
@@ -918,7 +1089,7 @@ export class LocalCache {
       return ts >= lo && (hiOpen ? ts < hi : ts <= hi)
     }
 
-    const db = await this.open()
+    const db = await this.afterWrites()
     const chat = chatText ? normId(opts.chatlinkid) : undefined
     // one chat is read from its own index records until the whole index is in memory
     const mirror = this.mirror ?? (chat === undefined ? await this.loadMirror(db) : null)
@@ -944,6 +1115,21 @@ export class LocalCache {
     return { list: found.slice(offset, offset + limit), total: found.length }
   }
 
+  /**
+   * Reads the search index into memory ahead of the first search, in the
+   * background after open: that search then costs what later ones do. Reads
+   * in batches, so the page is never held for long; answers whether the copy
+   * is held (false when the index is too large for memory, or on failure).
+   */
+  async prepareSearch(): Promise<boolean> {
+    try {
+      return !!(await this.loadMirror(await this.open()))
+    } catch (e) {
+      console.warn('[LocalCache] search index not read ahead:', e)
+      return false
+    }
+  }
+
   /** Index records per content type (messages hidden from the user are not counted). */
   async countByType(types: number[]): Promise<Record<number, number>> {
     if (!Array.isArray(types) || !types.length) return {}
@@ -951,7 +1137,7 @@ export class LocalCache {
     const out: Record<number, number> = {}
     for (const t of list) out[t] = 0
     if (!list.length) return out
-    const db = await this.open()
+    const db = await this.afterWrites()
     const counts = await inTx(db, [SEARCH], 'readonly', (tx) => {
       const idx = tx.objectStore(SEARCH).index('msgType')
       return Promise.all(list.map((t) => req(idx.count(IDBKeyRange.only(t)))))
@@ -970,7 +1156,7 @@ export class LocalCache {
    * counted afresh once.
    */
   async getChatStats(): Promise<ChatStats> {
-    const db = await this.open()
+    const db = await this.afterWrites()
     const first = await this.readStats(db)
     if (first) return first
     await this.recountTally(db)
@@ -1035,7 +1221,7 @@ export class LocalCache {
     const peers = new Map<string, unknown>()
     for (const it of list) (Number(it.chatmode) === 2 ? groups : peers).set(String(it.bizid), it.id)
     const me = present(uid) ? String(uid) : ''
-    const db = await this.open()
+    const db = await this.afterWrites()
     const indexed: SearchIndexRecord[] = []
     const count = await inTx(db, [MESSAGES, SEARCH, META], 'readwrite', async (tx) => {
       const ms = tx.objectStore(MESSAGES)
@@ -1082,17 +1268,20 @@ export class LocalCache {
 
   /**
    * Applies a committed change to the mirror. Nothing is missed while the
-   * mirror is being read: every write's transaction covers the search index,
-   * so the database runs it wholly before the reading transaction (its result
-   * is read) or after it (it commits after the mirror is in place).
+   * mirror is being read: it is read in parts, and a change committed while
+   * they are read is kept and applied, in order, once the last part is in, so
+   * it holds whether its part was read before or after it.
    */
   private toMirror(change: (m: SearchMirror) => void): void {
     if (this.mirror) change(this.mirror)
+    // being read in parts: the change is laid over the copy once every part is in
+    else this.mirrorLog?.push(change)
   }
 
   private dropMirror(): void {
     this.mirror = null
     this.mirrorLoading = null
+    this.mirrorLog = null
     this.mirrorEpoch++
   }
 
@@ -1103,15 +1292,31 @@ export class LocalCache {
     const epoch = this.mirrorEpoch
     const p = (async () => {
       const m = new SearchMirror()
-      const held = await inTx(db, [SEARCH], 'readonly', async (tx) => {
-        const si = tx.objectStore(SEARCH)
-        if ((await req(si.count())) > this.mirrorMax) return false
-        await walkStore<SearchIndexRecord>(si, (r) => m.upsert(r), 5000)
-        return true
-      })
-      if (!held || epoch !== this.mirrorEpoch) return null
-      this.mirror = m
-      return m
+      // Read in parts, each a short transaction of its own, so writes (a walk, a live
+      // message) are never held behind the whole read; what they change meanwhile is
+      // logged and laid over the copy at the end, in order, whichever part it touched.
+      const log: Array<(m: SearchMirror) => void> = []
+      this.mirrorLog = log
+      try {
+        const count = await inTx(db, [SEARCH], 'readonly', (tx) => req(tx.objectStore(SEARCH).count()))
+        if (count > this.mirrorMax) return null
+        let after: Key | undefined
+        for (;;) {
+          const part = await inTx(db, [SEARCH], 'readonly', (tx) =>
+            req(tx.objectStore(SEARCH).getAll(after === undefined ? undefined : IDBKeyRange.lowerBound(after, true), MIRROR_PART)),
+          ) as SearchIndexRecord[]
+          for (const r of part) m.upsert(r)
+          if (part.length < MIRROR_PART) break
+          after = part[part.length - 1].msgId
+          if (epoch !== this.mirrorEpoch) return null
+        }
+        if (epoch !== this.mirrorEpoch) return null
+        for (const change of log) change(m)
+        this.mirror = m
+        return m
+      } finally {
+        if (this.mirrorLog === log) this.mirrorLog = null
+      }
     })()
     this.mirrorLoading = p
     const done = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatTag, hiddenFor, normId, parseDayQuery, untag } from './records'
+import { chatTag, hiddenFor, laterCardState, normId, parseDayQuery, untag } from './records'
 
 describe('normId', () => {
   it.each([
@@ -69,5 +69,31 @@ describe('parseDayQuery', () => {
     ['', null],
   ])('%s', (q, want) => {
     expect(parseDayQuery(q, now)).toEqual(want)
+  })
+})
+
+describe('laterCardState', () => {
+  const card = (ct: number, body: Record<string, unknown>) => ({ mid: 1, ct, c: JSON.stringify({ no: 'N1', ...body }) })
+  const stateOf = (m: { c: string }) => JSON.parse(m.c)
+
+  it.each([
+    ['an accepted transfer stays accepted over the copy as sent', 30, { status: 2 }, { status: 1 }, { status: 2 }],
+    ['a refused transfer stays refused', 30, { status: 3 }, { status: 0 }, { status: 3 }],
+    ['a newer ended status wins over an open one', 30, { status: 1 }, { status: 2 }, { status: 2 }],
+    ['two ended statuses: the copy written wins', 30, { status: 3 }, { status: 2 }, { status: 2 }],
+    ['an own grab and the fewest left stay', 31, { status: 2, grabbed: true, grabbedAmount: 88, remainCount: 0 }, { status: 1, grabbed: false, grabbedAmount: 0, remainCount: 3 }, { status: 2, grabbed: true, grabbedAmount: 88, remainCount: 0 }],
+    ['a packet with more grabbed in the new copy takes it', 31, { status: 1, remainCount: 3 }, { status: 1, remainCount: 1 }, { status: 1, remainCount: 1 }],
+  ])('%s', (_name, ct, stored, incoming, want) => {
+    expect(stateOf(laterCardState(card(ct, stored), card(ct, incoming)))).toEqual({ no: 'N1', ...incoming, ...want })
+  })
+
+  it('leaves any other message, another card and unreadable content as they come', () => {
+    const next = card(30, { status: 1 })
+    expect(laterCardState(card(30, { status: 2, no: 'N2' }), next)).toBe(next)
+    expect(laterCardState(card(31, { status: 2 }), next)).toBe(next)
+    const text = { mid: 1, ct: 1, c: '{"status":1}' }
+    expect(laterCardState({ mid: 1, ct: 1, c: '{"status":2}' }, text)).toBe(text)
+    const broken = { mid: 1, ct: 30, c: 'not json' }
+    expect(laterCardState(card(30, { status: 2 }), broken)).toBe(broken)
   })
 })

@@ -2,6 +2,8 @@
 // one key form of an id, the search-index record of a message, who may find a
 // message, and the day a search text names.
 import { msgIndexText } from '@/core/msg/typeNames'
+import { ContentType } from '@/core/msg/contentType'
+import { parseContent } from '@/core/msg/contentTypes'
 import type { Key } from './idb'
 
 export const DAY_MS = 86_400_000
@@ -119,4 +121,43 @@ export function parseDayQuery(q: string, now = new Date()): { start: number; end
   const start = day.getTime()
   if (!Number.isFinite(start)) return null
   return { start, end: start + DAY_MS }
+}
+
+/** A wallet card's status that is still open (sent, waiting): any other is where the card ends. */
+const openStatus = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0 || Number(v) === 1
+
+/**
+ * The copy of a transfer or red-packet card to store over the stored one. The
+ * message's content is written once, when the card is sent; its state moves on
+ * by notices (claimed, accepted, refused, refunded) and never goes back. A copy
+ * of the message as first sent (a history page) therefore keeps the state the
+ * stored card has reached: an ended status, the user's own grab, the fewest
+ * packets left. Any other message is stored as it comes.
+ */
+export function laterCardState<T extends Record<string, any>>(prev: Record<string, any>, next: T): T {
+  const ct = Number(next.ct)
+  if ((ct !== ContentType.Transfer && ct !== ContentType.RedPacket) || Number(prev.ct) !== ct) return next
+  const was = parseContent(prev.c)
+  const now = parseContent(next.c)
+  if (!was || !now || Array.isArray(was) || Array.isArray(now) || String(was.no) !== String(now.no)) return next
+  const out: Record<string, unknown> = { ...now }
+  let changed = false
+  if (!openStatus(was.status) && openStatus(now.status)) {
+    out.status = was.status
+    changed = true
+  }
+  if (ct === ContentType.RedPacket) {
+    if (was.grabbed === true && now.grabbed !== true) {
+      out.grabbed = true
+      out.grabbedAmount = was.grabbedAmount
+      changed = true
+    }
+    const left = Number(was.remainCount)
+    const given = now.remainCount === undefined || now.remainCount === null || now.remainCount === '' ? NaN : Number(now.remainCount)
+    if (was.remainCount !== undefined && was.remainCount !== null && was.remainCount !== '' && Number.isFinite(left) && !(given <= left)) {
+      out.remainCount = was.remainCount
+      changed = true
+    }
+  }
+  return changed ? { ...next, c: JSON.stringify(out) } : next
 }

@@ -175,6 +175,20 @@ describe('WxGroupOperNtf', () => {
     expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 2 })
   })
 
+  it('2 gives the receiver his role in the open group: his rows are marked by it; a reopened chat reads roles afresh', () => {
+    const me = String(store.state.User.currUid)
+    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 3, chatItems: { bizrole: 3 } })
+    expect(store.state.Ws.senderRoles).toEqual({ [me]: 3 })
+    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 2 })
+    expect(store.state.Ws.senderRoles).toEqual({ [me]: 2 })
+    // another chat's notice, or one naming no role, changes nothing shown
+    run('WxGroupOperNtf', { oper: 2, chatlinkid: 1, g: 51, grouprole: 3 })
+    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: { x: 1 } })
+    expect(store.state.Ws.senderRoles).toEqual({ [me]: 2 })
+    store.commit('initChatRoom')
+    expect(store.state.Ws.senderRoles).toEqual({})
+  })
+
   it('5 removes the chat when the user left', () => {
     run('WxGroupOperNtf', { oper: 5, chatlinkid: 2, g: 50 })
     expect(ids()).toEqual([1, 3])

@@ -76,19 +76,19 @@ function chatItemInfoReq(chatlinkid: unknown): void {
   sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
 }
 
-/** A recalled or deleted message leaves the local database too (desktop build), wherever the user is. */
-function uncache(store: AppStore, mid: unknown): void {
+/** Hands a change of stored messages to the local database (desktop build), wherever the user is. */
+function toCache(store: AppStore, action: string, arg: unknown, chat = false): void {
   const ws = store.state.Ws
-  if (!ws.isDesktop || !ws.localCache || !isScalar(mid)) return
-  void Promise.resolve(store.dispatch('deleteCachedMessage', mid)).catch((e) => console.error('[LocalCache] deleteCachedMessage error:', e))
+  if (!ws.isDesktop || !ws.localCache || !isScalar(arg) || (chat && arg === '')) return
+  void Promise.resolve(store.dispatch(action, arg)).catch((e) => console.error('[LocalCache] ' + action + ' error:', e))
 }
 
-/** A chat deleted or cleared on the service leaves no local messages behind (desktop build). */
-function uncacheChat(store: AppStore, chatlinkid: unknown): void {
-  const ws = store.state.Ws
-  if (!ws.isDesktop || !ws.localCache || !isScalar(chatlinkid) || chatlinkid === '') return
-  void Promise.resolve(store.dispatch('deleteChatCache', chatlinkid)).catch((e) => console.error('[LocalCache] deleteChatCache error:', e))
-}
+/** A recalled or deleted message leaves the local database too. */
+const uncache = (store: AppStore, mid: unknown) => toCache(store, 'deleteCachedMessage', mid)
+/** A chat deleted or cleared on the service leaves no local messages behind. */
+const uncacheChat = (store: AppStore, chatlinkid: unknown) => toCache(store, 'deleteChatCache', chatlinkid, true)
+/** The user's own messages of a chat the peer has read are stored as read. */
+const storeRead = (store: AppStore, chatlinkid: unknown) => toCache(store, 'markChatReadInCache', chatlinkid, true)
 
 /**
  * A recalled message leaves the open chat; when it was the chat's last one, the
@@ -183,6 +183,8 @@ function userOper(body: AnyRecord): void {
       }
       break
     case 7: {
+      // the stored copies of the chat say read too, so the chat drawn again from the database agrees
+      storeRead(store, chatlinkid)
       if (str(ws.bizId) !== '' && str(ws.bizId) === str(root.User?.currUid)) return
       if (open && openIsOneToOne(ws)) {
         for (const r of ws.MessageList) if (Number(r?.readflag) === 2) r.readflag = 1
@@ -287,6 +289,8 @@ function groupOper(body: AnyRecord): void {
     case 2:
       // an open panel of the group reads it again (its badges, the viewer's own role) rather than
       // closing: the list's rows show the roles too
+      // the notice names the receiver's own role in the group: his rows' marks follow it
+      if (open && isScalar(body.grouprole)) store.commit('setSenderRole', { uid: store.state.User?.currUid, role: body.grouprole })
       if (groups) callScreen(ws.applyThis, 'getAllGroupList')
       break
     case 4:

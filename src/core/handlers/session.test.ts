@@ -68,10 +68,37 @@ describe('WxHandshakeResp', () => {
     expect(t.names('dispatch')).toEqual(['initLocalCache', 'resyncOfflineMessages'])
   })
 
-  it('a pending plain resync runs the offline sync', () => {
-    setup({ resyncOnConnect: 'sync' })
+  it('a pending plain resync enters the open chat again, reads the chat list once, then walks; the total and the title follow', async () => {
+    const listRead: number[] = []
+    net.httpGet.mockImplementation((async (path: string) => {
+      if (path !== '/chat/list') return { ok: false, code: 0, msg: '', data: null }
+      // how many frames had gone out when the list was asked for
+      listRead.push(sent.length)
+      return { ok: true, code: 0, msg: '', data: [{ id: '7', chatmode: 1, bizid: 2, notreadcount: 4, msgresume: '新45' }, { id: '8', chatmode: 1, bizid: 3, notreadcount: 3, msgresume: '新3' }] }
+    }) as any)
+    setup({ resyncOnConnect: 'sync', isHomeReq: true, chatOn: '7', isGroup: false, allNotRead: 1, iscurrentpage: false })
     run(h.WxHandshakeResp, { cid: 'c' })
-    expect(t.names('dispatch')).toEqual(['initLocalCache', 'syncOfflineMessages'])
+    await vi.waitFor(() => expect(t.names('dispatch')).toContain('syncOfflineMessages'))
+    expect(t.names('dispatch')).toEqual(['initLocalCache', 'refreshAfterReconnect', 'getChatRecent', 'syncOfflineMessages'])
+    // after the re-entry, the information and the newest page of the open chat (browser build)
+    expect(listRead).toEqual([3])
+    expect(sent.map(([c]) => c)).toEqual([710, 708, 604])
+    // the open chat is being read: only the other one counts
+    expect(t.store.state.Ws.chatList.map((c) => [c.id, c.notreadcount, c.msgresume])).toEqual([
+      ['7', 0, '新45'],
+      ['8', 3, '新3'],
+    ])
+    expect(t.store.state.Ws.allNotRead).toBe(3)
+    expect(t.names('commit')).toContain('setPageTitle')
+  })
+
+  it('a plain resync walks even when the list cannot be read, and the list stays as it was', async () => {
+    net.httpGet.mockImplementation((async () => ({ ok: false, code: 0, msg: '', data: null })) as any)
+    setup({ resyncOnConnect: 'sync', chatList: [{ id: '9', chatmode: 1, notreadcount: 2 }], allNotRead: 2 })
+    run(h.WxHandshakeResp, { cid: 'c' })
+    await vi.waitFor(() => expect(t.names('dispatch')).toContain('syncOfflineMessages'))
+    expect(t.store.state.Ws.chatList.map((c) => c.id)).toEqual(['9'])
+    expect(t.names('commit')).not.toContain('setPageTitle')
   })
 
   it('away from the chat home keeps isHomeReq for a later handshake', () => {

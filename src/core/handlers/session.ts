@@ -180,14 +180,11 @@ export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
   s.commit('setIsConnect', true)
   void Promise.resolve(s.dispatch('initLocalCache')).catch((e) => console.error('[LocalCache] initLocalCache error:', e))
   const pending = ws().resyncOnConnect
-  if (pending) {
-    s.commit('setResyncOnConnect', '')
-    void Promise.resolve(s.dispatch(pending === 'full' ? 'resyncOfflineMessages' : 'syncOfflineMessages')).catch((e) =>
-      console.error('[ws-diag] resync failed:', e),
-    )
-  }
+  if (pending) s.commit('setResyncOnConnect', '')
   const w = ws()
-  if (w.isHomeReq && w.chatOn && route() === '/home') {
+  // the open chat is entered again first, so the list read below finds it read
+  const reentered = w.isHomeReq && !!w.chatOn && route() === '/home'
+  if (reentered) {
     const chatlinkid = w.chatOn
     sendWsCommand(wsCommands.WxSessionOperReq, { chatlinkid, oper: 1 })
     sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
@@ -196,6 +193,11 @@ export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
       sendWsCommand(w.isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid, startmid: '' })
     }
     s.commit('setIsHomeReq', false)
+  }
+  if (pending) {
+    // A full resync reads the list itself; any other reconnect reads it once, then walks.
+    const run = pending === 'full' ? s.dispatch('resyncOfflineMessages') : s.dispatch('refreshAfterReconnect', { openRead: route() === '/home' })
+    void Promise.resolve(run).catch((e) => console.error('[ws-diag] resync failed:', e))
   }
 }
 
@@ -278,6 +280,10 @@ function historyPage(isGroup: boolean): CommandHandler {
       console.warn('[ws-diag] history page of chat ' + String(chatlinkid) + ' that nobody asked for dropped')
       return
     }
+    // what the service says left the chat since the walk's last word on it (the walk asks with its newest page)
+    if (Array.isArray(body.removed) && typeof body.removedSeq === 'number') {
+      void Promise.resolve(s.dispatch('dropRemovedMessages', { chatlinkid, mids: body.removed, seq: body.removedSeq })).catch((e) => console.error('[LocalCache] dropRemovedMessages error:', e))
+    }
     const data = pageRows(body, chatlinkid)
     // a page cut down to what the list takes is not the last: what was cut is asked for next
     const lastPage = Array.isArray(body.data) && body.data.length > HISTORY_PAGE_MAX_ROWS ? false : body.lastPage
@@ -285,7 +291,7 @@ function historyPage(isGroup: boolean): CommandHandler {
     const whole = Array.isArray(body.data) && body.data.length === data.length
     // the anchor of the list's own page, when the walk on this chat cannot have been answered instead
     const anchor = whole && taken && !syncWasOnIt ? taken.startmid : undefined
-    if (data.length) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
+    if (data.length || anchor) void s.dispatch('saveHistoryPage', { chatlinkid, msgs: data, whole, anchor, lastPage: lastPage === true })
     await s.dispatch('continueOfflineSync', { chatlinkid, data, lastPage })
     const syncEnded = ws().offlineSync?.pending !== true
     if (!same(chatlinkid, ws().chatOn)) return

@@ -8,6 +8,7 @@ import CommonInfo, { type CommonInfoState } from './commonInfo'
 import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
 import { noteActions } from './ws/root'
+import { followStoredRows } from './ws/localDb'
 
 export interface RootState {
   User: UserState
@@ -46,6 +47,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   }
   const store = createStore<RootState>({ strict: false, modules })
   noteActions(store, Object.values(modules).flatMap((m) => Object.keys(m.actions ?? {})))
+  followStoredRows(store)
   return store
 }
 

@@ -403,12 +403,13 @@ describe('the module by concern', () => {
     'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setPageTitle', 'setChannelContextid',
     'setIsDesktop', 'setFocusKeys', 'setNoReadApply', 'initCache', 'setCacheReady', 'setCacheKeepDays', 'setCacheNewDevice',
     'setCacheSynced', 'setResyncOnConnect', 'resetOfflineSync', 'setOfflineSync', 'saveMessageToCache', 'saveMessagesToCache',
-    'saveChatListToCache', 'setPendingLocate', 'notifyNewMessage', 'updateDesktopBadge', 'setAtAnchor', 'removeMessageByMid',
+    'saveChatListToCache', 'setPendingLocate', 'notifyNewMessage', 'updateDesktopBadge', 'setAtAnchor', 'removeMessageByMid', 'setSenderRole',
   ]
   const ACTIONS = [
     'getChatRecent', 'loadLocalChatList', 'initLocalCache', 'loadLocalHistory', 'setCacheKeepDays', 'clearLocalMessages',
     'getCacheStats', 'deleteChatCache', 'deleteCacheBefore', 'repairCacheChatIds', 'resolveMissingQuotes',
-    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage',
+    'resolveQuoteFromLocalDb', 'getApplyList', 'getApplyData', 'deleteCachedMessage', 'saveHistoryPage', 'markChatReadInCache',
+    'patchCachedWalletCard', 'dropRemovedMessages', 'refreshAfterReconnect', 'localHistoryReachesStart',
     'syncOfflineMessages', 'resyncOfflineMessages', 'syncNextChat', 'continueOfflineSync',
   ]
 
@@ -432,7 +433,7 @@ describe('the module by concern', () => {
     const fields = `noReadApply chatOn isGroup bizId imgList MessageList $chatEditor chatSofftop applyList chatList allNotRead
       personAudio groupAudio chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
       channelContextid focuskeys isDesktop localCache cacheReady cacheKeepDays cacheNewDevice cacheSynced resyncOnConnect
-      offlineSync pendingLocate atAnchor chatListState historyWanted`.split(/\s+/)
+      offlineSync pendingLocate atAnchor chatListState historyWanted senderRoles`.split(/\s+/)
     expect(Object.keys(createAppStore().state.Ws).sort()).toEqual(fields.sort())
   })
 

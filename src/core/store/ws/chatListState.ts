@@ -29,7 +29,7 @@ import {
 } from '../chatList'
 import type { ConnectionState } from './connection'
 import type { ConversationState } from './conversation'
-import { showUnreadTotal } from './effects'
+import { showUnreadTotal, type EffectsState } from './effects'
 import type { LocalDbState } from './localDb'
 import type { PagingState } from './paging'
 import { hasAction, meOf, type WsRoot, type WsStore } from './root'
@@ -132,6 +132,8 @@ export const chatListMutations: MutationTree<ListFields> = {
 }
 
 type LoadFields = ChatListPartState &
+  Pick<ConversationState, 'chatOn'> &
+  Pick<EffectsState, 'iscurrentpage'> &
   Pick<ConnectionState, 'isDesktop' | 'isConnect'> &
   Pick<LocalDbState, 'cacheReady' | 'cacheSynced' | 'localCache'> &
   Pick<PagingState, 'offlineSync'>
@@ -294,6 +296,29 @@ export const chatListActions: ActionTree<LoadFields, WsRoot> = {
       commit('setChatListState', 'failed')
       await dispatch('loadLocalChatList')
     }
+  },
+  /**
+   * After a reconnect the list is read once from the service: messages that
+   * came while the page was away changed summaries, times and unread counts
+   * there, not here. The open chat (`openRead`: shown on the chat home) is
+   * being read, so it counts nothing. The unread total, the badge and, when
+   * the page is hidden and more is unread than before, the title mark follow;
+   * then the walk runs over the list as read.
+   */
+  async refreshAfterReconnect({ state, commit, dispatch }, p: { openRead?: boolean } = {}) {
+    const before = Number(state.allNotRead) || 0
+    await dispatch('getChatRecent')
+    // a list that could not be read stays as it was; the walk runs all the same
+    if (state.chatListState === 'ready') {
+      const open = p?.openRead && state.chatOn !== '' ? state.chatList.find((c) => String(c.id) === String(state.chatOn)) : undefined
+      if (open) open.notreadcount = 0
+      let total = 0
+      for (const c of state.chatList) total += Number(c.notreadcount) || 0
+      commit('setAllNotRead', total)
+      commit('updateDesktopBadge')
+      if (total > before && state.iscurrentpage === false) commit('setPageTitle')
+    }
+    if (hasAction(this, 'syncOfflineMessages')) await dispatch('syncOfflineMessages')
   },
   async loadLocalChatList({ state, commit }) {
     if (!state.isDesktop || !state.cacheReady || !state.localCache) return false

@@ -66,6 +66,8 @@ export interface ConversationState {
   groupmore: boolean
   pendingLocate: PendingLocate | null
   atAnchor: AtAnchor | null
+  /** senders of the open group whose role a notice or the user's own change gave them since it opened (uid -> role) */
+  senderRoles: Record<string, number>
 }
 
 export function conversationStart(): ConversationState {
@@ -83,6 +85,7 @@ export function conversationStart(): ConversationState {
     groupmore: false,
     pendingLocate: null,
     atAnchor: null,
+    senderRoles: {},
   }
 }
 
@@ -102,7 +105,8 @@ function buildContext(store: WsStore, state: ConversationState): BuildContext {
     me: meOf(store.state),
     badgeOf: (uid) => senderBadgeCache.entries.get(uid),
     loadBadge: (uid) => loadSenderBadge(store, state, uid),
-    refreshWallet: (rec) => refreshWalletCard(rec, store.state),
+    // what the service says of a card now is what its stored message keeps
+    refreshWallet: (rec) => refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields })),
   }
 }
 
@@ -117,6 +121,7 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   initChatRoom(state) {
     state.imgList = []
     state.MessageList = []
+    state.senderRoles = {}
     forgetHistoryRequests(state)
   },
   setMessageList(state, list: DisplayMessage[]) {
@@ -193,6 +198,13 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   },
   setAtAnchor(state, v: AtAnchor | null | undefined) {
     state.atAnchor = v ?? null
+  },
+  /** A sender of the open group has a new role (1 owner, 3 admin, 2 member): his rows' role marks follow. */
+  setSenderRole(state, p: { uid: unknown; role: unknown }) {
+    const uid = p?.uid === undefined || p?.uid === null ? '' : String(p.uid)
+    const role = Number(p?.role)
+    if (!uid || isUnsafeKey(uid) || ![1, 2, 3].includes(role)) return
+    state.senderRoles = { ...state.senderRoles, [uid]: role }
   },
   /** Removes a message of the open chat by mid (recall, delete). */
   removeMessageByMid(state, mid: unknown) {

@@ -183,9 +183,24 @@ export async function refreshWalletCardDetail(rec: WalletCardRecord, currUid: un
   }
 }
 
-/** Starts the refresh of a card that sits raw in the list; its reactive face makes the refresh redraw. */
-export function refreshWalletCard(rec: WalletCardRecord, root: WsRoot): void {
-  void refreshWalletCardDetail(reactive(rec), root?.User?.currUid)
+/** The card fields a refresh may change. */
+const CARD_STATE = ['status', 'remainCount', 'grabbed', 'grabbedAmount'] as const
+
+/**
+ * Starts the refresh of a card that sits raw in the list; its reactive face
+ * makes the refresh redraw. `changed` hears of the state the card took when
+ * the refresh changed it.
+ */
+export function refreshWalletCard(rec: WalletCardRecord, root: WsRoot, changed?: (state: Record<string, unknown>) => void): void {
+  const live = reactive(rec)
+  const before = live.bodyData
+  void refreshWalletCardDetail(live, root?.User?.currUid).then(() => {
+    const now = live.bodyData
+    if (!changed || !now || now === before) return
+    const state: Record<string, unknown> = {}
+    for (const k of CARD_STATE) if (k in now && now[k] !== before?.[k]) state[k] = now[k]
+    if (Object.keys(state).length) changed(state)
+  })
 }
 
 // ---------------------------------------------------------------- mutations

@@ -185,6 +185,10 @@ export class FakeLocalCache {
     await this.step('deleteMessage', [mid])
     this.rows.delete(mid)
   }
+  async deleteMessages(mids: unknown[]): Promise<void> {
+    await this.step('deleteMessages', [mids])
+    for (const mid of mids) this.rows.delete(mid)
+  }
   async deleteChatMessages(chat: unknown): Promise<void> {
     await this.step('deleteChatMessages', [chat])
     for (const [k, r] of this.rows) if (String(r.chatlinkid) === String(chat)) this.rows.delete(k)
@@ -235,6 +239,9 @@ export class FakeLocalCache {
   }
   async rebuildSearchIndex(): Promise<number> {
     return this.rows.size
+  }
+  async prepareSearch(): Promise<boolean> {
+    return true
   }
   async searchMessages(): Promise<{ list: Row[]; total: number }> {
     return { list: [], total: 0 }

@@ -3,13 +3,18 @@
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
 import { toRaw } from 'vue'
-import type { ActionTree, MutationTree } from 'vuex'
+import type { ActionTree, MutationTree, Store } from 'vuex'
 import { LocalCache } from '@/core/cache/localCache'
-import type { ChatItem, ChatMessage, Id } from '@/core/msg/types'
+import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import { getDeviceId } from './effects'
 import type { WsRoot } from './root'
 import { marksOf, midForms, numericMid } from './syncMarks'
+import { parseContent } from '@/core/msg/richSummary'
+import { safeKeys } from '@/core/util/safeKeys'
+import { toMillis } from '@/core/util/time'
+
+const isScalarId = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 
 export const NEW_DEVICE_SYNC_DAYS = 30
 export const DAY_MS = 86_400_000
@@ -150,6 +155,8 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
         await marksOf(cache).load()
         if (!held()) return false
         commit('setCacheReady', true)
+        // the first local search then answers from memory; nobody waits for it
+        setTimeout(() => void cache.prepareSearch(), 0)
         // Opened after its callers stopped waiting: the sync they skipped starts now, or at the next handshake.
         if (o.gaveUp && !state.cacheSynced && !state.offlineSync.pending) {
           if (state.isConnect) void dispatch('syncOfflineMessages')
@@ -183,6 +190,11 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * and from the open chat. Resolves with the mids removed.
    */
   async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean; anchor?: string; lastPage?: boolean }) {
+    // The list's own page below its anchor came back empty and last: the chat begins at the anchor.
+    const anchorMid = numericMid(p?.anchor)
+    if (state.isDesktop && state.localCache && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
+      marksOf(state.localCache).heldFromStart(p.chatlinkid, anchorMid)
+    }
     const page = pageToStore(state, p)
     if (!page) return []
     const { cache, msgs, min } = page
@@ -199,6 +211,12 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return []
     }
     if (removed.length && String(state.chatOn) === String(p.chatlinkid)) for (const mid of removed) commit('removeMessageByMid', mid)
+    // The service's last page of the chat, every row of it stored (none older than a new device keeps):
+    // the database holds the chat from its first message.
+    if (p.whole && p.lastPage === true && msgs.length === p.msgs.length && (!min || p.msgs.every((m) => toMillis(m?.t) >= min))) {
+      const nums = p.msgs.map((m) => numericMid(m?.mid)).filter((n): n is number => n !== null)
+      if (nums.length) marksOf(cache).heldFromStart(p.chatlinkid, Math.min(...nums))
+    }
     // The list's page below its anchor is stored whole: a gap it reaches into is filled that far.
     // On a device new to the database older rows are not stored, so nothing is filled.
     if (p.whole && p.anchor !== undefined && !min) {
@@ -263,6 +281,75 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       console.error('[LocalCache] deleteCachedMessage error:', e)
     }
   },
+  /**
+   * The peer read the one-to-one chat: the user's own stored messages of it
+   * that still say unread say read. Read marks only ever go from unread to
+   * read, and the peer reads up to the newest, so the walk from the newest
+   * stops at the first own message already read.
+   */
+  async markChatReadInCache({ state, rootState }, chatlinkid: unknown) {
+    if (!state.isDesktop || !state.localCache || !isScalarId(chatlinkid)) return []
+    const me = String(rootState?.User?.currUid ?? '')
+    if (!me) return []
+    try {
+      return await state.localCache.updateChatMessages(chatlinkid, (r) => {
+        if (String(r.touid ?? '') === me || Number(r.sendbysys) === 1) return null
+        const f = Number(r.readflag)
+        if (f === 1) return false
+        return f === 2 ? { ...r, readflag: 1 } : null
+      })
+    } catch (e) {
+      console.error('[LocalCache] markChatReadInCache error:', e)
+      return []
+    }
+  },
+  /**
+   * A wallet card's new state (a claim, an acceptance, a refusal, a refund)
+   * goes into its stored message's content, where the card is read from when
+   * the chat is drawn from the local database.
+   */
+  async patchCachedWalletCard({ state }, p: { mid: unknown; fields: Record<string, unknown> }) {
+    if (!state.isDesktop || !state.localCache || !p || numericMid(p.mid) === null || !p.fields || typeof p.fields !== 'object') return []
+    const fields = p.fields
+    try {
+      return await state.localCache.updateMessages(midForms(p.mid), (r) => {
+        const body = parseContent(r.c)
+        if (!body || Array.isArray(body)) return null
+        const next: Record<string, unknown> = { ...body }
+        let changed = false
+        for (const k of safeKeys(fields)) {
+          if (JSON.stringify(next[k]) === JSON.stringify(fields[k])) continue
+          next[k] = fields[k]
+          changed = true
+        }
+        return changed ? { ...r, c: JSON.stringify(next) } : null
+      })
+    } catch (e) {
+      console.error('[LocalCache] patchCachedWalletCard error:', e)
+      return []
+    }
+  },
+  /**
+   * The service named messages of a chat that were recalled or deleted since
+   * the chat last heard (its removal clock): they leave the local database
+   * (and so local search) and the open chat, and the chat's clock moves to
+   * `seq` once they are gone.
+   */
+  async dropRemovedMessages({ state, commit }, p: { chatlinkid: unknown; mids: unknown[]; seq: number }) {
+    if (!state.isDesktop || !state.localCache || !p || !Array.isArray(p.mids)) return
+    const cache = state.localCache
+    const marks = marksOf(cache)
+    const mids = p.mids.filter((m) => numericMid(m) !== null)
+    for (const mid of mids) marks.tombstone(mid)
+    try {
+      await cache.deleteMessages(mids.flatMap(midForms))
+    } catch (e) {
+      console.error('[LocalCache] dropRemovedMessages error:', e)
+      return
+    }
+    if (String(state.chatOn) === String(p.chatlinkid)) for (const mid of mids) commit('removeMessageByMid', mid)
+    marks.heardRemovals(p.chatlinkid, Number(p.seq))
+  },
   async deleteCacheBefore({ state }, ms: number) {
     if (!state.isDesktop || !state.localCache) return 0
     return state.localCache.deleteOlderThan(ms)
@@ -279,4 +366,21 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return 0
     }
   },
+}
+
+/**
+ * What the store keeps in step with the local database beside the mutations
+ * themselves: a wallet card changed in the open chat changes its stored
+ * message too, whichever screen or notice changed it.
+ */
+export function followStoredRows(store: Store<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
+  return store.subscribe((mutation, root) => {
+    if (mutation.type !== 'patchWalletCard') return
+    const p = mutation.payload as { ct?: unknown; no?: unknown; fields?: Record<string, unknown> } | undefined
+    const ws = root.Ws
+    if (!ws?.isDesktop || !ws.localCache || !p?.fields || typeof p.fields !== 'object') return
+    const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
+    if (!rec || numericMid(rec.mid) === null) return
+    void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
+  })
 }

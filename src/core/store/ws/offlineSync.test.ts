@@ -53,8 +53,16 @@ class Service {
     this.chats.set(chat, list)
     return made
   }
+  /** the removal clock and what each tick removed */
+  removals: Array<{ seq: number; chat: number; mid: number }> = []
   remove(chat: number, mid: number) {
     this.chats.set(chat, (this.chats.get(chat) ?? []).filter((m) => m.mid !== mid))
+    this.removals.push({ seq: this.removals.length + 1, chat, mid })
+  }
+  /** What left a chat after the clock stood at `since`, as a newest page asked with it carries. */
+  removedSince(chat: number, since: unknown): { removed?: number[]; removedSeq?: number } {
+    if (typeof since !== 'number') return {}
+    return { removed: this.removals.filter((r) => r.chat === chat && r.seq > since).map((r) => r.mid), removedSeq: this.removals.length }
   }
   mids(chat: number): number[] {
     return (this.chats.get(chat) ?? []).map((m) => m.mid)
@@ -99,7 +107,7 @@ async function serve(max = Infinity) {
     if (!req) return
     const [cmd, body] = req
     asked.push([cmd, body.chatlinkid, body.startmid])
-    const page = svc.page(body.chatlinkid, body.startmid)
+    const page = { ...svc.page(body.chatlinkid, body.startmid), ...svc.removedSince(body.chatlinkid, body.removedSince) }
     await (cmd === GROUP_REQ ? WxGroupMsgResp : WxFriendMsgResp)(null as any, null as any, 'X', null, { chatlinkid: body.chatlinkid, ...page })
   }
   await settle()
@@ -408,6 +416,47 @@ describe('a walk cut short by its page cap', () => {
   })
 })
 
+describe('where the local history ends', () => {
+  const reaches = (oldest: number) => store.dispatch('localHistoryReachesStart', { chatlinkid: 11, oldest })
+
+  it('a last page stored with every row marks the chat held from its first message, which paging must reach', async () => {
+    svc.add(11, range(1, 15))
+    await page({ chats: [CHATS[0]] })
+    expect(await reaches(1)).toBe(false)
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect([await reaches(1), await reaches(2)]).toEqual([true, false])
+    // kept with the marks, and let go with the chat's rows
+    await marksOf(cache() as any).flush()
+    expect(cache().meta.get(SYNC_MARKS_KEY)).toMatchObject({ 11: { first: 1 } })
+    await store.dispatch('deleteChatCache', 11)
+    expect(await reaches(1)).toBe(false)
+  })
+
+  it('a device new to the database that left older rows out does not hold the chat from its start', async () => {
+    const now = Date.now()
+    svc.add(11, range(1, 5), (mid) => (mid <= 2 ? now - 40 * DAY_MS : now - 3600_000) + mid)
+    await page({ newDevice: true, chats: [CHATS[0]] })
+    await store.dispatch('syncOfflineMessages')
+    await serve()
+    expect(cache().mids(11)).toEqual(range(3, 5))
+    expect([await reaches(1), await reaches(3)]).toEqual([false, false])
+  })
+
+  it('the list\'s own page below its anchor, empty and last, marks the chat as beginning at the anchor', async () => {
+    await page()
+    store.commit('expectHistoryPage', { chatlinkid: 11, startmid: '7' })
+    await WxFriendMsgResp(null as any, null as any, 'X', null, { chatlinkid: 11, data: [], lastPage: true })
+    await settle()
+    expect([await reaches(7), await reaches(8)]).toEqual([true, false])
+    // an empty page that is not the last says nothing
+    store.commit('expectHistoryPage', { chatlinkid: 22, startmid: '3' })
+    await WxGroupMsgResp(null as any, null as any, 'X', null, { chatlinkid: 22, data: [], lastPage: false })
+    await settle()
+    expect(await store.dispatch('localHistoryReachesStart', { chatlinkid: 22, oldest: 3 })).toBe(false)
+  })
+})
+
 describe('a page that never comes', () => {
   it('is given up after the time-out: the walk goes on, the chat stays unmarked and is walked again next time', async () => {
     vi.useFakeTimers()
@@ -417,7 +466,7 @@ describe('a page that never comes', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await store.dispatch('syncOfflineMessages')
     const withheld = takeRequest()!
-    expect(withheld[1]).toEqual({ chatlinkid: 11, startmid: '' })
+    expect(withheld[1]).toEqual({ chatlinkid: 11, startmid: '', removedSince: 0 })
     await vi.advanceTimersByTimeAsync(OFFLINE_PAGE_TIMEOUT_MS - 1)
     expect(pending()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -453,16 +502,19 @@ describe('starting the walk', () => {
     svc.add(22, range(4, 6))
     await page()
     store.commit('setResyncOnConnect', 'sync')
+    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: CHATS.map((c) => ({ ...c })) } as any)
     WxHandshakeResp(null as any, null as any, 'WxHandshakeResp', null, { cid: 'c1' })
     await serve()
     expect(store.state.Ws.cacheSynced).toBe(true)
+    // the list is read once after the reconnect, then walked
+    expect(chatRecent).toHaveBeenCalledTimes(1)
     expect(asked.map(([, c]) => c)).toEqual([11, 22])
     asked.length = 0
     answer(chatRecent, [{ ...CHATS[1] }, { ...CHATS[0] }])
     const resync = store.dispatch('resyncOfflineMessages')
     await serve()
     await resync
-    expect(chatRecent).toHaveBeenCalledTimes(1)
+    expect(chatRecent).toHaveBeenCalledTimes(2)
     expect(asked.map(([, c]) => c)).toEqual([22, 11])
   })
 })
@@ -531,20 +583,46 @@ describe('recalls, deletions and removed chats reach the local database', () => 
     expect(cache().mids(11)).toEqual([1, 2, 4, 5, 6])
   })
 
-  it('a message gone from the service while the page was offline leaves the database and the open chat once a walk page spans it', async () => {
+  it('a message gone from the service while the page was offline leaves the database and the open chat, however far below the walk it lies', async () => {
     svc.add(11, range(1, 35))
     // recalled while this page was offline: 29 lies inside the walk's first page, 12 below where the walk stops
     svc.remove(11, 29)
     svc.remove(11, 12)
     await page({ local: { 11: range(1, 30) }, marks: { 11: { known: 30 } }, chats: [CHATS[0]] })
     store.commit('setChatOn', { chatOn: 11, bizid: PEER, isGroup: false })
-    store.commit('setMessageList', [28, 29, 30].map((mid) => ({ ...row(11, mid) })) as any)
+    store.commit('setMessageList', [12, 13, 28, 29, 30].map((mid) => ({ ...row(11, mid) })) as any)
     await store.dispatch('syncOfflineMessages')
     await serve()
     expect(asked).toEqual([[FRIEND_REQ, 11, '']])
+    expect(sent).toEqual([])
+    expect(cache().mids(11)).toEqual(range(1, 35).filter((m) => m !== 29 && m !== 12))
+    // the open chat also takes what the walk brought after the oldest it showed
+    expect(store.state.Ws.MessageList.map((m: Row) => m.mid)).toEqual([13, ...range(15, 35).filter((m) => m !== 29)])
+    // the next walk asks only for what left after what it heard, and a message stored again by then stays
+    await marksOf(cache() as any).flush()
+    expect(cache().meta.get(SYNC_MARKS_KEY)).toMatchObject({ 11: { rseq: 2 } })
+    svc.remove(11, 5)
+    close()
+    store.commit('setIsConnect', true)
+    await store.dispatch('syncOfflineMessages')
+    const [, body] = takeRequest()!
+    expect(body).toEqual({ chatlinkid: 11, startmid: '', removedSince: 2 })
+    await (WxFriendMsgResp as any)(null, null, 'X', null, { chatlinkid: 11, ...svc.page(11, ''), ...svc.removedSince(11, 2) })
+    await serve()
+    expect(cache().mids(11)).toEqual(range(1, 35).filter((m) => m !== 29 && m !== 12 && m !== 5))
+  })
+
+  it('a reply without the removal list (a service that keeps no removal clock) removes only what its page spans, and the clock stays', async () => {
+    svc.add(11, range(1, 35))
+    svc.remove(11, 29)
+    svc.remove(11, 12)
+    await page({ local: { 11: range(1, 30) }, marks: { 11: { known: 30 } }, chats: [CHATS[0]] })
+    await store.dispatch('syncOfflineMessages')
+    const [, body] = takeRequest()!
+    await (WxFriendMsgResp as any)(null, null, 'X', null, { chatlinkid: body.chatlinkid, ...svc.page(11, '') })
+    await serve()
     expect(cache().mids(11)).toEqual(range(1, 35).filter((m) => m !== 29))
-    // the open chat also takes what the walk brought after what it showed
-    expect(store.state.Ws.MessageList.map((m: Row) => m.mid)).toEqual([28, 30, 31, 32, 33, 34, 35])
+    expect(marksOf(cache() as any).removalClock(11)).toBe(0)
   })
 
   it.each([

@@ -73,7 +73,11 @@ function askPage(ctx: Ctx, chat: OfflineSyncChat, isGroup: boolean, startmid: st
       void dispatch('syncNextChat')
     }, OFFLINE_PAGE_TIMEOUT_MS),
   )
-  sendWsCommand(isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, { chatlinkid: chat.id, startmid })
+  // The newest page also asks what was recalled or deleted since the chat last heard: those
+  // messages may lie anywhere in what the database holds, far below what the walk pages.
+  const body: Record<string, unknown> = { chatlinkid: chat.id, startmid }
+  if (startmid === '' && state.localCache) body.removedSince = marksOf(state.localCache).removalClock(chat.id)
+  sendWsCommand(isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, body)
 }
 
 /** Waits for the local database (opening it again when an earlier opening failed); true when it is usable. */

@@ -161,6 +161,16 @@ export interface LocalHistoryRequest {
 type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
 export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
+  /**
+   * Whether the local database holds the chat's history below `oldest` (the
+   * oldest message the list has): only when it is known to hold the chat from
+   * its first message down to there. Otherwise the older history is the
+   * service's to give.
+   */
+  async localHistoryReachesStart({ state }, p: { chatlinkid: Id; oldest: unknown }) {
+    if (!state.isDesktop || !state.localCache) return false
+    return marksOf(state.localCache).reachesStart(p?.chatlinkid, numericMid(p?.oldest))
+  },
   /** A page of the open chat from the local database, newest first as stored, shown oldest first. */
   async loadLocalHistory({ state, commit, rootState }, p: LocalHistoryRequest) {
     if (!state.isDesktop || !state.cacheReady || !state.localCache) return []

@@ -29,6 +29,12 @@
 // record for all chats: { [chatlinkid]: { known?: number, floor?: number, gaps?: [lo, hi][] } }.
 // Messages recalled or deleted during the page's life are remembered too, so a
 // write that was already under way cannot bring one back.
+//
+// Each chat's record also keeps `rseq`, the service's removal clock as the
+// chat's last walk heard it: the walk's newest page asks what was recalled or
+// deleted since then, however far back those messages lie; and `first`, the
+// chat's first mid once a page of the service that ended the chat was stored
+// whole, so local paging knows when the database holds the chat from its start.
 import { toRaw } from 'vue'
 import type { LocalCache } from '@/core/cache/localCache'
 import { isUnsafeKey } from '@/core/util/safeKeys'
@@ -43,6 +49,9 @@ type Gap = [number, number]
 
 interface Mark {
   known?: number
+  /** the removal clock and the chat's first mid (kept apart, in SyncMarks, and written with the record) */
+  rseq?: number
+  first?: number
   floor?: number
   /** holes below the mark, highest first */
   gaps?: Gap[]
@@ -92,6 +101,17 @@ function numericMids(list: unknown[]): number[] {
   return out
 }
 
+/** One positive whole number per chat that a stored marks record keeps under `field`. */
+function readCounts(raw: unknown, field: 'rseq' | 'first'): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
+  for (const [chat, v] of Object.entries(raw as Record<string, unknown>)) {
+    const n = v && typeof v === 'object' ? (v as Record<string, unknown>)[field] : undefined
+    if (!isUnsafeKey(chat) && typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out.set(chat, n)
+  }
+  return out
+}
+
 function readMarks(raw: unknown): Map<string, Mark> {
   const out = new Map<string, Mark>()
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
@@ -117,6 +137,10 @@ export class SyncMarks {
   /** per chat: whether every write issued since the mark last moved succeeded */
   private writes = new Map<string, Promise<boolean>>()
   private tombstones = new Set<string>()
+  /** per chat: the service's removal clock when the chat last heard what left it */
+  private clocks = new Map<string, number>()
+  /** per chat: the mid of its first message, once a page of the service that ended the chat was stored whole */
+  private firsts = new Map<string, number>()
   private saving: Promise<void> | null = null
   private dirty = false
 
@@ -124,7 +148,10 @@ export class SyncMarks {
 
   /** Reads the stored marks; floors noted while the database was opening are kept where no mark exists. */
   async load(): Promise<void> {
-    const stored = readMarks(await this.cache.getMeta<unknown>(SYNC_MARKS_KEY, null))
+    const raw = await this.cache.getMeta<unknown>(SYNC_MARKS_KEY, null)
+    const stored = readMarks(raw)
+    for (const [chat, seq] of readCounts(raw, 'rseq')) if ((this.clocks.get(chat) ?? 0) < seq) this.clocks.set(chat, seq)
+    for (const [chat, mid] of readCounts(raw, 'first')) if (!this.firsts.has(chat)) this.firsts.set(chat, mid)
     for (const [chat, m] of this.marks) {
       const s = stored.get(chat)
       if (!s) stored.set(chat, m)
@@ -253,10 +280,44 @@ export class SyncMarks {
     else if (this.walking?.chat === key) this.walking.live = Math.max(this.walking.live, high)
   }
 
+  /** The removal clock to ask from: what left the chat after it is not yet known here (0: nothing is known). */
+  removalClock(chat: unknown): number {
+    return this.clocks.get(String(chat)) ?? 0
+  }
+
+  /** The chat has heard of every removal up to `seq`. */
+  heardRemovals(chat: unknown, seq: number): void {
+    const key = String(chat)
+    if (!Number.isSafeInteger(seq) || seq <= (this.clocks.get(key) ?? 0) || isUnsafeKey(key)) return
+    this.clocks.set(key, seq)
+    this.persist()
+  }
+
+  /** A page of the service that reached the chat's first message, `mid`, was stored with every row. */
+  heldFromStart(chat: unknown, mid: number): void {
+    const key = String(chat)
+    if (!Number.isSafeInteger(mid) || mid <= 0 || isUnsafeKey(key) || this.firsts.get(key) === mid) return
+    this.firsts.set(key, mid)
+    this.persist()
+  }
+
+  /**
+   * Whether local paging that reached `oldest` (the oldest row it has) has
+   * reached the start of the chat as the service holds it; otherwise what lies
+   * below must be asked of the service (a device that stored only the last
+   * 30 days, rows let go by the retention, a gap).
+   */
+  reachesStart(chat: unknown, oldest: number | null): boolean {
+    const first = this.firsts.get(String(chat))
+    return first !== undefined && oldest !== null && oldest <= first
+  }
+
   /** The chat's rows are gone from the database: it starts afresh. */
   drop(chat: unknown): void {
     const key = String(chat)
     this.marks.delete(key)
+    this.clocks.delete(key)
+    this.firsts.delete(key)
     this.verified.delete(key)
     this.writes.delete(key)
     this.persist()
@@ -265,6 +326,8 @@ export class SyncMarks {
   /** Every row is gone from the database. */
   clear(): void {
     this.marks.clear()
+    this.clocks.clear()
+    this.firsts.clear()
     this.verified.clear()
     this.writes.clear()
     this.persist()
@@ -303,6 +366,8 @@ export class SyncMarks {
   private snapshot(): Record<string, Mark> {
     const out: Record<string, Mark> = {}
     for (const [chat, m] of this.marks) if (!isUnsafeKey(chat)) out[chat] = m.gaps ? { ...m, gaps: m.gaps.map((g) => [g[0], g[1]] as Gap) } : { ...m }
+    for (const [chat, seq] of this.clocks) out[chat] = { ...out[chat], rseq: seq }
+    for (const [chat, mid] of this.firsts) out[chat] = { ...out[chat], first: mid }
     return out
   }
 
