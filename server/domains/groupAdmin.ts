@@ -23,7 +23,7 @@ defineOp('POST', '/chat/changeOwner', (ctx) => {
   holder.role = ROLE_MEMBER
   g.uid = other.uid
   systemMessage(ctx.state, g, 'ownerchange', me.uid, [other.uid])
-  changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
+  changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id), [other.uid, holder.uid])
   return ok()
 })
 
@@ -38,7 +38,7 @@ defineOp('POST', '/group/manager', (ctx) => {
   if (role !== ROLE_ADMIN && role !== ROLE_MEMBER) return fail('参数错误')
   t.grouprole = role
   // every member's grid shows the role, not only the one it is given to
-  changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
+  changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id), [t.uid])
   return ok()
 })
 

@@ -156,7 +156,7 @@ defineOp('POST', '/chat/leaveGroup', (ctx) => {
     g.uid = heir.uid
     removeMember(ctx.state, g, me.uid, 'leave')
     systemMessage(ctx.state, g, 'ownerleave', me.uid, [heir.uid])
-    changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id))
+    changedNotice(ctx.state, g, groupMemberUids(ctx.state, g.id), [heir.uid])
   } else {
     removeMember(ctx.state, g, me.uid, 'leave')
     systemMessage(ctx.state, g, 'leave', me.uid)

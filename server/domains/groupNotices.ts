@@ -42,10 +42,14 @@ export function countNotice(state: ServerState, g: GroupRec) {
   groupNotice(state, g, groupMemberUids(state, g.id), 4, () => ({ bizdata: n }), () => ({ joinnum: n }))
 }
 
-/** "Group changed" (oper 2) with the receiver's own role. */
-export function changedNotice(state: ServerState, g: GroupRec, uids: number[]) {
+/**
+ * "Group changed" (oper 2) with the receiver's own role, and the new roles of the members whose role
+ * changed (`roles`, uid → role), so that every open chat of the group marks their messages anew.
+ */
+export function changedNotice(state: ServerState, g: GroupRec, uids: number[], changed: number[] = []) {
   const role = (uid: number) => g.members.get(uid)?.role ?? ROLE_MEMBER
-  groupNotice(state, g, uids, 2, (uid) => ({ grouprole: role(uid) }), (uid) => ({ bizrole: role(uid) }))
+  const roles = changed.length ? Object.fromEntries(changed.map((uid) => [String(uid), role(uid)])) : undefined
+  groupNotice(state, g, uids, 2, (uid) => ({ grouprole: role(uid), ...(roles ? { roles } : {}) }), (uid) => ({ bizrole: role(uid) }))
 }
 
 export function systemMessage(state: ServerState, g: GroupRec, sysmsgkey: string, operuid: number, touids: number[] = [], tonicks?: string) {

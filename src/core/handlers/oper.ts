@@ -291,6 +291,10 @@ function groupOper(body: AnyRecord): void {
       // closing: the list's rows show the roles too
       // the notice names the receiver's own role in the group: his rows' marks follow it
       if (open && isScalar(body.grouprole)) store.commit('setSenderRole', { uid: store.state.User?.currUid, role: body.grouprole })
+      // and the members whose role changed, on every member's page
+      if (open && isPlainObject(body.roles)) {
+        for (const [uid, role] of Object.entries(body.roles)) if (isScalar(role)) store.commit('setSenderRole', { uid, role })
+      }
       if (groups) callScreen(ws.applyThis, 'getAllGroupList')
       break
     case 4:
