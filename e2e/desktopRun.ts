@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test'
 import { chromiumPath, expect, test, type ServiceDriver } from './fixtures.js'
 import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop.js'
 import { accountPartition } from '../src/shell/main/windows.js'
-import type { ChromiumHostOptions, ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumHostOptions } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumWindow } from '../src/shell/host/chromium/window.js'
 
 export const PAGES = resolve(process.env.E2E_DIST || 'dist')
 export const APP = '砚鹭讯'

@@ -9,7 +9,7 @@ import type { NotificationOptions } from '../src/shell/host/types.js'
 import { LOGIN_ENTRY, QUIT_ENTRY } from '../src/shell/main/tray.js'
 import { accountPage, APP, displayEnv, launch, loginPage, signIn, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
 import { StandInTray, startSessionBus } from './trayHost.js'
-import type { ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumWindow } from '../src/shell/host/chromium/window.js'
 import { isMapped } from '../src/shell/host/chromium/x11Windows.js'
 
 useDesktopRuns()
