@@ -140,6 +140,21 @@ export async function signIn(login: Page, name: string, password: string) {
   await login.locator('input[name=passWord]').press('Enter')
 }
 
+/** Signs the user in through the login window's password form; its account window's page once its chat list shows. */
+export async function signInAs(login: Page, r: Run, user: { uid: number; loginname: string }): Promise<Page> {
+  await signIn(login, user.loginname, 'pw-desk')
+  return accountPage(r, user.uid)
+}
+
+/** A run with a user of a fresh name signed in: the run, its login page and the account page. */
+export async function launchSignedIn(svc: ServiceDriver, nick: string) {
+  const user = await userWithName(svc, nick)
+  const run = await launch(svc)
+  const login = await loginPage(run)
+  const page = await signInAs(login, run, user)
+  return { user, run, login, page }
+}
+
 /** A user of a fresh login name. */
 export async function userWithName(svc: ServiceDriver, nick: string) {
   const tag = `${Date.now() % 1e7}${Math.floor(Math.random() * 1000)}`
