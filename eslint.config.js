@@ -105,8 +105,6 @@ export default defineConfig([
     // Files still over 700 lines while they are being split: drop each as its split lands.
     files: [
       'src/core/cache/localCache.ts',
-      'src/shell/host/chromiumHost.ts',
-      'src/shell/host/memoryHost.ts',
     ],
     rules: { 'max-lines': 'off' },
   },

@@ -9,7 +9,7 @@ import { expect, test, type ServiceDriver } from './fixtures.js'
 import { LOCAL_API_HOST } from '../src/shell/desktop.js'
 import { accountPartition } from '../src/shell/main/windows.js'
 import { DIGESTS_FILE } from '../src/shell/main/protectedStore.js'
-import { accountPage, APP, launch, loginPage, pageOf, printed, sessionOf, signIn, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
+import { accountPage, APP, launch, launchSignedIn, loginPage, pageOf, printed, sessionOf, signInAs, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
 import { PAGE_ORIGIN } from '../src/shell/host/chromium/pageServer.js'
 
 /** The window's own page, on any route. */
@@ -23,11 +23,9 @@ async function twoAccounts(svc: ServiceDriver, nickA: string, nickB: string) {
   const b = await userWithName(svc, nickB)
   const r = await launch(svc)
   const login = await loginPage(r)
-  await signIn(login, a.loginname, 'pw-desk')
-  const pa = await accountPage(r, a.uid)
+  const pa = await signInAs(login, r, a)
   await expect(login.getByTestId('quick')).toBeVisible()
-  await signIn(login, b.loginname, 'pw-desk')
-  const pb = await accountPage(r, b.uid)
+  const pb = await signInAs(login, r, b)
   return { a, b, r, login, pa, pb }
 }
 
@@ -37,8 +35,7 @@ async function friendsWithResources(svc: ServiceDriver, nickA: string, nickC: st
   const c = await userWithName(svc, nickC)
   await svc.call('POST', 'friend', { a: a.uid, b: c.uid })
   const r = await launch(svc)
-  await signIn(await loginPage(r), a.loginname, 'pw-desk')
-  const page = await accountPage(r, a.uid)
+  const page = await signInAs(await loginPage(r), r, a)
   const res = join(r.appData, 'resources')
   expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
   return { a, c, r, page, res }
@@ -53,8 +50,7 @@ test.describe('desktop build on Chromium', () => {
     const r = await launch(svc)
     const login = await loginPage(r)
     expect(login.url()).toBe(`${PAGE_ORIGIN}/index.html#/desktop-login`)
-    await signIn(login, jack.loginname, 'pw-desk')
-    const page = await accountPage(r, jack.uid)
+    const page = await signInAs(login, r, jack)
     // the pages spoke to the service only through the https host name
     const apiCalls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/myzuv/')))
     expect(apiCalls.length).toBeGreaterThan(0)
@@ -110,11 +106,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('removing an account closes its window and deletes its profile folder', async ({ svc }) => {
-    const a = await userWithName(svc, 'Cat')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    await accountPage(r, a.uid)
+    const { user: a, run: r, login } = await launchSignedIn(svc, 'Cat')
     const folder = r.d.host.profileDir(accountPartition(String(a.uid)))
     expect(existsSync(join(folder, 'Default'))).toBe(true)
 
@@ -128,11 +120,8 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('an expired session asks for a relogin in the login window, which signs the account in again', async ({ svc }) => {
-    const a = await userWithName(svc, 'Dan')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    let page = await accountPage(r, a.uid)
+    const { user: a, run: r, login, page: firstPage } = await launchSignedIn(svc, 'Dan')
+    let page = firstPage
     const first = (await sessionOf(r, accountPartition(String(a.uid))))[0].value
 
     // the session ends at the service, as a sign-out elsewhere would end it
@@ -160,11 +149,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('a second launch quits at once and brings the running one forward', async ({ svc }) => {
-    const a = await userWithName(svc, 'Ivy')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    await accountPage(r, a.uid)
+    const { user: a, run: r } = await launchSignedIn(svc, 'Ivy')
     const primary = r.d.ctx!.accountWindows.get(String(a.uid))!.win
     primary.minimize()
     expect(primary.isVisible()).toBe(false)
@@ -177,11 +162,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('a window a page opens goes to the system browser; no window is made', async ({ svc }) => {
-    const a = await userWithName(svc, 'Gus')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
+    const { run: r, page } = await launchSignedIn(svc, 'Gus')
     const opened: string[] = []
     r.d.host.openExternal = async (url: string) => void opened.push(url)
     const before = r.d.host.allWindows().length
@@ -200,11 +181,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('a download lands in the chosen resource folder, under its own name', async ({ svc }) => {
-    const a = await userWithName(svc, 'Hal')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
+    const { run: r, page } = await launchSignedIn(svc, 'Hal')
     const res = join(r.appData, 'resources')
     expect(await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ resPath: p }), res)).toEqual({ ok: true, needRestart: false })
     await page.evaluate(() => {
@@ -288,11 +265,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('with no tray, the program quits once the user has closed its last window from the frame', async ({ svc }) => {
-    const a = await userWithName(svc, 'Fay')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
+    const { run: r, login, page } = await launchSignedIn(svc, 'Fay')
     await login.close()
     expect(r.d.ctx!.loginWindow).toBeNull()
     expect(r.d.host.hasEnded).toBe(false)
@@ -301,11 +274,7 @@ test.describe('desktop build on Chromium', () => {
   })
 
   test('a new chat-record folder and a restart: the next start works in the new folder', async ({ svc }) => {
-    const a = await userWithName(svc, 'Eve')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
+    const { user: a, run: r, page } = await launchSignedIn(svc, 'Eve')
     const moved = join(r.appData, 'moved-records')
     const saved = await page.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ chatPath: p }), moved)
     expect(saved).toEqual({ ok: true, needRestart: true })
@@ -458,11 +427,7 @@ test.describe('the windows of the desktop build', () => {
   test.setTimeout(120_000)
 
   test('each window shows only its page: no tab strip, new-tab control or address bar; the update window is a window of its own, 420×340 and centred', async ({ svc }) => {
-    const a = await userWithName(svc, 'Wia')
-    const r = await launch(svc)
-    const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
+    const { run: r, login, page: pa } = await launchSignedIn(svc, 'Wia')
     const others = await otherWindows(r, pa)
     const upd = others.find(([k]) => k === 'update')![1]
     const windows: Array<[string, Page]> = [['login', login], ['account', pa], ...others]
@@ -500,10 +465,7 @@ test.describe('the windows of the desktop build', () => {
   })
 
   test('a forced update cannot be dismissed: closed from its frame, the update window comes back', async ({ svc }) => {
-    const a = await userWithName(svc, 'Fuz')
-    const r = await launch(svc)
-    await signIn(await loginPage(r), a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
+    const { run: r, page: pa } = await launchSignedIn(svc, 'Fuz')
     await pa.evaluate(() => (globalThis as any).desktopAPI.showUpdateWindow({ versionCode: 999, versionName: '9.9.9', downloadUrl: 'https://example.com/x', force: true }))
     await expect.poll(() => !!r.d.ctx!.updater.window).toBe(true)
     const first = r.d.ctx!.updater.window!

@@ -119,14 +119,25 @@ async function accountProfile(data: string): Promise<string> {
   return join(parts, name)
 }
 
-/** Signs in, moves the chat records to a new folder and restarts from the account window, as the storage pane does. */
-async function restartIntoNewFolder(loginName: string, password: string): Promise<string> {
-  const data = join(config(), APP)
+/** The login window of the program working in this folder, once its form shows. */
+async function loginIn(data: string): Promise<Page> {
   const login = await pageIn(join(data, 'Partitions', 'default'), /desktop-login/)
   await expect(login.locator('.desktop-login')).toBeVisible({ timeout: 20_000 })
+  return login
+}
+
+/** Signs in through that login window: the account window's page, once its chat list shows. */
+async function accountAfterSignIn(data: string, login: Page, loginName: string, password: string): Promise<Page> {
   await signIn(login, loginName, password)
   const account = await pageIn(await accountProfile(data), /#\/home/)
   await expect(account.locator('#vivev-chat-list')).toBeVisible({ timeout: 20_000 })
+  return account
+}
+
+/** Signs in, moves the chat records to a new folder and restarts from the account window, as the storage pane does. */
+async function restartIntoNewFolder(loginName: string, password: string): Promise<string> {
+  const data = join(config(), APP)
+  const account = await accountAfterSignIn(data, await loginIn(data), loginName, password)
   const moved = join(home, 'moved-records')
   expect(await account.evaluate((p) => (globalThis as any).desktopAPI.saveStorageConfig({ chatPath: p }), moved)).toEqual({ ok: true, needRestart: true })
   const before = lockHolder()
@@ -137,12 +148,9 @@ async function restartIntoNewFolder(loginName: string, password: string): Promis
 
 /** The instance after the restart: its login window in the new folder, and a sign-in that reaches the service. */
 async function expectBackIn(moved: string, loginName: string, password: string) {
-  const login = await pageIn(join(moved, 'Partitions', 'default'), /desktop-login/)
-  await expect(login.locator('.desktop-login')).toBeVisible({ timeout: 20_000 })
+  const login = await loginIn(moved)
   await expect.poll(() => alive(lockHolder())).toBe(true)
-  await signIn(login, loginName, password)
-  const account = await pageIn(await accountProfile(moved), /#\/home/)
-  await expect(account.locator('#vivev-chat-list')).toBeVisible({ timeout: 20_000 })
+  await accountAfterSignIn(moved, login, loginName, password)
 }
 
 test.describe('restart after a new chat-record folder', () => {
@@ -179,9 +187,8 @@ test.describe('restart after a new chat-record folder', () => {
     writeFileSync(lockFile(), String(other.pid))
     try {
       run('npx', ['tsx', 'src/shell/desktop.ts', '--pages', PAGES, '--service', svc.url])
-      const login = await pageIn(join(config(), APP, 'Partitions', 'default'), /desktop-login/)
-      await signIn(login, u.loginname, 'pw-desk')
-      await pageIn(await accountProfile(join(config(), APP)), /#\/home/)
+      const data = join(config(), APP)
+      await accountAfterSignIn(data, await loginIn(data), u.loginname, 'pw-desk')
       expect(lockHolder()).not.toBe(other.pid)
     } finally {
       other.kill()

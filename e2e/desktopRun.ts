@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test'
 import { chromiumPath, expect, test, type ServiceDriver } from './fixtures.js'
 import { LOCAL_API_HOST, startDesktop, type Desktop } from '../src/shell/desktop.js'
 import { accountPartition } from '../src/shell/main/windows.js'
-import type { ChromiumHostOptions, ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumHostOptions } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumWindow } from '../src/shell/host/chromium/window.js'
 
 export const PAGES = resolve(process.env.E2E_DIST || 'dist')
 export const APP = '砚鹭讯'
@@ -137,6 +138,21 @@ export async function signIn(login: Page, name: string, password: string) {
   await login.locator('input[name=loginName]').fill(name)
   await login.locator('input[name=passWord]').fill(password)
   await login.locator('input[name=passWord]').press('Enter')
+}
+
+/** Signs the user in through the login window's password form; its account window's page once its chat list shows. */
+export async function signInAs(login: Page, r: Run, user: { uid: number; loginname: string }): Promise<Page> {
+  await signIn(login, user.loginname, 'pw-desk')
+  return accountPage(r, user.uid)
+}
+
+/** A run with a user of a fresh name signed in: the run, its login page and the account page. */
+export async function launchSignedIn(svc: ServiceDriver, nick: string) {
+  const user = await userWithName(svc, nick)
+  const run = await launch(svc)
+  const login = await loginPage(run)
+  const page = await signInAs(login, run, user)
+  return { user, run, login, page }
 }
 
 /** A user of a fresh login name. */

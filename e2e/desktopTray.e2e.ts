@@ -7,9 +7,9 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.js'
 import type { NotificationOptions } from '../src/shell/host/types.js'
 import { LOGIN_ENTRY, QUIT_ENTRY } from '../src/shell/main/tray.js'
-import { accountPage, APP, displayEnv, launch, loginPage, signIn, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
+import { APP, displayEnv, launch, loginPage, signInAs, useDesktopRuns, userWithName, type Run } from './desktopRun.js'
 import { StandInTray, startSessionBus } from './trayHost.js'
-import type { ChromiumWindow } from '../src/shell/host/chromiumHost.js'
+import type { ChromiumWindow } from '../src/shell/host/chromium/window.js'
 import { isMapped } from '../src/shell/host/chromium/x11Windows.js'
 
 useDesktopRuns()
@@ -72,12 +72,10 @@ test.describe('desktop build in the tray', () => {
     expect(await t.property(icon, 'Status')).toBe('Active')
     expect(await t.menuEntries(icon)).toEqual([{ id: 1, label: LOGIN_ENTRY }, { id: 2, type: 'separator' }, { id: 3, label: QUIT_ENTRY }])
 
-    await signIn(login, a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
+    const pa = await signInAs(login, r, a)
     await expect.poll(async () => (await t.menuEntries(icon)).map((e) => e.label ?? e.type)).toEqual(['Tia', 'separator', LOGIN_ENTRY, 'separator', QUIT_ENTRY])
     await expect(login.getByTestId('quick')).toBeVisible()
-    await signIn(login, b.loginname, 'pw-desk')
-    const pb = await accountPage(r, b.uid)
+    const pb = await signInAs(login, r, b)
     await expect.poll(async () => (await t.menuEntries(icon)).map((e) => e.label ?? e.type)).toEqual(['Tia', 'Tob', 'separator', LOGIN_ENTRY, 'separator', QUIT_ENTRY])
 
     // the tooltip is the sum over both account pages
@@ -137,8 +135,7 @@ test.describe('desktop build in the tray', () => {
     const { r, tray: t } = await launchInTray(svc)
     await iconOf(r, t)
     const login = await loginPage(r)
-    await signIn(login, a.loginname, 'pw-desk')
-    const pa = await accountPage(r, a.uid)
+    const pa = await signInAs(login, r, a)
     const win = r.d.ctx!.accountWindows.get(String(a.uid))!.win
     await pa.evaluate(() => ((globalThis as any).__beforeReload = 1))
     await pa.evaluate(() => location.reload())
@@ -153,8 +150,7 @@ test.describe('desktop build in the tray', () => {
     const { r, tray: t } = await launchInTray(svc, false)
     const login = await loginPage(r)
     expect(r.d.host.capabilities).toMatchObject({ tray: false, hideWindow: false })
-    await signIn(login, a.loginname, 'pw-desk')
-    const page = await accountPage(r, a.uid)
+    const page = await signInAs(login, r, a)
     expect(t.registered).toEqual([])
     await login.close()
     expect(r.d.host.hasEnded).toBe(false)

@@ -4,7 +4,7 @@
 // leaves its bounds.
 import { describe, expect, it } from 'vitest'
 import { CH, CHANNELS } from '../bridge/channels'
-import type { MemoryWindow } from '../host/memoryHost'
+import type { MemoryWindow } from '../host/memory/window'
 import { readDismiss } from './updater'
 import { bootMain, openAccount, type Booted } from './testing'
 import { LOGIN_MIN_HEIGHT, MAX_BADGE, NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX } from './values'

@@ -4,11 +4,11 @@
 // process → account window, and the frames it needs travel the other way.
 // Both directions carry call signalling only, and a window's frames wait in
 // here until its page says it is listening.
-import type { HostWindow, PageId } from '../host/types'
+import type { HostWindow, PageId, WindowOptions } from '../host/types'
 import { isWebUrl } from '../bridge/bridge'
 import { CALL_WINDOW_ARG, INCOMING_CALL_WINDOW_ARG } from '../bridge/channels'
 import { live, type CallWindowModule, type MainContext, type WindowRole } from './context'
-import { registrar } from './ipc'
+import { registrar, type ChannelRegistrar } from './ipc'
 import { accountPartition, loadApp, uidOfWindow } from './windows'
 
 export const CALL_ROUTE = 'call'
@@ -133,6 +133,263 @@ export interface CallWindows extends CallWindowModule {
   findAccountByCallWin(win: HostWindow | null): CallEntry | null
 }
 
+const slotLive = (s: CallSlot | null): s is CallSlot => !!s && live(s.win)
+
+/** The window a call page is shown in: a call window keeps its kind's proportion, the incoming one is a small card on top. */
+function callWindowOptions(c: MainContext, kind: Kind, partition: string, video: boolean): WindowOptions {
+  const size = video ? VIDEO : VOICE
+  const common = { frame: false, show: false, icon: c.opts.iconPath, partition: partition || undefined }
+  if (kind === 'call') {
+    return {
+      ...common,
+      width: size.width,
+      height: size.height,
+      minWidth: size.minWidth,
+      minHeight: size.minHeight,
+      maxWidth: size.maxWidth,
+      maxHeight: size.maxHeight,
+      resizable: true,
+      additionalArguments: [CALL_WINDOW_ARG],
+    }
+  }
+  return {
+    ...common,
+    width: 340,
+    height: 240,
+    resizable: false,
+    maximizable: false,
+    minimizable: false,
+    fullscreenable: false,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    center: true,
+    additionalArguments: [INCOMING_CALL_WINDOW_ARG],
+  }
+}
+
+function bindPageEvents(c: MainContext, win: HostWindow): void {
+  win.on('did-fail-load', (code, description) => c.log.error('[callWindow] 页面加载失败:', code, description))
+  win.on('console', (level, msg) => {
+    if (level === 'warning' || level === 'error') c.log.error('[callWindow] 渲染进程错误:', msg)
+  })
+  win.on('window-open', (url) => {
+    if (isWebUrl(url)) void c.host.openExternal(url)
+  })
+  if (c.isDev) win.openDevTools()
+}
+
+/** A call window resized by the user keeps its proportion. */
+function keepProportion(win: HostWindow, video: boolean): void {
+  win.on('resize', () => {
+    if (!live(win)) return
+    const { width, height } = win.getBounds()
+    const target = proportionalHeight(width, video)
+    if (target !== height) win.setSize(width, target)
+  })
+}
+
+function makeWindow(c: MainContext, kind: Kind, partition: string, data: CallData): CallSlot {
+  const video = Number(data.calltype) === 2
+  const win = c.host.createWindow(callWindowOptions(c, kind, partition, video))
+  const role: WindowRole = kind === 'call' ? 'call' : 'incoming-call'
+  c.roles.set(win.pageId, role)
+  bindPageEvents(c, win)
+  win.once('ready-to-show', () => {
+    if (!live(win)) return
+    win.show()
+    win.focus()
+  })
+  if (kind === 'call') keepProportion(win, video)
+  return { kind, win, data, ready: false, held: [], closingAllowed: false }
+}
+
+function sendData(slot: CallSlot): void {
+  if (live(slot.win)) slot.win.send(slot.kind === 'call' ? CALL_CH.data : CALL_CH.incomingData, slot.data)
+}
+
+/** A live window asked for again: it is given the new call data and brought forward. */
+function reuseSlot(slot: CallSlot, data: CallData): HostWindow {
+  slot.data = data
+  if (slot.ready) sendData(slot)
+  slot.win.show()
+  slot.win.focus()
+  return slot.win
+}
+
+function deliver(c: MainContext, slot: CallSlot, frame: Frame): void {
+  if (slot.ready) {
+    slot.win.send(CALL_CH.wsMessage, frame)
+    return
+  }
+  if (slot.held.length < MAX_HELD_FRAMES) slot.held.push(frame)
+  else c.log.warn('[callWindow] 页面未就绪，丢弃信令:', frame.commandName)
+}
+
+function onPageReady(slot: CallSlot): void {
+  slot.ready = true
+  sendData(slot)
+  const held = slot.held
+  slot.held = []
+  for (const f of held) if (live(slot.win)) slot.win.send(CALL_CH.wsMessage, f)
+}
+
+/** A call window the user closes: the page hangs up first, and has a moment to hand its end request on. */
+function hangUpOnClose(c: MainContext, entry: CallEntry, slot: CallSlot): void {
+  const win = slot.win
+  win.on('close', (e) => {
+    if (slot.closingAllowed) return
+    e.preventDefault()
+    slot.closingAllowed = true
+    if (live(win)) win.send(CALL_CH.requestHangup)
+    setTimeout(() => {
+      if (live(win)) win.destroy()
+    }, HANGUP_GRACE_MS)
+  })
+  win.on('closed', () => {
+    c.roles.delete(win.pageId)
+    if (entry.callWin === slot) entry.callWin = null
+    if (live(entry.accountWin)) entry.accountWin.send(CALL_CH.windowClosed)
+  })
+}
+
+/** An incoming-call window rings until the call is answered, rejected or ended: the user cannot close it otherwise. */
+function ringUntilAnswered(c: MainContext, entry: CallEntry, slot: CallSlot): void {
+  const win = slot.win
+  win.on('close', (e) => {
+    if (!slot.closingAllowed) e.preventDefault()
+  })
+  win.on('closed', () => {
+    c.roles.delete(win.pageId)
+    if (entry.incomingWin === slot) entry.incomingWin = null
+  })
+}
+
+function destroySlot(slot: CallSlot | null): void {
+  if (!slotLive(slot)) return
+  slot.closingAllowed = true
+  slot.win.destroy()
+}
+
+/** The partition of the account window's own account: never one a page names. */
+function partitionOfAccount(c: MainContext, accountWin: HostWindow): string | null {
+  const uid = uidOfWindow(c, accountWin)
+  return uid ? accountPartition(uid) : null
+}
+
+const ACCOUNT: WindowRole[] = ['account']
+const CALL: WindowRole[] = ['call']
+const INCOMING: WindowRole[] = ['incoming-call']
+const ANY_CALL: WindowRole[] = ['call', 'incoming-call']
+
+/** An account window opening and closing its call windows, and handing them its frames. */
+function registerAccountSide(c: MainContext, r: ChannelRegistrar, calls: CallWindows): void {
+  const open = (kind: Kind) => (win: HostWindow, _s: unknown, data: unknown) => {
+    if (!isRecord(data)) return
+    const partition = partitionOfAccount(c, win)
+    if (partition === null) return
+    if (kind === 'call') calls.createCallWindow(win, partition, data)
+    else calls.createIncomingCallWindow(win, partition, data)
+  }
+  r.onSend(CALL_CH.open, ACCOUNT, open('call'))
+  r.onSend(CALL_CH.openIncoming, ACCOUNT, open('incoming'))
+  r.onSend(CALL_CH.close, ACCOUNT, (win) => calls.closeCallWindow(win))
+  r.onSend(CALL_CH.closeIncoming, ACCOUNT, (win) => calls.closeIncomingWindow(win))
+
+  r.onSend(CALL_CH.toCallWin, ACCOUNT, (win, _s, raw) => {
+    const e = calls.callStates.get(win.pageId)
+    if (!e) return
+    const frame = inboundFrame(raw)
+    if (!frame) {
+      c.log.warn('[callWindow] 丢弃非通话帧:', isRecord(raw) ? String(raw.commandName) : typeof raw)
+      return
+    }
+    const target = slotLive(e.callWin) ? e.callWin : slotLive(e.incomingWin) ? e.incomingWin : null
+    if (target) deliver(c, target, frame)
+  })
+}
+
+/** A call window's requests, reports and readiness, handed to its account window. */
+function registerCallSide(c: MainContext, r: ChannelRegistrar, calls: CallWindows, slotOfWindow: (win: HostWindow) => CallSlot | null): void {
+  /** The live account window that owns the sender, or none. */
+  const ownerOf = (win: HostWindow): HostWindow | null => {
+    const e = calls.findAccountByCallWin(win)
+    return e && live(e.accountWin) ? e.accountWin : null
+  }
+  const relayCommand = (channel: string) => (win: HostWindow, _s: unknown, raw: unknown) => {
+    const account = ownerOf(win)
+    if (!account) return
+    const cmd = outboundCommand(raw)
+    if (!cmd) {
+      c.log.warn('[callWindow] 丢弃非通话指令:', isRecord(raw) ? String(raw.command) : typeof raw)
+      return
+    }
+    account.send(channel, cmd)
+  }
+  r.onSend(CALL_CH.fromCallWin, ANY_CALL, relayCommand(CALL_CH.wsSend))
+  r.onSend(CALL_CH.hangup, CALL, relayCommand(CALL_CH.hangupRequest))
+  r.onSend(CALL_CH.stateUpdate, CALL, (win, _s, raw) => {
+    const account = ownerOf(win)
+    const state = callWindowState(raw)
+    if (account && state) account.send(CALL_CH.stateChanged, state)
+  })
+  r.onSend(CALL_CH.ready, ANY_CALL, (win) => {
+    const slot = slotOfWindow(win)
+    if (slot) onPageReady(slot)
+  })
+}
+
+/** The incoming-call window answering: accepted, the call window opens in its place; rejected, it goes. */
+function registerAnswers(c: MainContext, r: ChannelRegistrar, calls: CallWindows): void {
+  /** The call data it was given, or the one it hands back. */
+  const answer = (win: HostWindow, raw: unknown): { entry: CallEntry; data: CallData } | null => {
+    const entry = calls.findAccountByCallWin(win)
+    const slot = entry?.incomingWin
+    if (!entry || !slot || slot.win.pageId !== win.pageId || !live(entry.accountWin)) return null
+    return { entry, data: isRecord(raw) ? raw : slot.data }
+  }
+  r.onSend(CALL_CH.accept, INCOMING, (win, _s, raw) => {
+    const a = answer(win, raw)
+    if (!a) return
+    const account = a.entry.accountWin
+    calls.closeIncomingWindow(account)
+    const partition = partitionOfAccount(c, account)
+    if (partition === null) return
+    calls.createCallWindow(account, partition, a.data)
+    account.send(CALL_CH.accepted, a.data)
+  })
+  r.onSend(CALL_CH.reject, INCOMING, (win, _s, raw) => {
+    const a = answer(win, raw)
+    if (!a) return
+    calls.closeIncomingWindow(a.entry.accountWin)
+    a.entry.accountWin.send(CALL_CH.rejected, a.data)
+  })
+}
+
+/** The entry whose call or incoming-call window this is. */
+function accountOfCallWindow(callStates: Map<PageId, CallEntry>, win: HostWindow | null): CallEntry | null {
+  if (!win) return null
+  for (const e of callStates.values()) if (slotLive(e.callWin) && e.callWin.win.pageId === win.pageId) return e
+  for (const e of callStates.values()) if (slotLive(e.incomingWin) && e.incomingWin.win.pageId === win.pageId) return e
+  return null
+}
+
+function slotOfCallWindow(callStates: Map<PageId, CallEntry>, win: HostWindow): CallSlot | null {
+  const e = accountOfCallWindow(callStates, win)
+  if (!e) return null
+  if (e.callWin?.win.pageId === win.pageId) return e.callWin
+  if (e.incomingWin?.win.pageId === win.pageId) return e.incomingWin
+  return null
+}
+
+/** The account window's call or incoming-call window is let go and destroyed, if it has one. */
+function closeSlotOf(callStates: Map<PageId, CallEntry>, pageId: PageId, which: 'callWin' | 'incomingWin'): void {
+  const e = callStates.get(pageId)
+  if (!e) return
+  const slot = e[which]
+  e[which] = null
+  destroySlot(slot)
+}
+
 export function createCallWindows(): CallWindows {
   const callStates = new Map<PageId, CallEntry>()
   let ctx: MainContext | null = null
@@ -141,7 +398,6 @@ export function createCallWindows(): CallWindows {
     if (!ctx) throw new Error('the call-window module is not set up')
     return ctx
   }
-  const slotLive = (s: CallSlot | null): s is CallSlot => !!s && live(s.win)
 
   function entryOf(accountWin: HostWindow): CallEntry {
     let e = callStates.get(accountWin.pageId)
@@ -152,274 +408,34 @@ export function createCallWindows(): CallWindows {
     return e
   }
 
-  function findAccountByCallWin(win: HostWindow | null): CallEntry | null {
-    if (!win) return null
-    for (const e of callStates.values()) if (slotLive(e.callWin) && e.callWin.win.pageId === win.pageId) return e
-    for (const e of callStates.values()) if (slotLive(e.incomingWin) && e.incomingWin.win.pageId === win.pageId) return e
-    return null
-  }
-
-  function slotOfWindow(win: HostWindow): CallSlot | null {
-    const e = findAccountByCallWin(win)
-    if (!e) return null
-    if (e.callWin?.win.pageId === win.pageId) return e.callWin
-    if (e.incomingWin?.win.pageId === win.pageId) return e.incomingWin
-    return null
-  }
-
-  function sendData(slot: CallSlot): void {
-    if (live(slot.win)) slot.win.send(slot.kind === 'call' ? CALL_CH.data : CALL_CH.incomingData, slot.data)
-  }
-
-  function deliver(slot: CallSlot, frame: Frame): void {
-    if (slot.ready) {
-      slot.win.send(CALL_CH.wsMessage, frame)
-      return
-    }
-    if (slot.held.length < MAX_HELD_FRAMES) slot.held.push(frame)
-    else need().log.warn('[callWindow] 页面未就绪，丢弃信令:', frame.commandName)
-  }
-
-  function onPageReady(slot: CallSlot): void {
-    slot.ready = true
-    sendData(slot)
-    const held = slot.held
-    slot.held = []
-    for (const f of held) if (live(slot.win)) slot.win.send(CALL_CH.wsMessage, f)
-  }
-
-  function bindPageEvents(c: MainContext, win: HostWindow): void {
-    win.on('did-fail-load', (code, description) => c.log.error('[callWindow] 页面加载失败:', code, description))
-    win.on('console', (level, msg) => {
-      if (level === 'warning' || level === 'error') c.log.error('[callWindow] 渲染进程错误:', msg)
-    })
-    win.on('window-open', (url) => {
-      if (isWebUrl(url)) void c.host.openExternal(url)
-    })
-    if (c.isDev) win.openDevTools()
-  }
-
-  function makeWindow(c: MainContext, kind: Kind, partition: string, data: CallData): CallSlot {
-    const video = Number(data.calltype) === 2
-    const size = video ? VIDEO : VOICE
-    const common = { frame: false, show: false, icon: c.opts.iconPath, partition: partition || undefined }
-    const win =
-      kind === 'call'
-        ? c.host.createWindow({
-            ...common,
-            width: size.width,
-            height: size.height,
-            minWidth: size.minWidth,
-            minHeight: size.minHeight,
-            maxWidth: size.maxWidth,
-            maxHeight: size.maxHeight,
-            resizable: true,
-            additionalArguments: [CALL_WINDOW_ARG],
-          })
-        : c.host.createWindow({
-            ...common,
-            width: 340,
-            height: 240,
-            resizable: false,
-            maximizable: false,
-            minimizable: false,
-            fullscreenable: false,
-            alwaysOnTop: true,
-            skipTaskbar: true,
-            center: true,
-            additionalArguments: [INCOMING_CALL_WINDOW_ARG],
-          })
-    const role: WindowRole = kind === 'call' ? 'call' : 'incoming-call'
-    const pageId = win.pageId
-    c.roles.set(pageId, role)
-    bindPageEvents(c, win)
-    win.once('ready-to-show', () => {
-      if (!live(win)) return
-      win.show()
-      win.focus()
-    })
-    if (kind === 'call') {
-      win.on('resize', () => {
-        if (!live(win)) return
-        const { width, height } = win.getBounds()
-        const target = proportionalHeight(width, video)
-        if (target !== height) win.setSize(width, target)
-      })
-    }
-    return { kind, win, data, ready: false, held: [], closingAllowed: false }
-  }
+  const findAccountByCallWin = (win: HostWindow | null) => accountOfCallWindow(callStates, win)
+  const slotOfWindow = (win: HostWindow) => slotOfCallWindow(callStates, win)
 
   function createCallWindow(accountWin: HostWindow, partition: string, data: CallData): HostWindow {
     const c = need()
     const entry = entryOf(accountWin)
-    const existing = entry.callWin
-    if (slotLive(existing)) {
-      // reused for another call: its size stays that of the call it was made for
-      existing.data = data
-      if (existing.ready) sendData(existing)
-      existing.win.show()
-      existing.win.focus()
-      return existing.win
-    }
+    // reused for another call: its size stays that of the call it was made for
+    if (slotLive(entry.callWin)) return reuseSlot(entry.callWin, data)
     const slot = makeWindow(c, 'call', partition, data)
-    const win = slot.win
-    win.on('close', (e) => {
-      if (slot.closingAllowed) return
-      // the user closed it: the page hangs up first, and has a moment to hand its end request on
-      e.preventDefault()
-      slot.closingAllowed = true
-      if (live(win)) win.send(CALL_CH.requestHangup)
-      setTimeout(() => {
-        if (live(win)) win.destroy()
-      }, HANGUP_GRACE_MS)
-    })
-    win.on('closed', () => {
-      c.roles.delete(win.pageId)
-      if (entry.callWin === slot) entry.callWin = null
-      if (live(entry.accountWin)) entry.accountWin.send(CALL_CH.windowClosed)
-    })
+    hangUpOnClose(c, entry, slot)
     entry.callWin = slot
-    loadApp(c, win, CALL_ROUTE)
-    return win
+    loadApp(c, slot.win, CALL_ROUTE)
+    return slot.win
   }
 
   function createIncomingCallWindow(accountWin: HostWindow, partition: string, data: CallData): HostWindow {
     const c = need()
     const entry = entryOf(accountWin)
-    const existing = entry.incomingWin
-    if (slotLive(existing)) {
-      existing.data = data
-      if (existing.ready) sendData(existing)
-      existing.win.show()
-      existing.win.focus()
-      return existing.win
-    }
+    if (slotLive(entry.incomingWin)) return reuseSlot(entry.incomingWin, data)
     const slot = makeWindow(c, 'incoming', partition, data)
-    const win = slot.win
-    // it rings until the call is answered, rejected or ended: the user cannot close it otherwise
-    win.on('close', (e) => {
-      if (!slot.closingAllowed) e.preventDefault()
-    })
-    win.on('closed', () => {
-      c.roles.delete(win.pageId)
-      if (entry.incomingWin === slot) entry.incomingWin = null
-    })
+    ringUntilAnswered(c, entry, slot)
     entry.incomingWin = slot
-    loadApp(c, win, INCOMING_CALL_ROUTE)
-    return win
+    loadApp(c, slot.win, INCOMING_CALL_ROUTE)
+    return slot.win
   }
 
-  function destroySlot(slot: CallSlot | null): void {
-    if (!slotLive(slot)) return
-    slot.closingAllowed = true
-    slot.win.destroy()
-  }
-
-  function closeCallWindowByContentsId(pageId: PageId): void {
-    const e = callStates.get(pageId)
-    if (!e) return
-    const slot = e.callWin
-    e.callWin = null
-    destroySlot(slot)
-  }
-
-  function closeIncomingWindowByContentsId(pageId: PageId): void {
-    const e = callStates.get(pageId)
-    if (!e) return
-    const slot = e.incomingWin
-    e.incomingWin = null
-    destroySlot(slot)
-  }
-
-  /** The partition of the account window's own account: never one a page names. */
-  function partitionOfAccount(c: MainContext, accountWin: HostWindow): string | null {
-    const uid = uidOfWindow(c, accountWin)
-    return uid ? accountPartition(uid) : null
-  }
-
-  function setup(c: MainContext): void {
-    ctx = c
-    const r = registrar(c)
-    const ACCOUNT: WindowRole[] = ['account']
-    const CALL: WindowRole[] = ['call']
-    const INCOMING: WindowRole[] = ['incoming-call']
-    const ANY_CALL: WindowRole[] = ['call', 'incoming-call']
-
-    const open = (kind: Kind) => (win: HostWindow, _s: unknown, data: unknown) => {
-      if (!isRecord(data)) return
-      const partition = partitionOfAccount(c, win)
-      if (partition === null) return
-      if (kind === 'call') createCallWindow(win, partition, data)
-      else createIncomingCallWindow(win, partition, data)
-    }
-    r.onSend(CALL_CH.open, ACCOUNT, open('call'))
-    r.onSend(CALL_CH.openIncoming, ACCOUNT, open('incoming'))
-    r.onSend(CALL_CH.close, ACCOUNT, (win) => closeCallWindow(win))
-    r.onSend(CALL_CH.closeIncoming, ACCOUNT, (win) => closeIncomingWindow(win))
-
-    r.onSend(CALL_CH.toCallWin, ACCOUNT, (win, _s, raw) => {
-      const e = callStates.get(win.pageId)
-      if (!e) return
-      const frame = inboundFrame(raw)
-      if (!frame) {
-        c.log.warn('[callWindow] 丢弃非通话帧:', isRecord(raw) ? String(raw.commandName) : typeof raw)
-        return
-      }
-      const target = slotLive(e.callWin) ? e.callWin : slotLive(e.incomingWin) ? e.incomingWin : null
-      if (target) deliver(target, frame)
-    })
-
-    /** The live account window that owns the sender, or none. */
-    const ownerOf = (win: HostWindow): HostWindow | null => {
-      const e = findAccountByCallWin(win)
-      return e && live(e.accountWin) ? e.accountWin : null
-    }
-    const relayCommand = (channel: string) => (win: HostWindow, _s: unknown, raw: unknown) => {
-      const account = ownerOf(win)
-      if (!account) return
-      const cmd = outboundCommand(raw)
-      if (!cmd) {
-        c.log.warn('[callWindow] 丢弃非通话指令:', isRecord(raw) ? String(raw.command) : typeof raw)
-        return
-      }
-      account.send(channel, cmd)
-    }
-    r.onSend(CALL_CH.fromCallWin, ANY_CALL, relayCommand(CALL_CH.wsSend))
-    r.onSend(CALL_CH.hangup, CALL, relayCommand(CALL_CH.hangupRequest))
-    r.onSend(CALL_CH.stateUpdate, CALL, (win, _s, raw) => {
-      const account = ownerOf(win)
-      const state = callWindowState(raw)
-      if (account && state) account.send(CALL_CH.stateChanged, state)
-    })
-    r.onSend(CALL_CH.ready, ANY_CALL, (win) => {
-      const slot = slotOfWindow(win)
-      if (slot) onPageReady(slot)
-    })
-
-    /** The incoming-call window answering: the call data it was given, or the one it hands back. */
-    const answer = (win: HostWindow, raw: unknown): { entry: CallEntry; data: CallData } | null => {
-      const entry = findAccountByCallWin(win)
-      const slot = entry?.incomingWin
-      if (!entry || !slot || slot.win.pageId !== win.pageId || !live(entry.accountWin)) return null
-      return { entry, data: isRecord(raw) ? raw : slot.data }
-    }
-    r.onSend(CALL_CH.accept, INCOMING, (win, _s, raw) => {
-      const a = answer(win, raw)
-      if (!a) return
-      const account = a.entry.accountWin
-      closeIncomingWindow(account)
-      const partition = partitionOfAccount(c, account)
-      if (partition === null) return
-      createCallWindow(account, partition, a.data)
-      account.send(CALL_CH.accepted, a.data)
-    })
-    r.onSend(CALL_CH.reject, INCOMING, (win, _s, raw) => {
-      const a = answer(win, raw)
-      if (!a) return
-      closeIncomingWindow(a.entry.accountWin)
-      a.entry.accountWin.send(CALL_CH.rejected, a.data)
-    })
-  }
+  const closeCallWindowByContentsId = (pageId: PageId) => closeSlotOf(callStates, pageId, 'callWin')
+  const closeIncomingWindowByContentsId = (pageId: PageId) => closeSlotOf(callStates, pageId, 'incomingWin')
 
   function closeCallWindow(accountWin: HostWindow | null): void {
     if (live(accountWin)) closeCallWindowByContentsId(accountWin.pageId)
@@ -435,9 +451,15 @@ export function createCallWindows(): CallWindows {
     }
   }
 
-  return {
+  const calls: CallWindows = {
     callStates,
-    setup,
+    setup(c: MainContext): void {
+      ctx = c
+      const r = registrar(c)
+      registerAccountSide(c, r, calls)
+      registerCallSide(c, r, calls, slotOfWindow)
+      registerAnswers(c, r, calls)
+    },
     createCallWindow,
     createIncomingCallWindow,
     closeCallWindow,
@@ -447,4 +469,5 @@ export function createCallWindows(): CallWindows {
     findAccountByCallWin,
     closeAll,
   }
+  return calls
 }

@@ -91,9 +91,15 @@ function partitionOfSender(ctx: MainContext, win: HostWindow) {
 
 export function setupIPC(ctx: MainContext): void {
   const r = registrar(ctx)
-  const host = ctx.host
+  registerWindowChannels(ctx, r)
+  registerAccountChannels(ctx, r)
+  registerUpdateChannels(ctx, r)
+  registerCallChannels(ctx, r)
+  registerStorageChannels(ctx, r)
+}
 
-  // window, badge, notification and connection
+/** The window, badge, notification and connection channels. */
+function registerWindowChannels(ctx: MainContext, r: ChannelRegistrar): void {
   r.onSend(CH.setBadge, ACCOUNT, (win, _s, count) => {
     ctx.badgeByContents.set(win.pageId, badgeCount(count))
     refreshTrayBadge(ctx)
@@ -115,8 +121,11 @@ export function setupIPC(ctx: MainContext): void {
     })
     return ofApi.length ? ofApi[ofApi.length - 1].value : null
   })
+}
 
-  // desktop accounts
+/** The desktop accounts: signing in, opening, signing out and removing one. */
+function registerAccountChannels(ctx: MainContext, r: ChannelRegistrar): void {
+  const host = ctx.host
   r.onSend(CH.loginReady, LOGIN, () => {
     const w = ctx.loginWindow
     if (!live(w)) return
@@ -181,20 +190,27 @@ export function setupIPC(ctx: MainContext): void {
   })
   r.onInvoke(CH.getDigest, LOGIN, (_w, _s, uid) => getRememberedDigest(ctx, uid))
   r.onInvoke(CH.setDigest, LOGIN, (_w, _s, uid, entry) => setRememberedDigest(ctx, uid, entry))
+}
 
-  // the updater and the update window
+/** The updater and the update window. */
+function registerUpdateChannels(ctx: MainContext, r: ChannelRegistrar): void {
   r.onSend(CH.updateDownload, UPDATE, (_w, sender, url) => startDownload(ctx, url, sender))
   r.onSend(CH.updateInstall, UPDATE, () => void installUpdate(ctx))
   r.onSend(CH.updateShow, PAGES, (_w, _s, payload) => showUpdateWindow(ctx, payload))
   r.onSend(CH.updateClose, UPDATE, () => closeUpdateWindow(ctx))
   r.onSend(CH.updateSetDismiss, UPDATE, (_w, _s, code) => persistDismiss(ctx, code))
   r.onInvoke(CH.updateGetDismiss, PAGES, () => readDismiss(ctx))
+}
 
-  // the call windows
+/** The call windows: their own module registers the call channels. */
+function registerCallChannels(ctx: MainContext, r: ChannelRegistrar): void {
   ctx.calls.setup(ctx)
   r.onSend(CH.callMinimize, CALLS, (win) => win.minimize())
+}
 
-  // storage
+/** Where chats and resources are stored: reading, choosing, saving and opening the folders. */
+function registerStorageChannels(ctx: MainContext, r: ChannelRegistrar): void {
+  const host = ctx.host
   r.onInvoke(CH.storageGet, ACCOUNT, () => ctx.storage.resolveConfig())
   r.onInvoke(CH.storageChoose, ACCOUNT, async (win, _s, type) => {
     const chat = type === 'chat'

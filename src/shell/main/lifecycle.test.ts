@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryHost, type MemoryWindow } from '../host/memoryHost'
+import { MemoryHost } from '../host/memoryHost'
+import type { MemoryWindow } from '../host/memory/window'
 import type { CallWindowModule, MainContext } from './context'
 import { startMain } from './index'
 import { API, bootMain, captureLogger, offlineDownloader, openAccount } from './testing'

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { CH } from '../bridge/channels'
-import { MemoryFiles, MemoryHost } from '../host/memoryHost'
+import { MemoryHost } from '../host/memoryHost'
+import { MemoryFiles } from '../host/memory/storage'
 import { bootMain, openAccount } from './testing'
 
 const CONFIG = '/home/u/.config/砚鹭讯.storage.json'

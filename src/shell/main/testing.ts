@@ -1,6 +1,7 @@
 // Test kit of the main process: a MemoryHost, a started main process and the
 // lines it logged.
-import { MemoryHost, type MemoryHostOptions, type MemoryWindow } from '../host/memoryHost'
+import { MemoryHost, type MemoryHostOptions } from '../host/memoryHost'
+import type { MemoryWindow } from '../host/memory/window'
 import type { CallWindowModule, Logger, MainContext } from './context'
 import type { DownloadFn } from './download'
 import { startMain } from './index'

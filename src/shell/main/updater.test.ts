@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MemoryHost, type MemoryWindow } from '../host/memoryHost'
+import { MemoryHost } from '../host/memoryHost'
+import type { MemoryWindow } from '../host/memory/window'
 import type { DownloadProgress } from './records'
 import type { DownloadFn, DownloadedFile } from './download'
 import { installerFileName } from './download'

@@ -1,0 +1,24 @@
+import { logError } from './log'
+
+type AnyListener = (...args: any[]) => void
+
+export class Emitter<M> {
+  private listeners = new Map<keyof M, Array<{ fn: AnyListener; once: boolean }>>()
+  on<E extends keyof M>(event: E, fn: M[E], once = false): void {
+    const l = this.listeners.get(event) ?? []
+    l.push({ fn: fn as AnyListener, once })
+    this.listeners.set(event, l)
+  }
+  emit<E extends keyof M>(event: E, ...args: unknown[]): void {
+    const l = this.listeners.get(event)
+    if (!l) return
+    for (const entry of [...l]) {
+      if (entry.once) l.splice(l.indexOf(entry), 1)
+      try {
+        entry.fn(...args)
+      } catch (e) {
+        logError('[host] listener failed:', e)
+      }
+    }
+  }
+}
