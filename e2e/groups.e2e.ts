@@ -1,9 +1,8 @@
 // Groups end to end with two or three users in their own browser contexts: the
 // groups page, the group panel and its administration dialogs, and what the
 // service's group notices do on the other members' screens.
-import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
 import { defaultAvatarPng } from '../server/png'
 
 interface Crew {
@@ -264,9 +263,7 @@ test('the panel and its dialogs pass the accessibility scan', async ({ svc, newC
   await showGroup(po, g.name)
   for (const name of ['群信息', '群成员', '群管理']) {
     await tab(po, name).click()
-    const r = await new AxeBuilder({ page: po }).include('[data-testid=group-more]').analyze()
-    const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    expect(grave, grave.join('\n')).toEqual([])
+    await expectNoGraveViolations(po, '[data-testid=group-more]')
   }
   await tab(po, '群信息').click()
   // the group's QR card and its card sender open from the information tab

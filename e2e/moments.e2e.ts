@@ -2,9 +2,8 @@
 // a post with three pictures of which one fails to upload and which its author
 // then deletes, a double like, and a comment whose input method's closing Enter
 // does not send it.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, signedInPage } from './fixtures'
 import { defaultAvatarPng } from '../server/png'
 
 const post = (page: Page, text: string) => page.locator('.cf-post', { hasText: text })
@@ -53,9 +52,7 @@ test('a post with three pictures, one failing, reaches the author first and the 
   await expect(post(pb, '周末爬山')).toContainText('发帖甲')
   await expect(post(pb, '周末爬山').locator('.cf-img img')).toHaveCount(2)
   await expect(post(pb, '周末爬山').getByRole('button', { name: '删除' })).toHaveCount(0)
-  const r = await new AxeBuilder({ page: pb }).include('[data-route="/discover/circle"]').analyze()
-  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, grave.join('\n')).toEqual([])
+  await expectNoGraveViolations(pb, '[data-route="/discover/circle"]')
 
   // the author deletes it after a question in the page's own dialog, which Esc leaves unanswered
   await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
