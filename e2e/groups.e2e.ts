@@ -242,7 +242,8 @@ test('the avatar editor uploads the cropped picture as JPEG; the panel and a mem
   const dlg = po.getByRole('dialog', { name: '修改群头像' })
   await dlg.getByRole('button', { name: '提 交' }).click()
   await expect(po.locator('.el-message').last()).toContainText('请选择图片')
-  expect((await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar') && r.uid === owner)).toHaveLength(0)
+  const avatarPosts = async () => (await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar') && r.uid === owner)
+  expect(await avatarPosts()).toHaveLength(0)
 
   await dlg.locator('input[type=file]').setInputFiles({ name: 'pic.png', mimeType: 'image/png', buffer: defaultAvatarPng(3) })
   await expect(dlg.getByTestId('crop-size')).not.toHaveText('宽：0px 高：0px')
@@ -253,6 +254,8 @@ test('the avatar editor uploads the cropped picture as JPEG; the panel and a mem
   await expect(panel(po).getByRole('img', { name: '群头像' })).toHaveAttribute('src', /group\/\d+\/[0-9a-f]+\.jpg$/)
   await expect(listRow(pm, g.name).locator('img')).toHaveAttribute('src', /\.jpg$/)
   expect(await listRow(pm, g.name).locator('img').getAttribute('src')).not.toBe(before)
+  // the refused submit sent nothing: a stray post of it would have come before the one that was stored
+  expect(await avatarPosts()).toHaveLength(1)
 })
 
 test('the panel and its dialogs pass the accessibility scan', async ({ svc, newContext }) => {
