@@ -65,6 +65,8 @@ test('a post with three pictures, one failing, reaches the author first and the 
   await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(pa.locator('.el-message').last()).toContainText('删除成功')
+  // the question left unanswered sent nothing: a stray delete of it would have come before this one
+  expect(await sentTo(svc, '/circle/delcircle', a)).toHaveLength(1)
   await expect(post(pa, '周末爬山')).toHaveCount(0)
   await pb.reload()
   await expect(pb.getByText('朋友圈还是空的，发一条动态吧')).toBeVisible()
