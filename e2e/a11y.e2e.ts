@@ -1,34 +1,11 @@
 // Automated accessibility checks of the main screens with axe, in real Chromium:
 // no violation of serious or critical impact may remain.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, SECTIONS } from './fixtures.js'
-
-type Result = Awaited<ReturnType<AxeBuilder['analyze']>>
-
-/** The serious and critical violations, one readable block per rule with every offending node. */
-function grave(r: Result): string[] {
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} [${v.impact}] ${v.help} (${v.nodes.length})\n` +
-        v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`).join('\n'),
-    )
-}
-
-/** Runs axe on the page, or only inside `scope` (a modal dialog: the page behind it is inert and checked on its own). */
-async function expectNoGraveViolations(page: Page, scope?: string) {
-  const builder = new AxeBuilder({ page })
-  if (scope) builder.include(scope)
-  const r = await builder.analyze()
-  const found = grave(r)
-  expect(found, found.join('\n\n')).toEqual([])
-}
+import { test, expect, expectNoGraveViolations, fund, graveViolationsIn, makeUser, openChat, signedInPage, SECTIONS } from './fixtures.js'
 
 /** The grave violations of the page as it stands, each line prefixed with `where`. */
 async function graveAt(page: Page, where: string): Promise<string[]> {
-  return grave(await new AxeBuilder({ page }).analyze()).map((v) => `${where}: ${v}`)
+  return (await graveViolationsIn(page)).map((v) => `${where}: ${v}`)
 }
 
 async function homeWithGroupOpen(svc: Parameters<typeof makeUser>[0], ctx: Parameters<typeof signedInPage>[1]) {
@@ -220,7 +197,7 @@ test('friends, requests, the profile, the wallet and the mall', async ({ svc, ne
   const b = await makeUser(svc, '走查乙')
   const c = await makeUser(svc, '走查丙')
   await svc.call('POST', 'friend', { a, b })
-  await svc.call('POST', 'wallet/fund', { uid: a, amount: 100_000, payPwd: '246810' })
+  await fund(svc, a, 100_000)
   const page = await signedInPage(svc, await newContext(), a)
   await expect(page.locator('#vivev-chat-list')).toBeVisible()
   void c

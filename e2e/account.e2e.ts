@@ -1,7 +1,6 @@
 // Sign-in and the account frame against the local service, in real Chromium.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
+import { test, expect, expectNoGraveViolations, makeUser, openChat, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
 import { passwordDigest } from '../src/account/passwordDigest.js'
 
@@ -347,8 +346,7 @@ test.describe('desktop login window', () => {
     await page.keyboard.press('Enter')
     await expect(menu).toHaveCount(0)
     await expect(switcher).toContainText('Kay')
-    const r = await new AxeBuilder({ page }).include('.desktop-login').analyze()
-    expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+    await expectNoGraveViolations(page, '.desktop-login')
   })
 
   test('remembered accounts, quick sign-in, removal; no digest in storage or in the hand-off', async ({ newContext, svc }) => {

@@ -12,8 +12,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, makeUser, openChat, signedInPage, chromiumPath, type ServiceDriver } from './fixtures.js'
+import { test, expect, expectNoGraveViolations, makeUser, openChat, signedInPage, chromiumPath, type ServiceDriver } from './fixtures.js'
 import { addDesktopFake, desktopCalls, emitDesktopEvent } from './desktopFake.js'
 import { wsCommands } from '../src/core/net/commands.js'
 
@@ -342,8 +341,7 @@ test.describe('one-to-one calls', () => {
     expect(remote?.type).toBe('host')
     if (onlyLoopback()) expect(['127.0.0.1', '::1']).toContain(remote?.address)
     // the panel, talking, is usable by keyboard and reads clearly
-    const axe = await new AxeBuilder({ page: a.page }).include('.call-panel').analyze()
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+    await expectNoGraveViolations(a.page, '.call-panel')
 
     await panel(a.page).getByRole('button', { name: '挂断' }).click()
     await expect(panel(a.page)).toBeHidden()

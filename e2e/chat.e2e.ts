@@ -1,6 +1,6 @@
 // The chat home end to end: two users in two browser contexts talking through
 // the local service, in headless Chromium.
-import { test, expect, chatRow as row, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, chatRow as row, makeUser, openChat, sentAfterDelivery, signedInPage, type ServiceDriver } from './fixtures'
 import type { BrowserContext, Page } from '@playwright/test'
 
 interface Pair {
@@ -375,12 +375,17 @@ test('opening a chat asks its newest page once, whichever chat was open before',
   const pa = await signedInPage(svc, await newContext(), a)
   const firstPages = async () =>
     ((await svc.log()).frames ?? []).filter((f: any) => f.uid === a && f.dir === 'in' && /^Wx(Friend|Group)MsgReq$/.test(f.command) && f.body?.startmid === '').length
-  for (const [name, last] of [['三人行', '群里'], ['丙说', '丙说'], ['乙说', '乙说'], ['丙说', '丙说']]) {
+  const into = { 三人行: { from: b, groupid }, 丙说: { from: c, touid: a }, 乙说: { from: b, touid: a } }
+  let turn = 0
+  for (const [name, last] of [['三人行', '群里'], ['丙说', '丙说'], ['乙说', '乙说'], ['丙说', '丙说']] as const) {
     const before = await firstPages()
     await row(pa, name).click()
     await expect(pa.locator('#msgcontainer .msg-row[mid]').last()).toContainText(last)
-    // what a second request would have brought has had time to come
-    await pa.waitForTimeout(500)
+    // the end mark: a message into the open chat is acknowledged after whatever opening it sent,
+    // and frames of one socket are read in order, so a second request is in the log by then
+    const mark = `${last}标记${++turn}`
+    await svc.call('POST', 'message', { ...into[name], c: mark })
+    await expect.poll(async () => (await sentAfterDelivery(svc, a, mark, 'WxSessionOperReq'))?.length ?? 0).toBeGreaterThan(0)
     expect(await firstPages()).toBe(before + 1)
   }
 })

@@ -1,6 +1,7 @@
 // Shared fixtures of the end-to-end tests: one local service per worker,
 // started in-process on a free port, and Debian's Chromium found on PATH.
-import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { test as base, chromium, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium.js'
 import { startService, type Service } from '../server/app.js'
 
@@ -235,4 +236,58 @@ export async function sentAfterDelivery(svc: ServiceDriver, uid: number, c: stri
   const at = frames.findIndex((f) => f.dir === 'out' && f.uid === uid && /ChatNtf$/.test(f.command ?? '') && f.body?.c === c)
   if (at < 0) return null
   return frames.slice(at + 1).filter((f) => f.dir === 'in' && f.uid === uid && f.command === command)
+}
+
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>
+
+/** The serious and critical violations of an axe run, one readable block per rule with every offending node. */
+export function graveViolations(r: AxeResult): string[] {
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} [${v.impact}] ${v.help} (${v.nodes.length})\n` +
+        v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`).join('\n'),
+    )
+}
+
+/** The grave violations of the page as it stands, or only inside `scope`. */
+export async function graveViolationsIn(page: Page, scope?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  if (scope) builder.include(scope)
+  return graveViolations(await builder.analyze())
+}
+
+/** No serious or critical violation on the page, or inside `scope` (a modal dialog: the page behind it is inert and checked on its own). */
+export async function expectNoGraveViolations(page: Page, scope?: string) {
+  const found = await graveViolationsIn(page, scope)
+  expect(found, found.join('\n\n')).toEqual([])
+}
+
+/** The payment password the wallet tests give their users unless they say otherwise. */
+export const PAY_PWD = '246810'
+
+/** Tops up the wallet of `uid` by `amount` (fen), opening it with `payPwd` if it has none yet. */
+export async function fund(svc: ServiceDriver, uid: number, amount: number, payPwd = PAY_PWD) {
+  await svc.call('POST', 'wallet/fund', { uid, amount, payPwd })
+}
+
+/** The balance of `uid` (fen), as the service holds it. */
+export async function balanceOf(svc: ServiceDriver, uid: number): Promise<number> {
+  return (await svc.call<{ balance: number }>('GET', `wallet/state?uid=${uid}`)).balance
+}
+
+/** Types digits into the six-cell password entry inside `scope`. */
+async function enterPwd(scope: Locator, digits: string) {
+  const cells = scope.locator('.pay-pwd-input').first()
+  await cells.fill('')
+  await cells.pressSequentially(digits)
+}
+
+/** Answers the payment dialog in front with `digits` and confirms. */
+export async function pay(page: Page, digits: string) {
+  const d = page.getByTestId('pay-dialog')
+  await expect(d).toBeVisible()
+  await enterPwd(d, digits)
+  await d.getByRole('button', { name: '确认支付' }).click()
 }

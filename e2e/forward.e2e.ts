@@ -1,9 +1,8 @@
 // Forwarding and cards end to end with three users: one message forwarded to a
 // friend and a group in one request, and a group card shared in a one-to-one
 // chat that lets its receiver join the group.
-import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, signedInPage, type ServiceDriver } from './fixtures'
 
 async function three(svc: ServiceDriver, newContext: () => Promise<BrowserContext>) {
   const a = await makeUser(svc, '转发甲')
@@ -27,12 +26,6 @@ const row = (page: Page, name: string) => page.locator('#vivev-chat-list .chat-r
 async function openChat(page: Page, name: string) {
   await row(page, name).click()
   await expect(page.locator('.msg-header .header-name')).toContainText(name)
-}
-
-async function expectNoGraveViolations(page: Page, scope: string) {
-  const r = await new AxeBuilder({ page }).include(scope).analyze()
-  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, grave.join('\n')).toEqual([])
 }
 
 test('one message forwarded to a friend found by search and a recent group chat, in one request', async ({ svc, newContext }) => {

@@ -3,18 +3,13 @@
 // from a one-to-one chat with an entry fee opens at once, and the group's QR
 // card saved as a PNG decodes to its join payload.
 import { readFile } from 'node:fs/promises'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { test, expect, makeUser, openChat, signedInPage } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, openChat, signedInPage } from './fixtures'
 
 const friendRow = (page: Page, name: string) => page.locator('[data-testid=friend-list] .fl-row', { hasText: name })
 
-async function graveViolations(page: Page, selector: string): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).include(selector).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 test('a request accepted with a remark reaches both sides and both lists reload', async ({ svc, newContext }) => {
   const a = await makeUser(svc, '请求甲')
@@ -34,7 +29,7 @@ test('a request accepted with a remark reaches both sides and both lists reload'
   // B's request pane reloads on the notice
   const req = pb.locator('.fi-apply', { hasText: '请求甲' })
   await expect(req).toContainText('我是请求甲')
-  expect(await graveViolations(pb, '[data-route="/friend"]')).toEqual([])
+  await expectNoGraveViolations(pb, '[data-route="/friend"]')
   await req.getByRole('button', { name: '同意' }).click()
   const dlg = pb.getByRole('dialog', { name: '好友备注' })
   await dlg.getByRole('textbox', { name: '备注名' }).fill('老甲')
@@ -75,7 +70,7 @@ test('a group made from a one-to-one chat with a fee opens at once and the fee i
   // the chat's peer is chosen once the friends have loaded
   await expect(dlg.locator('.cg-chosen-head')).toHaveText('已选(1)')
   await expect(dlg.getByRole('checkbox', { name: '选择 入群乙' })).toBeChecked()
-  expect(await graveViolations(pa, '[data-testid=create-group]')).toEqual([])
+  await expectNoGraveViolations(pa, '[data-testid=create-group]')
   await dlg.getByRole('switch').check()
   await dlg.getByRole('spinbutton', { name: '入群费(元)' }).fill('9.99')
   const create = dlg.getByRole('button', { name: '创建群聊' })

@@ -1,9 +1,8 @@
 // Groups end to end with two or three users in their own browser contexts: the
 // groups page, the group panel and its administration dialogs, and what the
 // service's group notices do on the other members' screens.
-import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
 import { defaultAvatarPng } from '../server/png'
 
 interface Crew {
@@ -243,7 +242,8 @@ test('the avatar editor uploads the cropped picture as JPEG; the panel and a mem
   const dlg = po.getByRole('dialog', { name: '修改群头像' })
   await dlg.getByRole('button', { name: '提 交' }).click()
   await expect(po.locator('.el-message').last()).toContainText('请选择图片')
-  expect((await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar') && r.uid === owner)).toHaveLength(0)
+  const avatarPosts = async () => (await svc.log()).requests.filter((r: any) => String(r.path).includes('/group/modifyAvatar') && r.uid === owner)
+  expect(await avatarPosts()).toHaveLength(0)
 
   await dlg.locator('input[type=file]').setInputFiles({ name: 'pic.png', mimeType: 'image/png', buffer: defaultAvatarPng(3) })
   await expect(dlg.getByTestId('crop-size')).not.toHaveText('宽：0px 高：0px')
@@ -254,6 +254,8 @@ test('the avatar editor uploads the cropped picture as JPEG; the panel and a mem
   await expect(panel(po).getByRole('img', { name: '群头像' })).toHaveAttribute('src', /group\/\d+\/[0-9a-f]+\.jpg$/)
   await expect(listRow(pm, g.name).locator('img')).toHaveAttribute('src', /\.jpg$/)
   expect(await listRow(pm, g.name).locator('img').getAttribute('src')).not.toBe(before)
+  // the refused submit sent nothing: a stray post of it would have come before the one that was stored
+  expect(await avatarPosts()).toHaveLength(1)
 })
 
 test('the panel and its dialogs pass the accessibility scan', async ({ svc, newContext }) => {
@@ -264,9 +266,7 @@ test('the panel and its dialogs pass the accessibility scan', async ({ svc, newC
   await showGroup(po, g.name)
   for (const name of ['群信息', '群成员', '群管理']) {
     await tab(po, name).click()
-    const r = await new AxeBuilder({ page: po }).include('[data-testid=group-more]').analyze()
-    const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    expect(grave, grave.join('\n')).toEqual([])
+    await expectNoGraveViolations(po, '[data-testid=group-more]')
   }
   await tab(po, '群信息').click()
   // the group's QR card and its card sender open from the information tab

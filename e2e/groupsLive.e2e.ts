@@ -3,7 +3,7 @@
 // reaches a member's open groups page, and a grid scrolled deep into a large group keeps its
 // place while members come and go.
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, fund, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
 
 let seq = 0
 async function groupOf(svc: ServiceDriver, owner: number, members: number[], base = '同看群') {
@@ -120,7 +120,7 @@ test('in a 2,000-member group a member scrolled deep in the grid keeps his place
   await svc.call('POST', 'friend', { a: owner, b: late })
   const g = await groupOf(svc, owner, [viewer, ...others], '两千人群')
   // room for one more: the owner pays for the largest tier
-  await svc.call('POST', 'wallet/fund', { uid: owner, amount: 10_000, payPwd: '123456' })
+  await fund(svc, owner, 10_000, '123456')
   const order = await asUser(svc, owner, '/groupExt/expand', { groupId: g.groupid, configId: 3 })
   await asUser(svc, owner, '/wallet/pay/order', { bizType: 14, bizNo: order.data.orderNo, payPwd: '123456', amount: '' })
 

@@ -1,10 +1,9 @@
 // The keyboard to the end, in real Chromium: the slider captcha, the forwarding boxes,
 // the group's details drawer, the emoji grid and a refused payment.
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
+import { test, expect, fund, makeUser, signedInPage, smsCode, type ServiceDriver } from './fixtures.js'
 
 const REF_WIDTH = 310
-const PWD = '246810'
 
 /** The chat row named exactly `name` (a group's summary may name a user too). */
 const row = (page: Page, name: string) => page.locator('#vivev-chat-list .chat-row').filter({ has: page.locator('.chat-name', { hasText: new RegExp('^' + name + '$') }) })
@@ -133,8 +132,8 @@ test('the emoji grid takes the arrows, and Enter puts the emoji in the composer'
 
 test('after a refused payment focus is back on the button the user pressed, not on the page', async ({ svc, newContext }) => {
   const { a, b } = await friendsAndGroup(svc)
-  await svc.call('POST', 'wallet/fund', { uid: a, amount: 10_000, payPwd: PWD })
-  await svc.call('POST', 'wallet/fund', { uid: b, amount: 1, payPwd: PWD })
+  await fund(svc, a, 10_000)
+  await fund(svc, b, 1)
   const page = await signedInPage(svc, await newContext(), a)
   await openChat(page, '键乙')
   await page.getByRole('button', { name: '转账', exact: true }).click()

@@ -2,9 +2,8 @@
 // exactly that text on the clipboard, deleting is for the deleter alone,
 // recalling takes the message from both sides, and a remark saved on the card
 // shows in the chat header and the chat row.
-import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, chatRow as row, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, expectNoGraveViolations, chatRow as row, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
 
 async function pair(svc: ServiceDriver, newContext: () => Promise<BrowserContext>) {
   const a = await makeUser(svc, '菜单甲')
@@ -21,12 +20,6 @@ async function pair(svc: ServiceDriver, newContext: () => Promise<BrowserContext
 
 const bubble = (page: Page, text: string) => page.locator('#msgcontainer .msg-row', { hasText: text }).locator('.msg-main').first()
 const menuItem = (page: Page, name: string) => page.getByRole('menu').getByRole('menuitem', { name })
-
-async function expectNoGraveViolations(page: Page, scope: string) {
-  const r = await new AxeBuilder({ page }).include(scope).analyze()
-  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, grave.join('\n')).toEqual([])
-}
 
 test('copy puts the exact text on the clipboard, line breaks and "<" kept', async ({ svc, newContext }) => {
   const { pa } = await pair(svc, newContext)

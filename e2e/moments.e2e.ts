@@ -2,9 +2,8 @@
 // a post with three pictures of which one fails to upload and which its author
 // then deletes, a double like, and a comment whose input method's closing Enter
 // does not send it.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, signedInPage } from './fixtures'
 import { defaultAvatarPng } from '../server/png'
 
 const post = (page: Page, text: string) => page.locator('.cf-post', { hasText: text })
@@ -53,9 +52,7 @@ test('a post with three pictures, one failing, reaches the author first and the 
   await expect(post(pb, '周末爬山')).toContainText('发帖甲')
   await expect(post(pb, '周末爬山').locator('.cf-img img')).toHaveCount(2)
   await expect(post(pb, '周末爬山').getByRole('button', { name: '删除' })).toHaveCount(0)
-  const r = await new AxeBuilder({ page: pb }).include('[data-route="/discover/circle"]').analyze()
-  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, grave.join('\n')).toEqual([])
+  await expectNoGraveViolations(pb, '[data-route="/discover/circle"]')
 
   // the author deletes it after a question in the page's own dialog, which Esc leaves unanswered
   await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
@@ -68,6 +65,8 @@ test('a post with three pictures, one failing, reaches the author first and the 
   await post(pa, '周末爬山').getByRole('button', { name: '删除' }).click()
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(pa.locator('.el-message').last()).toContainText('删除成功')
+  // the question left unanswered sent nothing: a stray delete of it would have come before this one
+  expect(await sentTo(svc, '/circle/delcircle', a)).toHaveLength(1)
   await expect(post(pa, '周末爬山')).toHaveCount(0)
   await pb.reload()
   await expect(pb.getByText('朋友圈还是空的，发一条动态吧')).toBeVisible()

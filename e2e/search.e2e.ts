@@ -1,9 +1,8 @@
 // The chat list's search box end to end: a friend found on the service, a
 // group of the user's, and (desktop build, the recording fake bridge, the
 // page's real local database) a stored message record, each opened from its hit.
-import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, expectNoGraveViolations, makeUser, signedInPage, type ServiceDriver } from './fixtures'
 import { addDesktopFake } from './desktopFake'
 
 async function setup(svc: ServiceDriver, newContext: () => Promise<BrowserContext>, desktop: boolean) {
@@ -31,12 +30,6 @@ async function openSearch(page: Page) {
   await expect(field).toBeFocused()
   await expect(page.locator('#vivev-chat-list')).toBeHidden()
   return field
-}
-
-async function expectNoGraveViolations(page: Page, scope: string) {
-  const r = await new AxeBuilder({ page }).include(scope).analyze()
-  const grave = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, grave.join('\n')).toEqual([])
 }
 
 test('a friend and a group are found and opened from the search box', async ({ svc, newContext }) => {

@@ -2,39 +2,8 @@
 // opening a wallet with the six-cell password entry, transfers accepted and
 // refused with both cards and both balances following, a refused payment
 // password, and a lucky red packet in a group grabbed by two members.
-import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
-
-const PWD = '246810'
-
-async function fund(svc: ServiceDriver, uid: number, amount: number) {
-  await svc.call('POST', 'wallet/fund', { uid, amount, payPwd: PWD })
-}
-
-async function balanceOf(svc: ServiceDriver, uid: number): Promise<number> {
-  return (await svc.call<{ balance: number }>('GET', `wallet/state?uid=${uid}`)).balance
-}
-
-/** Types digits into the six-cell entry of the dialog in front. */
-async function enterPwd(scope: Locator, digits: string) {
-  const cells = scope.locator('.pay-pwd-input').first()
-  await cells.fill('')
-  await cells.pressSequentially(digits)
-}
-
-async function pay(page: Page, digits: string) {
-  const d = page.getByTestId('pay-dialog')
-  await expect(d).toBeVisible()
-  await enterPwd(d, digits)
-  await d.getByRole('button', { name: '确认支付' }).click()
-}
-
-/** No serious or critical axe violation inside `scope` (a modal dialog: the page behind it is inert). */
-async function expectAccessible(page: Page, scope: string) {
-  const r = await new AxeBuilder({ page }).include(scope).analyze()
-  expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
-}
+import type { Page } from '@playwright/test'
+import { test, expect, makeUser, openChat, signedInPage, balanceOf, expectNoGraveViolations, fund, pay, PAY_PWD as PWD } from './fixtures'
 
 function lastCard(page: Page, kind: 'transfer' | 'packet') {
   return page.locator(kind === 'transfer' ? '#msgcontainer .msg-transfer' : '#msgcontainer .msg-packet').last()
@@ -68,7 +37,7 @@ test('B opens a wallet; A transfers, B accepts one and refuses another; a wrong 
   await expect(first).toHaveValue(PWD)
   await expect(open.locator('.pay-pwd').first().locator('.dot')).toHaveCount(6)
   await second.pressSequentially(PWD)
-  await expectAccessible(pb, '[data-testid=wallet-open]')
+  await expectNoGraveViolations(pb, '[data-testid=wallet-open]')
   await open.getByRole('button', { name: '确认开通' }).click()
   await expect(pb.getByTestId('wallet-open')).toHaveCount(0)
   await expect(pb.getByTestId('wallet-balance')).toHaveText('0.00')
@@ -88,7 +57,7 @@ test('B opens a wallet; A transfers, B accepts one and refuses another; a wrong 
   await t.getByRole('button', { name: '确认转账' }).click()
   await pay(pa, '000000')
   await expect(pa.getByTestId('pay-dialog').getByRole('alert')).toContainText('支付密码错误')
-  await expectAccessible(pa, '[data-testid=pay-dialog]')
+  await expectNoGraveViolations(pa, '[data-testid=pay-dialog]')
   await expect(pa.getByTestId('pay-dialog').locator('.dot')).toHaveCount(0)
   expect(await balanceOf(svc, a)).toBe(10_000)
   await pay(pa, PWD)
@@ -113,7 +82,7 @@ test('B opens a wallet; A transfers, B accepts one and refuses another; a wrong 
   await openWalletWindow(pb)
   await expect(pb.getByTestId('wallet-balance')).toHaveText('12.50')
   await expect(pb.getByTestId('wallet-bill')).toContainText('转账收入')
-  await expectAccessible(pb, '[data-testid=wallet-window]')
+  await expectNoGraveViolations(pb, '[data-testid=wallet-window]')
   await pb.getByTestId('wallet-window').getByRole('button', { name: '关闭' }).click()
 
   // a second transfer, refused: A gets the money back and both cards say so
@@ -207,7 +176,7 @@ test('in a group the wallet dialogs pick among the other members and pass the ac
     await expect(members).toHaveText(['群转乙', '群转丙'])
     await members.first().click()
     await expect(members.first()).toHaveAttribute('aria-pressed', 'true')
-    await expectAccessible(pa, '[role=dialog]')
+    await expectNoGraveViolations(pa, '[role=dialog]')
     await pa.keyboard.press('Escape')
     await expect(d).toHaveCount(0)
   }

@@ -1,26 +1,11 @@
 // Paid services end to end: a recharge paid on the service's stand-in payment
 // page reaches the balance through the dialog's result poll, and an owner
 // expands a group's capacity from the balance while a member hears of the new limit.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, makeUser, signedInPage, type ServiceDriver } from './fixtures'
+import { test, expect, makeUser, signedInPage, balanceOf, expectNoGraveViolations, fund } from './fixtures'
 
 const PWD = '135790'
 
-async function fund(svc: ServiceDriver, uid: number, amount: number) {
-  await svc.call('POST', 'wallet/fund', { uid, amount, payPwd: PWD })
-}
-
-async function balanceOf(svc: ServiceDriver, uid: number): Promise<number> {
-  return (await svc.call<{ balance: number }>('GET', `wallet/state?uid=${uid}`)).balance
-}
-
-async function expectAccessible(page: Page, scope: string) {
-  const r = await new AxeBuilder({ page }).include(scope).analyze()
-  expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
-}
-
-/** The id of one of the signed-in user's groups, by name, as his own client reads it. */
 async function groupIdOf(page: Page, name: string): Promise<number> {
   const r = await page.request.get(page.url().split('#')[0].replace(/\/$/, '') + '/myzuv/chat/mailList.zuv_x?mode=2')
   const rows = (await r.json()).data.group as Array<{ groupid: number; name: string }>
@@ -31,7 +16,7 @@ const toast = (p: Page, text: string) => expect(p.locator('.el-message', { hasTe
 
 test('a recharge paid on the stand-in payment page raises the balance once the poll hears of it', async ({ svc, newContext }) => {
   const u = await makeUser(svc, '充值丙')
-  await fund(svc, u, 100)
+  await fund(svc, u, 100, PWD)
   const ctx = await newContext()
   const page = await signedInPage(svc, ctx, u)
   await page.getByTestId('nav-avatar').click()
@@ -41,7 +26,7 @@ test('a recharge paid on the stand-in payment page raises the balance once the p
   const dlg = page.getByTestId('recharge-dialog')
   await dlg.getByRole('button', { name: '100元' }).click()
   await expect(dlg.getByRole('button', { name: '100元' })).toHaveAttribute('aria-pressed', 'true')
-  await expectAccessible(page, '[data-testid=recharge-dialog]')
+  await expectNoGraveViolations(page, '[data-testid=recharge-dialog]')
   await dlg.getByRole('button', { name: '立即充值' }).click()
   await expect(dlg.getByTestId('recharge-qr')).toBeVisible()
   await expect(dlg.getByTestId('recharge-status')).toHaveText('正在确认支付结果…')
@@ -64,7 +49,7 @@ test('an owner expands the group from his balance; a member hears of the new lim
   const owner = await makeUser(svc, '扩容群主')
   const member = await makeUser(svc, '扩容成员')
   await svc.call('POST', 'group', { owner, members: [member], name: '扩容测试群' })
-  await fund(svc, owner, 10_000)
+  await fund(svc, owner, 10_000, PWD)
   const po = await signedInPage(svc, await newContext(), owner, '#/group')
   const pm = await signedInPage(svc, await newContext(), member, '#/group')
   const panel = po.getByTestId('group-more')
@@ -74,7 +59,7 @@ test('an owner expands the group from his balance; a member hears of the new lim
   const ex = po.getByTestId('expansion-panel')
   await expect(ex.getByTestId('expansion-current')).toContainText('500')
   await expect(ex.getByText('暂无扩容记录')).toBeVisible()
-  await expectAccessible(po, '[data-testid=expansion-panel]')
+  await expectNoGraveViolations(po, '[data-testid=expansion-panel]')
   await ex.locator('[data-tier="2"]').getByRole('button', { name: '扩容' }).click()
   await po.getByRole('dialog', { name: '群扩容确认' }).getByRole('button', { name: '去支付' }).click()
   const pay = po.getByTestId('pay-dialog')
@@ -92,7 +77,7 @@ test('an owner expands the group from his balance; a member hears of the new lim
 test('an expansion order a larger tier paid meanwhile has made pointless is refused with the reason, and nothing is taken', async ({ svc, newContext }) => {
   const owner = await makeUser(svc, '两窗群主')
   await svc.call('POST', 'group', { owner, members: [await makeUser(svc, '两窗成员')], name: '两窗扩容群' })
-  await fund(svc, owner, 10_000)
+  await fund(svc, owner, 10_000, PWD)
   const po = await signedInPage(svc, await newContext(), owner, '#/group')
   const panel = po.getByTestId('group-more')
   await expect(panel.getByTestId('group-name')).toHaveText('两窗扩容群')
@@ -123,7 +108,7 @@ test('an expansion order a larger tier paid meanwhile has made pointless is refu
 
 test('a pretty number bought in the mall shows on the buyer\'s own card', async ({ svc, newContext }) => {
   const u = await makeUser(svc, '靓号买家')
-  await fund(svc, u, 1_000_000)
+  await fund(svc, u, 1_000_000, PWD)
   const page = await signedInPage(svc, await newContext(), u, '#/discover/mall')
   const mall = page.getByTestId('pretty-mall')
   await expect(mall.getByRole('heading', { name: '靓号中心' })).toBeVisible()
@@ -132,7 +117,7 @@ test('a pretty number bought in the mall shows on the buyer\'s own card', async 
   const detail = page.getByTestId('pretty-detail')
   await detail.getByRole('radio', { name: /年租/ }).click()
   await expect(detail.getByRole('radio', { name: /年租/ })).toHaveAttribute('aria-checked', 'true')
-  await expectAccessible(page, '[data-testid=pretty-detail]')
+  await expectNoGraveViolations(page, '[data-testid=pretty-detail]')
   await detail.getByRole('button', { name: '确认购买' }).click()
   await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
   const pay = page.getByTestId('pay-dialog')
@@ -155,7 +140,7 @@ test('two buyers pay for one number at once: the second is told it was taken and
   const buyers = [await makeUser(svc, '先到买家'), await makeUser(svc, '后到买家')]
   const pages: Page[] = []
   for (const u of buyers) {
-    await fund(svc, u, 1_000_000)
+    await fund(svc, u, 1_000_000, PWD)
     const page = await signedInPage(svc, await newContext(), u, '#/discover/mall')
     const mall = page.getByTestId('pretty-mall')
     await mall.getByRole('button', { name: '顺子号' }).click()
@@ -182,7 +167,7 @@ test('a promotion funded from the balance with the payment password is listed, a
   const owner = await makeUser(svc, '推广群主')
   const joiner = await makeUser(svc, '推广路人')
   await svc.call('POST', 'group', { owner, members: [], name: '推广测试群' })
-  await fund(svc, owner, 5_000)
+  await fund(svc, owner, 5_000, PWD)
   const po = await signedInPage(svc, await newContext(), owner, '#/group')
   const panel = po.getByTestId('group-more')
   await expect(panel.getByTestId('group-name')).toHaveText('推广测试群')
@@ -202,7 +187,7 @@ test('a promotion funded from the balance with the payment password is listed, a
   await expect(dep.getByRole('alert')).toContainText('支付密码错误')
   expect(await balanceOf(svc, owner)).toBe(5_000)
   await dep.locator('.pay-pwd-input').pressSequentially(PWD)
-  await expectAccessible(po, '[data-testid=promo-deposit]')
+  await expectNoGraveViolations(po, '[data-testid=promo-deposit]')
   await dep.getByRole('button', { name: '确认划入' }).click()
   await toast(po, '划入成功')
   await expect(promo.getByTestId('promo-remaining')).toHaveText('¥20.00')
@@ -216,7 +201,7 @@ test('a promotion funded from the balance with the payment password is listed, a
   await list.getByRole('button', { name: /推广测试群/ }).click()
   const join = pj.getByTestId('promotion-join')
   await expect(join).toContainText('自动进群')
-  await expectAccessible(pj, '[data-testid=promotion-join]')
+  await expectNoGraveViolations(pj, '[data-testid=promotion-join]')
   await join.getByRole('button', { name: '立即进群' }).click()
   await toast(pj, '已加入群聊')
   await pj.goto(svc.url + '/#/group')
@@ -224,7 +209,7 @@ test('a promotion funded from the balance with the payment password is listed, a
 
   // the owner asks an entry fee: the next user pays it from his balance to join
   const payer = await makeUser(svc, '付费路人')
-  await fund(svc, payer, 2_000)
+  await fund(svc, payer, 2_000, PWD)
   const feeSet = await po.request.post(svc.url + '/myzuv/paidGroup/modifyPay.zuv_x', { form: { groupid: await groupIdOf(po, '推广测试群'), mode: 1, payamount: 990 } })
   expect((await feeSet.json()).ok).toBe(true)
   const pp = await signedInPage(svc, await newContext(), payer, '#/discover/promotion')
@@ -242,7 +227,7 @@ test('a promotion funded from the balance with the payment password is listed, a
 
 test('a collection code paid on the stand-in page goes into the maker\'s wallet', async ({ svc, newContext }) => {
   const u = await makeUser(svc, '收款丁')
-  await fund(svc, u, 100)
+  await fund(svc, u, 100, PWD)
   const ctx = await newContext()
   const page = await signedInPage(svc, ctx, u)
   await page.getByTestId('nav-avatar').click()
@@ -255,7 +240,7 @@ test('a collection code paid on the stand-in page goes into the maker\'s wallet'
   await expect(tab.getByTestId('collection-current')).toContainText('￥8.80')
   await expect(tab.getByRole('img', { name: '收款码' })).toBeVisible()
   await expect(tab.locator('.records li').first()).toContainText('待收款')
-  await expectAccessible(page, '[data-testid=wallet-collection]')
+  await expectNoGraveViolations(page, '[data-testid=wallet-collection]')
 
   const [code] = await svc.call<Array<{ payUrl: string }>>('GET', `collection/codes?uid=${u}`)
   const payer = await ctx.newPage()

@@ -4,22 +4,8 @@
 // too. Then the keyboard around the wallet: a pay dialog closed with Esc gives
 // focus back to the chat's transfer button, and a full page of the bill can be
 // reached and scrolled by keyboard.
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, chatRow, makeUser, openChat, signedInPage, type ServiceDriver } from './fixtures'
-
-const PWD = '246810'
-
-async function fund(svc: ServiceDriver, uid: number, amount: number) {
-  await svc.call('POST', 'wallet/fund', { uid, amount, payPwd: PWD })
-}
-
-async function pay(page: Page, digits: string) {
-  const d = page.getByTestId('pay-dialog')
-  await expect(d).toBeVisible()
-  await d.locator('.pay-pwd-input').first().pressSequentially(digits)
-  await d.getByRole('button', { name: '确认支付' }).click()
-}
+import { test, expect, chatRow, makeUser, openChat, signedInPage, expectNoGraveViolations, fund, pay, PAY_PWD as PWD } from './fixtures'
 
 const lastCard = (p: Page, kind: 'transfer' | 'packet') => p.locator(`#msgcontainer .msg-${kind}`).last()
 
@@ -83,8 +69,7 @@ test('a pay dialog closed with Esc gives focus back to the transfer button; a fu
   await pa.getByTestId('user-card').getByRole('button', { name: '钱包' }).click()
   const rows = pa.getByRole('list', { name: '账单明细' })
   await expect(rows.getByRole('listitem')).toHaveCount(20)
-  const r = await new AxeBuilder({ page: pa }).include('[data-testid=wallet-window]').analyze()
-  expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  await expectNoGraveViolations(pa, '[data-testid=wallet-window]')
   await rows.focus()
   await pa.keyboard.press('End')
   await expect.poll(() => rows.evaluate((e) => e.scrollTop)).toBeGreaterThan(0)
