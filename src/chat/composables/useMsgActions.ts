@@ -4,6 +4,7 @@
 // link, card sharing, calls and the chat settings.
 import { reactive, ref } from 'vue'
 import { toast } from '@/core/net/http'
+import type { FieldValue } from '@/core/net/api/request'
 import {
   chatActChat,
   chatForbiddenFlag,
@@ -31,8 +32,10 @@ export interface CardHost {
   msgApply(rec: AnyRecord): void
 }
 
-export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
-  const state = reactive({
+type ActionState = ReturnType<typeof actionState>
+
+function actionState() {
+  return reactive({
     contextmenushow: false,
     contextmenu: { top: '0px', left: '0px', data: {} as AnyRecord },
     cmenutype: 'msg' as MenuKind,
@@ -47,119 +50,101 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     friendDetailShow: false,
     friendDetailUid: '' as unknown,
   })
+}
+
+/** The whole text of a text bubble becomes the page's selection, as a right click on it would start copying. */
+function selectBubble(mid: unknown) {
+  const el = document.getElementById('copy' + String(mid))
+  const sel = window.getSelection?.()
+  if (!el || !sel) return
+  const range = document.createRange()
+  range.selectNodeContents(el)
+  sel.removeAllRanges()
+  sel.addRange(range)
+}
+
+async function friendFlag(uid: unknown): Promise<1 | 2> {
+  try {
+    return Number(await isMyFriend(uid as string | number)) === 1 ? 1 : 2
+  } catch {
+    return 2
+  }
+}
+
+/** The viewer's rights over the member, written on the menu's record; null when they cannot be had. */
+async function forbiddenInfo(uid: FieldValue, groupid: FieldValue): Promise<AnyRecord | null> {
+  try {
+    const r = await chatForbiddenFlag({ uid, groupid })
+    return r?.ok && r.data ? r.data : null
+  } catch {
+    return null
+  }
+}
+
+/** Writes whether the member is still in the group; left unwritten when it is unknown (the menu then shows no items for it). */
+async function learnMembership(rec: AnyRecord, groupid: FieldValue): Promise<void> {
+  try {
+    const r = await checkGroupUser({ uid: rec.uid, groupid })
+    if (r?.ok) rec.isInGroup = r.data && typeof r.data === 'object' ? r.data.ingroup : r.data
+  } catch {
+    /* membership unknown: no items */
+  }
+}
+
+/** The message and avatar menus: what each must know before it opens, and its closing. */
+function useMessageMenu(s: ChatState, state: ActionState) {
   // the menu that opened last: an earlier right click still asking is dropped
   let opening = 0
+
+  /** A message menu in a group knows the viewer's role there. False when the menu stays shut. */
+  async function learnForMessage(rec: AnyRecord, stale: () => boolean): Promise<boolean> {
+    if (Number(rec.ct) === 1) selectBubble(rec.mid)
+    const ws = s.ws()
+    if (!ws.isGroup) return true
+    const info = await getWxGroupInfo(ws.bizId, 1).catch(() => null)
+    if (!info || stale()) return false
+    rec.grouprole = info.groupuser?.grouprole
+    return true
+  }
+
+  /** An avatar menu (groups only) knows the member's relation, the viewer's rights and the member's membership. */
+  async function learnForAvatar(rec: AnyRecord, stale: () => boolean): Promise<boolean> {
+    const ws = s.ws()
+    if (!ws.isGroup) return false
+    const groupid = ws.bizId
+    const friend = await friendFlag(rec.uid)
+    if (stale()) return false
+    state.isFriend = friend
+    const rights = await forbiddenInfo(rec.uid, groupid)
+    if (rights) {
+      state.isforbidden = rights
+      rec.forbiddenInfo = rights
+    }
+    const info = await getWxGroupInfo(groupid, 1).catch(() => null)
+    if (!info || stale()) return false
+    await learnMembership(rec, groupid)
+    if (stale()) return false
+    rec.remindnick = rec.name ?? rec.nick ?? ''
+    const me = s.root().User?.currUser as AnyRecord | undefined
+    rec.selfGrouprole = me?.isPrivilege ? 1 : info.groupuser?.grouprole
+    rec.friendflag = info.group?.friendflag
+    rec.g = rec.g ?? groupid
+    return true
+  }
 
   async function chatContextMenu(event: MouseEvent, record: ShownRecord, kind: MenuKind = 'msg') {
     clickRoot()
     const mine = ++opening
+    const stale = () => mine !== opening
     // the menu works on its own copy: what it learns of the viewer and the member stays out of the message list
     const rec: AnyRecord = { ...record }
-    const ws = s.ws()
     const pos = setContextmenu(event, 130, 100)
-    if (kind === 'msg') {
-      if (Number(rec.ct) === 1) selectBubble(rec.mid)
-      if (ws.isGroup) {
-        const info = await getWxGroupInfo(ws.bizId, 1).catch(() => null)
-        if (!info || mine !== opening) return
-        rec.grouprole = info.groupuser?.grouprole
-      }
-    } else {
-      if (!ws.isGroup) return
-      const groupid = ws.bizId
-      let friend: unknown = 2
-      try {
-        friend = await isMyFriend(rec.uid)
-      } catch {
-        friend = 2
-      }
-      if (mine !== opening) return
-      state.isFriend = Number(friend) === 1 ? 1 : 2
-      try {
-        const r = await chatForbiddenFlag({ uid: rec.uid, groupid })
-        if (r?.ok && r.data) {
-          state.isforbidden = r.data
-          rec.forbiddenInfo = r.data
-        }
-      } catch {
-        /* the permissions stay as they were */
-      }
-      const info = await getWxGroupInfo(groupid, 1).catch(() => null)
-      if (!info || mine !== opening) return
-      try {
-        const r = await checkGroupUser({ uid: rec.uid, groupid })
-        if (r?.ok) rec.isInGroup = r.data && typeof r.data === 'object' ? r.data.ingroup : r.data
-      } catch {
-        /* membership unknown: no items */
-      }
-      if (mine !== opening) return
-      rec.remindnick = rec.name ?? rec.nick ?? ''
-      const me = s.root().User?.currUser as AnyRecord | undefined
-      rec.selfGrouprole = me?.isPrivilege ? 1 : info.groupuser?.grouprole
-      rec.friendflag = info.group?.friendflag
-      rec.g = rec.g ?? groupid
-    }
+    const open = kind === 'msg' ? await learnForMessage(rec, stale) : await learnForAvatar(rec, stale)
+    if (!open) return
     state.cmenutype = kind
     state.contextmenu = { top: pos.otop, left: pos.oleft, data: rec }
     state.contextmenushow = true
     setAddEventListener(state, 'contextmenushow')
-  }
-
-  /** The whole text of a text bubble becomes the page's selection, as a right click on it would start copying. */
-  function selectBubble(mid: unknown) {
-    const el = document.getElementById('copy' + String(mid))
-    const sel = window.getSelection?.()
-    if (!el || !sel) return
-    const range = document.createRange()
-    range.selectNodeContents(el)
-    sel.removeAllRanges()
-    sel.addRange(range)
-  }
-
-  /** The review of a request to invite friends into the group, for its row's link. */
-  const groupApplyInfo = ref<AnyRecord>({})
-
-  /** An avatar's card: always in one-to-one chats; in groups for friends, or as the group's rule for strangers allows. */
-  async function showCard(event: MouseEvent, uid: unknown) {
-    if (!s.isGroup()) {
-      void card.showUserCard(event, uid)
-      return
-    }
-    let friend: unknown = null
-    try {
-      friend = await isMyFriend(uid as string | number)
-    } catch {
-      return
-    }
-    if (Number(friend) !== 2 && friend !== null) {
-      void card.showUserCard(event, uid)
-      return
-    }
-    if (friend === null) return
-    try {
-      await s.store.dispatch('getChatGroupInfo', s.ws().bizId)
-    } catch {
-      return
-    }
-    const info = s.root().CommonInfo?.groupUserInfo
-    if (!info || !info.group) return
-    const ff = Number(info.group.friendflag)
-    const role = Number(info.groupuser?.grouprole)
-    if (ff === 1 || (ff === 2 && (role === 1 || role === 3))) void card.showUserCard(event, uid)
-  }
-
-  async function goExamine(record: ShownRecord) {
-    try {
-      const r = await apiGroupApplyInfo({ aid: record.apply?.id })
-      if (!r || !r.ok) return
-      const data = r.data || {}
-      if (data.apply) data.apply.groupavator = resUrl(data.apply.groupavator)
-      for (const it of data.items || []) it.avatar = resUrl(it.avatar)
-      // a new record with invitees opens the audit of the group dialogs' host
-      groupApplyInfo.value = { ...data, groupApply: record }
-    } catch {
-      /* nothing opens */
-    }
   }
 
   /** Esc on the menu: closed. True when it was open. */
@@ -169,8 +154,13 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     return true
   }
 
-  const msg = (r: any) => (r && r.msg) || undefined
+  return { chatContextMenu, closeMenu }
+}
 
+const msg = (r: any) => (r && r.msg) || undefined
+
+/** Group cards: opening the group when the viewer is in it, else the paid entry or the join question. */
+function useCardJoin(s: ChatState, card: CardHost, nav: Nav, state: ActionState) {
   async function openActChat(fields: AnyRecord) {
     try {
       const r = await chatActChat(fields)
@@ -189,10 +179,9 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
       if (b.bizid) void card.showUserCard(event, b.bizid)
       return
     }
-    const fields = { groupid: b.bizid, applyuid: b.shareFromUid, sendtime: b.sendtime }
     let r: any
     try {
-      r = await checkCardJoinGroup(fields)
+      r = await checkCardJoinGroup({ groupid: b.bizid, applyuid: b.shareFromUid, sendtime: b.sendtime })
     } catch {
       return
     }
@@ -212,18 +201,22 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     state.joinshow = true
   }
 
-  async function sureJoinGroup() {
-    if (state.joinLoading) return
-    const b = state.cardData
+  /** The join request itself; a null answer when it could not be sent. */
+  async function askToJoin(b: AnyRecord): Promise<any> {
     state.joinLoading = true
-    let r: any = null
     try {
-      r = await directInvite({ uids: s.currUid() as string, groupid: b.bizid, applyuid: b.shareFromUid })
+      return await directInvite({ uids: s.currUid() as string, groupid: b.bizid, applyuid: b.shareFromUid })
     } catch {
-      r = null
+      return null
     } finally {
       state.joinLoading = false
     }
+  }
+
+  async function sureJoinGroup() {
+    if (state.joinLoading) return
+    const b = state.cardData
+    const r = await askToJoin(b)
     if (!r) return
     if (!r.ok) {
       toast(msg(r))
@@ -239,6 +232,70 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     toast('进群成功')
   }
 
+  function cancleJoin() {
+    state.joinshow = false
+  }
+
+  return { cardClick, sureJoinGroup, cancleJoin }
+}
+
+/** An avatar's card: always in one-to-one chats; in groups for friends, or as the group's rule for strangers allows. */
+function useAvatarCard(s: ChatState, card: CardHost) {
+  /** In a group, whether the group lets the viewer open a stranger's card. */
+  async function strangerCardAllowed(): Promise<boolean> {
+    try {
+      await s.store.dispatch('getChatGroupInfo', s.ws().bizId)
+    } catch {
+      return false
+    }
+    const info = s.root().CommonInfo?.groupUserInfo
+    if (!info || !info.group) return false
+    const ff = Number(info.group.friendflag)
+    const role = Number(info.groupuser?.grouprole)
+    return ff === 1 || (ff === 2 && (role === 1 || role === 3))
+  }
+
+  async function showCard(event: MouseEvent, uid: unknown) {
+    if (!s.isGroup()) {
+      void card.showUserCard(event, uid)
+      return
+    }
+    let friend: unknown = null
+    try {
+      friend = await isMyFriend(uid as string | number)
+    } catch {
+      return
+    }
+    if (friend === null) return
+    if (Number(friend) !== 2 || (await strangerCardAllowed())) void card.showUserCard(event, uid)
+  }
+
+  return { showCard }
+}
+
+/** The review of a request to invite friends into the group, for its row's link. */
+function useInviteReview() {
+  const groupApplyInfo = ref<AnyRecord>({})
+
+  async function goExamine(record: ShownRecord) {
+    try {
+      const r = await apiGroupApplyInfo({ aid: record.apply?.id })
+      if (!r || !r.ok) return
+      const data = r.data || {}
+      if (data.apply) data.apply.groupavator = resUrl(data.apply.groupavator)
+      for (const it of data.items || []) it.avatar = resUrl(it.avatar)
+      // a new record with invitees opens the audit of the group dialogs' host
+      groupApplyInfo.value = { ...data, groupApply: record }
+    } catch {
+      /* nothing opens */
+    }
+  }
+
+  return { groupApplyInfo, goExamine }
+}
+
+/** The not-a-friend link, card sharing and the chat settings: each opens one dialog. */
+function useChatDialogs(s: ChatState, card: CardHost, state: ActionState) {
   /** The not-a-friend notice's link: the friend-request dialog for the peer. */
   async function sendApply() {
     clickRoot()
@@ -247,26 +304,31 @@ export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
     card.msgApply({ ...rec, avatar: resUrl(rec.avatar) ?? '' })
   }
 
-  function shareFriend() {
+  function openShare(key: 'pcarshow' | 'gcarshow') {
     clickRoot()
-    state.pcarshow = true
-    setAddEventListener(state, 'pcarshow')
+    state[key] = true
+    setAddEventListener(state, key)
   }
-  function shareGroup() {
-    clickRoot()
-    state.gcarshow = true
-    setAddEventListener(state, 'gcarshow')
-  }
-  function cancleJoin() {
-    state.joinshow = false
-  }
+
   function chatPersonSet() {
     if (!s.ws().chatOn) return
     state.friendDetailUid = s.ws().bizId
     state.friendDetailShow = true
   }
 
-  return { state, groupApplyInfo, showCard, goExamine, chatContextMenu, closeMenu, cardClick, sendApply, shareFriend, shareGroup, cancleJoin, sureJoinGroup, chatPersonSet }
+  return { sendApply, shareFriend: () => openShare('pcarshow'), shareGroup: () => openShare('gcarshow'), chatPersonSet }
+}
+
+export function useMsgActions(s: ChatState, card: CardHost, nav: Nav) {
+  const state = actionState()
+  return {
+    state,
+    ...useInviteReview(),
+    ...useAvatarCard(s, card),
+    ...useMessageMenu(s, state),
+    ...useCardJoin(s, card, nav, state),
+    ...useChatDialogs(s, card, state),
+  }
 }
 
 export type MsgActions = ReturnType<typeof useMsgActions>

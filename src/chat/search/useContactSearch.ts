@@ -20,10 +20,10 @@ function withAbsoluteAvatars(rows: unknown): AnyRecord[] {
   return rows.filter((r) => r && typeof r === 'object').map((r) => ({ ...r, avatar: resUrl(r.avatar) ?? '' }))
 }
 
-export function useContactSearch(store: Store<RootState>) {
-  const state = reactive({
+/** Everything a reset empties: the text, the results, the filters (whether the panel shows stays). */
+function emptySearch() {
+  return {
     searchVal: '',
-    searchShow: false,
     friendList: [] as AnyRecord[],
     fList: [] as AnyRecord[],
     groupList: [] as AnyRecord[],
@@ -38,62 +38,35 @@ export function useContactSearch(store: Store<RootState>) {
     serchOne: true,
     /** The text the results shown were found for, once its search has ended: a search without a hit says so. */
     searchedFor: '',
-  })
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let round = 0
-  let localRound = 0
+  }
+}
+
+type SearchState = ReturnType<typeof emptySearch> & { searchShow: boolean }
+
+/** The current round of the contact search (friends and groups) and of the local message search. */
+interface Rounds {
+  contacts: number
+  local: number
+}
+
+async function searchFriendsNow(state: SearchState, text: string, current: () => boolean) {
+  try {
+    const r = await chatMailList({ mode: 1, searchkey: text.trim() })
+    if (!current()) return
+    const fd = r?.ok ? r.data?.fd : null
+    const rows = Array.isArray(fd) ? fd : Array.isArray(fd?.list) ? fd.list : null
+    if (!rows) return
+    state.friendList = withAbsoluteAvatars(rows)
+    state.fList = state.friendList.slice(0, SHOWN_ROWS)
+  } catch {
+    /* the results stay as they were */
+  }
+}
+
+/** The user's groups, loaded once per search session and filtered here. */
+function useGroupSearch(state: SearchState) {
   let groupsLoading: Promise<void> | null = null
   let groupsToken: object | null = null
-
-  function clearMessages() {
-    state.msgList = []
-    state.mList = []
-  }
-
-  function resetSearchData() {
-    if (timer) clearTimeout(timer)
-    timer = null
-    round++
-    localRound++
-    groupsLoading = null
-    groupsToken = null
-    state.searchVal = ''
-    state.friendList = []
-    state.fList = []
-    state.groupList = []
-    state.gList = []
-    state.orgGroupList = []
-    clearMessages()
-    state.msgTypeFilters = []
-    state.msgDateStart = ''
-    state.msgDateEnd = ''
-    state.msgTotal = 0
-    state.serchOne = true
-    state.searchedFor = ''
-  }
-
-  /** Every change of the text (re)starts the one pending search. */
-  function searchFriends() {
-    if (timer) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = null
-      void runSearch()
-    }, SEARCH_DELAY_MS)
-  }
-
-  async function searchFriendsNow(text: string, mine: number) {
-    try {
-      const r = await chatMailList({ mode: 1, searchkey: text.trim() })
-      if (mine !== round) return
-      const fd = r?.ok ? r.data?.fd : null
-      const rows = Array.isArray(fd) ? fd : Array.isArray(fd?.list) ? fd.list : null
-      if (!rows) return
-      state.friendList = withAbsoluteAvatars(rows)
-      state.fList = state.friendList.slice(0, SHOWN_ROWS)
-    } catch {
-      /* the results stay as they were */
-    }
-  }
 
   function loadGroups(): Promise<void> {
     if (!groupsLoading) {
@@ -116,41 +89,46 @@ export function useContactSearch(store: Store<RootState>) {
     return groupsLoading
   }
 
-  async function searchGroupsNow(text: string, mine: number) {
+  async function searchGroupsNow(text: string, current: () => boolean) {
     if (state.serchOne) await loadGroups()
-    if (mine !== round || !state.orgGroupList.length) return
+    if (!current() || !state.orgGroupList.length) return
     state.groupList = filterByName(state.orgGroupList, text)
     state.gList = state.groupList.slice(0, SHOWN_ROWS)
   }
 
-  async function runSearch() {
-    const mine = ++round
-    const text = state.searchVal
-    if (!text) {
-      state.fList = []
-      state.gList = []
-      state.mList = []
-      state.searchedFor = ''
-      localRound++
-      return
-    }
-    await Promise.all([searchFriendsNow(text, mine), searchGroupsNow(text, mine), searchLocalMessages()])
-    if (mine === round) state.searchedFor = text
+  /** A reset: the list being loaded belongs to a search that is gone. */
+  function forgetGroups() {
+    groupsLoading = null
+    groupsToken = null
   }
 
-  /** The search for the text typed now has ended without a friend or a group. */
-  function noContactHit(): boolean {
-    return !!state.searchedFor.trim() && state.searchedFor === state.searchVal && !state.fList.length && !state.gList.length
+  return { searchGroupsNow, forgetGroups }
+}
+
+type MessageCache = { searchMessages?: (kw: string, o: AnyRecord) => Promise<{ list?: unknown[]; total?: number }> } | null
+
+/** The desktop build's search of the local message records, with its type and date filters. */
+function useLocalMessageSearch(store: Store<RootState>, state: SearchState, rounds: Rounds) {
+  function clearMessages() {
+    state.msgList = []
+    state.mList = []
   }
 
   function filtersSet(): boolean {
     return state.msgTypeFilters.length > 0 || !!state.msgDateStart || !!state.msgDateEnd
   }
 
+  function searchOptions(): AnyRecord {
+    const opts: AnyRecord = { msgTypes: [...state.msgTypeFilters], limit: LOCAL_SEARCH_LIMIT }
+    if (state.msgDateStart) opts.startDate = dayBound(state.msgDateStart, false)
+    if (state.msgDateEnd) opts.endDate = dayBound(state.msgDateEnd, true)
+    return opts
+  }
+
   async function searchLocalMessages() {
     const ws = store.state.Ws
-    const cache = ws.localCache as { searchMessages?: (kw: string, o: AnyRecord) => Promise<{ list?: unknown[]; total?: number }> } | null
-    const mine = ++localRound
+    const cache = ws.localCache as MessageCache
+    const mine = ++rounds.local
     if (!ws.isDesktop || !cache || typeof cache.searchMessages !== 'function') {
       clearMessages()
       return
@@ -161,12 +139,9 @@ export function useContactSearch(store: Store<RootState>) {
       state.msgTotal = 0
       return
     }
-    const opts: AnyRecord = { msgTypes: [...state.msgTypeFilters], limit: LOCAL_SEARCH_LIMIT }
-    if (state.msgDateStart) opts.startDate = dayBound(state.msgDateStart, false)
-    if (state.msgDateEnd) opts.endDate = dayBound(state.msgDateEnd, true)
     try {
-      const r = await cache.searchMessages(text, opts)
-      if (mine !== localRound) return
+      const r = await cache.searchMessages(text, searchOptions())
+      if (mine !== rounds.local) return
       const list = Array.isArray(r?.list) ? r.list : []
       state.msgTotal = Number(r?.total ?? list.length) || list.length
       state.msgList = groupHits(list as AnyRecord[], ws.chatList as unknown as AnyRecord[])
@@ -192,18 +167,70 @@ export function useContactSearch(store: Store<RootState>) {
     void searchLocalMessages()
   }
 
-  const seeAllFriend = () => (state.fList = [...state.friendList])
-  const upSearchFriend = () => (state.fList = state.friendList.slice(0, SHOWN_ROWS))
-  const seeAllGroup = () => (state.gList = [...state.groupList])
-  const upSearchGroup = () => (state.gList = state.groupList.slice(0, SHOWN_ROWS))
-  const seeAllMsg = () => (state.mList = state.msgList.map((g) => ({ ...g })))
-  const upSearchMsg = () => (state.mList = shownHits(state.msgList, SHOWN_ROWS))
+  return { filtersSet, searchLocalMessages, toggleMsgType, setMsgDateRange, clearMsgFilters }
+}
 
-  function dispose() {
+/** Five rows of each kind, or all of them on asking. */
+function shownRows(state: SearchState) {
+  return {
+    seeAllFriend: () => (state.fList = [...state.friendList]),
+    upSearchFriend: () => (state.fList = state.friendList.slice(0, SHOWN_ROWS)),
+    seeAllGroup: () => (state.gList = [...state.groupList]),
+    upSearchGroup: () => (state.gList = state.groupList.slice(0, SHOWN_ROWS)),
+    seeAllMsg: () => (state.mList = state.msgList.map((g) => ({ ...g }))),
+    upSearchMsg: () => (state.mList = shownHits(state.msgList, SHOWN_ROWS)),
+  }
+}
+
+export function useContactSearch(store: Store<RootState>) {
+  const state: SearchState = reactive({ searchShow: false, ...emptySearch() })
+  const rounds: Rounds = { contacts: 0, local: 0 }
+  const groups = useGroupSearch(state)
+  const messages = useLocalMessageSearch(store, state, rounds)
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  /** No pending search, and every answer still under way is dropped. */
+  function endRounds() {
     if (timer) clearTimeout(timer)
     timer = null
-    round++
-    localRound++
+    rounds.contacts++
+    rounds.local++
+  }
+
+  function resetSearchData() {
+    endRounds()
+    groups.forgetGroups()
+    Object.assign(state, emptySearch())
+  }
+
+  /** Every change of the text (re)starts the one pending search. */
+  function searchFriends() {
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      void runSearch()
+    }, SEARCH_DELAY_MS)
+  }
+
+  async function runSearch() {
+    const mine = ++rounds.contacts
+    const current = () => mine === rounds.contacts
+    const text = state.searchVal
+    if (!text) {
+      state.fList = []
+      state.gList = []
+      state.mList = []
+      state.searchedFor = ''
+      rounds.local++
+      return
+    }
+    await Promise.all([searchFriendsNow(state, text, current), groups.searchGroupsNow(text, current), messages.searchLocalMessages()])
+    if (current()) state.searchedFor = text
+  }
+
+  /** The search for the text typed now has ended without a friend or a group. */
+  function noContactHit(): boolean {
+    return !!state.searchedFor.trim() && state.searchedFor === state.searchVal && !state.fList.length && !state.gList.length
   }
 
   return {
@@ -212,19 +239,10 @@ export function useContactSearch(store: Store<RootState>) {
     searchFriends,
     noContactHit,
     runSearch,
-    searchLocalMessages,
-    toggleMsgType,
-    setMsgDateRange,
-    clearMsgFilters,
-    filtersSet,
+    ...messages,
     brightenKeyword,
-    seeAllFriend,
-    upSearchFriend,
-    seeAllGroup,
-    upSearchGroup,
-    seeAllMsg,
-    upSearchMsg,
-    dispose,
+    ...shownRows(state),
+    dispose: endRounds,
   }
 }
 

@@ -279,111 +279,130 @@ function releasePreview(rec: AnyRecord): void {
   }
 }
 
-/** Builds the display record, or throws when rich content cannot be read. */
-function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs): { rec: AnyRecord; content: unknown } {
-  const msg = args.bodyObj
-  const ct = Number(msg.ct)
-  let type = Number(args.sendtype)
-  if (ct === ContentType.GroupApply) type = 3
-  let content: unknown = msg.c
-  if (msg.sysmsgkey && Number(msg.sendbysys) === 1) content = msgTemplateText(msg, ctx.me)
+/** The bubble's markup and the parsed rich content of one message. */
+interface ContentView {
+  html: string
+  bodyData?: AnyRecord
+}
 
-  let html = ''
-  let bodyData: AnyRecord | undefined
+/** What the message says: a system message's template filled in, else its own content. */
+function shownContent(msg: AnyRecord, me: Me): unknown {
+  return msg.sysmsgkey && Number(msg.sendbysys) === 1 ? msgTemplateText(msg, me) : msg.c
+}
+
+function fileView(j: AnyRecord): ContentView {
+  const url = absUrl(j.url)
+  return {
+    html:
+      `<a ${url ? `href="${escapeHtml(url)}" ` : ''}download="${escapeHtml(j.filename)}" class="tm-download flexbox">` +
+      `<p class="tm-filename">${escapeHtml(j.filename)}</p></a>`,
+  }
+}
+
+function voiceView(j: AnyRecord, mid: unknown): ContentView {
+  const bodyData = safeCopy({ ...j, play: false })
+  if (j.seconds !== undefined && j.seconds !== null && j.seconds !== '') bodyData.width = 5.8 * Number(j.seconds)
+  const url = absUrl(j.url)
+  return {
+    bodyData,
+    html: `<audio class="audio" ${url ? `src="${escapeHtml(url)}" ` : ''}id="audio${escapeHtml(j.id)}" mid="${escapeHtml(mid)}"></audio>`,
+  }
+}
+
+function callView(j: AnyRecord, ct: number, sendtype: number): ContentView {
+  const bodyData = safeCopy(j)
+  bodyData.reason = hangUpReasonText({ type: j.hanguptype, call: j.calltype ?? ct, sendtype, duration: j.duration })
+  return { html: '', bodyData }
+}
+
+/** The view of a message's content by its type; throws when rich content cannot be read. */
+function contentView(msg: AnyRecord, ct: number, content: unknown, sendtype: number): ContentView {
   const parse = (): AnyRecord => {
     const j = parseContent(content)
     if (!j || Array.isArray(j)) throw new Error('unreadable content of mid ' + str(msg.mid))
     return cleanContent(j)
   }
+  const rich = (bodyData: AnyRecord): ContentView => ({ html: '', bodyData })
   switch (ct) {
     case ContentType.Text:
     case ContentType.Quote:
-      html = textToHtml(content)
-      break
-    case ContentType.File: {
-      const j = parse()
-      const url = absUrl(j.url)
-      html =
-        `<a ${url ? `href="${escapeHtml(url)}" ` : ''}download="${escapeHtml(j.filename)}" class="tm-download flexbox">` +
-        `<p class="tm-filename">${escapeHtml(j.filename)}</p></a>`
-      break
-    }
-    case ContentType.Voice: {
-      const j = parse()
-      bodyData = safeCopy({ ...j, play: false })
-      if (j.seconds !== undefined && j.seconds !== null && j.seconds !== '') bodyData.width = 5.8 * Number(j.seconds)
-      const url = absUrl(j.url)
-      html =
-        `<audio class="audio" ${url ? `src="${escapeHtml(url)}" ` : ''}id="audio${escapeHtml(j.id)}" ` +
-        `mid="${escapeHtml(msg.mid)}"></audio>`
-      break
-    }
+      return { html: textToHtml(content) }
+    case ContentType.File:
+      return fileView(parse())
+    case ContentType.Voice:
+      return voiceView(parse(), msg.mid)
     case ContentType.Video: {
       const j = parse()
-      bodyData = withShownSize(j, 'sWidth', 'sHeight')
+      const bodyData = withShownSize(j, 'sWidth', 'sHeight')
       bodyData.vcoverurl = absUrl(j.coverurl)
       bodyData.videourl = absUrl(j.url)
-      break
+      return rich(bodyData)
     }
     case ContentType.Image: {
       const j = parse()
-      bodyData = withShownSize(j, 'showWidth', 'showHeight')
+      const bodyData = withShownSize(j, 'showWidth', 'showHeight')
       bodyData.coverurl = absUrl(j.coverurl)
-      break
+      return rich(bodyData)
     }
     case ContentType.Card: {
       const j = parse()
-      bodyData = safeCopy(j)
-      bodyData.bizavatar = absUrl(j.bizavatar)
-      break
+      return rich({ ...safeCopy(j), bizavatar: absUrl(j.bizavatar) })
     }
     case ContentType.VideoCall:
-    case ContentType.VoiceCall: {
-      const j = parse()
-      bodyData = safeCopy(j)
-      bodyData.reason = hangUpReasonText({
-        type: j.hanguptype,
-        call: j.calltype ?? ct,
-        sendtype: type,
-        duration: j.duration,
-      })
-      break
-    }
+    case ContentType.VoiceCall:
+      return callView(parse(), ct, sendtype)
     case ContentType.Transfer:
     case ContentType.RedPacket:
-      bodyData = safeCopy(parse())
-      break
+      return rich(safeCopy(parse()))
     default:
-      html = escapeHtml(visibleText(asText(content) ?? ''))
+      return { html: escapeHtml(visibleText(asText(content) ?? '')) }
   }
+}
+
+/** A message sent to one member of a group shows only to that member (and to everyone when the flag is off). */
+function shownToMe(msg: AnyRecord, uid: string): boolean {
+  const sf = msg.sigleflag
+  return sf === undefined || sf === null || sf === '' || Number(sf) === 2 || (Number(sf) === 1 && uid !== '' && str(msg.sigleuid) === uid)
+}
+
+/** The sender's badge when it is known; otherwise its load starts and the record shows none meanwhile. */
+function applyBadge(ctx: BuildContext, rec: AnyRecord, sender: unknown): void {
+  rec.officialName = ''
+  rec.officialBgColor = ''
+  rec.officialTextColor = ''
+  rec.prettyNumber = ''
+  const key = str(sender)
+  const badge = key ? ctx.badgeOf?.(key) : undefined
+  if (badge) Object.assign(rec, badge)
+  else if (key) ctx.loadBadge?.(key)
+}
+
+/** Builds the display record, or throws when rich content cannot be read. */
+function buildDisplayMessage(ctx: BuildContext, args: ChatMessageCtArgs): { rec: AnyRecord; content: unknown } {
+  const msg = args.bodyObj
+  const ct = Number(msg.ct)
+  const type = ct === ContentType.GroupApply ? 3 : Number(args.sendtype)
+  const content = shownContent(msg, ctx.me)
+  const view = contentView(msg, ct, content, type)
 
   const uid = str(ctx.me.uid)
   const sender = msg.f !== undefined && msg.f !== null && msg.f !== '' ? msg.f : msg.uid
   const rec: AnyRecord = safeCopy(msg)
   if (msg.sysmsgkey && Number(msg.sendbysys) === 1) rec.c = content
   rec.type = type
-  rec.html = html
+  rec.html = view.html
   rec.name = asText(args.fromuser?.nick) ?? ''
   rec.avatar = absUrl(asText(args.fromuser?.avatar))
   rec.uid = sender
   rec.senderUid = sender
-  rec.bodyData = bodyData
+  rec.bodyData = view.bodyData
   rec.delwhere = Number(msg.whereflag) === 1 && str(msg.whereuid).includes(',' + uid + ',')
-  const sf = msg.sigleflag
-  if (sf === undefined || sf === null || sf === '' || Number(sf) === 2 || (Number(sf) === 1 && uid !== '' && str(msg.sigleuid) === uid)) {
-    rec.singleshow = true
-  }
-  rec.officialName = ''
-  rec.officialBgColor = ''
-  rec.officialTextColor = ''
-  rec.prettyNumber = ''
+  if (shownToMe(msg, uid)) rec.singleshow = true
   applyQuote(rec, msg, toRaw(ctx.MessageList))
-  const key = str(sender)
-  const badge = key ? ctx.badgeOf?.(key) : undefined
-  if (badge) Object.assign(rec, badge)
-  else if (key) ctx.loadBadge?.(key)
+  applyBadge(ctx, rec, sender)
   return { rec, content }
 }
+
 
 /**
  * chatMessageCt: builds one record and puts it in the list. History records

@@ -1,17 +1,16 @@
 // The group panel's records and the requests that change them: the group and
-// the viewer's membership (one request cached 5 s), the member grid's pages,
-// the group's switches and the paid-entry fee. Everything acts on the group
+// the viewer's membership (one request cached 5 s), the member grid (read by
+// its own composable), the group's switches and the paid-entry fee. Everything acts on the group
 // the panel shows: a load that fails leaves the panel on the group it had.
-import { nextTick, reactive, ref, toRaw, type Ref } from 'vue'
+import { reactive, ref, toRaw, type Ref } from 'vue'
 import { toast } from '@/core/net/http'
-import { getWxGroupInfo, GROUP_INFO_CACHE, groupInfoKey, groupMember as apiGroupMember, modifyFriendFlag as apiModifyFriendFlag, modifyReview as apiModifyReview } from '@/core/net/api/group'
+import { getWxGroupInfo, GROUP_INFO_CACHE, groupInfoKey, modifyFriendFlag as apiModifyFriendFlag, modifyReview as apiModifyReview } from '@/core/net/api/group'
 import { msgfreeflag } from '@/core/net/api/chat'
 import { paidGroupApi } from '@/core/net/api/paidGroup'
 import { zuvCache } from '@/core/util/cache'
-import { defineScroll } from '@/core/util/page'
-import { resUrl } from '@/core/util/url'
 import type { AppStore } from '@/core/store'
-import { applyPrivilege, feeFen, feeText, normalizeGroup, uniqueByUid, type Row } from './rules'
+import { applyPrivilege, feeFen, feeText, normalizeGroup, type Row } from './rules'
+import { useMemberGrid } from './useMemberGrid'
 
 /** Drops the cached group reply, so that the next load reads what the records now hold. */
 export function forgetGroupCache(groupid: unknown): void {
@@ -66,28 +65,37 @@ export interface GroupInfoState {
   modifyPay: (mode: 1 | 2, fen: number) => Promise<void>
 }
 
-/**
- * `shownId` is the group the panel shows (its id input or the open chat's);
- * `getGroupInfo(id)` loads another group and, only when that succeeds, makes
- * it the shown one.
- */
-export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoState {
+/** The group and the viewer's membership out of a group reply, or null when it holds no group. */
+function readGroupReply(data: unknown, isPrivilege: unknown): { group: Row; groupuser: Row } | null {
+  if (!data || typeof data !== 'object') return null
+  const d = data as Row
+  if (!d.group || typeof d.group !== 'object') return null
+  const groupuser: Row = d.groupuser && typeof d.groupuser === 'object' ? d.groupuser : {}
+  applyPrivilege(groupuser, isPrivilege)
+  const group = normalizeGroup(d.group)
+  group.nick = ''
+  return { group, groupuser }
+}
+
+/** The shown group's record and the viewer's membership in it, with the owner's name once known. */
+function useGroupRecord(store: AppStore, shownId: Ref<string>) {
   const groupInfo = ref<Row>({})
   const groupUser = ref<Row>({})
-  const groupMember = ref<Row[]>([])
-  const memberPage = ref(1)
-  const memberTotalPage = ref(0)
-  const memberTotalRow = ref(0)
-  const modelType = ref('')
   const payText = ref('')
-  const payRowShow = ref(false)
-  const { busy, once } = useBusy()
   let loadSeq = 0
-  let memberEl: HTMLElement | null = null
-  let memberLoading = false
 
   /** The group the records are of (the shown group once a load has succeeded). */
   const recordId = () => String(groupInfo.value.id ?? shownId.value ?? '')
+
+  async function fillOwnerNick(group: Row) {
+    try {
+      const owner = (await store.dispatch('getUserInfo', group.uid)) as Row | null
+      // written through the ref (its value is a reactive copy of `group`), and only while this group is shown
+      if (owner && toRaw(groupInfo.value) === group) groupInfo.value.nick = String(owner.nick ?? '')
+    } catch {
+      /* the owner's name stays empty */
+    }
+  }
 
   async function getGroupInfo(groupid: unknown = shownId.value): Promise<boolean> {
     const id = String(groupid ?? '')
@@ -96,106 +104,26 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     const data = await getWxGroupInfo<Row>(id, 1)
     // a later load has been asked for meanwhile: this answer no longer counts
     if (seq !== loadSeq) return false
-    if (!data || typeof data !== 'object' || !data.group || typeof data.group !== 'object') return false
-    const gu: Row = data.groupuser && typeof data.groupuser === 'object' ? data.groupuser : {}
-    applyPrivilege(gu, store.state.User?.currUser?.isPrivilege)
-    const group = normalizeGroup(data.group)
-    group.nick = ''
+    const read = readGroupReply(data, store.state.User?.currUser?.isPrivilege)
+    if (!read) return false
+    const { group } = read
     shownId.value = id
-    groupUser.value = gu
+    groupUser.value = read.groupuser
     groupInfo.value = group
     payText.value = Number(group.payflag) === 1 && Number(group.payamount) > 0 ? feeText(group.payamount) : ''
-    try {
-      const owner = (await store.dispatch('getUserInfo', group.uid)) as Row | null
-      // written through the ref (its value is a reactive copy of `group`), and only while this group is shown
-      if (owner && toRaw(groupInfo.value) === group) groupInfo.value.nick = String(owner.nick ?? '')
-    } catch {
-      /* the owner's name stays empty */
-    }
+    await fillOwnerNick(group)
     return true
   }
 
-  async function loadMemberPage(): Promise<void> {
-    const gid = shownId.value
-    const pageNumber = memberPage.value
-    memberLoading = true
-    try {
-      const r = await apiGroupMember({ groupid: gid, pageNumber })
-      if (gid !== shownId.value) return
-      if (!r?.ok) {
-        toast(r?.msg)
-        return
-      }
-      const d: Row = r.data || {}
-      memberTotalPage.value = Number(d.totalPage) || 0
-      memberTotalRow.value = Number(d.totalRow) || 0
-      const rows: Row[] = Array.isArray(d.list) ? d.list.filter((x: unknown) => x && typeof x === 'object') : []
-      for (const m of rows) m.avatar = resUrl(m.avatar)
-      groupMember.value = uniqueByUid([...groupMember.value, ...rows])
-      if (pageNumber === 1) await nextTick(() => attachScroll())
-    } catch {
-      /* the client's toast has told the user */
-    } finally {
-      memberLoading = false
-    }
-  }
+  return { groupInfo, groupUser, payText, recordId, getGroupInfo }
+}
 
-  function attachScroll() {
-    if (!memberEl) return
-    defineScroll(memberEl, 0, {
-      whileScrolling: (pos) => {
-        // a fast scroll may jump past 95: any position from there on asks, once at a time
-        if (pos.topPct >= 95 && !memberLoading && memberPage.value < memberTotalPage.value) {
-          memberPage.value++
-          void loadMemberPage()
-        }
-      },
-    })
-  }
+type GroupRecord = ReturnType<typeof useGroupRecord>
 
-  async function getGroupMembers(): Promise<void> {
-    refreshSeq++
-    memberPage.value = 1
-    groupMember.value = []
-    await loadMemberPage()
-  }
-
-  let refreshSeq = 0
-  /**
-   * Reads again the member pages the grid holds (someone joined or left, a role changed) and puts
-   * them in place in one step: the grid is never emptied meanwhile, so a member scrolled deep
-   * into a large group stays where he is.
-   */
-  async function refreshMembers(): Promise<void> {
-    const gid = shownId.value
-    const seq = ++refreshSeq
-    const pages = Math.max(1, memberPage.value)
-    memberLoading = true
-    try {
-      const answers = await Promise.all(Array.from({ length: pages }, (_, i) => apiGroupMember({ groupid: gid, pageNumber: i + 1 })))
-      // a later refresh, a fresh read or another group has taken over
-      if (seq !== refreshSeq || gid !== shownId.value) return
-      if (answers.some((r) => !r?.ok)) return
-      const rows: Row[] = []
-      for (const r of answers) {
-        const list: unknown[] = Array.isArray(r.data?.list) ? r.data.list : []
-        for (const m of list) if (m && typeof m === 'object') rows.push({ ...(m as Row), avatar: resUrl((m as Row).avatar) })
-      }
-      const last: Row = answers[answers.length - 1].data || {}
-      memberTotalPage.value = Number(last.totalPage) || 0
-      memberTotalRow.value = Number(last.totalRow) || 0
-      if (memberPage.value > memberTotalPage.value) memberPage.value = Math.max(1, memberTotalPage.value)
-      groupMember.value = uniqueByUid(rows)
-    } catch {
-      /* the grid keeps what it shows */
-    } finally {
-      if (seq === refreshSeq) memberLoading = false
-    }
-  }
-
-  function showModel(name: string) {
-    modelType.value = name
-  }
+/** The group's switches and its paid entry: each asks the service, then changes the record it shows. */
+function useGroupSwitches(store: AppStore, rec: GroupRecord, once: ReturnType<typeof useBusy>['once']) {
+  const { groupInfo, groupUser, payText, recordId } = rec
+  const payRowShow = ref(false)
 
   /** A record changed in place: the cached reply would show the old values on the next opening. */
   function recordChanged() {
@@ -260,33 +188,27 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     await modifyPay(1, fen)
   }
 
+  return { payRowShow, recordChanged, modifyReview, modifyGroupPush, modifyFriendFlag, changePaySwitch, savePayAmount, modifyPay }
+}
+
+/**
+ * `shownId` is the group the panel shows (its id input or the open chat's);
+ * `getGroupInfo(id)` loads another group and, only when that succeeds, makes
+ * it the shown one.
+ */
+export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoState {
+  const modelType = ref('')
+  const { busy, once } = useBusy()
+  const record = useGroupRecord(store, shownId)
   return {
-    groupInfo,
-    groupUser,
-    groupMember,
-    memberPage,
-    memberTotalPage,
-    memberTotalRow,
+    groupInfo: record.groupInfo,
+    groupUser: record.groupUser,
+    payText: record.payText,
+    getGroupInfo: record.getGroupInfo,
+    ...useMemberGrid(shownId),
+    ...useGroupSwitches(store, record, once),
     modelType,
-    payText,
-    payRowShow,
     busy,
-    getGroupInfo,
-    getGroupMembers,
-    refreshMembers,
-    bindMemberScroll: (el) => {
-      // the grid is drawn anew when the member search closes: its scrollbar goes with it
-      const changed = (el ?? null) !== memberEl
-      memberEl = el ?? null
-      if (changed && groupMember.value.length) attachScroll()
-    },
-    showModel,
-    recordChanged,
-    modifyReview,
-    modifyGroupPush,
-    modifyFriendFlag,
-    changePaySwitch,
-    savePayAmount,
-    modifyPay,
+    showModel: (name: string) => void (modelType.value = name),
   }
 }
