@@ -13,6 +13,27 @@ const frames = (p: Page) => p.evaluate(() => new Promise((r) => requestAnimation
 /** How far the list's bottom is below the view. */
 const below = (p: Page) => box(p).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
 
+/**
+ * Scrolls to the top as a reader does, noting the first row drawn and where it stands, and waits for
+ * the older page that brings; gives that row, to be found where it stood.
+ */
+async function pageBack(p: Page): Promise<{ mid: string; top: number }> {
+  const before = await held(p)
+  const anchor = await box(p).evaluate(async (el) => {
+    el.scrollTop = 0
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const first = el.querySelector('.msg-row[mid]')!
+    const top = first.getBoundingClientRect().top
+    el.scrollTop = 10
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    return { mid: first.getAttribute('mid')!, top }
+  })
+  await expect.poll(() => held(p)).toBeGreaterThan(before)
+  return anchor
+}
+
 // the service's page size is shared by every test of this worker: it goes back to the usual 20
 test.afterEach(async ({ svc }) => {
   await svc.call('POST', 'ws', { historyPageSize: 20 })
@@ -34,19 +55,7 @@ test('a 2,000-message chat keeps its scroll rules, pages back keeping the view, 
 
   // page back to the first message, each page keeping the row in view where it stood
   while ((await held(pa)) < HELD) {
-    const before = await held(pa)
-    const anchor = await box(pa).evaluate(async (el) => {
-      el.scrollTop = 0
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      const first = el.querySelector('.msg-row[mid]')!
-      const top = first.getBoundingClientRect().top
-      el.scrollTop = 10
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = 0
-      el.dispatchEvent(new Event('scroll'))
-      return { mid: first.getAttribute('mid')!, top }
-    })
-    await expect.poll(() => held(pa)).toBeGreaterThan(before)
+    const anchor = await pageBack(pa)
     await frames(pa)
     const top = await box(pa).locator(`.msg-row[mid="${anchor.mid}"]`).evaluate((el) => el.getBoundingClientRect().top)
     expect(Math.abs(top - anchor.top)).toBeLessThan(4)
@@ -113,19 +122,7 @@ test('rows of every height: each page put in above keeps the row in view where i
   await openChat(pa, '写高行')
   await expect(box(pa).locator('.msg-row[mid]').last()).toContainText('中')
   while ((await held(pa)) < 300) {
-    const before = await held(pa)
-    const anchor = await box(pa).evaluate(async (el) => {
-      el.scrollTop = 0
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      const first = el.querySelector('.msg-row[mid]')!
-      const top = first.getBoundingClientRect().top
-      el.scrollTop = 10
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = 0
-      el.dispatchEvent(new Event('scroll'))
-      return { mid: first.getAttribute('mid')!, top }
-    })
-    await expect.poll(() => held(pa)).toBeGreaterThan(before)
+    const anchor = await pageBack(pa)
     // the rows drawn around it are measured over the next frames; it stays put through them
     const row = box(pa).locator(`.msg-row[mid="${anchor.mid}"]`)
     await expect.poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBeGreaterThan(anchor.top - 4)
