@@ -26,8 +26,12 @@
 //   6. The offline walk through the page's own store, handlers and LocalCache,
 //      the service played in the page (20 chats, messages dense in time): a
 //      walk that finds nothing new with 130,000 stored against 60 stored (goal:
-//      at most 1.5x), and a walk storing 10,000 missed messages against a raw
-//      put loop of the same rows in one transaction (goal: at least 0.5x).
+//      at most 1.5x; with 60, a chat's newest page holds 3 rows, not 20, so
+//      shown beside it is the same walk against 400 stored, a whole page a
+//      chat, which asks and compares exactly what the full one does), and a
+//      walk storing 10,000 missed messages against a raw put loop of the same
+//      rows in one transaction (goal: at least 0.5x). Each world is set up
+//      before the first round, and round 0 of every walk is a warm-up.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
@@ -41,9 +45,11 @@ const INGEST_ROUNDS = 9
 const INGEST = 5000
 const TOTAL = 100_000
 const ORIGIN = 'http://localcache.bench'
-const WALK_ROUNDS = 3
+const WALK_ROUNDS = 5
 const WALK_SMALL = 60
 const WALK_FULL = 130_000
+// a world whose chats each hold one whole page: its walk does the same work as the full one's
+const WALK_PAGE = 20
 const MISSED = 10_000
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -168,17 +174,20 @@ export default async function localCacheBench(): Promise<BenchReport> {
     // 5.-6. the offline walk through the page's own store: nothing new with a small and a full database, and 10,000 missed
     const CHATS = 20
     await lcb<number>('walkSetup', 'small', WALK_SMALL, 0, CHATS)
+    await lcb<number>('walkSetup', 'page', WALK_PAGE * CHATS, 0, CHATS)
     const fullMs = await lcb<number>('walkSetup', 'full', WALK_FULL, 0, CHATS)
-    const idle: Record<'small' | 'full', number[]> = { small: [], full: [] }
+    const stored = { small: WALK_SMALL, page: WALK_PAGE * CHATS, full: WALK_FULL }
+    const worlds = ['small', 'page', 'full'] as const
+    const idle: Record<(typeof worlds)[number], number[]> = { small: [], page: [], full: [] }
     for (let r = 0; r <= WALK_ROUNDS; r++) {
-      for (const world of r % 2 ? (['full', 'small'] as const) : (['small', 'full'] as const)) {
+      // each round starts with another world
+      for (const world of worlds.map((_, i) => worlds[(i + r) % worlds.length])) {
         const [ms, n] = await lcb<[number, number]>('walkOnce', world)
-        if (n !== (world === 'small' ? WALK_SMALL : WALK_FULL)) throw new Error(`walk of ${world} left ${n} messages`)
+        if (n !== stored[world]) throw new Error(`walk of ${world} left ${n} messages`)
         if (r > 0) idle[world].push(ms)
       }
     }
-    await lcb('walkTeardown', 'small')
-    await lcb('walkTeardown', 'full')
+    for (const world of worlds) await lcb('walkTeardown', world)
     const missed: Record<'walk' | 'raw', number[]> = { walk: [], raw: [] }
     for (let r = 0; r <= WALK_ROUNDS; r++) {
       const name = 'missed' + r
@@ -218,6 +227,13 @@ export default async function localCacheBench(): Promise<BenchReport> {
         unit: 'ms',
         better: 'lower',
         goal: 0.67,
+      },
+      {
+        name: `walk finding nothing new (${CHATS} chats): ${WALK_FULL.toLocaleString('en-US')} stored vs ${(WALK_PAGE * CHATS).toLocaleString('en-US')} (a whole page a chat)`,
+        measured: median(idle.full),
+        baseline: median(idle.page),
+        unit: 'ms',
+        better: 'lower',
       },
       { name: `walk storing ${MISSED.toLocaleString('en-US')} missed messages vs raw put loop of the same rows`, measured: median(missed.walk), baseline: median(missed.raw), unit: 'ms', better: 'lower', goal: 0.5 },
     ]

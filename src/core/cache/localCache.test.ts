@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { DAY_MS, KEEP_OPTIONS, LocalCache, NEW_DEVICE_SYNC_DAYS, type LocalCacheOptions } from './localCache'
 
 let factory: IDBFactory
@@ -446,6 +446,40 @@ describe('deleting', () => {
     const left = (await all(await lc.open(), 'messages')).map((r) => r.mid)
     expect(left.sort((a, b) => String(a).localeCompare(String(b)))).toEqual([10, 11, 13, 15, 16, 17, 9, 'x1'])
     expect((await lc.searchMessages('recalled')).total).toBe(0)
+    await expectStatsTrue(lc)
+  })
+
+  it('a page stored again writes only the rows that differ from the stored ones', async () => {
+    const lc = cache()
+    const page = [msg(15, 7, 15), msg(14, 7, 14), msg(13, 7, 13), msg(12, 7, 12), msg(11, 7, 11)]
+    // 13 was stored before its chat was known: the page's copy gives it one
+    await lc.saveMessages([{ ...msg(13, 7, 13), chatlinkid: undefined }])
+    await lc.saveHistoryPage(7, page)
+    await lc.updateMessages([11], (r) => ({ ...r, note: 'local only' }))
+    const before = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    const puts: string[] = []
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...a: [any, any?]) {
+      puts.push(this.name + ':' + String(a[0]?.mid ?? a[0]?.msgId ?? a[0]?.key))
+      return put.apply(this, a)
+    })
+    // the same page: 11 loses the field only this device gave it, the rest is stored as it is
+    await lc.saveHistoryPage('7', page)
+    expect(puts.sort()).toEqual(['messages:11', 'meta:~sizeTally', 'searchIdx:11'])
+    puts.length = 0
+    await lc.saveHistoryPage(7, page)
+    expect(puts).toEqual([])
+    // one row of it changed: only that one, its index record and the size tally are written
+    await lc.saveHistoryPage(7, page.map((m) => (m.mid === 14 ? { ...m, c: 'edited words', readflag: 2 } : m)))
+    expect(puts.sort()).toEqual(['messages:14', 'meta:~sizeTally', 'searchIdx:14'])
+    vi.restoreAllMocks()
+    const after = new Map((await all(await lc.open(), 'messages')).map((r) => [r.mid, r]))
+    for (const mid of [12, 13, 15]) expect(after.get(mid)).toEqual(before.get(mid))
+    expect(after.get(11)).not.toHaveProperty('note')
+    expect(after.get(13)).toMatchObject({ chatlinkid: 7 })
+    expect(after.get(14)).toMatchObject({ c: 'edited words', readflag: 2, cachedAt: before.get(14).cachedAt })
+    expect((await lc.searchMessages('edited')).list.map((r) => r.msgId)).toEqual([14])
+    expect((await new LocalCache(UID, { factory }).searchMessages('edited')).total).toBe(1)
     await expectStatsTrue(lc)
   })
 

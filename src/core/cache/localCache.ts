@@ -10,8 +10,10 @@
 //     in step by this instance's own writes (the database has no other
 //     writer); a very large index is walked in batches newest first;
 //   - batches written while a write is under way share the next transaction;
-//   - a history page's write looks only at the chat's stored mids inside the
-//     page, read by keys from the chat index;
+//   - a history page's write reads only the chat's stored rows inside the
+//     page, in one read from the chat-and-mid index, and writes only the rows
+//     that differ from them (a walk's newest page again after a reconnect
+//     writes nothing);
 //   - the statistics keep a size tally per chat, updated in the same
 //     transaction as every write, so they never read the messages back;
 //   - a batch of messages is one transaction, reading only the records that
@@ -19,7 +21,7 @@
 import { markRaw, toRaw } from 'vue'
 import { toMillis } from '@/core/util/time'
 import { cmpKey, inTx, req, walk, walkIndexDesc, walkStore, type Key } from './idb'
-import { DAY_MS, chatTag, hiddenFor, laterCardState, normId, parseDayQuery, recordSize, searchRecord, untag, type SearchIndexRecord } from './records'
+import { DAY_MS, chatTag, hiddenFor, laterCardState, normId, parseDayQuery, recordSize, sameStored, searchRecord, untag, type SearchIndexRecord } from './records'
 import { SEARCH_MIRROR_MAX, SearchMirror } from './searchMirror'
 
 export { DAY_MS, normId, parseDayQuery, toMillis }
@@ -175,18 +177,6 @@ function pageSpan(chat: Key, msgs: unknown[]): PageSpan | null {
   }
   if (!(hi > lo) || !(tLo > 0) || tHi < tLo) return null
   return { chat, lo, hi, keep }
-}
-
-/**
- * The chat's stored mids strictly between the page's oldest and newest that
- * the page does not hold, read by keys alone from the chat-and-mid index: it
- * costs the page, not what the chat stores.
- */
-async function goneWithin(ms: IDBObjectStore, span: PageSpan): Promise<number[]> {
-  const keys = await req(ms.index('byChatMid').getAllKeys(IDBKeyRange.bound([span.chat, span.lo], [span.chat, span.hi], true, true)))
-  const out: number[] = []
-  for (const k of keys) if (typeof k === 'number' && !span.keep.has(k)) out.push(k)
-  return out
 }
 
 interface WriteJob {
@@ -578,33 +568,44 @@ export class LocalCache {
       const meta = tx.objectStore(META)
       const tallyRec = await req(meta.get(TALLY_KEY))
       const tally = tallyRec?.val instanceof Map ? (tallyRec.val as Tally) : null
+      let tallyMoved = false
       for (const { batch, span } of jobs) {
         const removed: Key[] = []
         out.push(removed)
-        const keys = [...batch.keys()]
-        let lo = keys[0]
-        let hi = keys[0]
-        for (const k of keys) {
-          if (cmpKey(k, lo) < 0) lo = k
-          if (cmpKey(k, hi) > 0) hi = k
-        }
-        // Which of these mids are stored already: one key-only read over their span
-        // instead of a read per message (a fresh page usually holds none of them).
-        const cap = keys.length * 4 + 16
-        const [spanKeys, gone] = await Promise.all([
-          keys.length ? req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap)) : Promise.resolve([] as IDBValidKey[]),
-          // the chat's stored mids strictly inside the page that it does not hold: what the page proves gone
-          span ? goneWithin(ms, span) : Promise.resolve([] as number[]),
-        ])
-        let maybe = keys
-        if (spanKeys.length < cap) {
-          const held = new Set(spanKeys as Key[])
-          maybe = keys.filter((k) => held.has(k))
-        }
         const prevs = new Map<Key, Msg>()
-        if (maybe.length) {
-          const got = await Promise.all(maybe.map((k) => req(ms.get(k))))
-          maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
+        const gone: Msg[] = []
+        // A page of a chat: the chat's stored rows inside the page, with their values, in one read
+        // from the chat-and-mid index. Those the page holds are what it is compared with; the others
+        // lie strictly inside it unheld, so the page proves them gone. It costs the page, not the chat.
+        if (span) {
+          const inside = (await req(ms.index('byChatMid').getAll(IDBKeyRange.bound([span.chat, span.lo], [span.chat, span.hi])))) as Msg[]
+          for (const v of inside) {
+            const k = v.mid as Key
+            if (batch.has(k)) prevs.set(k, v)
+            else if (typeof k === 'number' && k > span.lo && k < span.hi && !span.keep.has(k)) gone.push(v)
+          }
+        }
+        // The rest may be stored too (under no chat or another one, or a text mid): one key-only read
+        // over their span tells which, instead of a read per message (a fresh page usually holds none).
+        const rest = prevs.size ? [...batch.keys()].filter((k) => !prevs.has(k)) : [...batch.keys()]
+        if (rest.length) {
+          let lo = rest[0]
+          let hi = rest[0]
+          for (const k of rest) {
+            if (cmpKey(k, lo) < 0) lo = k
+            if (cmpKey(k, hi) > 0) hi = k
+          }
+          const cap = rest.length * 4 + 16
+          const spanKeys = await req(ms.getAllKeys(IDBKeyRange.bound(lo, hi), cap))
+          let maybe = rest
+          if (spanKeys.length < cap) {
+            const held = new Set(spanKeys as Key[])
+            maybe = rest.filter((k) => held.has(k))
+          }
+          if (maybe.length) {
+            const got = await Promise.all(maybe.map((k) => req(ms.get(k))))
+            maybe.forEach((k, i) => got[i] && prevs.set(k, got[i]))
+          }
         }
         for (const [mid, src] of batch) {
           const prev = prevs.get(mid)
@@ -614,6 +615,8 @@ export class LocalCache {
           // the one copy of the message that is stored
           const rec: Msg = { ...m, mid, cachedAt: typeof prev?.cachedAt === 'number' ? prev.cachedAt : now, sendts }
           if (chat !== undefined) rec.chatlinkid = chat
+          // stored as it is already (a walk's page again after a reconnect): its row, index record and size stay
+          if (prev && sameStored(prev, rec)) continue
           put(ms, rec)
           if (hiddenFor(this.uid, rec)) {
             si.delete(mid)
@@ -626,21 +629,21 @@ export class LocalCache {
           if (tally) {
             if (prev) tallyAdd(tally, chatTag(prev.chatlinkid), -1, -recordSize(prev), 0)
             tallyAdd(tally, chatTag(rec.chatlinkid), 1, recordSize(rec), sendts)
+            tallyMoved = true
           }
         }
-        if (gone.length) {
-          // only these few are read with their values, for their sizes in the tally
-          const olds = tally ? await Promise.all(gone.map((k) => req(ms.get(k)))) : []
-          gone.forEach((k, i) => {
-            ms.delete(k)
-            si.delete(k)
-            removed.push(k)
-            const v = olds[i] as Msg | undefined
-            if (tally && v) tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
-          })
+        for (const v of gone) {
+          const k = v.mid as Key
+          ms.delete(k)
+          si.delete(k)
+          removed.push(k)
+          if (tally) {
+            tallyAdd(tally, chatTag(v.chatlinkid), -1, -recordSize(v), 0)
+            tallyMoved = true
+          }
         }
       }
-      if (tally) meta.put({ key: TALLY_KEY, val: tally })
+      if (tallyMoved) meta.put({ key: TALLY_KEY, val: tally })
     })
     this.toMirror((m) => {
       m.remove(unindexed)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatTag, hiddenFor, laterCardState, normId, parseDayQuery, untag } from './records'
+import { chatTag, hiddenFor, laterCardState, normId, parseDayQuery, sameStored, untag } from './records'
 
 describe('normId', () => {
   it.each([
@@ -95,5 +95,29 @@ describe('laterCardState', () => {
     expect(laterCardState({ mid: 1, ct: 1, c: '{"status":2}' }, text)).toBe(text)
     const broken = { mid: 1, ct: 30, c: 'not json' }
     expect(laterCardState(card(30, { status: 2 }), broken)).toBe(broken)
+  })
+})
+
+describe('sameStored', () => {
+  const row = { mid: 5, c: '{"no":"x1","status":1}', at: [1, 2], card: { a: 1, b: [{ c: null }] } }
+  it.each([
+    ['the same fields in another order', { card: { b: [{ c: null }], a: 1 }, at: [1, 2], c: row.c, mid: 5 }, true],
+    ['a number as digit text', { ...row, mid: '5' }, false],
+    ['a changed field deep down', { ...row, card: { a: 1, b: [{ c: 0 }] } }, false],
+    ['a field more', { ...row, readflag: 2 }, false],
+    ['a field less', { mid: 5, c: row.c, at: [1, 2] }, false],
+    ['a field holding undefined against none', { ...row, x: undefined }, false],
+    ['a longer array', { ...row, at: [1, 2, 3] }, false],
+    ['an array for an object', { ...row, card: [1] }, false],
+  ])('%s: %s', (_name, other, want) => {
+    expect(sameStored(row, other)).toBe(want)
+    expect(sameStored(other, row)).toBe(want)
+  })
+
+  it('takes what it cannot compare field by field as different', () => {
+    expect(sameStored({ d: new Date(0) }, { d: new Date(0) })).toBe(false)
+    expect(sameStored({ m: new Map() }, { m: new Map() })).toBe(false)
+    expect(sameStored(NaN, NaN)).toBe(true)
+    expect(sameStored(null, {})).toBe(false)
   })
 })

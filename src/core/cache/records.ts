@@ -161,3 +161,33 @@ export function laterCardState<T extends Record<string, any>>(prev: Record<strin
   }
   return changed ? { ...next, c: JSON.stringify(out) } : next
 }
+
+/**
+ * Whether two stored forms of a record hold the same data: plain objects with
+ * the same own fields (a field holding undefined counts as present), arrays and
+ * primitives, compared all the way down. Anything else (a Date, a Map, a
+ * binary buffer) is taken as different, so a caller that skips writing an
+ * unchanged record never skips one it cannot compare.
+ */
+export function sameStored(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameStored(a[i], b[i])) return false
+    return true
+  }
+  if (Array.isArray(b) || !isPlainRecord(a) || !isPlainRecord(b)) return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false
+    if (!sameStored((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false
+  }
+  return true
+}
+
+function isPlainRecord(v: object): boolean {
+  const p = Object.getPrototypeOf(v)
+  return p === Object.prototype || p === null
+}
