@@ -110,6 +110,25 @@ export default defineConfig([
   },
 
   {
+    // A function is read as a few named steps: past 100 lines it is split into named inner
+    // functions or small composables of one concern each. Every line counts, as for `max-lines`:
+    // leaving out comments would reward deleting the ones that say why.
+    files: ['src/**/*.{ts,vue,js}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: false, skipComments: false, IIFEs: true }] },
+  },
+
+  {
+    // TEMPORARY: functions still over 100 lines in files being reshaped on other branches at the
+    // same time (the message list's setup, the group notices' handler). Remove once they land.
+    files: [
+      'src/chat/MsgList.vue',
+      'src/core/handlers/oper.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+
+  {
     // Playwright reads a fixture's first parameter to learn what it depends on: `({}, use)` depends on nothing.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -1,25 +1,58 @@
 // The @ picker of group chats: opened by typing "@" or by the toolbar, it lists
 // everybody and the members but oneself; Up/Down move the highlight, Enter takes
 // it, Esc closes; the pick goes into the editor as one uneditable mention.
-import { computed, nextTick, onBeforeUnmount, reactive, watch } from 'vue'
-import { atGroupUserList as apiAtGroupUserList } from '@/core/net/api'
-import { resUrl } from '@/core/util/url'
+import { computed, nextTick, reactive, watch } from 'vue'
 import { defineScroll } from '@/core/util/page'
 import { setAddEventListener } from '@/core/widgets/popup'
-import { caretPagePosition, deleteCharBeforeCaret, insertMention, insertTextAtCaret } from '../editor'
+import { caretPagePosition, insertTextAtCaret } from '../editor'
 import { clickRoot } from '../popup'
 import type { ChatState } from './chatState'
 import type { EditorCaret } from './useEditorCaret'
+import { useMentionMembers, type MentionMember } from './useMentionMembers'
+import { mentionInsert } from './mentionInsert'
 
-export interface MentionMember {
-  uid: unknown
-  nick: string
-  avatar?: string
-}
+export type { MentionMember } from './useMentionMembers'
 
 /** The toolbar button lit while its popup is open. */
 export interface ToolLight {
   iconSelect: string
+}
+
+interface PickerActions {
+  take(member: MentionMember): void
+  close(): void
+}
+
+/** Up/Down move the highlight, Enter takes it, Esc closes. True when the key was the picker's. */
+function pickerKey(event: KeyboardEvent, state: { remindActive: number }, options: MentionMember[], on: PickerActions): boolean {
+  const n = options.length
+  switch (event.key) {
+    case 'ArrowDown':
+      state.remindActive = n ? (state.remindActive + 1) % n : 0
+      break
+    case 'ArrowUp':
+      state.remindActive = n ? (state.remindActive - 1 + n) % n : 0
+      break
+    case 'Enter': {
+      if (event.isComposing) return false
+      const m = options[state.remindActive]
+      event.preventDefault()
+      event.stopPropagation()
+      if (m) on.take(m)
+      return true
+    }
+    case 'Escape':
+    case 'Esc':
+      event.preventDefault()
+      event.stopPropagation()
+      on.close()
+      return true
+    default:
+      return false
+  }
+  event.preventDefault()
+  nextTick(() => document.getElementById('remind-opt-' + state.remindActive)?.scrollIntoView?.({ block: 'nearest' }))
+  return true
 }
 
 export function useMention(s: ChatState, caret: EditorCaret, tool: ToolLight) {
@@ -32,7 +65,6 @@ export function useMention(s: ChatState, caret: EditorCaret, tool: ToolLight) {
     remindPos: { left: '0px', top: '0px' },
   })
   const atAll: MentionMember = { nick: '所有人', uid: 'all' }
-  let remindTimer: ReturnType<typeof setTimeout> | null = null
 
   /** What the picker offers, in order: everybody, then the members but oneself. */
   const remindOptions = computed((): MentionMember[] => {
@@ -53,41 +85,11 @@ export function useMention(s: ChatState, caret: EditorCaret, tool: ToolLight) {
       state.remindActive = 0
     },
   )
-  onBeforeUnmount(() => {
-    if (remindTimer) clearTimeout(remindTimer)
-  })
+  const { atGroupUserList, remindSearch } = useMentionMembers(s, state)
+  const { addReMind, rightRemind, hideRemind } = mentionInsert(caret, state)
 
   /** Up/Down move the highlight, Enter takes it, Esc closes. True when the key was the picker's. */
-  function remindKey(event: KeyboardEvent): boolean {
-    const n = remindOptions.value.length
-    switch (event.key) {
-      case 'ArrowDown':
-        state.remindActive = n ? (state.remindActive + 1) % n : 0
-        break
-      case 'ArrowUp':
-        state.remindActive = n ? (state.remindActive - 1 + n) % n : 0
-        break
-      case 'Enter': {
-        if (event.isComposing) return false
-        const m = remindOptions.value[state.remindActive]
-        event.preventDefault()
-        event.stopPropagation()
-        if (m) addReMind(m)
-        return true
-      }
-      case 'Escape':
-      case 'Esc':
-        event.preventDefault()
-        event.stopPropagation()
-        hideRemind()
-        return true
-      default:
-        return false
-    }
-    event.preventDefault()
-    nextTick(() => document.getElementById('remind-opt-' + state.remindActive)?.scrollIntoView?.({ block: 'nearest' }))
-    return true
-  }
+  const remindKey = (event: KeyboardEvent): boolean => pickerKey(event, state, remindOptions.value, { take: addReMind, close: hideRemind })
 
   function listenRemind(event: InputEvent) {
     if (!s.isGroup()) return
@@ -121,55 +123,6 @@ export function useMention(s: ChatState, caret: EditorCaret, tool: ToolLight) {
     setTimeout(() => {
       if (state.remindshow) (document.getElementById('remindsearch') as HTMLInputElement | null)?.focus()
     }, 300)
-  }
-
-  async function atGroupUserList() {
-    const asked = s.ws().bizId
-    try {
-      const r = await apiAtGroupUserList({ groupid: asked, searchkey: state.remindsearch })
-      if (!r || !r.ok || String(s.ws().bizId) !== String(asked)) return
-      const list = Array.isArray(r.data?.list) ? r.data.list : []
-      state.atMemList = list.map((m: { uid: unknown; nick: string; avatar?: string }) => ({ uid: m.uid, nick: m.nick, avatar: resUrl(m.avatar) || '' }))
-    } catch {
-      /* list unchanged */
-    }
-  }
-
-  function remindSearch() {
-    if (remindTimer) clearTimeout(remindTimer)
-    remindTimer = setTimeout(() => {
-      remindTimer = null
-      atGroupUserList()
-    }, 300)
-  }
-
-  function rangeAdd(member: { uid: unknown; nick: string }) {
-    const ed = caret.editor()
-    if (!ed) return
-    insertMention(ed, caret.remembered(), member as { uid: string | number; nick: string })
-  }
-
-  function addReMind(member: MentionMember) {
-    state.remindshow = false
-    const ed = caret.editor()
-    if (!ed) return
-    ed.focus()
-    deleteCharBeforeCaret(ed, caret.remembered())
-    rangeAdd(member)
-  }
-
-  /** "@TA" from an avatar's menu: the mention goes in without a typed "@" to replace. */
-  function rightRemind(data: { uid?: unknown; remindnick?: string; nick?: string } | null | undefined) {
-    const ed = caret.editor()
-    const d = data || {}
-    if (!ed) return
-    rangeAdd({ uid: d.uid, nick: d.remindnick ?? d.nick ?? '' })
-  }
-
-  function hideRemind() {
-    if (!state.remindshow) return
-    state.remindshow = false
-    caret.restoreCaret()
   }
 
   return { state, atAll, remindOptions, remindKey, listenRemind, getRemindContent, showAtContent, atGroupUserList, remindSearch, addReMind, rightRemind, hideRemind }

@@ -7,14 +7,14 @@ import { nextTick, ref } from 'vue'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
 import { firstMsgMid as firstMidOf } from '../rules'
-import type { ChatState, ShownRecord } from './chatState'
+import type { ChatState } from './chatState'
 import type { MsgScroll } from './useMsgScroll'
+import { localPages } from './useLocalPages'
 
-export const LOCAL_PAGE = 20
+export { LOCAL_PAGE } from './useLocalPages'
+
 /** A page asked of the server that never answers frees the list for another try after this long. */
 export const PAGE_WAIT_MS = 10_000
-const SYNC_POLL_MS = 300
-const SYNC_POLL_MAX = 51
 
 export interface PagingHooks {
   /** A chat's first page is asked: what belonged to the chat shown before is reset. */
@@ -24,6 +24,37 @@ export interface PagingHooks {
   unmounted(): boolean
 }
 
+/**
+ * A page just put into the list: an older page keeps the rows in view where
+ * they were, the first page goes to the bottom. Either way a jump waiting for
+ * its message looks again once the page is placed.
+ */
+function placePage(scroll: MsgScroll, afterPage: () => void, startmid?: string) {
+  const el = scroll.box()
+  if (startmid) {
+    if (!el) {
+      afterPage()
+      return
+    }
+    // The drawn rows keep the row in view where it was as the page goes in above it.
+    nextTick(() => {
+      scroll.view.prevScrollTop = el.scrollTop
+      afterPage()
+    })
+    return
+  }
+  const seq = scroll.view.viewSeq
+  nextTick(() => {
+    scroll.toBottom()
+    setTimeout(() => {
+      // Late images may have grown the list; but a jump or an older page asked
+      // meanwhile has moved the view on purpose, so leave it there.
+      if (scroll.view.viewSeq === seq) scroll.toBottom()
+      afterPage()
+    }, 300)
+  })
+}
+
 export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks) {
   const lastPage = ref(false)
   const chatLength = ref(0)
@@ -31,6 +62,7 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
   let pageTimer: ReturnType<typeof setTimeout> | null = null
   /** The chat the page being loaded belongs to. */
   let pageChat = ''
+  const loadLocalPage = localPages(s, { lastPage, chatLength, moreLoading, firstMsgMid, askServerPage, privorgroup, unmounted: hooks.unmounted })
 
   function clearPageTimer() {
     if (pageTimer) clearTimeout(pageTimer)
@@ -88,49 +120,6 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
     getMsgList(startmid, 'unshift')
   }
 
-  async function loadLocalPage(startmid: string) {
-    const chat = s.ws().chatOn
-    const args = { chatlinkid: chat, isGroup: s.isGroup(), startmid, limit: LOCAL_PAGE }
-    const gone = () => String(s.ws().chatOn) !== String(chat) || hooks.unmounted()
-    /** Waits while the offline sync walks this chat; answers how often it looked. */
-    const waitForWalk = async () => {
-      const busy = () => s.ws().offlineSync?.pending && String(s.ws().offlineSync?.current) === String(chat)
-      let checks = 0
-      while (busy() && checks < SYNC_POLL_MAX && !gone()) {
-        await new Promise((r) => setTimeout(r, SYNC_POLL_MS))
-        checks++
-      }
-      return checks
-    }
-    let rows: ShownRecord[] = (await s.store.dispatch('loadLocalHistory', args)) || []
-    if (!rows.length) {
-      const checks = await waitForWalk()
-      if (gone()) return
-      if (checks > 0) rows = (await s.store.dispatch('loadLocalHistory', args)) || []
-    }
-    if (gone()) return
-    chatLength.value = rows.length
-    lastPage.value = rows.length === 0
-    if (!rows.length && s.ws().isConnect) {
-      askServerPage(startmid)
-      return
-    }
-    privorgroup(startmid)
-    // A short page is where the database's copy of the chat ends. Unless it is known to hold
-    // the chat from its start, the service may hold older messages: they are asked for now,
-    // since a list too short to scroll would never ask.
-    if (rows.length < LOCAL_PAGE && s.ws().isConnect) {
-      const oldest = firstMsgMid()
-      if (!oldest || (await s.store.dispatch('localHistoryReachesStart', { chatlinkid: chat, oldest }))) return
-      // the walk takes any page of the chat it walks as its own: the list asks once it is done
-      await waitForWalk()
-      if (gone() || moreLoading.value || firstMsgMid() !== oldest) return
-      moreLoading.value = true
-      s.store.commit('setChatOldMsg', { startmid: oldest, unshift: 'unshift', chattype: s.isGroup(), chatlinkid: chat })
-      askServerPage(oldest)
-    }
-  }
-
   function setlastPage(flag: boolean) {
     lastPage.value = !!flag
   }
@@ -141,29 +130,7 @@ export function useMsgPaging(s: ChatState, scroll: MsgScroll, hooks: PagingHooks
     // A reply for a chat no longer open changes nothing here.
     if (pageChat && String(s.ws().chatOn) !== pageChat) return
     moreLoading.value = false
-    const el = scroll.box()
-    if (startmid) {
-      if (!el) {
-        hooks.afterPage()
-        return
-      }
-      // The drawn rows keep the row in view where it was as the page goes in above it.
-      nextTick(() => {
-        scroll.view.prevScrollTop = el.scrollTop
-        hooks.afterPage()
-      })
-      return
-    }
-    const seq = scroll.view.viewSeq
-    nextTick(() => {
-      scroll.toBottom()
-      setTimeout(() => {
-        // Late images may have grown the list; but a jump or an older page asked
-        // meanwhile has moved the view on purpose, so leave it there.
-        if (scroll.view.viewSeq === seq) scroll.toBottom()
-        hooks.afterPage()
-      }, 300)
-    })
+    placePage(scroll, hooks.afterPage, startmid)
   }
 
   return { lastPage, chatLength, moreLoading, firstMsgMid, getMsgList, askServerPage, getNextMsg, loadLocalPage, setlastPage, privorgroup, clearPageTimer }

@@ -66,24 +66,13 @@ export function landingRange(base: number[], r: Range): number[] {
   return out
 }
 
-export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>) {
-  // While the view is to land at the end (new messages with the reader at the
-  // bottom), the rows drawn are those at the end, so the rows added in a turn
-  // are drawn with it and the view moves to them before they are painted. A
-  // burst of more rows than the view holds is drawn from its end only: the rows
-  // between would be drawn for one frame that never shows them.
-  let landing = false
-  let lastBaseEnd = -1
-  const rangeExtractor = (r: Range): number[] => {
-    const base = defaultRangeExtractor(r)
-    lastBaseEnd = base.length ? base[base.length - 1] : -1
-    return landing ? landingRange(base, r) : base
-  }
+/** The virtualizer of the message rows: guessed heights until measured, the rows' own keys, the list's padding. */
+function msgVirtualizer(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>, rangeExtractor: (r: Range) => number[]) {
   const keyAt = (i: number): string | number => {
     const k = rows.value[i]?.key
     return k === undefined ? 'row' + i : k
   }
-  const virtualizer = useVirtualizer<HTMLElement, Element>(
+  return useVirtualizer<HTMLElement, Element>(
     computed(() => ({
       count: rows.value.length,
       getScrollElement: () => container.value,
@@ -101,9 +90,76 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
       rangeExtractor,
     })),
   )
+}
+
+/** Whether the view is to land at the end, and the last row the view would draw where it stands. */
+interface Landing {
+  on: boolean
+  lastBaseEnd: number
+}
+
+/**
+ * Following the end: the move to the end waits for the layout the new rows
+ * need anyway. A resize observer on the drawn rows reports once they are laid
+ * out, before they are painted, and the scroll position set then costs no
+ * layout of its own. Scrolling as soon as they were drawn laid the page out
+ * once more each turn.
+ */
+function endFollower(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>, virtualizer: Ref<MsgVirtualizer>, landing: Landing, releaseHeld: () => void) {
+  let endObserver: ResizeObserver | null = null
+  let observed: Element | null = null
+  function landAtEnd() {
+    if (!landing.on) return
+    landing.on = false
+    const el = container.value
+    if (el && el.isConnected) el.scrollTop = el.scrollHeight
+  }
+  /**
+   * To the last row, at the next layout. False when the list cannot follow its
+   * end from where it stands (not laid out, or the end too far below the rows
+   * in view): the caller then scrolls there as a jump.
+   */
+  function followEnd(): boolean {
+    const el = container.value
+    const rowsEl = el?.firstElementChild ?? null
+    if (!el || !el.isConnected || !rowsEl || typeof ResizeObserver !== 'function') return false
+    releaseHeld()
+    if (!landing.on) {
+      virtualizer.value.getVirtualItems()
+      if (rows.value.length - 1 - landing.lastBaseEnd > FOLLOW_MAX) return false
+    }
+    landing.on = true
+    if (!endObserver) endObserver = new ResizeObserver(landAtEnd)
+    if (observed !== rowsEl) {
+      if (observed) endObserver.unobserve(observed)
+      endObserver.observe(rowsEl)
+      observed = rowsEl
+    }
+    // nothing may change size (a message replaced in place): the next frame lands then
+    requestAnimationFrame(() => requestAnimationFrame(landAtEnd))
+    return true
+  }
+  onScopeDispose(() => endObserver?.disconnect())
+  return followEnd
+}
+
+export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowEntry[]>) {
+  // While the view is to land at the end (new messages with the reader at the
+  // bottom), the rows drawn are those at the end, so the rows added in a turn
+  // are drawn with it and the view moves to them before they are painted. A
+  // burst of more rows than the view holds is drawn from its end only: the rows
+  // between would be drawn for one frame that never shows them.
+  const landing: Landing = { on: false, lastBaseEnd: -1 }
+  const rangeExtractor = (r: Range): number[] => {
+    const base = defaultRangeExtractor(r)
+    landing.lastBaseEnd = base.length ? base[base.length - 1] : -1
+    return landing.on ? landingRange(base, r) : base
+  }
+  const virtualizer = msgVirtualizer(container, rows, rangeExtractor)
 
   // a jump or a move to the end takes the view elsewhere: a page's held row lets go
   const releaseHeld = keepViewOnPrepend(container, rows, virtualizer, (k) => indexOfKey(k))
+  const followEnd = endFollower(container, rows, virtualizer, landing, releaseHeld)
 
   /** Where a row stands in the drawn order, by its key (a message's mid); -1 when it is not in the list. */
   function indexOfKey(key: RowKey): number {
@@ -120,7 +176,7 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
   }
 
   function scrollToIndex(i: number, align: 'start' | 'center' | 'end' | 'auto' = 'start') {
-    landing = false
+    landing.on = false
     releaseHeld()
     try {
       virtualizer.value.scrollToIndex(i, { align })
@@ -128,45 +184,6 @@ export function useMsgVirtual(container: Ref<HTMLElement | null>, rows: Ref<RowE
       /* a list not laid out has nothing to scroll */
     }
   }
-
-  // The move to the end waits for the layout the new rows need anyway: a resize
-  // observer on the drawn rows reports once they are laid out, before they are
-  // painted, and the scroll position set then costs no layout of its own.
-  // Scrolling as soon as they were drawn laid the page out once more each turn.
-  let endObserver: ResizeObserver | null = null
-  let observed: Element | null = null
-  function landAtEnd() {
-    if (!landing) return
-    landing = false
-    const el = container.value
-    if (el && el.isConnected) el.scrollTop = el.scrollHeight
-  }
-  /**
-   * To the last row, at the next layout. False when the list cannot follow its
-   * end from where it stands (not laid out, or the end too far below the rows
-   * in view): the caller then scrolls there as a jump.
-   */
-  function followEnd(): boolean {
-    const el = container.value
-    const rowsEl = el?.firstElementChild ?? null
-    if (!el || !el.isConnected || !rowsEl || typeof ResizeObserver !== 'function') return false
-    releaseHeld()
-    if (!landing) {
-      virtualizer.value.getVirtualItems()
-      if (rows.value.length - 1 - lastBaseEnd > FOLLOW_MAX) return false
-    }
-    landing = true
-    if (!endObserver) endObserver = new ResizeObserver(landAtEnd)
-    if (observed !== rowsEl) {
-      if (observed) endObserver.unobserve(observed)
-      endObserver.observe(rowsEl)
-      observed = rowsEl
-    }
-    // nothing may change size (a message replaced in place): the next frame lands then
-    requestAnimationFrame(() => requestAnimationFrame(landAtEnd))
-    return true
-  }
-  onScopeDispose(() => endObserver?.disconnect())
 
   return { virtualizer, indexOfKey, totalSize, scrollToIndex, followEnd }
 }

@@ -3,31 +3,65 @@
 // service's echo takes its place. Picture and video bubbles show a local preview.
 import { nextTick } from 'vue'
 import { toast } from '@/core/net/http'
-import { chunkUploadManager } from '@/core/upload/chunkUpload'
+import { chunkUploadManager, type UploadOptions } from '@/core/upload/chunkUpload'
 import type { ChatState, ShownRecord } from './chatState'
+import { localPreview, releaseEndedPreviews, revokePreview } from './uploadPreviews'
+
+export { revokePreview } from './uploadPreviews'
 
 export const TEXT_NO_CHAT = '请先选择会话'
 
 export type SentFileType = 'img' | 'video' | 'file'
 
-/** Object URLs of upload previews, by client message id, so none outlives its upload. */
-const previewUrls = new Map<string, string>()
-
-export function revokePreview(clientMsgId: string): void {
-  const u = previewUrls.get(clientMsgId)
-  if (!u) return
-  previewUrls.delete(clientMsgId)
-  try {
-    URL.revokeObjectURL(u)
-  } catch {
-    /* nothing to release */
-  }
-}
-
 export function makeClientMsgId(now = Date.now()): string {
   let r = ''
   while (r.length < 6) r += Math.floor(Math.random() * 36).toString(36)
   return 'c' + now + r
+}
+
+// A bubble's client message id is always the text made by makeClientMsgId.
+function uploadPause(record: ShownRecord) {
+  if (record?.clientMsgId) chunkUploadManager.pause(String(record.clientMsgId))
+}
+function uploadResume(record: ShownRecord) {
+  if (record?.clientMsgId) chunkUploadManager.resume(String(record.clientMsgId))
+}
+
+interface BubbleOf {
+  file: File
+  type: SentFileType
+  chatlinkid: unknown
+  me: unknown
+  clientMsgId: string
+  localUrl: string
+}
+
+/** The bubble standing for a file being sent, until the service's echo takes its place. */
+function uploadBubble({ file, type, chatlinkid, me, clientMsgId, localUrl }: BubbleOf) {
+  return {
+    mid: 'tmp_' + clientMsgId,
+    chatlinkid,
+    ct: 0,
+    type: 1,
+    uid: me,
+    touid: me,
+    nick: '',
+    name: '',
+    avatar: '',
+    t: Date.now(),
+    html: '',
+    c: '',
+    singleshow: true,
+    delwhere: false,
+    noIn: true,
+    uploading: true,
+    percent: 0,
+    ustatus: 'uploading',
+    uerror: '',
+    clientMsgId,
+    ufile: { name: file.name, size: file.size, type },
+    localUrl,
+  }
 }
 
 export function useUploads(s: ChatState, hooks: { scrollBotm(): void }) {
@@ -52,42 +86,17 @@ export function useUploads(s: ChatState, hooks: { scrollBotm(): void }) {
       return
     }
     const clientMsgId = makeClientMsgId()
-    let localUrl = ''
-    if (type === 'img' || type === 'video') {
-      try {
-        localUrl = URL.createObjectURL(file)
-        previewUrls.set(clientMsgId, localUrl)
-      } catch {
-        localUrl = ''
-      }
-    }
+    const localUrl = localPreview(file, type, clientMsgId)
     const chatlinkid = ws.chatOn
-    const bubble = {
-      mid: 'tmp_' + clientMsgId,
-      chatlinkid,
-      ct: 0,
-      type: 1,
-      uid: me,
-      touid: me,
-      nick: '',
-      name: '',
-      avatar: '',
-      t: Date.now(),
-      html: '',
-      c: '',
-      singleshow: true,
-      delwhere: false,
-      noIn: true,
-      uploading: true,
-      percent: 0,
-      ustatus: 'uploading',
-      uerror: '',
-      clientMsgId,
-      ufile: { name: file.name, size: file.size, type },
-      localUrl,
-    }
-    s.store.commit('pushUploadBubble', bubble)
+    s.store.commit('pushUploadBubble', uploadBubble({ file, type, chatlinkid, me, clientMsgId, localUrl }))
     nextTick(() => hooks.scrollBotm())
+    showSender(clientMsgId, me)
+    // only a signed-in user has a composer, so the id is there
+    followUpload(file, { chatlinkid, uid: me as string | number, type, clientMsgId })
+  }
+
+  /** The bubble shows the sender's name and avatar once they are known. */
+  function showSender(clientMsgId: string, me: unknown) {
     Promise.resolve(s.store.dispatch('getUserInfo', me))
       .then((u) => {
         const b = findBubble(clientMsgId)
@@ -98,16 +107,17 @@ export function useUploads(s: ChatState, hooks: { scrollBotm(): void }) {
         }
       })
       .catch(() => {})
+  }
+
+  /** Starts the resumable upload; its bubble follows its progress and its end. */
+  function followUpload(file: File, task: Pick<UploadOptions, 'chatlinkid' | 'uid' | 'type'> & { clientMsgId: string }) {
+    const { clientMsgId } = task
     const set = (k: string, v: unknown) => {
       const b = findBubble(clientMsgId)
       if (b) b[k] = v
     }
     chunkUploadManager.start(file, {
-      chatlinkid,
-      // only a signed-in user has a composer, so the id is there
-      uid: me as string | number,
-      type,
-      clientMsgId,
+      ...task,
       onProgress: (p) => set('percent', p),
       onStatus: (st) => set('ustatus', st),
       onComplete: () => {
@@ -130,24 +140,6 @@ export function useUploads(s: ChatState, hooks: { scrollBotm(): void }) {
     input.value = ''
   }
 
-  /** Release previews whose upload ended and whose bubble is no longer shown. */
-  function releaseEndedPreviews() {
-    const list = s.messageList()
-    for (const id of Array.from(previewUrls.keys())) {
-      const shown = list.some((r) => r.uploading && r.clientMsgId === id)
-      const task = chunkUploadManager.get(id)
-      const running = task && (task.status === 'uploading' || task.status === 'paused' || task.status === 'error')
-      if (!shown && !running) revokePreview(id)
-    }
-  }
-
-  // A bubble's client message id is always the text made by makeClientMsgId.
-  function uploadPause(record: ShownRecord) {
-    if (record?.clientMsgId) chunkUploadManager.pause(String(record.clientMsgId))
-  }
-  function uploadResume(record: ShownRecord) {
-    if (record?.clientMsgId) chunkUploadManager.resume(String(record.clientMsgId))
-  }
   function uploadCancel(record: ShownRecord) {
     if (!record?.clientMsgId) return
     const id = String(record.clientMsgId)
@@ -161,7 +153,8 @@ export function useUploads(s: ChatState, hooks: { scrollBotm(): void }) {
     uploadImg: (e: Event) => takeChosen(e, 'img'),
     uploadVideo: (e: Event) => takeChosen(e, 'video'),
     uploadDix: (e: Event) => takeChosen(e, 'file'),
-    releaseEndedPreviews,
+    /** Release previews whose upload ended and whose bubble is no longer shown. */
+    releaseEndedPreviews: () => releaseEndedPreviews(s.messageList()),
     uploadPause,
     uploadResume,
     uploadCancel,

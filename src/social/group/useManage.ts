@@ -9,9 +9,10 @@ import { resUrl } from '@/core/util/url'
 import { pendingCount, type Row } from './rules'
 import { useBusy } from './useGroupInfo'
 
-export function useManage(groupId: () => string) {
-  const { busy, once } = useBusy()
-  const st = reactive({
+type Once = ReturnType<typeof useBusy>['once']
+
+function manageState() {
+  return reactive({
     applyList: [] as Row[],
     applyCount: 0,
     applyShow: false,
@@ -25,9 +26,12 @@ export function useManage(groupId: () => string) {
     removeInfo: null as Row | null,
     removeShow: false,
   })
-  let muteSeq = 0
-  let muteLoading = false
+}
 
+type ManageState = ReturnType<typeof manageState>
+
+/** The join requests: loaded for the group shown, approved one at a time. */
+function applyReview(st: ManageState, groupId: () => string, once: Once) {
   async function loadGroupApplyList(): Promise<void> {
     const gid = groupId()
     try {
@@ -64,6 +68,14 @@ export function useManage(groupId: () => string) {
       }
     })
   }
+
+  return { loadGroupApplyList, openGroupApply, agreeGroupApply }
+}
+
+/** The mute list: paged by its page count, searched, and a member taken off it. */
+function muteList(st: ManageState, groupId: () => string, once: Once) {
+  let muteSeq = 0
+  let muteLoading = false
 
   /** One page of the mute list; page 1 starts the rows again. */
   async function searchList(page = st.mutePage): Promise<void> {
@@ -128,6 +140,15 @@ export function useManage(groupId: () => string) {
       }
     })
   }
+
+  return { searchList, reloadMuteList, muteMore, getForbiddenList, removeForbidden, remvoeForbidden }
+}
+
+export function useManage(groupId: () => string) {
+  const { busy, once } = useBusy()
+  const st = manageState()
+  const { loadGroupApplyList, openGroupApply, agreeGroupApply } = applyReview(st, groupId, once)
+  const { searchList, reloadMuteList, muteMore, getForbiddenList, removeForbidden, remvoeForbidden } = muteList(st, groupId, once)
 
   /** A new group: its lists start empty until they are loaded. */
   function resetForGroup() {
