@@ -26,6 +26,7 @@ import {
   backBottomBadge,
   type MsgRecord,
 } from './rules'
+import type { QuotedMsg } from './rules'
 import { isMentioned } from '@/core/msg/mention'
 
 const ctx = { currUid: '7' }
@@ -91,7 +92,7 @@ describe('chat row marks', () => {
 })
 
 const msg = (mid: number, t: unknown, extra: Partial<MsgRecord> = {}): MsgRecord => ({ mid, t, type: 2, ct: 1, singleshow: true, delwhere: false, ...extra })
-const times = (rows: ReturnType<typeof buildRenderList>) => rows.filter((r: any) => r.isTimeTag).map((r) => r.mid)
+const times = (rows: ReturnType<typeof buildRenderList>) => rows.filter((r) => (r as { isTimeTag?: boolean }).isTimeTag).map((r) => r.mid)
 
 describe('time rows and the @ marker', () => {
   it.each([
@@ -130,7 +131,7 @@ describe('time rows and the @ marker', () => {
   it('places one @ marker before the first visible message of the anchor', () => {
     const rows = buildRenderList([msg(1, 0), msg(2, 0), msg(2, 0, { mid: 2 })], '2')
     expect(rows.map((r) => r.mid)).toEqual(['time1', 1, 'attag2', 2, 2])
-    expect(buildRenderList([msg(1, 0)], '').some((r: any) => r.isAtTag)).toBe(false)
+    expect(buildRenderList([msg(1, 0)], '').some((r) => (r as { isAtTag?: boolean }).isAtTag)).toBe(false)
   })
 
   it('system lines and not-a-friend notices are visible; own ct 12 is not', () => {
@@ -297,7 +298,7 @@ describe('composer text', () => {
 
   const deps = {
     typeName: (ct: number) => ({ 1: '文本', 3: '文件', 9: '名片', 30: '转账' } as Record<number, string>)[ct],
-    indexText: (m: any) => (m.ct === 9 ? 'Alice' : m.ct === 30 ? '转账' : ''),
+    indexText: (m: QuotedMsg) => (m.ct === 9 ? 'Alice' : m.ct === 30 ? '转账' : ''),
   }
   it.each([
     [{ mid: 1, ct: 1, nick: 'A', html: 'x&lt;y&nbsp;z<img alt="[微笑]">&amp;' }, 'x<y z&', null],

@@ -4,6 +4,7 @@
 import { escapeHtml, isSafeUrl } from '@/core/util/html'
 import { cutQuoteText, richQuote, type QuoteRich } from '@/core/msg/quote'
 import { ContentType } from '@/core/msg/contentType'
+import type { MsgLike } from '@/core/msg/contentTypes'
 
 // ---------------------------------------------------------------------------
 // Chat list rows
@@ -372,9 +373,16 @@ export interface QuoteDraft {
   quote_rich: QuoteRich | null
 }
 
+/** The fields of a message a quote is made from. */
+export interface QuotedMsg extends MsgLike {
+  mid?: string | number | null
+  nick?: unknown
+  name?: unknown
+}
+
 export interface QuoteTextDeps {
   typeName: (ct: number) => string | undefined
-  indexText: (msg: any) => string
+  indexText: (msg: QuotedMsg) => string
 }
 
 const ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
@@ -393,7 +401,7 @@ export function htmlToText(html: unknown): string {
     })
 }
 
-export function quoteDraftOf(msg: any, deps: QuoteTextDeps): QuoteDraft | null {
+export function quoteDraftOf(msg: QuotedMsg | null | undefined, deps: QuoteTextDeps): QuoteDraft | null {
   if (!msg || msg.mid === undefined || msg.mid === null || msg.mid === '') return null
   const ct = num(msg.ct)
   const sender = String(msg.nick || msg.name || '')

@@ -2,8 +2,8 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
-const pages = vi.hoisted(() => ({ replies: [] as Array<(f: any) => any> }))
-vi.mock('@/core/net/api', () => ({ groupMember: vi.fn(async (f: any) => pages.replies.shift()!(f)) }))
+const pages = vi.hoisted(() => ({ replies: [] as Array<(f: unknown) => unknown> }))
+vi.mock('@/core/net/api', () => ({ groupMember: vi.fn(async (f: unknown) => pages.replies.shift()!(f)) }))
 
 import { useGroupNicks } from './useGroupNicks'
 import { chatTestStore } from '../testStore'
@@ -22,7 +22,7 @@ describe('group sender names', () => {
       () => ({ ok: true, data: { totalPage: 2, list: [{ uid: 3, nick: '不是群昵称', autoflag: 1 }] } }),
     ]
     const { w } = host({ isGroup: true, bizId: 'g1' }, { '1': '备注甲', '2': '备注乙' })
-    const vm = w.vm as any
+    const vm = w.vm
     await vm.loadGroupMembers()
     expect(vm.groupNickMap).toEqual({ '1': '群昵称甲' })
     vm.groupDisplayName({ senderUid: 1, nick: 'a' })
@@ -34,25 +34,25 @@ describe('group sender names', () => {
   })
 
   it('a reply that comes after another chat was opened stores nothing', async () => {
-    let release: (v: any) => void = () => {}
+    let release: (v: unknown) => void = () => {}
     pages.replies = [() => new Promise((r) => (release = r))]
     const { w, store } = host({ isGroup: true, bizId: 'g1' })
-    const vm = w.vm as any
+    const vm = w.vm
     const done = vm.loadGroupMembers()
-    ;(store.state as any).Ws.bizId = 'g2'
+    ;store.state.Ws.bizId = 'g2'
     release({ ok: true, data: { list: [{ uid: 1, nick: 'x', autoflag: 2 }] } })
     await done
     expect(vm.groupNickMap).toEqual({})
   })
 
   it('the same walk over the member pages gives the role marks: owner and admins only, shown from the first page on', async () => {
-    let release: (v: any) => void = () => {}
+    let release: (v: unknown) => void = () => {}
     pages.replies = [
       () => ({ ok: true, data: { totalPage: 2, list: [{ uid: 1, grouprole: 1 }, { uid: 2, grouprole: 3 }, { uid: 3, grouprole: 2 }] } }),
       () => new Promise((r) => (release = r)),
     ]
     const { w } = host({ isGroup: true, bizId: 'g1' })
-    const vm = w.vm as any
+    const vm = w.vm
     const done = vm.loadGroupMembers()
     await flushPromises()
     expect(vm.groupRoleMap).toEqual({ '1': 1, '2': 3 })
@@ -63,6 +63,6 @@ describe('group sender names', () => {
 
   it('one-to-one chats show the record nick', () => {
     const { w } = host({ isGroup: false })
-    expect((w.vm as any).groupDisplayName({ uid: 9, nick: 'peer' })).toBe('peer')
+    expect(w.vm.groupDisplayName({ uid: 9, nick: 'peer' })).toBe('peer')
   })
 })

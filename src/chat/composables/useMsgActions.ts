@@ -157,7 +157,7 @@ function useMessageMenu(s: ChatState, state: ActionState) {
   return { chatContextMenu, closeMenu }
 }
 
-const msg = (r: any) => (r && r.msg) || undefined
+const msg = (r: { msg?: string } | null | undefined) => (r && r.msg) || undefined
 
 /** Group cards: opening the group when the viewer is in it, else the paid entry or the join question. */
 function useCardJoin(s: ChatState, card: CardHost, nav: Nav, state: ActionState) {
@@ -179,7 +179,7 @@ function useCardJoin(s: ChatState, card: CardHost, nav: Nav, state: ActionState)
       if (b.bizid) void card.showUserCard(event, b.bizid)
       return
     }
-    let r: any
+    let r: Awaited<ReturnType<typeof checkCardJoinGroup>>
     try {
       r = await checkCardJoinGroup({ groupid: b.bizid, applyuid: b.shareFromUid, sendtime: b.sendtime })
     } catch {
@@ -202,7 +202,7 @@ function useCardJoin(s: ChatState, card: CardHost, nav: Nav, state: ActionState)
   }
 
   /** The join request itself; a null answer when it could not be sent. */
-  async function askToJoin(b: AnyRecord): Promise<any> {
+  async function askToJoin(b: AnyRecord): Promise<Awaited<ReturnType<typeof directInvite>> | null> {
     state.joinLoading = true
     try {
       return await directInvite({ uids: s.currUid() as string, groupid: b.bizid, applyuid: b.shareFromUid })

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { reactive, ref } from 'vue'
 import { buildRenderList } from '../rules'
 import { dayStart, renderEntries, useRenderRows, type RowEntry } from './useRenderRows'
+import type { ShownRecord } from './chatState'
 
 const base = Date.UTC(2024, 0, 10, 4, 0, 0)
 const m = (mid: number | string, t: number, extra: Record<string, unknown> = {}) => ({ mid, t, type: 2, ct: 1, singleshow: true, ...extra })
@@ -50,7 +51,7 @@ describe('the rows of a list that grows', () => {
     ['the @ message among the new ones', [m(4, base + 460_000), m(5, base + 470_000)], '5'],
     ['the @ message already drawn: no second marker', [m(4, base + 460_000)], '3'],
   ])('added at the end: %s — the same rows as the whole list drawn anew', (_n, added, anchor) => {
-    const list = reactive(start()) as any[]
+    const list = reactive(start()) as ShownRecord[]
     const mark = ref(anchor)
     const rows = useRenderRows(() => list, () => mark.value)
     const before = rows.value
@@ -62,7 +63,7 @@ describe('the rows of a list that grows', () => {
   })
 
   it('a page above, a removal or a new @ anchor draws the list anew', () => {
-    const list = reactive(start()) as any[]
+    const list = reactive(start()) as ShownRecord[]
     const mark = ref('')
     const rows = useRenderRows(() => list, () => mark.value)
     void rows.value

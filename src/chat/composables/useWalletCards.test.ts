@@ -7,7 +7,7 @@ import { useWalletCards } from './useWalletCards'
 const packet = (mid: number, toUids: unknown) => ({ mid, ct: 31, bodyData: { no: 'P' + mid, toUids } })
 
 function harness() {
-  const list = reactive<any[]>([])
+  const list = reactive<Record<string, unknown>[]>([])
   const dispatch = vi.fn(async (_name: string, uid: unknown) => ({ nick: '用户' + uid, avatar: '' }))
   const s = { messageList: () => list, store: { dispatch, commit: vi.fn() }, root: () => ({}) } as unknown as ChatState
   return { list, dispatch, cards: useWalletCards(s) }
