@@ -10,7 +10,7 @@ vi.mock('@/core/net/api', () => ({ chatOper: vi.fn(), msgfreeflag: vi.fn() }))
 vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 
 import ChatList from './ChatList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 
 describe('chat row summary', () => {
   it.each([

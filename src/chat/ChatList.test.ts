@@ -11,7 +11,7 @@ vi.mock('@/core/net/api', () => api)
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t) }))
 
 import ChatList from './ChatList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { answerOnce, refuseOnce } from '@/testkit/replies'
 
 function rows(w: ReturnType<typeof mount>) {

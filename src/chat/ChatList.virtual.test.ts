@@ -15,7 +15,7 @@ vi.mock('@/core/util/html', async (importOriginal) => {
 
 import ChatList from './ChatList.vue'
 import { CHAT_ROW_HEIGHT } from './ChatRow.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 
 const VIEW = 360 // the list's height in these tests: six rows
 

@@ -6,7 +6,7 @@ const log: string[] = []
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (log.push(`${c}:${JSON.stringify(b)}`), true) }))
 
 import ChatPage from './ChatPage.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 
 /** The chat list answers its load by keeping or clearing the chosen chat, as the real one does. */
 function stubs(keepChosen: boolean) {

@@ -30,7 +30,7 @@ import MsgList from './MsgList.vue'
 import ComingSoonHost from '@/core/widgets/ComingSoonHost.vue'
 import { closeComingSoon } from '@/core/widgets/comingSoon'
 import { readEditorText } from './editor'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { answer, okReply } from '@/testkit/replies'
 
 const base = 1_700_000_000_000

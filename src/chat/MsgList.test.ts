@@ -29,7 +29,7 @@ vi.mock('@/core/upload/chunkUpload', () => ({
 }))
 
 import MsgList from './MsgList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
 

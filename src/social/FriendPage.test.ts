@@ -7,7 +7,7 @@ vi.mock('@/core/net/http', async (orig) => (await import('./group/fakeService'))
 
 import FriendPage from './FriendPage.vue'
 import { createAppRouter } from '@/app/routes'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { WxUserSysNtf } from '@/core/handlers/session'
 import { SITE_CONFIG_KEY } from '@/core/util/url'

@@ -7,7 +7,7 @@ import { resUrl } from '@/core/util/url'
 import { defineScroll } from '@/core/util/page'
 import { setAddEventListener } from '@/core/widgets/popup'
 import { caretPagePosition, deleteCharBeforeCaret, insertMention, insertTextAtCaret } from '../editor'
-import { clickRoot } from '../popup'
+import { clickRoot } from '@/core/widgets/popup'
 import type { ChatState } from './chatState'
 import type { EditorCaret } from './useEditorCaret'
 

@@ -32,7 +32,7 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpPost: vi.fn(), apiBase: 
 
 import { ContentType } from '@/core/msg/contentType'
 import MsgList from '../MsgList.vue'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
 

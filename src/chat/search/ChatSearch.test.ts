@@ -7,7 +7,7 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), searchUser: vi.fn(), chatMailList: vi.fn(), chatActChat: vi.fn() }))
 
 import * as api from '@/core/net/api'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import ChatSearch from './ChatSearch.vue'
 import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 

@@ -11,8 +11,8 @@ type Handler = (p: Params) => unknown
 vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeHttp(await orig()))
 
 import GroupMore from './GroupMore.vue'
-import { chatTestStore } from '@/chat/testStore'
-import { DEFAULT_AVATAR } from '@/chat/icons'
+import { chatTestStore } from '@/testkit/testStore'
+import { DEFAULT_AVATAR } from '@/core/widgets/pictures'
 import { net, ok, resetNet, route, sentTo } from './fakeService'
 
 interface FakeGroup {
