@@ -11,6 +11,10 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 
 import ChatList from './ChatList.vue'
 import { chatTestStore } from '@/testkit/testStore'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 describe('chat row summary', () => {
   it.each([

@@ -7,6 +7,10 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (log
 
 import ChatPage from './ChatPage.vue'
 import { chatTestStore } from '@/testkit/testStore'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 /** The chat list answers its load by keeping or clearing the chosen chat, as the real one does. */
 function stubs(keepChosen: boolean) {

@@ -32,6 +32,10 @@ import { closeComingSoon } from '@/core/widgets/comingSoon'
 import { readEditorText } from './editor'
 import { chatTestStore } from '@/testkit/testStore'
 import { answer, okReply } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 const base = 1_700_000_000_000
 const msg = (mid: number, extra: Record<string, unknown> = {}) => ({

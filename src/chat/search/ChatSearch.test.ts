@@ -10,6 +10,10 @@ import * as api from '@/core/net/api'
 import { chatTestStore } from '@/testkit/testStore'
 import ChatSearch from './ChatSearch.vue'
 import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nick: 'u' + (from + i), avatar: '' }))
 

@@ -11,6 +11,10 @@ import { chatTestStore } from '@/testkit/testStore'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { net, ok, refused, resetNet, route, sentTo } from './fakeService'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 type Params = Record<string, any>
 

@@ -14,6 +14,10 @@ import GroupMore from './GroupMore.vue'
 import { chatTestStore } from '@/testkit/testStore'
 import { DEFAULT_AVATAR } from '@/core/widgets/pictures'
 import { net, ok, resetNet, route, sentTo } from './fakeService'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+installPanels()
 
 interface FakeGroup {
   group: Params
