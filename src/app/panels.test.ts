@@ -1,6 +1,7 @@
 // Chat and social draw each other's panels by key only: each key must reach
 // the very component the other screens used to import.
 import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
 import { PANEL_KEYS, panelOf, type PanelKey } from '@/core/panels'
 import UserCard from '@/chat/usercard/UserCard.vue'
 import ContextMenu from '@/chat/menu/ContextMenu.vue'
@@ -11,6 +12,7 @@ import GroupModel from '@/social/group/GroupModel.vue'
 import GroupMore from '@/social/group/GroupMore.vue'
 import GroupName from '@/social/group/GroupName.vue'
 import { installFeatures } from './features'
+import { createAppRouter } from './routes'
 
 const drawn: Record<PanelKey, unknown> = {
   userCard: UserCard,
@@ -24,8 +26,12 @@ const drawn: Record<PanelKey, unknown> = {
 }
 
 describe('the composed panels', () => {
-  it('start-up registers every panel key, each to its own component', () => {
+  it('start-up registers every panel key, and the signed-in layout loads each to its own component before its screen', async () => {
     installFeatures()
+    expect(() => panelOf('transMsg')).toThrow('not loaded')
+    const r = createAppRouter(createMemoryHistory())
+    await r.push('/friend')
+    expect(r.currentRoute.value.path).toBe('/friend')
     expect([...PANEL_KEYS].sort()).toEqual(Object.keys(drawn).sort())
     for (const key of PANEL_KEYS) expect(panelOf(key), key).toBe(drawn[key])
   })

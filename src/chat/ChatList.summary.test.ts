@@ -14,7 +14,7 @@ import { chatTestStore } from '@/testkit/testStore'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 describe('chat row summary', () => {
   it.each([

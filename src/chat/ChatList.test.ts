@@ -16,7 +16,7 @@ import { answerOnce, refuseOnce } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 function rows(w: ReturnType<typeof mount>) {
   return w.findAll('.chat-row')

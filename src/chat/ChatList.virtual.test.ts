@@ -19,7 +19,7 @@ import { chatTestStore } from '@/testkit/testStore'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 const VIEW = 360 // the list's height in these tests: six rows
 

@@ -10,7 +10,7 @@ import { chatTestStore } from '@/testkit/testStore'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 /** The chat list answers its load by keeping or clearing the chosen chat, as the real one does. */
 function stubs(keepChosen: boolean) {

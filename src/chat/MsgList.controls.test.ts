@@ -35,7 +35,7 @@ import { answer, okReply } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 const base = 1_700_000_000_000
 const msg = (mid: number, extra: Record<string, unknown> = {}) => ({

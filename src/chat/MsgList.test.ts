@@ -35,7 +35,7 @@ import { answer } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 const base = 1_700_000_000_000
 const m = (mid: number, t: number, extra: Record<string, unknown> = {}) => ({

@@ -31,9 +31,12 @@ const Card = defineComponent({
   },
 })
 
+const loaderOf = <T,>(comp: T) => () => Promise.resolve({ default: comp })
+
 describe('the panel registry', () => {
-  it('a host draws the registered panel by its key: props in, events out, its surface through the template ref', async () => {
-    reg.registerPanels({ userCard: Card })
+  it('a host draws the loaded panel by its key: props in, events out, its surface through the template ref', async () => {
+    reg.registerPanels({ userCard: loaderOf(Card) })
+    await reg.loadPanels()
     const Host = defineComponent({
       setup() {
         const show = ref(true)
@@ -54,23 +57,48 @@ describe('the panel registry', () => {
     expect(w.find('.card').text()).toBe('')
   })
 
-  it('a panel no feature registered fails by its name, not as a blank screen', () => {
-    reg.registerPanels({ userCard: Card })
+  it('a panel not registered, or drawn before it is loaded, fails by its name rather than as a blank screen', () => {
+    reg.registerPanels({ userCard: loaderOf(Card) })
     expect(() => reg.panelOf('groupMore')).toThrow('panel groupMore is not registered')
+    expect(() => reg.panelOf('userCard')).toThrow('panel userCard is not loaded')
   })
 
-  it('a registration that is not a component is refused; a second one replaces the first', () => {
-    expect(() => reg.registerPanels({ groupName: undefined as never })).toThrow('panel groupName is not a component')
+  it('each panel is fetched once however often the screens ask, and the same loader again keeps it loaded', async () => {
+    const load = vi.fn(loaderOf(Card))
+    reg.registerPanels({ userCard: load })
+    await Promise.all([reg.loadPanels(), reg.loadPanels()])
+    reg.registerPanels({ userCard: load })
+    await reg.loadPanels()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(reg.panelOf('userCard')).toBe(Card)
+  })
+
+  it('another loader replaces the panel; a failed fetch is tried again by the next load', async () => {
     const Other = defineComponent({ render: () => h('i') })
-    reg.registerPanels({ groupName: Card })
-    reg.registerPanels({ groupName: Other })
+    reg.registerPanels({ groupName: loaderOf(Card) })
+    await reg.loadPanels()
+    let fail = true
+    const flaky = vi.fn(() => (fail ? Promise.reject(new Error('chunk failed')) : Promise.resolve({ default: Other })))
+    reg.registerPanels({ groupName: flaky })
+    expect(() => reg.panelOf('groupName')).toThrow('panel groupName is not loaded')
+    await expect(reg.loadPanels()).rejects.toThrow('chunk failed')
+    fail = false
+    await reg.loadPanels()
+    expect(flaky).toHaveBeenCalledTimes(2)
     expect(reg.panelOf('groupName')).toBe(Other)
   })
 
-  it('a component without the surface the other screens call does not typecheck as that panel', () => {
+  it('a registration without a loader, or a module without a component, is refused by name', async () => {
+    expect(() => reg.registerPanels({ groupName: undefined as never })).toThrow('panel groupName has no loader')
+    reg.registerPanels({ groupMore: () => Promise.resolve({ default: undefined as never }) })
+    await expect(reg.loadPanels()).rejects.toThrow('panel groupMore loaded no component')
+  })
+
+  it('a component without the surface the other screens call does not typecheck as that panel', async () => {
     const Bare = defineComponent({ render: () => h('i') })
     // @ts-expect-error the user card must offer userSendChat, showDelModel and applyFriend
-    reg.registerPanels({ userCard: Bare })
+    reg.registerPanels({ userCard: loaderOf(Bare) })
+    await reg.loadPanels()
     expect(reg.panelOf('userCard')).toBe(Bare)
   })
 })

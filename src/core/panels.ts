@@ -1,10 +1,12 @@
 // Panels one screen family draws for another: the chat home shows the group
 // panels and the group-creation dialog, the friends and groups pages show the
 // user card, the message menu, the forward dialog and the search box. The
-// features never import each other's components; each registers its panels
-// here at start-up (src/app/features.ts runs the installs), and the other
-// draws `<component :is="panelOf(key)">` with the same props and events as
-// before.
+// features never import each other's components; each registers how to load
+// its panels here at start-up (src/app/features.ts runs the installs), the
+// signed-in layout loads them with its own code (src/app/routes.ts), and the
+// other feature draws `<component :is="panelOf(key)">` with the same props and
+// events as before. Loading them with the layout keeps their code out of the
+// sign-in page and draws them in the same pass as the screen that shows them.
 import type { Component } from 'vue'
 
 /**
@@ -39,20 +41,50 @@ export const PANEL_KEYS: readonly PanelKey[] = ['userCard', 'contextMenu', 'tran
 /** A component whose instance offers the panel's surface. */
 export type PanelComponent<K extends PanelKey> = Component & (abstract new (...args: never[]) => PanelSurfaces[K])
 
-const panels = new Map<PanelKey, Component>()
+/** The module of a panel's component, fetched when first needed. */
+export type PanelLoader<K extends PanelKey> = () => Promise<{ default: PanelComponent<K> }>
 
-/** Registers a feature's panels; a panel registered again replaces the earlier one. */
-export function registerPanels(given: { [K in PanelKey]?: PanelComponent<K> }): void {
+interface Entry {
+  load: () => Promise<{ default: Component }>
+  comp?: Component
+  loading?: Promise<void>
+}
+
+const entries = new Map<PanelKey, Entry>()
+
+/** Registers how to load a feature's panels; the same loader again keeps the panel loaded, another one replaces it. */
+export function registerPanels(given: { [K in PanelKey]?: PanelLoader<K> }): void {
   for (const key of Object.keys(given) as PanelKey[]) {
-    const comp = given[key]
-    if (!comp || (typeof comp !== 'object' && typeof comp !== 'function')) throw new Error('panel ' + key + ' is not a component')
-    panels.set(key, comp)
+    const load = given[key]
+    if (typeof load !== 'function') throw new Error('panel ' + key + ' has no loader')
+    if (entries.get(key)?.load !== load) entries.set(key, { load })
   }
 }
 
-/** The component registered for `key`; a panel no feature registered is a start-up fault, said by name. */
+function loadOne(key: PanelKey, e: Entry): Promise<void> {
+  e.loading ??= e.load().then(
+    (m) => {
+      if (!m || (typeof m.default !== 'object' && typeof m.default !== 'function')) throw new Error('panel ' + key + ' loaded no component')
+      e.comp = m.default
+    },
+    (err: unknown) => {
+      // a chunk that failed (offline, say) is fetched again by the next screen that asks
+      e.loading = undefined
+      throw err
+    },
+  )
+  return e.loading
+}
+
+/** Loads every registered panel not loaded yet, each once however often it is asked. */
+export async function loadPanels(): Promise<void> {
+  await Promise.all([...entries].map(([key, e]) => (e.comp ? undefined : loadOne(key, e))))
+}
+
+/** The component of `key`; a panel not registered, or drawn before it was loaded, is a fault said by name. */
 export function panelOf<K extends PanelKey>(key: K): PanelComponent<K> {
-  const comp = panels.get(key)
-  if (!comp) throw new Error('panel ' + key + ' is not registered: the feature that draws it was not installed')
-  return comp as PanelComponent<K>
+  const e = entries.get(key)
+  if (!e) throw new Error('panel ' + key + ' is not registered: the feature that draws it was not installed')
+  if (!e.comp) throw new Error('panel ' + key + ' is not loaded: a screen drew it before loadPanels() finished')
+  return e.comp as PanelComponent<K>
 }

@@ -15,7 +15,7 @@ import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 type Row = Record<string, any>
 const friend = (uid: number, nick: string, chatindex: string, extra: Row = {}) => ({ uid, nick, remarkname: '', avatar: '', chatindex, ...extra })

@@ -15,7 +15,7 @@ import { wxHandlers } from '@/core/handlers'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 /** A group notice as the socket hands it to the page, on the groups page. */
 const notice = (body: Row) => wxHandlers.WxGroupOperNtf(null, null, 'WxGroupOperNtf', JSON.stringify(body), body)

@@ -38,7 +38,7 @@ import { answer } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 const base = 1_700_000_000_000
 // one minute apart, and five more before every fifth message: a time row there

@@ -13,7 +13,7 @@ import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nick: 'u' + (from + i), avatar: '' }))
 

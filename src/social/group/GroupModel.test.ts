@@ -14,7 +14,7 @@ import { net, ok, refused, resetNet, route, sentTo } from './fakeService'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 type Params = Record<string, any>
 

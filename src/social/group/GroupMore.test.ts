@@ -17,7 +17,7 @@ import { net, ok, resetNet, route, sentTo } from './fakeService'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
-installPanels()
+await installPanels()
 
 interface FakeGroup {
   group: Params
