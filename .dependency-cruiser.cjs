@@ -56,17 +56,9 @@ module.exports = {
       name: 'chat-and-social-meet-through-core',
       severity: 'error',
       comment:
-        'Chat and social draw each other\'s panels by key from src/core/panels.ts and share their helpers from core, so either screen family can change without reaching into the other; a shared helper goes down into core.',
-      from: { path: '^src/(chat|social)/', pathNot: TESTS },
+        'Chat and social draw each other\'s panels by key from src/core/panels.ts and share their helpers from core, so either screen family can change without reaching into the other; a shared helper goes down into core. A test that mounts a screen drawing the other\'s panels installs them through src/testkit/panels.ts.',
+      from: { path: '^src/(chat|social)/' },
       to: { path: '^src/(chat|social)/', pathNot: '^src/$1/' },
-    },
-    {
-      name: 'chat-and-social-tests-install-only-panels',
-      severity: 'error',
-      comment:
-        'A test of one of the two may mount a screen that draws the other\'s panels and install them (the panels file or src/testkit/panels.ts); it reaches nothing else of the other feature.',
-      from: { path: '^src/(chat|social)/.*\\.test\\.ts$' },
-      to: { path: '^src/(chat|social)/', pathNot: ['^src/$1/', '^src/(chat|social)/panels\\.ts$'] },
     },
     {
       name: 'main-process-knows-no-pages',
