@@ -53,6 +53,14 @@ module.exports = {
       to: { path: '^src/(main\\.ts|app/)' },
     },
     {
+      name: 'chat-and-social-meet-through-core',
+      severity: 'error',
+      comment:
+        'Chat and social draw each other\'s panels by key from src/core/panels.ts and share their helpers from core, so either screen family can change without reaching into the other; a shared helper goes down into core. A test that mounts a screen drawing the other\'s panels installs them through src/testkit/panels.ts.',
+      from: { path: '^src/(chat|social)/' },
+      to: { path: '^src/(chat|social)/', pathNot: '^src/$1/' },
+    },
+    {
       name: 'main-process-knows-no-pages',
       severity: 'error',
       comment:

@@ -1,8 +1,10 @@
 // The page's one router: the screens of every feature, with the route in the
 // location's hash.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { loadPanels } from '@/core/panels'
 
-const MainLayout = () => import('@/account/MainLayout.vue')
+// the signed-in screens draw each other's panels: they come with the layout
+const MainLayout = () => Promise.all([import('@/account/MainLayout.vue'), loadPanels()]).then(([m]) => m)
 const ChatPage = () => import('@/chat/ChatPage.vue')
 const FriendPage = () => import('@/social/FriendPage.vue')
 const GroupPage = () => import('@/social/GroupPage.vue')

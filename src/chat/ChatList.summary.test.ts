@@ -10,7 +10,11 @@ vi.mock('@/core/net/api', () => ({ chatOper: vi.fn(), msgfreeflag: vi.fn() }))
 vi.mock('@/core/net/http', () => ({ toast: vi.fn() }))
 
 import ChatList from './ChatList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 describe('chat row summary', () => {
   it.each([

@@ -11,8 +11,12 @@ vi.mock('@/core/net/api', () => api)
 vi.mock('@/core/net/http', () => ({ toast: (t: string) => toasts.push(t) }))
 
 import ChatList from './ChatList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { answerOnce, refuseOnce } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 function rows(w: ReturnType<typeof mount>) {
   return w.findAll('.chat-row')

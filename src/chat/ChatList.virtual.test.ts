@@ -15,7 +15,11 @@ vi.mock('@/core/util/html', async (importOriginal) => {
 
 import ChatList from './ChatList.vue'
 import { CHAT_ROW_HEIGHT } from './ChatRow.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 const VIEW = 360 // the list's height in these tests: six rows
 

@@ -6,7 +6,11 @@ const log: string[] = []
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (log.push(`${c}:${JSON.stringify(b)}`), true) }))
 
 import ChatPage from './ChatPage.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 /** The chat list answers its load by keeping or clearing the chosen chat, as the real one does. */
 function stubs(keepChosen: boolean) {

@@ -30,8 +30,12 @@ import MsgList from './MsgList.vue'
 import ComingSoonHost from '@/core/widgets/ComingSoonHost.vue'
 import { closeComingSoon } from '@/core/widgets/comingSoon'
 import { readEditorText } from './editor'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { answer, okReply } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 const base = 1_700_000_000_000
 const msg = (mid: number, extra: Record<string, unknown> = {}) => ({

@@ -29,9 +29,13 @@ vi.mock('@/core/upload/chunkUpload', () => ({
 }))
 
 import MsgList from './MsgList.vue'
-import { chatTestStore } from './testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 const base = 1_700_000_000_000
 const m = (mid: number, t: number, extra: Record<string, unknown> = {}) => ({

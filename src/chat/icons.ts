@@ -1,10 +1,5 @@
-// Pictures of the chat home, drawn inline so they need no asset files.
-const svg = (body: string, w = 24, h = 24) =>
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 24 24">${body}</svg>`)
-
-export const DEFAULT_AVATAR = svg('<rect width="24" height="24" fill="#d8dce5"/><circle cx="12" cy="9" r="4.5" fill="#fff"/><path d="M3 23c1-5 5-7 9-7s8 2 9 7z" fill="#fff"/>')
-export const DEFAULT_PICTURE = svg('<rect width="24" height="24" fill="#eef0f4"/><path d="M4 18l5-6 4 4 3-3 4 5z" fill="#c0c4cc"/><circle cx="16" cy="8" r="2" fill="#c0c4cc"/>')
+// Pictures of the chat home's file and packet cards, drawn inline so they need no asset files.
+import { svgPicture as svg } from '@/core/widgets/pictures'
 
 const fileIcon = (color: string, label: string) =>
   svg(

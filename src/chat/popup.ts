@@ -16,9 +16,3 @@ export function closeOnNextClick(vm: PopupHost, field: string): void {
   // Deferred so that the click opening the popup does not close it again.
   setTimeout(() => document.addEventListener('click', off), 0)
 }
-
-/** Close every other open popup by a click on the page's root element. */
-export function clickRoot(): void {
-  const root = document.getElementById('app') || document.getElementById('vivev-root') || document.body
-  root.click()
-}

@@ -18,7 +18,6 @@ import {
   rowSide,
   shortFileName,
   strRep,
-  yesFlag,
   unreadText,
   uploadActions,
   uploadStatusLine,
@@ -193,19 +192,6 @@ describe('message rows', () => {
 
   it('a long file name is cut between whole characters', () => {
     expect(shortFileName('😀😀😀😀😀😀😀😀😀😀😀😀😀😀')).toBe('😀😀😀😀😀😀...😀😀😀😀😀😀😀😀')
-  })
-
-  it.each([
-    [1, true],
-    ['1', true],
-    [true, true],
-    [2, false],
-    ['2', false],
-    [0, false],
-    [undefined, false],
-    [false, false],
-  ])('flag %s reads yes: %s', (v, yes) => {
-    expect(yesFlag(v)).toBe(yes)
   })
 
   it.each([

@@ -220,11 +220,6 @@ export function strRep(html: unknown): string {
   return shortFileName(htmlToText(html))
 }
 
-/** Yes/no flags of the server: true or 1 is yes; 2 (no), 0 and anything else is no. */
-export function yesFlag(v: unknown): boolean {
-  return v === true || Number(v) === 1
-}
-
 export function formatFileSize(n: unknown): string {
   const b = num(n)
   if (b < 1024) return b + 'B'

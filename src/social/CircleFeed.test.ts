@@ -8,7 +8,7 @@ const uploads: Array<(url: string | null) => void> = []
 vi.mock('./moments/upload', () => ({ uploadWithProgress: () => new Promise((r) => uploads.push(r)) }))
 
 import CircleFeed from './CircleFeed.vue'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
 
 type Row = Record<string, any>

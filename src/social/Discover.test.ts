@@ -8,7 +8,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 vi.mock('@/core/net/http', async (orig) => (await import('./group/fakeService')).fakeHttp(await orig()))
 
 import Discover from './Discover.vue'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { net, ok, resetNet, route, sentTo } from './group/fakeService'
 
 const Blank = defineComponent({ render: () => h('div') })

@@ -7,11 +7,15 @@ vi.mock('@/core/net/http', async (orig) => (await import('./group/fakeService'))
 
 import FriendPage from './FriendPage.vue'
 import { createAppRouter } from '@/app/routes'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { WxUserSysNtf } from '@/core/handlers/session'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 type Row = Record<string, any>
 const friend = (uid: number, nick: string, chatindex: string, extra: Row = {}) => ({ uid, nick, remarkname: '', avatar: '', chatindex, ...extra })

@@ -8,10 +8,14 @@ vi.mock('@/core/net/http', async (orig) => (await import('./group/fakeService'))
 
 import GroupPage from './GroupPage.vue'
 import { createAppRouter } from '@/app/routes'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { wxHandlers } from '@/core/handlers'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 /** A group notice as the socket hands it to the page, on the groups page. */
 const notice = (body: Row) => wxHandlers.WxGroupOperNtf(null, null, 'WxGroupOperNtf', JSON.stringify(body), body)

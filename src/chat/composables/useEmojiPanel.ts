@@ -3,9 +3,8 @@
 // closes it with the caret back where it was.
 import { nextTick, watch } from 'vue'
 import { defineScroll } from '@/core/util/page'
-import { setAddEventListener } from '@/core/widgets/popup'
+import { clickRoot, setAddEventListener } from '@/core/widgets/popup'
 import { insertTextAtCaret } from '../editor'
-import { clickRoot } from '../popup'
 import type { EditorCaret } from './useEditorCaret'
 
 export type EmojiPanelState = {

@@ -6,7 +6,7 @@ const pages = vi.hoisted(() => ({ replies: [] as Array<(f: unknown) => unknown> 
 vi.mock('@/core/net/api', () => ({ groupMember: vi.fn(async (f: unknown) => pages.replies.shift()!(f)) }))
 
 import { useGroupNicks } from './useGroupNicks'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 
 const Host = defineComponent({ setup: () => useGroupNicks(), render: () => h('div') })
 

@@ -16,7 +16,7 @@ vi.mock('@/core/net/api', async (orig) => ({
 import * as api from '@/core/net/api'
 import { chatState } from './chatState'
 import { useMsgActions } from './useMsgActions'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { answer, answerOnce, refuseOnce } from '@/testkit/replies'
 
 const ev = () => ({ pageX: 10, pageY: 10, clientX: 10, clientY: 10 }) as MouseEvent

@@ -19,9 +19,9 @@ import { resUrl } from '@/core/util/url'
 import { setContextmenu } from '@/core/util/page'
 import { setAddEventListener } from '@/core/widgets/popup'
 import type { AnyRecord } from '@/core/msg/display'
-import { clickRoot } from '../popup'
+import { clickRoot } from '@/core/widgets/popup'
 import type { MenuKind } from '../menu/menuRules'
-import { openChatRecord, type Nav } from '../nav'
+import { openChatRecord, type Nav } from '@/core/nav'
 import type { ChatState, ShownRecord } from './chatState'
 
 export type { MenuKind }

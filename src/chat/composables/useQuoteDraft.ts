@@ -5,7 +5,7 @@ import { MSG_TYPE_NAMES, msgIndexText } from '@/core/msg/typeNames'
 import { resUrl } from '@/core/util/url'
 import type { AnyRecord } from '@/core/msg/display'
 import { quoteDraftOf, type QuoteDraft } from '../rules'
-import { clickRoot } from '../popup'
+import { clickRoot } from '@/core/widgets/popup'
 import type { ChatState } from './chatState'
 import type { EditorCaret } from './useEditorCaret'
 

@@ -6,7 +6,7 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: (t?
 vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), msgForward: vi.fn(), shareCard: vi.fn(), chatMailList: vi.fn() }))
 
 import * as api from '@/core/net/api'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import TransMsg from './TransMsg.vue'
 import { answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 

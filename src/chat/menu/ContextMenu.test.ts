@@ -14,7 +14,7 @@ vi.mock('@/core/net/api', async (orig) => ({
 }))
 
 import * as api from '@/core/net/api'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import ContextMenu from './ContextMenu.vue'
 import { answer, refuseOnce } from '@/testkit/replies'
 

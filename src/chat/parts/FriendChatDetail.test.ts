@@ -15,7 +15,7 @@ vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<object>()), toast: 
 
 import * as api from '@/core/net/api'
 import FriendChatDetail from './FriendChatDetail.vue'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { okReply, refuse } from '@/testkit/replies'
 
 const chatOper = vi.mocked(api.chatOper)

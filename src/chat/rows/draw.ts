@@ -39,12 +39,6 @@ export function clean(html: unknown): string {
   return out
 }
 
-/** A picture that fails to load shows `fallback` instead (once: a failing fallback is left alone). */
-export function onImgError(e: Event, fallback: string): void {
-  const img = e.target as HTMLImageElement
-  if (img.getAttribute('src') !== fallback) img.src = fallback
-}
-
 export function hideImg(e: Event): void {
   ;(e.target as HTMLElement).style.display = 'none'
 }

@@ -32,9 +32,13 @@ vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpPost: vi.fn(), apiBase: 
 
 import { ContentType } from '@/core/msg/contentType'
 import MsgList from '../MsgList.vue'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 const base = 1_700_000_000_000
 // one minute apart, and five more before every fifth message: a time row there

@@ -7,9 +7,13 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: () => true }))
 vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), searchUser: vi.fn(), chatMailList: vi.fn(), chatActChat: vi.fn() }))
 
 import * as api from '@/core/net/api'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import ChatSearch from './ChatSearch.vue'
 import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nick: 'u' + (from + i), avatar: '' }))
 

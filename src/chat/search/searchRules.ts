@@ -1,16 +1,6 @@
-// The search box's rules: the highlight, the literal group filter, the grouping
-// of local message hits and the send-time text.
-import { escapeHtml } from '@/core/util/html'
+// The search box's rules: the literal group filter, the grouping of local
+// message hits and the send-time text.
 import type { AnyRecord } from '@/core/msg/display'
-
-/** The text escaped, with the first exact occurrence of a non-empty `kw` marked. */
-export function brightenKeyword(text: unknown, kw: unknown): string {
-  const t = text === null || text === undefined ? '' : String(text)
-  const k = kw === null || kw === undefined ? '' : String(kw)
-  const at = k ? t.indexOf(k) : -1
-  if (at < 0) return escapeHtml(t)
-  return escapeHtml(t.slice(0, at)) + '<span class="kw-mark">' + escapeHtml(k) + '</span>' + escapeHtml(t.slice(at + k.length))
-}
 
 /** The groups whose name holds `text` as typed, literally and ignoring case; an empty text keeps all. */
 export function filterByName<T extends AnyRecord>(rows: readonly T[], text: string): T[] {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/api', async (orig) => ({ ...(await orig<any>()), chatMailList: vi.fn() }))
 
 import * as api from '@/core/net/api'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { SEARCH_DELAY_MS, useContactSearch } from './useContactSearch'
 
 type Answer = (v: any) => void

@@ -9,7 +9,8 @@ import type { RootState } from '@/core/store'
 import type { AnyRecord } from '@/core/msg/display'
 import { chatMailList } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
-import { brightenKeyword, dayBound, filterByName, groupHits, shownHits, type MessageHitGroup } from './searchRules'
+import { dayBound, filterByName, groupHits, shownHits, type MessageHitGroup } from './searchRules'
+import { brightenKeyword } from '@/core/util/highlight'
 
 export const SEARCH_DELAY_MS = 300
 export const SHOWN_ROWS = 5

@@ -21,7 +21,7 @@ import { setHandlerEnv } from '@/core/handlers/types'
 import { useTestEnv } from '@/core/handlers/testing'
 import * as session from '@/core/handlers/session'
 import { zuvCache } from '@/core/util/cache'
-import { chatTestStore } from '../testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import UserCard from './UserCard.vue'
 import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
 

@@ -104,3 +104,8 @@ export function cleanContent(j: AnyRecord): AnyRecord {
   }
   return out
 }
+
+/** Yes/no flags of the server: true or 1 is yes; 2 (no), 0 and anything else is no. */
+export function yesFlag(v: unknown): boolean {
+  return v === true || Number(v) === 1
+}

@@ -32,6 +32,12 @@ export function unbindListen(host: Host, _e: Event | null, field: string, doc: D
   }
 }
 
+/** Close every other open popup by a click on the page's root element. */
+export function clickRoot(): void {
+  const root = document.getElementById('app') || document.getElementById('vivev-root') || document.body
+  root.click()
+}
+
 declare module 'vue' {
   interface ComponentCustomProperties {
     $setAddEventListener(field: string): void

@@ -8,7 +8,7 @@ vi.mock('@/core/net/http', async (orig) => (await import('../group/fakeService')
 
 import CreateGroupDialog from './CreateGroupDialog.vue'
 import { createAppRouter } from '@/app/routes'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { net, ok, refused, resetNet, route, sentTo } from '../group/fakeService'
 
 type Row = Record<string, any>

@@ -2,7 +2,7 @@
 // are asked one at a time (scrolling near the end asks for the next while none
 // is on its way), and a reload starts a new round: a page of an earlier round
 // that answers late is dropped, so rows always join in page order.
-import { setChatIndex, type LetterGroup } from '@/chat/share/useFriendPicker'
+import { setChatIndex, type LetterGroup } from '@/core/widgets/useFriendPicker'
 import type { AnyRecord } from '@/core/msg/display'
 
 export type { LetterGroup }

@@ -7,10 +7,14 @@ import { reactive } from 'vue'
 vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeHttp(await orig()))
 
 import GroupModel from './GroupModel.vue'
-import { chatTestStore } from '@/chat/testStore'
+import { chatTestStore } from '@/testkit/testStore'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { net, ok, refused, resetNet, route, sentTo } from './fakeService'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 type Params = Record<string, any>
 

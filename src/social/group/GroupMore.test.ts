@@ -11,9 +11,13 @@ type Handler = (p: Params) => unknown
 vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeHttp(await orig()))
 
 import GroupMore from './GroupMore.vue'
-import { chatTestStore } from '@/chat/testStore'
-import { DEFAULT_AVATAR } from '@/chat/icons'
+import { chatTestStore } from '@/testkit/testStore'
+import { DEFAULT_AVATAR } from '@/core/widgets/pictures'
 import { net, ok, resetNet, route, sentTo } from './fakeService'
+import { installPanels } from '@/testkit/panels'
+
+// the panels of the other feature that this screen draws, and theirs
+await installPanels()
 
 interface FakeGroup {
   group: Params

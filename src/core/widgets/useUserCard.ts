@@ -8,7 +8,7 @@ import type { AnyRecord } from '@/core/msg/display'
 import { isMyFriend } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
 import { setContextmenu } from '@/core/util/page'
-import { clickRoot } from '../popup'
+import { clickRoot } from './popup'
 
 /** The room the card keeps from the window's right and bottom edges. */
 export const CARD_RESERVE_PX = 250

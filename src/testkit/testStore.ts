@@ -1,4 +1,4 @@
-// The page's own store for the chat home's component tests, with every commit
+// The page's own store for the screens' component tests, with every commit
 // and dispatch recorded. A test fakes what reaches the service (the API
 // functions, the command sender, the toast) and may stand in for an action
 // whose answer it sets (a local history page, a user's record).
