@@ -6,7 +6,7 @@
 
 /** Modules of src/ the local service may share: no DOM, no store, no screen. */
 const PURE_FOR_SERVER = [
-  '^src/core/net/(frame|commands)\\.ts$',
+  '^src/core/net/(frame|commands|notices)\\.ts$',
   // the message helpers; display.ts builds the page's bubbles on Vue and stays with the page
   '^src/core/msg/(?!display\\.)[^/]+\\.ts$',
   '^src/core/util/(html|safeKeys|text|time)\\.ts$',

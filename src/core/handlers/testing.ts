@@ -5,7 +5,7 @@
 import type { ActionTree } from 'vuex'
 import { createAppStore, type AppStore, type RootState } from '@/core/store'
 import { wsStartState, type WsState } from '@/core/store/ws'
-import { setHandlerEnv } from './types'
+import { setHandlerEnv, type HandlerFamily } from './types'
 
 export interface Recorded {
   type: 'commit' | 'dispatch'
@@ -71,4 +71,17 @@ export function useTestEnv(store: AppStore, route = '/home') {
     reload: () => void env.reloads++,
   })
   return env
+}
+
+/** A handler as a test calls it by name: any body, as the wire may bring it. */
+type AnyBodyHandler = (ws: null, event: null, name: string, bodyStr: string, body: unknown) => void | Promise<void>
+
+/** Calls the family's handler of `name` as the receiver would, with the body and its JSON text. */
+export function familyRunner(family: HandlerFamily) {
+  const table = family as Readonly<Record<string, AnyBodyHandler | undefined>>
+  return (name: string, body: unknown): void | Promise<void> => {
+    const fn = table[name]
+    if (typeof fn !== 'function') throw new Error('no handler of ' + name + ' in the family')
+    return fn(null, null, name, JSON.stringify(body), body)
+  }
 }

@@ -51,7 +51,7 @@ export interface DecodedFrame {
   /** the body's JSON text, or null when the frame has no body */
   bodyStr: string | null
   /** the parsed body, or null when the frame has no body */
-  bodyObj: any
+  bodyObj: unknown
 }
 
 export type DropReason = 'empty' | 'short' | 'gzip' | 'too-large' | 'unknown-command' | 'bad-json' | 'bad-type'
@@ -147,7 +147,7 @@ export function decodeFrameText(text: string): DecodeResult {
   if (!commandName) return { ok: false, reason: 'unknown-command', code }
   if (text.length === COMMAND_CODE_LENGTH) return { ok: true, frame: { code, commandName, bodyStr: null, bodyObj: null } }
   const bodyStr = text.slice(COMMAND_CODE_LENGTH)
-  let bodyObj: any
+  let bodyObj: unknown
   try {
     bodyObj = JSON.parse(bodyStr)
   } catch {
