@@ -46,6 +46,19 @@ module.exports = {
       to: { path: FEATURES },
     },
     {
+      name: 'features-own-their-notices',
+      severity: 'error',
+      comment:
+        "The wallet's, the groups' and the friends' notices are handled by their own features, registered from each feature's install function; core's handler families (session, chat, the user's chats) reach none of those areas' API tables or store modules. The API index re-exports every table, so it is closed to them too.",
+      from: { path: '^src/core/handlers/', pathNot: TESTS },
+      to: {
+        path: [
+          '^src/core/net/api/(index|wallet|group|groupExt|paidGroup|promotion|fancyNumber|friend|circle)\\.ts$',
+          '^src/core/store/wallet\\.ts$',
+        ],
+      },
+    },
+    {
       name: 'core-knows-no-composition',
       severity: 'error',
       comment: 'Only the app (src/main.ts, src/app/) puts core and the features together; core never reaches back into it.',
