@@ -6,8 +6,8 @@
 // neither a throw nor a rejection leaves it, whoever calls it (the frame
 // receiver or a call window).
 import { commandNumber, type CommandName } from '@/core/net/commands'
+import { bodyRecord } from '@/core/net/frame'
 import type { GuardedHandler } from '@/core/net/receiver'
-import { isPlainObject } from '@/core/msg/fields'
 import { handlers as chat } from './chat'
 import { handlers as oper } from './oper'
 import { handlers as session } from './session'
@@ -38,10 +38,10 @@ function failed(name: string, e: unknown): void {
  * The body as its handler reads it: a record, or null. A frame's JSON may be any
  * value; one that is no record carries none of the fields a notice names.
  */
-function readable(name: string, body: unknown): Record<string, unknown> | null {
-  if (isPlainObject(body)) return body
-  if (body !== null && body !== undefined) console.debug('[ws-diag] ' + name + ' body that is no record read as none')
-  return null
+function readable(name: string, body: unknown): Readonly<Record<string, unknown>> | null {
+  const record = bodyRecord(body)
+  if (!record && body !== null && body !== undefined) console.debug('[ws-diag] ' + name + ' body that is no record read as none')
+  return record
 }
 
 /** The one guard of the notice path: the handler sees a readable body, and nothing it raises leaves. */

@@ -156,6 +156,11 @@ export function decodeFrameText(text: string): DecodeResult {
   return { ok: true, frame: { code, commandName, bodyStr, bodyObj } }
 }
 
+/** A parsed body as a record of fields, or null: a body that is no record carries none of the fields a command names. */
+export function bodyRecord(body: unknown): Readonly<Record<string, unknown>> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+}
+
 export interface DecodeOptions {
   /** the most bytes a frame may hold once inflated; larger ones are dropped as 'too-large' */
   maxBytes?: number

@@ -8,10 +8,7 @@ import type { ChatMessage, Id, Scalar } from '../msg/types'
 import type { CommandName } from './commands'
 
 /** A message as the chat notices carry it (the handler cleans it field by field). */
-export type ChatNotice = ChatMessage & {
-  /** the fields of the chat's item the message changes (a system message's summary) */
-  chatItems?: unknown
-}
+export type ChatNotice = ChatMessage
 
 /** A page of a chat's history, newest first. */
 export type HistoryPage = {
@@ -70,8 +67,6 @@ export interface NoticeBodies {
     oper?: Scalar
     /** the message of opers 9 and 10 */
     operbizdata?: unknown
-    /** a partial chat item with its `id` */
-    chatItems?: unknown
   }
   WxGroupOperNtf: GroupOperNotice
   WxWalletChangeNtf: { balance?: Scalar; bizType?: unknown; amount?: Scalar; bizNo?: unknown }
