@@ -7,8 +7,14 @@
 import type { ChatMessage, Id, Scalar } from '../msg/types'
 import type { CommandName } from './commands'
 
+/** The named fields of a record type, without the catch-all for fields it does not name. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+
+/** A message's fields as a notice carries them: only those the message names are read. */
+export type MessageFields = Named<ChatMessage>
+
 /** A message as the chat notices carry it (the handler cleans it field by field). */
-export type ChatNotice = ChatMessage
+export type ChatNotice = MessageFields
 
 /** A page of a chat's history, newest first. */
 export type HistoryPage = {
@@ -51,7 +57,7 @@ export interface NoticeBodies {
   /** read by no handler: a failed send says so itself */
   WxNotFriendNtf: Record<string, unknown>
   /** a refused send or an ended session; the refused message's fields come along */
-  WxFriendErrorNtf: ChatMessage & { code?: Scalar; msg?: unknown }
+  WxFriendErrorNtf: MessageFields & { code?: Scalar; msg?: unknown }
   WxChatItemInfoResp: { chatlinkid?: unknown; data?: unknown }
   /** friendship: `bizdata` is the JSON text (or record) of the friend's fields */
   WxUserSysNtf: { code?: Scalar; bizdata?: unknown; chatItems?: unknown }
@@ -63,7 +69,7 @@ export interface NoticeBodies {
   WxFriendChatNtf: ChatNotice
   WxGroupChatNtf: ChatNotice
   /** an operation on one of the user's chats; for oper 4 also the chat's last message */
-  WxUserOperNtf: ChatMessage & {
+  WxUserOperNtf: MessageFields & {
     oper?: Scalar
     /** the message of opers 9 and 10 */
     operbizdata?: unknown
