@@ -10,10 +10,10 @@ vi.mock('@/core/net/http', async (orig) => ({
 import { watchGroupChanges } from '@/core/handlers/groupWatch'
 import { sendWsCommand } from '@/core/net/sender'
 import { toast } from '@/core/net/http'
-import { createAppStore, type AppStore } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { handlers } from './handlers'
-import { familyRunner } from '@/core/handlers/testing'
+import { familyRunner, operationsStore } from '@/core/handlers/testing'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { captureConsole, loggedLines } from '@/testkit/console'
@@ -24,17 +24,7 @@ const chatColClick = vi.fn()
 const run = familyRunner(handlers)
 
 function setup() {
-  store = createAppStore()
-  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
-  store.commit('setChatList', [
-    { id: 1, chatlinkid: 1, chatmode: 1, bizid: '9', notreadcount: 4, topflag: 2, sendtime: '2024-01-03 10:00:00', lastmsgid: 12 },
-    { id: 2, chatlinkid: 2, chatmode: 2, bizid: 50, notreadcount: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', lastmsgid: 30 },
-    { id: 3, chatlinkid: 3, chatmode: 1, bizid: '8', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
-  ])
-  store.state.Ws.allNotRead = 5
-  store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
-  store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
-  store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
+  store = operationsStore()
   store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
   setHandlerEnv({ store: () => store, route: () => route })
 }

@@ -14,10 +14,10 @@ vi.mock('@/core/net/http', async (orig) => ({
 import { sendWsCommand } from '@/core/net/sender'
 import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
-import { createAppStore, type AppStore } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import { setHandlerEnv } from './types'
 import { handlers } from './oper'
-import { familyRunner } from './testing'
+import { familyRunner, operationsStore } from './testing'
 import { handlers as groupHandlers } from '@/social/handlers'
 import { wxHandlers } from './index'
 import { refuse } from '@/testkit/replies'
@@ -29,17 +29,7 @@ const chatColClick = vi.fn()
 const run = familyRunner({ ...handlers, ...groupHandlers })
 
 function setup() {
-  store = createAppStore()
-  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
-  store.commit('setChatList', [
-    { id: 1, chatlinkid: 1, chatmode: 1, bizid: '9', notreadcount: 4, topflag: 2, sendtime: '2024-01-03 10:00:00', lastmsgid: 12 },
-    { id: 2, chatlinkid: 2, chatmode: 2, bizid: 50, notreadcount: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', lastmsgid: 30 },
-    { id: 3, chatlinkid: 3, chatmode: 1, bizid: '8', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
-  ])
-  store.state.Ws.allNotRead = 5
-  store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
-  store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
-  store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
+  store = operationsStore()
   store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
   setHandlerEnv({ store: () => store, route: () => route })
 }
