@@ -49,7 +49,7 @@ module.exports = {
       name: 'features-own-their-notices',
       severity: 'error',
       comment:
-        "The wallet's, the groups' and the friends' notices are handled by their own features, registered from each feature's install function; core's handler families (session, chat, the user's chats) reach none of those areas' API tables or store modules. The API index re-exports every table, so it is closed to them too.",
+        "The wallet's and the groups' notices are handled by their own features, registered from each feature's install function; core's handler families (session, chat, the user's chats) reach none of the wallet, group or friend API tables or store modules, so what needs them is handled by its feature. The API index re-exports every table, so it is closed to them too.",
       from: { path: '^src/core/handlers/', pathNot: TESTS },
       to: {
         path: [
