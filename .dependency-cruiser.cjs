@@ -6,7 +6,7 @@
 
 /** Modules of src/ the local service may share: no DOM, no store, no screen. */
 const PURE_FOR_SERVER = [
-  '^src/core/net/(frame|commands)\\.ts$',
+  '^src/core/net/(frame|commands|notices)\\.ts$',
   // the message helpers; display.ts builds the page's bubbles on Vue and stays with the page
   '^src/core/msg/(?!display\\.)[^/]+\\.ts$',
   '^src/core/util/(html|safeKeys|text|time)\\.ts$',
@@ -44,6 +44,19 @@ module.exports = {
       comment: 'core declares tables (handlers, hooks); each feature registers into them from the composition in src/main.ts.',
       from: { path: '^src/core/', pathNot: TESTS },
       to: { path: FEATURES },
+    },
+    {
+      name: 'features-own-their-notices',
+      severity: 'error',
+      comment:
+        "The wallet's and the groups' notices are handled by their own features, registered from each feature's install function; core's handler families (session, chat, the user's chats) reach none of the wallet, group or friend API tables or store modules, so what needs them is handled by its feature. The API index re-exports every table, so it is closed to them too.",
+      from: { path: '^src/core/handlers/', pathNot: TESTS },
+      to: {
+        path: [
+          '^src/core/net/api/(index|wallet|group|groupExt|paidGroup|promotion|fancyNumber|friend|circle)\\.ts$',
+          '^src/core/store/wallet\\.ts$',
+        ],
+      },
     },
     {
       name: 'core-knows-no-composition',

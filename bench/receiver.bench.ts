@@ -4,7 +4,7 @@
 import { gunzipSync } from 'fflate'
 import { encodeFrame, encodeGzipFrame } from '../src/core/net/frame'
 import { wsCommands } from '../src/core/net/commands'
-import { createWsHandler } from '../src/core/net/receiver'
+import { createWsHandler, type GuardedHandler } from '../src/core/net/receiver'
 import { compareRates, type BenchReport, type BenchRow } from './run'
 
 /** A history page body of about `size` bytes of JSON, with Chinese text as real pages have. */
@@ -23,7 +23,8 @@ const decoder = new TextDecoder('utf-8')
 export default function receiverBench(): BenchReport {
   let handled = 0
   const receiver = createWsHandler({
-    handlers: { WxFriendMsgResp: () => void handled++ },
+    // a count that cannot throw stands in for a guarded entry of the handler table
+    handlers: { WxFriendMsgResp: (() => void handled++) as unknown as GuardedHandler },
     isDesktop: () => false,
     // frames wait for a turn of handling; here each is handled at once, so the figure holds the whole path
     schedule: () => {},

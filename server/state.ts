@@ -1,5 +1,6 @@
 // In-memory state of the local service. Domain modules keep their own slices
 // (see `slice`) so that each family of operations owns its data.
+import type { NoticeBodies, NoticeName } from '../src/core/net/notices.js'
 
 export interface ServerUser {
   uid: number
@@ -140,8 +141,8 @@ export class ServerState {
     for (const h of this.resetHooks) h()
   }
 
-  /** Queue a notice for every live connection of `uid`. */
-  notify(uid: number, command: string, body: unknown) {
+  /** Queue a notice for every live connection of `uid`; its body is typed by the client's notice table. */
+  notify<N extends NoticeName>(uid: number, command: N, body: NoticeBodies[N]) {
     appendBounded(this.notices, { t: Date.now(), uid, command, body })
     this.pusher?.(uid, command, body)
   }

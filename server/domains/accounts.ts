@@ -194,7 +194,8 @@ async function noticeProfileChange(ctx: OpContext, uid: number) {
   try {
     for (const link of chatSlice(ctx.state).links.values()) {
       if (link.chatmode !== 1 || link.bizid !== uid || link.uid === uid || !link.active) continue
-      const view = chatItemView(ctx.state, link)
+      // the view writes the chat's face: its name and avatar are texts
+      const view = chatItemView(ctx.state, link) as { name?: string; avatar?: string }
       ctx.state.notify(link.uid, 'WxUserOperNtf', {
         oper: PROFILE_NOTICE_OPER,
         chatlinkid: link.chatlinkid,

@@ -10,7 +10,11 @@ import type { ServerState } from '../state.js'
 import { appendBounded } from '../state.js'
 import { defineOp, ok } from '../ops.js'
 import { defineTestRoute, logExtras } from '../testControls.js'
-import { connCloseHandlers, connections, sendFrame, wsRequestHandlers, type Conn, type WsRequestCtx } from './ws.js'
+import { connCloseHandlers, connections, sendNotice, wsRequestHandlers, type Conn, type WsRequestCtx } from './ws.js'
+import type { NoticeBodies } from '../../src/core/net/notices.js'
+
+/** The call notices, each carrying the call's record. */
+type CallNoticeName = 'WxCall02Ntf' | 'WxCall04ReplyNtf' | 'WxCall06OfferSdpNtf' | 'WxCall08AnswerSdpNtf' | 'WxCall10OfferIceNtf' | 'WxCall12AnswerIceNtf' | 'WxCall14EndNtf' | 'WxCall02_2CancelNtf' | 'WxCallRespNtf'
 import { areFriends } from './friendRecords.js'
 import { postMessage } from './messages.js'
 
@@ -111,19 +115,19 @@ function connByCid(state: ServerState, uid: number, cid: string): Conn | undefin
   return connections(state).of(uid).find((c) => c.cid === cid)
 }
 
-function toCaller(state: ServerState, c: CallRecord, command: string, body: unknown) {
+function toCaller<N extends CallNoticeName>(state: ServerState, c: CallRecord, command: N, body: NoticeBodies[N]) {
   const conn = connByCid(state, c.fromuid, c.fromcid)
-  if (conn) sendFrame(state, conn, command, body)
+  if (conn) sendNotice(state, conn, command, body)
 }
 
 /** To the callee's answering connection, or, while it rings, to every connection of his. */
-function toCallee(state: ServerState, c: CallRecord, command: string, body: unknown) {
+function toCallee<N extends CallNoticeName>(state: ServerState, c: CallRecord, command: N, body: NoticeBodies[N]) {
   if (c.tocid) {
     const conn = connByCid(state, c.touid, c.tocid)
-    if (conn) sendFrame(state, conn, command, body)
+    if (conn) sendNotice(state, conn, command, body)
     return
   }
-  for (const conn of connections(state).of(c.touid)) sendFrame(state, conn, command, body)
+  for (const conn of connections(state).of(c.touid)) sendNotice(state, conn, command, body)
 }
 
 /** The user is a party of a call under way. */
@@ -215,12 +219,12 @@ function invite(ctx: WsRequestCtx) {
   /** Not a call the service places: the caller hears why, and the call is over at once. */
   const refuse = (reason: string) => {
     c.result = 2
-    sendFrame(state, conn, 'WxCall04ReplyNtf', { ...callMeta(c), result: 2, reason })
+    sendNotice(state, conn, 'WxCall04ReplyNtf', { ...callMeta(c), result: 2, reason })
     c.status = 'ended'
     c.endtime = Date.now()
     c.hanguptype = HANGUP.CLIENT_ERROR
     appendBounded(s.ended, c, 1000)
-    sendFrame(state, conn, 'WxCall14EndNtf', callMeta(c))
+    sendNotice(state, conn, 'WxCall14EndNtf', callMeta(c))
   }
   // one call at a time, whichever device of the user holds it
   if (inCall(state, conn.uid)) return refuse('您正在通话中')
@@ -258,7 +262,7 @@ function reply(ctx: WsRequestCtx) {
     toCaller(state, c, 'WxCall04ReplyNtf', { ...meta, result: 1, reason: '' })
     // the callee's other devices stop ringing
     for (const other of connections(state).of(c.touid)) {
-      if (other.cid !== conn.cid) sendFrame(state, other, 'WxCallRespNtf', { ...meta, touid: c.touid, todevice: 1, fromuid: c.fromuid, fromcid: c.fromcid, contextid: conn.cid })
+      if (other.cid !== conn.cid) sendNotice(state, other, 'WxCallRespNtf', { ...meta, touid: c.touid, todevice: 1, fromuid: c.fromuid, fromcid: c.fromcid, contextid: conn.cid })
     }
     return
   }
@@ -273,7 +277,7 @@ function reply(ctx: WsRequestCtx) {
 }
 
 /** A step of the media negotiation, from one end to the other end only. */
-function relay(from: 'caller' | 'callee', command: string, member: 'sdp' | 'candidate') {
+function relay(from: 'caller' | 'callee', command: CallNoticeName, member: 'sdp' | 'candidate') {
   return (ctx: WsRequestCtx) => {
     const { state, conn, body } = ctx
     const c = liveCall(state, body?.id)
@@ -283,7 +287,7 @@ function relay(from: 'caller' | 'callee', command: string, member: 'sdp' | 'cand
       c.connectedtime = Date.now()
     }
     const out: Record<string, unknown> = callMeta(c)
-    const given = body[member]
+    const given = body?.[member]
     if (given !== undefined && given !== null) {
       // a description or a candidate is a few kilobytes; anything far larger is no step of a call
       if (JSON.stringify(given).length > MAX_STEP_CHARS) return

@@ -16,7 +16,8 @@ import { defineTestRoute, logExtras } from '../testControls.js'
 import { parseCookies } from '../http.js'
 import { sessionCookieName, sessionFromId } from '../sessions.js'
 import { commandNumber, commandName as nameOfCommand, padCommandCode } from '../../src/core/net/commands.js'
-import { decodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
+import { bodyRecord, decodeFrame, frameText, gzipText } from '../../src/core/net/frame.js'
+import type { NoticeBodies, NoticeName } from '../../src/core/net/notices.js'
 import { ContentType } from '../../src/core/msg/contentType.js'
 import { postMessage } from './messages.js'
 import { cardContent, chatItemView, clearUnread, mayRead, sendRefusal } from './chats.js'
@@ -209,6 +210,9 @@ export function sendFrame(state: ServerState, conn: Conn, command: string | numb
   return sendPrepared(state, conn, prepareFrame(state, command, body, opts))
 }
 
+/** Sends a notice the client handles on one connection, its body typed by the client's notice table. */
+export const sendNotice = <N extends NoticeName>(state: ServerState, conn: Conn, command: N, body: NoticeBodies[N]) => sendFrame(state, conn, command, body)
+
 export function sendPrepared(state: ServerState, conn: Conn, f: PreparedFrame) {
   if (conn.ws.readyState !== conn.ws.OPEN) return false
   try {
@@ -240,9 +244,10 @@ export interface WsRequestCtx {
   state: ServerState
   conn: Conn
   uid: number
-  body: any
-  /** answer on this connection */
-  reply(command: string, body?: unknown): void
+  /** the request's fields as the client sent them, each checked before use; a body that is no record arrives as none */
+  body: Readonly<Record<string, unknown>> | null
+  /** answer on this connection; the body is typed by the client's notice table */
+  reply<N extends NoticeName>(command: N, body: NoticeBodies[N]): void
 }
 
 /** Handlers of client commands by name; other families may add theirs (calls, say). */
@@ -255,7 +260,7 @@ function errorNtf(ctx: WsRequestCtx, code: number, msg: string, extra: Record<st
   ctx.reply('WxFriendErrorNtf', {
     code,
     msg,
-    chatlinkid: ctx.body?.chatlinkid,
+    chatlinkid: typeof ctx.body?.chatlinkid === 'string' || typeof ctx.body?.chatlinkid === 'number' ? ctx.body.chatlinkid : undefined,
     uid: ctx.uid,
     t: Date.now(),
     c: typeof ctx.body?.c === 'string' ? ctx.body.c : '',
@@ -363,7 +368,7 @@ function tellFocus(state: ServerState, changed: Conn, left: ChatLink | null) {
     const focusMap: Record<string, number> = {}
     if (left) focusMap[left.chatlinkid] = 0
     for (const o of all) if (o !== c && o.focus) focusMap[o.focus.chatlinkid] = 1
-    if (Object.keys(focusMap).length) sendFrame(state, c, 'WxFocusNtf', { focusMap })
+    if (Object.keys(focusMap).length) sendNotice(state, c, 'WxFocusNtf', { focusMap })
   }
 }
 
@@ -443,7 +448,7 @@ function onFrame(state: ServerState, conn: Conn, data: RawData) {
   const handler = wsRequestHandlers.get(frame.commandName)
   if (!handler) return
   try {
-    handler({ state, conn, uid: conn.uid, body: frame.bodyObj, reply: (command, body) => sendFrame(state, conn, command, body) })
+    handler({ state, conn, uid: conn.uid, body: bodyRecord(frame.bodyObj), reply: (command, body) => sendFrame(state, conn, command, body) })
   } catch (e) {
     console.error('[service] ws command failed', frame.commandName, e)
   }
@@ -556,7 +561,7 @@ export function attachWs(server: http.Server, state: ServerState) {
         }
       })
       ws.on('error', () => {})
-      if (!wsSlice(state).switches.withholdHandshake) sendFrame(state, conn, 'WxHandshakeResp', { cid: conn.cid })
+      if (!wsSlice(state).switches.withholdHandshake) sendNotice(state, conn, 'WxHandshakeResp', { cid: conn.cid })
       const back = wsSlice(state).onReturn.get(conn.uid)
       if (back) {
         wsSlice(state).onReturn.delete(conn.uid)
@@ -576,7 +581,7 @@ export function attachWs(server: http.Server, state: ServerState) {
       }
       c.sessionGoneAt ??= now
       if (now - c.sessionGoneAt < wsSlice(state).switches.sessionEndGraceMs) continue
-      sendFrame(state, c, 'WxFriendErrorNtf', { code: 1002, msg: '登录已失效，请重新登录' })
+      sendNotice(state, c, 'WxFriendErrorNtf', { code: 1002, msg: '登录已失效，请重新登录' })
       c.ws.close(4001, 'session ended')
     }
   }, 500)

@@ -1,8 +1,9 @@
 // The call notices of the chat connection, and the start of an outgoing call.
 // Each notice acts only on the call it names and ignores what it cannot use;
 // the handler table wraps every entry, so none of them raises.
-import type { CommandHandler } from '@/core/handlers'
+import type { CommandHandler, HandlerFamily } from '@/core/handlers'
 import { appStore } from '@/core/handlers/types'
+import type { CallNotice } from '@/core/net/notices'
 import { desktopAPI } from '@/core/desktop'
 import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
@@ -28,7 +29,7 @@ function heldCallId(): unknown {
 }
 
 /** Call notices 807, 809 and 811 act only on the call held. */
-function isHeldCall(body: any): boolean {
+function isHeldCall(body: CallNotice | null): body is CallNotice {
   return !!body && typeof body === 'object' && same(body.id, heldCallId())
 }
 
@@ -128,7 +129,7 @@ export function wxCallInvite(type: number): void {
 // Notices
 
 /** An invitation (801). */
-export const WxCall02Ntf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+export const WxCall02Ntf: CommandHandler<'WxCall02Ntf'> = async (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object' || body.id === undefined || body.id === null || body.id === '') return
   const store = appStore()
   // a call under way is not overwritten by a second invitation: the second one is told "busy"
@@ -186,7 +187,7 @@ function endHeadless(body: any): void {
 const endTold = (id: unknown) => !firstTelling('call-end:' + String(id))
 
 /** The callee's reply (803). */
-export const WxCall04ReplyNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+export const WxCall04ReplyNtf: CommandHandler<'WxCall04ReplyNtf'> = async (_ws, _ev, _n, _s, body) => {
   calls.wxCallStopRingTimer()
   if (!body || typeof body !== 'object') return
   if (Number(body.result) === calls.REPLY.ACCEPT) {
@@ -216,7 +217,7 @@ function closeCall(quiet: boolean): void {
 }
 
 /** The offer (805). */
-export const WxCall06OfferSdpNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+export const WxCall06OfferSdpNtf: CommandHandler<'WxCall06OfferSdpNtf'> = async (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object') return
   if (isAccountWindow()) return endHeadless(body)
   // an offer for another call than the one accepted here is not taken
@@ -224,23 +225,23 @@ export const WxCall06OfferSdpNtf: CommandHandler = async (_ws, _ev, _n, _s, body
   await wxCallCalleeAnswer(body)
 }
 
-export const WxCall08AnswerSdpNtf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
+export const WxCall08AnswerSdpNtf: CommandHandler<'WxCall08AnswerSdpNtf'> = async (_ws, _ev, _n, _s, body) => {
   if (!isHeldCall(body)) return
   await wxCallApplyAnswer(body)
 }
 
-export const WxCall10OfferIceNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxCall10OfferIceNtf: CommandHandler<'WxCall10OfferIceNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!isHeldCall(body)) return
   wxCallAddRemoteCandidate('remote', body)
 }
 
-export const WxCall12AnswerIceNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxCall12AnswerIceNtf: CommandHandler<'WxCall12AnswerIceNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!isHeldCall(body)) return
   wxCallAddRemoteCandidate('local', body)
 }
 
 /** The end of a call (813), for both ends. */
-export const WxCall14EndNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxCall14EndNtf: CommandHandler<'WxCall14EndNtf'> = (_ws, _ev, _n, _s, body) => {
   const store = appStore()
   // the end of another call than the one shown here leaves this one alone
   const held = heldCallId()
@@ -254,7 +255,7 @@ export const WxCall14EndNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 }
 
 /** The caller withdrew the invitation (815), for both ends. */
-export const WxCall02_2CancelNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxCall02_2CancelNtf: CommandHandler<'WxCall02_2CancelNtf'> = (_ws, _ev, _n, _s, body) => {
   const store = appStore()
   const held = heldCallId()
   if (body && typeof body === 'object' && held !== undefined && held !== null && body.id !== undefined && !same(body.id, held) && store.state.Call.callShow) return
@@ -264,7 +265,7 @@ export const WxCall02_2CancelNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 }
 
 /** Another device of this user took the call: the panel here closes. */
-export const WxCallRespNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxCallRespNtf: CommandHandler<'WxCallRespNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!body) return
   const s = appStore()
   const cid = s.state.Ws?.channelContextid
@@ -317,7 +318,7 @@ function watchConnection(): void {
 }
 
 /** This feature's entries of the handler table. */
-export const handlers: Record<string, CommandHandler> = {
+export const handlers = {
   WxCall02Ntf,
   WxCall04ReplyNtf,
   WxCall06OfferSdpNtf,
@@ -327,4 +328,4 @@ export const handlers: Record<string, CommandHandler> = {
   WxCall14EndNtf,
   WxCall02_2CancelNtf,
   WxCallRespNtf,
-}
+} satisfies HandlerFamily

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestStore, useTestEnv } from '@/core/handlers/testing'
 import { setHandlerEnv } from '@/core/handlers/types'
+import { guardedTable } from '@/core/handlers'
 import { encodeFrame } from '@/core/net/frame'
 import { createWsHandler } from '@/core/net/receiver'
 import * as calls from './services'
@@ -13,7 +14,7 @@ let seen: { name: string; bodyStr: string | null; bodyObj: any }[]
 const record = (_ws: any, _e: any, name: string, bodyStr: string | null, bodyObj: any) => void seen.push({ name, bodyStr, bodyObj })
 const CALL_NAMES = ['WxCall04ReplyNtf', 'WxCall06OfferSdpNtf', 'WxCall08AnswerSdpNtf', 'WxCall10OfferIceNtf',
   'WxCall12AnswerIceNtf', 'WxCall14EndNtf', 'WxCall02_2CancelNtf', 'WxCallRespNtf', 'WxCall02Ntf']
-const table = Object.fromEntries(['MsgTip', 'WxHandshakeResp', ...CALL_NAMES].map((n) => [n, record]))
+const table = guardedTable(Object.fromEntries(['MsgTip', 'WxHandshakeResp', ...CALL_NAMES].map((n) => [n, record])))
 
 beforeEach(() => {
   seen = []

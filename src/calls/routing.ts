@@ -5,6 +5,7 @@
 import { desktopAPI } from '@/core/desktop'
 import { appStore } from '@/core/handlers/types'
 import type { DecodedFrame } from '@/core/net/frame'
+import { isPlainObject } from '@/core/msg/fields'
 import { clearCallButtons, wxCallStopRingTimer } from './services'
 
 /** Call frames a desktop account window routes by the state of its call windows. */
@@ -81,7 +82,7 @@ export function routeCallFrame(f: DecodedFrame): boolean {
       return true
     }
     if (f.commandName === 'WxCall04ReplyNtf') {
-      const accepted = Number(f.bodyObj?.result) === 1
+      const accepted = isPlainObject(f.bodyObj) && Number(f.bodyObj.result) === 1
       if (accepted) relay(f)
       stopRingTimer()
       if (!accepted) closeCallView()

@@ -3,6 +3,7 @@
 // ending a call, releasing its media, the ring timer and the texts.
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
+import type { CallNotice } from '@/core/net/notices'
 import { toast } from '@/core/net/http'
 import { desktopAPI } from '@/core/desktop'
 import { appStore } from '@/core/handlers/types'
@@ -27,24 +28,7 @@ export const HANGUP = {
 export const REPLY = { ACCEPT: 1, REJECT: 2, NO_DEVICE: 3 } as const
 
 /** The server's record of one call, with the members a notice carries beside it. */
-export interface CallMeta {
-  id?: string | number
-  type?: number
-  sdp?: unknown
-  candidate?: unknown
-  touid?: string | number
-  todevice?: unknown
-  fromuid?: string | number
-  contextid?: string
-  fromcid?: string
-  tocid?: string
-  hanguptype?: number
-  hangupuid?: string | number
-  callduration?: number
-  result?: number
-  reason?: string
-  [k: string]: unknown
-}
+export type CallMeta = CallNotice
 
 /** Every field of the call record, in the order a full copy writes them. */
 export const CALL_META_FIELDS = [

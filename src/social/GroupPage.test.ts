@@ -13,9 +13,12 @@ import { net, ok, refused, resetNet, route, sentTo } from './group/fakeService'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { wxHandlers } from '@/core/handlers'
 import { installPanels } from '@/testkit/panels'
+import { installSocial } from './install'
 
 // the panels of the other feature that this screen draws, and theirs
 await installPanels()
+// the notices reach their handlers through the table, with the feature's family installed
+installSocial()
 
 /** A group notice as the socket hands it to the page, on the groups page. */
 const notice = (body: Row) => wxHandlers.WxGroupOperNtf(null, null, 'WxGroupOperNtf', JSON.stringify(body), body)

@@ -51,6 +51,10 @@ import WalletPwdReset from './WalletPwdReset.vue'
 import WalletPwdChange from './WalletPwdChange.vue'
 import PaidJoinDialog from './PaidJoinDialog.vue'
 import { answer, answerOnce, okReply, refuse } from '@/testkit/replies'
+import { installWallet } from './install'
+
+// the notices reach their handlers through the table, with the feature's family installed
+installWallet()
 
 const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
 

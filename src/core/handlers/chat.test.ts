@@ -12,6 +12,7 @@ import { installDesktopFake, uninstallDesktopFake, type DesktopFake } from '@/co
 import { setHandlerEnv } from './types'
 import { alertPlan, handlers, type AlertInput } from './chat'
 import { wxHandlers } from './index'
+import { familyRunner } from './testing'
 import { captureConsole, loggedLines } from '@/testkit/console'
 
 describe('alertPlan: who is spared the count, sound, title mark and notification', () => {
@@ -63,7 +64,7 @@ function setup(prefs: Record<string, unknown> = {}) {
 }
 const friend = (extra: Record<string, unknown> = {}) => ({ chatlinkid: 1, mid: 100, uid: '9', touid: '34', ct: 1, c: 'hi', readflag: 2, t: 1704164400000, nick: 'Bob', ...extra })
 const group = (extra: Record<string, unknown> = {}) => ({ chatlinkid: 2, mid: 200, f: '9', g: 50, ct: 1, c: 'yo', t: 1704164400, nick: 'Bob', ...extra })
-const run = (name: string, body: any) => handlers[name](null, null, name, JSON.stringify(body), body)
+const run = familyRunner(handlers)
 
 beforeEach(() => {
   route = '/home'

@@ -2,7 +2,7 @@
 // every participant including the sender. They store it, show it in the open
 // chat, update the chat list and the unread total, acknowledge reading, and
 // sound, mark the title and notify when the message deserves it.
-import type { CommandHandler } from './types'
+import type { CommandHandler, HandlerFamily } from './types'
 import { handlerEnv } from './types'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
@@ -191,17 +191,7 @@ function handleMessage(kind: Kind, frameBody: unknown): void {
   if (plan.notify) store.commit('notifyNewMessage', { bodyObj: body, isSendByMe: own, sendbysys: body.sendbysys })
 }
 
-function guarded(kind: Kind): CommandHandler {
-  return (_ws, _event, commandName, _bodyStr, bodyObj) => {
-    try {
-      handleMessage(kind, bodyObj)
-    } catch (e) {
-      console.error(`[ws-diag] ${commandName} handler error:`, e)
-    }
-  }
-}
+export const WxFriendChatNtf: CommandHandler<'WxFriendChatNtf'> = (_ws, _event, _name, _bodyStr, body) => handleMessage('friend', body)
+export const WxGroupChatNtf: CommandHandler<'WxGroupChatNtf'> = (_ws, _event, _name, _bodyStr, body) => handleMessage('group', body)
 
-export const handlers: Record<string, CommandHandler> = {
-  WxFriendChatNtf: guarded('friend'),
-  WxGroupChatNtf: guarded('group'),
-}
+export const handlers = { WxFriendChatNtf, WxGroupChatNtf } satisfies HandlerFamily

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { wsCommands } from '@/core/net/commands'
-import { HANDLED_COMMANDS, patchRedPacketBubble, registerHandlers, wxHandlers } from './index'
-import { createAppStore } from '@/core/store'
+import { guardedTable, HANDLED_COMMANDS, registerHandlers, wxHandlers } from './index'
 import { makeTestStore, useTestEnv } from './testing'
 import { setHandlerEnv } from './types'
 import { captureConsole, loggedLines } from '@/testkit/console'
@@ -16,17 +15,16 @@ const CORE_FAMILIES = {
     'WxGroupExpansionNtf', 'WxBanStatusNtf',
   ],
   chat: ['WxFriendChatNtf', 'WxGroupChatNtf'],
-  oper: ['WxUserOperNtf', 'WxGroupOperNtf'],
-  wallet: ['WxWalletChangeNtf', 'WxWalletTransferNtf', 'WxWalletRedPacketNtf'],
+  oper: ['WxUserOperNtf'],
 }
 
 const listed = () => Object.values(HANDLED_COMMANDS).flat() as string[]
 
 describe('wxHandlers', () => {
-  it('lists the 20 commands core handles, by family, each a command of the table', () => {
+  it('lists the 16 commands core handles, by family, each a command of the table', () => {
     expect({ ...HANDLED_COMMANDS }).toEqual(CORE_FAMILIES)
-    expect(listed()).toHaveLength(20)
-    expect(new Set(listed()).size).toBe(20)
+    expect(listed()).toHaveLength(16)
+    expect(new Set(listed()).size).toBe(16)
     for (const n of listed()) expect(wsCommands).toHaveProperty(n)
   })
 
@@ -41,15 +39,19 @@ describe('wxHandlers', () => {
 
   it('refuses a handler under a name that is no command, a second handler of a command, or an entry that is no function', () => {
     const fn = () => {}
+    // the typecheck refuses a name that is no command too; the table refuses it whatever the type said
+    // @ts-expect-error: no command of that name
     expect(() => registerHandlers('test', { WxNoSuchNtf: fn })).toThrow(/no command/)
+    // @ts-expect-error: no command of that name
     expect(() => registerHandlers('test', { patchRedPacketBubble: fn })).toThrow(/no command/)
     expect(() => registerHandlers('test', { MsgTip: fn })).toThrow(/second handler/)
     expect(() => registerHandlers('test', { WxApplyFriendNtf: 'x' as any })).toThrow(/not a function/)
     // a refused family adds nothing, not even its good entries
+    // @ts-expect-error: no command of that name
     expect(() => registerHandlers('test', { WxApplyFriendNtf: fn, WxNoSuchNtf: fn })).toThrow()
     expect(HANDLED_COMMANDS.test).toBeUndefined()
     expect(Object.prototype.hasOwnProperty.call(wxHandlers, 'WxApplyFriendNtf')).toBe(false)
-    expect(listed()).toHaveLength(20)
+    expect(listed()).toHaveLength(16)
   })
 
   it('an entry that throws never raises to its caller: the guard logs which one failed; a page nobody asked for is dropped with a line', async () => {
@@ -66,25 +68,26 @@ describe('wxHandlers', () => {
   })
 })
 
-describe('patchRedPacketBubble', () => {
-  it('merges the fields into the first red-packet card with that number only', () => {
-    const a = { ct: 31, bodyData: { no: 'P1', status: 0 } }
-    const b = { ct: 31, bodyData: { no: 'P1', status: 0 } }
-    const other = { ct: 30, bodyData: { no: 'P1', status: 0 } }
-    const store = createAppStore()
-    store.state.Ws.MessageList = [other, a, b]
-    useTestEnv(store)
-    patchRedPacketBubble('P1', JSON.parse('{"status":2,"remainCount":0,"__proto__":{"x":1}}'))
-    const [o2, a2, b2] = store.state.Ws.MessageList
-    expect(a2.bodyData).toEqual({ no: 'P1', status: 2, remainCount: 0 })
-    expect(Object.getPrototypeOf(a2.bodyData)).toBe(Object.prototype)
-    expect(b2.bodyData?.status).toBe(0)
-    expect(o2.bodyData?.status).toBe(0)
-    // a number no card carries changes no card, and is no failure
-    const errors = captureConsole('error')
-    const cards = JSON.stringify(store.state.Ws.MessageList)
-    patchRedPacketBubble('none', { status: 1 })
-    expect(JSON.stringify(store.state.Ws.MessageList)).toBe(cards)
-    expect(errors).not.toHaveBeenCalled()
+describe('the guard of every entry', () => {
+  it('hands a body that is no record to its handler as none, with a line; records and no body pass as they came', () => {
+    const seen: unknown[] = []
+    const table = guardedTable({ MsgTip: (_ws, _e, _n, _s, body) => void seen.push(body) })
+    const diag = captureConsole('debug')
+    const record = { code: 2, msg: 'x' }
+    for (const body of [[1, 2], 'text', 7, true, record, null]) table.MsgTip(null, null, 'MsgTip', JSON.stringify(body), body)
+    expect(seen).toEqual([null, null, null, null, record, null])
+    expect(seen[4]).toBe(record)
+    expect(loggedLines(diag)).toEqual(Array(4).fill('[ws-diag] MsgTip body that is no record read as none'))
+  })
+
+  it('a list for a body never reaches a handler as if it were a notice: a failure notice leaves the call shown', () => {
+    const t = makeTestStore()
+    useTestEnv(t.store)
+    t.store.commit('setCallShow', true)
+    captureConsole('debug')
+    wxHandlers.WxFriendErrorNtf(null, null, 'WxFriendErrorNtf', '[]', [])
+    expect(t.store.state.Call.callShow).toBe(true)
+    expect(t.names('commit')).not.toContain('resetCallObj')
   })
 })
+

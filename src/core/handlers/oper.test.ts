@@ -11,36 +11,25 @@ vi.mock('@/core/net/http', async (orig) => ({
   httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
 }))
 
-import { watchGroupChanges } from './groupWatch'
 import { sendWsCommand } from '@/core/net/sender'
 import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
-import { createAppStore, type AppStore } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import { setHandlerEnv } from './types'
 import { handlers } from './oper'
+import { familyRunner, operationsStore } from './testing'
+import { handlers as groupHandlers } from '@/social/handlers'
 import { wxHandlers } from './index'
-import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
-import { zuvCache } from '@/core/util/cache'
-import { captureConsole, loggedLines } from '@/testkit/console'
 import { refuse } from '@/testkit/replies'
 
 let store: AppStore
 let route = '/home'
 const chatColClick = vi.fn()
-const run = (name: string, body: any) => handlers[name](null, null, name, JSON.stringify(body), body)
+// the recall cases compare the user and the group notices, so the social family comes along
+const run = familyRunner({ ...handlers, ...groupHandlers })
 
 function setup() {
-  store = createAppStore()
-  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
-  store.commit('setChatList', [
-    { id: 1, chatlinkid: 1, chatmode: 1, bizid: '9', notreadcount: 4, topflag: 2, sendtime: '2024-01-03 10:00:00', lastmsgid: 12 },
-    { id: 2, chatlinkid: 2, chatmode: 2, bizid: 50, notreadcount: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', lastmsgid: 30 },
-    { id: 3, chatlinkid: 3, chatmode: 1, bizid: '8', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
-  ])
-  store.state.Ws.allNotRead = 5
-  store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
-  store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
-  store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
+  store = operationsStore()
   store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
   setHandlerEnv({ store: () => store, route: () => route })
 }
@@ -152,106 +141,6 @@ describe('the open chat keeps its information through notices that name a few fi
     store.commit('setChatInfo', { ...info })
     send(command, body)
     expect(store.state.Ws.chatInfo).toEqual({ ...info, ...changed })
-  })
-})
-
-describe('WxGroupOperNtf', () => {
-  beforeEach(() => {
-    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
-    store.commit('setChatInfo', { id: 2, name: 'G', chatmode: 2, joinnum: 3 })
-  })
-
-  it('1 received by the owner removes the chat (and its count) and says so when open', () => {
-    run('WxGroupOperNtf', { oper: 1, chatlinkid: 2, g: 50, grouprole: 1 })
-    expect(ids()).toEqual([1, 3])
-    expect(store.state.Ws.allNotRead).toBe(4)
-    expect(toast).toHaveBeenCalledWith('解散本群成功')
-    expect(chatColClick).toHaveBeenCalled()
-  })
-
-  it('1 received by a member who has it open refreshes the item instead', () => {
-    run('WxGroupOperNtf', { oper: 1, chatlinkid: 2, g: 50, grouprole: 2 })
-    expect(ids()).toEqual([1, 2, 3])
-    expect(sendWsCommand).toHaveBeenCalledWith(708, { chatlinkid: 2 })
-  })
-
-  it('2 gives the receiver his role in the open group: his rows are marked by it; a reopened chat reads roles afresh', () => {
-    const me = String(store.state.User.currUid)
-    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 3, chatItems: { bizrole: 3 } })
-    expect(store.state.Ws.senderRoles).toEqual({ [me]: 3 })
-    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 2 })
-    expect(store.state.Ws.senderRoles).toEqual({ [me]: 2 })
-    // another chat's notice, or one naming no role, changes nothing shown
-    run('WxGroupOperNtf', { oper: 2, chatlinkid: 1, g: 51, grouprole: 3 })
-    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: { x: 1 } })
-    expect(store.state.Ws.senderRoles).toEqual({ [me]: 2 })
-    store.commit('initChatRoom')
-    expect(store.state.Ws.senderRoles).toEqual({})
-  })
-
-  it('5 removes the chat when the user left', () => {
-    run('WxGroupOperNtf', { oper: 5, chatlinkid: 2, g: 50 })
-    expect(ids()).toEqual([1, 3])
-    expect(toast).toHaveBeenCalledWith('退出群聊')
-  })
-
-  it('4, 21 and 22 update the open chat', () => {
-    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, bizdata: 9 })
-    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, bizdata: 'New' })
-    expect(store.state.Ws.chatInfo).toMatchObject({ joinnum: 9, name: 'New' })
-    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{"name":"N2","maxnum":500,"__proto__":{"x":1}}' })
-    expect(store.state.Ws.chatList[1]).toMatchObject({ name: 'N2', maxnum: 500 })
-    // an unreadable field record changes nothing, and the handler copes without its catch-all
-    const errors = captureConsole('error')
-    const item = JSON.parse(JSON.stringify(store.state.Ws.chatList[1]))
-    const info = JSON.parse(JSON.stringify(store.state.Ws.chatInfo))
-    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, bizdata: '{bad' })
-    expect(store.state.Ws.chatList[1]).toEqual(item)
-    expect(store.state.Ws.chatInfo).toEqual(info)
-    expect(loggedLines(errors)).toEqual([])
-  })
-
-  it.each([[2], [4], [21], [22]])('%s drops the cached group record, so the next panel reads it anew', (oper) => {
-    const key = groupInfoKey(50, 1)
-    zuvCache.set(GROUP_INFO_CACHE.type, key, { group: { id: 50, name: 'old' } }, { exp: 5 })
-    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey(51, 1), { group: { id: 51 } }, { exp: 5 })
-    run('WxGroupOperNtf', { oper, chatlinkid: 2, g: 50, bizdata: oper === 22 ? '{"notice":"n"}' : 'x' })
-    expect(zuvCache.get(GROUP_INFO_CACHE.type, key)).toBeNull()
-    expect(zuvCache.get(GROUP_INFO_CACHE.type, groupInfoKey(51, 1))).not.toBeNull()
-  })
-
-  it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {
-    route = '/group'
-    const groupList = [{ groupid: 50, name: 'G' }, { groupid: 51, name: 'H' }]
-    store.commit('setApplyThis', { groupList })
-    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
-    expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
-    expect(store.state.Ws.chatList[1].name).toBe('R')
-  })
-
-  it.each(['/home', '/group', '/friend'])('on %s every group notice reaches the group watchers; 2 leaves an open panel open', (at) => {
-    route = at
-    store.commit('setApplyThis', {})
-    store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
-    store.commit('setGroupMore', true)
-    const seen: unknown[] = []
-    const stop = watchGroupChanges((c) => seen.push([c.g, c.oper]))
-    run('WxGroupOperNtf', { oper: 2, chatlinkid: 2, g: 50, grouprole: 3 })
-    run('WxGroupOperNtf', { oper: 22, chatlinkid: 2, g: 50, bizdata: '{"notice":"N"}' })
-    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 51, bizdata: 9 })
-    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, bizdata: 9 })
-    stop()
-    run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R' })
-    expect(seen).toEqual([['50', 2], ['50', 22], ['51', 4]])
-    expect(store.state.Ws.groupmore).toBe(true)
-  })
-
-  it('4 on the groups page hands the new count to the page', () => {
-    route = '/group'
-    const seen: unknown[] = []
-    store.commit('setApplyThis', { groupJoinNum: (n: unknown) => seen.push(n) })
-    run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 50, bizdata: 9 })
-    expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
   })
 })
 

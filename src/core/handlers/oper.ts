@@ -1,25 +1,24 @@
-// User and group operation notices: changes to the user's chats made elsewhere
-// (another device, another member, the service) reach the chat list, the open
-// chat and the friends or groups page shown.
-import type { CommandHandler } from './types'
+// User operation notices: changes to the user's chats made elsewhere (another
+// device, the service) reach the chat list and the open chat. The steps a chat
+// operation takes (leave the list, open the first chat, a recall, a notice's item
+// fields) serve the group notices of the social feature too.
+import type { CommandHandler, HandlerFamily } from './types'
 import { handlerEnv } from './types'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
 import { chatReadAck } from '@/core/net/api/chat'
-import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
-import { zuvCache } from '@/core/util/cache'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
 import { commitChangeChatList } from '@/core/store/ws'
 import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
 import { removeByMid, type AnyRecord } from '@/core/msg/display'
-import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
+import { isPlainObject, isScalar } from '@/core/msg/fields'
 import type { ChatItem } from '@/core/msg/types'
+import type { NoticeBodies } from '@/core/net/notices'
 import type { AppStore } from '@/core/store'
 import type { ShownScreen, WsState } from '@/core/store/ws'
-import { groupChanged } from './groupWatch'
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+export const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 type Operation = (...a: unknown[]) => unknown
 
@@ -47,7 +46,7 @@ function screenOp(screen: ShownScreen | null | undefined, name: string): Operati
   return null
 }
 
-function callScreen(screen: ShownScreen | null | undefined, name: string, ...args: unknown[]): boolean {
+export function callScreen(screen: ShownScreen | null | undefined, name: string, ...args: unknown[]): boolean {
   const fn = screenOp(screen, name)
   if (!fn) return false
   try {
@@ -59,7 +58,7 @@ function callScreen(screen: ShownScreen | null | undefined, name: string, ...arg
 }
 
 /** Opens the first chat of the list (the chat list's own operation when shown). */
-function openFirstChat(store: AppStore): void {
+export function openFirstChat(store: AppStore): void {
   const ws = store.state.Ws
   if (callScreen(ws.applyThis, 'chatColClick')) return
   const first = ws.chatList[0]
@@ -67,12 +66,12 @@ function openFirstChat(store: AppStore): void {
   store.commit('setChatOn', first ? { chatOn: first.id, bizid: first.bizid, isGroup: Number(first.chatmode) === 2 } : { chatOn: '', bizid: '', isGroup: true })
 }
 
-function removeFromList(store: AppStore, chatlinkid: unknown): ChatItem | undefined {
+export function removeFromList(store: AppStore, chatlinkid: unknown): ChatItem | undefined {
   const ws = store.state.Ws
   return removeChatItem(ws, chatlinkid, (n) => store.commit('setAllNotRead', n), (list) => store.commit('setChatList', list))
 }
 
-function chatItemInfoReq(chatlinkid: unknown): void {
+export function chatItemInfoReq(chatlinkid: unknown): void {
   sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
 }
 
@@ -84,7 +83,7 @@ function toCache(store: AppStore, action: string, arg: unknown, chat = false): v
 }
 
 /** A recalled or deleted message leaves the local database too. */
-const uncache = (store: AppStore, mid: unknown) => toCache(store, 'deleteCachedMessage', mid)
+export const uncache = (store: AppStore, mid: unknown) => toCache(store, 'deleteCachedMessage', mid)
 /** A chat deleted or cleared on the service leaves no local messages behind. */
 const uncacheChat = (store: AppStore, chatlinkid: unknown) => toCache(store, 'deleteChatCache', chatlinkid, true)
 /** The user's own messages of a chat the peer has read are stored as read. */
@@ -94,7 +93,7 @@ const storeRead = (store: AppStore, chatlinkid: unknown) => toCache(store, 'mark
  * A recalled message leaves the open chat; when it was the chat's last one, the
  * item's summary is asked for again. False when the list does not hold the chat.
  */
-function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: boolean): boolean {
+export function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: boolean): boolean {
   const ws = store.state.Ws
   if (open) removeByMid(ws.MessageList, mid)
   // an @ bar pointing at the recalled message would lead nowhere
@@ -117,7 +116,7 @@ function recalled(store: AppStore, chatlinkid: unknown, mid: unknown, open: bool
  * The open chat is read as its messages come: a count the service took before
  * it saw the chat opened may lower the item's count, never raise it.
  */
-function mergeNoticeItem(store: AppStore, item: ChatItem, fields: AnyRecord, opts: { home: boolean; open: boolean }): void {
+export function mergeNoticeItem(store: AppStore, item: ChatItem, fields: AnyRecord, opts: { home: boolean; open: boolean }): void {
   const ws = store.state.Ws
   const before = Number(item.notreadcount) || 0
   mergeChatItemFields(item, fields)
@@ -140,12 +139,12 @@ function openIsOneToOne(ws: WsState): boolean {
   return ws.isGroup === false
 }
 
-function rewriteTime(body: AnyRecord): void {
+function rewriteTime(body: NoticeBodies['WxUserOperNtf']): void {
   const ms = toMillis(body.t)
   if (ms) body.t = formatDateByTime(ms, 'yyyy-MM-dd HH:mm:ss')
 }
 
-function userOper(body: AnyRecord): void {
+function userOper(body: NoticeBodies['WxUserOperNtf']): void {
   const env = handlerEnv()
   const store = env.store()
   const ws = store.state.Ws
@@ -242,146 +241,10 @@ function userOper(body: AnyRecord): void {
   }
 }
 
-/** Notices after which the cached group record (and the viewer's membership in it) is out of date. */
-const GROUP_CHANGES: ReadonlySet<number> = new Set([2, 4, 21, 22])
-
-function groupOper(body: AnyRecord): void {
-  const env = handlerEnv()
-  const store = env.store()
-  const ws = store.state.Ws
-  const route = env.route()
-  const home = route === '/home'
-  const groups = route === '/group'
-  const oper = Number(body.oper)
-  const chatlinkid = body.chatlinkid
-  const open = str(ws.chatOn) !== '' && str(ws.chatOn) === str(chatlinkid)
-  const idx = () => indexOfChat(ws.chatList, chatlinkid)
-
-  // the group's record changed on the service: a panel opened within the cache's life reads it anew
-  if (GROUP_CHANGES.has(oper) && isScalar(body.g) && body.g !== '') zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(body.g, 1))
-  // an open panel of the group follows it, on whichever screen it is shown
-  if (isScalar(body.g) && body.g !== '') groupChanged({ g: str(body.g), oper, body })
-
-  if (isPlainObject(body.chatItems)) {
-    const i = idx()
-    if (i >= 0) {
-      mergeNoticeItem(store, ws.chatList[i], body.chatItems, { home, open })
-      const name = asText(body.chatItems.name)
-      if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
-    }
-  }
-
-  switch (oper) {
-    case 1:
-      if (home) {
-        if (Number(body.grouprole) === 1) {
-          if (idx() >= 0) removeFromList(store, chatlinkid)
-          if (open) {
-            openFirstChat(store)
-            toast('解散本群成功')
-          }
-          return
-        }
-        if (open) chatItemInfoReq(ws.chatOn)
-      }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
-      break
-    case 2:
-      // an open panel of the group reads it again (its badges, the viewer's own role) rather than
-      // closing: the list's rows show the roles too
-      // the notice names the receiver's own role in the group: his rows' marks follow it
-      if (open && isScalar(body.grouprole)) store.commit('setSenderRole', { uid: store.state.User?.currUid, role: body.grouprole })
-      // and the members whose role changed, on every member's page
-      if (open && isPlainObject(body.roles)) {
-        for (const [uid, role] of Object.entries(body.roles)) if (isScalar(role)) store.commit('setSenderRole', { uid, role })
-      }
-      if (groups) callScreen(ws.applyThis, 'getAllGroupList')
-      break
-    case 4:
-      if (home && open && isScalar(body.bizdata)) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
-      // the groups page shows the count in the group's row and in its panel
-      if (groups && isScalar(body.bizdata)) callScreen(ws.applyThis, 'groupJoinNum', body)
-      break
-    case 5:
-      if (home) {
-        if (idx() >= 0) {
-          removeFromList(store, chatlinkid)
-          store.commit('setGroupMore', false)
-        }
-        if (open) {
-          openFirstChat(store)
-          toast('退出群聊')
-        }
-      }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
-      break
-    case 6:
-      if (home && open) {
-        chatItemInfoReq(ws.chatOn)
-        store.commit('setGroupMore', false)
-      }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
-      break
-    case 9:
-      uncache(store, body.bizdata)
-      if (home && open) removeByMid(ws.MessageList, body.bizdata)
-      break
-    case 10:
-      uncache(store, body.bizdata)
-      if (home) recalled(store, chatlinkid, body.bizdata, open)
-      break
-    case 21: {
-      // the new name is a text (a number is taken as its digits); anything else is no name
-      const name = asText(body.bizdata)
-      if (name === undefined) break
-      if (home) {
-        const i = idx()
-        if (i >= 0) ws.chatList[i].name = name
-        if (open) store.commit('setChatInfoKey', { key: 'name', val: name })
-      }
-      if (groups) {
-        const list = ws.applyThis?.groupList
-        if (Array.isArray(list)) {
-          const row = list.find((r: AnyRecord) => str(r?.groupid) === str(body.g))
-          if (row) row.name = name
-        }
-      }
-      break
-    }
-    case 22: {
-      let fields: AnyRecord
-      try {
-        fields = typeof body.bizdata === 'string' ? JSON.parse(body.bizdata) : body.bizdata
-      } catch {
-        return
-      }
-      if (!isPlainObject(fields)) return
-      if (home) {
-        const i = idx()
-        if (i >= 0) mergeChatItemFields(ws.chatList[i], fields)
-        const name = asText(fields.name)
-        if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
-      }
-      if (groups) callScreen(ws.applyThis, 'intGroupInfo', body)
-      break
-    }
-    default:
-      break
-  }
+export const WxUserOperNtf: CommandHandler<'WxUserOperNtf'> = (_ws, _event, _name, _bodyStr, body) => {
+  if (!isPlainObject(body)) return
+  userOper(body)
 }
 
-function guarded(fn: (body: AnyRecord) => void): CommandHandler {
-  return (_ws, _event, commandName, _bodyStr, bodyObj) => {
-    if (!isPlainObject(bodyObj)) return
-    try {
-      fn(bodyObj)
-    } catch (e) {
-      console.error(`[ws-diag] ${commandName} handler error:`, e)
-    }
-  }
-}
-
-export const handlers: Record<string, CommandHandler> = {
-  WxUserOperNtf: guarded(userOper),
-  WxGroupOperNtf: guarded(groupOper),
-}
+/** This family's entries of the handler table; the group operations belong to the social feature. */
+export const handlers = { WxUserOperNtf } satisfies HandlerFamily

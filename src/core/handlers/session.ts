@@ -23,7 +23,7 @@ import type { CallState } from '@/core/store/call'
 import type { UserState } from '@/core/store/user'
 import type { WsState } from '@/core/store/ws'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
-import { appStore, handlerEnv, type CommandHandler } from './types'
+import { appStore, handlerEnv, type CommandHandler, type HandlerFamily } from './types'
 import { lastRowTop } from './chat'
 
 // ---------------------------------------------------------------------------
@@ -165,7 +165,7 @@ function endShownCall(): void {
 // ---------------------------------------------------------------------------
 // handlers
 
-export const MsgTip: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const MsgTip: CommandHandler<'MsgTip'> = (_ws, _ev, _n, _s, body) => {
   const code = Number(body?.code)
   if (code === 1) {
     handlerEnv().navigate(endSessionRoute())
@@ -174,7 +174,7 @@ export const MsgTip: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
-export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxHandshakeResp: CommandHandler<'WxHandshakeResp'> = (_ws, _ev, _n, _s, body) => {
   const s = appStore()
   s.commit('setChannelContextid', body?.cid ?? '')
   s.commit('setIsConnect', true)
@@ -203,7 +203,7 @@ export const WxHandshakeResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
 
 const SYSTEM_LINE_CODES = [20001, 20002, 20004, 30001, 30002]
 
-export const WxFriendErrorNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxFriendErrorNtf: CommandHandler<'WxFriendErrorNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object') return
   const s = appStore()
   if (callState().callShow) endShownCall()
@@ -265,7 +265,7 @@ function pageRows(body: { data?: unknown }, chatlinkid: unknown): ChatMessage[] 
   return rows
 }
 
-function historyPage(isGroup: boolean): CommandHandler {
+function historyPage(isGroup: boolean): CommandHandler<'WxFriendMsgResp' | 'WxGroupMsgResp'> {
   return async (_ws, _ev, _n, _s, body) => {
     if (!isPlainObject(body) || !isScalar(body.chatlinkid)) return
     const s = appStore()
@@ -357,12 +357,12 @@ function placeWalkRows(data: ChatMessage[], isGroup: boolean): void {
   callOn(list, 'scrollBotm')
 }
 
-export const WxFriendMsgResp: CommandHandler = historyPage(false)
-export const WxGroupMsgResp: CommandHandler = historyPage(true)
+export const WxFriendMsgResp: CommandHandler<'WxFriendMsgResp'> = historyPage(false)
+export const WxGroupMsgResp: CommandHandler<'WxGroupMsgResp'> = historyPage(true)
 
-export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxChatItemInfoResp: CommandHandler<'WxChatItemInfoResp'> = (_ws, _ev, _n, _s, body) => {
   const data = body?.data
-  if (!isPlainObject(data) || !isScalar(body.chatlinkid)) return
+  if (!body || !isPlainObject(data) || !isScalar(body.chatlinkid)) return
   const s = appStore()
   const chatlinkid = body.chatlinkid
   if (ws().islastmsg) {
@@ -380,7 +380,7 @@ export const WxChatItemInfoResp: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
-export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxUserSysNtf: CommandHandler<'WxUserSysNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object') return
   const s = appStore()
   const r = route()
@@ -438,9 +438,10 @@ export const WxUserSysNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
-export const WxFocusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
-  const map = body?.focusMap
-  if (!map || typeof map !== 'object') return
+export const WxFocusNtf: CommandHandler<'WxFocusNtf'> = (_ws, _ev, _n, _s, body) => {
+  const found = body?.focusMap
+  if (!found || typeof found !== 'object') return
+  const map = found as Record<string, unknown>
   const s = appStore()
   const keys = safeKeys(map)
   s.commit('setFocusKeys', keys)
@@ -458,7 +459,7 @@ export const WxFocusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   if (changed) s.commit('setAllNotRead', Math.max(0, total))
 }
 
-export const WxPrettyNumberNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxPrettyNumberNtf: CommandHandler<'WxPrettyNumberNtf'> = (_ws, _ev, _n, _s, body) => {
   const n = asText(body?.prettyNumber) ?? ''
   const texts: Record<number, string> = {
     1: '您的靓号 ' + n + ' 已生效',
@@ -472,7 +473,7 @@ export const WxPrettyNumberNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   void Promise.resolve(s.dispatch('refreshMyPretty')).catch(() => {})
 }
 
-export const WxGroupExpansionNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxGroupExpansionNtf: CommandHandler<'WxGroupExpansionNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!body || typeof body !== 'object') return
   const s = appStore()
   const newMax = asText(body.newMax)
@@ -481,7 +482,8 @@ export const WxGroupExpansionNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   const isOpen = same(chatlinkid, ws().chatOn)
   if (isOpen) sendWsCommand(wsCommands.WxChatItemInfoReq, { chatlinkid })
   const item = chatItem(chatlinkid)
-  if (item && newMax !== undefined && newMax !== '') {
+  // a text or a number, as `newMax` is when it reads as one
+  if (item && isScalar(body.newMax) && newMax !== '') {
     item.maxnum = body.newMax
     item.expflag = 1
     if (isOpen) s.commit('setChatInfoKey', { key: 'expflag', val: 1 })
@@ -495,7 +497,7 @@ export const WxGroupExpansionNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
 
 export const BAN_LOGOUT_DELAY = 2000
 
-export const WxBanStatusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
+export const WxBanStatusNtf: CommandHandler<'WxBanStatusNtf'> = (_ws, _ev, _n, _s, body) => {
   if (!body || !same(body.uid, user().currUid)) return
   const s = appStore()
   const action = Number(body.action)
@@ -523,10 +525,10 @@ export const WxBanStatusNtf: CommandHandler = (_ws, _ev, _n, _s, body) => {
   }
 }
 
-const logOnly: CommandHandler = (_ws, _ev, name) => console.debug('[ws-diag] ' + name)
+const logOnly: CommandHandler<'WxLeaveGroupNtf' | 'WxNotFriendNtf'> = (_ws, _ev, name) => console.debug('[ws-diag] ' + name)
 
 /** This family's entries of the handler table. */
-export const handlers: Record<string, CommandHandler> = {
+export const handlers = {
   MsgTip,
   WxHandshakeResp,
   WxFriendMsgResp,
@@ -540,4 +542,4 @@ export const handlers: Record<string, CommandHandler> = {
   WxPrettyNumberNtf,
   WxGroupExpansionNtf,
   WxBanStatusNtf,
-}
+} satisfies HandlerFamily

@@ -5,7 +5,7 @@
 import type { ActionTree } from 'vuex'
 import { createAppStore, type AppStore, type RootState } from '@/core/store'
 import { wsStartState, type WsState } from '@/core/store/ws'
-import { setHandlerEnv } from './types'
+import { setHandlerEnv, type HandlerFamily } from './types'
 
 export interface Recorded {
   type: 'commit' | 'dispatch'
@@ -71,4 +71,37 @@ export function useTestEnv(store: AppStore, route = '/home') {
     reload: () => void env.reloads++,
   })
   return env
+}
+
+/** A handler as a test calls it by name: any body, as the wire may bring it. */
+type AnyBodyHandler = (ws: null, event: null, name: string, bodyStr: string, body: unknown) => void | Promise<void>
+
+/** Calls the family's handler of `name` as the receiver would, with the body and its JSON text. */
+export function familyRunner(family: HandlerFamily) {
+  const table = family as Readonly<Record<string, AnyBodyHandler | undefined>>
+  return (name: string, body: unknown): void | Promise<void> => {
+    const fn = table[name]
+    if (typeof fn !== 'function') throw new Error('no handler of ' + name + ' in the family')
+    return fn(null, null, name, JSON.stringify(body), body)
+  }
+}
+
+/**
+ * The store the chat-operation notices are tested on: user 34 with a one-to-one
+ * chat (1, open, 4 unread, three messages), a group chat (2, group 50, 1 unread)
+ * and another one-to-one chat (3); 5 unread in all.
+ */
+export function operationsStore(): AppStore {
+  const store = createAppStore()
+  store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+  store.commit('setChatList', [
+    { id: 1, chatlinkid: 1, chatmode: 1, bizid: '9', notreadcount: 4, topflag: 2, sendtime: '2024-01-03 10:00:00', lastmsgid: 12 },
+    { id: 2, chatlinkid: 2, chatmode: 2, bizid: 50, notreadcount: 1, topflag: 2, sendtime: '2024-01-02 10:00:00', lastmsgid: 30 },
+    { id: 3, chatlinkid: 3, chatmode: 1, bizid: '8', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
+  ])
+  store.state.Ws.allNotRead = 5
+  store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
+  store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
+  store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
+  return store
 }

@@ -3,8 +3,8 @@
 import type { RouteReader } from '@/core/net/http'
 import { store as pageStore, type AppStore } from '@/core/store'
 
-/** The shape the frame receiver calls every handler with. */
-export type { CommandHandler } from '@/core/net/receiver'
+/** The shape the frame receiver calls every handler with, and the families handlers come in. */
+export type { CommandHandler, HandlerFamily } from '@/core/net/receiver'
 
 export interface HandlerEnv {
   store(): AppStore

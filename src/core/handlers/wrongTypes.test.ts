@@ -16,6 +16,10 @@ import { senderBadgeCache } from '@/core/store/ws'
 import { setHandlerEnv } from './types'
 import { wxHandlers } from './index'
 import { captureConsole, loggedLines } from '@/testkit/console'
+import { installSocial } from '@/social/install'
+
+// the notices reach their handlers through the table, with the feature's family installed
+installSocial()
 
 let store: AppStore
 const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)

@@ -51,7 +51,7 @@ export interface DecodedFrame {
   /** the body's JSON text, or null when the frame has no body */
   bodyStr: string | null
   /** the parsed body, or null when the frame has no body */
-  bodyObj: any
+  bodyObj: unknown
 }
 
 export type DropReason = 'empty' | 'short' | 'gzip' | 'too-large' | 'unknown-command' | 'bad-json' | 'bad-type'
@@ -147,13 +147,18 @@ export function decodeFrameText(text: string): DecodeResult {
   if (!commandName) return { ok: false, reason: 'unknown-command', code }
   if (text.length === COMMAND_CODE_LENGTH) return { ok: true, frame: { code, commandName, bodyStr: null, bodyObj: null } }
   const bodyStr = text.slice(COMMAND_CODE_LENGTH)
-  let bodyObj: any
+  let bodyObj: unknown
   try {
     bodyObj = JSON.parse(bodyStr)
   } catch {
     return { ok: false, reason: 'bad-json', code }
   }
   return { ok: true, frame: { code, commandName, bodyStr, bodyObj } }
+}
+
+/** A parsed body as a record of fields, or null: a body that is no record carries none of the fields a command names. */
+export function bodyRecord(body: unknown): Readonly<Record<string, unknown>> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
 }
 
 export interface DecodeOptions {

@@ -5,6 +5,7 @@ vi.mock('./ws', () => ({ currentSocket: () => sock.current }))
 
 import { makeTestStore, useTestEnv } from '@/core/handlers/testing'
 import { setHandlerEnv } from '@/core/handlers/types'
+import { guardedTable } from '@/core/handlers'
 import { encodeFrame, gzipText } from './frame'
 import { bindConnectionStore } from './link'
 import { createWsHandler } from './receiver'
@@ -20,7 +21,7 @@ let seen: { name: string; bodyStr: string | null; bodyObj: any }[]
 const record = (_ws: any, _e: any, name: string, bodyStr: string | null, bodyObj: any) => void seen.push({ name, bodyStr, bodyObj })
 const CALL_NAMES = ['WxCall04ReplyNtf', 'WxCall06OfferSdpNtf', 'WxCall08AnswerSdpNtf', 'WxCall10OfferIceNtf',
   'WxCall12AnswerIceNtf', 'WxCall14EndNtf', 'WxCall02_2CancelNtf', 'WxCallRespNtf', 'WxCall02Ntf']
-const table = Object.fromEntries(['MsgTip', 'WxHandshakeResp', ...CALL_NAMES].map((n) => [n, record]))
+const table = guardedTable(Object.fromEntries(['MsgTip', 'WxHandshakeResp', ...CALL_NAMES].map((n) => [n, record])))
 
 beforeEach(() => {
   seen = []
@@ -74,13 +75,13 @@ describe('frame receiver', () => {
     const r = createWsHandler({
       isDesktop: () => false,
       schedule: now,
-      handlers: {
+      handlers: guardedTable({
         MsgTip: () => {
           throw new Error('boom')
         },
         WxFocusNtf: () => Promise.reject(new Error('later')),
         WxHandshakeResp: record,
-      },
+      }),
     })
     r.onmessage(ev(encodeFrame(16, { code: 2 })), null)
     r.onmessage(ev(encodeFrame(777, { focusMap: {} })), null)
@@ -166,7 +167,7 @@ describe('frames handled in turns', () => {
       clock += 5
       record(...a)
     }
-    const r = createWsHandler({ handlers: { WxHandshakeResp: slow }, isDesktop: () => false, schedule: m.schedule, budgetMs: 8, now: () => clock })
+    const r = createWsHandler({ handlers: guardedTable({ WxHandshakeResp: slow }), isDesktop: () => false, schedule: m.schedule, budgetMs: 8, now: () => clock })
     frames(r, [1, 2, 3, 4, 5])
     m.run()
     expect(cids()).toEqual(['c1', 'c2'])
@@ -186,7 +187,7 @@ describe('frames handled in turns', () => {
       clock += 1
       record(...a)
     }
-    const r = createWsHandler({ handlers: { WxHandshakeResp: tick }, isDesktop: () => false, schedule: m.schedule, budgetMs: 100, now: () => clock })
+    const r = createWsHandler({ handlers: guardedTable({ WxHandshakeResp: tick }), isDesktop: () => false, schedule: m.schedule, budgetMs: 100, now: () => clock })
     frames(r, Array.from({ length: 9000 }, (_, i) => i))
     for (let n = 9000; m.turns.length; n += 50) {
       m.run()

@@ -2,37 +2,40 @@
 // drops whatever is malformed and hands each command to the handler of its name.
 // It is given its handler table; in a desktop account window a frame router it
 // is given (the call routing) sees each frame first.
-import { wsCommands } from './commands'
+import { wsCommands, type CommandName } from './commands'
 import { decodeFrame, type DecodedFrame } from './frame'
 import { connectionStore } from './link'
+import type { NoticeOf } from './notices'
 import { sendWsCommand } from './sender'
 
-/** Every server command is handled by the entry bearing its name. In a call
- *  window relayed frames arrive with `ws` and `event` empty. */
-export type CommandHandler = (
+/** Every server command is handled by the entry bearing its name, which reads the
+ *  body its command carries. In a call window relayed frames arrive with `ws` and
+ *  `event` empty. */
+export type CommandHandler<N extends CommandName> = (
   ws: WebSocket | null,
   event: MessageEvent | null,
   commandName: string,
   bodyStr: string | null,
-  bodyObj: any,
+  bodyObj: NoticeOf<N>,
 ) => void | Promise<void>
 
-/** Calls a handler so that neither a throw nor a rejection escapes. */
-export function callHandler(
-  handler: CommandHandler,
+/** A family of handlers: at most one per command, each typed by its command's body. */
+export type HandlerFamily = { readonly [N in CommandName]?: CommandHandler<N> }
+
+declare const guardedMark: unique symbol
+
+/**
+ * An entry of the handler table: a handler behind the table's guard, which takes
+ * a body of any shape and lets neither a throw nor a rejection out. The receiver
+ * is given only such entries, so it needs no guard of its own.
+ */
+export type GuardedHandler = ((
   ws: WebSocket | null,
   event: MessageEvent | null,
-  f: Pick<DecodedFrame, 'commandName' | 'bodyStr' | 'bodyObj'>,
-): void {
-  try {
-    const r = handler(ws, event, f.commandName, f.bodyStr, f.bodyObj) as unknown
-    if (r && typeof (r as Promise<void>).then === 'function') {
-      ;(r as Promise<void>).then(undefined, (e) => console.error('[ws-diag] handler ' + f.commandName + ' failed:', e))
-    }
-  } catch (e) {
-    console.error('[ws-diag] handler ' + f.commandName + ' failed:', e)
-  }
-}
+  commandName: string,
+  bodyStr: string | null,
+  bodyObj: unknown,
+) => void | Promise<void>) & { readonly [guardedMark]: true }
 
 /** Takes a frame before the handlers do; true when it was taken care of there. */
 export type FrameRouter = (frame: DecodedFrame) => boolean
@@ -42,7 +45,7 @@ export type DrainScheduler = (drain: () => void) => void
 
 export interface WsHandlerOptions {
   /** the handler of each command name; a name without one is dropped */
-  handlers: Readonly<Record<string, CommandHandler>>
+  handlers: Readonly<Record<string, GuardedHandler>>
   /** desktop build: the router sees every frame before the handlers */
   routeFrame?: FrameRouter
   /** whether this is the desktop build; read from the bound store when not given */
@@ -130,7 +133,7 @@ export function createWsHandler(opts: WsHandlerOptions): WsHandler {
     }
     const handler = Object.prototype.hasOwnProperty.call(table, f.commandName) ? table[f.commandName] : undefined
     if (typeof handler !== 'function') return
-    callHandler(handler, w.ws, w.event, f)
+    void handler(w.ws, w.event, f.commandName, f.bodyStr, f.bodyObj)
   }
 
   function take() {

@@ -276,8 +276,8 @@ export class ZuvWs {
         url = r.url
         if (r.timeout !== undefined) this.setHeartbeatTimeout(r.timeout)
       }
-    } catch (e: any) {
-      console.warn('[ws-diag] urlcreator error:', e?.message ?? e)
+    } catch (e) {
+      console.warn('[ws-diag] urlcreator error:', messageOf(e))
     }
     if (this.stopped) return
     if (!url) {
@@ -287,8 +287,8 @@ export class ZuvWs {
     let ws: WebSocket
     try {
       ws = new WebSocket(url)
-    } catch (e: any) {
-      console.warn('[ws-diag] urlcreator error:', e?.message ?? e)
+    } catch (e) {
+      console.warn('[ws-diag] urlcreator error:', messageOf(e))
       this.schedule(() => void this.connect(false))
       return
     }
@@ -359,6 +359,11 @@ export class ZuvWs {
       /* already closed */
     }
   }
+}
+
+/** What a failure says: its message when it has one, else the failure itself. */
+function messageOf(e: unknown): unknown {
+  return (typeof e === 'object' && e !== null && 'message' in e ? e.message : undefined) ?? e
 }
 
 function safe(fn: () => void): void {
@@ -432,8 +437,8 @@ export function reconnectWs(): void {
   if (!ws) return
   try {
     ws.close()
-  } catch (e: any) {
-    console.warn('[ws-diag] reconnectWs close error:', e?.message ?? e)
+  } catch (e) {
+    console.warn('[ws-diag] reconnectWs close error:', messageOf(e))
   }
 }
 

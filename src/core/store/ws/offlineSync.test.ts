@@ -26,6 +26,7 @@ import { setHandlerEnv } from '@/core/handlers/types'
 import { WxFriendMsgResp, WxGroupMsgResp, WxHandshakeResp } from '@/core/handlers/session'
 import { handlers as chatHandlers } from '@/core/handlers/chat'
 import { handlers as operHandlers } from '@/core/handlers/oper'
+import { handlers as groupHandlers } from '@/social/handlers'
 import { DAY_MS, getDeviceId } from '../ws'
 import { fakeCacheControl, type FakeLocalCache } from './fakeLocalCache'
 import { OFFLINE_PAGE_TIMEOUT_MS } from './offlineSync'
@@ -564,7 +565,7 @@ describe('opening the database', () => {
 
 describe('recalls, deletions and removed chats reach the local database', () => {
   const user = (body: Row) => operHandlers.WxUserOperNtf(null as any, null as any, 'WxUserOperNtf', null, body)
-  const group = (body: Row) => operHandlers.WxGroupOperNtf(null as any, null as any, 'WxGroupOperNtf', null, body)
+  const group = (body: Row) => groupHandlers.WxGroupOperNtf(null as any, null as any, 'WxGroupOperNtf', null, body)
 
   it.each([
     ['a recall', () => user({ oper: 10, chatlinkid: 11, operbizdata: 3 })],

@@ -11,10 +11,16 @@ vi.mock('@/core/net/http', async (orig) => ({
 }))
 
 import { createAppStore, type AppStore } from '@/core/store'
-import { setHandlerEnv } from './types'
-import { wxHandlers } from './index'
-import { findWalletChat } from './wallet'
+import { setHandlerEnv } from '@/core/handlers/types'
+import { wxHandlers } from '@/core/handlers'
+import { useTestEnv } from '@/core/handlers/testing'
+import { findWalletChat, patchRedPacketBubble } from './handlers'
+import { installWallet } from './install'
+import { captureConsole } from '@/testkit/console'
 import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
+
+// the notices reach the handlers through the table, as the receiver hands them on
+installWallet()
 
 let store: AppStore
 const run = (name: string, body: any) => wxHandlers[name](null, null, name, JSON.stringify(body), body)
@@ -194,5 +200,28 @@ describe('red-packet notice', () => {
     run('WxWalletRedPacketNtf', packet({ groupId: 0 }))
     expect(toasts).toEqual([])
     expect(chat(2).msgresume).toBe('yo')
+  })
+})
+
+describe('patchRedPacketBubble', () => {
+  it('merges the fields into the first red-packet card with that number only', () => {
+    const a = { ct: 31, bodyData: { no: 'P1', status: 0 } }
+    const b = { ct: 31, bodyData: { no: 'P1', status: 0 } }
+    const other = { ct: 30, bodyData: { no: 'P1', status: 0 } }
+    const store = createAppStore()
+    store.state.Ws.MessageList = [other, a, b]
+    useTestEnv(store)
+    patchRedPacketBubble('P1', JSON.parse('{"status":2,"remainCount":0,"__proto__":{"x":1}}'))
+    const [o2, a2, b2] = store.state.Ws.MessageList
+    expect(a2.bodyData).toEqual({ no: 'P1', status: 2, remainCount: 0 })
+    expect(Object.getPrototypeOf(a2.bodyData)).toBe(Object.prototype)
+    expect(b2.bodyData?.status).toBe(0)
+    expect(o2.bodyData?.status).toBe(0)
+    // a number no card carries changes no card, and is no failure
+    const errors = captureConsole('error')
+    const cards = JSON.stringify(store.state.Ws.MessageList)
+    patchRedPacketBubble('none', { status: 1 })
+    expect(JSON.stringify(store.state.Ws.MessageList)).toBe(cards)
+    expect(errors).not.toHaveBeenCalled()
   })
 })

@@ -16,9 +16,10 @@ import { isUnsafeKey } from '@/core/util/safeKeys'
 import { resUrl } from '@/core/util/url'
 import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
 import type { ChatItem } from '@/core/msg/types'
-import { appStore, type CommandHandler } from './types'
+import { appStore, type CommandHandler, type HandlerFamily } from '@/core/handlers/types'
 
-type Body = Record<string, any>
+/** A wallet card's body: the fields its row draws. */
+type Body = Record<string, unknown>
 
 /** Fen as yuan with two decimals, the rule every money screen shows. */
 function yuan(fen: unknown): string {
@@ -78,7 +79,7 @@ export function upsertWalletBubble(b: WalletBubble): void {
   if (!present(b?.linkId) || !body || typeof body !== 'object' || !present(body.no)) return
   const store = appStore()
   const ws = store.state.Ws
-  const shown = (ws.MessageList ?? []).some((m: any) => Number(m?.ct) === Number(b.ct) && m?.bodyData && String(m.bodyData.no) === String(body.no))
+  const shown = (ws.MessageList ?? []).some((m) => Number(m?.ct) === Number(b.ct) && m?.bodyData && String(m.bodyData.no) === String(body.no))
   if (shown) {
     store.commit('patchWalletCard', { ct: b.ct, no: body.no, fields: body })
     return
@@ -108,10 +109,10 @@ export function upsertWalletBubble(b: WalletBubble): void {
   }
   store.commit('pushUploadBubble', card)
   Promise.resolve(store.dispatch('getUserInfo', b.uid))
-    .then((u: any) => {
+    .then((u: { nick?: string; avatar?: string } | null | undefined) => {
       if (!u) return
       // the list holds its reactive copy of the card: fill that one
-      const rec = (appStore().state.Ws.MessageList ?? []).find((m: any) => m?.mid === mid)
+      const rec = (appStore().state.Ws.MessageList ?? []).find((m) => m?.mid === mid)
       if (!rec) return
       rec.nick = u.nick || ''
       rec.name = u.nick || ''
@@ -138,7 +139,7 @@ export function patchPacketCard(packetNo: unknown, fields: Body): void {
   appStore().commit('patchWalletCard', { ct: ContentType.RedPacket, no: packetNo, fields })
 }
 
-const onBalance: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
+const onBalance: CommandHandler<'WxWalletChangeNtf'> = (_ws, _e, _name, _str, body) => {
   if (!body || typeof body !== 'object') return
   appStore().commit('walletBalanceChange', body)
   const label = CHANGE_TOASTS[Number(body.bizType)]
@@ -148,7 +149,7 @@ const onBalance: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   toast(label + ' +￥' + yuan(body.amount))
 }
 
-const onTransfer: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
+const onTransfer: CommandHandler<'WxWalletTransferNtf'> = (_ws, _e, _name, _str, body) => {
   if (!body || typeof body !== 'object') return
   const me = appStore().state.User.currUid
   const sender = sameId(body.fromUid, me)
@@ -185,7 +186,7 @@ const onTransfer: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   if (!sender && created) toast('收到一笔转账 ￥' + yuan(body.amount) + '，请确认收款')
 }
 
-const onRedPacket: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
+const onRedPacket: CommandHandler<'WxWalletRedPacketNtf'> = (_ws, _e, _name, _str, body) => {
   if (!body || typeof body !== 'object') return
   if ('self' in body) {
     if (body.self) {
@@ -240,8 +241,17 @@ const onRedPacket: CommandHandler = (_ws, _e, _name, _str, body: Body) => {
   }
 }
 
-export const handlers: Record<string, CommandHandler> = {
+export const handlers = {
   WxWalletChangeNtf: onBalance,
   WxWalletTransferNtf: onTransfer,
   WxWalletRedPacketNtf: onRedPacket,
+} satisfies HandlerFamily
+
+/** Merges the red-packet fields into the first red-packet card of the open chat with that packet number. */
+export function patchRedPacketBubble(packetNo: unknown, fields: Record<string, unknown>): void {
+  try {
+    appStore().commit('patchWalletCard', { ct: ContentType.RedPacket, no: packetNo, fields })
+  } catch (e) {
+    console.error('[ws-diag] patchRedPacketBubble failed:', e)
+  }
 }
