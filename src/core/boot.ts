@@ -8,6 +8,7 @@ import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { wsCommands } from '@/core/net/commands'
 import { screenHooks } from '@/core/hooks'
 import { settleChatList } from '@/core/store/chatList'
+import { screenOf } from '@/core/screens'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -242,8 +243,8 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
     void deps.router.push('/home')
     return
   }
-  const chatlist = ws.applyThis?.$refs?.chatlist
-  if (item && chatlist && typeof chatlist.chatColClick === 'function') chatlist.chatColClick(item)
+  const chatlist = screenOf(ws.applyThis, 'home')?.chatlist
+  if (item && chatlist) chatlist.chatColClick(item)
 }
 
 /** Takes the selected mark off the call buttons, through the calls feature's hook. */

@@ -41,7 +41,7 @@ function setup() {
   store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
   store.commit('setChatInfo', { id: 1, name: 'Bob', chatmode: 1 })
   store.state.Ws.MessageList.push({ mid: 10, readflag: 2 }, { mid: 11, readflag: 2 }, { mid: 12, readflag: 1 })
-  store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
+  store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick } })
   setHandlerEnv({ store: () => store, route: () => route })
 }
 const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
@@ -223,7 +223,7 @@ describe('WxGroupOperNtf', () => {
   it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {
     route = '/group'
     const groupList = [{ groupid: 50, name: 'G' }, { groupid: 51, name: 'H' }]
-    store.commit('setApplyThis', { groupList })
+    store.commit('setApplyThis', { screen: 'group', groupList })
     run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
     expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
     expect(store.state.Ws.chatList[1].name).toBe('R')
@@ -249,7 +249,7 @@ describe('WxGroupOperNtf', () => {
   it('4 on the groups page hands the new count to the page', () => {
     route = '/group'
     const seen: unknown[] = []
-    store.commit('setApplyThis', { groupJoinNum: (n: unknown) => seen.push(n) })
+    store.commit('setApplyThis', { screen: 'group', groupJoinNum: (n: unknown) => seen.push(n) })
     run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 50, bizdata: 9 })
     expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
   })

@@ -16,52 +16,23 @@ import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
 import type { ChatItem } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
-import type { ShownScreen, WsState } from '@/core/store/ws'
+import type { WsState } from '@/core/store/ws'
+import { runScreenOp, screenOf, type ScreenName, type ScreenOf, type ShownScreen } from '@/core/screens'
 import { groupChanged } from './groupWatch'
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-type Operation = (...a: unknown[]) => unknown
-
-/** An operation of a screen or of one of its parts, bound to it; null when it has none of that name. */
-function opOf(target: unknown, name: string): Operation | null {
-  if (!target || typeof target !== 'object') return null
-  const fn: unknown = Reflect.get(target, name)
-  return typeof fn === 'function' ? (fn.bind(target) as Operation) : null
-}
-
-/** Finds an operation of the shown screen, on the screen itself or one of its parts. */
-function screenOp(screen: ShownScreen | null | undefined, name: string): Operation | null {
-  if (!screen) return null
-  const own = opOf(screen, name)
-  if (own) return own
-  const refs = screen.$refs
-  if (refs && typeof refs === 'object') {
-    for (const k of Object.keys(refs)) {
-      const ref = refs[k]
-      const part = Array.isArray(ref) ? ref[0] : ref
-      const op = opOf(part, name)
-      if (op) return op
-    }
-  }
-  return null
-}
-
-function callScreen(screen: ShownScreen | null | undefined, name: string, ...args: unknown[]): boolean {
-  const fn = screenOp(screen, name)
-  if (!fn) return false
-  try {
-    fn(...args)
-  } catch (e) {
-    console.error(`[ws-diag] screen ${name} failed:`, e)
-  }
-  return true
+/** Runs an operation of the shown screen when it is the one named. */
+function callScreen<K extends ScreenName>(shown: ShownScreen | null, name: K, label: string, op: (screen: ScreenOf<K>) => unknown): void {
+  const screen = screenOf(shown, name)
+  if (screen) runScreenOp(label, () => op(screen))
 }
 
 /** Opens the first chat of the list (the chat list's own operation when shown). */
 function openFirstChat(store: AppStore): void {
   const ws = store.state.Ws
-  if (callScreen(ws.applyThis, 'chatColClick')) return
+  const list = screenOf(ws.applyThis, 'home')?.chatlist
+  if (list) return runScreenOp('chatColClick', () => list.chatColClick())
   const first = ws.chatList[0]
   store.commit('initChatRoom')
   store.commit('setChatOn', first ? { chatOn: first.id, bizid: first.bizid, isGroup: Number(first.chatmode) === 2 } : { chatOn: '', bizid: '', isGroup: true })
@@ -284,7 +255,7 @@ function groupOper(body: AnyRecord): void {
         }
         if (open) chatItemInfoReq(ws.chatOn)
       }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      if (groups) callScreen(ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
       break
     case 2:
       // an open panel of the group reads it again (its badges, the viewer's own role) rather than
@@ -295,12 +266,12 @@ function groupOper(body: AnyRecord): void {
       if (open && isPlainObject(body.roles)) {
         for (const [uid, role] of Object.entries(body.roles)) if (isScalar(role)) store.commit('setSenderRole', { uid, role })
       }
-      if (groups) callScreen(ws.applyThis, 'getAllGroupList')
+      if (groups) callScreen(ws.applyThis, 'group', 'getAllGroupList', (p) => p.getAllGroupList())
       break
     case 4:
       if (home && open && isScalar(body.bizdata)) store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
       // the groups page shows the count in the group's row and in its panel
-      if (groups && isScalar(body.bizdata)) callScreen(ws.applyThis, 'groupJoinNum', body)
+      if (groups && isScalar(body.bizdata)) callScreen(ws.applyThis, 'group', 'groupJoinNum', (p) => p.groupJoinNum(body))
       break
     case 5:
       if (home) {
@@ -313,14 +284,14 @@ function groupOper(body: AnyRecord): void {
           toast('退出群聊')
         }
       }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      if (groups) callScreen(ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
       break
     case 6:
       if (home && open) {
         chatItemInfoReq(ws.chatOn)
         store.commit('setGroupMore', false)
       }
-      if (groups) callScreen(ws.applyThis, 'inGroupOutGroup', body)
+      if (groups) callScreen(ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
       break
     case 9:
       uncache(store, body.bizdata)
@@ -340,7 +311,7 @@ function groupOper(body: AnyRecord): void {
         if (open) store.commit('setChatInfoKey', { key: 'name', val: name })
       }
       if (groups) {
-        const list = ws.applyThis?.groupList
+        const list = screenOf(ws.applyThis, 'group')?.groupList
         if (Array.isArray(list)) {
           const row = list.find((r: AnyRecord) => str(r?.groupid) === str(body.g))
           if (row) row.name = name
@@ -362,7 +333,7 @@ function groupOper(body: AnyRecord): void {
         const name = asText(fields.name)
         if (open && name) store.commit('setChatInfoKey', { key: 'name', val: name })
       }
-      if (groups) callScreen(ws.applyThis, 'intGroupInfo', body)
+      if (groups) callScreen(ws.applyThis, 'group', 'intGroupInfo', (p) => p.intGroupInfo(body))
       break
     }
     default:
