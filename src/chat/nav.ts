@@ -15,7 +15,7 @@ export interface Nav {
 
 /** The router of the component being set up; the location's hash when there is none (component tests). */
 export function useNav(): Nav {
-  const gp = getCurrentInstance()?.appContext.config.globalProperties as Record<string, any> | undefined
+  const gp = getCurrentInstance()?.appContext.config.globalProperties as { $router?: { push(p: string): unknown; currentRoute?: { value?: { path?: unknown } } } } | undefined
   return {
     path() {
       const r = gp?.$router?.currentRoute?.value?.path

@@ -9,6 +9,7 @@ import { wsCommands } from '@/core/net/commands'
 import { screenHooks } from '@/core/hooks'
 import { settleChatList } from '@/core/store/chatList'
 import { screenOf } from '@/core/screens'
+import type { ChatItem } from '@/core/msg/types'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -49,7 +50,7 @@ export function newBootState(): BootState {
   return { pendingSessionId: '', connectionPending: true, firstNavigation: true, navSeq: 0 }
 }
 
-function readStoredConfig(): Record<string, any> | null {
+function readStoredConfig(): Record<string, unknown> | null {
   try {
     const raw = sessionStorage.getItem(SITE_CONFIG_KEY)
     if (!raw) return null
@@ -232,7 +233,7 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
   if (chatlinkid === null || chatlinkid === undefined || chatlinkid === '') return
   const ws = deps.store.state?.Ws || {}
   settleChatList(ws.chatList)
-  const list: any[] = Array.isArray(ws.chatList) ? ws.chatList : []
+  const list: ChatItem[] = Array.isArray(ws.chatList) ? ws.chatList : []
   const item = list.find((c) => String(c?.id) === String(chatlinkid))
   if (deps.router.currentRoute.value.path !== '/home') {
     deps.store.commit('setChatOn', {
