@@ -86,4 +86,28 @@ describe('chat page', () => {
     ;(w.vm as any).getMsg()
     expect(log.slice(1)).toEqual(['710:{"chatlinkid":"8","oper":1}', 'history'])
   })
+
+  it('hands the store the chat home with its mounted parts, and takes it back on leaving', async () => {
+    const t = chatTestStore({ chatOn: '' })
+    const parts = stubs(true)
+    const w = mount(ChatPage, { global: { plugins: [t.store], stubs: parts } })
+    await flushPromises()
+    const shown = (t.store.state as any).Ws.applyThis
+    expect(shown.screen).toBe('home')
+    expect(shown.chatlist).toBe(w.findComponent(parts.ChatList).vm)
+    expect(shown.msglist).toBe(w.findComponent(parts.MsgList).vm)
+    w.unmount()
+    expect((t.store.state as any).Ws.applyThis).toBeNull()
+    expect(shown.chatlist).toBeNull()
+  })
+
+  it('leaving keeps a screen another page has handed over since', async () => {
+    const t = chatTestStore({ chatOn: '' })
+    const w = mount(ChatPage, { global: { plugins: [t.store], stubs: stubs(true) } })
+    await flushPromises()
+    const other = { screen: 'friend', type: 1, friendid: '', friendlist: null, friendinfo: null }
+    t.store.commit('setApplyThis', other)
+    w.unmount()
+    expect((t.store.state as any).Ws.applyThis).toBe(other)
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 
 const sent: Array<[number, any]> = []
 let sendOk = true
@@ -414,5 +414,23 @@ describe('desktop build: local pages first', () => {
     expect(calls).toBe(1)
     expect(sent).toEqual([])
     vi.useRealTimers()
+  })
+})
+
+describe('the part the chat page hands on', () => {
+  it('is the list\'s paging, scrolling and user card, and nothing else of it', async () => {
+    const t = chatTestStore({ chatOn: '11', bizId: '8', isGroup: false, MessageList: [] })
+    const Host = defineComponent({ render: () => h(MsgList, { ref: 'list' }) })
+    const w = mount(Host, { attachTo: document.body, global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+    await nextTick()
+    const part = w.vm.$refs.list as Record<string, unknown> & { setlastPage(v: boolean): void; chatLength: number }
+    expect(['getMsgList', 'scrollBotm', 'setlastPage', 'privorgroup'].map((k) => typeof part[k])).toEqual(['function', 'function', 'function', 'function'])
+    expect(['getNextMsg', 'sendFile', 'chatSendMessage', 'renderList'].filter((k) => k in part)).toEqual([])
+    expect(typeof (part.usercard as Record<string, unknown> | null)?.afterHomeDelFriend).toBe('function')
+    part.setlastPage(true)
+    await nextTick()
+    expect(w.find('[data-testid=chat-empty]').exists()).toBe(true)
+    part.chatLength = 5
+    expect(part.chatLength).toBe(5)
   })
 })

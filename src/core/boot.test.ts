@@ -240,7 +240,7 @@ describe('notification click', () => {
 
   it('on "/home" opens the chat through the chat list, or does nothing when it is not listed', () => {
     const chatColClick = vi.fn()
-    const store = { state: { Ws: { chatList: list, applyThis: { $refs: { chatlist: { chatColClick } } } } }, commit: vi.fn(), dispatch: vi.fn() }
+    const store = { state: { Ws: { chatList: list, applyThis: { screen: 'home', chatlist: { chatColClick } } } }, commit: vi.fn(), dispatch: vi.fn() }
     const router = { push: vi.fn(), currentRoute: { value: { path: '/home' } } }
     notificationClick({ store, router } as any, 'c1')
     notificationClick({ store, router } as any, 'nope')

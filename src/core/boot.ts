@@ -8,15 +8,24 @@ import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { wsCommands } from '@/core/net/commands'
 import { screenHooks } from '@/core/hooks'
 import { settleChatList } from '@/core/store/chatList'
+import { screenOf, type ShownScreen } from '@/core/screens'
+import type { ChatItem } from '@/core/msg/types'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
 export const URL_SESSION_ARG = 'bs_zuv_session'
 
+/** The parts of the store's state the guard and the hooks read. */
+export interface BootStoreState {
+  User?: { isLogined?: unknown }
+  Ws?: { chatList?: ChatItem[]; applyThis?: ShownScreen | null; isConnect?: unknown }
+  Call?: { remoteReq?: unknown; talk?: { timer?: ReturnType<typeof setInterval> | null } | null }
+}
+
 /** What the guard works on; the page passes the real ones, tests their own. */
 export interface StoreLike {
-  state: any
-  dispatch(type: string, payload?: unknown): Promise<any>
+  state: BootStoreState
+  dispatch(type: string, payload?: unknown): Promise<unknown>
   commit(type: string, payload?: unknown): void
 }
 
@@ -48,7 +57,7 @@ export function newBootState(): BootState {
   return { pendingSessionId: '', connectionPending: true, firstNavigation: true, navSeq: 0 }
 }
 
-function readStoredConfig(): Record<string, any> | null {
+function readStoredConfig(): Record<string, unknown> | null {
   try {
     const raw = sessionStorage.getItem(SITE_CONFIG_KEY)
     if (!raw) return null
@@ -72,7 +81,8 @@ async function firstNavigationSteps(deps: GuardDeps, boot: BootState): Promise<v
   let cfg = readStoredConfig()
   if (!cfg) {
     try {
-      cfg = (await deps.store.dispatch('getComView')) || null
+      // the site settings as the service sends them
+      cfg = ((await deps.store.dispatch('getComView')) || null) as Record<string, unknown> | null
     } catch {
       cfg = null
     }
@@ -231,7 +241,7 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
   if (chatlinkid === null || chatlinkid === undefined || chatlinkid === '') return
   const ws = deps.store.state?.Ws || {}
   settleChatList(ws.chatList)
-  const list: any[] = Array.isArray(ws.chatList) ? ws.chatList : []
+  const list: ChatItem[] = Array.isArray(ws.chatList) ? ws.chatList : []
   const item = list.find((c) => String(c?.id) === String(chatlinkid))
   if (deps.router.currentRoute.value.path !== '/home') {
     deps.store.commit('setChatOn', {
@@ -242,8 +252,8 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
     void deps.router.push('/home')
     return
   }
-  const chatlist = ws.applyThis?.$refs?.chatlist
-  if (item && chatlist && typeof chatlist.chatColClick === 'function') chatlist.chatColClick(item)
+  const chatlist = screenOf(ws.applyThis, 'home')?.chatlist
+  if (item && chatlist) chatlist.chatColClick(item)
 }
 
 /** Takes the selected mark off the call buttons, through the calls feature's hook. */
@@ -261,7 +271,7 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
   const api = deps.api
   if (!api) return
   const { store } = deps
-  const sendReply = () => deps.send(wsCommands.WxCall03ReplyReq, store.state.Call.remoteReq)
+  const sendReply = () => deps.send(wsCommands.WxCall03ReplyReq, store.state.Call?.remoteReq)
   api.onCallWsSend((cmd) => {
     deps.relay(cmd)
   })
@@ -283,7 +293,7 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
     store.commit('setCallShow', false)
     store.commit('resetCallObj')
     clearCallButtons(deps.doc)
-    const talk = store.state.Call.talk
+    const talk = store.state.Call?.talk
     if (talk?.timer) {
       clearInterval(talk.timer)
       store.commit('setTalk', { time: '00:00', timer: null })

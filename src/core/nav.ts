@@ -6,6 +6,7 @@ import type { Store } from 'vuex'
 import type { RootState } from '@/core/store'
 import type { ChatItem } from '@/core/msg/types'
 import { chatById, chatItemFromServer, type ServerChat } from '@/core/store/chatList'
+import { screenOf } from '@/core/screens'
 
 export interface Nav {
   path(): string
@@ -14,7 +15,7 @@ export interface Nav {
 
 /** The router of the component being set up; the location's hash when there is none (component tests). */
 export function useNav(): Nav {
-  const gp = getCurrentInstance()?.appContext.config.globalProperties as Record<string, any> | undefined
+  const gp = getCurrentInstance()?.appContext.config.globalProperties as { $router?: { push(p: string): unknown; currentRoute?: { value?: { path?: unknown } } } } | undefined
   return {
     path() {
       const r = gp?.$router?.currentRoute?.value?.path
@@ -40,8 +41,7 @@ export function openChatRecord(store: Store<RootState>, nav: Nav, raw: unknown):
       item = chatItemFromServer(chat as unknown as ServerChat)
       store.commit('setChatList', [item, ...ws.chatList])
     }
-    const list = (ws.applyThis as any)?.$refs?.chatlist ?? (ws.applyThis as any)?.chatlist
-    if (typeof list?.chatColClick === 'function') list.chatColClick(item)
+    screenOf(ws.applyThis, 'home')?.chatlist?.chatColClick(item)
     return
   }
   store.commit('setChatOn', { chatOn: chat.id, bizid: chat.bizid, isGroup: Number(chat.chatmode) === 2 })

@@ -25,6 +25,9 @@ const Card = defineComponent({
     applyFriend() {
       this.calls.push('apply')
     },
+    afterListDelFriend() {
+      this.calls.push('gone')
+    },
   },
   render() {
     return h('div', { class: 'card', onClick: () => this.$emit('update:show', false) }, this.show ? String(this.userCard.nick) : '')
@@ -96,7 +99,7 @@ describe('the panel registry', () => {
 
   it('a component without the surface the other screens call does not typecheck as that panel', async () => {
     const Bare = defineComponent({ render: () => h('i') })
-    // @ts-expect-error the user card must offer userSendChat, showDelModel and applyFriend
+    // @ts-expect-error the user card must offer userSendChat, showDelModel, applyFriend and afterListDelFriend
     reg.registerPanels({ userCard: loaderOf(Bare) })
     await reg.loadPanels()
     expect(reg.panelOf('userCard')).toBe(Bare)

@@ -8,6 +8,7 @@
 // events as before. Loading them with the layout keeps their code out of the
 // sign-in page and draws them in the same pass as the screen that shows them.
 import type { Component } from 'vue'
+import type { FriendPaneUserCard } from './screens'
 
 /**
  * What a panel offers through its template ref to the screens of the other
@@ -16,7 +17,7 @@ import type { Component } from 'vue'
  */
 export interface PanelSurfaces {
   /** The user's floating card (chat). */
-  userCard: { userSendChat(): void; showDelModel(): void; applyFriend(): void }
+  userCard: { userSendChat(): void; showDelModel(): void; applyFriend(): void } & FriendPaneUserCard
   /** The menu of a message or a member (chat). */
   contextMenu: object
   /** The forward and share dialog (chat). */

@@ -124,7 +124,7 @@ describe('the friends page', () => {
     route('/chat/mailList', (p) =>
       Number(p.pageNumber) === 2 ? new Promise((r) => (release = () => r(ok({ fd: pages[2] })))) : ok({ fd: pages[1] }),
     )
-    const list = page.$refs.friendlist
+    const list = page.friendlist
     // the scroll asks for page 2, which hangs
     const el = w.find('[data-testid=friend-list]').element as HTMLElement
     Object.defineProperties(el, { scrollHeight: { value: 1000 }, clientHeight: { value: 100 } })

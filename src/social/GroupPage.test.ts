@@ -195,7 +195,8 @@ describe('group notices through the page reference', () => {
 describe('opening and sharing', () => {
   it('opens the group\'s chat on the chat home, or says why not', async () => {
     route('/chat/actChat', (p) => (Number(p.groupid) === 2 ? ok({ chat: { id: 'c2', bizid: 2 } }) : refused('该群已解散')))
-    const { page, router, store } = await mountPage()
+    const { w, router, store } = await mountPage()
+    const page = w.vm as unknown as Row
     await page.sendMsg('3')
     expect(net.toasts).toEqual(['该群已解散'])
     expect(router.currentRoute.value.path).toBe('/group')
@@ -208,7 +209,8 @@ describe('opening and sharing', () => {
 
   it('a group whose card may be shared opens the card sender with that group', async () => {
     route('/chat/checkSendCard', () => ok())
-    const { page } = await mountPage()
+    const { w } = await mountPage()
+    const page = w.vm as unknown as Row
     await page.sendCard(rows()[0])
     await flushPromises()
     expect(document.querySelector('[role=dialog] h3')?.textContent).toBe('分享群聊')
@@ -217,7 +219,8 @@ describe('opening and sharing', () => {
 
   it('a group whose card may not be shared shows the reason and opens nothing', async () => {
     route('/chat/checkSendCard', () => refused('群主已关闭成员邀请，不能分享本群'))
-    const { page } = await mountPage()
+    const { w } = await mountPage()
+    const page = w.vm as unknown as Row
     await page.sendCard(rows()[2])
     expect(net.toasts).toEqual(['群主已关闭成员邀请，不能分享本群'])
     expect(sentTo('/chat/checkSendCard')).toEqual([{ groupid: 3 }])

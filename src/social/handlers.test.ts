@@ -25,7 +25,7 @@ const run = familyRunner(handlers)
 
 function setup() {
   store = operationsStore()
-  store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
+  store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick } })
   setHandlerEnv({ store: () => store, route: () => route })
 }
 const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
@@ -105,7 +105,7 @@ describe('WxGroupOperNtf', () => {
   it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {
     route = '/group'
     const groupList = [{ groupid: 50, name: 'G' }, { groupid: 51, name: 'H' }]
-    store.commit('setApplyThis', { groupList })
+    store.commit('setApplyThis', { screen: 'group', groupList })
     run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
     expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
     expect(store.state.Ws.chatList[1].name).toBe('R')
@@ -131,7 +131,7 @@ describe('WxGroupOperNtf', () => {
   it('4 on the groups page hands the new count to the page', () => {
     route = '/group'
     const seen: unknown[] = []
-    store.commit('setApplyThis', { groupJoinNum: (n: unknown) => seen.push(n) })
+    store.commit('setApplyThis', { screen: 'group', groupJoinNum: (n: unknown) => seen.push(n) })
     run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 50, bizdata: 9 })
     expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
   })

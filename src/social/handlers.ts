@@ -23,6 +23,7 @@ import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
 import type { AppStore } from '@/core/store'
 import type { WsState } from '@/core/store/ws'
+import { screenOf } from '@/core/screens'
 
 /** Where a group notice lands: the store, the screen shown and the chat it names. */
 interface GroupScene {
@@ -94,7 +95,7 @@ function dissolved(s: GroupScene, body: GroupOperNotice): void {
     if (Number(body.grouprole) === 1) return leaveHome(s, '解散本群成功', false)
     if (s.open) chatItemInfoReq(s.ws.chatOn)
   }
-  if (s.groups) callScreen(s.ws.applyThis, 'inGroupOutGroup', body)
+  if (s.groups) callScreen(s.ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
 }
 
 /** 2: roles changed. The open chat's rows mark the receiver's own new role and every member's whose role changed. */
@@ -105,19 +106,19 @@ function rolesChanged(s: GroupScene, body: GroupOperNotice): void {
   if (s.open && isPlainObject(body.roles)) {
     for (const [uid, role] of Object.entries(body.roles)) if (isScalar(role)) s.store.commit('setSenderRole', { uid, role })
   }
-  if (s.groups) callScreen(s.ws.applyThis, 'getAllGroupList')
+  if (s.groups) callScreen(s.ws.applyThis, 'group', 'getAllGroupList', (p) => p.getAllGroupList())
 }
 
 /** 4: the member count. The groups page shows it in the group's row and in its panel. */
 function memberCount(s: GroupScene, body: GroupOperNotice): void {
   if (s.home && s.open && isScalar(body.bizdata)) s.store.commit('setChatInfoKey', { key: 'joinnum', val: body.bizdata })
-  if (s.groups && isScalar(body.bizdata)) callScreen(s.ws.applyThis, 'groupJoinNum', body)
+  if (s.groups && isScalar(body.bizdata)) callScreen(s.ws.applyThis, 'group', 'groupJoinNum', (p) => p.groupJoinNum(body))
 }
 
 /** 5: the user left the group. */
 function left(s: GroupScene, body: GroupOperNotice): void {
   if (s.home) leaveHome(s, '退出群聊', true)
-  if (s.groups) callScreen(s.ws.applyThis, 'inGroupOutGroup', body)
+  if (s.groups) callScreen(s.ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
 }
 
 /** 6: the user was taken out of the group: the open chat reads its item again. */
@@ -126,7 +127,7 @@ function removed(s: GroupScene, body: GroupOperNotice): void {
     chatItemInfoReq(s.ws.chatOn)
     s.store.commit('setGroupMore', false)
   }
-  if (s.groups) callScreen(s.ws.applyThis, 'inGroupOutGroup', body)
+  if (s.groups) callScreen(s.ws.applyThis, 'group', 'inGroupOutGroup', (p) => p.inGroupOutGroup(body))
 }
 
 /** 9: a message deleted; 10: recalled. */
@@ -148,7 +149,7 @@ function renamed(s: GroupScene, body: GroupOperNotice): void {
     if (s.open) s.store.commit('setChatInfoKey', { key: 'name', val: name })
   }
   if (s.groups) {
-    const list = s.ws.applyThis?.groupList
+    const list = screenOf(s.ws.applyThis, 'group')?.groupList
     if (Array.isArray(list)) {
       const row = list.find((r: AnyRecord) => str(r?.groupid) === str(body.g))
       if (row) row.name = name
@@ -171,7 +172,7 @@ function fieldsChanged(s: GroupScene, body: GroupOperNotice): void {
     const name = asText(fields.name)
     if (s.open && name) s.store.commit('setChatInfoKey', { key: 'name', val: name })
   }
-  if (s.groups) callScreen(s.ws.applyThis, 'intGroupInfo', body)
+  if (s.groups) callScreen(s.ws.applyThis, 'group', 'intGroupInfo', (p) => p.intGroupInfo(body))
 }
 
 type GroupStep = (s: GroupScene, body: GroupOperNotice, oper: number) => void

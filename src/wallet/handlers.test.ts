@@ -121,7 +121,7 @@ describe('transfer notice', () => {
   it('the open chat gets one local card that later notices change in place', async () => {
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     const scrollBotm = vi.fn()
-    store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } } as any)
+    store.commit('setApplyThis', { screen: 'home', msglist: { scrollBotm } } as any)
     run('WxWalletTransferNtf', transfer())
     expect(cards()).toEqual([expect.objectContaining({ ct: 30, no: 'T1', amount: 1250, status: 1, fromUid: 9, toUid: 34, remark: '' })])
     const rec = store.state.Ws.MessageList[0] as any

@@ -16,6 +16,7 @@ import { isUnsafeKey } from '@/core/util/safeKeys'
 import { resUrl } from '@/core/util/url'
 import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
 import type { ChatItem } from '@/core/msg/types'
+import { screenOf } from '@/core/screens'
 import { appStore, type CommandHandler, type HandlerFamily } from '@/core/handlers/types'
 
 /** A wallet card's body: the fields its row draws. */
@@ -65,9 +66,7 @@ export interface WalletBubble {
 
 function scrollOpenList(): void {
   try {
-    const screen = appStore().state.Ws.applyThis as any
-    const part = screen?.$refs?.msglist ?? screen?.msglist
-    if (part && typeof part.scrollBotm === 'function') part.scrollBotm()
+    screenOf(appStore().state.Ws.applyThis, 'home')?.msglist?.scrollBotm()
   } catch {
     /* the list scrolls on its next draw */
   }

@@ -102,7 +102,7 @@ describe('a group card', () => {
     answerOnce(api.chatActChat, { chat: { id: '40', chatmode: 2, bizid: 66, name: 'G' } })
     const { a, store } = setup({ chatList: [] })
     const opened: unknown[] = []
-    store.commit('setApplyThis', { $refs: { chatlist: { chatColClick: (c: unknown) => opened.push(c) } } })
+    store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick: (c: unknown) => opened.push(c) } })
     await a.cardClick(ev(), card)
     expect(vi.mocked(api.checkCardJoinGroup).mock.calls).toEqual([[{ groupid: 66, applyuid: 8, sendtime: 123 }]])
     expect(opened).toEqual([expect.objectContaining({ id: '40' })])

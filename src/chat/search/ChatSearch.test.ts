@@ -90,7 +90,7 @@ describe('a message hit', () => {
     const { w, store, commits } = mountBox({ chatList: [{ id: '3', name: 'x', chatmode: 1, bizid: 8 }], chatOn: '3' })
     location.hash = '#/home'
     const opened: unknown[] = []
-    store.commit('setApplyThis', { $refs: { chatlist: { chatColClick: (c: unknown) => opened.push(c) } } })
+    store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick: (c: unknown) => opened.push(c) } })
     ;(w.vm as any).searchMsgClick(3, 5)
     expect(store.state.Ws.pendingLocate).toEqual({ chatlinkid: '3', msgId: 5, keyword: '' })
     expect(opened).toEqual([])

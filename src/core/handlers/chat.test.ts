@@ -123,7 +123,7 @@ describe('chat notices', () => {
     setup()
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     const scrollBotm = vi.fn()
-    store.commit('setApplyThis', { $refs: { msglist: { scrollBotm } } })
+    store.commit('setApplyThis', { screen: 'home', msglist: { scrollBotm } })
     document.body.innerHTML = '<div id="msgcontainer"><div data-row data-row-last mid="1"></div></div>'
     const last = document.querySelector('#msgcontainer [mid]')!
     vi.spyOn(last, 'getBoundingClientRect').mockReturnValue({ top: 1000 } as DOMRect)

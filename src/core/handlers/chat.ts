@@ -12,7 +12,7 @@ import { indexOfChat, isFocused } from '@/core/store/chatList'
 import type { ChatMessage } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
 import type { PrefsState } from '@/core/store/prefs'
-import type { ShownScreen } from '@/core/store/ws'
+import { screenOf, type MessageListPart, type ShownScreen } from '@/core/screens'
 import { cleanMessage } from '@/core/msg/fields'
 
 export type Kind = 'friend' | 'group'
@@ -64,9 +64,8 @@ export function alertPlan(i: AlertInput): AlertPlan {
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The message list part of the chat home, when it is shown. */
-function messageListPart(applyThis: ShownScreen | null): { scrollBotm?: unknown } | null {
-  const part = applyThis?.$refs?.msglist ?? applyThis?.msglist ?? null
-  return part !== null && typeof part === 'object' ? part : null
+function messageListPart(shown: ShownScreen | null): MessageListPart | null {
+  return screenOf(shown, 'home')?.msglist ?? null
 }
 
 /**
@@ -157,8 +156,7 @@ function handleMessage(kind: Kind, frameBody: unknown): void {
     commitChatMessageCt(store, { bodyObj: body, fromuser: { nick: body.nick, avatar: body.avatar }, sendtype })
     if (top !== null && (Number(ws.chatSofftop) > top - 100 || own)) {
       try {
-        const list = messageListPart(ws.applyThis)
-        if (typeof list?.scrollBotm === 'function') list.scrollBotm()
+        messageListPart(ws.applyThis)?.scrollBotm()
       } catch {
         /* the list scrolls on its next draw */
       }

@@ -30,7 +30,7 @@ const run = familyRunner({ ...handlers, ...groupHandlers })
 
 function setup() {
   store = operationsStore()
-  store.commit('setApplyThis', { $refs: { chatlist: { chatColClick } } })
+  store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick } })
   setHandlerEnv({ store: () => store, route: () => route })
 }
 const ids = () => store.state.Ws.chatList.map((x: any) => x.id)

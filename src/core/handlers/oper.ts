@@ -16,51 +16,22 @@ import { isPlainObject, isScalar } from '@/core/msg/fields'
 import type { ChatItem } from '@/core/msg/types'
 import type { NoticeBodies } from '@/core/net/notices'
 import type { AppStore } from '@/core/store'
-import type { ShownScreen, WsState } from '@/core/store/ws'
+import type { WsState } from '@/core/store/ws'
+import { runScreenOp, screenOf, type ScreenName, type ScreenOf, type ShownScreen } from '@/core/screens'
 
 export const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-type Operation = (...a: unknown[]) => unknown
-
-/** An operation of a screen or of one of its parts, bound to it; null when it has none of that name. */
-function opOf(target: unknown, name: string): Operation | null {
-  if (!target || typeof target !== 'object') return null
-  const fn: unknown = Reflect.get(target, name)
-  return typeof fn === 'function' ? (fn.bind(target) as Operation) : null
-}
-
-/** Finds an operation of the shown screen, on the screen itself or one of its parts. */
-function screenOp(screen: ShownScreen | null | undefined, name: string): Operation | null {
-  if (!screen) return null
-  const own = opOf(screen, name)
-  if (own) return own
-  const refs = screen.$refs
-  if (refs && typeof refs === 'object') {
-    for (const k of Object.keys(refs)) {
-      const ref = refs[k]
-      const part = Array.isArray(ref) ? ref[0] : ref
-      const op = opOf(part, name)
-      if (op) return op
-    }
-  }
-  return null
-}
-
-export function callScreen(screen: ShownScreen | null | undefined, name: string, ...args: unknown[]): boolean {
-  const fn = screenOp(screen, name)
-  if (!fn) return false
-  try {
-    fn(...args)
-  } catch (e) {
-    console.error(`[ws-diag] screen ${name} failed:`, e)
-  }
-  return true
+/** Runs an operation of the shown screen when it is the one named. */
+export function callScreen<K extends ScreenName>(shown: ShownScreen | null, name: K, label: string, op: (screen: ScreenOf<K>) => unknown): void {
+  const screen = screenOf(shown, name)
+  if (screen) runScreenOp(label, () => op(screen))
 }
 
 /** Opens the first chat of the list (the chat list's own operation when shown). */
 export function openFirstChat(store: AppStore): void {
   const ws = store.state.Ws
-  if (callScreen(ws.applyThis, 'chatColClick')) return
+  const list = screenOf(ws.applyThis, 'home')?.chatlist
+  if (list) return runScreenOp('chatColClick', () => list.chatColClick())
   const first = ws.chatList[0]
   store.commit('initChatRoom')
   store.commit('setChatOn', first ? { chatOn: first.id, bizid: first.bizid, isGroup: Number(first.chatmode) === 2 } : { chatOn: '', bizid: '', isGroup: true })

@@ -126,7 +126,7 @@ describe('WxFriendErrorNtf', () => {
   it('on the chat home shows the failure as an escaped system line in its own chat, keeping a draft typed since', () => {
     const editor = { innerHTML: 'typed' }
     const scrollBotm = vi.fn()
-    setup({ chatOn: '7', $chatEditor: editor, applyThis: { msglist: { scrollBotm } } })
+    setup({ chatOn: '7', $chatEditor: editor, applyThis: { screen: 'home', msglist: { scrollBotm } } })
     run(h.WxFriendErrorNtf, body())
     expect(t.store.state.Ws.MessageList).toEqual([
       expect.objectContaining({ type: 3, html: '&lt;b&gt;对方已拉黑&lt;/b&gt;', noIn: true, singleshow: true, t: '2023-11-15 06:13:20' }),
@@ -194,7 +194,7 @@ describe('history pages', () => {
     // the senders' badges are known, so drawing asks the service nothing
     for (const uid of ['1', '2']) senderBadgeCache.entries.set(uid, { isOfficial: '', officialName: '', officialBgColor: '', officialTextColor: '', prettyNumber: '' })
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
-    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '30' }, historyWanted: [{ chatlinkid: '7', startmid: '30' }] })
+    setup({ chatOn: '7', applyThis: { screen: 'home', msglist: list }, chatOldMsg: { startmid: '30' }, historyWanted: [{ chatlinkid: '7', startmid: '30' }] })
     await run(h.WxFriendMsgResp, page('7', [msg(3, '1'), msg(2, '2')], true))
     expect(t.names()).toEqual(['saveHistoryPage', 'continueOfflineSync', 'chatMessageCt', 'chatMessageCt'])
     expect(t.log[0].payload).toMatchObject({ chatlinkid: '7', whole: true })
@@ -212,7 +212,7 @@ describe('history pages', () => {
   ])('a page of the chat the offline sync works on is not the list\'s page (%s): its newer rows go into their places, once each', async (_n, ends) => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), scrollBotm: vi.fn() }
     const shown = [1, 2, 5].map((mid) => ({ ...msg(mid, '2'), mid }))
-    setup({ chatOn: '7', applyThis: { msglist: list }, offlineSync: { pending: true, current: '7' }, MessageList: shown }, '/home', {
+    setup({ chatOn: '7', applyThis: { screen: 'home', msglist: list }, offlineSync: { pending: true, current: '7' }, MessageList: shown }, '/home', {
       continueOfflineSync: (state) => {
         if (ends) state.offlineSync = { ...state.offlineSync, pending: false, current: '' }
       },
@@ -230,7 +230,7 @@ describe('history pages', () => {
   it('a page cut down to the bound is not the last, whatever the reply says: the rest is asked for next', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 }
-    setup({ chatOn: '7', applyThis: { msglist: list }, chatOldMsg: { startmid: '900' }, historyWanted: [{ chatlinkid: '7', startmid: '900' }] })
+    setup({ chatOn: '7', applyThis: { screen: 'home', msglist: list }, chatOldMsg: { startmid: '900' }, historyWanted: [{ chatlinkid: '7', startmid: '900' }] })
     const rows = Array.from({ length: HISTORY_PAGE_MAX_ROWS + 50 }, (_, i) => msg(899 - i, '2'))
     await run(h.WxFriendMsgResp, page('7', rows, true))
     expect(list.setlastPage).toHaveBeenCalledWith(false)
@@ -242,7 +242,7 @@ describe('history pages', () => {
 
   it('a page with an unusable row is stored without proving anything gone', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    setup({ chatOn: '7', applyThis: { msglist: { setlastPage: vi.fn(), privorgroup: vi.fn() } }, historyWanted: [{ chatlinkid: '7', startmid: '' }] })
+    setup({ chatOn: '7', applyThis: { screen: 'home', msglist: { setlastPage: vi.fn(), privorgroup: vi.fn() } }, historyWanted: [{ chatlinkid: '7', startmid: '' }] })
     await run(h.WxFriendMsgResp, page('7', [msg(5, '2'), { mid: { bad: 1 }, c: 'x' }, msg(3, '2')]))
     const saved = t.log.find((r) => r.name === 'saveHistoryPage')?.payload as { msgs: unknown[]; whole: boolean }
     expect(saved.msgs).toHaveLength(2)
@@ -252,7 +252,7 @@ describe('history pages', () => {
 
   it('an empty page marks the last page; a page of another chat is not shown', async () => {
     const list = { setlastPage: vi.fn(), privorgroup: vi.fn() }
-    setup({ chatOn: '7', applyThis: { msglist: list }, historyWanted: [{ chatlinkid: '7', startmid: '' }, { chatlinkid: '8', startmid: '' }] })
+    setup({ chatOn: '7', applyThis: { screen: 'home', msglist: list }, historyWanted: [{ chatlinkid: '7', startmid: '' }, { chatlinkid: '8', startmid: '' }] })
     await run(h.WxFriendMsgResp, page('8', [msg(1, '2')]))
     expect(list.privorgroup).not.toHaveBeenCalled()
     await run(h.WxFriendMsgResp, page('7', []))
@@ -271,7 +271,7 @@ describe('history replies are taken only for pages that were asked for', () => {
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: '1', nick: 'me' }, isLogined: true })
     store.commit('setChatOn', { chatOn: '7', bizid: '2', isGroup: false })
-    store.commit('setApplyThis', { msglist: { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 } })
+    store.commit('setApplyThis', { screen: 'home', msglist: { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 } })
     useTestEnv(store, '/home')
     return store
   }
@@ -378,7 +378,7 @@ describe('WxChatItemInfoResp and WxUserSysNtf', () => {
   })
 
   it('a friend request on the request pane reloads the list; a bad bizdata ends the notice quietly', () => {
-    setup({ applyThis: { type: 1 } }, '/friend')
+    setup({ applyThis: { screen: 'friend', type: 1 } }, '/friend')
     run(h.WxUserSysNtf, { code: 30 })
     expect(t.names('dispatch')).toEqual(['getApplyData', 'getApplyList'])
     expect(() => run(h.WxUserSysNtf, { code: 33, bizdata: '{bad' })).toThrow()
@@ -386,7 +386,7 @@ describe('WxChatItemInfoResp and WxUserSysNtf', () => {
 
   it('a friend whose information changed gets the fields on the friend list row', () => {
     const row = { uid: 5, nick: 'old' }
-    setup({ applyThis: { friendlist: { orgFriendList: [row] } } }, '/friend')
+    setup({ applyThis: { screen: 'friend', friendlist: { orgFriendList: [row] } } }, '/friend')
     run(h.WxUserSysNtf, { code: 33, bizdata: JSON.stringify({ frienduid: 5, nick: 'new' }) })
     expect(row).toEqual({ uid: 5, nick: 'new', frienduid: 5 })
   })

@@ -25,6 +25,7 @@ import type { WsState } from '@/core/store/ws'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import { appStore, handlerEnv, type CommandHandler, type HandlerFamily } from './types'
 import { lastRowTop } from './chat'
+import { screenOf, type MessageListPart } from '@/core/screens'
 
 // ---------------------------------------------------------------------------
 // helpers
@@ -50,31 +51,9 @@ function endSessionRoute(): string {
   return isDesktopBuild() ? '/expired' : '/login'
 }
 
-/** A screen or a part of one: its members are read, and its operations called, by name. */
-type ScreenPart = Record<string, unknown>
-
-function asPart(v: unknown): ScreenPart | null {
-  return v !== null && (typeof v === 'object' || typeof v === 'function') ? (v as ScreenPart) : null
-}
-
-/** A part of the screen now shown (chat home: msglist, chatlist; friends page: friendlist, friendinfo; groups page: groupmore, grouplist). */
-function part(name: string): ScreenPart | null {
-  const screen = ws().applyThis
-  if (!screen) return null
-  return asPart(screen[name] ?? screen.$refs?.[name] ?? null)
-}
-
-/** The user card a screen part holds under the reference name "usercard". */
-function userCardOf(p: ScreenPart | null): ScreenPart | null {
-  if (!p) return null
-  const refs = asPart(p.$refs)
-  return asPart(p.usercard ?? refs?.usercard ?? null)
-}
-
-function callOn(target: ScreenPart | null | undefined, method: string, ...args: unknown[]): unknown {
-  const fn = target?.[method]
-  if (typeof fn === 'function') return fn.apply(target, args)
-  return undefined
+/** The message list of the chat home, when it is shown. */
+function messageList(): MessageListPart | null {
+  return screenOf(ws().applyThis, 'home')?.msglist ?? null
 }
 
 function chatItem(chatlinkid: unknown): ChatItem | undefined {
@@ -106,9 +85,8 @@ function countAway(): void {
 }
 
 function scrollBottom(): void {
-  const list = part('msglist')
   try {
-    callOn(list, 'scrollBotm')
+    messageList()?.scrollBotm()
   } catch (e) {
     console.error('[ws-diag] scrollBotm failed:', e)
   }
@@ -300,18 +278,18 @@ function historyPage(isGroup: boolean): CommandHandler<'WxFriendMsgResp' | 'WxGr
     // what the chat shows (those missed while offline), and nothing older.
     if (!taken) return placeWalkRows(data, isGroup)
     if (syncWasOnIt && !syncEnded) return
-    const list = part('msglist')
+    const list = messageList()
     if (!list) return
     const startmid = ws().chatOldMsg?.startmid
     if (!data.length) {
-      callOn(list, 'setlastPage', true)
-      callOn(list, 'privorgroup', startmid)
+      list.setlastPage(true)
+      list.privorgroup(startmid)
       return
     }
     list.chatLength = data.length
-    callOn(list, 'setlastPage', lastPage)
+    list.setlastPage(Boolean(lastPage))
     for (const msg of data) drawRow(msg, isGroup, true)
-    callOn(list, 'privorgroup', startmid)
+    list.privorgroup(startmid)
   }
 }
 
@@ -353,8 +331,7 @@ function placeWalkRows(data: ChatMessage[], isGroup: boolean): void {
   const before = shown.length
   for (const { msg } of rows) drawRow(msg, isGroup, false)
   if (ws().MessageList.length === before || top === null || !(Number(ws().chatSofftop) > top - 100)) return
-  const list = part('msglist')
-  callOn(list, 'scrollBotm')
+  messageList()?.scrollBotm()
 }
 
 export const WxFriendMsgResp: CommandHandler<'WxFriendMsgResp'> = historyPage(false)
@@ -395,8 +372,8 @@ export const WxUserSysNtf: CommandHandler<'WxUserSysNtf'> = (_ws, _ev, _n, _s, b
     }
   }
   const code = Number(body.code)
-  const screen = ws().applyThis
-  const requestPane = r === '/friend' && Number(screen?.type) === 1
+  const friends = r === '/friend' ? screenOf(ws().applyThis, 'friend') : null
+  const requestPane = Number(friends?.type) === 1
   if (code === 30) {
     void s.dispatch('getApplyData')
     if (requestPane) void s.dispatch('getApplyList')
@@ -406,24 +383,23 @@ export const WxUserSysNtf: CommandHandler<'WxUserSysNtf'> = (_ws, _ev, _n, _s, b
     if (r !== '/friend') playPersonSound()
     else {
       if (requestPane) void s.dispatch('getApplyList')
-      callOn(part('friendlist'), 'getFriendsList')
+      friends?.friendlist?.getFriendsList()
     }
   } else if (code === 32) {
     const biz = parseBizdata(body.bizdata)
     // the tidying belongs to the user card of the part shown: the friend details pane or the message list
     if (r === '/friend') {
-      callOn(userCardOf(part('friendinfo')), 'afterListDelFriend', biz?.frienduid)
+      friends?.friendinfo?.usercard?.afterListDelFriend(biz?.frienduid)
       void s.dispatch('getApplyList')
     } else if (r === '/home') {
-      callOn(userCardOf(part('msglist')), 'afterHomeDelFriend', biz?.frienduid)
+      messageList()?.usercard?.afterHomeDelFriend(biz?.frienduid)
     }
   } else if (code === 33) {
     const biz = parseBizdata(body.bizdata)
     if (r === '/friend' && biz && typeof biz === 'object') {
-      const fl = part('friendlist')
-      const rows = fl?.orgFriendList ?? screen?.orgFriendList
+      const rows = friends?.friendlist?.orgFriendList
       if (Array.isArray(rows)) {
-        const row = asPart(rows.find((x: unknown) => same(asPart(x)?.uid, biz.frienduid)))
+        const row = rows.find((x) => same(x?.uid, biz.frienduid))
         if (row) {
           // flat fields only: a record or list where a name belongs is not drawn
           const flat: Record<string, unknown> = {}
@@ -489,9 +465,9 @@ export const WxGroupExpansionNtf: CommandHandler<'WxGroupExpansionNtf'> = (_ws, 
     if (isOpen) s.commit('setChatInfoKey', { key: 'expflag', val: 1 })
   }
   if (route() === '/group') {
-    const screen = ws().applyThis
-    if (same(screen?.groupid, body.groupId)) callOn(part('groupmore'), 'getGroupInfo')
-    callOn(part('grouplist'), 'getAllGroupList')
+    const groups = screenOf(ws().applyThis, 'group')
+    if (groups && same(groups.groupid, body.groupId)) groups.groupmore?.getGroupInfo()
+    groups?.getAllGroupList()
   }
 }
 

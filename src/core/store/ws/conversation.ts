@@ -2,7 +2,7 @@
 // its display record and put in its place by mid), the picture viewer's list,
 // upload bubbles, the chat's information, system-message and call-record
 // texts, the screen shown and the anchors a jump or a mention leads to.
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { ActionTree, MutationTree } from 'vuex'
 import {
   chatMessageCt as buildAndInsert,
@@ -14,6 +14,7 @@ import {
 } from '@/core/msg/display'
 import { hangUpReasonText, msgTemplateText, type HangUpArgs } from '@/core/msg/template'
 import type { ChatInfo, ChatMessage, DisplayMessage, Id, MessageBody } from '@/core/msg/types'
+import type { ShownScreen } from '@/core/screens'
 import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
 import { mergeChatInfoFields } from '../chatList'
 import type { ConnectionState } from './connection'
@@ -28,11 +29,7 @@ export interface ViewerImage {
   mid: unknown
 }
 
-/** The screen shown, which handlers reach into by name: its operations and its parts (`$refs`). */
-export interface ShownScreen {
-  $refs?: Record<string, unknown>
-  [member: string]: unknown
-}
+export type { ShownScreen } from '@/core/screens'
 
 /** A message to be shown and found once the chat is open (search results, notification clicks). */
 export interface PendingLocate {
@@ -60,6 +57,7 @@ export interface ConversationState {
   /** how far the message list is scrolled */
   chatSofftop: number
   chatInfo: ChatInfo
+  /** the screen shown, as the page handed it over (kept out of reactivity: it holds the page's own operations) */
   applyThis: ShownScreen | null
   /** the last system-message or call-record text made */
   template: string | null
@@ -154,7 +152,7 @@ export const conversationMutations: MutationTree<ConversationFields> = {
     state.$chatEditor = el
   },
   setApplyThis(state, screen: ShownScreen | null) {
-    state.applyThis = screen
+    state.applyThis = screen ? markRaw(screen) : null
   },
   setChatInfo(state, rec: ChatInfo) {
     state.chatInfo = rec
