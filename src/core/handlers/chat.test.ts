@@ -53,7 +53,7 @@ function setup(prefs: Record<string, unknown> = {}) {
   store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
   for (const [key, value] of Object.entries(prefs)) store.commit('setPref', { key, value })
   play = vi.fn(() => Promise.resolve())
-  store.commit('setAudioDom', { person: { play, currentTime: 0 }, group: { play, currentTime: 0 } })
+  store.commit('setAudioDom', { person: { play, currentTime: 0 } as unknown as HTMLAudioElement, group: { play, currentTime: 0 } as unknown as HTMLAudioElement })
   store.commit('setChatList', [
     { id: 1, chatmode: 1, bizid: '9', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
     { id: 2, chatmode: 2, bizid: 50, notreadcount: 2, topflag: 2, sendtime: '2024-01-01 09:00:00' },

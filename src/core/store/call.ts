@@ -86,7 +86,7 @@ function set<K extends keyof CallState>(field: K) {
   }
 }
 
-const call: Module<CallState, unknown> = {
+const call = {
   state: callStart,
   mutations: {
     setCallShow: set('callShow'),
@@ -147,6 +147,6 @@ const call: Module<CallState, unknown> = {
       if (v && 'remotesrc' in v) state.callObj.remotesrc = v.remotesrc as boolean
     },
   },
-}
+} satisfies Module<CallState, unknown>
 
 export default call

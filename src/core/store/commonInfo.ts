@@ -7,7 +7,7 @@ export interface CommonInfoState {
   forbiddenInfo: Record<string, any>
 }
 
-const commonInfo: Module<CommonInfoState, unknown> = {
+const commonInfo = {
   state: () => ({ groupUserInfo: {}, forbiddenInfo: {} }),
   mutations: {
     setGetGroupUserInfo(state, data) {
@@ -41,6 +41,6 @@ const commonInfo: Module<CommonInfoState, unknown> = {
       }
     },
   },
-}
+} satisfies Module<CommonInfoState, unknown>
 
 export default commonInfo

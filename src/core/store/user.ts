@@ -102,7 +102,7 @@ function currUserOrder(state: object) {
   return o
 }
 
-const user: Module<UserState, unknown> = {
+const user = {
   state: () => ({
     currUser: null,
     currUid: '',
@@ -206,6 +206,6 @@ const user: Module<UserState, unknown> = {
       })
     },
   },
-}
+} satisfies Module<UserState, unknown>
 
 export default user

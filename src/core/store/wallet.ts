@@ -55,7 +55,7 @@ async function loadWallet(commit: (type: string, payload?: unknown) => void): Pr
   return reply.data
 }
 
-const wallet: Module<WalletInfo, unknown> = {
+const wallet = {
   state: walletStart,
   mutations: {
     setWalletInfo(state, data: any) {
@@ -96,6 +96,6 @@ const wallet: Module<WalletInfo, unknown> = {
       return loadWallet(commit)
     },
   },
-}
+} satisfies Module<WalletInfo, unknown>
 
 export default wallet

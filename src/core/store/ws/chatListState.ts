@@ -89,7 +89,7 @@ export function chatListOutcome(state: { chatList: ChatItem[] }, msg: unknown, l
   return chatListTakes(state.chatList, msg, live)
 }
 
-export const chatListMutations: MutationTree<ListFields> = {
+export const chatListMutations = {
   setChatList(state, list: ChatItem[]) {
     const next = Array.isArray(list) ? list : []
     // a list set over one still being built replaces it: that build ends unfinished
@@ -129,7 +129,7 @@ export const chatListMutations: MutationTree<ListFields> = {
   setNoReadApply(state, n: number) {
     state.noReadApply = Number(n) || 0
   },
-}
+} satisfies MutationTree<ListFields>
 
 type LoadFields = ChatListPartState &
   Pick<ConversationState, 'chatOn'> &

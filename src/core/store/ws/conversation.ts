@@ -112,8 +112,8 @@ function buildContext(store: WsStore, state: ConversationState): BuildContext {
 
 type ConversationFields = ConversationState & { historyWanted: HistoryWanted[] }
 
-export const conversationMutations: MutationTree<ConversationFields> = {
-  setChatOn(state, p: { chatOn: Id; bizid: Id; isGroup: unknown }) {
+export const conversationMutations = {
+  setChatOn(state, p: { chatOn: Id; bizid?: Id; isGroup: unknown }) {
     state.chatOn = p?.chatOn ?? ''
     state.bizId = p?.bizid ?? ''
     state.isGroup = !!p?.isGroup
@@ -211,7 +211,7 @@ export const conversationMutations: MutationTree<ConversationFields> = {
     if (mid === undefined || mid === null || mid === '') return
     removeByMid(state.MessageList, mid)
   },
-}
+} satisfies MutationTree<ConversationFields>
 
 /** A record whose quoted message is not in the list (yet). */
 function quoteWaits(r: DisplayMessage | undefined): boolean {

@@ -46,7 +46,7 @@ export interface SaveMessages {
   msgs: ChatMessage[]
 }
 
-export const localDbMutations: MutationTree<LocalDbFields> = {
+export const localDbMutations = {
   initCache(state, cache: LocalCache | null) {
     state.localCache = cache ?? null
   },
@@ -82,7 +82,7 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
     if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
     state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
   },
-}
+} satisfies MutationTree<LocalDbFields>
 
 /** The rows of a history page that are stored, with the new-device bound; null when the page stores nothing. */
 function pageToStore(state: LocalDbFields, p: SaveMessages): { cache: LocalCache; msgs: ChatMessage[]; min: number | undefined } | null {

@@ -94,7 +94,7 @@ async function cacheUsable(ctx: Ctx): Promise<boolean> {
   return state.cacheReady && !!state.localCache
 }
 
-export const offlineSyncMutations: MutationTree<SyncFields> = {
+export const offlineSyncMutations = {
   resetOfflineSync(state) {
     clearPageTimer(state)
     if (state.localCache) marksOf(state.localCache).connectionLost()
@@ -107,7 +107,7 @@ export const offlineSyncMutations: MutationTree<SyncFields> = {
     }
     state.offlineSync = next
   },
-}
+} satisfies MutationTree<SyncFields>
 
 export const offlineSyncActions: ActionTree<SyncFields, WsRoot> = {
   /** Starts a walk over the chat list as it is now. */

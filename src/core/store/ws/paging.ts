@@ -130,7 +130,7 @@ export function forgetHistoryRequests(state: { historyWanted: HistoryWanted[] })
   state.historyWanted = []
 }
 
-export const pagingMutations: MutationTree<PagingState> = {
+export const pagingMutations = {
   setChatOldMsg(state, rec: ChatOldMsg) {
     state.chatOldMsg = rec
     // The message list sets the page it asks for just before asking: its reply is expected.
@@ -149,7 +149,7 @@ export const pagingMutations: MutationTree<PagingState> = {
   setResyncOnConnect(state, v: '' | 'sync' | 'full') {
     state.resyncOnConnect = v === 'sync' || v === 'full' ? v : ''
   },
-}
+} satisfies MutationTree<PagingState>
 
 export interface LocalHistoryRequest {
   chatlinkid: Id
