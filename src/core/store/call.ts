@@ -98,7 +98,7 @@ const call = {
     setFullState: set('fullState'),
     setCurrUidForCall: set('currUid'),
     setChannelContextidForCall: set('channelContextid'),
-    setRemoteReq(state, v: any) {
+    setRemoteReq(state, v: CallState['remoteReq']) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.
         if (isUnsafeKey(v.key)) return

@@ -10,16 +10,16 @@ export interface CommonInfoState {
 const commonInfo = {
   state: () => ({ groupUserInfo: {}, forbiddenInfo: {} }),
   mutations: {
-    setGetGroupUserInfo(state, data) {
+    setGetGroupUserInfo(state, data: CommonInfoState['groupUserInfo'] | null | undefined) {
       state.groupUserInfo = data && typeof data === 'object' ? data : {}
     },
-    setForbiddenInfo(state, data) {
+    setForbiddenInfo(state, data: CommonInfoState['forbiddenInfo'] | null | undefined) {
       state.forbiddenInfo = data && typeof data === 'object' ? data : {}
     },
-    setGetMsgFree(state, flag) {
+    setGetMsgFree(state, flag: unknown) {
       if (state.groupUserInfo.groupuser) state.groupUserInfo.groupuser.msgfreeflag = flag
     },
-    setGetGroupAvatar(state, url) {
+    setGetGroupAvatar(state, url: string) {
       if (state.groupUserInfo.group) state.groupUserInfo.group.avatar = url
     },
   },

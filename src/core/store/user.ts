@@ -120,10 +120,10 @@ const user = {
       // Mutations return nothing through commit; the test itself is hasRole.
       return hasRole(payload?.userRoles, payload?.type)
     },
-    setCurrUser(state, record) {
+    setCurrUser(state, record: CurrUser | null) {
       state.currUser = record
     },
-    setMyPretty(state, record) {
+    setMyPretty(state, record: UserState['myPretty']) {
       state.myPretty = record
     },
     setBanStatus(state, p: { banType: unknown; banStatus: unknown }) {
@@ -138,7 +138,7 @@ const user = {
       }
       state.isLogined = p.isLogined
     },
-    setCurrUid(state, uid) {
+    setCurrUid(state, uid: UserState['currUid']) {
       state.currUid = uid
     },
   },

@@ -19,6 +19,18 @@ export interface WalletInfo {
   pwdResetShow: boolean
 }
 
+/** The service's wallet record as the wallet loads it; every member is read with care. */
+export interface WalletReply {
+  uid?: unknown
+  balance?: unknown
+  totalIn?: unknown
+  totalOut?: unknown
+  opened?: unknown
+  hasPayPwd?: unknown
+  channels?: unknown
+  limits?: Partial<Record<keyof typeof DEFAULT_LIMITS, unknown>> | null
+}
+
 /** null, missing and "" give 0; anything else as a number, 0 when it is none. */
 export function walletNum(v: unknown): number {
   if (v === null || v === undefined || v === '') return 0
@@ -58,7 +70,7 @@ async function loadWallet(commit: (type: string, payload?: unknown) => void): Pr
 const wallet = {
   state: walletStart,
   mutations: {
-    setWalletInfo(state, data: any) {
+    setWalletInfo(state, data: WalletReply) {
       state.uid = data.uid
       state.balance = walletNum(data.balance)
       state.totalIn = walletNum(data.totalIn)
@@ -75,7 +87,7 @@ const wallet = {
       }
       state.loaded = true
     },
-    walletBalanceChange(state, obj: any) {
+    walletBalanceChange(state, obj: { balance?: unknown } | null | undefined) {
       if (obj && obj.balance !== null && obj.balance !== undefined) state.balance = walletNum(obj.balance)
     },
     setWalletOpenShow(state, v: unknown) {
