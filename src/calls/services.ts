@@ -6,6 +6,7 @@ import { wsCommands } from '@/core/net/commands'
 import { toast } from '@/core/net/http'
 import { desktopAPI } from '@/core/desktop'
 import { appStore } from '@/core/handlers/types'
+import type { TypedCommit } from '@/core/store/commitTypes'
 
 export type { CallData, CallWindowState, RelayedCommand, RelayedFrame } from '@/core/desktop'
 
@@ -329,7 +330,7 @@ export function wxCallStartRingTimer(): void {
 
 interface StoreLike {
   state: any
-  commit(type: string, payload?: unknown): void
+  commit: TypedCommit
 }
 
 /** Stops the talk clock in place and shows "00:00". */

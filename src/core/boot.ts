@@ -8,6 +8,8 @@ import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { wsCommands } from '@/core/net/commands'
 import { screenHooks } from '@/core/hooks'
 import { settleChatList } from '@/core/store/chatList'
+import type { TypedCommit } from '@/core/store/commitTypes'
+import type { Id } from '@/core/msg/types'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -17,7 +19,7 @@ export const URL_SESSION_ARG = 'bs_zuv_session'
 export interface StoreLike {
   state: any
   dispatch(type: string, payload?: unknown): Promise<any>
-  commit(type: string, payload?: unknown): void
+  commit: TypedCommit
 }
 
 export interface GuardDeps {
@@ -213,7 +215,7 @@ export function createAfterNavigationHook(deps: AfterNavDeps, boot: BootState) {
     const person = deps.doc?.getElementById('nofity_audio') ?? null
     const group = deps.doc?.getElementById('group_audio') ?? null
     try {
-      deps.store.commit('setAudioDom', { person, group })
+      deps.store.commit('setAudioDom', { person: person as HTMLAudioElement | null, group: group as HTMLAudioElement | null })
     } catch (e) {
       console.error('setAudioDom failed', e)
     }
@@ -235,7 +237,7 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
   const item = list.find((c) => String(c?.id) === String(chatlinkid))
   if (deps.router.currentRoute.value.path !== '/home') {
     deps.store.commit('setChatOn', {
-      chatOn: chatlinkid,
+      chatOn: chatlinkid as Id,
       bizid: item ? item.bizid : chatlinkid,
       isGroup: item ? Number(item.chatmode) === 2 : false,
     })
@@ -294,14 +296,14 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
   })
   api.onCallStateChanged((s: CallWindowState) => {
     if (!s || typeof s !== 'object') return
-    if ('callShow' in s) store.commit('setCallShow', s.callShow)
+    if ('callShow' in s) store.commit('setCallShow', !!s.callShow)
     if ('localsrc' in s || 'remotesrc' in s) {
       const sources: CallWindowState = {}
       if ('localsrc' in s) sources.localsrc = s.localsrc
       if ('remotesrc' in s) sources.remotesrc = s.remotesrc
       store.commit('setCallSources', sources)
     }
-    if ('callWindowOpen' in s) store.commit('setCallWindowOpen', s.callWindowOpen)
+    if ('callWindowOpen' in s) store.commit('setCallWindowOpen', !!s.callWindowOpen)
   })
 }
 

@@ -1,5 +1,5 @@
 // Information of the group last asked for.
-import type { Module } from 'vuex'
+import type { TypedModule } from './commitTypes'
 import { httpPost } from '@/core/net/http'
 
 export interface CommonInfoState {
@@ -41,6 +41,6 @@ const commonInfo = {
       }
     },
   },
-} satisfies Module<CommonInfoState, unknown>
+} satisfies TypedModule<CommonInfoState, unknown>
 
 export default commonInfo

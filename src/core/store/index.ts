@@ -9,9 +9,10 @@ import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
 import { noteActions } from './ws/root'
 import { followStoredRows } from './ws/localDb'
-import type { TypedStore } from './payloads'
+import type { TypedStore } from './commitTypes'
 
-export type { MutationPayloads, TypedCommit } from './payloads'
+export type { MutationPayloads } from './payloads'
+export type { TypedCommit } from './commitTypes'
 
 export interface RootState {
   User: UserState

@@ -3,7 +3,9 @@
 // and the calls without one must compile. The run below only shows that the
 // accepted calls do what they say.
 import { describe, expect, it } from 'vitest'
-import { createAppStore, type AppStore, type MutationPayloads } from './index'
+import { createAppStore, type AppStore, type MutationPayloads, type RootState } from './index'
+import type { TypedActionTree } from './commitTypes'
+import type { WsStore } from './ws/root'
 
 /** Calls that must not compile; never run. */
 function refused(store: AppStore) {
@@ -23,10 +25,26 @@ function refused(store: AppStore) {
   store.commit('setCallType', '2')
 }
 
+/** A module's own actions and the Ws parts' store are checked as the page's store is. */
+const refusedInside: TypedActionTree<RootState['Ws'], RootState> = {
+  wrongPayload({ commit }) {
+    // @ts-expect-error an action's commit with a payload of the wrong type
+    commit('setChatList', 5)
+  },
+  unknownName({ commit }) {
+    // @ts-expect-error an action's commit of an unknown name
+    commit('setChatLists', [])
+  },
+}
+function refusedInWs(store: WsStore) {
+  // @ts-expect-error a Ws mutation's store, a missing payload
+  store.commit('setIsConnect')
+}
+
 /** One name of each module's tree: none is left out of the map. */
 const everyModule: Array<keyof MutationPayloads> = ['setLoginState', 'setCallShow', 'setForbiddenInfo', 'setWalletInfo', 'setPref', 'setChatList', 'setAudioDom', 'setOfflineSync']
 
-void [refused, everyModule]
+void [refused, refusedInside, refusedInWs, everyModule]
 
 describe('typed commits', () => {
   it('take each mutation under its bare name with its own payload', () => {

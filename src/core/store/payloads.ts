@@ -1,8 +1,7 @@
-// The payload of every mutation, read from the modules' own declarations, and
-// the store type whose `commit` checks a call's name and payload against them.
+// The payload of every mutation, read from the modules' own declarations; the
+// typed `commit` of ./commitTypes checks a call's name and payload against it.
 // A mutation declared `(state: S, payload: P)` types itself: adding one to a
 // module needs nothing here, and a module joins with one line in the list below.
-import type { CommitOptions, Store } from 'vuex'
 import type User from './user'
 import type Call from './call'
 import type CommonInfo from './commonInfo'
@@ -32,12 +31,7 @@ type PayloadsOf<Trees> = Merged<{ [M in keyof Trees]: { [K in keyof NonNullable<
 /** Every mutation name of the store and the payload it takes. */
 export type MutationPayloads = PayloadsOf<MutationTrees>
 
-/** The arguments after the name: the payload may be left out only where it may be undefined. */
-type PayloadArgs<P, O> = undefined extends P ? [payload?: P, options?: O] : [payload: P, options?: O]
-
-export interface TypedCommit<M = MutationPayloads> {
-  <K extends keyof M>(type: K, ...args: PayloadArgs<M[K], CommitOptions>): void
+declare module './commitTypes' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- it takes its members from the map
+  interface MutationRegistry extends MutationPayloads {}
 }
-
-/** A store of root state S whose commits are checked by name and payload. */
-export type TypedStore<S> = Omit<Store<S>, 'commit'> & { commit: TypedCommit }

@@ -1,5 +1,5 @@
 // The signed-in user, the code tables, the site configuration and other users' records.
-import type { Module } from 'vuex'
+import type { TypedModule } from './commitTypes'
 import { httpGet } from '@/core/net/http'
 import { resUrl, SITE_CONFIG_KEY } from '@/core/util/url'
 import { getWithCache } from '@/core/util/cache'
@@ -206,6 +206,6 @@ const user = {
       })
     },
   },
-} satisfies Module<UserState, unknown>
+} satisfies TypedModule<UserState, unknown>
 
 export default user

@@ -1,5 +1,5 @@
 // The wallet's state (money in integer fen) and its loading.
-import type { Module } from 'vuex'
+import type { TypedCommit, TypedModule } from './commitTypes'
 import { httpGet } from '@/core/net/http'
 
 export const DEFAULT_LIMITS = { transferMin: 1, transferMax: 5_000_000, redpacketMin: 1, redpacketMax: 20_000_000 }
@@ -55,7 +55,7 @@ export function walletStart(): WalletInfo {
   }
 }
 
-async function loadWallet(commit: (type: string, payload?: unknown) => void): Promise<any> {
+async function loadWallet(commit: TypedCommit): Promise<any> {
   let reply
   try {
     reply = await httpGet('/wallet/info')
@@ -108,6 +108,6 @@ const wallet = {
       return loadWallet(commit)
     },
   },
-} satisfies Module<WalletInfo, unknown>
+} satisfies TypedModule<WalletInfo, unknown>
 
 export default wallet

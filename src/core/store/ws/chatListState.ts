@@ -2,7 +2,8 @@
 // ../chatList), how its last load went, the unread total, the focused chats
 // and the friend requests; loading it from the service or, when that fails,
 // from the local database.
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import { toRaw } from 'vue'
 import { chatRecent } from '@/core/net/api/chat'
 import { getApplyData as apiApplyData, getApplyFriendList } from '@/core/net/api/friend'
@@ -217,7 +218,7 @@ function chatListBuild(records: RecentChat[], me: Me) {
   }
 }
 
-export const chatListActions: ActionTree<LoadFields, WsRoot> = {
+export const chatListActions: TypedActionTree<LoadFields, WsRoot> = {
   async getChatRecent({ state, commit, dispatch, rootState }) {
     commit('setChatListState', 'loading')
     let reply: Awaited<ReturnType<typeof chatRecent>>

@@ -3,7 +3,8 @@
 // upload bubbles, the chat's information, system-message and call-record
 // texts, the screen shown and the anchors a jump or a mention leads to.
 import { toRaw } from 'vue'
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import {
   chatMessageCt as buildAndInsert,
   previewFromMessage,
@@ -222,7 +223,7 @@ const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unkn
 
 type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
+export const conversationActions: TypedActionTree<QuoteFields, WsRoot> = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
   resolveMissingQuotes({ state }) {
     // Runs on every change of the list. After a plain append only the new

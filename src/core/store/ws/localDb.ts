@@ -3,7 +3,8 @@
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
 import { toRaw } from 'vue'
-import type { ActionTree, MutationTree, Store } from 'vuex'
+import type { MutationTree, Store } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
@@ -121,7 +122,7 @@ async function waitForOpening(o: Opening): Promise<void> {
 
 type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
 
-export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
+export const localDbActions: TypedActionTree<LocalDbActionFields, WsRoot> = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
     if (state.localCache) {

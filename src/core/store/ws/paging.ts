@@ -2,7 +2,8 @@
 // requests not answered yet (a reply is taken only for a page that was asked
 // for), whether the chat's last message was recalled, the offline sync's
 // progress (walked by ./offlineSync), and history pages from the local database.
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
 import type { ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
@@ -160,7 +161,7 @@ export interface LocalHistoryRequest {
 
 type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
+export const pagingActions: TypedActionTree<PagingActionFields, WsRoot> = {
   /**
    * Whether the local database holds the chat's history below `oldest` (the
    * oldest message the list has): only when it is known to hold the chat from
