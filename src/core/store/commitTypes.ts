@@ -2,7 +2,7 @@
 // The map of mutation names to payloads is filled in by ./payloads, which reads
 // it off the modules; the modules type their actions from here without
 // importing ./payloads, which imports them.
-import type { ActionContext, ActionHandler, CommitOptions, Module, Store } from 'vuex'
+import type { ActionContext, ActionHandler, CommitOptions, Dispatch, DispatchOptions, Module, Store } from 'vuex'
 
 /** Every mutation name of the store and the payload it takes (see ./payloads). */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are declared by ./payloads
@@ -15,11 +15,22 @@ export interface TypedCommit<M = MutationRegistry> {
   <K extends keyof M>(type: K, ...args: PayloadArgs<M[K], CommitOptions>): void
 }
 
+/** Every action name of the store and the payload it takes (see ./payloads). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are declared by ./payloads
+export interface ActionRegistry {}
+
+/** What an action's promise gives is left to the caller, as Vuex's own dispatch does. */
+type Dispatched = ReturnType<Dispatch>
+
+export interface TypedDispatch<A = ActionRegistry> {
+  <K extends keyof A>(type: K, ...args: PayloadArgs<A[K], DispatchOptions>): Dispatched
+}
+
 /** A store of root state S whose commits are checked by name and payload. */
-export type TypedStore<S> = Omit<Store<S>, 'commit'> & { commit: TypedCommit }
+export type TypedStore<S> = Omit<Store<S>, 'commit' | 'dispatch'> & { commit: TypedCommit; dispatch: TypedDispatch }
 
 /** An action's context, its commits checked. */
-export type TypedActionContext<S, R> = Omit<ActionContext<S, R>, 'commit'> & { commit: TypedCommit }
+export type TypedActionContext<S, R> = Omit<ActionContext<S, R>, 'commit' | 'dispatch'> & { commit: TypedCommit; dispatch: TypedDispatch }
 
 /** Actions whose commits are checked; each keeps the payload type it declares. */
 export type TypedActionTree<S, R> = {

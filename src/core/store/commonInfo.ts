@@ -24,7 +24,7 @@ const commonInfo = {
     },
   },
   actions: {
-    async getChatGroupInfo({ commit }, groupid) {
+    async getChatGroupInfo({ commit }, groupid: unknown) {
       try {
         const r = await httpPost('/chat/group', { groupid, userflag: 1 })
         if (r?.ok) commit('setGetGroupUserInfo', r.data)
@@ -32,7 +32,7 @@ const commonInfo = {
         /* the client's toast has told the user */
       }
     },
-    async getchatForbiddenFlag({ commit }, fields) {
+    async getchatForbiddenFlag({ commit }, fields?: Record<string, unknown>) {
       try {
         const r = await httpPost('/chat/forbiddenFlag', fields || {})
         if (r?.ok) commit('setForbiddenInfo', r.data)

@@ -11,8 +11,8 @@ import { noteActions } from './ws/root'
 import { followStoredRows } from './ws/localDb'
 import type { TypedStore } from './commitTypes'
 
-export type { MutationPayloads } from './payloads'
-export type { TypedCommit } from './commitTypes'
+export type { ActionPayloads, MutationPayloads } from './payloads'
+export type { TypedCommit, TypedDispatch } from './commitTypes'
 
 export interface RootState {
   User: UserState

@@ -23,6 +23,12 @@ function refused(store: AppStore) {
   store.commit(String('setIsConnect'), true)
   // @ts-expect-error a payload the mutation's field does not take
   store.commit('setCallType', '2')
+  // @ts-expect-error an unknown action name
+  void store.dispatch('getChatRecents')
+  // @ts-expect-error an action's payload of the wrong shape
+  void store.dispatch('saveHistoryPage', { chatlinkid: 1 })
+  // @ts-expect-error an action's missing payload
+  void store.dispatch('loadLocalHistory')
 }
 
 /** A module's own actions and the Ws parts' store are checked as the page's store is. */
@@ -46,7 +52,7 @@ const everyModule: Array<keyof MutationPayloads> = ['setLoginState', 'setCallSho
 
 void [refused, refusedInside, refusedInWs, everyModule]
 
-describe('typed commits', () => {
+describe('typed commits and dispatches', () => {
   it('take each mutation under its bare name with its own payload', () => {
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: 7, nick: 'me' }, isLogined: true })
@@ -54,6 +60,7 @@ describe('typed commits', () => {
     store.commit('setChatOn', { chatOn: 3, bizid: 9, isGroup: false })
     store.commit('initChatRoom')
     store.commit('setResyncOnConnect', 'sync', { root: true })
+    void store.dispatch('initPrefs')
     expect(store.state.User.currUid).toBe(7)
     expect(store.state.Ws.isConnect).toBe(true)
     expect(store.state.Ws.chatOn).toBe(3)

@@ -1,7 +1,11 @@
-// The payload of every mutation, read from the modules' own declarations; the
-// typed `commit` of ./commitTypes checks a call's name and payload against it.
-// A mutation declared `(state: S, payload: P)` types itself: adding one to a
-// module needs nothing here, and a module joins with one line in the list below.
+// The payload of every mutation and action, read from the modules' own
+// declarations; the typed `commit` and `dispatch` of ./commitTypes check a
+// call's name and payload against them. A mutation declared `(state: S, payload: P)`
+// (an action `(ctx, payload: P)`) types itself: adding one to a module needs
+// nothing here, and a module joins with one line in each list below. A module
+// is declared `{ ... } satisfies Module<S, R>` (or TypedModule), never
+// `: Module<S, R>`: that annotation erases its names, and the map would then
+// take any name at all.
 import type User from './user'
 import type Call from './call'
 import type CommonInfo from './commonInfo'
@@ -31,7 +35,20 @@ type PayloadsOf<Trees> = Merged<{ [M in keyof Trees]: { [K in keyof NonNullable<
 /** Every mutation name of the store and the payload it takes. */
 export type MutationPayloads = PayloadsOf<MutationTrees>
 
+/** The action trees of the store by module (the Ws module's by part). */
+type ActionTrees = {
+  User: (typeof User)['actions']
+  CommonInfo: (typeof CommonInfo)['actions']
+  Wallet: (typeof Wallet)['actions']
+  prefs: (typeof Prefs)['actions']
+} & { [P in keyof WsParts as `Ws.${P}`]: WsParts[P]['actions'] }
+
+/** Every action name of the store and the payload it takes. */
+export type ActionPayloads = PayloadsOf<ActionTrees>
+
 declare module './commitTypes' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- it takes its members from the map
   interface MutationRegistry extends MutationPayloads {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- it takes its members from the map
+  interface ActionRegistry extends ActionPayloads {}
 }

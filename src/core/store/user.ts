@@ -192,7 +192,7 @@ const user = {
         commit('setMyPretty', null)
       }
     },
-    async getUserInfo({ state }, uid) {
+    async getUserInfo({ state }, uid: unknown) {
       if (uid === null || uid === undefined || uid === '') return null
       if (state.currUser && String(uid) === String(state.currUid)) return safeClone(state.currUser)
       const path = state.isSuper ? '/user/info1' : '/user/info'

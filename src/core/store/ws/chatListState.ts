@@ -218,7 +218,7 @@ function chatListBuild(records: RecentChat[], me: Me) {
   }
 }
 
-export const chatListActions: TypedActionTree<LoadFields, WsRoot> = {
+export const chatListActions = {
   async getChatRecent({ state, commit, dispatch, rootState }) {
     commit('setChatListState', 'loading')
     let reply: Awaited<ReturnType<typeof chatRecent>>
@@ -354,5 +354,5 @@ export const chatListActions: TypedActionTree<LoadFields, WsRoot> = {
       /* nothing changes */
     }
   },
-}
+} satisfies TypedActionTree<LoadFields, WsRoot>
 

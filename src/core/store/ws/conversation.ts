@@ -223,7 +223,7 @@ const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unkn
 
 type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const conversationActions: TypedActionTree<QuoteFields, WsRoot> = {
+export const conversationActions = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
   resolveMissingQuotes({ state }) {
     // Runs on every change of the list. After a plain append only the new
@@ -286,4 +286,4 @@ export const conversationActions: TypedActionTree<QuoteFields, WsRoot> = {
       }
     }
   },
-}
+} satisfies TypedActionTree<QuoteFields, WsRoot>

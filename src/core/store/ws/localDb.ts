@@ -3,8 +3,8 @@
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
 import { toRaw } from 'vue'
-import type { MutationTree, Store } from 'vuex'
-import type { TypedActionTree } from '../commitTypes'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree, TypedStore } from '../commitTypes'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
@@ -122,7 +122,7 @@ async function waitForOpening(o: Opening): Promise<void> {
 
 type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
 
-export const localDbActions: TypedActionTree<LocalDbActionFields, WsRoot> = {
+export const localDbActions = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
     if (state.localCache) {
@@ -367,14 +367,14 @@ export const localDbActions: TypedActionTree<LocalDbActionFields, WsRoot> = {
       return 0
     }
   },
-}
+} satisfies TypedActionTree<LocalDbActionFields, WsRoot>
 
 /**
  * What the store keeps in step with the local database beside the mutations
  * themselves: a wallet card changed in the open chat changes its stored
  * message too, whichever screen or notice changed it.
  */
-export function followStoredRows(store: Store<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
+export function followStoredRows(store: TypedStore<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
   return store.subscribe((mutation, root) => {
     if (mutation.type !== 'patchWalletCard') return
     const p = mutation.payload as { ct?: unknown; no?: unknown; fields?: Record<string, unknown> } | undefined

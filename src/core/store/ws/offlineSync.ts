@@ -110,7 +110,7 @@ export const offlineSyncMutations = {
   },
 } satisfies MutationTree<SyncFields>
 
-export const offlineSyncActions: TypedActionTree<SyncFields, WsRoot> = {
+export const offlineSyncActions = {
   /** Starts a walk over the chat list as it is now. */
   async syncOfflineMessages(ctx) {
     const { state, commit, dispatch } = ctx
@@ -228,4 +228,4 @@ export const offlineSyncActions: TypedActionTree<SyncFields, WsRoot> = {
     commit('setOfflineSync', { pages: s.pages + 1, topMid: top })
     askPage(ctx, chat, s.isGroup, String(smallest))
   },
-}
+} satisfies TypedActionTree<SyncFields, WsRoot>

@@ -161,7 +161,7 @@ export interface LocalHistoryRequest {
 
 type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const pagingActions: TypedActionTree<PagingActionFields, WsRoot> = {
+export const pagingActions = {
   /**
    * Whether the local database holds the chat's history below `oldest` (the
    * oldest message the list has): only when it is known to hold the chat from
@@ -201,4 +201,4 @@ export const pagingActions: TypedActionTree<PagingActionFields, WsRoot> = {
     }
     return rows
   },
-}
+} satisfies TypedActionTree<PagingActionFields, WsRoot>
