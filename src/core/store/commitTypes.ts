@@ -1,6 +1,6 @@
-// The typed `commit`, for the page's store and for the modules' own actions.
-// The map of mutation names to payloads is filled in by ./payloads, which reads
-// it off the modules; the modules type their actions from here without
+// The typed `commit` and `dispatch`, for the page's store and for the modules'
+// own actions. The maps of names to payloads are filled in by ./payloads, which
+// reads them off the modules; the modules type their actions from here without
 // importing ./payloads, which imports them.
 import type { ActionContext, ActionHandler, CommitOptions, Dispatch, DispatchOptions, Module, Store } from 'vuex'
 
@@ -26,16 +26,16 @@ export interface TypedDispatch<A = ActionRegistry> {
   <K extends keyof A>(type: K, ...args: PayloadArgs<A[K], DispatchOptions>): Dispatched
 }
 
-/** A store of root state S whose commits are checked by name and payload. */
+/** A store of root state S whose commits and dispatches are checked by name and payload. */
 export type TypedStore<S> = Omit<Store<S>, 'commit' | 'dispatch'> & { commit: TypedCommit; dispatch: TypedDispatch }
 
-/** An action's context, its commits checked. */
+/** An action's context, its commits and dispatches checked. */
 export type TypedActionContext<S, R> = Omit<ActionContext<S, R>, 'commit' | 'dispatch'> & { commit: TypedCommit; dispatch: TypedDispatch }
 
-/** Actions whose commits are checked; each keeps the payload type it declares. */
+/** Actions whose commits and dispatches are checked; each keeps the payload type it declares. */
 export type TypedActionTree<S, R> = {
   [name: string]: (this: Store<R>, ctx: TypedActionContext<S, R>, payload?: Parameters<ActionHandler<S, R>>[1]) => unknown
 }
 
-/** A module whose actions' commits are checked. */
+/** A module whose actions' commits and dispatches are checked. */
 export type TypedModule<S, R> = Omit<Module<S, R>, 'actions'> & { actions?: TypedActionTree<S, R> }

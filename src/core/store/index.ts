@@ -23,7 +23,7 @@ export interface RootState {
   prefs: PrefsState
 }
 
-/** The page's store: its commits are checked by mutation name and payload. */
+/** The page's store: its commits and dispatches are checked by name and payload. */
 export type AppStore = TypedStore<RootState>
 
 export interface AppStoreOptions {
