@@ -20,7 +20,7 @@ function setup(user: Record<string, unknown>, extra: { myPretty?: unknown; allNo
   service.pretty = extra.myPretty ?? null
   const store = createAppStore()
   store.commit('setLoginState', { user: { id: 5, nick: 'Me', phonebindflag: 1, ...user }, isLogined: true })
-  store.commit('setMyPretty', service.pretty)
+  store.commit('setMyPretty', service.pretty as Record<string, unknown> | null)
   store.commit('setAllNotRead', extra.allNotRead ?? 0)
   store.commit('setNoReadApply', extra.noReadApply ?? 0)
   store.subscribe((m, state) => {

@@ -10,6 +10,7 @@ vi.mock('@/core/net/ws', () => ({ wsClient: { stop: () => order.push('stop') } }
 import * as accountApi from './accountApi'
 import * as sender from '@/core/net/sender'
 import { createAppStore } from '@/core/store'
+import type { CurrUser } from '@/core/store/user'
 import UpdatePwd from './UpdatePwd.vue'
 import LogOut from './LogOut.vue'
 import { passwordDigest } from './passwordDigest'
@@ -23,7 +24,7 @@ const reload = vi.fn()
 
 function storeWith(currUser: Record<string, unknown>, chatOn = '') {
   const store = createAppStore()
-  store.commit('setCurrUser', currUser)
+  store.commit('setCurrUser', currUser as CurrUser)
   store.commit('setChatOn', { chatOn, bizid: '', isGroup: false })
   return store
 }

@@ -109,6 +109,18 @@ describe('incoming-call window', () => {
     expect(fake.callsOf('callAccept')).toEqual([[data]])
   })
 
+  it('call data without a caller or a kind leave the store a caller record and the voice kind it shows', async () => {
+    const fake = installDesktopFake({ isIncomingCallWindow: true })
+    const store = createAppStore()
+    const w = mount(IncomingCallView, { global: { plugins: [store] } })
+    fake.emit('onIncomingCallData', { callInfo: { nick: 'Al' }, calltype: 2 })
+    fake.emit('onIncomingCallData', { remoteReq: { id: 'r2' } })
+    await flushPromises()
+    expect(w.find('.incoming-call-line').text()).toBe('邀请你进行语音通话')
+    expect(store.state.Call.callInfo).toEqual({})
+    expect(store.state.Call.calltype).toBe(1)
+  })
+
   it.each([
     ['the ringing window focuses its answer button', { isIncomingCallWindow: true }, IncomingCallView, 'onIncomingCallData', '.incoming-call-accept'],
     ['a call window drawn with its call shown focuses its first button', { isCallWindow: true }, CallWindowView, 'onCallData', '.call-actions button'],

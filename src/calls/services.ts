@@ -7,6 +7,7 @@ import type { CallNotice } from '@/core/net/notices'
 import { toast } from '@/core/net/http'
 import { desktopAPI } from '@/core/desktop'
 import { appStore } from '@/core/handlers/types'
+import type { TypedCommit } from '@/core/store/commitTypes'
 
 export type { CallData, CallWindowState, RelayedCommand, RelayedFrame } from '@/core/desktop'
 
@@ -313,7 +314,7 @@ export function wxCallStartRingTimer(): void {
 
 interface StoreLike {
   state: any
-  commit(type: string, payload?: unknown): void
+  commit: TypedCommit
 }
 
 /** Stops the talk clock in place and shows "00:00". */

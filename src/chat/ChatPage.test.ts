@@ -8,6 +8,7 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: (c: number, b: any) => (log
 import ChatPage from './ChatPage.vue'
 import { chatTestStore } from '@/testkit/testStore'
 import { installPanels } from '@/testkit/panels'
+import { screenStandIn } from '@/testkit/screens'
 
 // the panels of the other feature that this screen draws, and theirs
 await installPanels()
@@ -105,7 +106,7 @@ describe('chat page', () => {
     const t = chatTestStore({ chatOn: '' })
     const w = mount(ChatPage, { global: { plugins: [t.store], stubs: stubs(true) } })
     await flushPromises()
-    const other = { screen: 'friend', type: 1, friendid: '', friendlist: null, friendinfo: null }
+    const other = screenStandIn('friend', { type: 1, friendid: '', friendlist: null, friendinfo: null })
     t.store.commit('setApplyThis', other)
     w.unmount()
     expect((t.store.state as any).Ws.applyThis).toBe(other)

@@ -10,6 +10,8 @@ import { screenHooks } from '@/core/hooks'
 import { settleChatList } from '@/core/store/chatList'
 import { screenOf, type ShownScreen } from '@/core/screens'
 import type { ChatItem } from '@/core/msg/types'
+import type { TypedCommit } from '@/core/store/commitTypes'
+import type { Id } from '@/core/msg/types'
 
 export const callRoutes = ['/call', '/incoming-call']
 export const desktopOnlyRoutes = ['/desktop-login', '/expired']
@@ -26,7 +28,7 @@ export interface BootStoreState {
 export interface StoreLike {
   state: BootStoreState
   dispatch(type: string, payload?: unknown): Promise<unknown>
-  commit(type: string, payload?: unknown): void
+  commit: TypedCommit
 }
 
 export interface GuardDeps {
@@ -223,7 +225,7 @@ export function createAfterNavigationHook(deps: AfterNavDeps, boot: BootState) {
     const person = deps.doc?.getElementById('nofity_audio') ?? null
     const group = deps.doc?.getElementById('group_audio') ?? null
     try {
-      deps.store.commit('setAudioDom', { person, group })
+      deps.store.commit('setAudioDom', { person: person as HTMLAudioElement | null, group: group as HTMLAudioElement | null })
     } catch (e) {
       console.error('setAudioDom failed', e)
     }
@@ -245,8 +247,8 @@ export function notificationClick(deps: Pick<AfterNavDeps, 'store' | 'router'>, 
   const item = list.find((c) => String(c?.id) === String(chatlinkid))
   if (deps.router.currentRoute.value.path !== '/home') {
     deps.store.commit('setChatOn', {
-      chatOn: chatlinkid,
-      bizid: item ? item.bizid : chatlinkid,
+      chatOn: chatlinkid as Id,
+      bizid: (item ? item.bizid : chatlinkid) as Id,
       isGroup: item ? Number(item.chatmode) === 2 : false,
     })
     void deps.router.push('/home')
@@ -304,14 +306,14 @@ export function bindCallRelayListeners(deps: AfterNavDeps): void {
   })
   api.onCallStateChanged((s: CallWindowState) => {
     if (!s || typeof s !== 'object') return
-    if ('callShow' in s) store.commit('setCallShow', s.callShow)
+    if ('callShow' in s) store.commit('setCallShow', !!s.callShow)
     if ('localsrc' in s || 'remotesrc' in s) {
       const sources: CallWindowState = {}
       if ('localsrc' in s) sources.localsrc = s.localsrc
       if ('remotesrc' in s) sources.remotesrc = s.remotesrc
       store.commit('setCallSources', sources)
     }
-    if ('callWindowOpen' in s) store.commit('setCallWindowOpen', s.callWindowOpen)
+    if ('callWindowOpen' in s) store.commit('setCallWindowOpen', !!s.callWindowOpen)
   })
 }
 

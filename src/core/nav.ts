@@ -2,8 +2,7 @@
 // on the chat home through the chat list, elsewhere by making it the open chat
 // and going home, where the chat page opens it.
 import { getCurrentInstance } from 'vue'
-import type { Store } from 'vuex'
-import type { RootState } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import type { ChatItem } from '@/core/msg/types'
 import { chatById, chatItemFromServer, type ServerChat } from '@/core/store/chatList'
 import { screenOf } from '@/core/screens'
@@ -30,7 +29,7 @@ export function useNav(): Nav {
   }
 }
 
-export function openChatRecord(store: Store<RootState>, nav: Nav, raw: unknown): void {
+export function openChatRecord(store: AppStore, nav: Nav, raw: unknown): void {
   if (!raw || typeof raw !== 'object') return
   const chat = raw as ChatItem
   const ws = store.state.Ws

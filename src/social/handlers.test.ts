@@ -17,6 +17,7 @@ import { familyRunner, operationsStore } from '@/core/handlers/testing'
 import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { captureConsole, loggedLines } from '@/testkit/console'
+import { screenStandIn } from '@/testkit/screens'
 
 let store: AppStore
 let route = '/home'
@@ -25,7 +26,7 @@ const run = familyRunner(handlers)
 
 function setup() {
   store = operationsStore()
-  store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick } })
+  store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick } }))
   setHandlerEnv({ store: () => store, route: () => route })
 }
 const ids = () => store.state.Ws.chatList.map((x: any) => x.id)
@@ -105,7 +106,7 @@ describe('WxGroupOperNtf', () => {
   it('chatItems update the item on any screen; 21 on the groups page renames its row', () => {
     route = '/group'
     const groupList = [{ groupid: 50, name: 'G' }, { groupid: 51, name: 'H' }]
-    store.commit('setApplyThis', { screen: 'group', groupList })
+    store.commit('setApplyThis', screenStandIn('group', { groupList }))
     run('WxGroupOperNtf', { oper: 21, chatlinkid: 2, g: 50, bizdata: 'R', chatItems: { name: 'R' } })
     expect(groupList.map((g) => g.name)).toEqual(['R', 'H'])
     expect(store.state.Ws.chatList[1].name).toBe('R')
@@ -113,7 +114,7 @@ describe('WxGroupOperNtf', () => {
 
   it.each(['/home', '/group', '/friend'])('on %s every group notice reaches the group watchers; 2 leaves an open panel open', (at) => {
     route = at
-    store.commit('setApplyThis', {})
+    store.commit('setApplyThis', null)
     store.commit('setChatOn', { chatOn: 2, bizid: 50, isGroup: true })
     store.commit('setGroupMore', true)
     const seen: unknown[] = []
@@ -131,7 +132,7 @@ describe('WxGroupOperNtf', () => {
   it('4 on the groups page hands the new count to the page', () => {
     route = '/group'
     const seen: unknown[] = []
-    store.commit('setApplyThis', { screen: 'group', groupJoinNum: (n: unknown) => seen.push(n) })
+    store.commit('setApplyThis', screenStandIn('group', { groupJoinNum: (n: unknown) => seen.push(n) }))
     run('WxGroupOperNtf', { oper: 4, chatlinkid: 2, g: 50, bizdata: 9 })
     expect(seen).toMatchObject([{ g: 50, bizdata: 9 }])
   })

@@ -15,7 +15,7 @@ import { ContentType } from '@/core/msg/contentType'
 import { isUnsafeKey } from '@/core/util/safeKeys'
 import { resUrl } from '@/core/util/url'
 import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
-import type { ChatItem } from '@/core/msg/types'
+import type { ChatItem, Id, Scalar } from '@/core/msg/types'
 import { screenOf } from '@/core/screens'
 import { appStore, type CommandHandler, type HandlerFamily } from '@/core/handlers/types'
 
@@ -58,10 +58,10 @@ export function findWalletChat(uid: unknown, groupId?: unknown): ChatItem | unde
 export interface WalletBubble {
   ct: number
   /** the card's sender */
-  uid: unknown
-  t?: unknown
+  uid: Id | undefined
+  t?: Scalar
   bodyData: Body | null | undefined
-  linkId: unknown
+  linkId: Id
 }
 
 function scrollOpenList(): void {

@@ -12,6 +12,7 @@ vi.mock('../accountApi', () => ({ updateShowRegion: vi.fn(), updatePwd: vi.fn(),
 import * as accountApi from '../accountApi'
 import { createAppStore } from '@/core/store'
 import { PREFS_KEY } from '@/core/store/prefs'
+import type { CurrUser } from '@/core/store/user'
 import { registerUpdateChecker, type UpdateStatus } from '@/core/desktop'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import Setting from '../Setting.vue'
@@ -20,7 +21,7 @@ const updateShowRegion = accountApi.updateShowRegion as unknown as ReturnType<ty
 
 function mountSetting(user: Record<string, unknown> = { id: 1, nick: 'Me', loginname: 'me01', phonebindflag: 1 }) {
   const store = createAppStore()
-  store.commit('setCurrUser', user)
+  store.commit('setCurrUser', user as CurrUser)
   const w = mount(Setting, { attachTo: document.body, global: { plugins: [store] } })
   return { w, store }
 }

@@ -2,10 +2,10 @@
 // the few fields of other modules it shows. Read through getters so every part
 // of the screen sees the store as it is now, and the store stays the one owner.
 import { computed } from 'vue'
-import { useStore, type Store } from 'vuex'
+import { useAppStore } from '@/core/store/useAppStore'
 import type { AnyRecord } from '@/core/msg/display'
 import type { DisplayMessage, Id, Scalar } from '@/core/msg/types'
-import type { RootState } from '@/core/store'
+import type { AppStore } from '@/core/store'
 
 /**
  * A record of the open chat's message list as the rows read it: a built
@@ -22,7 +22,7 @@ export interface ShownRecord extends DisplayMessage {
   apply?: { id?: Id; status?: Scalar }
 }
 
-export function chatState(store: Store<RootState>) {
+export function chatState(store: AppStore) {
   const root = () => store.state
   const ws = () => root().Ws
   return {
@@ -38,7 +38,7 @@ export function chatState(store: Store<RootState>) {
 export type ChatState = ReturnType<typeof chatState>
 
 export function useChatState(): ChatState {
-  return chatState(useStore<RootState>())
+  return chatState(useAppStore())
 }
 
 /** The fields of the open chat the screen draws, as computed values for templates. */

@@ -18,6 +18,7 @@ import { chatState } from './chatState'
 import { useMsgActions } from './useMsgActions'
 import { chatTestStore } from '@/testkit/testStore'
 import { answer, answerOnce, refuseOnce } from '@/testkit/replies'
+import { screenStandIn } from '@/testkit/screens'
 
 const ev = () => ({ pageX: 10, pageY: 10, clientX: 10, clientY: 10 }) as MouseEvent
 
@@ -102,7 +103,7 @@ describe('a group card', () => {
     answerOnce(api.chatActChat, { chat: { id: '40', chatmode: 2, bizid: 66, name: 'G' } })
     const { a, store } = setup({ chatList: [] })
     const opened: unknown[] = []
-    store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick: (c: unknown) => opened.push(c) } })
+    store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick: (c: unknown) => opened.push(c) } }))
     await a.cardClick(ev(), card)
     expect(vi.mocked(api.checkCardJoinGroup).mock.calls).toEqual([[{ groupid: 66, applyuid: 8, sendtime: 123 }]])
     expect(opened).toEqual([expect.objectContaining({ id: '40' })])

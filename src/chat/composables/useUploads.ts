@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { toast } from '@/core/net/http'
 import { chunkUploadManager, type UploadOptions } from '@/core/upload/chunkUpload'
 import type { ChatState, ShownRecord } from './chatState'
+import type { Id } from '@/core/msg/types'
 import { localPreview, releaseEndedPreviews, revokePreview } from './uploadPreviews'
 
 export { revokePreview } from './uploadPreviews'
@@ -30,8 +31,8 @@ function uploadResume(record: ShownRecord) {
 interface BubbleOf {
   file: File
   type: SentFileType
-  chatlinkid: unknown
-  me: unknown
+  chatlinkid: Id
+  me: Id
   clientMsgId: string
   localUrl: string
 }

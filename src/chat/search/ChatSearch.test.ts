@@ -11,6 +11,7 @@ import { chatTestStore } from '@/testkit/testStore'
 import ChatSearch from './ChatSearch.vue'
 import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
 import { installPanels } from '@/testkit/panels'
+import { screenStandIn } from '@/testkit/screens'
 
 // the panels of the other feature that this screen draws, and theirs
 await installPanels()
@@ -90,7 +91,7 @@ describe('a message hit', () => {
     const { w, store, commits } = mountBox({ chatList: [{ id: '3', name: 'x', chatmode: 1, bizid: 8 }], chatOn: '3' })
     location.hash = '#/home'
     const opened: unknown[] = []
-    store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick: (c: unknown) => opened.push(c) } })
+    store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick: (c: unknown) => opened.push(c) } }))
     ;(w.vm as any).searchMsgClick(3, 5)
     expect(store.state.Ws.pendingLocate).toEqual({ chatlinkid: '3', msgId: 5, keyword: '' })
     expect(opened).toEqual([])

@@ -4,8 +4,7 @@
 // an answer of an earlier round is dropped, so a slow reply never overwrites
 // the results of a newer text.
 import { reactive } from 'vue'
-import type { Store } from 'vuex'
-import type { RootState } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import type { AnyRecord } from '@/core/msg/display'
 import { chatMailList } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
@@ -109,7 +108,7 @@ function useGroupSearch(state: SearchState) {
 type MessageCache = { searchMessages?: (kw: string, o: AnyRecord) => Promise<{ list?: unknown[]; total?: number }> } | null
 
 /** The desktop build's search of the local message records, with its type and date filters. */
-function useLocalMessageSearch(store: Store<RootState>, state: SearchState, rounds: Rounds) {
+function useLocalMessageSearch(store: AppStore, state: SearchState, rounds: Rounds) {
   function clearMessages() {
     state.msgList = []
     state.mList = []
@@ -183,7 +182,7 @@ function shownRows(state: SearchState) {
   }
 }
 
-export function useContactSearch(store: Store<RootState>) {
+export function useContactSearch(store: AppStore) {
   const state: SearchState = reactive({ searchShow: false, ...emptySearch() })
   const rounds: Rounds = { contacts: 0, local: 0 }
   const groups = useGroupSearch(state)

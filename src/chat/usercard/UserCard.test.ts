@@ -24,6 +24,7 @@ import { zuvCache } from '@/core/util/cache'
 import { chatTestStore } from '@/testkit/testStore'
 import UserCard from './UserCard.vue'
 import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
+import { screenStandIn } from '@/testkit/screens'
 
 const friendRec = { id: '8', nick: '乙', remarkname: '老乙', avatar: '', province: '浙江', city: '杭州' }
 
@@ -130,7 +131,7 @@ describe('the friend-deleted notice on the chat home', () => {
     const { w, store } = mountCard({ chatList: list, chatOn: '13', bizId: '9', allNotRead: 3 }, { data: { id: '8', nick: '乙' } })
     const opened: unknown[] = []
     const chatlist = { chatColClick: (item: unknown) => void opened.push(item) }
-    store.commit('setApplyThis', { screen: 'home', chatlist, msglist: { usercard: w.vm } })
+    store.commit('setApplyThis', screenStandIn('home', { chatlist, msglist: { usercard: w.vm } }))
     useTestEnv(store, '/home')
     session.WxUserSysNtf(null as any, null as any, 'WxUserSysNtf', '', { code: 32, bizdata: JSON.stringify({ frienduid: 9 }) } as any)
     expect(store.state.Ws.chatList.map((c) => c.id)).toEqual(['11', '12'])
@@ -141,7 +142,7 @@ describe('the friend-deleted notice on the chat home', () => {
   it('a chat that was not open leaves the list and nothing else opens', async () => {
     const { w, store } = mountCard({ chatList: [{ id: '11', chatmode: 1, bizid: '8' }, { id: '13', chatmode: 1, bizid: '9' }], chatOn: '11', bizId: '8' })
     const opened: unknown[] = []
-    store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick: (i: unknown) => opened.push(i) }, msglist: { usercard: w.vm } })
+    store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick: (i: unknown) => opened.push(i) }, msglist: { usercard: w.vm } }))
     useTestEnv(store, '/home')
     session.WxUserSysNtf(null as any, null as any, 'WxUserSysNtf', '', { code: 32, bizdata: JSON.stringify({ frienduid: '9' }) } as any)
     expect(store.state.Ws.chatList.map((c) => c.id)).toEqual(['11'])

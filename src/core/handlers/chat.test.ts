@@ -14,6 +14,7 @@ import { alertPlan, handlers, type AlertInput } from './chat'
 import { wxHandlers } from './index'
 import { familyRunner } from './testing'
 import { captureConsole, loggedLines } from '@/testkit/console'
+import { screenStandIn } from '@/testkit/screens'
 
 describe('alertPlan: who is spared the count, sound, title mark and notification', () => {
   const base: AlertInput = {
@@ -54,7 +55,7 @@ function setup(prefs: Record<string, unknown> = {}) {
   store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
   for (const [key, value] of Object.entries(prefs)) store.commit('setPref', { key, value })
   play = vi.fn(() => Promise.resolve())
-  store.commit('setAudioDom', { person: { play, currentTime: 0 }, group: { play, currentTime: 0 } })
+  store.commit('setAudioDom', { person: { play, currentTime: 0 } as unknown as HTMLAudioElement, group: { play, currentTime: 0 } as unknown as HTMLAudioElement })
   store.commit('setChatList', [
     { id: 1, chatmode: 1, bizid: '9', notreadcount: 0, topflag: 2, sendtime: '2024-01-01 10:00:00' },
     { id: 2, chatmode: 2, bizid: 50, notreadcount: 2, topflag: 2, sendtime: '2024-01-01 09:00:00' },
@@ -123,7 +124,7 @@ describe('chat notices', () => {
     setup()
     store.commit('setChatOn', { chatOn: 1, bizid: '9', isGroup: false })
     const scrollBotm = vi.fn()
-    store.commit('setApplyThis', { screen: 'home', msglist: { scrollBotm } })
+    store.commit('setApplyThis', screenStandIn('home', { msglist: { scrollBotm } }))
     document.body.innerHTML = '<div id="msgcontainer"><div data-row data-row-last mid="1"></div></div>'
     const last = document.querySelector('#msgcontainer [mid]')!
     vi.spyOn(last, 'getBoundingClientRect').mockReturnValue({ top: 1000 } as DOMRect)

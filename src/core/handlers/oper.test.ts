@@ -21,6 +21,7 @@ import { familyRunner, operationsStore } from './testing'
 import { handlers as groupHandlers } from '@/social/handlers'
 import { wxHandlers } from './index'
 import { refuse } from '@/testkit/replies'
+import { screenStandIn } from '@/testkit/screens'
 
 let store: AppStore
 let route = '/home'
@@ -30,7 +31,7 @@ const run = familyRunner({ ...handlers, ...groupHandlers })
 
 function setup() {
   store = operationsStore()
-  store.commit('setApplyThis', { screen: 'home', chatlist: { chatColClick } })
+  store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick } }))
   setHandlerEnv({ store: () => store, route: () => route })
 }
 const ids = () => store.state.Ws.chatList.map((x: any) => x.id)

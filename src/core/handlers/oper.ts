@@ -47,7 +47,7 @@ export function chatItemInfoReq(chatlinkid: unknown): void {
 }
 
 /** Hands a change of stored messages to the local database (desktop build), wherever the user is. */
-function toCache(store: AppStore, action: string, arg: unknown, chat = false): void {
+function toCache(store: AppStore, action: 'deleteCachedMessage' | 'deleteChatCache' | 'markChatReadInCache', arg: unknown, chat = false): void {
   const ws = store.state.Ws
   if (!ws.isDesktop || !ws.localCache || !isScalar(arg) || (chat && arg === '')) return
   void Promise.resolve(store.dispatch(action, arg)).catch((e) => console.error('[LocalCache] ' + action + ' error:', e))

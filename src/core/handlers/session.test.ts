@@ -20,6 +20,7 @@ import { setHandlerEnv } from './types'
 import * as h from './session'
 import { createAppStore } from '@/core/store'
 import { HISTORY_PAGE_MAX_ROWS, senderBadgeCache } from '@/core/store/ws'
+import { screenStandIn } from '@/testkit/screens'
 
 // a failed send during a call ends it through the hook the calls feature registers
 installCalls()
@@ -271,7 +272,7 @@ describe('history replies are taken only for pages that were asked for', () => {
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: '1', nick: 'me' }, isLogined: true })
     store.commit('setChatOn', { chatOn: '7', bizid: '2', isGroup: false })
-    store.commit('setApplyThis', { screen: 'home', msglist: { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 } })
+    store.commit('setApplyThis', screenStandIn('home', { msglist: { setlastPage: vi.fn(), privorgroup: vi.fn(), chatLength: 0 } }))
     useTestEnv(store, '/home')
     return store
   }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import call, { callStart, formatTalkTime, type CallState } from './call'
+import type { TypedStore } from './commitTypes'
 
-const fresh = () => createStore<{ Call: CallState }>({ modules: { Call: call } })
+const fresh = (): TypedStore<{ Call: CallState }> => createStore<{ Call: CallState }>({ modules: { Call: call } })
 
 describe('Call store module', () => {
   it.each([

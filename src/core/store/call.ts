@@ -86,7 +86,7 @@ function set<K extends keyof CallState>(field: K) {
   }
 }
 
-const call: Module<CallState, unknown> = {
+const call = {
   state: callStart,
   mutations: {
     setCallShow: set('callShow'),
@@ -98,7 +98,7 @@ const call: Module<CallState, unknown> = {
     setFullState: set('fullState'),
     setCurrUidForCall: set('currUid'),
     setChannelContextidForCall: set('channelContextid'),
-    setRemoteReq(state, v: any) {
+    setRemoteReq(state, v: CallState['remoteReq']) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.
         if (isUnsafeKey(v.key)) return
@@ -147,6 +147,6 @@ const call: Module<CallState, unknown> = {
       if (v && 'remotesrc' in v) state.callObj.remotesrc = v.remotesrc as boolean
     },
   },
-}
+} satisfies Module<CallState, unknown>
 
 export default call

@@ -1,5 +1,5 @@
 // Information of the group last asked for.
-import type { Module } from 'vuex'
+import type { TypedModule } from './commitTypes'
 import { httpPost } from '@/core/net/http'
 
 export interface CommonInfoState {
@@ -7,24 +7,24 @@ export interface CommonInfoState {
   forbiddenInfo: Record<string, any>
 }
 
-const commonInfo: Module<CommonInfoState, unknown> = {
+const commonInfo = {
   state: () => ({ groupUserInfo: {}, forbiddenInfo: {} }),
   mutations: {
-    setGetGroupUserInfo(state, data) {
+    setGetGroupUserInfo(state, data: CommonInfoState['groupUserInfo'] | null | undefined) {
       state.groupUserInfo = data && typeof data === 'object' ? data : {}
     },
-    setForbiddenInfo(state, data) {
+    setForbiddenInfo(state, data: CommonInfoState['forbiddenInfo'] | null | undefined) {
       state.forbiddenInfo = data && typeof data === 'object' ? data : {}
     },
-    setGetMsgFree(state, flag) {
+    setGetMsgFree(state, flag: unknown) {
       if (state.groupUserInfo.groupuser) state.groupUserInfo.groupuser.msgfreeflag = flag
     },
-    setGetGroupAvatar(state, url) {
+    setGetGroupAvatar(state, url: string) {
       if (state.groupUserInfo.group) state.groupUserInfo.group.avatar = url
     },
   },
   actions: {
-    async getChatGroupInfo({ commit }, groupid) {
+    async getChatGroupInfo({ commit }, groupid: unknown) {
       try {
         const r = await httpPost('/chat/group', { groupid, userflag: 1 })
         if (r?.ok) commit('setGetGroupUserInfo', r.data)
@@ -32,7 +32,7 @@ const commonInfo: Module<CommonInfoState, unknown> = {
         /* the client's toast has told the user */
       }
     },
-    async getchatForbiddenFlag({ commit }, fields) {
+    async getchatForbiddenFlag({ commit }, fields?: Record<string, unknown>) {
       try {
         const r = await httpPost('/chat/forbiddenFlag', fields || {})
         if (r?.ok) commit('setForbiddenInfo', r.data)
@@ -41,6 +41,6 @@ const commonInfo: Module<CommonInfoState, unknown> = {
       }
     },
   },
-}
+} satisfies TypedModule<CommonInfoState, unknown>
 
 export default commonInfo

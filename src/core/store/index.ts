@@ -1,6 +1,6 @@
 // The one state store of a page. Modules carry no namespaces: every mutation,
 // action and getter name is global, and a module's state sits under its name.
-import { createStore, type ActionTree, type Module, type Store } from 'vuex'
+import { createStore, type ActionTree, type Module } from 'vuex'
 import User, { type UserState } from './user'
 import Ws, { type WsState } from './ws'
 import Call, { type CallState } from './call'
@@ -9,6 +9,10 @@ import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
 import { noteActions } from './ws/root'
 import { followStoredRows } from './ws/localDb'
+import type { TypedStore } from './commitTypes'
+
+export type { ActionPayloads, MutationPayloads } from './payloads'
+export type { TypedCommit, TypedDispatch } from './commitTypes'
 
 export interface RootState {
   User: UserState
@@ -19,7 +23,8 @@ export interface RootState {
   prefs: PrefsState
 }
 
-export type AppStore = Store<RootState>
+/** The page's store: its commits and dispatches are checked by name and payload. */
+export type AppStore = TypedStore<RootState>
 
 export interface AppStoreOptions {
   /**

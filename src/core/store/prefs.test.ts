@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { createStore } from 'vuex'
 import prefs, { PREFS_KEY, PREF_DEFAULTS, type PrefsState } from './prefs'
+import type { TypedStore } from './commitTypes'
 
-const make = () => createStore<{ prefs: PrefsState }>({ modules: { prefs: { ...prefs, state: prefs.state } } })
+const make = (): TypedStore<{ prefs: PrefsState }> => createStore<{ prefs: PrefsState }>({ modules: { prefs: { ...prefs, state: prefs.state } } })
 const scale = () => document.documentElement.style.getPropertyValue('--im-font-scale')
 
 describe('prefs', () => {

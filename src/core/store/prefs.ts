@@ -50,7 +50,7 @@ export function loadPrefs(): PrefsState {
   return state
 }
 
-const prefs: Module<PrefsState, unknown> = {
+const prefs = {
   state: loadPrefs,
   getters: {
     prefs: (state) => state,
@@ -77,6 +77,6 @@ const prefs: Module<PrefsState, unknown> = {
       applyFontScale(state.fontSize)
     },
   },
-}
+} satisfies Module<PrefsState, unknown>
 
 export default prefs

@@ -6,8 +6,9 @@ vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) 
 
 import user, { buildCurrUser, hasRole, type UserState } from './user'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
+import type { TypedStore } from './commitTypes'
 
-const make = () => createStore<{ User: UserState }>({ modules: { User: user } })
+const make = (): TypedStore<{ User: UserState }> => createStore<{ User: UserState }>({ modules: { User: user } })
 type Reply = { ok: boolean; code: number; msg?: string; data: any }
 
 function serve(routes: Record<string, Reply | (() => Reply | Promise<Reply>)>) {

@@ -1,5 +1,5 @@
 // The signed-in user, the code tables, the site configuration and other users' records.
-import type { Module } from 'vuex'
+import type { TypedModule } from './commitTypes'
 import { httpGet } from '@/core/net/http'
 import { resUrl, SITE_CONFIG_KEY } from '@/core/util/url'
 import { getWithCache } from '@/core/util/cache'
@@ -102,7 +102,7 @@ function currUserOrder(state: object) {
   return o
 }
 
-const user: Module<UserState, unknown> = {
+const user = {
   state: () => ({
     currUser: null,
     currUid: '',
@@ -120,10 +120,10 @@ const user: Module<UserState, unknown> = {
       // Mutations return nothing through commit; the test itself is hasRole.
       return hasRole(payload?.userRoles, payload?.type)
     },
-    setCurrUser(state, record) {
+    setCurrUser(state, record: CurrUser | null) {
       state.currUser = record
     },
-    setMyPretty(state, record) {
+    setMyPretty(state, record: UserState['myPretty']) {
       state.myPretty = record
     },
     setBanStatus(state, p: { banType: unknown; banStatus: unknown }) {
@@ -138,7 +138,7 @@ const user: Module<UserState, unknown> = {
       }
       state.isLogined = p.isLogined
     },
-    setCurrUid(state, uid) {
+    setCurrUid(state, uid: UserState['currUid']) {
       state.currUid = uid
     },
   },
@@ -192,7 +192,7 @@ const user: Module<UserState, unknown> = {
         commit('setMyPretty', null)
       }
     },
-    async getUserInfo({ state }, uid) {
+    async getUserInfo({ state }, uid: unknown) {
       if (uid === null || uid === undefined || uid === '') return null
       if (state.currUser && String(uid) === String(state.currUid)) return safeClone(state.currUser)
       const path = state.isSuper ? '/user/info1' : '/user/info'
@@ -206,6 +206,6 @@ const user: Module<UserState, unknown> = {
       })
     },
   },
-}
+} satisfies TypedModule<UserState, unknown>
 
 export default user

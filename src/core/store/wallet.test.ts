@@ -5,8 +5,9 @@ const httpGet = vi.fn()
 vi.mock('@/core/net/http', () => ({ httpGet: (...a: unknown[]) => httpGet(...a) }))
 
 import wallet, { DEFAULT_LIMITS, walletNum, type WalletInfo } from './wallet'
+import type { TypedStore } from './commitTypes'
 
-const make = () => createStore<{ Wallet: WalletInfo }>({ modules: { Wallet: wallet } })
+const make = (): TypedStore<{ Wallet: WalletInfo }> => createStore<{ Wallet: WalletInfo }>({ modules: { Wallet: wallet } })
 
 describe('Wallet', () => {
   beforeEach(() => {

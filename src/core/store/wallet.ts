@@ -1,5 +1,5 @@
 // The wallet's state (money in integer fen) and its loading.
-import type { Module } from 'vuex'
+import type { TypedCommit, TypedModule } from './commitTypes'
 import { httpGet } from '@/core/net/http'
 
 export const DEFAULT_LIMITS = { transferMin: 1, transferMax: 5_000_000, redpacketMin: 1, redpacketMax: 20_000_000 }
@@ -17,6 +17,18 @@ export interface WalletInfo {
   openShow: boolean
   pwdChangeShow: boolean
   pwdResetShow: boolean
+}
+
+/** The service's wallet record as the wallet loads it; every member is read with care. */
+export interface WalletReply {
+  uid?: unknown
+  balance?: unknown
+  totalIn?: unknown
+  totalOut?: unknown
+  opened?: unknown
+  hasPayPwd?: unknown
+  channels?: unknown
+  limits?: Partial<Record<keyof typeof DEFAULT_LIMITS, unknown>> | null
 }
 
 /** null, missing and "" give 0; anything else as a number, 0 when it is none. */
@@ -43,7 +55,7 @@ export function walletStart(): WalletInfo {
   }
 }
 
-async function loadWallet(commit: (type: string, payload?: unknown) => void): Promise<any> {
+async function loadWallet(commit: TypedCommit): Promise<any> {
   let reply
   try {
     reply = await httpGet('/wallet/info')
@@ -55,10 +67,10 @@ async function loadWallet(commit: (type: string, payload?: unknown) => void): Pr
   return reply.data
 }
 
-const wallet: Module<WalletInfo, unknown> = {
+const wallet = {
   state: walletStart,
   mutations: {
-    setWalletInfo(state, data: any) {
+    setWalletInfo(state, data: WalletReply) {
       state.uid = data.uid
       state.balance = walletNum(data.balance)
       state.totalIn = walletNum(data.totalIn)
@@ -75,7 +87,7 @@ const wallet: Module<WalletInfo, unknown> = {
       }
       state.loaded = true
     },
-    walletBalanceChange(state, obj: any) {
+    walletBalanceChange(state, obj: { balance?: unknown } | null | undefined) {
       if (obj && obj.balance !== null && obj.balance !== undefined) state.balance = walletNum(obj.balance)
     },
     setWalletOpenShow(state, v: unknown) {
@@ -96,6 +108,6 @@ const wallet: Module<WalletInfo, unknown> = {
       return loadWallet(commit)
     },
   },
-}
+} satisfies TypedModule<WalletInfo, unknown>
 
 export default wallet

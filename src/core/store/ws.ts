@@ -5,7 +5,8 @@
 // local database (./ws/localDb), and what reaches outside the page's state: titles,
 // badge, sounds, notifications, wallet cards, the device id (./ws/effects).
 // Every mutation, action and state field keeps its global name.
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
+import type { TypedStore } from './commitTypes'
 import { visibleText } from '@/core/msg/fields'
 import { PLAIN_NOTIFICATION, contentTypeOf } from '@/core/msg/contentTypes'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
@@ -108,7 +109,7 @@ export function commitChatMessageCt(store: WsStore, args: ChatMessageCtArgs): Bu
  * makes the row of a chat the list does not hold) and tells whether the chat
  * was held or opened.
  */
-export function commitChangeChatList(store: Store<WsRoot & { Ws: WsState }>, msg: ChatMessage, opts: { live?: boolean } = {}): boolean {
+export function commitChangeChatList(store: TypedStore<WsRoot & { Ws: WsState }>, msg: ChatMessage, opts: { live?: boolean } = {}): boolean {
   const live = !!opts.live
   const taken = chatListOutcome(store.state.Ws, msg, live)
   store.commit(live ? 'changeChatListLive' : 'changeChatList', msg)

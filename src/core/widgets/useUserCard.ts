@@ -2,8 +2,7 @@
 // its visibility and the opening operation, which loads the user's record and
 // the friend test and places the card where the mouse was.
 import { ref } from 'vue'
-import { useStore } from 'vuex'
-import type { RootState } from '@/core/store'
+import { useAppStore } from '@/core/store/useAppStore'
 import type { AnyRecord } from '@/core/msg/display'
 import { isMyFriend } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
@@ -21,7 +20,7 @@ export interface UserCardState {
 }
 
 export function useUserCard() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const cardshow = ref(false)
   const userCard = ref<UserCardState>({ top: '0px', left: '0px', data: { id: '' }, isfriend: false })
   let opening = 0

@@ -2,7 +2,8 @@
 // ../chatList), how its last load went, the unread total, the focused chats
 // and the friend requests; loading it from the service or, when that fails,
 // from the local database.
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import { toRaw } from 'vue'
 import { chatRecent } from '@/core/net/api/chat'
 import { getApplyData as apiApplyData, getApplyFriendList } from '@/core/net/api/friend'
@@ -89,7 +90,7 @@ export function chatListOutcome(state: { chatList: ChatItem[] }, msg: unknown, l
   return chatListTakes(state.chatList, msg, live)
 }
 
-export const chatListMutations: MutationTree<ListFields> = {
+export const chatListMutations = {
   setChatList(state, list: ChatItem[]) {
     const next = Array.isArray(list) ? list : []
     // a list set over one still being built replaces it: that build ends unfinished
@@ -129,7 +130,7 @@ export const chatListMutations: MutationTree<ListFields> = {
   setNoReadApply(state, n: number) {
     state.noReadApply = Number(n) || 0
   },
-}
+} satisfies MutationTree<ListFields>
 
 type LoadFields = ChatListPartState &
   Pick<ConversationState, 'chatOn'> &
@@ -217,7 +218,7 @@ function chatListBuild(records: RecentChat[], me: Me) {
   }
 }
 
-export const chatListActions: ActionTree<LoadFields, WsRoot> = {
+export const chatListActions = {
   async getChatRecent({ state, commit, dispatch, rootState }) {
     commit('setChatListState', 'loading')
     let reply: Awaited<ReturnType<typeof chatRecent>>
@@ -353,5 +354,5 @@ export const chatListActions: ActionTree<LoadFields, WsRoot> = {
       /* nothing changes */
     }
   },
-}
+} satisfies TypedActionTree<LoadFields, WsRoot>
 

@@ -17,7 +17,7 @@ export function connectionStart(): ConnectionState {
   return { isConnect: false, isHomeReq: false, channelContextid: '', isDesktop: isDesktop() }
 }
 
-export const connectionMutations: MutationTree<ConnectionState> = {
+export const connectionMutations = {
   setIsConnect(state, v: boolean) {
     state.isConnect = !!v
   },
@@ -31,4 +31,4 @@ export const connectionMutations: MutationTree<ConnectionState> = {
   setIsDesktop(state, v: boolean) {
     state.isDesktop = !!v
   },
-}
+} satisfies MutationTree<ConnectionState>

@@ -3,7 +3,8 @@
 // upload bubbles, the chat's information, system-message and call-record
 // texts, the screen shown and the anchors a jump or a mention leads to.
 import { markRaw, toRaw } from 'vue'
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import {
   chatMessageCt as buildAndInsert,
   previewFromMessage,
@@ -110,8 +111,8 @@ function buildContext(store: WsStore, state: ConversationState): BuildContext {
 
 type ConversationFields = ConversationState & { historyWanted: HistoryWanted[] }
 
-export const conversationMutations: MutationTree<ConversationFields> = {
-  setChatOn(state, p: { chatOn: Id; bizid: Id; isGroup: unknown }) {
+export const conversationMutations = {
+  setChatOn(state, p: { chatOn: Id; bizid?: Id; isGroup: unknown }) {
     state.chatOn = p?.chatOn ?? ''
     state.bizId = p?.bizid ?? ''
     state.isGroup = !!p?.isGroup
@@ -209,7 +210,7 @@ export const conversationMutations: MutationTree<ConversationFields> = {
     if (mid === undefined || mid === null || mid === '') return
     removeByMid(state.MessageList, mid)
   },
-}
+} satisfies MutationTree<ConversationFields>
 
 /** A record whose quoted message is not in the list (yet). */
 function quoteWaits(r: DisplayMessage | undefined): boolean {
@@ -220,7 +221,7 @@ const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unkn
 
 type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
+export const conversationActions = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
   resolveMissingQuotes({ state }) {
     // Runs on every change of the list. After a plain append only the new
@@ -283,4 +284,4 @@ export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
       }
     }
   },
-}
+} satisfies TypedActionTree<QuoteFields, WsRoot>

@@ -220,7 +220,7 @@ export interface NewMessageNotice {
 }
 
 /** The mutations of this part; the notification text is the conversation module's own. */
-export function effectsMutations(notificationText: NotificationTextOf): MutationTree<EffectsFields> {
+export function effectsMutations(notificationText: NotificationTextOf) {
   return {
     setAudioDom(state, p: { person?: HTMLAudioElement | null; group?: HTMLAudioElement | null }) {
       state.personAudio = p?.person ?? null
@@ -286,5 +286,5 @@ export function effectsMutations(notificationText: NotificationTextOf): Mutation
         /* ignored */
       }
     },
-  }
+  } satisfies MutationTree<EffectsFields>
 }

@@ -3,7 +3,8 @@
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
 import { toRaw } from 'vue'
-import type { ActionTree, MutationTree, Store } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree, TypedStore } from '../commitTypes'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
@@ -46,7 +47,7 @@ export interface SaveMessages {
   msgs: ChatMessage[]
 }
 
-export const localDbMutations: MutationTree<LocalDbFields> = {
+export const localDbMutations = {
   initCache(state, cache: LocalCache | null) {
     state.localCache = cache ?? null
   },
@@ -82,7 +83,7 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
     if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
     state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
   },
-}
+} satisfies MutationTree<LocalDbFields>
 
 /** The rows of a history page that are stored, with the new-device bound; null when the page stores nothing. */
 function pageToStore(state: LocalDbFields, p: SaveMessages): { cache: LocalCache; msgs: ChatMessage[]; min: number | undefined } | null {
@@ -121,7 +122,7 @@ async function waitForOpening(o: Opening): Promise<void> {
 
 type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem[]; isConnect: boolean; offlineSync: { pending: boolean }; resyncOnConnect: string }
 
-export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
+export const localDbActions = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
     if (state.localCache) {
@@ -366,14 +367,14 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return 0
     }
   },
-}
+} satisfies TypedActionTree<LocalDbActionFields, WsRoot>
 
 /**
  * What the store keeps in step with the local database beside the mutations
  * themselves: a wallet card changed in the open chat changes its stored
  * message too, whichever screen or notice changed it.
  */
-export function followStoredRows(store: Store<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
+export function followStoredRows(store: TypedStore<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
   return store.subscribe((mutation, root) => {
     if (mutation.type !== 'patchWalletCard') return
     const p = mutation.payload as { ct?: unknown; no?: unknown; fields?: Record<string, unknown> } | undefined

@@ -34,6 +34,7 @@ import { CACHE_OPEN_WAIT_MS } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES } from './paging'
 import { SYNC_MARKS_KEY, marksOf } from './syncMarks'
 import { answer } from '@/testkit/replies'
+import type { ChatItem } from '@/core/msg/types'
 
 const FRIEND_REQ = 604
 const GROUP_REQ = 620
@@ -135,7 +136,7 @@ async function page(opts: { local?: Record<number, number[]>; marks?: Record<str
   store = createAppStore()
   store.commit('setLoginState', { user: { id: ME, nick: 'me' }, isLogined: true })
   useTestEnv(store, '/home')
-  store.commit('setChatList', (opts.chats ?? CHATS).map((c) => ({ ...c })))
+  store.commit('setChatList', (opts.chats ?? CHATS).map((c) => ({ ...c }) as ChatItem))
   await store.dispatch('initLocalCache')
   store.commit('setIsConnect', true)
 }

@@ -12,7 +12,8 @@
 // A page that never comes does not hold the walk: after OFFLINE_PAGE_TIMEOUT_MS
 // the chat is left as it is (its mark unmoved, so the next walk pages it
 // again) and the walk goes on with the next chat.
-import type { ActionContext, ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionContext, TypedActionTree } from '../commitTypes'
 import { wsCommands } from '@/core/net/commands'
 import { sendWsCommand } from '@/core/net/sender'
 import { toMillis } from '@/core/util/time'
@@ -29,7 +30,7 @@ export const OFFLINE_PAGE_TIMEOUT_MS = 10_000
 type SyncFields = Pick<LocalDbState, 'localCache' | 'cacheReady' | 'cacheNewDevice' | 'cacheSynced'> &
   Pick<ConnectionState, 'isDesktop' | 'isConnect'> & { offlineSync: OfflineSync; chatList: ChatItem[]; chatOn?: unknown }
 
-type Ctx = ActionContext<SyncFields, WsRoot>
+type Ctx = TypedActionContext<SyncFields, WsRoot>
 
 export interface OfflinePage {
   chatlinkid: unknown
@@ -94,7 +95,7 @@ async function cacheUsable(ctx: Ctx): Promise<boolean> {
   return state.cacheReady && !!state.localCache
 }
 
-export const offlineSyncMutations: MutationTree<SyncFields> = {
+export const offlineSyncMutations = {
   resetOfflineSync(state) {
     clearPageTimer(state)
     if (state.localCache) marksOf(state.localCache).connectionLost()
@@ -107,9 +108,9 @@ export const offlineSyncMutations: MutationTree<SyncFields> = {
     }
     state.offlineSync = next
   },
-}
+} satisfies MutationTree<SyncFields>
 
-export const offlineSyncActions: ActionTree<SyncFields, WsRoot> = {
+export const offlineSyncActions = {
   /** Starts a walk over the chat list as it is now. */
   async syncOfflineMessages(ctx) {
     const { state, commit, dispatch } = ctx
@@ -227,4 +228,4 @@ export const offlineSyncActions: ActionTree<SyncFields, WsRoot> = {
     commit('setOfflineSync', { pages: s.pages + 1, topMid: top })
     askPage(ctx, chat, s.isGroup, String(smallest))
   },
-}
+} satisfies TypedActionTree<SyncFields, WsRoot>

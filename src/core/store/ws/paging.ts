@@ -2,7 +2,8 @@
 // requests not answered yet (a reply is taken only for a page that was asked
 // for), whether the chat's last message was recalled, the offline sync's
 // progress (walked by ./offlineSync), and history pages from the local database.
-import type { ActionTree, MutationTree } from 'vuex'
+import type { MutationTree } from 'vuex'
+import type { TypedActionTree } from '../commitTypes'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
 import type { ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
@@ -130,7 +131,7 @@ export function forgetHistoryRequests(state: { historyWanted: HistoryWanted[] })
   state.historyWanted = []
 }
 
-export const pagingMutations: MutationTree<PagingState> = {
+export const pagingMutations = {
   setChatOldMsg(state, rec: ChatOldMsg) {
     state.chatOldMsg = rec
     // The message list sets the page it asks for just before asking: its reply is expected.
@@ -149,7 +150,7 @@ export const pagingMutations: MutationTree<PagingState> = {
   setResyncOnConnect(state, v: '' | 'sync' | 'full') {
     state.resyncOnConnect = v === 'sync' || v === 'full' ? v : ''
   },
-}
+} satisfies MutationTree<PagingState>
 
 export interface LocalHistoryRequest {
   chatlinkid: Id
@@ -160,7 +161,7 @@ export interface LocalHistoryRequest {
 
 type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
-export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
+export const pagingActions = {
   /**
    * Whether the local database holds the chat's history below `oldest` (the
    * oldest message the list has): only when it is known to hold the chat from
@@ -200,4 +201,4 @@ export const pagingActions: ActionTree<PagingActionFields, WsRoot> = {
     }
     return rows
   },
-}
+} satisfies TypedActionTree<PagingActionFields, WsRoot>

@@ -1,7 +1,7 @@
 // What the parts of the Ws module read outside it: the signed-in user and the
 // preferences. Spelled here rather than taken from the root store's type, which
 // is built from this module.
-import type { Store } from 'vuex'
+import type { TypedStore } from '../commitTypes'
 import type { Me } from '@/core/msg/template'
 import type { PrefsState } from '../prefs'
 import type { UserState } from '../user'
@@ -12,7 +12,7 @@ export interface WsRoot {
 }
 
 /** The store as a Ws mutation or action sees it (`this`). */
-export type WsStore = Store<WsRoot>
+export type WsStore = TypedStore<WsRoot>
 
 /** The signed-in user, as system-message texts name "你". */
 export function meOf(root: WsRoot): Me {
