@@ -32,6 +32,7 @@ import MsgList from './MsgList.vue'
 import { chatTestStore } from './testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { page } from '@/testkit/records'
 
 const base = 1_700_000_000_000
 const m = (mid: number, t: number, extra: Record<string, unknown> = {}) => ({
@@ -58,8 +59,8 @@ async function mountList(ws: Record<string, unknown>) {
 
 beforeEach(() => {
   answer(api.atGroupUserList, { list: [] })
-  answer(api.groupMember, { list: [], totalPage: 1 })
-  answer(api.fancyNumberApi.current, {})
+  answer(api.groupMember, page([]))
+  answer(api.fancyNumberApi.current, null)
   sent.length = 0
   toasts.length = 0
   sendOk = true

@@ -40,3 +40,22 @@ export function refuse<Op extends ApiOperation>(op: Op, msg = '', code = 1): voi
 export function refuseOnce<Op extends ApiOperation>(op: Op, msg = '', code = 1): void {
   vi.mocked(op).mockResolvedValueOnce(refusal(op, msg, code))
 }
+
+/**
+ * The service did what `op` asked but answered with data the table does not
+ * declare (no data, or the shape of an older service): only for the tests of
+ * how the client copes with such a reply.
+ */
+export function strayReply<Op extends ApiOperation>(_op: Op, data: unknown): Awaited<ReturnType<Op>> {
+  return { ok: true, code: 0, msg: '', data } as Awaited<ReturnType<Op>>
+}
+
+/** From now on the mocked `op` answers with the undeclared `data`. */
+export function answerStray<Op extends ApiOperation>(op: Op, data: unknown): void {
+  vi.mocked(op).mockResolvedValue(strayReply(op, data))
+}
+
+/** The mocked `op` answers its next call with the undeclared `data`. */
+export function answerStrayOnce<Op extends ApiOperation>(op: Op, data: unknown): void {
+  vi.mocked(op).mockResolvedValueOnce(strayReply(op, data))
+}

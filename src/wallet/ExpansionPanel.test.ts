@@ -71,7 +71,7 @@ describe('expansion panel', () => {
   })
 
   it('pages the order history five to a page', async () => {
-    answer(ext.orders, { list: [{ tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 })
+    answer(ext.orders, { list: [{ orderNo: 'EX1', tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 })
     open()
     await flushPromises()
     expect(document.body.textContent).toContain('2024-05-06 07:08:09')

@@ -35,6 +35,7 @@ import MsgList from '../MsgList.vue'
 import { chatTestStore } from '../testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { page } from '@/testkit/records'
 
 const base = 1_700_000_000_000
 // one minute apart, and five more before every fifth message: a time row there
@@ -54,8 +55,8 @@ const text = (mid: number, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   answer(api.atGroupUserList, { list: [] })
-  answer(api.groupMember, { list: [], totalPage: 1 })
-  answer(api.fancyNumberApi.current, {})
+  answer(api.groupMember, page([]))
+  answer(api.fancyNumberApi.current, null)
   drawn.frames = 0
   drawn.texts.length = 0
   drawn.times = 0
