@@ -12,6 +12,7 @@ import * as accountApi from './accountApi'
 import { createAppStore } from '@/core/store'
 import NavBar from './NavBar.vue'
 import { answer } from '@/testkit/replies'
+import { chatItem } from '@/testkit/records'
 
 const chatActChat = vi.mocked(accountApi.chatActChat)
 
@@ -130,7 +131,7 @@ describe('navigation bar', () => {
   })
 
   it('"发消息" away from the chat home sets the open chat and goes there', async () => {
-    answer(chatActChat, { chat: { id: 'c9', bizid: 5 } })
+    answer(chatActChat, { chat: chatItem({ id: 'c9', bizid: 5 }) })
     const { w, router, setChatOn } = await mountBar({})
     await (w.vm as any).sendMsg()
     await flushPromises()

@@ -3,7 +3,7 @@
 // the handler table wraps every entry, so none of them raises.
 import type { CommandHandler } from '@/core/handlers'
 import { appStore } from '@/core/handlers/types'
-import { desktopAPI } from '@/core/desktop'
+import { desktopAPI, type CallData } from '@/core/desktop'
 import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
@@ -28,8 +28,8 @@ function heldCallId(): unknown {
 }
 
 /** Call notices 807, 809 and 811 act only on the call held. */
-function isHeldCall(body: any): boolean {
-  return !!body && typeof body === 'object' && same(body.id, heldCallId())
+function isHeldCall(body: unknown): boolean {
+  return !!body && typeof body === 'object' && same((body as { id?: unknown }).id, heldCallId())
 }
 
 /** A desktop account window: it owns the connection but shows no media. */
@@ -98,7 +98,7 @@ export async function WxCall00Start(type: number, touid: unknown): Promise<void>
   if (store.state.Ws?.isDesktop && isAccountWindow()) {
     store.commit('setCallWindowOpen', true)
     desktopAPI()?.callOpen?.({
-      callInfo: user as any,
+      callInfo: user as CallData['callInfo'],
       calltype: t,
       callRole: 1,
       remoteReq: {},
@@ -162,7 +162,7 @@ export const WxCall02Ntf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
   if (store.state.Ws?.isDesktop && isAccountWindow()) {
     store.commit('setIncomingWindowOpen', true)
     desktopAPI()?.callOpenIncoming?.({
-      callInfo: user as any,
+      callInfo: user as CallData['callInfo'],
       calltype: type,
       callRole: 2,
       remoteReq: { id: body.id },
@@ -177,7 +177,7 @@ export const WxCall02Ntf: CommandHandler = async (_ws, _ev, _n, _s, body) => {
  * An account window that has no call window shows no media: a call that the
  * user closed before it connected is ended instead of left half open.
  */
-function endHeadless(body: any): void {
+function endHeadless(body: calls.CallMeta): void {
   calls.wxCallCopyMeta({}, body)
   calls.wxCallEnd(true, calls.HANGUP.NORMAL)
 }

@@ -328,7 +328,7 @@ export function wxCallStartRingTimer(): void {
 // ---------------------------------------------------------------------------
 
 interface StoreLike {
-  state: any
+  state: { Call?: { talk?: { timer?: ReturnType<typeof setInterval> | number | null } } }
   commit(type: string, payload?: unknown): void
 }
 

@@ -2,7 +2,7 @@
 // names the fields it is about, the rest are those of an ordinary record, so
 // that a reply built here always has the shape its operation declares.
 import type {
-  AtMemberRow, BillRow, ChatItemRecord, GroupApplyRecord, GroupMemberRow, MemberRights, Page, PrettyDetailRecord, PrettyHoldingRow,
+  AtMemberRow, BillRow, ChatItemRecord, CurrUserRecord, GroupApplyRecord, GroupMemberRow, MemberRights, Page, PrettyDetailRecord, PrettyHoldingRow,
   RedPacketDetailRecord, TransferRecord, UserHit,
 } from '@/core/net/api'
 
@@ -70,4 +70,11 @@ export const prettyHolding = builder<PrettyHoldingRow>(() => ({
 /** A pending application to join group 1 that brings in no one. */
 export const groupApply = builder<GroupApplyRecord>(() => ({
   aid: 1, id: 1, groupid: 1, groupavator: '', operuid: 1, srcnick: '', srcavatar: '', applymsg: '', status: 1, createtime: '', items: [],
+}))
+
+/** A signed-in user with no phone, e-mail or pretty number. */
+export const currUser = builder<CurrUserRecord>(() => ({
+  id: 1, uid: 1, nick: '', avatar: '', avatarbig: '', loginname: '', phone: '', email: '', sex: 0, sign: '', roles: [2], xx: 0,
+  searchflag: 1, fdvalidtype: 1, phonebindflag: 2, thirdbindflag: 2, showRegion: 1, prettyNumber: '', isPrivilege: 2, banType: 0,
+  banStatus: 0, ipInfo: { province: '', city: '' }, ...official,
 }))
