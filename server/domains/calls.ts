@@ -283,7 +283,7 @@ function relay(from: 'caller' | 'callee', command: string, member: 'sdp' | 'cand
       c.connectedtime = Date.now()
     }
     const out: Record<string, unknown> = callMeta(c)
-    const given = body[member]
+    const given = body?.[member]
     if (given !== undefined && given !== null) {
       // a description or a candidate is a few kilobytes; anything far larger is no step of a call
       if (JSON.stringify(given).length > MAX_STEP_CHARS) return

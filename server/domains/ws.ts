@@ -240,7 +240,7 @@ export interface WsRequestCtx {
   state: ServerState
   conn: Conn
   uid: number
-  body: any
+  body: Record<string, unknown> | null
   /** answer on this connection */
   reply(command: string, body?: unknown): void
 }

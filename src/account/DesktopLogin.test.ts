@@ -15,7 +15,6 @@ import { answerStray, okReply, refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
-const OK = { ok: true, code: 0, msg: '', data: null }
 
 /** The shared recording bridge, with its protected store reachable by the test. */
 function fakeBridge() {

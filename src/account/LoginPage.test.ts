@@ -10,7 +10,6 @@ import * as http from '@/core/net/http'
 import LoginPage from './LoginPage.vue'
 import { passwordDigest } from './passwordDigest'
 import { answerStray, okReply, refusal } from '@/testkit/replies'
-import type { ApiReply } from '@/core/net/http'
 
 const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>

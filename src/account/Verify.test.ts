@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 vi.mock('./accountApi', () => ({ reqGet: vi.fn(), reqCheck: vi.fn() }))
 import * as accountApi from './accountApi'
 import Verify from './Verify.vue'
-import { okReply, refusal, strayReply } from '@/testkit/replies'
+import { refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const KEY = 'B2xG7uN1aQ9zK4pR'

@@ -11,7 +11,6 @@ import { GET_CODE_TEXT, LoginFormMixin, SEND_LIMIT_TEXT, isPhone, mobileEncrypti
 import { answerStray, refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
-const OK = { ok: true, code: 0, msg: '', data: null }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function form(patch: (f: LoginFormMixin) => void = () => {}) {
