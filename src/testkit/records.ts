@@ -3,7 +3,7 @@
 // that a reply built here always has the shape its operation declares.
 import type {
   AtMemberRow, BillRow, ChatItemRecord, CurrUserRecord, GroupApplyRecord, GroupMemberRow, MemberRights, Page, PrettyDetailRecord, PrettyHoldingRow,
-  RedPacketDetailRecord, TransferRecord, UserHit,
+  RedPacketDetailRecord, TransferRecord, UserDetailRecord, UserHit, WalletInfoRecord,
 } from '@/core/net/api'
 
 type Builder<T> = (fields?: Partial<T>) => T
@@ -77,4 +77,16 @@ export const currUser = builder<CurrUserRecord>(() => ({
   id: 1, uid: 1, nick: '', avatar: '', avatarbig: '', loginname: '', phone: '', email: '', sex: 0, sign: '', roles: [2], xx: 0,
   searchflag: 1, fdvalidtype: 1, phonebindflag: 2, thirdbindflag: 2, showRegion: 1, prettyNumber: '', isPrivilege: 2, banType: 0,
   banStatus: 0, ipInfo: { province: '', city: '' }, ...official,
+}))
+
+/** Another user's public record, without a remark name or a badge. */
+export const userDetail = builder<UserDetailRecord>(() => ({
+  id: 1, uid: 1, nick: '', remarkname: '', avatar: '', avatarbig: '', sign: '', sex: 0, prettyNumber: '', province: '', city: '',
+  fdvalidtype: 1, ...official,
+}))
+
+/** A wallet not opened yet, with no money and the service's limits. */
+export const walletInfo = builder<WalletInfoRecord>(() => ({
+  uid: 1, balance: 0, totalIn: 0, totalOut: 0, opened: false, hasPayPwd: false, channels: [],
+  limits: { transferMin: 1, transferMax: 5_000_000, redpacketMin: 1, redpacketMax: 20_000_000 },
 }))

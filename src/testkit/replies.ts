@@ -59,3 +59,16 @@ export function answerStray<Op extends ApiOperation>(op: Op, data: unknown): voi
 export function answerStrayOnce<Op extends ApiOperation>(op: Op, data: unknown): void {
   vi.mocked(op).mockResolvedValueOnce(strayReply(op, data))
 }
+
+/**
+ * What `Op` answers with `data`, for a mock of the HTTP client that answers a
+ * caller asking by path: the reply is typed by the operation of that path.
+ */
+export function replyOf<Op extends ApiOperation>(data: ReplyData<Op>): Awaited<ReturnType<Op>> {
+  return { ok: true, code: 0, msg: '', data } as Awaited<ReturnType<Op>>
+}
+
+/** The refusal a mock of the HTTP client gives a request it has no answer for. */
+export function noAnswer(msg = '', code = 0): ApiReply<null> {
+  return { ok: false, code, msg, data: null }
+}

@@ -8,12 +8,15 @@ vi.mock('@/core/net/api/groupExt', () => ({ groupExtApi: ext }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: { opened: true, balance: 9000 } })),
+  // the store reads the wallet by its path
+  httpGet: vi.fn(async () => replyOf<typeof walletOps.info>(walletInfo({ opened: true, balance: 9000 }))),
 }))
 
 import { createAppStore } from '@/core/store'
 import ExpansionPanel from './ExpansionPanel.vue'
-import { answer, refuse } from '@/testkit/replies'
+import { answer, refuse, replyOf } from '@/testkit/replies'
+import type { walletApi as walletOps } from '@/core/net/api'
+import { walletInfo } from '@/testkit/records'
 
 const tierButton = (id: number) => document.querySelector(`[data-tier="${id}"] button`) as HTMLButtonElement
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined

@@ -12,12 +12,16 @@ vi.mock('@/core/net/api/wallet', () => ({ walletApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: { balance: 5000, opened: true } })),
+  // the store reads the wallet by its path
+  httpGet: vi.fn(async () => replyOf<typeof walletOps.info>(walletInfo({ balance: 5000, opened: true }))),
 }))
 
 import { createAppStore } from '@/core/store'
 import PayDialog from './PayDialog.vue'
 import PayPwdInput from './PayPwdInput.vue'
+import type { walletApi as walletOps } from '@/core/net/api'
+import { replyOf } from '@/testkit/replies'
+import { walletInfo } from '@/testkit/records'
 
 const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
 const refused = (msg: string) => ({ ok: false, code: 1, msg, data: null })

@@ -21,7 +21,7 @@ const api = vi.hoisted(() => ({
   payOrder: vi.fn<WalletOps['payOrder']>(),
   payOrderQuery: vi.fn<WalletOps['payOrderQuery']>(),
 }))
-const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Record<string, unknown> }))
+const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Partial<WalletInfoRecord> }))
 const users = vi.hoisted(() => ({ '8': '八号', '9': '九号' }) as Record<string, string>)
 const paidGroup = vi.hoisted(() => ({ createOrder: vi.fn<typeof import('@/core/net/api/paidGroup').paidGroupApi.createOrder>() }))
 const chat = vi.hoisted(() => ({ chatActChat: vi.fn<typeof import('@/core/net/api/chat').chatActChat>() }))
@@ -31,10 +31,12 @@ vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<typeof import('
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
+  // the store reads the wallet and other users by their paths
   httpGet: vi.fn(async (path: string, q: Record<string, unknown>) => {
-    if (path === '/wallet/info') return { ok: true, code: 0, msg: '', data: wallet.info }
-    if (path === '/user/info') return users[String(q?.uid)] ? { ok: true, code: 0, msg: '', data: { id: q.uid, nick: users[String(q.uid)] } } : { ok: false, code: 1, msg: '', data: null }
-    return { ok: false, code: 1, msg: '', data: null }
+    if (path === '/wallet/info') return replyOf<typeof walletOps.info>(walletInfo(wallet.info))
+    const nick = users[String(q?.uid)]
+    if (path === '/user/info' && nick) return replyOf<() => Reply<UserDetailRecord>>(userDetail({ id: Number(q.uid), uid: Number(q.uid), nick }))
+    return noAnswer('', 1)
   }),
 }))
 
@@ -50,9 +52,10 @@ import WalletWindow from './Wallet.vue'
 import WalletPwdReset from './WalletPwdReset.vue'
 import WalletPwdChange from './WalletPwdChange.vue'
 import PaidJoinDialog from './PaidJoinDialog.vue'
-import { answer, answerOnce, answerStray, okReply, refuse } from '@/testkit/replies'
-import { billRow, chatItem, redPacket, transfer } from '@/testkit/records'
-import type { ApiReply, PaidEntryOrder, TransferRecord } from '@/core/net/api'
+import { answer, answerOnce, answerStray, noAnswer, okReply, refuse, replyOf } from '@/testkit/replies'
+import { billRow, chatItem, redPacket, transfer, userDetail, walletInfo } from '@/testkit/records'
+import type { ApiReply, PaidEntryOrder, TransferRecord, UserDetailRecord, WalletInfoRecord, walletApi as walletOps } from '@/core/net/api'
+import type { Reply } from '@/core/net/api/request'
 
 let store: AppStore
 function mountIn<T>(C: T, props: Record<string, unknown> = {}) {

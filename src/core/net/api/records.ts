@@ -77,6 +77,22 @@ export type CurrUserRecord = OfficialMark & {
   ipInfo: { province: string; city: string }
 }
 
+/** Another user's public record, as "/user/info" gives it: no phone, e-mail or login name. */
+export type UserDetailRecord = OfficialMark & {
+  id: number
+  uid: number
+  nick: string
+  remarkname: string
+  avatar: string
+  avatarbig: string
+  sign: string
+  sex: number
+  prettyNumber: string
+  province: string
+  city: string
+  fdvalidtype: Flag
+}
+
 /** A user found by a search. */
 export type UserHit = OfficialMark & {
   id: number
