@@ -11,13 +11,13 @@ vi.mock('@/core/net/api/fancyNumber', () => ({ fancyNumberApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: false, code: 1, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer('', 1)),
 }))
 
 import { createAppStore } from '@/core/store'
 import PrettyDetail from './PrettyDetail.vue'
 import PrettyNumber from './PrettyNumber.vue'
-import { answer, refuse, answerStray } from '@/testkit/replies'
+import { answer, refuse, answerStray, noAnswer } from '@/testkit/replies'
 import { prettyDetail } from '@/testkit/records'
 
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined

@@ -7,7 +7,7 @@ vi.mock('@/core/net/api/chat', async (orig) => ({
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: vi.fn(),
-  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer()),
 }))
 
 import { chatRecent } from '@/core/net/api/chat'
@@ -18,7 +18,7 @@ import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, w
 import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
 import { toRaw } from 'vue'
 import { captureConsole, loggedLines } from '@/testkit/console'
-import { answer, answerOnce, refuse, answerStray } from '@/testkit/replies'
+import { answer, answerOnce, refuse, answerStray, noAnswer } from '@/testkit/replies'
 import { chatItem } from '@/testkit/records'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')

@@ -15,7 +15,7 @@ vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<any>()), chatRe
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<any>()),
   toast: vi.fn(),
-  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer()),
 }))
 
 import { chatRecent } from '@/core/net/api/chat'
@@ -32,7 +32,7 @@ import { OFFLINE_PAGE_TIMEOUT_MS } from './offlineSync'
 import { CACHE_OPEN_WAIT_MS } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES } from './paging'
 import { SYNC_MARKS_KEY, marksOf } from './syncMarks'
-import { answer, okReply } from '@/testkit/replies'
+import { answer, okReply, noAnswer } from '@/testkit/replies'
 import { chatItem } from '@/testkit/records'
 
 const FRIEND_REQ = 604
