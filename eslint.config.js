@@ -27,8 +27,9 @@ export default defineConfig([
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      // `any` marks the boundaries with untyped wire data; it is being narrowed separately.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // Untyped values are `unknown` and narrowed where they are read; an `any` that must stay
+      // (a library's own signature) says why on its line.
+      '@typescript-eslint/no-explicit-any': 'error',
       // An argument or binding kept for its position (`_ws`, `_ev`), or a rest sibling
       // that drops members from a copy, is deliberate.
       '@typescript-eslint/no-unused-vars': [
@@ -90,6 +91,32 @@ export default defineConfig([
     rules: {
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
     },
+  },
+
+  {
+    // Tests, end-to-end tests and benchmarks may stand a loose value in for a whole interface.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+
+  {
+    // TEMPORARY: files whose `any` is being removed in work not merged yet. Drop this block
+    // once those changes are in; every file here must then pass the rule.
+    files: [
+      'src/core/handlers/**',
+      'src/core/net/receiver.ts',
+      'src/core/net/frame.ts',
+      'src/core/net/ws.ts',
+      'src/core/cache/**',
+      'src/core/store/**',
+      'src/core/boot.ts',
+      'src/chat/**',
+      'src/social/**',
+      'src/wallet/PaidJoinDialog.vue',
+      'src/wallet/PromotionList.vue',
+      'src/account/NavBar.vue',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
   {

@@ -8,7 +8,9 @@ export interface Reply {
   ok: boolean
   code: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service's tests read the data of every operation through this one reply type
   data: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply may carry fields beside its envelope
   [extra: string]: any
 }
 
@@ -80,6 +82,7 @@ export class Client {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the test controls answer in many shapes, each read by the test that asks
 export async function control(svc: Service, method: 'GET' | 'POST', name: string, body?: unknown): Promise<any> {
   const r = await fetch(`${svc.url}/__test__/${name}`, {
     method,

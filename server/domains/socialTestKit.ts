@@ -24,12 +24,15 @@ export async function signedIn(svc: Service, nick: string): Promise<TestUser> {
 
 /** The notices the service queued for `uid` since `from` (an index into the notice log). */
 export function noticesOf(svc: Service, uid: number, command: string, from = 0) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read any field of a notice body, each asserting the value it expects
   return svc.state.notices.slice(from).filter((n) => n.uid === uid && n.command === command).map((n) => n.body as Record<string, any>)
 }
 
 /** The user's chat list as the service answers it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read any field of a chat item, each asserting the value it expects
 export async function chatList(u: TestUser): Promise<Array<Record<string, any>>> {
   const r = await u.c.get('/chat/list')
   if (!r.ok) throw new Error(`chat list refused: ${r.msg}`)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   return r.data as Array<Record<string, any>>
 }

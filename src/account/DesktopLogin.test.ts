@@ -10,11 +10,11 @@ import DesktopLogin from './DesktopLogin.vue'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { ACCOUNTS_KEY, PASSWORD_MASK, SELECTED_KEY } from './desktopAccounts'
 import { passwordDigest } from './passwordDigest'
-import { refusal } from '@/testkit/replies'
+import { currUser } from '@/testkit/records'
+import { answerStray, okReply, refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
-const OK = { ok: true, code: 0, msg: '', data: null }
 
 /** The shared recording bridge, with its protected store reachable by the test. */
 function fakeBridge() {
@@ -56,7 +56,7 @@ async function open() {
 }
 
 function user(id: number, phone = '13800138000', nick = 'Alice') {
-  return { ok: true, code: 0, msg: '', data: { id, nick, phone, avatar: '' } }
+  return okReply(api.fetchCurrUser, currUser({ id, nick, phone, avatar: '' }))
 }
 
 beforeEach(() => {
@@ -64,7 +64,10 @@ beforeEach(() => {
   sessionStorage.clear()
   sessionStorage.setItem('zuvcomconfig', '{}')
   bridge = fakeBridge()
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  for (const fn of Object.values(api)) {
+    fn.mockReset()
+    answerStray(fn, null)
+  }
   toast.mockReset()
 })
 afterEach(() => {
@@ -308,7 +311,7 @@ describe('desktop login window', () => {
     ])('%s, %s, %s, …', async (...seq: string[]) => {
       api.userLogin.mockImplementation(async (b) => {
         lastName = String(b?.loginname)
-        return OK
+        return strayReply(api.userLogin, null)
       })
       let lastName = ''
       api.fetchCurrUser.mockImplementation(async () => (lastName === 'alice' ? user(7) : user(8, '13900139000', 'Bob')))

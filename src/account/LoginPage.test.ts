@@ -9,8 +9,7 @@ import * as accountApi from './accountApi'
 import * as http from '@/core/net/http'
 import LoginPage from './LoginPage.vue'
 import { passwordDigest } from './passwordDigest'
-import { okReply, refusal } from '@/testkit/replies'
-import type { ApiReply } from '@/core/net/http'
+import { answerStray, okReply, refusal } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const toast = http.toast as unknown as ReturnType<typeof vi.fn>
@@ -53,7 +52,10 @@ async function smsPage() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  for (const fn of Object.values(api)) {
+    fn.mockReset()
+    answerStray(fn, null)
+  }
   api.reqGet.mockResolvedValue(refusal(api.reqGet, '', 0))
   toast.mockReset()
 })
@@ -151,7 +153,7 @@ describe('browser login page', () => {
   })
 
   it('a second click while the sign-in runs sends nothing more; the button says it is busy until the answer', async () => {
-    let answer: (v: ApiReply) => void = () => {}
+    let answer: (v: Awaited<ReturnType<typeof api.userLogin>>) => void = () => {}
     api.userLogin.mockImplementation(() => new Promise((r) => (answer = r)))
     const { w, vm } = await page()
     Object.assign(vm.f.login.form, { loginName: 'alice', passWord: 'pw' })
@@ -159,7 +161,7 @@ describe('browser login page', () => {
     expect(w.find('[data-testid=login-submit]').text()).toBe('正在进入…')
     await submitted(w)
     expect(api.userLogin).toHaveBeenCalledTimes(1)
-    answer({ ok: false, code: 1, msg: '密码错误', data: null })
+    answer(refusal(api.userLogin, '密码错误'))
     await flushPromises()
     expect(w.find('[data-testid=login-submit]').text()).toBe('登录')
     await submitted(w)
@@ -172,7 +174,7 @@ describe('browser login page', () => {
     await w.find('input[name=authcode]').setValue('111111')
     await flushPromises()
     expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')
-    let pass: (v: ApiReply) => void = () => {}
+    let pass: (v: Awaited<ReturnType<typeof api.smsCheck>>) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (pass = r)))
     await w.find('input[name=authcode]').setValue('123456')
     // the check is still under way: the form may be sent, and the sign-in waits for it
@@ -188,12 +190,12 @@ describe('browser login page', () => {
 
   it('a code still being checked that then fails signs nobody in', async () => {
     const { w } = await smsPage()
-    let fail: (v: ApiReply) => void = () => {}
+    let fail: (v: Awaited<ReturnType<typeof api.smsCheck>>) => void = () => {}
     api.smsCheck.mockImplementationOnce(() => new Promise((r) => (fail = r)))
     await w.find('input[name=authcode]').setValue('999999')
     await w.find('form').trigger('submit')
     vi.advanceTimersByTime(300)
-    fail({ ok: false, code: 1, msg: '验证码错误', data: null })
+    fail(refusal(api.smsCheck, '验证码错误'))
     await flushPromises()
     expect(api.userLogin).not.toHaveBeenCalled()
     expect(w.find('[data-testid=error-line]').text()).toBe('验证码错误')

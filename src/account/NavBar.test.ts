@@ -3,19 +3,21 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
 vi.mock('./accountApi', () => ({ chatActChat: vi.fn(), updatePwd: vi.fn(), logout: vi.fn() }))
-const service = vi.hoisted(() => ({ pretty: null as unknown }))
+const service = vi.hoisted(() => ({ pretty: null as PrettyCurrentRecord | null }))
 // the service answers the pretty-number request with the test's number
-vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: service.pretty })) }))
+vi.mock('@/core/net/http', () => ({ toast: vi.fn(), httpGet: vi.fn(async () => replyOf<typeof fancyNumberApi.current>(service.pretty)) }))
 vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn() }))
 vi.mock('@/core/net/ws', () => ({ wsClient: null }))
 import * as accountApi from './accountApi'
 import { createAppStore } from '@/core/store'
 import NavBar from './NavBar.vue'
-import { answer } from '@/testkit/replies'
+import { answer, replyOf } from '@/testkit/replies'
+import type { fancyNumberApi, PrettyCurrentRecord } from '@/core/net/api'
+import { chatItem } from '@/testkit/records'
 
 const chatActChat = vi.mocked(accountApi.chatActChat)
 
-function setup(user: Record<string, unknown>, extra: { myPretty?: unknown; allNotRead?: number; noReadApply?: number } = {}) {
+function setup(user: Record<string, unknown>, extra: { myPretty?: PrettyCurrentRecord; allNotRead?: number; noReadApply?: number } = {}) {
   const setChatOn = vi.fn()
   service.pretty = extra.myPretty ?? null
   const store = createAppStore()
@@ -108,7 +110,7 @@ describe('navigation bar', () => {
   })
 
   it('a pretty number replaces the UID', async () => {
-    const { w } = await mountBar({}, { myPretty: { number: '888888' } })
+    const { w } = await mountBar({}, { myPretty: { uid: 5, number: '888888', status: 1 } })
     await w.find('[data-testid=nav-avatar]').trigger('click')
     expect(w.find('[data-testid=display-uid]').text()).toBe('888888')
     expect(w.find('img[alt="靓号"]').exists()).toBe(true)
@@ -130,7 +132,7 @@ describe('navigation bar', () => {
   })
 
   it('"发消息" away from the chat home sets the open chat and goes there', async () => {
-    answer(chatActChat, { chat: { id: 'c9', bizid: 5 } })
+    answer(chatActChat, { chat: chatItem({ id: 'c9', bizid: 5 }) })
     const { w, router, setChatOn } = await mountBar({})
     await (w.vm as any).sendMsg()
     await flushPromises()

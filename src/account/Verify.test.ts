@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 vi.mock('./accountApi', () => ({ reqGet: vi.fn(), reqCheck: vi.fn() }))
 import * as accountApi from './accountApi'
 import Verify from './Verify.vue'
-import { okReply, refusal } from '@/testkit/replies'
+import { refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const KEY = 'B2xG7uN1aQ9zK4pR'
@@ -41,7 +41,7 @@ async function openAndDrag(secretKey: string, from: number, to: number | null) {
 beforeEach(() => {
   vi.useFakeTimers()
   api.reqGet.mockReset()
-  api.reqCheck.mockReset().mockResolvedValue(okReply(api.reqCheck, null))
+  api.reqCheck.mockReset().mockResolvedValue(strayReply(api.reqCheck, null))
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -8,10 +8,9 @@ vi.mock('./accountApi', () => ({
 }))
 import * as accountApi from './accountApi'
 import { GET_CODE_TEXT, LoginFormMixin, SEND_LIMIT_TEXT, isPhone, mobileEncryption } from './loginForm'
-import { refusal } from '@/testkit/replies'
+import { answerStray, refusal, strayReply } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
-const OK = { ok: true, code: 0, msg: '', data: null }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function form(patch: (f: LoginFormMixin) => void = () => {}) {
@@ -21,7 +20,10 @@ function form(patch: (f: LoginFormMixin) => void = () => {}) {
 }
 
 beforeEach(() => {
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  for (const fn of Object.values(api)) {
+    fn.mockReset()
+    answerStray(fn, null)
+  }
 })
 
 describe('phone rule and masking', () => {
@@ -179,7 +181,7 @@ describe('server checks', () => {
     const f = form((x) => (x.currentIndex = 1))
     f.mobileInput('13800138000')
     f.mobileInput('1380013800')
-    answer(OK)
+    answer(strayReply(api.smsBeforeCheck, null))
     await flush()
     expect(f.checkMobileFlag).toBe(false)
   })

@@ -18,7 +18,7 @@ vi.mock('./accountApi', () => ({
 import * as accountApi from './accountApi'
 import { OtherBindForm } from './otherLogin'
 import Otherlogin from './Otherlogin.vue'
-import { refusal } from '@/testkit/replies'
+import { answerStray, refusal } from '@/testkit/replies'
 
 const api = vi.mocked(accountApi)
 const OK = { ok: true, code: 0, msg: '', data: null }
@@ -39,7 +39,10 @@ function typePhone(f: OtherBindForm, v: string) {
 
 beforeEach(() => {
   net.toasts.length = 0
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  for (const fn of Object.values(api)) {
+    fn.mockReset()
+    answerStray(fn, null)
+  }
   Object.defineProperty(window, 'location', { configurable: true, value: { ...window.location, reload } })
   reload.mockReset()
 })

@@ -19,11 +19,9 @@ import { NavPhoneForm } from './phoneBinding'
 import { passwordDigest } from './passwordDigest'
 import BindMobile from './BindMobile.vue'
 import UpdateMobile from './UpdateMobile.vue'
+import { answer, answerStray, refuse } from '@/testkit/replies'
 
-type Op = 'smsBeforeCheck' | 'smsCheck' | 'smsSend' | 'bindphone' | 'bindnewphone' | 'logout'
-const api = accountApi as unknown as Record<Op, ReturnType<typeof vi.fn>>
-const OK = { ok: true, code: 0, msg: '', data: null }
-const REFUSED = (msg: string) => ({ ok: false, code: 1, msg, data: null })
+const api = vi.mocked(accountApi)
 const reload = vi.fn()
 const P = '13800138000'
 const NEW = '13900139000'
@@ -34,7 +32,10 @@ function form() {
 
 beforeEach(() => {
   net.toasts.length = 0
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(OK)
+  for (const fn of [api.smsBeforeCheck, api.smsCheck, api.smsSend, api.bindphone, api.bindnewphone, api.logout]) {
+    fn.mockReset()
+    answerStray(fn, null)
+  }
   Object.defineProperty(window, 'location', { configurable: true, value: { ...window.location, reload } })
   reload.mockReset()
 })
@@ -127,7 +128,7 @@ describe('bind', () => {
   })
 
   it('a success shows over the bind dialog; "返回登录" signs out and reloads', async () => {
-    api.bindphone.mockResolvedValue({ ...OK, msg: '' })
+    answer(api.bindphone, null)
     const f = filled({ loginName: P, code: '123456', passWord: 'pw' })
     f.errorMsg = 'old'
     await f.bindMobileClik()
@@ -139,7 +140,7 @@ describe('bind', () => {
   })
 
   it('a refusal toasts the reason and keeps the fields', async () => {
-    api.bindphone.mockResolvedValue(REFUSED('验证码错误'))
+    refuse(api.bindphone, '验证码错误')
     const f = filled({ loginName: P, code: '123456', passWord: 'pw' })
     await f.bindMobileClik()
     expect(net.toasts).toEqual(['验证码错误'])
@@ -148,7 +149,7 @@ describe('bind', () => {
   })
 
   it('a refused sign-out toasts and leaves the user where they were', async () => {
-    api.logout.mockResolvedValue(REFUSED('退出失败'))
+    refuse(api.logout, '退出失败')
     const f = filled({})
     await f.hideRegDialog()
     expect(net.toasts).toEqual(['退出失败'])
@@ -171,7 +172,7 @@ describe('change', () => {
     f.codeFieldInput(f.updateMobile.form, 'code', '12345')
     f.nextStepClick()
     expect(f.oldMobileShow).toBe(true)
-    api.smsCheck.mockResolvedValue(OK)
+    answer(api.smsCheck, null)
     f.codeFieldInput(f.updateMobile.form, 'code', '123456')
     await flushPromises()
     expect(api.smsCheck).toHaveBeenCalledWith({ biztype: 5, mobile: P, code: '123456' })
@@ -194,7 +195,7 @@ describe('change', () => {
   })
 
   it('step 2 sends the new number, its code and the digests; the service has the last word on the number', async () => {
-    api.bindnewphone.mockResolvedValue({ ...OK, msg: '' })
+    answer(api.bindnewphone, null)
     const f = atStep1()
     f.currUser = { phone: P, email: 'me@example.com' }
     Object.assign(f, { oldMobileShow: false, newsMobileShow: true, checkMobileFlag: false })

@@ -23,7 +23,8 @@ export function flagValue(on: boolean): 1 | 2 {
 export interface ProfileForm {
   nick: string
   sign: string
-  sex: unknown
+  /** as the record holds it: a number, or a text from the form */
+  sex: number | string | undefined
   searchflag: 1 | 2
   fdvalidtype: 1 | 2
 }
@@ -33,7 +34,7 @@ export function profileBody(info: Record<string, unknown>, searchOn: boolean, va
   return {
     nick: typeof info.nick === 'string' ? info.nick : String(info.nick ?? ''),
     sign: typeof info.sign === 'string' ? info.sign : String(info.sign ?? ''),
-    sex: info.sex,
+    sex: typeof info.sex === 'number' || typeof info.sex === 'string' ? info.sex : undefined,
     searchflag: flagValue(searchOn),
     fdvalidtype: flagValue(validOn),
   }

@@ -25,7 +25,7 @@ import {
 
 /** The ICE servers the API gives, or null. */
 export async function wxCallGetIceServers(): Promise<RTCIceServer[] | null> {
-  const list = await getTurnServer<RTCIceServer[]>()
+  const list = await getTurnServer()
   return Array.isArray(list) ? list : null
 }
 

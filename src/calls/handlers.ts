@@ -5,6 +5,7 @@ import type { CommandHandler, HandlerFamily } from '@/core/handlers'
 import { appStore } from '@/core/handlers/types'
 import type { CallNotice } from '@/core/net/notices'
 import { desktopAPI } from '@/core/desktop'
+import type { CallData } from '@/core/desktop'
 import { toast } from '@/core/net/http'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
@@ -99,7 +100,7 @@ export async function WxCall00Start(type: number, touid: unknown): Promise<void>
   if (store.state.Ws?.isDesktop && isAccountWindow()) {
     store.commit('setCallWindowOpen', true)
     desktopAPI()?.callOpen?.({
-      callInfo: user as any,
+      callInfo: user as CallData['callInfo'],
       calltype: t,
       callRole: 1,
       remoteReq: {},
@@ -163,7 +164,7 @@ export const WxCall02Ntf: CommandHandler<'WxCall02Ntf'> = async (_ws, _ev, _n, _
   if (store.state.Ws?.isDesktop && isAccountWindow()) {
     store.commit('setIncomingWindowOpen', true)
     desktopAPI()?.callOpenIncoming?.({
-      callInfo: user as any,
+      callInfo: user as CallData['callInfo'],
       calltype: type,
       callRole: 2,
       remoteReq: { id: body.id },
@@ -178,7 +179,7 @@ export const WxCall02Ntf: CommandHandler<'WxCall02Ntf'> = async (_ws, _ev, _n, _
  * An account window that has no call window shows no media: a call that the
  * user closed before it connected is ended instead of left half open.
  */
-function endHeadless(body: any): void {
+function endHeadless(body: calls.CallMeta): void {
   calls.wxCallCopyMeta({}, body)
   calls.wxCallEnd(true, calls.HANGUP.NORMAL)
 }

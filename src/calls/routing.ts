@@ -61,9 +61,10 @@ function stopRingTimer(): void {
   }
 }
 
-function answeredHere(body: any): boolean {
+function answeredHere(body: unknown): boolean {
   const cid = appStore().state.Ws?.channelContextid
-  return !!body && typeof body === 'object' && !!cid && body.contextid !== undefined && String(body.contextid) === String(cid)
+  const contextid = body && typeof body === 'object' ? (body as { contextid?: unknown }).contextid : undefined
+  return !!cid && contextid !== undefined && String(contextid) === String(cid)
 }
 
 function relay(f: DecodedFrame): void {

@@ -313,7 +313,7 @@ export function wxCallStartRingTimer(): void {
 // ---------------------------------------------------------------------------
 
 interface StoreLike {
-  state: any
+  state: { Call?: { talk?: { timer?: ReturnType<typeof setInterval> | number | null } } }
   commit: TypedCommit
 }
 

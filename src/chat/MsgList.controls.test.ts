@@ -32,6 +32,7 @@ import { closeComingSoon } from '@/core/widgets/comingSoon'
 import { readEditorText } from './editor'
 import { chatTestStore } from '@/testkit/testStore'
 import { answer, okReply } from '@/testkit/replies'
+import { atMember, groupApply, groupMember, page } from '@/testkit/records'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
@@ -85,10 +86,11 @@ function dialog() {
 }
 
 beforeEach(() => {
-  vi.mocked(api.atGroupUserList).mockImplementation(async () => okReply(api.atGroupUserList, { list: net.members.map((m) => ({ ...m, avatar: '' })) }))
-  answer(api.groupMember, { totalPage: 1, list: [{ uid: '8', nick: '群主乙', grouprole: 1 }, { uid: '9', nick: '管理丙', grouprole: 3 }, { uid: '7', nick: 'me', grouprole: 2 }] })
-  answer(api.fancyNumberApi.current, {})
-  answer(api.groupApplyInfo, { items: [{ uid: 5 }] })
+  vi.mocked(api.atGroupUserList).mockImplementation(async () => okReply(api.atGroupUserList, { list: net.members.map((m) => atMember({ ...m, uid: Number(m.uid) })) }))
+  answer(api.groupMember, page([groupMember({ uid: 8, nick: '群主乙', grouprole: 1 }), groupMember({ uid: 9, nick: '管理丙', grouprole: 3 }), groupMember({ uid: 7, nick: 'me', grouprole: 2 })]))
+  answer(api.fancyNumberApi.current, null)
+  const apply = groupApply({ items: [{ uid: 5, nick: '', avatar: '' }] })
+  answer(api.groupApplyInfo, { apply, items: apply.items })
   answer(api.checkCardJoinGroup, { joinflag: 2, needPay: 0, payamount: 0 })
   answer(api.sysReport, null)
   net.sent.length = 0

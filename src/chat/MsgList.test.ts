@@ -32,6 +32,7 @@ import MsgList from './MsgList.vue'
 import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { page } from '@/testkit/records'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
@@ -62,8 +63,8 @@ async function mountList(ws: Record<string, unknown>) {
 
 beforeEach(() => {
   answer(api.atGroupUserList, { list: [] })
-  answer(api.groupMember, { list: [], totalPage: 1 })
-  answer(api.fancyNumberApi.current, {})
+  answer(api.groupMember, page([]))
+  answer(api.fancyNumberApi.current, null)
   sent.length = 0
   toasts.length = 0
   sendOk = true

@@ -4,13 +4,14 @@
 // store a plain object built from its own methods and refs; nothing outside
 // the page reaches into its component.
 import type { ChatItem } from '@/core/msg/types'
+import type { ChatItemRecord } from '@/core/net/api/records'
 
 type Fields = Record<string, unknown>
 
 /** The chat list of the chat home. */
 export interface ChatListPart {
   /** Opens this chat; with none, the first of the list (or none when the list is empty). */
-  chatColClick(item?: ChatItem): void
+  chatColClick(item?: ChatItem | ChatItemRecord): void
 }
 
 /** The user card of the open chat. */

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Reply } from '@/core/net/api/request'
-import { answer, answerOnce, okReply, refusal, refuse, refuseOnce, type ReplyData } from './replies'
+import { answer, answerOnce, answerStray, answerStrayOnce, okReply, refusal, refuse, refuseOnce, strayReply, type ReplyData } from './replies'
 
 // an operation whose reply is declared, as the table's operations declare theirs
 const members = vi.fn((_f: { groupid: number }): Reply<{ list: Array<{ uid: number; nick: string }>; totalPage: number }> => {
@@ -23,6 +23,14 @@ describe('typed replies', () => {
     await expect(members({ groupid: 1 })).resolves.toMatchObject({ ok: true, data: { totalPage: 3 } })
     refuse(members, 'gone', 7)
     await expect(members({ groupid: 1 })).resolves.toEqual({ ok: false, code: 7, msg: 'gone', data: null })
+  })
+
+  it('a stray reply carries data of any shape, whole envelope, queued answers first', async () => {
+    expect(strayReply(members, null)).toEqual({ ok: true, code: 0, msg: '', data: null })
+    answerStray(members, [1, 2])
+    answerStrayOnce(members, { total: 'x' })
+    await expect(members({ groupid: 1 })).resolves.toEqual({ ok: true, code: 0, msg: '', data: { total: 'x' } })
+    await expect(members({ groupid: 1 })).resolves.toEqual({ ok: true, code: 0, msg: '', data: [1, 2] })
   })
 
   it('a reply of the wrong shape does not typecheck', () => {

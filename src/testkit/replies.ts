@@ -40,3 +40,35 @@ export function refuse<Op extends ApiOperation>(op: Op, msg = '', code = 1): voi
 export function refuseOnce<Op extends ApiOperation>(op: Op, msg = '', code = 1): void {
   vi.mocked(op).mockResolvedValueOnce(refusal(op, msg, code))
 }
+
+/**
+ * The service did what `op` asked but answered with data the table does not
+ * declare (no data, or the shape of an older service): only for the tests of
+ * how the client copes with such a reply.
+ */
+export function strayReply<Op extends ApiOperation>(_op: Op, data: unknown): Awaited<ReturnType<Op>> {
+  return { ok: true, code: 0, msg: '', data } as Awaited<ReturnType<Op>>
+}
+
+/** From now on the mocked `op` answers with the undeclared `data`. */
+export function answerStray<Op extends ApiOperation>(op: Op, data: unknown): void {
+  vi.mocked(op).mockResolvedValue(strayReply(op, data))
+}
+
+/** The mocked `op` answers its next call with the undeclared `data`. */
+export function answerStrayOnce<Op extends ApiOperation>(op: Op, data: unknown): void {
+  vi.mocked(op).mockResolvedValueOnce(strayReply(op, data))
+}
+
+/**
+ * What `Op` answers with `data`, for a mock of the HTTP client that answers a
+ * caller asking by path: the reply is typed by the operation of that path.
+ */
+export function replyOf<Op extends ApiOperation>(data: ReplyData<Op>): Awaited<ReturnType<Op>> {
+  return { ok: true, code: 0, msg: '', data } as Awaited<ReturnType<Op>>
+}
+
+/** The refusal a mock of the HTTP client gives a request it has no answer for. */
+export function noAnswer(msg = '', code = 0): ApiReply<null> {
+  return { ok: false, code, msg, data: null }
+}

@@ -7,6 +7,7 @@ import { createAppStore, type AppStoreOptions, type RootState } from '@/core/sto
 import { wsStartState, type WsState } from '@/core/store/ws'
 import userModule from '@/core/store/user'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stand-in reads the payload of whichever action it replaces
 type StandIn = (ctx: unknown, p: any) => unknown
 
 /** The Ws state the chat tests start from: connected, a one-to-one chat, the browser build. */

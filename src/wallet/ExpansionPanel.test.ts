@@ -8,12 +8,15 @@ vi.mock('@/core/net/api/groupExt', () => ({ groupExtApi: ext }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: { opened: true, balance: 9000 } })),
+  // the store reads the wallet by its path
+  httpGet: vi.fn(async () => replyOf<typeof walletOps.info>(walletInfo({ opened: true, balance: 9000 }))),
 }))
 
 import { createAppStore } from '@/core/store'
 import ExpansionPanel from './ExpansionPanel.vue'
-import { answer, refuse } from '@/testkit/replies'
+import { answer, refuse, replyOf } from '@/testkit/replies'
+import type { walletApi as walletOps } from '@/core/net/api'
+import { walletInfo } from '@/testkit/records'
 
 const tierButton = (id: number) => document.querySelector(`[data-tier="${id}"] button`) as HTMLButtonElement
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
@@ -71,7 +74,7 @@ describe('expansion panel', () => {
   })
 
   it('pages the order history five to a page', async () => {
-    answer(ext.orders, { list: [{ tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 })
+    answer(ext.orders, { list: [{ orderNo: 'EX1', tier: 'A', target_capacity: 1000, amount: '30.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09' }], totalRow: 6 })
     open()
     await flushPromises()
     expect(document.body.textContent).toContain('2024-05-06 07:08:09')

@@ -2,25 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
+type WalletOps = typeof import('@/core/net/api/wallet').walletApi
 const api = vi.hoisted(() => ({
-  payOrder: vi.fn(),
-  payOrderQuery: vi.fn(),
-  payPrepay: vi.fn(),
-  payConfirm: vi.fn(),
+  payOrder: vi.fn<WalletOps['payOrder']>(),
+  payOrderQuery: vi.fn<WalletOps['payOrderQuery']>(),
+  payPrepay: vi.fn<WalletOps['payPrepay']>(),
+  payConfirm: vi.fn<WalletOps['payConfirm']>(),
 }))
 vi.mock('@/core/net/api/wallet', () => ({ walletApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: { balance: 5000, opened: true } })),
+  // the store reads the wallet by its path
+  httpGet: vi.fn(async () => replyOf<typeof walletOps.info>(walletInfo({ balance: 5000, opened: true }))),
 }))
 
 import { createAppStore } from '@/core/store'
 import PayDialog from './PayDialog.vue'
 import PayPwdInput from './PayPwdInput.vue'
+import type { walletApi as walletOps } from '@/core/net/api'
+import { answer, okReply, refuse, replyOf } from '@/testkit/replies'
+import { walletInfo } from '@/testkit/records'
 
-const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
-const refused = (msg: string) => ({ ok: false, code: 1, msg, data: null })
 
 function mountPay(props: Record<string, unknown> = {}) {
   const store = createAppStore()
@@ -112,7 +115,7 @@ describe('PayDialog, order mode', () => {
   })
 
   it('a refused payment shows the message, empties the cells into the error look and stays open', async () => {
-    api.payOrder.mockResolvedValue(refused('支付密码错误，还可尝试4次'))
+    refuse(api.payOrder, '支付密码错误，还可尝试4次')
     const { w } = mountPay({ bizNo: 'T1', bizType: 3, orderAmount: 500 })
     await open(w)
     await typePwd(w, '000000')
@@ -127,7 +130,7 @@ describe('PayDialog, order mode', () => {
   })
 
   it('pays: reloads the wallet, toasts, emits paid then closes', async () => {
-    api.payOrder.mockResolvedValue(ok({ balance: 1 }))
+    answer(api.payOrder, { balance: 1 })
     const { w, store } = mountPay({ bizNo: 'T1', bizType: 6, orderAmount: 500 })
     const dispatched: string[] = []
     store.subscribeAction((a) => void dispatched.push(a.type))
@@ -142,7 +145,7 @@ describe('PayDialog, order mode', () => {
   })
 
   it('an order the service will no longer take money for says why, is not paid and closes', async () => {
-    api.payOrder.mockResolvedValue({ ok: false, code: 3, msg: '该靓号已被他人抢先购买，本次未扣款', data: null })
+    refuse(api.payOrder, '该靓号已被他人抢先购买，本次未扣款', 3)
     const { w } = mountPay({ bizNo: 'P1', bizType: 11, orderAmount: 500 })
     await open(w)
     await typePwd(w, '246810')
@@ -155,8 +158,8 @@ describe('PayDialog, order mode', () => {
   })
 
   it('Enter in the password cells pays, once while the payment runs', async () => {
-    let answer: (v: unknown) => void = () => {}
-    api.payOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    let settle: (v: Awaited<ReturnType<typeof api.payOrder>>) => void = () => {}
+    api.payOrder.mockImplementation(() => new Promise((r) => (settle = r)))
     const { w } = mountPay({ bizNo: 'T1', bizType: 6, orderAmount: 500 })
     await open(w)
     await typePwd(w, '246810')
@@ -165,14 +168,14 @@ describe('PayDialog, order mode', () => {
     await flushPromises()
     expect(api.payOrder).toHaveBeenCalledTimes(1)
     expect(api.payOrder).toHaveBeenCalledWith(6, 'T1', '246810', null)
-    answer(ok({ balance: 1 }))
+    settle(okReply(api.payOrder, { balance: 1 }))
     await flushPromises()
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
   it('after a payment with no answer, the next attempt asks for the order first and does not pay it again', async () => {
     api.payOrder.mockRejectedValueOnce(new Error('network'))
-    api.payOrderQuery.mockResolvedValue(ok({ paid: true }))
+    answer(api.payOrderQuery, { paid: true })
     const { w } = mountPay({ bizNo: 'T1', bizType: 3, orderAmount: 500 })
     await open(w)
     await typePwd(w, '246810')
@@ -188,8 +191,8 @@ describe('PayDialog, order mode', () => {
   })
 
   it('a late answer for another order is dropped; the busy state holds across a reopening until it ends', async () => {
-    let answer: (r: unknown) => void = () => {}
-    api.payOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    let settle: (r: Awaited<ReturnType<typeof api.payOrder>>) => void = () => {}
+    api.payOrder.mockImplementation(() => new Promise((r) => (settle = r)))
     const { w } = mountPay({ bizNo: 'T1', bizType: 3, orderAmount: 500 })
     await open(w)
     await typePwd(w, '246810')
@@ -198,7 +201,7 @@ describe('PayDialog, order mode', () => {
     await open(w, { bizNo: 'T2' })
     expect(confirmButton(w).text()).toBe('支付中…')
     expect(confirmButton(w).attributes('disabled')).toBeDefined()
-    answer(ok({}))
+    settle(okReply(api.payOrder, { balance: 1 }))
     await flushPromises()
     expect(w.emitted('paid')).toBeUndefined()
     expect(confirmButton(w).text()).toBe('确认支付')
@@ -216,8 +219,8 @@ describe('PayDialog, free-amount mode', () => {
   })
 
   it('checks, then pays with the password and commits the returned balance without emitting paid', async () => {
-    api.payPrepay.mockResolvedValue(ok({ amount: 150 }))
-    api.payConfirm.mockResolvedValue(ok({ balance: 4850 }))
+    answer(api.payPrepay, { amount: 150, balance: 5000 })
+    answer(api.payConfirm, { balance: 4850 })
     const { w, store } = mountPay()
     await open(w)
     await w.find('input[type=number]').setValue('1.5')
@@ -235,8 +238,8 @@ describe('PayDialog, free-amount mode', () => {
   })
 
   it('a retry after no answer names the same attempt, so the service pays it once', async () => {
-    api.payPrepay.mockResolvedValue(ok({ amount: 100 }))
-    api.payConfirm.mockRejectedValueOnce(new Error('network')).mockResolvedValueOnce(ok({ balance: 1 }))
+    answer(api.payPrepay, { amount: 100, balance: 5000 })
+    api.payConfirm.mockRejectedValueOnce(new Error('network')).mockResolvedValueOnce(okReply(api.payConfirm, { balance: 1 }))
     const { w } = mountPay()
     await open(w)
     await w.find('input[type=number]').setValue('1')

@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   toasts.length = 0
   for (const f of Object.values(api)) f.mockReset()
-  answer(api.payClose, null)
+  answer(api.payClose, { status: 2 })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -51,7 +51,7 @@ describe('recharge dialog', () => {
 
   it('marks the chip of a typed amount and sends the amount in fen with the desktop WeChat mode', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    answer(api.payQuery, { status: 0 })
+    answer(api.payQuery, { orderNo: 'RC1', status: 0, amount: 10000 })
     const w = open()
     await type('100')
     expect(button('100元')!.classList.contains('on')).toBe(true)
@@ -65,8 +65,8 @@ describe('recharge dialog', () => {
 
   it('polls until the order is paid, then reports it and closes', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    answerOnce(api.payQuery, { status: 0 })
-    answerOnce(api.payQuery, { status: 1 })
+    answerOnce(api.payQuery, { orderNo: 'RC1', status: 0, amount: 10000 })
+    answerOnce(api.payQuery, { orderNo: 'RC1', status: 1, amount: 10000 })
     const w = open()
     await type('100')
     button('立即充值')!.click()
@@ -101,7 +101,7 @@ describe('recharge dialog', () => {
 
   it('closes a still-polling order on "返回", but not when the dialog is closed', async () => {
     api.payCreate.mockResolvedValue(nativeOrder)
-    answer(api.payQuery, { status: 0 })
+    answer(api.payQuery, { orderNo: 'RC1', status: 0, amount: 10000 })
     open()
     await type('20')
     button('立即充值')!.click()
@@ -125,7 +125,7 @@ describe('recharge dialog', () => {
   ])('opens %s only when it is safe', async (_l, payStr, opened, toastsWanted) => {
     const win = vi.spyOn(window, 'open').mockReturnValue({ opener: {} } as Window)
     answer(api.payCreate, { orderNo: 'RC2', amount: 500, channel: 2, payStr })
-    answer(api.payQuery, { status: 2 })
+    answer(api.payQuery, { orderNo: 'RC1', status: 2, amount: 10000 })
     const w = open({ channels: [{ channel: 2, channelName: '支付宝' }] })
     await type('5')
     button('立即充值')!.click()

@@ -21,20 +21,22 @@ const api = vi.hoisted(() => ({
   payOrder: vi.fn<WalletOps['payOrder']>(),
   payOrderQuery: vi.fn<WalletOps['payOrderQuery']>(),
 }))
-const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Record<string, unknown> }))
+const wallet = vi.hoisted(() => ({ info: { opened: true, balance: 10_000 } as Partial<WalletInfoRecord> }))
 const users = vi.hoisted(() => ({ '8': '八号', '9': '九号' }) as Record<string, string>)
-const paidGroup = vi.hoisted(() => ({ createOrder: vi.fn() }))
-const chat = vi.hoisted(() => ({ chatActChat: vi.fn() }))
+const paidGroup = vi.hoisted(() => ({ createOrder: vi.fn<typeof import('@/core/net/api/paidGroup').paidGroupApi.createOrder>() }))
+const chat = vi.hoisted(() => ({ chatActChat: vi.fn<typeof import('@/core/net/api/chat').chatActChat>() }))
 vi.mock('@/core/net/api/wallet', () => ({ walletApi: api }))
 vi.mock('@/core/net/api/paidGroup', () => ({ paidGroupApi: paidGroup }))
 vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<typeof import('@/core/net/api/chat')>()), chatActChat: chat.chatActChat }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
+  // the store reads the wallet and other users by their paths
   httpGet: vi.fn(async (path: string, q: Record<string, unknown>) => {
-    if (path === '/wallet/info') return { ok: true, code: 0, msg: '', data: wallet.info }
-    if (path === '/user/info') return users[String(q?.uid)] ? { ok: true, code: 0, msg: '', data: { id: q.uid, nick: users[String(q.uid)] } } : { ok: false, code: 1, msg: '', data: null }
-    return { ok: false, code: 1, msg: '', data: null }
+    if (path === '/wallet/info') return replyOf<typeof walletOps.info>(walletInfo(wallet.info))
+    const nick = users[String(q?.uid)]
+    if (path === '/user/info' && nick) return replyOf<() => Reply<UserDetailRecord>>(userDetail({ id: Number(q.uid), uid: Number(q.uid), nick }))
+    return noAnswer('', 1)
   }),
 }))
 
@@ -50,13 +52,14 @@ import WalletWindow from './Wallet.vue'
 import WalletPwdReset from './WalletPwdReset.vue'
 import WalletPwdChange from './WalletPwdChange.vue'
 import PaidJoinDialog from './PaidJoinDialog.vue'
-import { answer, answerOnce, okReply, refuse } from '@/testkit/replies'
+import { answer, answerOnce, answerStray, noAnswer, okReply, refuse, replyOf } from '@/testkit/replies'
+import { billRow, chatItem, redPacket, transfer, userDetail, walletInfo } from '@/testkit/records'
+import type { ApiReply, PaidEntryOrder, TransferRecord, UserDetailRecord, WalletInfoRecord, walletApi as walletOps } from '@/core/net/api'
+import type { Reply } from '@/core/net/api/request'
 import { installWallet } from './install'
 
 // the notices reach their handlers through the table, with the feature's family installed
 installWallet()
-
-const ok = (data: unknown = {}) => ({ ok: true, code: 0, msg: '', data })
 
 let store: AppStore
 function mountIn<T>(C: T, props: Record<string, unknown> = {}) {
@@ -90,7 +93,7 @@ afterEach(() => {
 
 describe('WalletOpen', () => {
   it('checks the form first, then opens and reloads the wallet', async () => {
-    answer(api.open, {})
+    answer(api.open, null)
     mountIn(WalletOpen)
     store.commit('setWalletOpenShow', true)
     await flushPromises()
@@ -128,7 +131,8 @@ describe('WalletOpen', () => {
 })
 
 describe('TransferDetailDialog', () => {
-  const detail = (extra: Record<string, unknown> = {}) => ok({ transfer_no: 'T1', amount: 1250, status: 1, from_uid: 0, fromUid: 9, to_uid: 5, remark: '', ...extra })
+  const detail = (extra: Partial<TransferRecord> = {}) =>
+    okReply(api.transferDetail, transfer({ transfer_no: 'T1', amount: 1250, status: 1, from_uid: 0, fromUid: 9, to_uid: 5, remark: '', ...extra }))
 
   it.each([
     ['the receiver', {}, ['拒绝领取', '确认收款']],
@@ -174,8 +178,8 @@ describe('TransferDetailDialog', () => {
 
 describe('one message per accepted transfer', () => {
   it('an accept whose balance notice came first says nothing more', async () => {
-    api.transferDetail.mockResolvedValue(ok({ transfer_no: 'T-notice', amount: 1250, status: 1, fromUid: 9, to_uid: 5 }))
-    api.transferReceive.mockResolvedValue(ok({ status: 2 }))
+    api.transferDetail.mockResolvedValue(okReply(api.transferDetail, transfer({ transfer_no: 'T-notice', amount: 1250, status: 1, fromUid: 9, to_uid: 5 })))
+    api.transferReceive.mockResolvedValue(okReply(api.transferReceive, { status: 2 }))
     mountIn(TransferDetailDialog, { show: true, transferNo: 'T-notice' })
     await flushPromises()
     wxHandlers.WxWalletChangeNtf(null, null, 'WxWalletChangeNtf', '', { balance: 11_250, bizType: 4, amount: 1250, bizNo: 'T-notice' })
@@ -205,7 +209,7 @@ describe('TransferDialog', () => {
   })
 
   it('creates the transfer and hands it to the pay dialog', async () => {
-    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount: Number(amount), balance: 10_000, opened: true, enough: true, deficit: 0 }))
     answer(api.transferCreate, { transferNo: 'T7' })
     const w = mountIn(TransferDialog, { show: true, bizId: 9, peerName: '九号', balance: 10_000 })
     await flushPromises()
@@ -222,7 +226,7 @@ describe('TransferDialog', () => {
 
 describe('RedPacketDialog', () => {
   beforeEach(() => {
-    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount, balance: 10_000, opened: true, enough: true, deficit: 0 }))
+    api.precheck.mockImplementation(async (amount) => okReply(api.precheck, { amount: Number(amount), balance: 10_000, opened: true, enough: true, deficit: 0 }))
   })
 
   it('an equal packet of 1.00 in 3 shares shows 0.33 each and sends 100 fen in 3; 0.02 in 3 cannot be sent', async () => {
@@ -241,7 +245,7 @@ describe('RedPacketDialog', () => {
   })
 
   it('a group packet may not have more shares than the members other than its sender', async () => {
-    api.redpacketSend.mockResolvedValue(ok({ packetNo: 'P3' }))
+    api.redpacketSend.mockResolvedValue(okReply(api.redpacketSend, { packetNo: 'P3' }))
     store.commit('setChatList', [{ id: 7, chatmode: 2, bizid: 50, joinnum: 3, topflag: 2, notreadcount: 0 }])
     mountIn(RedPacketDialog, { show: true, groupId: 50, peerUid: 50, balance: 10_000 })
     await flushPromises()
@@ -274,8 +278,8 @@ describe('RedPacketDialog', () => {
     vi.useFakeTimers()
     answerOnce(api.redpacketSend, { packetNo: 'P1' })
     answerOnce(api.redpacketSend, { packetNo: 'P2' })
-    answer(api.payOrder, {})
-    answer(api.redpacketDetail, { packet: { status: 2, remainCount: 0 } })
+    answer(api.payOrder, { balance: 9_900 })
+    answer(api.redpacketDetail, redPacket({ status: 2, remainCount: 0 }))
     store.state.Ws.MessageList = [
       { mid: 1, ct: 31, bodyData: { no: 'P1', status: 1, remainCount: 1 } },
       { mid: 2, ct: 31, bodyData: { no: 'P2', status: 1, remainCount: 1 } },
@@ -305,9 +309,9 @@ describe('RedPacketDialog', () => {
 describe('RedPacketDetailDialog', () => {
   it('a member of an open lucky packet grabs it; the host hears the state after each load', async () => {
     api.redpacketDetail
-      .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 3 }, items: [] }))
-      .mockResolvedValueOnce(ok({ packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 2 }, items: [{ id: 1, uid: 5, amount: 120, grabTime: '2024-01-01T10:00:00' }] }))
-    answer(api.redpacketGrab, { amount: 120 })
+      .mockResolvedValueOnce(okReply(api.redpacketDetail, redPacket({ uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 3 })))
+      .mockResolvedValueOnce(okReply(api.redpacketDetail, redPacket({ uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3, remainCount: 2 }, { items: [{ id: 1, uid: 5, amount: 120, grabTime: '2024-01-01T10:00:00' }] })))
+    answer(api.redpacketGrab, { amount: 120, status: 1, remainCount: 2 })
     const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('八号的红包')
@@ -323,7 +327,8 @@ describe('RedPacketDetailDialog', () => {
   })
 
   it('a packet without a share count is not read as all taken', async () => {
-    answer(api.redpacketDetail, { packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3 }, items: [{ uid: 9, amount: 50, grab_time: '2024-01-01T10:00:00.123' }] })
+    // an older service leaves the share count out and names the grab time in snake case
+    answerStray(api.redpacketDetail, { packet: { uid: 8, type: 2, status: 1, totalAmount: 300, totalCount: 3 }, items: [{ uid: 9, amount: 50, grab_time: '2024-01-01T10:00:00.123' }] })
     const w = mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('1 / 3 个')
@@ -332,7 +337,7 @@ describe('RedPacketDetailDialog', () => {
   })
 
   it('a member not designated for an exclusive packet is told who may take it', async () => {
-    answer(api.redpacketDetail, { packet: { uid: 8, type: 4, status: 1, totalAmount: 300, totalCount: 1, remainCount: 1 }, items: [], toUids: [9] })
+    answer(api.redpacketDetail, redPacket({ uid: 8, type: 4, status: 1, totalAmount: 300, totalCount: 1, remainCount: 1 }, { toUids: [9] }))
     mountIn(RedPacketDetailDialog, { show: true, packetNo: 'P1' })
     await flushPromises()
     expect(document.querySelector('.packet-detail')!.textContent).toContain('仅允许 九号 领取')
@@ -341,11 +346,11 @@ describe('RedPacketDetailDialog', () => {
 })
 
 describe('the wallet window and its bill', () => {
-  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, biz_type: i % 2 ? 19 : 4, direction: i % 2 ? 2 : 1, amount: 100, balance_after: 1000, create_time: '2024-03-05T08:09:10' }))
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => billRow({ id: i + 1, biz_type: i % 2 ? 19 : 4, direction: i % 2 ? 2 : 1, amount: 100, balance_after: 1000, create_time: '2024-03-05T08:09:10' }))
 
   it('shows the guide until the wallet is opened, then the balance and the bill', async () => {
     wallet.info = { opened: false }
-    answer(api.billList, { list: rows(2), totalRow: 41 })
+    answer(api.billList, { list: rows(2), totalRow: 41, pageNumber: 1 })
     const w = mountIn(WalletWindow, { show: false })
     await w.setProps({ show: true })
     await flushPromises()
@@ -364,7 +369,7 @@ describe('the wallet window and its bill', () => {
   })
 
   it('an open bill reads its page again on every balance notice', async () => {
-    api.billList.mockResolvedValueOnce(ok({ list: [], totalRow: 0 })).mockResolvedValue(ok({ list: rows(1), totalRow: 1 }))
+    api.billList.mockResolvedValueOnce(okReply(api.billList, { list: [], totalRow: 0, pageNumber: 1 })).mockResolvedValue(okReply(api.billList, { list: rows(1), totalRow: 1, pageNumber: 1 }))
     mountIn(WalletWindow, { show: true })
     await flushPromises()
     expect(document.querySelector('.wallet-bill')!.textContent).toContain('暂无账单')
@@ -375,7 +380,7 @@ describe('the wallet window and its bill', () => {
   })
 
   it('the filter works on the fetched page while the pager follows the whole bill', async () => {
-    answer(api.billList, { list: rows(2), totalRow: 40 })
+    answer(api.billList, { list: rows(2), totalRow: 40, pageNumber: 1 })
     mountIn(WalletWindow, { show: true })
     await flushPromises()
     const select = document.querySelector('.wallet-bill select') as HTMLSelectElement
@@ -394,7 +399,7 @@ describe('WalletPwdReset', () => {
   it('a second click during the countdown sends nothing; the button counts down', async () => {
     vi.useFakeTimers()
     answer(api.realinfo, { mobile: '139****0001' })
-    answer(api.pwdResetSms, {})
+    answer(api.pwdResetSms, null)
     mountIn(WalletPwdReset)
     store.commit('setWalletPwdResetShow', true)
     await flushPromises()
@@ -430,8 +435,8 @@ describe('WalletPwdChange', () => {
 
 describe('PaidJoinDialog', () => {
   it('an order answered with joined opens the chat without the pay dialog', async () => {
-    paidGroup.createOrder.mockResolvedValue(ok({ joined: true }))
-    chat.chatActChat.mockResolvedValue(ok({ chat: { id: 3 } }))
+    paidGroup.createOrder.mockResolvedValue(okReply(paidGroup.createOrder, { joined: true }))
+    chat.chatActChat.mockResolvedValue(okReply(chat.chatActChat, { chat: chatItem({ id: 3 }) }))
     mountIn(PaidJoinDialog)
     window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
     await flushPromises()
@@ -445,7 +450,7 @@ describe('PaidJoinDialog', () => {
   })
 
   it('cannot be closed while the order is being made; the order amount replaces the fee', async () => {
-    let release: (r: unknown) => void = () => {}
+    let release: (r: ApiReply<PaidEntryOrder>) => void = () => {}
     paidGroup.createOrder.mockImplementation(() => new Promise((r) => (release = r)))
     mountIn(PaidJoinDialog)
     window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))
@@ -453,7 +458,7 @@ describe('PaidJoinDialog', () => {
     await click('去支付')
     await click('取消')
     expect(document.querySelector('[data-testid=paid-join]')).not.toBeNull()
-    release(ok({ orderNo: 'O1', amountFen: 990 }))
+    release(okReply(paidGroup.createOrder, { orderNo: 'O1', amountFen: 990 }))
     await flushPromises()
     expect(document.querySelector('[data-testid=pay-dialog]')!.textContent).toContain('￥9.90')
     expect(document.querySelector('[data-testid=paid-join]')!.textContent).toContain('¥9.90')
@@ -463,7 +468,7 @@ describe('PaidJoinDialog', () => {
     // the browser takes focus off "去支付" while it is disabled for the order: nothing holds focus when the pay dialog opens
     paidGroup.createOrder.mockImplementation(async () => {
       ;(document.activeElement as HTMLElement | null)?.blur()
-      return ok({ orderNo: 'O2', amountFen: 880 })
+      return okReply(paidGroup.createOrder, { orderNo: 'O2', amountFen: 880 })
     })
     mountIn(PaidJoinDialog)
     window.dispatchEvent(new CustomEvent('paid-join-open', { detail: { groupid: 50, applyuid: 9, payamount: 880 } }))

@@ -18,13 +18,14 @@ export interface ExpansionRow {
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
-export function tierView(t: Record<string, any>): TierView {
+export function tierView(t: Record<string, unknown>): TierView {
   const max = t.max_capacity !== undefined && t.max_capacity !== null ? t.max_capacity : t.maxCapacity
-  return { id: t.id, name: t.name ? String(t.name) : '档位' + t.id, max: num(max), price: String(t.price ?? '') }
+  // the id goes back to the service as it came
+  return { id: t.id as TierView['id'], name: t.name ? String(t.name) : '档位' + t.id, max: num(max), price: String(t.price ?? '') }
 }
 
 /** The tiers reply: the group's limit and the tiers. */
-export function readTiers(data: Record<string, any> | null | undefined): { currentMax: number; tiers: TierView[] } {
+export function readTiers(data: Record<string, unknown> | null | undefined): { currentMax: number; tiers: TierView[] } {
   const d = data || {}
   const list = d.tiers ?? d.list
   return { currentMax: num(d.currentMax ?? d.maxNum ?? 0), tiers: Array.isArray(list) ? list.map(tierView) : [] }
@@ -40,7 +41,7 @@ export function creationTime(v: unknown): string {
   return String(v).replace('T', ' ').slice(0, 19)
 }
 
-export function expansionRow(r: Record<string, any>): ExpansionRow {
+export function expansionRow(r: Record<string, unknown>): ExpansionRow {
   const status = r.pay_status !== undefined && r.pay_status !== null ? r.pay_status : r.status
   return {
     tier: String(r.tier ?? ''),
@@ -60,7 +61,7 @@ export function statusTag(status: number | null): { text: string; look: 'success
 /** The orders reply: rows and the total, whatever the service names them. */
 export function readOrders(data: unknown): { rows: ExpansionRow[]; total: number } {
   if (Array.isArray(data)) return { rows: data.map(expansionRow), total: data.length }
-  const d = (data || {}) as Record<string, any>
+  const d = (data || {}) as Record<string, unknown>
   const list = d.list ?? d.records
   return { rows: Array.isArray(list) ? list.map(expansionRow) : [], total: num(d.totalRow ?? d.total ?? d.totalCount ?? 0) }
 }

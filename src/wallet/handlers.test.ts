@@ -5,8 +5,9 @@ vi.mock('@/core/net/sender', () => ({ sendWsCommand: vi.fn(() => true) }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
+  // the store reads other users by their path
   httpGet: vi.fn(async (path: string) =>
-    path === '/user/info' ? { ok: true, code: 0, msg: '', data: { id: 9, nick: '小九', avatar: '/a/9.png' } } : { ok: false, code: 0, msg: '', data: null },
+    path === '/user/info' ? replyOf<() => Reply<UserDetailRecord>>(userDetail({ id: 9, uid: 9, nick: '小九', avatar: '/a/9.png' })) : noAnswer(),
   ),
 }))
 
@@ -18,6 +19,10 @@ import { findWalletChat, patchRedPacketBubble } from './handlers'
 import { installWallet } from './install'
 import { captureConsole } from '@/testkit/console'
 import { firstTelling, MONEY_IN, moneyKey } from '@/core/util/once'
+import { noAnswer, replyOf } from '@/testkit/replies'
+import { userDetail } from '@/testkit/records'
+import type { UserDetailRecord } from '@/core/net/api'
+import type { Reply } from '@/core/net/api/request'
 
 // the notices reach the handlers through the table, as the receiver hands them on
 installWallet()

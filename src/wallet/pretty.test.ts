@@ -11,13 +11,14 @@ vi.mock('@/core/net/api/fancyNumber', () => ({ fancyNumberApi: api }))
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: false, code: 1, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer('', 1)),
 }))
 
 import { createAppStore } from '@/core/store'
 import PrettyDetail from './PrettyDetail.vue'
 import PrettyNumber from './PrettyNumber.vue'
-import { answer, refuse } from '@/testkit/replies'
+import { answer, refuse, answerStray, noAnswer } from '@/testkit/replies'
+import { prettyDetail } from '@/testkit/records'
 
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 const mountIn = (C: any, props: Record<string, unknown> = {}) => {
@@ -36,7 +37,7 @@ afterEach(() => {
 })
 
 describe('pretty-number detail', () => {
-  const detail = { number: '888888', category_name: '', packages: [{ packageId: 1, packageName: '月租', price: '8.80', validityDays: 30 }, { packageId: 2, packageName: '年租', price: '88.00', validityDays: 365 }, { packageId: 3, packageName: '永久', price: '888.00', validityDays: 0 }] }
+  const detail = prettyDetail({ number: '888888', category_name: '', packages: [{ packageId: 1, packageName: '月租', price: '8.80', validityDays: 30 }, { packageId: 2, packageName: '年租', price: '88.00', validityDays: 365 }, { packageId: 3, packageName: '永久', price: '888.00', validityDays: 0 }] })
 
   it('shows the validity lines, chooses the first package, and a refused order opens no payment', async () => {
     answer(api.detail, detail)
@@ -88,7 +89,7 @@ describe('pretty-number detail', () => {
   })
 
   it('without packages keeps the purchase button disabled', async () => {
-    answer(api.detail, { number: '1', category_name: '豹子号' })
+    answer(api.detail, prettyDetail({ number: '1', category_name: '豹子号' }))
     mountIn(PrettyDetail, { prettyId: 1 })
     await flushPromises()
     expect(document.body.textContent).toContain('该靓号暂未配置可购套餐')
@@ -108,7 +109,7 @@ describe('pretty-number mall', () => {
   it('opens the detail only for a priced number for sale, and pages the grid', async () => {
     answer(api.categories, [{ id: 1, name: '豹子号' }, { id: 2, name: '顺子号' }])
     answer(api.list, { list: [{ id: 1, number: '111111', category: 1, status: 2, price: '9' }, { id: 2, number: '222222', category: 1, status: 1, price: 0 }, { id: 3, number: '333333', category: 1, status: 1, price: '30.00' }], totalRow: 25 })
-    answer(api.detail, { number: '333333', packages: [] })
+    answer(api.detail, prettyDetail({ number: '333333' }))
     mountIn(PrettyNumber)
     await flushPromises()
     expect(api.list).toHaveBeenCalledWith(1, 1, 12)
@@ -137,8 +138,9 @@ describe('pretty-number mall', () => {
 
   it('cannot renew a number without its id, and shows an unpaid order as unpaid', async () => {
     answer(api.categories, [])
-    answer(api.myList, [{ number: '666666', status: 2, package_type: 2 }])
-    answer(api.orders, { list: [{ number: '666666', package_type: 1, amount: '6.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09.5' }], totalRow: 1 })
+    // rows without the order id, as an older service gave them
+    answerStray(api.myList, [{ number: '666666', status: 2, package_type: 2 }])
+    answerStray(api.orders, { list: [{ number: '666666', package_type: 1, amount: '6.00', pay_status: 0, status: 1, createtime: '2024-05-06T07:08:09.5' }], totalRow: 1 })
     mountIn(PrettyNumber)
     await flushPromises()
     ;(document.querySelectorAll('[role=tab]')[1] as HTMLButtonElement).click()

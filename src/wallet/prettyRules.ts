@@ -54,8 +54,8 @@ function localTime(text: unknown): number {
 }
 
 /** The current number: the first held one not yet expired, else the first held one, else the first. */
-export function pickCurrent(data: unknown, now = Date.now()): Record<string, any> | null {
-  if (!Array.isArray(data)) return data && typeof data === 'object' ? (data as Record<string, any>) : null
+export function pickCurrent(data: unknown, now = Date.now()): Record<string, unknown> | null {
+  if (!Array.isArray(data)) return data && typeof data === 'object' ? (data as Record<string, unknown>) : null
   const held = data.filter((d) => Number(d?.status) === 2)
   const live = held.find((d) => d.expire_time === undefined || d.expire_time === null || d.expire_time === '' || localTime(d.expire_time) > now)
   return live ?? held[0] ?? data[0] ?? null
@@ -80,6 +80,6 @@ export function packageSub(days: unknown): string {
 }
 
 /** The order a held number came with, as the service names it. */
-export function holdingOrderId(h: Record<string, any>): unknown {
+export function holdingOrderId(h: Record<string, unknown>): unknown {
   return h.order_id ?? h.orderId ?? h.id
 }

@@ -12,12 +12,16 @@ vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<typeof import('
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: (t: string) => void toasts.push(t),
-  httpGet: vi.fn(async () => ({ ok: true, code: 0, msg: '', data: { opened: true, balance: 1000 } })),
+  // the store reads the wallet by its path
+  httpGet: vi.fn(async () => replyOf<typeof walletOps.info>(walletInfo({ opened: true, balance: 1000 }))),
 }))
 
 import { createAppStore } from '@/core/store'
 import GroupPromotion from './GroupPromotion.vue'
 import PromotionList from './PromotionList.vue'
+import type { walletApi as walletOps } from '@/core/net/api'
+import { walletInfo } from '@/testkit/records'
+import { replyOf } from '@/testkit/replies'
 
 const ok = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 const refused = (msg = '') => ({ ok: false, code: 1, msg, data: null })

@@ -91,7 +91,7 @@ export function sameUid(a: unknown, b: unknown): boolean {
 // ---------------------------------------------------------------------------
 // Transfer detail: the snake-case key first, the camel-case one when that is absent, null, 0 or empty
 
-export function snakeFirst(d: Record<string, any> | null | undefined, snake: string, camel: string): any {
+export function snakeFirst(d: Record<string, unknown> | null | undefined, snake: string, camel: string): unknown {
   const v = d?.[snake]
   if (v === undefined || v === null || v === 0 || v === '') return d?.[camel]
   return v
@@ -107,7 +107,7 @@ export function transferDetailLabel(status: unknown): string {
 // ---------------------------------------------------------------------------
 // Red-packet detail: the camel-case key first, the snake-case one only when the camel-case key is absent
 
-export function camelFirst(d: Record<string, any> | null | undefined, camel: string): any {
+export function camelFirst(d: Record<string, unknown> | null | undefined, camel: string): unknown {
   if (!d) return undefined
   if (d[camel] !== undefined) return d[camel]
   return d[camel.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())]
@@ -141,7 +141,7 @@ const num = (v: unknown) => {
 }
 
 /** What a red packet's detail says for the signed-in user. */
-export function packetView(packet: Record<string, any> | null | undefined, items: GrabRow[], toUids: unknown[], currUid: unknown): PacketView {
+export function packetView(packet: Record<string, unknown> | null | undefined, items: GrabRow[], toUids: unknown[], currUid: unknown): PacketView {
   const p = packet || {}
   const status = Number(p.status)
   const totalCount = num(camelFirst(p, 'totalCount'))

@@ -32,7 +32,7 @@ export function useMemberPicker(groupId: () => unknown, currUid: () => unknown) 
       if (mine !== seq) return
       if (r?.ok && r.data) {
         totalPage.value = Number(r.data.totalPage) || 1
-        const list: any[] = Array.isArray(r.data.list) ? r.data.list : []
+        const list = Array.isArray(r.data.list) ? r.data.list : []
         members.value = list
           .filter((m) => m && !sameUid(m.uid, currUid()))
           .map((m) => ({ uid: m.uid, nick: String(m.nick ?? ''), avatar: resUrl(m.avatar) || '' }))

@@ -17,7 +17,8 @@ import * as api from '@/core/net/api'
 import { chatState } from './chatState'
 import { useMsgActions } from './useMsgActions'
 import { chatTestStore } from '@/testkit/testStore'
-import { answer, answerOnce, refuseOnce } from '@/testkit/replies'
+import { answer, answerOnce, refuseOnce, type ReplyData } from '@/testkit/replies'
+import { chatItem, memberRights } from '@/testkit/records'
 import { screenStandIn } from '@/testkit/screens'
 
 const ev = () => ({ pageX: 10, pageY: 10, clientX: 10, clientY: 10 }) as MouseEvent
@@ -35,7 +36,7 @@ function setup(ws: Record<string, unknown> = {}, user: Record<string, unknown> =
 beforeEach(() => {
   net.toasts.length = 0
   vi.clearAllMocks()
-  answer(api.chatForbiddenFlag, { flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 })
+  answer(api.chatForbiddenFlag, memberRights({ flag: 2, grant: 1, rolegrant: 2, kickgrant: 1, grouprole: 2 }))
   answer(api.checkGroupUser, { ingroup: 1 })
 })
 afterEach(() => vi.useRealTimers())
@@ -55,7 +56,7 @@ describe('opening the avatar menu', () => {
     expect(rec.selfGrouprole).toBeUndefined()
   })
 
-  it.each<[string, unknown, number]>([
+  it.each<[string, ReplyData<typeof api.checkGroupUser>, number]>([
     ['a bare membership flag', 1, 1],
     ['a member who left', { ingroup: 2 }, 2],
   ])('reads %s', async (_n, data, want) => {
@@ -83,7 +84,7 @@ describe('opening the avatar menu', () => {
   })
 
   it('a later right click wins over an earlier one still asking', async () => {
-    let release!: (v: unknown) => void
+    let release!: (v: number | null) => void
     vi.mocked(api.isMyFriend).mockImplementationOnce(() => new Promise((r) => (release = r)))
     const { a } = setup()
     const first = a.chatContextMenu(ev(), { mid: '3', uid: '8' } as any, 'avatar')
@@ -99,8 +100,8 @@ describe('a group card', () => {
   const card = { ct: 9, bodyData: { cardtype: 2, bizid: 66, shareFromUid: 8, sendtime: 123 } } as any
 
   it('of a group the user is in opens that chat', async () => {
-    answerOnce(api.checkCardJoinGroup, { joinflag: 1 })
-    answerOnce(api.chatActChat, { chat: { id: '40', chatmode: 2, bizid: 66, name: 'G' } })
+    answerOnce(api.checkCardJoinGroup, { joinflag: 1, needPay: 0, payamount: 0 })
+    answerOnce(api.chatActChat, { chat: chatItem({ id: '40', chatmode: 2, bizid: 66, name: 'G' }) })
     const { a, store } = setup({ chatList: [] })
     const opened: unknown[] = []
     store.commit('setApplyThis', screenStandIn('home', { chatlist: { chatColClick: (c: unknown) => opened.push(c) } }))
@@ -125,7 +126,7 @@ describe('a group card', () => {
   })
 
   it('of another group asks, joins through the sharer, and a refusal keeps the question open', async () => {
-    answer(api.checkCardJoinGroup, { joinflag: 2, needPay: 0 })
+    answer(api.checkCardJoinGroup, { joinflag: 2, needPay: 0, payamount: 0 })
     const { a } = setup()
     await a.cardClick(ev(), card)
     expect(a.state.joinshow).toBe(true)

@@ -281,7 +281,7 @@ function useInviteReview() {
     try {
       const r = await apiGroupApplyInfo({ aid: record.apply?.id })
       if (!r || !r.ok) return
-      const data = r.data || {}
+      const data: AnyRecord = r.data || {}
       if (data.apply) data.apply.groupavator = resUrl(data.apply.groupavator)
       for (const it of data.items || []) it.avatar = resUrl(it.avatar)
       // a new record with invitees opens the audit of the group dialogs' host

@@ -49,7 +49,7 @@ describe('the forwarding dialog', () => {
     box(1).click()
     await flushPromises()
     expect(box(1).checked).toBe(false)
-    answerOnce(api.msgForward, null)
+    answerOnce(api.msgForward, { refused: [] })
     rows()[0].click()
     await flushPromises()
     send().click()
@@ -64,7 +64,7 @@ describe('the forwarding dialog', () => {
     [2, { uid: 300, nick: '丙' }, { chatmode: 1, cardid: 300, uids: '100', groupids: '' }, '发送成功'],
     [3, { groupid: 400, name: '群' }, { chatmode: 2, cardid: 400, uids: '100', groupids: '' }, '分享成功'],
   ])('a card of type %s goes through shareCard', async (type, data, want, done) => {
-    answerOnce(api.shareCard, null)
+    answerOnce(api.shareCard, { refused: [] })
     const { w } = mountDialog({ transType: type, transData: data })
     rows()[0].click()
     await flushPromises()

@@ -35,6 +35,7 @@ import MsgList from '../MsgList.vue'
 import { chatTestStore } from '@/testkit/testStore'
 import * as api from '@/core/net/api'
 import { answer } from '@/testkit/replies'
+import { page } from '@/testkit/records'
 import { installPanels } from '@/testkit/panels'
 
 // the panels of the other feature that this screen draws, and theirs
@@ -58,8 +59,8 @@ const text = (mid: number, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   answer(api.atGroupUserList, { list: [] })
-  answer(api.groupMember, { list: [], totalPage: 1 })
-  answer(api.fancyNumberApi.current, {})
+  answer(api.groupMember, page([]))
+  answer(api.fancyNumberApi.current, null)
   drawn.frames = 0
   drawn.texts.length = 0
   drawn.times = 0

@@ -10,13 +10,14 @@ import * as api from '@/core/net/api'
 import { chatTestStore } from '@/testkit/testStore'
 import ChatSearch from './ChatSearch.vue'
 import { answer, answerOnce, okReply, refuseOnce } from '@/testkit/replies'
+import { userHit } from '@/testkit/records'
 import { installPanels } from '@/testkit/panels'
 import { screenStandIn } from '@/testkit/screens'
 
 // the panels of the other feature that this screen draws, and theirs
 await installPanels()
 
-const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nick: 'u' + (from + i), avatar: '' }))
+const users = (from: number, n: number) => Array.from({ length: n }, (_, i) => userHit({ id: from + i, nick: 'u' + (from + i) }))
 
 function mountBox(ws: Record<string, unknown> = {}) {
   const t = chatTestStore(ws)
@@ -48,7 +49,7 @@ describe('the user search of "添加好友"', () => {
     await openAddFriend(w)
     let reply!: (v: unknown) => void
     vi.mocked(api.searchUser)
-      .mockResolvedValueOnce(okReply(api.searchUser, { list: users(1, 20), totalPage: 2 }))
+      .mockResolvedValueOnce(okReply(api.searchUser, { list: users(1, 20), totalPage: 2, pageNumber: 1 }))
       .mockImplementationOnce(() => new Promise((r) => (reply = r)) as any)
     findButton().click()
     await flushPromises()
@@ -57,7 +58,7 @@ describe('the user search of "添加好友"', () => {
     list.dispatchEvent(new Event('scroll'))
     list.dispatchEvent(new Event('scroll'))
     expect(vi.mocked(api.searchUser).mock.calls).toEqual([[{ pageNumber: 1, nick: '张' }], [{ pageNumber: 2, nick: '张' }]])
-    reply(okReply(api.searchUser, { list: users(21, 5), totalPage: 2 }))
+    reply(okReply(api.searchUser, { list: users(21, 5), totalPage: 2, pageNumber: 2 }))
     await flushPromises()
     list.dispatchEvent(new Event('scroll'))
     expect(vi.mocked(api.searchUser)).toHaveBeenCalledTimes(2)
@@ -67,7 +68,7 @@ describe('the user search of "添加好友"', () => {
   it('says when nothing is found, and toasts a refusal without changing the rows', async () => {
     const { w } = mountBox()
     await openAddFriend(w)
-    answerOnce(api.searchUser, { list: [], totalPage: 0 })
+    answerOnce(api.searchUser, { list: [], totalPage: 0, pageNumber: 1 })
     findButton().click()
     await flushPromises()
     expect(document.querySelector('.add-list')!.textContent).toContain('抱歉，没有找到相关信息')

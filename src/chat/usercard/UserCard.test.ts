@@ -23,7 +23,7 @@ import * as session from '@/core/handlers/session'
 import { zuvCache } from '@/core/util/cache'
 import { chatTestStore } from '@/testkit/testStore'
 import UserCard from './UserCard.vue'
-import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
+import { answer, answerStrayOnce, refuse, refuseOnce } from '@/testkit/replies'
 import { screenStandIn } from '@/testkit/screens'
 
 const friendRec = { id: '8', nick: '乙', remarkname: '老乙', avatar: '', province: '浙江', city: '杭州' }
@@ -104,7 +104,7 @@ describe('adding a friend', () => {
     ['an answer that says neither: the request dialog, never a silent add', 0, false],
     ['no data at all: the request dialog', null, false],
   ])('%s', async (_n, data, direct) => {
-    answerOnce(api.checkAddFriend, data)
+    answerStrayOnce(api.checkAddFriend, data)
     const { w } = mountCard({}, { isfriend: false, data: { id: '9', nick: '丙' } })
     await w.find('.uc-btn.primary').trigger('click')
     await flushPromises()

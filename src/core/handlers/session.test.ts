@@ -8,10 +8,12 @@ const net = vi.hoisted(() => ({
   logout: vi.fn(async () => ({ ok: true })),
   // the store's own requests (the current user, friend requests) find no service
   httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+  chatRecent: vi.fn<typeof import('@/core/net/api/chat').chatRecent>(),
 }))
 vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<any>()), toast: net.toast, httpGet: net.httpGet }))
 vi.mock('@/core/net/ws', () => ({ stopWs: net.stopWs }))
 vi.mock('@/core/net/api/user', () => ({ logout: net.logout }))
+vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<typeof import('@/core/net/api/chat')>()), chatRecent: net.chatRecent }))
 
 import * as calls from '@/calls/services'
 import { installCalls } from '@/calls/install'
@@ -20,6 +22,8 @@ import { setHandlerEnv } from './types'
 import * as h from './session'
 import { createAppStore } from '@/core/store'
 import { HISTORY_PAGE_MAX_ROWS, senderBadgeCache } from '@/core/store/ws'
+import { okReply, refuse } from '@/testkit/replies'
+import { chatItem } from '@/testkit/records'
 import { screenStandIn } from '@/testkit/screens'
 
 // a failed send during a call ends it through the hook the calls feature registers
@@ -37,6 +41,7 @@ function setup(ws: Record<string, any> = {}, route = '/home', extra: Parameters<
 beforeEach(() => {
   sent.length = 0
   vi.clearAllMocks()
+  refuse(net.chatRecent, '', 0)
   setup()
 })
 afterEach(() => {
@@ -71,12 +76,11 @@ describe('WxHandshakeResp', () => {
 
   it('a pending plain resync enters the open chat again, reads the chat list once, then walks; the total and the title follow', async () => {
     const listRead: number[] = []
-    net.httpGet.mockImplementation((async (path: string) => {
-      if (path !== '/chat/list') return { ok: false, code: 0, msg: '', data: null }
+    net.chatRecent.mockImplementation(async () => {
       // how many frames had gone out when the list was asked for
       listRead.push(sent.length)
-      return { ok: true, code: 0, msg: '', data: [{ id: '7', chatmode: 1, bizid: 2, notreadcount: 4, msgresume: '新45' }, { id: '8', chatmode: 1, bizid: 3, notreadcount: 3, msgresume: '新3' }] }
-    }) as any)
+      return okReply(net.chatRecent, [chatItem({ id: '7', chatmode: 1, bizid: 2, notreadcount: 4, msgresume: '新45' }), chatItem({ id: '8', chatmode: 1, bizid: 3, notreadcount: 3, msgresume: '新3' })])
+    })
     setup({ resyncOnConnect: 'sync', isHomeReq: true, chatOn: '7', isGroup: false, allNotRead: 1, iscurrentpage: false })
     run(h.WxHandshakeResp, { cid: 'c' })
     await vi.waitFor(() => expect(t.names('dispatch')).toContain('syncOfflineMessages'))
@@ -94,7 +98,7 @@ describe('WxHandshakeResp', () => {
   })
 
   it('a plain resync walks even when the list cannot be read, and the list stays as it was', async () => {
-    net.httpGet.mockImplementation((async () => ({ ok: false, code: 0, msg: '', data: null })) as any)
+    refuse(net.chatRecent, '', 0)
     setup({ resyncOnConnect: 'sync', chatList: [{ id: '9', chatmode: 1, notreadcount: 2 }], allNotRead: 2 })
     run(h.WxHandshakeResp, { cid: 'c' })
     await vi.waitFor(() => expect(t.names('dispatch')).toContain('syncOfflineMessages'))

@@ -4,9 +4,10 @@
 // than a case to every function that reads a message. Pure and free of page
 // imports, so the local service writes its summaries with the same words.
 import { ContentType, type ContentTypeCode, type ContentTypeName } from './contentType'
+import type { AnyRecord } from './record'
 
 /** Parse the JSON content of a rich message; undefined when it is not JSON. */
-export function parseContent(c: unknown): any {
+export function parseContent(c: unknown): AnyRecord | undefined {
   if (c && typeof c === 'object') return c
   if (typeof c !== 'string' || !c) return undefined
   // Plain text is the commonest content: no parse, and no exception thrown and caught for it.
@@ -25,7 +26,7 @@ export interface MsgLike {
   ct?: number | string
   c?: unknown
   html?: unknown
-  bodyData?: any
+  bodyData?: AnyRecord
 }
 
 export interface ContentTypeInfo {

@@ -13,8 +13,9 @@ import { hangUpReasonText, msgTemplateText, type Me } from './template'
 import { asText, cleanContent, cleanMessage, visibleText } from './fields'
 import { cutQuoteText, richQuote, RICH_QUOTE_TYPES, type QuoteRich } from './quote'
 import { isUnsafeKey } from '@/core/util/safeKeys'
+import type { AnyRecord } from './record'
 
-export type AnyRecord = Record<string, any>
+export type { AnyRecord }
 
 export interface BadgeFields {
   isOfficial: unknown

@@ -5,8 +5,9 @@
 // that cannot be placed or drawn without it is dropped.
 import { isUnsafeKey } from '@/core/util/safeKeys'
 import { contentTypeOf } from './contentTypes'
+import type { AnyRecord } from './record'
 
-export type AnyRecord = Record<string, any>
+export type { AnyRecord }
 
 /** A non-null object that is neither an array nor an instance of some class. */
 export function isPlainObject(v: unknown): v is AnyRecord {

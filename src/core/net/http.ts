@@ -4,7 +4,7 @@
 import { isDesktop } from '@/core/desktop'
 import { toastKind, type ToastKind } from '@/core/util/toastKind'
 
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   ok: boolean
   code: number
   msg: string
@@ -166,7 +166,7 @@ async function request<T>(address: string, init: RequestInit, timeoutMs: number 
 }
 
 /** `quiet` is for background polls: a missed poll fails without the time-out toast. */
-export function httpGet<T = any>(path: string, params?: Record<string, unknown>, opts?: { quiet?: boolean }): Promise<ApiReply<T>> {
+export function httpGet<T = unknown>(path: string, params?: Record<string, unknown>, opts?: { quiet?: boolean }): Promise<ApiReply<T>> {
   const q = params ? encodeFields(params).toString() : ''
   return request<T>(opAddress(path) + (q ? '?' + q : ''), { method: 'GET' }, REQUEST_TIMEOUT_MS, !opts?.quiet)
 }
@@ -182,7 +182,7 @@ export function encodePostBody(body: Body): string | undefined {
  * `untimed` lifts the time-out, for payments: a payment cut off while the
  * service still works on it would leave its outcome unknown.
  */
-export function httpPost<T = any>(path: string, body?: Record<string, unknown> | unknown[] | string, opts?: { untimed?: boolean }): Promise<ApiReply<T>> {
+export function httpPost<T = unknown>(path: string, body?: Record<string, unknown> | unknown[] | string, opts?: { untimed?: boolean }): Promise<ApiReply<T>> {
   const encoded = encodePostBody(body)
   const init: RequestInit = { method: 'POST', body: encoded }
   if (typeof body !== 'string') init.headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
@@ -190,7 +190,7 @@ export function httpPost<T = any>(path: string, body?: Record<string, unknown> |
 }
 
 /** Multipart upload: no time-out and no toast; the caller reports the failure. */
-export function httpUpload<T = any>(path: string, form: FormData): Promise<ApiReply<T>> {
+export function httpUpload<T = unknown>(path: string, form: FormData): Promise<ApiReply<T>> {
   return request<T>(opAddress(path), { method: 'POST', body: form }, null, false)
 }
 

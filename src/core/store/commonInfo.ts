@@ -27,7 +27,7 @@ const commonInfo = {
     async getChatGroupInfo({ commit }, groupid: unknown) {
       try {
         const r = await httpPost('/chat/group', { groupid, userflag: 1 })
-        if (r?.ok) commit('setGetGroupUserInfo', r.data)
+        if (r?.ok) commit('setGetGroupUserInfo', r.data as CommonInfoState['groupUserInfo'])
       } catch {
         /* the client's toast has told the user */
       }
@@ -35,7 +35,7 @@ const commonInfo = {
     async getchatForbiddenFlag({ commit }, fields?: Record<string, unknown>) {
       try {
         const r = await httpPost('/chat/forbiddenFlag', fields || {})
-        if (r?.ok) commit('setForbiddenInfo', r.data)
+        if (r?.ok) commit('setForbiddenInfo', r.data as CommonInfoState['forbiddenInfo'])
       } catch {
         /* the client's toast has told the user */
       }

@@ -7,7 +7,7 @@ vi.mock('@/core/net/api/chat', async (orig) => ({
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<typeof import('@/core/net/http')>()),
   toast: vi.fn(),
-  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer()),
 }))
 
 import { chatRecent } from '@/core/net/api/chat'
@@ -18,7 +18,8 @@ import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, w
 import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
 import { toRaw } from 'vue'
 import { captureConsole, loggedLines } from '@/testkit/console'
-import { answer, answerOnce, refuse } from '@/testkit/replies'
+import { answer, answerOnce, refuse, answerStray, noAnswer } from '@/testkit/replies'
+import { chatItem } from '@/testkit/records'
 
 const realParent = Object.getOwnPropertyDescriptor(window, 'parent')
 function setParent(p: unknown) {
@@ -127,7 +128,7 @@ describe('getChatRecent', () => {
     const store = createAppStore()
     store.commit('setChatList', [{ id: 9 }])
     store.state.Ws.allNotRead = 4
-    answer(chatRecent, null)
+    answerStray(chatRecent, null)
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.allNotRead).toBe(0)
     expect(store.state.Ws.chatList).toEqual([{ id: 9 }])
@@ -171,7 +172,7 @@ describe('chat list load state', () => {
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('failed')
     expect(loggedLines(errors)).toEqual(['getChatRecent error: Error: timeout'])
-    answerOnce(chatRecent, [{ id: 3, chatlinkid: 3, name: 'n' }])
+    answerOnce(chatRecent, [chatItem({ id: 3, chatlinkid: 3, name: 'n' })])
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.chatListState).toBe('ready')
     expect(store.state.Ws.chatList.map((x: any) => x.id)).toEqual([3])
@@ -188,7 +189,7 @@ describe('the offline sync after the chat list loads', () => {
     const store = createAppStore({ actions: { Ws: { syncOfflineMessages: sync } } })
     store.commit('setCurrUid', '34')
     store.commit('setIsConnect', true)
-    answer(chatRecent, [{ id: 1, chatlinkid: 1 }])
+    answer(chatRecent, [chatItem({ id: 1, chatlinkid: 1 })])
     await store.dispatch('getChatRecent')
     expect(store.state.Ws.cacheReady).toBe(true)
     expect(sync).toHaveBeenCalledTimes(1)
@@ -487,7 +488,7 @@ describe('the chat id index keeps step with the chat list', () => {
   }
 
   async function loaded(n: number) {
-    const data = Array.from({ length: n }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 4 ? 1 : 2, sendtime: at(50 - i), msgresume: 'x' }))
+    const data = Array.from({ length: n }, (_, i) => chatItem({ id: i + 1, chatlinkid: i + 1, topflag: i === 4 ? 1 : 2, sendtime: at(50 - i), msgresume: 'x' }))
     answer(chatRecent, data)
     const store = createAppStore()
     store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
@@ -535,7 +536,7 @@ describe('the chat id index keeps step with the chat list', () => {
     expect(ws().chatList[1].id).toBe(12)
 
     // a reload replaces the list and its index: chats the service no longer has are gone
-    const data = [{ id: 40, chatlinkid: 40, sendtime: at(1) }, { id: 2, chatlinkid: 2, sendtime: at(2) }]
+    const data = [chatItem({ id: 40, chatlinkid: 40, sendtime: at(1) }), chatItem({ id: 2, chatlinkid: 2, sendtime: at(2) })]
     answer(chatRecent, data)
     await store.dispatch('getChatRecent')
     expect(ws().chatList.map((x: any) => x.id)).toEqual([2, 40])
@@ -556,7 +557,7 @@ describe('a long chat list is shown before it is all built', () => {
   const at = (n: number) => `2024-01-01 ${String(10 + Math.floor(n / 3600)).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`
   const N = 3000
   // newest first, one pinned chat far down the reply (a reply out of order)
-  const data = () => Array.from({ length: N }, (_, i) => ({ id: i + 1, chatlinkid: i + 1, topflag: i === 2500 ? 1 : 2, sendtime: at(N - i), notreadcount: 1, msgresume: 'x' }))
+  const data = () => Array.from({ length: N }, (_, i) => chatItem({ id: i + 1, chatlinkid: i + 1, topflag: i === 2500 ? 1 : 2, sendtime: at(N - i), notreadcount: 1, msgresume: 'x' }))
 
   it('commits the top screenful first, then the whole list once, ordered as before; the unread total is right from the start', async () => {
     answer(chatRecent, data())

@@ -21,7 +21,7 @@ export const zuvCache = {
       /* storage full or refused: the value is simply not cached */
     }
   },
-  get<T = any>(type: string, key: unknown): T | null {
+  get<T = unknown>(type: string, key: unknown): T | null {
     const k = storageKey(type, key)
     try {
       const raw = sessionStorage.getItem(k)

@@ -5,8 +5,8 @@ export const SITE_CONFIG_KEY = 'zuvcomconfig'
 /** The site configuration kept for the page session, or null. */
 // Every resource URL reads it: the parsed value is kept for as long as the stored text is the same.
 let parsedFrom: string | null = null
-let parsed: Record<string, any> | null = null
-export function storedSiteConfig(): Record<string, any> | null {
+let parsed: Record<string, unknown> | null = null
+export function storedSiteConfig(): Record<string, unknown> | null {
   // no storage at all (outside a page): nothing kept, and no error thrown and caught per resource URL
   if (typeof sessionStorage === 'undefined') return null
   try {

@@ -61,7 +61,7 @@ export function useFriendPicker(opts: { listName: () => string; currUid: () => u
         return
       }
       const fd = r.data?.fd
-      if (!fd) return
+      if (!fd || Array.isArray(fd)) return
       state.ftotalpage = Number(fd.totalPage) || 0
       let rows: AnyRecord[] = Array.isArray(fd.list) ? fd.list.filter((x: unknown) => x && typeof x === 'object').map((x: AnyRecord) => ({ ...x })) : []
       if (opts.listName() === CREATE_GROUP_LIST) rows = rows.filter((x) => String(x.uid) !== String(opts.currUid()))

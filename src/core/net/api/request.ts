@@ -14,7 +14,7 @@ export type Fields<K extends string> = { [P in K]?: FieldValue }
 /** Any fields: for the operations that send "the caller's fields". */
 export type AnyFields = Record<string, FieldValue>
 
-export type Reply<T = any> = Promise<ApiReply<T>>
+export type Reply<T> = Promise<ApiReply<T>>
 
 /** Copies the fields that have a value; null and missing ones are left out. */
 export function cleanFields(fields?: Record<string, unknown> | null): Record<string, string | number | boolean> {
@@ -30,27 +30,27 @@ export function cleanFields(fields?: Record<string, unknown> | null): Record<str
   return out
 }
 
-export function get<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+export function get<T>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
   return httpGet<T>(path, cleanFields(fields))
 }
 
 /** A GET for background polls: no time-out toast when it fails. */
-export function getQuiet<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+export function getQuiet<T>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
   return httpGet<T>(path, cleanFields(fields), { quiet: true })
 }
 
 /** A form POST; with no fields at all the body is left empty. */
-export function post<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+export function post<T>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
   return httpPost<T>(path, cleanFields(fields))
 }
 
 /** A form POST that is not cut off by the time-out (payments). */
-export function postUntimed<T = any>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
+export function postUntimed<T>(path: string, fields?: Record<string, unknown> | null): Reply<T> {
   return httpPost<T>(path, cleanFields(fields), { untimed: true })
 }
 
 /** A POST with no body at all. */
-export function postBare<T = any>(path: string): Reply<T> {
+export function postBare<T>(path: string): Reply<T> {
   return httpPost<T>(path)
 }
 
@@ -85,6 +85,6 @@ export function toFormData(fields: FormData | Record<string, FormValue | FileFie
   return form
 }
 
-export function upload<T = any>(path: string, fields: FormData | Record<string, FormValue | FileField>): Reply<T> {
+export function upload<T>(path: string, fields: FormData | Record<string, FormValue | FileField>): Reply<T> {
   return httpUpload<T>(path, toFormData(fields))
 }

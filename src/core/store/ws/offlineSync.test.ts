@@ -15,7 +15,7 @@ vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<any>()), chatRe
 vi.mock('@/core/net/http', async (orig) => ({
   ...(await orig<any>()),
   toast: vi.fn(),
-  httpGet: vi.fn(async () => ({ ok: false, code: 0, msg: '', data: null })),
+  httpGet: vi.fn(async () => noAnswer()),
 }))
 
 import { chatRecent } from '@/core/net/api/chat'
@@ -33,8 +33,9 @@ import { OFFLINE_PAGE_TIMEOUT_MS } from './offlineSync'
 import { CACHE_OPEN_WAIT_MS } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES } from './paging'
 import { SYNC_MARKS_KEY, marksOf } from './syncMarks'
-import { answer } from '@/testkit/replies'
+import { answer, okReply, noAnswer } from '@/testkit/replies'
 import type { ChatItem } from '@/core/msg/types'
+import { chatItem } from '@/testkit/records'
 
 const FRIEND_REQ = 604
 const GROUP_REQ = 620
@@ -504,7 +505,7 @@ describe('starting the walk', () => {
     svc.add(22, range(4, 6))
     await page()
     store.commit('setResyncOnConnect', 'sync')
-    vi.mocked(chatRecent).mockResolvedValue({ ok: true, code: 0, msg: '', data: CHATS.map((c) => ({ ...c })) } as any)
+    vi.mocked(chatRecent).mockResolvedValue(okReply(chatRecent, CHATS.map((c) => chatItem({ ...c }))))
     WxHandshakeResp(null as any, null as any, 'WxHandshakeResp', null, { cid: 'c1' })
     await serve()
     expect(store.state.Ws.cacheSynced).toBe(true)
@@ -512,7 +513,7 @@ describe('starting the walk', () => {
     expect(chatRecent).toHaveBeenCalledTimes(1)
     expect(asked.map(([, c]) => c)).toEqual([11, 22])
     asked.length = 0
-    answer(chatRecent, [{ ...CHATS[1] }, { ...CHATS[0] }])
+    answer(chatRecent, [chatItem({ ...CHATS[1] }), chatItem({ ...CHATS[0] })])
     const resync = store.dispatch('resyncOfflineMessages')
     await serve()
     await resync
@@ -548,7 +549,7 @@ describe('opening the database', () => {
     store.commit('setLoginState', { user: { id: ME, nick: 'me' }, isLogined: true })
     useTestEnv(store, '/home')
     store.commit('setIsConnect', true)
-    answer(chatRecent, [{ ...CHATS[0] }])
+    answer(chatRecent, [chatItem({ ...CHATS[0] })])
     let loaded = false
     void store.dispatch('getChatRecent').then(() => (loaded = true))
     await vi.advanceTimersByTimeAsync(CACHE_OPEN_WAIT_MS)

@@ -521,7 +521,7 @@ export class ChromiumWindow implements HostWindow {
   }
   send(channel: string, ...args: unknown[]) {
     if (this.destroyed) return
-    this.run((p) => p.evaluate(([fn, c, a]) => (globalThis as any)[fn as string]?.(c, a), [EVENT_FN, channel, args] as const))
+    this.run((p) => p.evaluate(([fn, c, a]) => (globalThis as unknown as Record<string, ((c: unknown, a: unknown) => void) | undefined>)[fn as string]?.(c, a), [EVENT_FN, channel, args] as const))
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
     this.events.on(event, listener)

@@ -1,4 +1,4 @@
-type AnyListener = (...args: any[]) => void
+type AnyListener = (...args: unknown[]) => void
 
 export class Emitter<M> {
   private listeners = new Map<keyof M, Array<{ fn: AnyListener; once: boolean }>>()
