@@ -102,14 +102,6 @@ export default defineConfig([
   },
 
   {
-    // Files still over 700 lines while they are being split: drop each as its split lands.
-    files: [
-      'src/core/cache/localCache.ts',
-    ],
-    rules: { 'max-lines': 'off' },
-  },
-
-  {
     // Playwright reads a fixture's first parameter to learn what it depends on: `({}, use)` depends on nothing.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
