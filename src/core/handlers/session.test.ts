@@ -156,7 +156,8 @@ describe('WxFriendErrorNtf', () => {
 
   it('away from the chat home raises the total by exactly one and plays the sound', () => {
     const play = vi.fn(async () => {})
-    setup({ allNotRead: 4, personAudio: { play } }, '/friend')
+    setup({ allNotRead: 4 }, '/friend')
+    t.store.commit('setAudioDom', { person: { play } })
     run(h.WxFriendErrorNtf, body())
     expect(t.store.state.Ws.allNotRead).toBe(5)
     expect(play).toHaveBeenCalled()

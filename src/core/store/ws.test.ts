@@ -400,7 +400,7 @@ describe('the module by concern', () => {
     'setChatEditor', 'setChatList', 'sortChatList', 'setAllNotRead', 'setAudioDom', 'setIsConnect', 'setIsHomeReq',
     'setChatOldMsg', 'expectHistoryPage', 'setChatListState', 'setApplyThis', 'setChatInfo', 'patchWalletCard',
     'mergeChatInfo', 'setChatInfoKey', 'setChatPayflag', 'chatMessageCt', 'changeChatList', 'changeChatListLive',
-    'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setPageTitle', 'setChannelContextid',
+    'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setIsCurrentPage', 'setPageTitle', 'setChannelContextid',
     'setIsDesktop', 'setFocusKeys', 'setNoReadApply', 'initCache', 'setCacheReady', 'setCacheKeepDays', 'setCacheNewDevice',
     'setCacheSynced', 'setResyncOnConnect', 'resetOfflineSync', 'setOfflineSync', 'saveMessageToCache', 'saveMessagesToCache',
     'saveChatListToCache', 'setPendingLocate', 'notifyNewMessage', 'updateDesktopBadge', 'setAtAnchor', 'removeMessageByMid', 'setSenderRole',
@@ -431,7 +431,7 @@ describe('the module by concern', () => {
 
   it('its state has every field it had, each where the screens read it', () => {
     const fields = `noReadApply chatOn isGroup bizId imgList MessageList $chatEditor chatSofftop applyList chatList allNotRead
-      personAudio groupAudio chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
+      chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
       channelContextid focuskeys isDesktop localCache cacheReady cacheKeepDays cacheNewDevice cacheSynced resyncOnConnect
       offlineSync pendingLocate atAnchor chatListState historyWanted senderRoles`.split(/\s+/)
     expect(Object.keys(createAppStore().state.Ws).sort()).toEqual(fields.sort())

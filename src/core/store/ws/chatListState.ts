@@ -32,7 +32,7 @@ import type { ConversationState } from './conversation'
 import { showUnreadTotal, type EffectsState } from './effects'
 import type { LocalDbState } from './localDb'
 import type { PagingState } from './paging'
-import { hasAction, meOf, type WsRoot, type WsStore } from './root'
+import { hasAction, meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
 export type ChatListState = 'loading' | 'ready' | 'failed'
 
@@ -59,11 +59,18 @@ export function chatListStart(): ChatListPartState {
   return { chatList: [], allNotRead: 0, chatListState: 'loading', focuskeys: [], noReadApply: 0, applyList: [] }
 }
 
-/** The unread total (never below zero, whole), and its badge and host counter. */
+/** The unread total: never below zero, whole. */
 function applyAllNotRead(state: { allNotRead: number }, count: unknown): void {
-  const n = Math.max(0, Math.floor(Number(count) || 0))
-  state.allNotRead = n
-  showUnreadTotal(n)
+  state.allNotRead = Math.max(0, Math.floor(Number(count) || 0))
+}
+
+/** The badge and the host page's counter show the unread total after every mutation that sets it. */
+const showTotal = (state: { allNotRead: number }) => showUnreadTotal(state.allNotRead)
+
+export const chatListAfter: AfterCommit<{ allNotRead: number }> = {
+  setAllNotRead: showTotal,
+  changeChatList: showTotal,
+  changeChatListLive: showTotal,
 }
 
 type ListFields = ChatListPartState & Pick<ConversationState, 'chatOn' | 'chatInfo' | 'atAnchor'>

@@ -18,9 +18,9 @@ import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
 import { mergeChatInfoFields } from '../chatList'
 import type { ConnectionState } from './connection'
 import { loadSenderBadge, refreshWalletCard, senderBadgeCache } from './effects'
-import type { LocalDbState } from './localDb'
+import type { LocalDbState, WalletCardPatch } from './localDb'
 import { forgetHistoryRequests, type HistoryWanted } from './paging'
-import { meOf, type WsRoot, type WsStore } from './root'
+import { meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
 /** A picture of the open chat, as the viewer pages through them. */
 export interface ViewerImage {
@@ -138,14 +138,8 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   removeUploadBubble(state, clientMsgId: unknown) {
     if (clientMsgId === undefined || clientMsgId === null || clientMsgId === '') return
     const i = state.MessageList.findIndex((r) => r?.clientMsgId !== undefined && String(r.clientMsgId) === String(clientMsgId))
-    if (i < 0) return
-    try {
-      const url = state.MessageList[i].localUrl
-      if (url) URL.revokeObjectURL(url)
-    } catch {
-      /* ignored */
-    }
-    state.MessageList.splice(i, 1)
+    // its preview's object URL is released by the upload that made it
+    if (i >= 0) state.MessageList.splice(i, 1)
   },
   setChatSofftop(state, n: number) {
     state.chatSofftop = n
@@ -160,7 +154,7 @@ export const conversationMutations: MutationTree<ConversationFields> = {
     state.chatInfo = rec
   },
   /** Updates the transfer (ct 30) or red-packet (ct 31) card of the open chat with these fields, if it is shown. */
-  patchWalletCard(state, p: { ct: number; no: unknown; fields: Record<string, unknown> }) {
+  patchWalletCard(state, p: WalletCardPatch) {
     if (!p || !p.fields || typeof p.fields !== 'object' || !Array.isArray(state.MessageList)) return
     const rec = state.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
     if (!rec) return
@@ -184,11 +178,6 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   },
   hangUpReason(state, args: HangUpArgs) {
     state.template = hangUpReasonText(args)
-    try {
-      document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
-    } catch {
-      /* no document */
-    }
   },
   setGroupMore(state, v: boolean) {
     state.groupmore = !!v
@@ -210,6 +199,18 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   removeMessageByMid(state, mid: unknown) {
     if (mid === undefined || mid === null || mid === '') return
     removeByMid(state.MessageList, mid)
+  },
+}
+
+/** What the open chat's mutations do outside the state, once committed. */
+export const conversationAfter: AfterCommit<ConversationState> = {
+  /** A call that ended leaves no call button marked as selected. */
+  hangUpReason() {
+    try {
+      document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
+    } catch {
+      /* no document */
+    }
   },
 }
 

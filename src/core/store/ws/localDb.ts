@@ -3,12 +3,12 @@
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
 import { toRaw } from 'vue'
-import type { ActionTree, MutationTree, Store } from 'vuex'
+import type { ActionTree, MutationTree } from 'vuex'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import { getDeviceId } from './effects'
-import type { WsRoot } from './root'
+import type { AfterCommit, WsRoot } from './root'
 import { marksOf, midForms, numericMid } from './syncMarks'
 import { parseContent } from '@/core/msg/richSummary'
 import { safeKeys } from '@/core/util/safeKeys'
@@ -41,6 +41,13 @@ export function localDbStart(): LocalDbState {
 
 type LocalDbFields = LocalDbState & Pick<ConnectionState, 'isDesktop'>
 
+/** A wallet card's new fields, by its content type and number (the payload of `patchWalletCard`). */
+export interface WalletCardPatch {
+  ct: number
+  no: unknown
+  fields: Record<string, unknown>
+}
+
 export interface SaveMessages {
   chatlinkid: Id
   msgs: ChatMessage[]
@@ -62,6 +69,15 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
   setCacheSynced(state, v: boolean) {
     state.cacheSynced = !!v
   },
+  // The three writes below change no state: the store's subscriber carries them out once they
+  // are committed (`localDbAfter`), so that a mutation only ever changes state.
+  saveMessageToCache(_state, _msg: ChatMessage) {},
+  saveMessagesToCache(_state, _p: SaveMessages) {},
+  saveChatListToCache(_state, _list: ChatItem[]) {},
+}
+
+/** What the local database does after a mutation, by its name: the writes and the follow of wallet cards. */
+export const localDbAfter: AfterCommit<LocalDbFields & { MessageList: DisplayMessage[] }> = {
   saveMessageToCache(state, msg: ChatMessage) {
     if (!state.isDesktop || !state.localCache || !msg || typeof msg !== 'object') return
     const marks = marksOf(state.localCache)
@@ -81,6 +97,13 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
   saveChatListToCache(state, list: ChatItem[]) {
     if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
     state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
+  },
+  /** A wallet card changed in the open chat changes its stored message too, whichever screen or notice changed it. */
+  patchWalletCard(ws, p: WalletCardPatch | undefined, store) {
+    if (!ws?.isDesktop || !ws.localCache || !p?.fields || typeof p.fields !== 'object') return
+    const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
+    if (!rec || numericMid(rec.mid) === null) return
+    void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
   },
 }
 
@@ -366,21 +389,4 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
       return 0
     }
   },
-}
-
-/**
- * What the store keeps in step with the local database beside the mutations
- * themselves: a wallet card changed in the open chat changes its stored
- * message too, whichever screen or notice changed it.
- */
-export function followStoredRows(store: Store<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
-  return store.subscribe((mutation, root) => {
-    if (mutation.type !== 'patchWalletCard') return
-    const p = mutation.payload as { ct?: unknown; no?: unknown; fields?: Record<string, unknown> } | undefined
-    const ws = root.Ws
-    if (!ws?.isDesktop || !ws.localCache || !p?.fields || typeof p.fields !== 'object') return
-    const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
-    if (!rec || numericMid(rec.mid) === null) return
-    void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
-  })
 }
