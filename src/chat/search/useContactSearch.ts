@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/core/store'
+import { localCacheOf } from '@/core/store/ws'
 import type { AnyRecord } from '@/core/msg/display'
 import { chatMailList } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
@@ -127,7 +128,7 @@ function useLocalMessageSearch(store: Store<RootState>, state: SearchState, roun
 
   async function searchLocalMessages() {
     const ws = store.state.Ws
-    const cache = ws.localCache as MessageCache
+    const cache = localCacheOf(ws) as MessageCache | null
     const mine = ++rounds.local
     if (!ws.isDesktop || !cache || typeof cache.searchMessages !== 'function') {
       clearMessages()

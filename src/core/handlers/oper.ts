@@ -10,7 +10,7 @@ import { GROUP_INFO_CACHE, groupInfoKey } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
-import { commitChangeChatList } from '@/core/store/ws'
+import { commitChangeChatList, localCacheOf } from '@/core/store/ws'
 import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
 import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import { asText, isPlainObject, isScalar } from '@/core/msg/fields'
@@ -79,7 +79,7 @@ function chatItemInfoReq(chatlinkid: unknown): void {
 /** Hands a change of stored messages to the local database (desktop build), wherever the user is. */
 function toCache(store: AppStore, action: string, arg: unknown, chat = false): void {
   const ws = store.state.Ws
-  if (!ws.isDesktop || !ws.localCache || !isScalar(arg) || (chat && arg === '')) return
+  if (!ws.isDesktop || !localCacheOf(ws) || !isScalar(arg) || (chat && arg === '')) return
   void Promise.resolve(store.dispatch(action, arg)).catch((e) => console.error('[LocalCache] ' + action + ' error:', e))
 }
 

@@ -156,8 +156,7 @@ describe('WxFriendErrorNtf', () => {
 
   it('away from the chat home raises the total by exactly one and plays the sound', () => {
     const play = vi.fn(async () => {})
-    setup({ allNotRead: 4 }, '/friend')
-    t.store.commit('setAudioDom', { person: { play } })
+    setup({ allNotRead: 4, personAudio: { play } }, '/friend')
     run(h.WxFriendErrorNtf, body())
     expect(t.store.state.Ws.allNotRead).toBe(5)
     expect(play).toHaveBeenCalled()

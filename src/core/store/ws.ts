@@ -14,7 +14,7 @@ import { chatListActions, chatListAfter, chatListMutations, chatListOutcome, cha
 import { connectionMutations, connectionStart, type ConnectionState } from './ws/connection'
 import { conversationActions, conversationAfter, conversationMutations, conversationStart, type ChatMessageCtPayload, type ConversationState } from './ws/conversation'
 import { effectsAfter, effectsMutations, effectsStart, type EffectsState } from './ws/effects'
-import { localDbActions, localDbAfter, localDbMutations, localDbStart, type LocalDbState } from './ws/localDb'
+import { localCacheOf, localDbActions, localDbAfter, localDbMutations, localDbStart, type LocalDbState } from './ws/localDb'
 import { offlineSyncActions, offlineSyncMutations } from './ws/offlineSync'
 import { pagingActions, pagingMutations, pagingStart, type PagingState } from './ws/paging'
 import type { AfterCommit, WsRoot, WsStore } from './ws/root'
@@ -31,7 +31,8 @@ export {
   type OfflineSync,
   type OfflineSyncChat,
 } from './ws/paging'
-export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS } from './ws/localDb'
+export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS, localCacheOf } from './ws/localDb'
+export { chatEditorOf } from './ws/conversation'
 export { OFFLINE_PAGE_TIMEOUT_MS } from './ws/offlineSync'
 export { numericMid } from './ws/syncMarks'
 export {
@@ -86,6 +87,10 @@ export const wsAfter: ReadonlyArray<AfterCommit<WsState>> = [localDbAfter, effec
 
 const Ws: Module<WsState, WsRoot> = {
   state: wsStartState,
+  getters: {
+    /** The signed-in user's local database (desktop build), kept beside the state. */
+    localCache: (state) => localCacheOf(state),
+  },
   mutations: {
     ...wsParts.conversation.mutations,
     ...wsParts.chatList.mutations,

@@ -30,7 +30,7 @@ import {
 import type { ConnectionState } from './connection'
 import type { ConversationState } from './conversation'
 import { showUnreadTotal, type EffectsState } from './effects'
-import type { LocalDbState } from './localDb'
+import { localCacheOf, type LocalDbState } from './localDb'
 import type { PagingState } from './paging'
 import { hasAction, meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
@@ -142,7 +142,7 @@ type LoadFields = ChatListPartState &
   Pick<ConversationState, 'chatOn'> &
   Pick<EffectsState, 'iscurrentpage'> &
   Pick<ConnectionState, 'isDesktop' | 'isConnect'> &
-  Pick<LocalDbState, 'cacheReady' | 'cacheSynced' | 'localCache'> &
+  Pick<LocalDbState, 'cacheReady' | 'cacheSynced'> &
   Pick<PagingState, 'offlineSync'>
 
 /** A chat of the service's list reply, as far as building its item reads it. */
@@ -328,9 +328,10 @@ export const chatListActions: ActionTree<LoadFields, WsRoot> = {
     if (hasAction(this, 'syncOfflineMessages')) await dispatch('syncOfflineMessages')
   },
   async loadLocalChatList({ state, commit }) {
-    if (!state.isDesktop || !state.cacheReady || !state.localCache) return false
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !state.cacheReady || !cache) return false
     try {
-      const rows = await state.localCache.getChatList()
+      const rows = await cache.getChatList()
       if (!rows?.length) return false
       const list = rows.map((r) => chatItemFromServer(r, { resumeIsHtml: true }))
       sortChatItems(list)

@@ -18,7 +18,7 @@ import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
 import { mergeChatInfoFields } from '../chatList'
 import type { ConnectionState } from './connection'
 import { loadSenderBadge, refreshWalletCard, senderBadgeCache } from './effects'
-import type { LocalDbState, WalletCardPatch } from './localDb'
+import { localCacheOf, type LocalDbState, type WalletCardPatch } from './localDb'
 import { forgetHistoryRequests, type HistoryWanted } from './paging'
 import { meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
@@ -56,7 +56,6 @@ export interface ConversationState {
   bizId: Id
   imgList: ViewerImage[]
   MessageList: DisplayMessage[]
-  $chatEditor: HTMLElement | null
   /** how far the message list is scrolled */
   chatSofftop: number
   chatInfo: ChatInfo
@@ -77,7 +76,6 @@ export function conversationStart(): ConversationState {
     bizId: '',
     imgList: [],
     MessageList: [],
-    $chatEditor: null,
     chatSofftop: 0,
     chatInfo: { name: '', chatmode: 1, joinnum: 0 },
     applyThis: null,
@@ -144,9 +142,8 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   setChatSofftop(state, n: number) {
     state.chatSofftop = n
   },
-  setChatEditor(state, el: HTMLElement | null) {
-    state.$chatEditor = el
-  },
+  // the element is no state: the subscriber keeps it beside the state (`chatEditorOf`)
+  setChatEditor(_state, _el: HTMLElement | null) {},
   setApplyThis(state, screen: ShownScreen | null) {
     state.applyThis = screen
   },
@@ -202,8 +199,20 @@ export const conversationMutations: MutationTree<ConversationFields> = {
   },
 }
 
+// The composer's editor element of each store's Ws state, kept beside the state.
+const editors = new WeakMap<object, HTMLElement>()
+
+/** The composer's editable element the message list handed to this Ws state (`setChatEditor`), or null. */
+export function chatEditorOf(ws: object): HTMLElement | null {
+  return editors.get(toRaw(ws)) ?? null
+}
+
 /** What the open chat's mutations do outside the state, once committed. */
 export const conversationAfter: AfterCommit<ConversationState> = {
+  setChatEditor(state, el: HTMLElement | null) {
+    if (el) editors.set(toRaw(state), el)
+    else editors.delete(toRaw(state))
+  },
   /** A call that ended leaves no call button marked as selected. */
   hangUpReason() {
     try {
@@ -221,7 +230,7 @@ function quoteWaits(r: DisplayMessage | undefined): boolean {
 /** Per message list: how far the quote pass has read it, and the quotes still waiting for their message. */
 const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unknown; waiting: DisplayMessage[] }>()
 
-type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
+type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
 export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
@@ -271,12 +280,13 @@ export const conversationActions: ActionTree<QuoteFields, WsRoot> = {
   },
   /** Fills missing quotes from the local database. */
   async resolveQuoteFromLocalDb({ state }) {
-    if (!state.isDesktop || !state.cacheReady || !state.localCache) return
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !state.cacheReady || !cache) return
     for (const rec of state.MessageList.slice()) {
       if (!rec?.quoteMsgId || rec.quoteMissing !== true || rec.quoteHtml) continue
       let q: ChatMessage | null = null
       try {
-        q = await state.localCache.getMessage(rec.quoteMsgId)
+        q = await cache.getMessage(rec.quoteMsgId)
       } catch {
         q = null
       }

@@ -2,7 +2,7 @@
 // only): opening it once per page and account (again after an opening that
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
-import { toRaw } from 'vue'
+import { shallowRef, toRaw } from 'vue'
 import type { ActionTree, MutationTree } from 'vuex'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
@@ -26,7 +26,6 @@ export const DAY_MS = 86_400_000
 export const CACHE_OPEN_WAIT_MS = 3000
 
 export interface LocalDbState {
-  localCache: LocalCache | null
   cacheReady: boolean
   /** days of messages kept; 0 keeps them all */
   cacheKeepDays: number
@@ -36,10 +35,22 @@ export interface LocalDbState {
 }
 
 export function localDbStart(): LocalDbState {
-  return { localCache: null, cacheReady: false, cacheKeepDays: 0, cacheNewDevice: false, cacheSynced: false }
+  return { cacheReady: false, cacheKeepDays: 0, cacheNewDevice: false, cacheSynced: false }
 }
 
 type LocalDbFields = LocalDbState & Pick<ConnectionState, 'isDesktop'>
+
+// The database of each store's Ws state, kept beside the state: a connection is no data to track.
+const caches = new WeakMap<object, LocalCache>()
+// Raised whenever a state is handed its database or lets it go: what reads `localCacheOf` while
+// it draws or computes is drawn or computed again then.
+const handed = shallowRef(0)
+
+/** The local database handed to this Ws state (`initCache`); null before, in the browser build, and after a failed opening. */
+export function localCacheOf(ws: object): LocalCache | null {
+  void handed.value
+  return caches.get(toRaw(ws)) ?? null
+}
 
 /** A wallet card's new fields, by its content type and number (the payload of `patchWalletCard`). */
 export interface WalletCardPatch {
@@ -54,9 +65,8 @@ export interface SaveMessages {
 }
 
 export const localDbMutations: MutationTree<LocalDbFields> = {
-  initCache(state, cache: LocalCache | null) {
-    state.localCache = cache ?? null
-  },
+  // the handle is no state: the subscriber keeps it beside the state (`localCacheOf`)
+  initCache(_state, _cache: LocalCache | null) {},
   setCacheReady(state, v: boolean) {
     state.cacheReady = !!v
   },
@@ -78,12 +88,18 @@ export const localDbMutations: MutationTree<LocalDbFields> = {
 
 /** What the local database does after a mutation, by its name: the writes and the follow of wallet cards. */
 export const localDbAfter: AfterCommit<LocalDbFields & { MessageList: DisplayMessage[] }> = {
+  initCache(state, cache: LocalCache | null) {
+    if (cache) caches.set(toRaw(state), toRaw(cache))
+    else caches.delete(toRaw(state))
+    handed.value++
+  },
   saveMessageToCache(state, msg: ChatMessage) {
-    if (!state.isDesktop || !state.localCache || !msg || typeof msg !== 'object') return
-    const marks = marksOf(state.localCache)
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !msg || typeof msg !== 'object') return
+    const marks = marksOf(cache)
     // a message recalled or deleted meanwhile stays out
     if (marks.isTombstoned(msg.mid)) return
-    const done = state.localCache.saveMessage(msg)
+    const done = cache.saveMessage(msg)
     done.catch((e) => console.error('saveMessageToCache error:', e))
     marks.wrote(msg.chatlinkid, [msg.mid], done, true)
   },
@@ -95,12 +111,13 @@ export const localDbAfter: AfterCommit<LocalDbFields & { MessageList: DisplayMes
     marksOf(page.cache).wrote(p.chatlinkid, page.msgs.map((m) => m.mid), done, false)
   },
   saveChatListToCache(state, list: ChatItem[]) {
-    if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
-    state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !Array.isArray(list) || !list.length) return
+    cache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
   },
   /** A wallet card changed in the open chat changes its stored message too, whichever screen or notice changed it. */
   patchWalletCard(ws, p: WalletCardPatch | undefined, store) {
-    if (!ws?.isDesktop || !ws.localCache || !p?.fields || typeof p.fields !== 'object') return
+    if (!ws?.isDesktop || !localCacheOf(ws) || !p?.fields || typeof p.fields !== 'object') return
     const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
     if (!rec || numericMid(rec.mid) === null) return
     void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
@@ -109,12 +126,13 @@ export const localDbAfter: AfterCommit<LocalDbFields & { MessageList: DisplayMes
 
 /** The rows of a history page that are stored, with the new-device bound; null when the page stores nothing. */
 function pageToStore(state: LocalDbFields, p: SaveMessages): { cache: LocalCache; msgs: ChatMessage[]; min: number | undefined } | null {
-  if (!state.isDesktop || !state.localCache || !Array.isArray(p?.msgs) || !p.msgs.length) return null
+  const cache = localCacheOf(state)
+  if (!state.isDesktop || !cache || !Array.isArray(p?.msgs) || !p.msgs.length) return null
   for (const m of p.msgs) if (m && (m.chatlinkid === undefined || m.chatlinkid === null || m.chatlinkid === '')) m.chatlinkid = p.chatlinkid
-  const marks = marksOf(state.localCache)
+  const marks = marksOf(cache)
   const msgs = p.msgs.filter((m) => m && !marks.isTombstoned(m.mid))
   const min = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : undefined
-  return { cache: state.localCache, msgs, min }
+  return { cache, msgs, min }
 }
 
 // The opening under way of each store's database, awaited by every caller while it runs.
@@ -147,7 +165,7 @@ type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem
 export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
-    if (state.localCache) {
+    if (localCacheOf(state)) {
       const o = opening.get(state)
       if (o) await waitForOpening(o)
       return
@@ -159,7 +177,7 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     }
     const cache = new LocalCache(uid)
     commit('initCache', cache)
-    const held = () => !!state.localCache && toRaw(state.localCache) === cache
+    const held = () => localCacheOf(state) === cache
     const o: Opening = { gaveUp: false, done: Promise.resolve(false) }
     o.done = (async () => {
       try {
@@ -215,8 +233,9 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
   async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean; anchor?: string; lastPage?: boolean }) {
     // The list's own page below its anchor came back empty and last: the chat begins at the anchor.
     const anchorMid = numericMid(p?.anchor)
-    if (state.isDesktop && state.localCache && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
-      marksOf(state.localCache).heldFromStart(p.chatlinkid, anchorMid)
+    const held = localCacheOf(state)
+    if (state.isDesktop && held && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
+      marksOf(held).heldFromStart(p.chatlinkid, anchorMid)
     }
     const page = pageToStore(state, p)
     if (!page) return []
@@ -250,22 +269,25 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
   },
   async setCacheKeepDays({ state, commit }, days: number) {
     commit('setCacheKeepDays', days)
-    if (!state.isDesktop || !state.localCache) return 0
-    await state.localCache.setMeta('keepDays', Number(days) || 0)
-    return Number(days) > 0 ? state.localCache.cleanExpired(Number(days) * DAY_MS) : 0
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return 0
+    await cache.setMeta('keepDays', Number(days) || 0)
+    return Number(days) > 0 ? cache.cleanExpired(Number(days) * DAY_MS) : 0
   },
   async clearLocalMessages({ state }) {
-    if (!state.isDesktop || !state.localCache) return
-    await state.localCache.clearAll()
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return
+    await cache.clearAll()
     // nothing is held any more: the next walk starts every chat afresh
-    marksOf(state.localCache).clear()
+    marksOf(cache).clear()
   },
   async getCacheStats({ state }) {
-    if (!state.isDesktop || !state.localCache) return { total: 0, bytes: 0, chats: [] }
-    const stats = await state.localCache.getChatStats()
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return { total: 0, bytes: 0, chats: [] }
+    const stats = await cache.getChatStats()
     let names: Record<string, string> = {}
     try {
-      names = await state.localCache.getChatNames()
+      names = await cache.getChatNames()
     } catch {
       names = {}
     }
@@ -285,18 +307,18 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     if (chatlinkid === '' || chatlinkid === null || chatlinkid === undefined || (typeof chatlinkid !== 'string' && typeof chatlinkid !== 'number')) {
       throw new Error('deleteChatCache: no chat named')
     }
-    if (!state.isDesktop || !state.localCache) throw new Error('deleteChatCache: no local database')
-    const cache = state.localCache
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) throw new Error('deleteChatCache: no local database')
     await cache.deleteChatMessages(chatlinkid)
     marksOf(cache).drop(chatlinkid)
     return true
   },
   /** A message recalled or deleted on the service leaves the local database (under either form of its mid). */
   async deleteCachedMessage({ state }, mid: unknown) {
-    if (!state.isDesktop || !state.localCache) return
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return
     const forms = typeof mid === 'string' || typeof mid === 'number' ? midForms(mid) : []
     if (!forms.length) return
-    const cache = state.localCache
     marksOf(cache).tombstone(mid)
     try {
       await Promise.all(forms.map((k) => cache.deleteMessage(k)))
@@ -311,11 +333,12 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * stops at the first own message already read.
    */
   async markChatReadInCache({ state, rootState }, chatlinkid: unknown) {
-    if (!state.isDesktop || !state.localCache || !isScalarId(chatlinkid)) return []
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !isScalarId(chatlinkid)) return []
     const me = String(rootState?.User?.currUid ?? '')
     if (!me) return []
     try {
-      return await state.localCache.updateChatMessages(chatlinkid, (r) => {
+      return await cache.updateChatMessages(chatlinkid, (r) => {
         if (String(r.touid ?? '') === me || Number(r.sendbysys) === 1) return null
         const f = Number(r.readflag)
         if (f === 1) return false
@@ -332,10 +355,11 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * the chat is drawn from the local database.
    */
   async patchCachedWalletCard({ state }, p: { mid: unknown; fields: Record<string, unknown> }) {
-    if (!state.isDesktop || !state.localCache || !p || numericMid(p.mid) === null || !p.fields || typeof p.fields !== 'object') return []
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !p || numericMid(p.mid) === null || !p.fields || typeof p.fields !== 'object') return []
     const fields = p.fields
     try {
-      return await state.localCache.updateMessages(midForms(p.mid), (r) => {
+      return await cache.updateMessages(midForms(p.mid), (r) => {
         const body = parseContent(r.c)
         if (!body || Array.isArray(body)) return null
         const next: Record<string, unknown> = { ...body }
@@ -359,8 +383,8 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
    * `seq` once they are gone.
    */
   async dropRemovedMessages({ state, commit }, p: { chatlinkid: unknown; mids: unknown[]; seq: number }) {
-    if (!state.isDesktop || !state.localCache || !p || !Array.isArray(p.mids)) return
-    const cache = state.localCache
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !p || !Array.isArray(p.mids)) return
     const marks = marksOf(cache)
     const mids = p.mids.filter((m) => numericMid(m) !== null)
     for (const mid of mids) marks.tombstone(mid)
@@ -374,13 +398,15 @@ export const localDbActions: ActionTree<LocalDbActionFields, WsRoot> = {
     marks.heardRemovals(p.chatlinkid, Number(p.seq))
   },
   async deleteCacheBefore({ state }, ms: number) {
-    if (!state.isDesktop || !state.localCache) return 0
-    return state.localCache.deleteOlderThan(ms)
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return 0
+    return cache.deleteOlderThan(ms)
   },
   async repairCacheChatIds({ state, rootState }) {
-    if (!state.isDesktop || !state.localCache || !state.cacheReady || !state.chatList.length) return 0
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !state.cacheReady || !state.chatList.length) return 0
     try {
-      return await state.localCache.backfillChatIds(
+      return await cache.backfillChatIds(
         state.chatList.map((x) => ({ id: x.id, bizid: x.bizid, chatmode: x.chatmode })),
         rootState?.User?.currUid,
       )
