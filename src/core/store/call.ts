@@ -98,7 +98,8 @@ const call: Module<CallState, unknown> = {
     setFullState: set('fullState'),
     setCurrUidForCall: set('currUid'),
     setChannelContextidForCall: set('channelContextid'),
-    setRemoteReq(state, v: any) {
+    /** One member ({key, val}) laid over the call window's request, or the whole request. */
+    setRemoteReq(state, v: { key: string; val: unknown } | Record<string, unknown>) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.
         if (isUnsafeKey(v.key)) return

@@ -19,6 +19,19 @@ export interface WalletInfo {
   pwdResetShow: boolean
 }
 
+/** The wallet as the service answers it: amounts in fen, as numbers or digit text. */
+export interface WalletReply {
+  uid?: unknown
+  balance?: unknown
+  totalIn?: unknown
+  totalOut?: unknown
+  opened?: unknown
+  hasPayPwd?: unknown
+  channels?: unknown
+  limits?: Partial<Record<keyof typeof DEFAULT_LIMITS, unknown>> | null
+  [field: string]: unknown
+}
+
 /** null, missing and "" give 0; anything else as a number, 0 when it is none. */
 export function walletNum(v: unknown): number {
   if (v === null || v === undefined || v === '') return 0
@@ -43,7 +56,7 @@ export function walletStart(): WalletInfo {
   }
 }
 
-async function loadWallet(commit: (type: string, payload?: unknown) => void): Promise<any> {
+async function loadWallet(commit: (type: string, payload?: unknown) => void): Promise<WalletReply | null> {
   let reply
   try {
     reply = await httpGet('/wallet/info')
@@ -52,13 +65,13 @@ async function loadWallet(commit: (type: string, payload?: unknown) => void): Pr
   }
   if (!reply?.ok || !reply.data || typeof reply.data !== 'object') return null
   commit('setWalletInfo', reply.data)
-  return reply.data
+  return reply.data as WalletReply
 }
 
 const wallet: Module<WalletInfo, unknown> = {
   state: walletStart,
   mutations: {
-    setWalletInfo(state, data: any) {
+    setWalletInfo(state, data: WalletReply) {
       state.uid = data.uid
       state.balance = walletNum(data.balance)
       state.totalIn = walletNum(data.totalIn)
@@ -75,7 +88,7 @@ const wallet: Module<WalletInfo, unknown> = {
       }
       state.loaded = true
     },
-    walletBalanceChange(state, obj: any) {
+    walletBalanceChange(state, obj: { balance?: unknown } | null | undefined) {
       if (obj && obj.balance !== null && obj.balance !== undefined) state.balance = walletNum(obj.balance)
     },
     setWalletOpenShow(state, v: unknown) {
