@@ -174,6 +174,24 @@ describe('the store subscriber carries out what mutations mean outside the state
     expect(localCacheOf(createAppStore().state.Ws)).toBeNull()
   })
 
+  it.each<[string, unknown, string]>([
+    ['saveMessageToCache', { mid: 1, chatlinkid: 7, t: 1 }, 'saveMessage'],
+    ['saveMessagesToCache', { chatlinkid: 7, msgs: [{ mid: 1, t: 1 }] }, 'saveMessages'],
+    ['saveChatListToCache', [{ id: 7 }], 'saveChatLists'],
+  ])('%s writes to the local database only once committed', async (name, payload, method) => {
+    const store = createAppStore()
+    store.commit('setIsDesktop', true)
+    const written: string[] = []
+    const record = (m: string) => async () => void written.push(m)
+    const cache = { saveMessage: record('saveMessage'), saveMessages: record('saveMessages'), saveChatLists: record('saveChatLists') }
+    store.commit('initCache', cache as unknown as LocalCache)
+    // the mutation alone, on the state that holds a database
+    wsMutation(name)(store.state.Ws, structuredClone(payload))
+    expect(written).toEqual([])
+    store.commit(name, structuredClone(payload))
+    expect(written).toEqual([method])
+  })
+
   it('a hang-up clears the selected call buttons', () => {
     document.body.innerHTML = '<i class="iconvoicecall icon_select"></i><i class="iconVideocall icon_select"></i><i class="other icon_select"></i>'
     createAppStore().commit('hangUpReason', { type: 1, call: 11, sendtype: 1, duration: 65 })
