@@ -2,7 +2,8 @@
 // but the mutation itself runs. What a mutation means outside the state (the
 // badge, titles, the local database) is the store's subscriber's, and is
 // tested through a store below and in each module's own tests.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { walletApi } from '@/core/net/api/wallet'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { createAppStore } from '.'
 import call, { callStart } from './call'
@@ -10,7 +11,7 @@ import commonInfo from './commonInfo'
 import prefs, { PREFS_KEY, PREF_DEFAULTS, type PrefsState } from './prefs'
 import user, { type UserState } from './user'
 import wallet, { walletStart } from './wallet'
-import { chatEditorOf, localCacheOf, soundsOf, wsParts, wsStartState, type WsState } from './ws'
+import { chatEditorOf, localCacheOf, senderBadgeCache, soundsOf, wsParts, wsStartState, type WsState } from './ws'
 import type { LocalCache } from '@/core/cache/localCache'
 
 type Mutation<S> = (state: S, payload?: unknown) => void
@@ -31,6 +32,7 @@ function moduleMutation<S>(mod: { mutations?: object }, name: string): Mutation<
 const plainWs = (): WsState => ({ ...wsStartState(), isDesktop: true })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   uninstallDesktopFake()
   localStorage.clear()
   document.body.innerHTML = ''
@@ -98,6 +100,29 @@ describe('Ws mutations on plain state', () => {
     expect(document.title).toBe(title)
     expect([localCacheOf(state), chatEditorOf(state), soundsOf(state)]).toEqual([null, null, { person: null, group: null }])
     if (name !== 'setAllNotRead') expect(state).toEqual(plainWs())
+  })
+
+  it('chatMessageCt builds the record and asks the service nothing itself', () => {
+    const detail = vi.spyOn(walletApi, 'transferDetail')
+    const store = { state: { User: { currUid: '34', currUser: { nick: 'me' } }, prefs: { ...PREF_DEFAULTS } }, dispatch: vi.fn() }
+    const state = plainWs()
+    const card = { bodyObj: { mid: 8, ct: 30, uid: 'plain-77', nick: 'B', c: JSON.stringify({ no: 'T8', amount: 100, status: 1 }) }, sendtype: 2 }
+    ;(wsMutation('chatMessageCt') as (this: unknown, s: WsState, p: unknown) => void).call(store, state, card)
+    expect(state.MessageList.map((r) => r.mid)).toEqual([8])
+    // a badge load marks its sender at once, and a card refresh asks for the card's detail at once
+    expect(senderBadgeCache.loading.has('plain-77')).toBe(false)
+    expect(detail).not.toHaveBeenCalled()
+    expect(store.dispatch).not.toHaveBeenCalled()
+  })
+
+  it('once committed, the sender badge is loaded and the card refreshed', () => {
+    const detail = vi.spyOn(walletApi, 'transferDetail').mockResolvedValue({ ok: false, code: 0, msg: '', data: null } as never)
+    const getUserInfo = vi.fn(async () => null)
+    const store = createAppStore({ actions: { User: { getUserInfo } } })
+    store.commit('setLoginState', { user: { id: '34', nick: 'me' }, isLogined: true })
+    store.commit('chatMessageCt', { bodyObj: { mid: 8, ct: 30, uid: 'store-77', nick: 'B', c: JSON.stringify({ no: 'T8', amount: 100, status: 1 }) }, sendtype: 2 })
+    expect(senderBadgeCache.loading.has('store-77')).toBe(true)
+    expect(detail).toHaveBeenCalledWith('T8')
   })
 
   it('hangUpReason writes the call record text and leaves the call buttons alone', () => {

@@ -96,15 +96,23 @@ export interface ChatMessageCtPayload extends ChatMessageCtArgs {
   outcome?: BuildOutcome
 }
 
-function buildContext(store: WsStore, state: ConversationState): BuildContext {
+/** What a build asks the service for once it is committed: the badges of senders not known yet, the cards to refresh. */
+interface BuildFollowUp {
+  badges: string[]
+  cards: DisplayMessage[]
+}
+
+// By the payload of the `chatMessageCt` that asked for it, until the subscriber carries it out.
+const followUps = new WeakMap<object, BuildFollowUp>()
+
+function buildContext(store: WsStore, state: ConversationState, later: BuildFollowUp): BuildContext {
   return {
     MessageList: state.MessageList,
     imgList: state.imgList,
     me: meOf(store.state),
     badgeOf: (uid) => senderBadgeCache.entries.get(uid),
-    loadBadge: (uid) => loadSenderBadge(store, state, uid),
-    // what the service says of a card now is what its stored message keeps
-    refreshWallet: (rec) => refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields })),
+    loadBadge: (uid) => void later.badges.push(uid),
+    refreshWallet: (rec) => void later.cards.push(rec as DisplayMessage),
   }
 }
 
@@ -167,8 +175,11 @@ export const conversationMutations: MutationTree<ConversationFields> = {
     state.chatInfo[p.key] = p.val
   },
   chatMessageCt(this: WsStore, state, args: ChatMessageCtPayload) {
-    const outcome = buildAndInsert(buildContext(this, state), args)
-    if (args && typeof args === 'object') args.outcome = outcome
+    const later: BuildFollowUp = { badges: [], cards: [] }
+    const outcome = buildAndInsert(buildContext(this, state, later), args)
+    if (!args || typeof args !== 'object') return
+    args.outcome = outcome
+    if (later.badges.length || later.cards.length) followUps.set(args, later)
   },
   msgTemplate(this: WsStore, state, msg: ChatMessage) {
     state.template = msgTemplateText(msg ?? {}, meOf(this.state))
@@ -209,6 +220,15 @@ export function chatEditorOf(ws: object): HTMLElement | null {
 
 /** What the open chat's mutations do outside the state, once committed. */
 export const conversationAfter: AfterCommit<ConversationState> = {
+  /** A built message's sender badge is loaded, and its wallet card refreshed, once it is in the list. */
+  chatMessageCt(state, args: ChatMessageCtPayload, store) {
+    const later = args && typeof args === 'object' ? followUps.get(args) : undefined
+    if (!later) return
+    followUps.delete(args)
+    for (const uid of later.badges) loadSenderBadge(store, state, uid)
+    // what the service says of a card now is what its stored message keeps
+    for (const rec of later.cards) refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields }))
+  },
   setChatEditor(state, el: HTMLElement | null) {
     if (el) editors.set(toRaw(state), el)
     else editors.delete(toRaw(state))
