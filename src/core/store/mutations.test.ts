@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { walletApi } from '@/core/net/api/wallet'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
 import { createAppStore } from '.'
-import call, { callStart } from './call'
+import call, { callStart, type CallState } from './call'
 import commonInfo from './commonInfo'
 import prefs, { PREFS_KEY, PREF_DEFAULTS, type PrefsState } from './prefs'
 import user, { type UserState } from './user'
@@ -167,6 +167,21 @@ describe('other modules on plain state', () => {
     expect(state.fontSize).toBe('large')
     expect(localStorage.getItem(PREFS_KEY)).toBeNull()
     expect(document.documentElement.style.getPropertyValue('--im-font-scale')).toBe('')
+  })
+
+  it('the talk clock and the full-screen listener start only once committed', () => {
+    vi.useFakeTimers()
+    const state = { ...callStart(), fullState: true }
+    moduleMutation<CallState>(call, 'setTalkTimer')(state)
+    moduleMutation<CallState>(call, 'listenFull')(state)
+    window.dispatchEvent(new Event('resize'))
+    expect([vi.getTimerCount(), state.talk, state.fullState]).toEqual([0, { time: '00:00', timer: null }, true])
+    const store = createAppStore()
+    store.commit('setTalkTimer')
+    vi.advanceTimersByTime(2000)
+    expect([vi.getTimerCount(), store.state.Call.talk.time]).toEqual([1, '00:01'])
+    clearInterval(store.state.Call.talk.timer ?? undefined)
+    vi.useRealTimers()
   })
 
   it('setLoginState and setBanStatus on plain user state', () => {

@@ -1,13 +1,15 @@
 // The store's one subscriber: after each committed mutation it does what that
 // mutation means outside the page's state, as the modules list it by name
-// (`wsAfter`, `prefsAfter`). The mutations themselves only change state.
+// (`wsAfter`, `callAfter`, `prefsAfter`). The mutations themselves only change state.
 import type { Store } from 'vuex'
 import type { AfterCommit } from './afterCommit'
+import { callAfter, type CallState } from './call'
 import { prefsAfter, type PrefsState } from './prefs'
 import { wsAfter, type WsState } from './ws'
 
 interface OutsideRoot {
   Ws: WsState
+  Call: CallState
   prefs: PrefsState
 }
 
@@ -24,6 +26,7 @@ function followers(): Map<string, Follow[]> {
     }
   }
   for (const table of wsAfter) add(table, (root) => root.Ws)
+  add(callAfter, (root) => root.Call)
   add(prefsAfter, (root) => root.prefs)
   return byName
 }
