@@ -129,14 +129,6 @@ export default defineConfig([
   },
 
   {
-    // Files still over 700 lines while they are being split: drop each as its split lands.
-    files: [
-      'src/core/cache/localCache.ts',
-    ],
-    rules: { 'max-lines': 'off' },
-  },
-
-  {
     // A function is read as a few named steps: past 100 lines it is split into named inner
     // functions or small composables of one concern each. Every line counts, as for `max-lines`:
     // leaving out comments would reward deleting the ones that say why.

@@ -45,6 +45,9 @@ const INGEST_ROUNDS = 9
 const INGEST = 5000
 const TOTAL = 100_000
 const ORIGIN = 'http://localcache.bench'
+
+/** The bench page's window: its runs by name, and the two search words it seeded. */
+type BenchWindow = Window & { __lcb: Record<string, (...a: unknown[]) => unknown> & { RARE: string; COMMON: string } }
 const WALK_ROUNDS = 5
 const WALK_SMALL = 60
 const WALK_FULL = 130_000
@@ -97,9 +100,9 @@ export default async function localCacheBench(): Promise<BenchReport> {
     const page = await ctx.newPage()
     page.on('pageerror', (e) => console.error('[localcache bench page]', e))
     await page.goto(ORIGIN + '/')
-    await page.waitForFunction(() => !!(window as any).__lcb)
+    await page.waitForFunction(() => !!(window as unknown as BenchWindow).__lcb)
     const lcb = <T>(fn: string, ...args: unknown[]) =>
-      page.evaluate(([f, a]) => (window as any).__lcb[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>
+      page.evaluate(([f, a]) => (window as unknown as BenchWindow).__lcb[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>
 
     // 1. ingest
     const ing: Record<IngestKind, number[]> = { lc: [], lcEach: [], raw: [], rawMsgs: [], dexie: [] }
@@ -114,8 +117,8 @@ export default async function localCacheBench(): Promise<BenchReport> {
 
     // 2.-4. one database of 100,000 messages
     const filled = await lcb<{ ms: number; chatOne: number }>('fill', TOTAL)
-    const RARE = await page.evaluate(() => (window as any).__lcb.RARE as string)
-    const COMMON = await page.evaluate(() => (window as any).__lcb.COMMON as string)
+    const RARE = await page.evaluate(() => (window as unknown as BenchWindow).__lcb.RARE as string)
+    const COMMON = await page.evaluate(() => (window as unknown as BenchWindow).__lcb.COMMON as string)
     const srch: Record<string, number[]> = { lc: [], lcCold: [], cursor: [], getall: [], lcCommon: [], cursorCommon: [] }
     const hits: Record<string, number> = {}
     for (let r = 0; r <= ROUNDS; r++) {

@@ -3,10 +3,9 @@
 // function answers the milliseconds it measured; the Node side pairs and
 // takes medians.
 import Dexie from 'dexie'
-import { toRaw } from 'vue'
 import { LocalCache, toMillis } from '@/core/cache/localCache'
 import { createAppStore, type AppStore } from '@/core/store'
-import { getDeviceId } from '@/core/store/ws'
+import { getDeviceId, localCacheOf } from '@/core/store/ws'
 import { SYNC_MARKS_KEY } from '@/core/store/ws/syncMarks'
 import { setHandlerEnv } from '@/core/handlers/types'
 import { WxFriendMsgResp } from '@/core/handlers/session'
@@ -323,7 +322,7 @@ async function walkSetup(name: string, stored: number, missed: number, chats: nu
   store.commit('setChatList', [...service.keys()].map((id) => ({ id, chatmode: 1, bizid: 5000 + id, name: 'chat ' + id })))
   await store.dispatch('initLocalCache')
   store.commit('setIsConnect', true)
-  const cache = toRaw(store.state.Ws.localCache) as LocalCache
+  const cache = localCacheOf(store.state.Ws) as LocalCache
   // the reconnect comes later in the page's life: the index copy read ahead after open is in place
   await cache.prepareSearch()
   walkWorlds.set(name, { store, cache, service })

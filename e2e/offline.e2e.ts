@@ -281,8 +281,8 @@ test('a message recalled while A was offline leaves his chat, his database and h
   expect(await localMids(pa, a, direct)).toContain(secret)
   const found = () =>
     pa.evaluate(async () => {
-      const ws = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.Ws
-      return (await ws.localCache.searchMessages('秘密')).list.map((r: any) => r.msgId)
+      const store = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store
+      return (await store.getters.localCache.searchMessages('秘密')).list.map((r: any) => r.msgId)
     })
   // searched once before, so the search index is held in memory when the recall comes
   expect(await found()).toEqual([secret])

@@ -10,6 +10,7 @@ const net = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/core/net/http', async (orig) => ({ ...(await orig<object>()), toast: (t?: string) => net.toasts.push(t ?? '网络异常') }))
 
 import { createAppStore } from '@/core/store'
+import { layOverWs } from '@/core/store/ws/layOver'
 import { DAY_MS } from '@/core/cache/localCache'
 import { installDesktopFake, uninstallDesktopFake, type DesktopFake } from '@/core/desktopFake'
 import MsgRecordSettings from './MsgRecordSettings.vue'
@@ -81,7 +82,7 @@ let fake: DesktopFake
 
 function storeWith(cache: Cache | null, ws: Record<string, unknown> = {}) {
   const store = createAppStore()
-  Object.assign(store.state.Ws, {
+  layOverWs(store, {
     isDesktop: true,
     localCache: cache,
     cacheReady: !!cache,

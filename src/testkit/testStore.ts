@@ -5,6 +5,7 @@
 import type { ActionTree } from 'vuex'
 import { createAppStore, type AppStoreOptions, type RootState } from '@/core/store'
 import { wsStartState, type WsState } from '@/core/store/ws'
+import { layOverWs } from '@/core/store/ws/layOver'
 import userModule from '@/core/store/user'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stand-in reads the payload of whichever action it replaces
@@ -30,7 +31,7 @@ function standIns(actions: Record<string, StandIn>): AppStoreOptions['actions'] 
 export function chatTestStore(ws: Record<string, unknown> = {}, actions: Record<string, StandIn> = {}) {
   const store = createAppStore({ actions: standIns(actions) })
   store.commit('setLoginState', { user: { id: '7', nick: 'me' }, isLogined: true })
-  Object.assign(store.state.Ws, chatWsStart(), ws)
+  layOverWs(store, { ...chatWsStart(), ...ws })
   const commits: Array<[string, unknown]> = []
   const dispatches: Array<[string, unknown]> = []
   store.subscribe((m) => void commits.push([m.type, m.payload]))

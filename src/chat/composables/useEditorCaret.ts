@@ -2,13 +2,14 @@
 // emoji, a mention or a pasted text lands where the user left the caret even
 // after a popup took the focus.
 import type { RangeMemory } from '../editor'
+import { chatEditorOf } from '@/core/store/ws'
 import type { ChatState } from './chatState'
 
 export function useEditorCaret(s: ChatState) {
   // Not drawn: a plain holder, never made reactive.
   const memory: { last: RangeMemory } = { last: { range: null, selection: null } }
 
-  const editor = (): HTMLElement | null => s.ws().$chatEditor || null
+  const editor = (): HTMLElement | null => chatEditorOf(s.ws())
 
   function getSelecRange() {
     const sel = document.getSelection()

@@ -2,6 +2,7 @@
 // place go to the store (where handlers look for them), the editor takes the
 // caret, and the peer's badge and the group's nicknames are read again.
 import { computed, nextTick, onMounted, watch } from 'vue'
+import { chatEditorOf } from '@/core/store/ws'
 import type { MsgListParts } from './useMsgListParts'
 
 export function useOpenChatFollow({ s, open, peer, nicks }: MsgListParts): void {
@@ -28,7 +29,7 @@ export function useOpenChatFollow({ s, open, peer, nicks }: MsgListParts): void 
     if (v)
       nextTick(() => {
         bindDom()
-        s.ws().$chatEditor?.focus?.()
+        chatEditorOf(s.ws())?.focus?.()
       })
   })
   onMounted(() => {

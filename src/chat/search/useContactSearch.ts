@@ -5,6 +5,7 @@
 // the results of a newer text.
 import { reactive } from 'vue'
 import type { AppStore } from '@/core/store'
+import { localCacheOf } from '@/core/store/ws'
 import type { AnyRecord } from '@/core/msg/display'
 import { chatMailList } from '@/core/net/api'
 import { resUrl } from '@/core/util/url'
@@ -127,7 +128,7 @@ function useLocalMessageSearch(store: AppStore, state: SearchState, rounds: Roun
 
   async function searchLocalMessages() {
     const ws = store.state.Ws
-    const cache = ws.localCache as MessageCache
+    const cache = localCacheOf(ws) as MessageCache | null
     const mine = ++rounds.local
     if (!ws.isDesktop || !cache || typeof cache.searchMessages !== 'function') {
       clearMessages()

@@ -145,3 +145,13 @@ export async function walkStore<T>(store: IDBObjectStore, visit: (v: T, key: Key
     after = keys[keys.length - 1] as Key
   }
 }
+
+/** Puts a record; one the database cannot clone (a reactive wrapper deep inside, say) is stored as its JSON form. */
+export function putRecord(store: IDBObjectStore, rec: object): void {
+  try {
+    store.put(rec)
+  } catch (e) {
+    if ((e as DOMException)?.name !== 'DataCloneError') throw e
+    store.put(JSON.parse(JSON.stringify(rec)))
+  }
+}

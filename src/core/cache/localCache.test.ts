@@ -325,9 +325,9 @@ describe('one message per mid', () => {
     expect(await lc.getMessageCount(7)).toBe(2)
     for (const key of [5, '5']) {
       const m = await lc.getMessage(key)
-      expect([m.mid, m.c, m.cachedAt]).toEqual([5, 'second words', 1_000])
+      expect([m?.mid, m?.c, m?.cachedAt]).toEqual([5, 'second words', 1_000])
     }
-    expect((await lc.getMessage(6)).c).toBe('y')
+    expect((await lc.getMessage(6))?.c).toBe('y')
     expect((await lc.searchMessages('words')).list.map((r) => [r.msgId, r.content])).toEqual([[5, 'second words']])
     await expectStatsTrue(lc)
   })
@@ -827,7 +827,7 @@ describe('chat list, meta and repair', () => {
     ]
     expect(await lc.backfillChatIds([], 34)).toBe(0)
     expect(await lc.backfillChatIds(list, 34)).toBe(4)
-    const chatOf = async (mid: number) => (await lc.getMessage(mid)).chatlinkid
+    const chatOf = async (mid: number) => (await lc.getMessage(mid))?.chatlinkid
     expect(await Promise.all([1, 2, 3, 4, 5, 6].map(chatOf))).toEqual([1, 1, 2, 2, undefined, 3])
     expect((await lc.searchMessages('', { chatlinkid: 2 })).list.map((r) => r.msgId)).toEqual([4, 3])
     await expectStatsTrue(lc)

@@ -4,7 +4,11 @@
 import { msgIndexText } from '@/core/msg/typeNames'
 import { ContentType } from '@/core/msg/contentType'
 import { parseContent } from '@/core/msg/contentTypes'
+import type { ChatMessage } from '@/core/msg/types'
 import type { Key } from './idb'
+
+/** A message as the database holds it: the service's fields, with the send time (`sendts`) and first-stored time (`cachedAt`) it adds. */
+export type StoredRow = ChatMessage
 
 export const DAY_MS = 86_400_000
 
@@ -31,6 +35,19 @@ export function normId(v: unknown): Key | undefined {
   return undefined
 }
 
+/** A field that holds something: not absent, null or the empty text. */
+export const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** A caller's number (an option, a mid): NaN for anything absent or not a scalar. */
+export const asNumber = (v: unknown) => (present(v) && typeof v !== 'object' ? Number(v) : NaN)
+
+/** A caller's count option: whole and not negative, `def` when absent or unreadable. */
+export function countOf(v: unknown, def: number): number {
+  if (v === undefined || v === null) return def
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) ? Math.max(0, n) : def
+}
+
 /** A chat id as a tag of the size tally: the type is part of the tag, so 5 and "5x" never meet. */
 export function chatTag(chat: unknown): string {
   const c = normId(chat)
@@ -50,7 +67,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
  * deleted for them (`whereflag` 1 with their id in `whereuid`), or shown only
  * to somebody else (`sigleflag` other than 2 and not 1 for them).
  */
-export function hiddenFor(uid: string, m: Record<string, any>): boolean {
+export function hiddenFor(uid: string, m: StoredRow): boolean {
   if (Number(m.whereflag) === 1 && text(m.whereuid).includes(',' + uid + ',')) return true
   const sf = m.sigleflag
   if (sf === undefined || sf === null || sf === '' || Number(sf) === 2) return false
@@ -69,7 +86,7 @@ export interface SearchIndexRecord {
   cachedAt: number
 }
 
-export function searchRecord(m: Record<string, any>, msgId: Key, sendts: number, now: number): SearchIndexRecord {
+export function searchRecord(m: StoredRow, msgId: Key, sendts: number, now: number): SearchIndexRecord {
   const ct = m.ct
   const n = Number(ct)
   return {
@@ -134,7 +151,7 @@ const openStatus = (v: unknown) => v === undefined || v === null || v === '' || 
  * stored card has reached: an ended status, the user's own grab, the fewest
  * packets left. Any other message is stored as it comes.
  */
-export function laterCardState<T extends Record<string, any>>(prev: Record<string, any>, next: T): T {
+export function laterCardState<T extends StoredRow>(prev: StoredRow, next: T): T {
   const ct = Number(next.ct)
   if ((ct !== ContentType.Transfer && ct !== ContentType.RedPacket) || Number(prev.ct) !== ct) return next
   const was = parseContent(prev.c)

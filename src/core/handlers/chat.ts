@@ -7,7 +7,7 @@ import { handlerEnv } from './types'
 import { sendWsCommand } from '@/core/net/sender'
 import { wsCommands } from '@/core/net/commands'
 import { formatDateByTime, toMillis } from '@/core/util/time'
-import { commitChangeChatList, commitChatMessageCt } from '@/core/store/ws'
+import { commitChangeChatList, commitChatMessageCt, soundsOf } from '@/core/store/ws'
 import { indexOfChat, isFocused } from '@/core/store/chatList'
 import type { ChatMessage } from '@/core/msg/types'
 import type { AppStore } from '@/core/store'
@@ -184,7 +184,7 @@ function handleMessage(kind: Kind, frameBody: unknown): void {
     hidden: ws.iscurrentpage === false,
   })
   if (plan.raiseTotal) store.commit('setAllNotRead', totalBefore + 1)
-  if (plan.sound) play(kind === 'friend' ? ws.personAudio : ws.groupAudio)
+  if (plan.sound) play(kind === 'friend' ? soundsOf(ws).person : soundsOf(ws).group)
   if (plan.titleMark) store.commit('setPageTitle')
   if (plan.notify) store.commit('notifyNewMessage', { bodyObj: body, isSendByMe: own, sendbysys: body.sendbysys })
 }

@@ -9,7 +9,7 @@ import { wsCommands } from '@/core/net/commands'
 import { chatReadAck } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
 import { formatDateByTime, toMillis } from '@/core/util/time'
-import { commitChangeChatList } from '@/core/store/ws'
+import { commitChangeChatList, localCacheOf } from '@/core/store/ws'
 import { indexOfChat, mergeChatItemFields, removeChatItem } from '@/core/store/chatList'
 import { removeByMid, type AnyRecord } from '@/core/msg/display'
 import { isPlainObject, isScalar } from '@/core/msg/fields'
@@ -49,7 +49,7 @@ export function chatItemInfoReq(chatlinkid: unknown): void {
 /** Hands a change of stored messages to the local database (desktop build), wherever the user is. */
 function toCache(store: AppStore, action: 'deleteCachedMessage' | 'deleteChatCache' | 'markChatReadInCache', arg: unknown, chat = false): void {
   const ws = store.state.Ws
-  if (!ws.isDesktop || !ws.localCache || !isScalar(arg) || (chat && arg === '')) return
+  if (!ws.isDesktop || !localCacheOf(ws) || !isScalar(arg) || (chat && arg === '')) return
   void Promise.resolve(store.dispatch(action, arg)).catch((e) => console.error('[LocalCache] ' + action + ' error:', e))
 }
 

@@ -15,7 +15,7 @@ import { safeCopy } from '@/core/msg/display'
 import { safeKeys } from '@/core/util/safeKeys'
 import { asText, cleanMessage, isFlatValue, isPlainObject, isScalar } from '@/core/msg/fields'
 import { fillPendingItem, mergeChatItemFields } from '@/core/store/chatList'
-import { HISTORY_PAGE_MAX_ROWS, numericMid, takeHistoryRequest } from '@/core/store/ws'
+import { HISTORY_PAGE_MAX_ROWS, numericMid, soundsOf, takeHistoryRequest } from '@/core/store/ws'
 import { escapeHtml } from '@/core/util/html'
 import { resUrl } from '@/core/util/url'
 import { formatDateByTime, toMillis } from '@/core/util/time'
@@ -62,7 +62,7 @@ function chatItem(chatlinkid: unknown): ChatItem | undefined {
 }
 
 function playPersonSound(): void {
-  const a = ws().personAudio
+  const a = soundsOf(ws()).person
   try {
     const p = a?.play?.()
     if (p && typeof p.catch === 'function') p.catch(() => {})

@@ -5,6 +5,7 @@
 import type { ActionTree } from 'vuex'
 import { createAppStore, type AppStore, type RootState } from '@/core/store'
 import { wsStartState, type WsState } from '@/core/store/ws'
+import { layOverWs } from '@/core/store/ws/layOver'
 import { setHandlerEnv, type HandlerFamily } from './types'
 
 export interface Recorded {
@@ -55,7 +56,7 @@ export function makeTestStore(
   const store = createAppStore({ actions: { Ws: offlineSyncStandIns(opts.continueOfflineSync) } })
   const uid = opts.uid ?? '1'
   store.commit('setLoginState', { user: { id: uid, nick: 'me' }, isLogined: true })
-  Object.assign(store.state.Ws, wsStart(), opts.ws ?? {})
+  layOverWs(store, { ...wsStart(), ...(opts.ws ?? {}) })
   const log = recordStore(store)
   const names = (type?: Recorded['type']) => log.filter((r) => !type || r.type === type).map((r) => r.name)
   return { store, log, names }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createStore } from 'vuex'
-import call, { callStart, formatTalkTime, type CallState } from './call'
-import type { TypedStore } from './commitTypes'
+import { createAppStore } from '.'
+import { callStart, formatTalkTime } from './call'
 
-const fresh = (): TypedStore<{ Call: CallState }> => createStore<{ Call: CallState }>({ modules: { Call: call } })
+// the page's own store: the talk clock and the full-screen listener follow a commit there
+const fresh = () => createAppStore()
 
 describe('Call store module', () => {
   it.each([

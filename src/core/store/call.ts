@@ -1,5 +1,6 @@
 // Call state and the call-window flags of this page.
 import type { Module } from 'vuex'
+import type { AfterCommit } from './afterCommit'
 import { isUnsafeKey } from '@/core/util/safeKeys'
 
 export interface CallState {
@@ -48,8 +49,7 @@ function removeFullListener(): void {
   resizeListener = null
 }
 
-function leaveFullScreen(state: CallState): void {
-  state.fullState = false
+function leaveFullScreen(): void {
   if (typeof document !== 'undefined' && inFullScreen()) {
     const d = document as FullScreenDoc
     try {
@@ -86,6 +86,34 @@ function set<K extends keyof CallState>(field: K) {
   }
 }
 
+/** What the call mutations mean outside the state, once committed: the talk clock's interval and the full-screen listener. */
+export const callAfter: AfterCommit<CallState> = {
+  setTalkTimer(state, _p: undefined, store) {
+    const running = state.talk.timer
+    if (running) clearInterval(running)
+    let counter = 0
+    const timer = setInterval(() => {
+      store.commit('setTalk', { time: formatTalkTime(counter) })
+      counter++
+    }, 1000)
+    store.commit('setTalk', { timer })
+  },
+  listenFull(_state, _p: undefined, store) {
+    removeFullListener()
+    if (typeof window === 'undefined') return
+    resizeListener = () => {
+      if (!inFullScreen()) store.commit('exitFullScreen')
+    }
+    window.addEventListener('resize', resizeListener)
+  },
+  removeListen() {
+    removeFullListener()
+  },
+  exitFullScreen() {
+    leaveFullScreen()
+  },
+}
+
 const call = {
   state: callStart,
   mutations: {
@@ -98,7 +126,8 @@ const call = {
     setFullState: set('fullState'),
     setCurrUidForCall: set('currUid'),
     setChannelContextidForCall: set('channelContextid'),
-    setRemoteReq(state, v: CallState['remoteReq']) {
+    /** One member ({key, val}) laid over the call window's request, or the whole request. */
+    setRemoteReq(state, v: { key: string; val: unknown } | Record<string, unknown>) {
       if (v && typeof v === 'object' && typeof v.key === 'string' && v.key) {
         // Only plain members: a key from a frame must not reach the prototype.
         if (isUnsafeKey(v.key)) return
@@ -116,30 +145,15 @@ const call = {
       if (v && 'time' in v && typeof v.time === 'string') state.talk.time = v.time
       if (v && 'timer' in v) state.talk.timer = v.timer ?? null
     },
-    /** Starts the talk clock from "00:00" (a running one is stopped first: one clock at a time). */
+    /** Starts the talk clock from "00:00" (a running one is stopped first: one clock at a time; `callAfter` runs it). */
     setTalkTimer(state) {
-      stopTalk(state)
-      let counter = 0
-      const tick = () => {
-        state.talk.time = formatTalkTime(counter)
-        counter++
-      }
-      state.talk.timer = setInterval(tick, 1000)
+      state.talk.time = '00:00'
     },
-    /** Leaving full screen by any other way (the system's key) clears the panel's flag. */
-    listenFull(state) {
-      removeFullListener()
-      if (typeof window === 'undefined') return
-      resizeListener = () => {
-        if (!inFullScreen()) leaveFullScreen(state)
-      }
-      window.addEventListener('resize', resizeListener)
-    },
-    removeListen() {
-      removeFullListener()
-    },
+    /** Leaving full screen by any other way (the system's key) clears the panel's flag (`callAfter` listens). */
+    listenFull() {},
+    removeListen() {},
     exitFullScreen(state) {
-      leaveFullScreen(state)
+      state.fullState = false
     },
     /** Which media the call window reports as shown. */
     setCallSources(state, v: Partial<Pick<CallState['callObj'], 'localsrc' | 'remotesrc'>>) {

@@ -3,8 +3,8 @@ import type { TypedModule } from './commitTypes'
 import { httpPost } from '@/core/net/http'
 
 export interface CommonInfoState {
-  groupUserInfo: { group?: Record<string, any>; groupuser?: Record<string, any>; [k: string]: any }
-  forbiddenInfo: Record<string, any>
+  groupUserInfo: { group?: Record<string, unknown>; groupuser?: Record<string, unknown>; [k: string]: unknown }
+  forbiddenInfo: Record<string, unknown>
 }
 
 const commonInfo = {
@@ -13,13 +13,13 @@ const commonInfo = {
     setGetGroupUserInfo(state, data: CommonInfoState['groupUserInfo'] | null | undefined) {
       state.groupUserInfo = data && typeof data === 'object' ? data : {}
     },
-    setForbiddenInfo(state, data: CommonInfoState['forbiddenInfo'] | null | undefined) {
+    setForbiddenInfo(state, data: Record<string, unknown> | null | undefined) {
       state.forbiddenInfo = data && typeof data === 'object' ? data : {}
     },
     setGetMsgFree(state, flag: unknown) {
       if (state.groupUserInfo.groupuser) state.groupUserInfo.groupuser.msgfreeflag = flag
     },
-    setGetGroupAvatar(state, url: string) {
+    setGetGroupAvatar(state, url: unknown) {
       if (state.groupUserInfo.group) state.groupUserInfo.group.avatar = url
     },
   },

@@ -8,7 +8,7 @@ import CommonInfo, { type CommonInfoState } from './commonInfo'
 import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
 import { noteActions } from './ws/root'
-import { followStoredRows } from './ws/localDb'
+import { followOutside } from './outside'
 import type { TypedStore } from './commitTypes'
 
 export type { ActionPayloads, MutationPayloads } from './payloads'
@@ -52,7 +52,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   }
   const store = createStore<RootState>({ strict: false, modules })
   noteActions(store, Object.values(modules).flatMap((m) => Object.keys(m.actions ?? {})))
-  followStoredRows(store)
+  followOutside(store)
   return store
 }
 

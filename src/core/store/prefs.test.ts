@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createStore } from 'vuex'
-import prefs, { PREFS_KEY, PREF_DEFAULTS, type PrefsState } from './prefs'
-import type { TypedStore } from './commitTypes'
+import { createAppStore } from '.'
+import { PREFS_KEY, PREF_DEFAULTS } from './prefs'
 
-const make = (): TypedStore<{ prefs: PrefsState }> => createStore<{ prefs: PrefsState }>({ modules: { prefs: { ...prefs, state: prefs.state } } })
+// the page's own store: saving and the font scale follow a commit there
+const make = () => createAppStore()
 const scale = () => document.documentElement.style.getPropertyValue('--im-font-scale')
 
 describe('prefs', () => {

@@ -1,5 +1,6 @@
 // The user's preferences, kept as one JSON object in the page's persistent keys.
 import type { Module } from 'vuex'
+import type { AfterCommit } from './afterCommit'
 
 export const PREFS_KEY = 'vivev_prefs'
 
@@ -50,6 +51,20 @@ export function loadPrefs(): PrefsState {
   return state
 }
 
+/** Once a preference is set: the font scale follows, and the preferences are saved. */
+export const prefsAfter: AfterCommit<PrefsState> = {
+  setPref(state, payload: { key: string; value: unknown } | undefined) {
+    const key = payload?.key
+    if (!hasDefault(key)) return
+    if (key === 'fontSize') applyFontScale(payload?.value)
+    try {
+      localStorage.setItem(PREFS_KEY, JSON.stringify(state))
+    } catch {
+      /* a refused write still leaves the preference in force for this page */
+    }
+  },
+}
+
 const prefs = {
   state: loadPrefs,
   getters: {
@@ -64,12 +79,6 @@ const prefs = {
       const key = payload?.key
       if (!hasDefault(key)) return
       Reflect.set(state, key, payload.value)
-      if (key === 'fontSize') applyFontScale(payload.value)
-      try {
-        localStorage.setItem(PREFS_KEY, JSON.stringify(state))
-      } catch {
-        /* a refused write still leaves the preference in force for this page */
-      }
     },
   },
   actions: {

@@ -54,7 +54,7 @@ export interface UserState {
   isLogined: boolean
   isNormal: boolean
   isSuper: boolean
-  myPretty: Record<string, any> | null
+  myPretty: Record<string, unknown> | null
   roles: typeof roles
   appcode: typeof appcode
   friendErrorCode: typeof friendErrorCode
@@ -76,13 +76,14 @@ export function safeClone<T>(v: T): T {
 }
 
 /** The CurrUser of a /user/curr reply: ipInfo's members on the record, avatar made absolute. */
-export function buildCurrUser(data: any): CurrUser {
-  const user = safeClone(data && typeof data === 'object' ? data : {}) as CurrUser
-  const ip = data?.ipInfo
+export function buildCurrUser(data: unknown): CurrUser {
+  const src = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const user = safeClone(src) as CurrUser
+  const ip = src.ipInfo
   if (ip && typeof ip === 'object' && !Array.isArray(ip)) {
     for (const k of Object.keys(ip)) {
       if (isUnsafeKey(k)) continue
-      user[k] = safeClone(ip[k])
+      user[k] = safeClone(Reflect.get(ip, k))
     }
   }
   user.avatar = resUrl(user.avatar)
@@ -187,7 +188,7 @@ const user = {
     async refreshMyPretty({ commit }) {
       try {
         const r = await httpGet('/fancyNumber/prettyNumber/current')
-        commit('setMyPretty', r?.ok && r.data ? r.data : null)
+        commit('setMyPretty', r?.ok && r.data ? (r.data as UserState['myPretty']) : null)
       } catch {
         commit('setMyPretty', null)
       }

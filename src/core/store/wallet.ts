@@ -29,6 +29,7 @@ export interface WalletReply {
   hasPayPwd?: unknown
   channels?: unknown
   limits?: Partial<Record<keyof typeof DEFAULT_LIMITS, unknown>> | null
+  [field: string]: unknown
 }
 
 /** null, missing and "" give 0; anything else as a number, 0 when it is none. */
@@ -55,7 +56,7 @@ export function walletStart(): WalletInfo {
   }
 }
 
-async function loadWallet(commit: TypedCommit): Promise<any> {
+async function loadWallet(commit: TypedCommit): Promise<WalletReply | null> {
   let reply
   try {
     reply = await httpGet('/wallet/info')
@@ -63,8 +64,9 @@ async function loadWallet(commit: TypedCommit): Promise<any> {
     return null
   }
   if (!reply?.ok || !reply.data || typeof reply.data !== 'object') return null
-  commit('setWalletInfo', reply.data)
-  return reply.data
+  const data = reply.data as WalletReply
+  commit('setWalletInfo', data)
+  return data
 }
 
 const wallet = {

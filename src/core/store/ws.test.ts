@@ -14,7 +14,7 @@ import { chatRecent } from '@/core/net/api/chat'
 import { toast } from '@/core/net/http'
 import { createAppStore } from '@/core/store'
 import { installDesktopFake, uninstallDesktopFake } from '@/core/desktopFake'
-import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, wsParts } from './ws'
+import { commitChangeChatList, commitChatMessageCt, getDeviceId, hostDocument, localCacheOf, wsParts } from './ws'
 import { chatById, chatIndexOf, indexOfChat, removeChatItem } from './chatList'
 import { toRaw } from 'vue'
 import { captureConsole, loggedLines } from '@/testkit/console'
@@ -203,15 +203,15 @@ describe('local database surface', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const store = createAppStore()
     await store.dispatch('initLocalCache')
-    expect(store.state.Ws.localCache).toBeNull()
+    expect(localCacheOf(store.state.Ws)).toBeNull()
     expect(warn).toHaveBeenCalledWith('[LocalCache] 当前登录用户未就绪，跳过本地库初始化')
     store.commit('setCurrUid', '34')
     await store.dispatch('initLocalCache')
-    const first = store.state.Ws.localCache
+    const first = localCacheOf(store.state.Ws)
     expect(first?.dbName).toBe('vivev-message-cache-34')
     expect(store.state.Ws.cacheReady).toBe(true)
     await store.dispatch('initLocalCache')
-    expect(store.state.Ws.localCache).toBe(first)
+    expect(localCacheOf(store.state.Ws)).toBe(first)
   })
 
   it('a cached chat list is shown sorted, its summaries as they were drawn (not escaped twice)', async () => {
@@ -276,7 +276,7 @@ describe('local database surface', () => {
     const store = createAppStore()
     store.commit('setCurrUid', '34')
     await store.dispatch('initLocalCache')
-    expect(store.state.Ws.localCache).toBeNull()
+    expect(localCacheOf(store.state.Ws)).toBeNull()
     expect(await store.dispatch('getCacheStats')).toEqual({ total: 0, bytes: 0, chats: [] })
     expect(await store.dispatch('loadLocalHistory', { chatlinkid: 1, isGroup: false })).toEqual([])
   })
@@ -401,7 +401,7 @@ describe('the module by concern', () => {
     'setChatEditor', 'setChatList', 'sortChatList', 'setAllNotRead', 'setAudioDom', 'setIsConnect', 'setIsHomeReq',
     'setChatOldMsg', 'expectHistoryPage', 'setChatListState', 'setApplyThis', 'setChatInfo', 'patchWalletCard',
     'mergeChatInfo', 'setChatInfoKey', 'setChatPayflag', 'chatMessageCt', 'changeChatList', 'changeChatListLive',
-    'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setPageTitle', 'setChannelContextid',
+    'msgTemplate', 'hangUpReason', 'setIsLastMsg', 'setGroupMore', 'currentPage', 'setIsCurrentPage', 'setPageTitle', 'setChannelContextid',
     'setIsDesktop', 'setFocusKeys', 'setNoReadApply', 'initCache', 'setCacheReady', 'setCacheKeepDays', 'setCacheNewDevice',
     'setCacheSynced', 'setResyncOnConnect', 'resetOfflineSync', 'setOfflineSync', 'saveMessageToCache', 'saveMessagesToCache',
     'saveChatListToCache', 'setPendingLocate', 'notifyNewMessage', 'updateDesktopBadge', 'setAtAnchor', 'removeMessageByMid', 'setSenderRole',
@@ -431,9 +431,9 @@ describe('the module by concern', () => {
   })
 
   it('its state has every field it had, each where the screens read it', () => {
-    const fields = `noReadApply chatOn isGroup bizId imgList MessageList $chatEditor chatSofftop applyList chatList allNotRead
-      personAudio groupAudio chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
-      channelContextid focuskeys isDesktop localCache cacheReady cacheKeepDays cacheNewDevice cacheSynced resyncOnConnect
+    const fields = `noReadApply chatOn isGroup bizId imgList MessageList chatSofftop applyList chatList allNotRead
+      chatInfo isConnect isHomeReq chatOldMsg islastmsg applyThis template groupmore iscurrentpage
+      channelContextid focuskeys isDesktop cacheReady cacheKeepDays cacheNewDevice cacheSynced resyncOnConnect
       offlineSync pendingLocate atAnchor chatListState historyWanted senderRoles`.split(/\s+/)
     expect(Object.keys(createAppStore().state.Ws).sort()).toEqual(fields.sort())
   })

@@ -11,14 +11,14 @@ import { visibleText } from '@/core/msg/fields'
 import { PLAIN_NOTIFICATION, contentTypeOf } from '@/core/msg/contentTypes'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
 import type { ChatMessage } from '@/core/msg/types'
-import { chatListActions, chatListMutations, chatListOutcome, chatListStart, type ChatListPartState } from './ws/chatListState'
+import { chatListActions, chatListAfter, chatListMutations, chatListOutcome, chatListStart, type ChatListPartState } from './ws/chatListState'
 import { connectionMutations, connectionStart, type ConnectionState } from './ws/connection'
-import { conversationActions, conversationMutations, conversationStart, type ChatMessageCtPayload, type ConversationState } from './ws/conversation'
-import { effectsMutations, effectsStart, type EffectsState } from './ws/effects'
-import { localDbActions, localDbMutations, localDbStart, type LocalDbState } from './ws/localDb'
+import { conversationActions, conversationAfter, conversationMutations, conversationStart, type ChatMessageCtPayload, type ConversationState } from './ws/conversation'
+import { effectsAfter, effectsMutations, effectsStart, type EffectsState } from './ws/effects'
+import { localCacheOf, localDbActions, localDbAfter, localDbMutations, localDbStart, type LocalDbState } from './ws/localDb'
 import { offlineSyncActions, offlineSyncMutations } from './ws/offlineSync'
 import { pagingActions, pagingMutations, pagingStart, type PagingState } from './ws/paging'
-import type { WsRoot, WsStore } from './ws/root'
+import type { AfterCommit, WsRoot, WsStore } from './ws/root'
 
 export {
   HISTORY_PAGE_MAX_ROWS,
@@ -32,7 +32,8 @@ export {
   type OfflineSync,
   type OfflineSyncChat,
 } from './ws/paging'
-export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS } from './ws/localDb'
+export { CACHE_OPEN_WAIT_MS, DAY_MS, NEW_DEVICE_SYNC_DAYS, localCacheOf } from './ws/localDb'
+export { chatEditorOf } from './ws/conversation'
 export { OFFLINE_PAGE_TIMEOUT_MS } from './ws/offlineSync'
 export { numericMid } from './ws/syncMarks'
 export {
@@ -42,6 +43,7 @@ export {
   hostDocument,
   refreshWalletCardDetail,
   senderBadgeCache,
+  soundsOf,
 } from './ws/effects'
 export type { ChatListState } from './ws/chatListState'
 export type { AtAnchor, ChatMessageCtPayload, PendingLocate, ShownScreen, ViewerImage } from './ws/conversation'
@@ -74,11 +76,22 @@ export const wsParts = {
   offlineSync: { mutations: offlineSyncMutations, actions: offlineSyncActions },
   connection: { mutations: connectionMutations, actions: {} },
   localDb: { mutations: localDbMutations, actions: localDbActions },
-  effects: { mutations: effectsMutations(notificationText), actions: {} },
+  effects: { mutations: effectsMutations(), actions: {} },
 }
+
+/**
+ * What the module does outside the page's state once a mutation is committed
+ * (the local database's writes, the badge, titles, notifications), by the
+ * mutation's name: the store's one subscriber carries it out.
+ */
+export const wsAfter: ReadonlyArray<AfterCommit<WsState>> = [localDbAfter, effectsAfter(notificationText), chatListAfter, conversationAfter]
 
 const Ws: Module<WsState, WsRoot> = {
   state: wsStartState,
+  getters: {
+    /** The signed-in user's local database (desktop build), kept beside the state. */
+    localCache: (state) => localCacheOf(state),
+  },
   mutations: {
     ...wsParts.conversation.mutations,
     ...wsParts.chatList.mutations,

@@ -31,9 +31,9 @@ import {
 import type { ConnectionState } from './connection'
 import type { ConversationState } from './conversation'
 import { showUnreadTotal, type EffectsState } from './effects'
-import type { LocalDbState } from './localDb'
+import { localCacheOf, type LocalDbState } from './localDb'
 import type { PagingState } from './paging'
-import { hasAction, meOf, type WsRoot, type WsStore } from './root'
+import { hasAction, meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
 export type ChatListState = 'loading' | 'ready' | 'failed'
 
@@ -60,11 +60,18 @@ export function chatListStart(): ChatListPartState {
   return { chatList: [], allNotRead: 0, chatListState: 'loading', focuskeys: [], noReadApply: 0, applyList: [] }
 }
 
-/** The unread total (never below zero, whole), and its badge and host counter. */
+/** The unread total: never below zero, whole. */
 function applyAllNotRead(state: { allNotRead: number }, count: unknown): void {
-  const n = Math.max(0, Math.floor(Number(count) || 0))
-  state.allNotRead = n
-  showUnreadTotal(n)
+  state.allNotRead = Math.max(0, Math.floor(Number(count) || 0))
+}
+
+/** The badge and the host page's counter show the unread total after every mutation that sets it. */
+const showTotal = (state: { allNotRead: number }) => showUnreadTotal(state.allNotRead)
+
+export const chatListAfter: AfterCommit<{ allNotRead: number }> = {
+  setAllNotRead: showTotal,
+  changeChatList: showTotal,
+  changeChatListLive: showTotal,
 }
 
 type ListFields = ChatListPartState & Pick<ConversationState, 'chatOn' | 'chatInfo' | 'atAnchor'>
@@ -136,7 +143,7 @@ type LoadFields = ChatListPartState &
   Pick<ConversationState, 'chatOn'> &
   Pick<EffectsState, 'iscurrentpage'> &
   Pick<ConnectionState, 'isDesktop' | 'isConnect'> &
-  Pick<LocalDbState, 'cacheReady' | 'cacheSynced' | 'localCache'> &
+  Pick<LocalDbState, 'cacheReady' | 'cacheSynced'> &
   Pick<PagingState, 'offlineSync'>
 
 /** A chat of the service's list reply, as far as building its item reads it. */
@@ -322,9 +329,10 @@ export const chatListActions = {
     if (hasAction(this, 'syncOfflineMessages')) await dispatch('syncOfflineMessages')
   },
   async loadLocalChatList({ state, commit }) {
-    if (!state.isDesktop || !state.cacheReady || !state.localCache) return false
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !state.cacheReady || !cache) return false
     try {
-      const rows = await state.localCache.getChatList()
+      const rows = await cache.getChatList()
       if (!rows?.length) return false
       const list = rows.map((r) => chatItemFromServer(r, { resumeIsHtml: true }))
       sortChatItems(list)

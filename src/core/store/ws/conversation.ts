@@ -20,9 +20,9 @@ import { isUnsafeKey, safeKeys } from '@/core/util/safeKeys'
 import { mergeChatInfoFields } from '../chatList'
 import type { ConnectionState } from './connection'
 import { loadSenderBadge, refreshWalletCard, senderBadgeCache } from './effects'
-import type { LocalDbState } from './localDb'
+import { localCacheOf, type LocalDbState, type WalletCardPatch } from './localDb'
 import { forgetHistoryRequests, type HistoryWanted } from './paging'
-import { meOf, type WsRoot, type WsStore } from './root'
+import { meOf, type AfterCommit, type WsRoot, type WsStore } from './root'
 
 /** A picture of the open chat, as the viewer pages through them. */
 export interface ViewerImage {
@@ -54,7 +54,6 @@ export interface ConversationState {
   bizId: Id
   imgList: ViewerImage[]
   MessageList: DisplayMessage[]
-  $chatEditor: HTMLElement | null
   /** how far the message list is scrolled */
   chatSofftop: number
   chatInfo: ChatInfo
@@ -76,7 +75,6 @@ export function conversationStart(): ConversationState {
     bizId: '',
     imgList: [],
     MessageList: [],
-    $chatEditor: null,
     chatSofftop: 0,
     chatInfo: { name: '', chatmode: 1, joinnum: 0 },
     applyThis: null,
@@ -97,15 +95,23 @@ export interface ChatMessageCtPayload extends ChatMessageCtArgs {
   outcome?: BuildOutcome
 }
 
-function buildContext(store: WsStore, state: ConversationState): BuildContext {
+/** What a build asks the service for once it is committed: the badges of senders not known yet, the cards to refresh. */
+interface BuildFollowUp {
+  badges: string[]
+  cards: DisplayMessage[]
+}
+
+// By the payload of the `chatMessageCt` that asked for it, until the subscriber carries it out.
+const followUps = new WeakMap<object, BuildFollowUp>()
+
+function buildContext(store: WsStore, state: ConversationState, later: BuildFollowUp): BuildContext {
   return {
     MessageList: state.MessageList,
     imgList: state.imgList,
     me: meOf(store.state),
     badgeOf: (uid) => senderBadgeCache.entries.get(uid),
-    loadBadge: (uid) => loadSenderBadge(store, state, uid),
-    // what the service says of a card now is what its stored message keeps
-    refreshWallet: (rec) => refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields })),
+    loadBadge: (uid) => void later.badges.push(uid),
+    refreshWallet: (rec) => void later.cards.push(rec as DisplayMessage),
   }
 }
 
@@ -137,21 +143,14 @@ export const conversationMutations = {
   removeUploadBubble(state, clientMsgId: unknown) {
     if (clientMsgId === undefined || clientMsgId === null || clientMsgId === '') return
     const i = state.MessageList.findIndex((r) => r?.clientMsgId !== undefined && String(r.clientMsgId) === String(clientMsgId))
-    if (i < 0) return
-    try {
-      const url = state.MessageList[i].localUrl
-      if (url) URL.revokeObjectURL(url)
-    } catch {
-      /* ignored */
-    }
-    state.MessageList.splice(i, 1)
+    // its preview's object URL is released by the upload that made it
+    if (i >= 0) state.MessageList.splice(i, 1)
   },
   setChatSofftop(state, n: number) {
     state.chatSofftop = n
   },
-  setChatEditor(state, el: HTMLElement | null) {
-    state.$chatEditor = el
-  },
+  // the element is no state: the subscriber keeps it beside the state (`chatEditorOf`)
+  setChatEditor(_state, _el: HTMLElement | null) {},
   setApplyThis(state, screen: ShownScreen | null) {
     state.applyThis = screen ? markRaw(screen) : null
   },
@@ -159,7 +158,7 @@ export const conversationMutations = {
     state.chatInfo = rec
   },
   /** Updates the transfer (ct 30) or red-packet (ct 31) card of the open chat with these fields, if it is shown. */
-  patchWalletCard(state, p: { ct: number; no: unknown; fields: Record<string, unknown> }) {
+  patchWalletCard(state, p: WalletCardPatch) {
     if (!p || !p.fields || typeof p.fields !== 'object' || !Array.isArray(state.MessageList)) return
     const rec = state.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
     if (!rec) return
@@ -175,19 +174,17 @@ export const conversationMutations = {
     state.chatInfo[p.key] = p.val
   },
   chatMessageCt(this: WsStore, state, args: ChatMessageCtPayload) {
-    const outcome = buildAndInsert(buildContext(this, state), args)
-    if (args && typeof args === 'object') args.outcome = outcome
+    const later: BuildFollowUp = { badges: [], cards: [] }
+    const outcome = buildAndInsert(buildContext(this, state, later), args)
+    if (!args || typeof args !== 'object') return
+    args.outcome = outcome
+    if (later.badges.length || later.cards.length) followUps.set(args, later)
   },
   msgTemplate(this: WsStore, state, msg: ChatMessage) {
     state.template = msgTemplateText(msg ?? {}, meOf(this.state))
   },
   hangUpReason(state, args: HangUpArgs) {
     state.template = hangUpReasonText(args)
-    try {
-      document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
-    } catch {
-      /* no document */
-    }
   },
   setGroupMore(state, v: boolean) {
     state.groupmore = !!v
@@ -212,6 +209,39 @@ export const conversationMutations = {
   },
 } satisfies MutationTree<ConversationFields>
 
+// The composer's editor element of each store's Ws state, kept beside the state.
+const editors = new WeakMap<object, HTMLElement>()
+
+/** The composer's editable element the message list handed to this Ws state (`setChatEditor`), or null. */
+export function chatEditorOf(ws: object): HTMLElement | null {
+  return editors.get(toRaw(ws)) ?? null
+}
+
+/** What the open chat's mutations do outside the state, once committed. */
+export const conversationAfter: AfterCommit<ConversationState> = {
+  /** A built message's sender badge is loaded, and its wallet card refreshed, once it is in the list. */
+  chatMessageCt(state, args: ChatMessageCtPayload, store) {
+    const later = args && typeof args === 'object' ? followUps.get(args) : undefined
+    if (!later) return
+    followUps.delete(args)
+    for (const uid of later.badges) loadSenderBadge(store, state, uid)
+    // what the service says of a card now is what its stored message keeps
+    for (const rec of later.cards) refreshWalletCard(rec, store.state, (fields) => void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields }))
+  },
+  setChatEditor(state, el: HTMLElement | null) {
+    if (el) editors.set(toRaw(state), el)
+    else editors.delete(toRaw(state))
+  },
+  /** A call that ended leaves no call button marked as selected. */
+  hangUpReason() {
+    try {
+      document.querySelectorAll('.iconvoicecall, .iconVideocall').forEach((el) => el.classList.remove('icon_select'))
+    } catch {
+      /* no document */
+    }
+  },
+}
+
 /** A record whose quoted message is not in the list (yet). */
 function quoteWaits(r: DisplayMessage | undefined): boolean {
   return !!r?.quoteMsgId && r.quoteMissing === true && !r.quoteHtml
@@ -219,7 +249,7 @@ function quoteWaits(r: DisplayMessage | undefined): boolean {
 /** Per message list: how far the quote pass has read it, and the quotes still waiting for their message. */
 const quoteScans = new WeakMap<object, { len: number; first: unknown; last: unknown; waiting: DisplayMessage[] }>()
 
-type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
+type QuoteFields = Pick<ConversationState, 'MessageList'> & Pick<LocalDbState, 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
 export const conversationActions = {
   /** Fills the quotes whose message has arrived since; the rest are shown as missing. */
@@ -269,12 +299,13 @@ export const conversationActions = {
   },
   /** Fills missing quotes from the local database. */
   async resolveQuoteFromLocalDb({ state }) {
-    if (!state.isDesktop || !state.cacheReady || !state.localCache) return
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !state.cacheReady || !cache) return
     for (const rec of state.MessageList.slice()) {
       if (!rec?.quoteMsgId || rec.quoteMissing !== true || rec.quoteHtml) continue
       let q: ChatMessage | null = null
       try {
-        q = await state.localCache.getMessage(rec.quoteMsgId)
+        q = await cache.getMessage(rec.quoteMsgId)
       } catch {
         q = null
       }

@@ -3,27 +3,25 @@
 // sounds, desktop notifications, the refresh of wallet cards and of sender
 // badges, and the device id of the persistent keys.
 import type { MutationTree } from 'vuex'
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { walletApi } from '@/core/net/api/wallet'
 import { desktopAPI } from '@/core/desktop'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import type { BadgeFields } from '@/core/msg/display'
 import { ContentType } from '@/core/msg/contentType'
 import type { ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
-import type { WsRoot, WsStore } from './root'
+import type { AfterCommit, WsRoot, WsStore } from './root'
 
 export const DEVICE_ID_KEY = 'vivev_device_id'
 export const NEW_MESSAGE_TITLE = '您有新消息'
 
 export interface EffectsState {
-  personAudio: HTMLAudioElement | null
-  groupAudio: HTMLAudioElement | null
   /** the page is shown (it follows the document's visibility once `currentPage` is committed) */
   iscurrentpage: boolean
 }
 
 export function effectsStart(): EffectsState {
-  return { personAudio: null, groupAudio: null, iscurrentpage: true }
+  return { iscurrentpage: true }
 }
 
 // ---------------------------------------------------------------- device id
@@ -219,33 +217,69 @@ export interface NewMessageNotice {
   sendbysys: unknown
 }
 
-/** The mutations of this part; the notification text is the conversation module's own. */
-export function effectsMutations(notificationText: NotificationTextOf) {
+/** The mutations of this part; what they do outside the state is `effectsAfter`'s. */
+export function effectsMutations() {
   return {
-    setAudioDom(state, p: { person?: HTMLAudioElement | null; group?: HTMLAudioElement | null }) {
-      state.personAudio = p?.person ?? null
-      state.groupAudio = p?.group ?? null
+    // the elements are no state: the subscriber keeps them (`soundsOf`)
+    setAudioDom(_state, _p: MessageSounds) {},
+    // follows the document's visibility from now on (`effectsAfter`)
+    currentPage() {},
+    setIsCurrentPage(state, visible: boolean) {
+      state.iscurrentpage = !!visible
     },
-    currentPage(state) {
+    // the page and host titles say a new message came (`effectsAfter`)
+    setPageTitle() {},
+    // a desktop notification of the message (`effectsAfter`)
+    notifyNewMessage(_state, _p: NewMessageNotice) {},
+    // the unread total on the desktop badge (`effectsAfter`)
+    updateDesktopBadge() {},
+  } satisfies MutationTree<EffectsFields>
+}
+
+/** The one-to-one and group notification sound elements of the page. */
+export interface MessageSounds {
+  person?: HTMLAudioElement | null
+  group?: HTMLAudioElement | null
+}
+
+// The sound elements handed to each store's Ws state, kept beside it rather than in it.
+const sounds = new WeakMap<object, { person: HTMLAudioElement | null; group: HTMLAudioElement | null }>()
+
+/** The sound elements handed to this Ws state (`setAudioDom`); none before. */
+export function soundsOf(ws: object): { person: HTMLAudioElement | null; group: HTMLAudioElement | null } {
+  return sounds.get(toRaw(ws)) ?? { person: null, group: null }
+}
+
+/** Shows the page's own title (the site's) and gives the host page its title back. */
+function restoreTitles(): void {
+  const t = siteTitle()
+  if (t !== null) setTitleOf(document, t)
+  const doc: HostDocument | null = hostDocument()
+  if (doc) {
+    try {
+      const back = doc.vivev_title_back
+      if (back) setTitleOf(doc, back)
+      doc.vivev_title_back = ''
+    } catch {
+      /* the host page is left alone */
+    }
+  }
+}
+
+/** What this part does outside the state once its mutations are committed; the notification text is the conversation module's own. */
+export function effectsAfter(notificationText: NotificationTextOf): AfterCommit<EffectsFields> {
+  return {
+    setAudioDom(state, p: MessageSounds | undefined) {
+      sounds.set(toRaw(state), { person: p?.person ?? null, group: p?.group ?? null })
+    },
+    currentPage(_state, _p: undefined, store) {
       if (visibilityFollowed || typeof document === 'undefined') return
       visibilityFollowed = true
-      const onChange = (visible: boolean) => {
-        state.iscurrentpage = visible
-        if (!visible) return
-        const t = siteTitle()
-        if (t !== null) setTitleOf(document, t)
-        const doc: HostDocument | null = hostDocument()
-        if (doc) {
-          try {
-            const back = doc.vivev_title_back
-            if (back) setTitleOf(doc, back)
-            doc.vivev_title_back = ''
-          } catch {
-            /* the host page is left alone */
-          }
-        }
-      }
-      document.addEventListener('visibilitychange', () => onChange(document.visibilityState !== 'hidden'))
+      document.addEventListener('visibilitychange', () => {
+        const visible = document.visibilityState !== 'hidden'
+        store.commit('setIsCurrentPage', visible)
+        if (visible) restoreTitles()
+      })
     },
     setPageTitle() {
       try {
@@ -264,9 +298,9 @@ export function effectsMutations(notificationText: NotificationTextOf) {
         }
       }
     },
-    notifyNewMessage(this: WsStore, state, p: NewMessageNotice) {
+    notifyNewMessage(state, p: NewMessageNotice, store) {
       const api = desktopAPI()
-      const prefs: Partial<WsRoot['prefs']> = this.state.prefs ?? {}
+      const prefs: Partial<WsRoot['prefs']> = store.state.prefs ?? {}
       if (!state.isDesktop || !api) return
       if (p?.isSendByMe || Number(p?.sendbysys) === 1) return
       if (prefs.desktopNotify === false || prefs.dnd === true) return
@@ -286,5 +320,5 @@ export function effectsMutations(notificationText: NotificationTextOf) {
         /* ignored */
       }
     },
-  } satisfies MutationTree<EffectsFields>
+  }
 }

@@ -3,10 +3,10 @@
 // with the numeric-mid boundary, the largest numeric mid, meta values kept as
 // copies), and switches for an opening that fails or never ends and for a write
 // that fails. Tests put it in place of the real class with vi.mock.
-import type { GetMessagesOptions } from '@/core/cache/localCache'
+import type { GetMessagesOptions, StoredRow } from '@/core/cache/localCache'
 import { toMillis } from '@/core/util/time'
 
-type Row = Record<string, any>
+type Row = StoredRow
 
 /** How the next opening of any instance goes. */
 export const fakeCacheControl = {
@@ -74,7 +74,7 @@ export class FakeLocalCache {
   chatRows(chat: unknown): Row[] {
     return [...this.rows.values()]
       .filter((r) => r.chatlinkid === chat)
-      .sort((a, b) => a.sendts - b.sendts || (num(a.mid) || 0) - (num(b.mid) || 0))
+      .sort((a, b) => Number(a.sendts) - Number(b.sendts) || (num(a.mid) || 0) - (num(b.mid) || 0))
   }
 
   /** The numeric mids stored for a chat, ascending. */
@@ -230,7 +230,7 @@ export class FakeLocalCache {
   async deleteOlderThan(ms: number): Promise<number> {
     let n = 0
     for (const [k, r] of this.rows) {
-      if (r.sendts >= 1 && r.sendts < ms) {
+      if (Number(r.sendts) >= 1 && Number(r.sendts) < ms) {
         this.rows.delete(k)
         n++
       }

@@ -2,14 +2,14 @@
 // only): opening it once per page and account (again after an opening that
 // failed), stamping the device, keeping received messages and the chat list,
 // removing recalled and deleted ones, and the figures of the records pane.
-import { toRaw } from 'vue'
+import { shallowRef, toRaw } from 'vue'
 import type { MutationTree } from 'vuex'
-import type { TypedActionTree, TypedStore } from '../commitTypes'
+import type { TypedActionTree } from '../commitTypes'
 import { LocalCache } from '@/core/cache/localCache'
 import type { ChatItem, ChatMessage, DisplayMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
 import { getDeviceId } from './effects'
-import type { WsRoot } from './root'
+import type { AfterCommit, WsRoot } from './root'
 import { marksOf, midForms, numericMid } from './syncMarks'
 import { parseContent } from '@/core/msg/richSummary'
 import { safeKeys } from '@/core/util/safeKeys'
@@ -27,7 +27,6 @@ export const DAY_MS = 86_400_000
 export const CACHE_OPEN_WAIT_MS = 3000
 
 export interface LocalDbState {
-  localCache: LocalCache | null
   cacheReady: boolean
   /** days of messages kept; 0 keeps them all */
   cacheKeepDays: number
@@ -37,10 +36,29 @@ export interface LocalDbState {
 }
 
 export function localDbStart(): LocalDbState {
-  return { localCache: null, cacheReady: false, cacheKeepDays: 0, cacheNewDevice: false, cacheSynced: false }
+  return { cacheReady: false, cacheKeepDays: 0, cacheNewDevice: false, cacheSynced: false }
 }
 
 type LocalDbFields = LocalDbState & Pick<ConnectionState, 'isDesktop'>
+
+// The database of each store's Ws state, kept beside the state: a connection is no data to track.
+const caches = new WeakMap<object, LocalCache>()
+// Raised whenever a state is handed its database or lets it go: what reads `localCacheOf` while
+// it draws or computes is drawn or computed again then.
+const handed = shallowRef(0)
+
+/** The local database handed to this Ws state (`initCache`); null before, in the browser build, and after a failed opening. */
+export function localCacheOf(ws: object): LocalCache | null {
+  void handed.value
+  return caches.get(toRaw(ws)) ?? null
+}
+
+/** A wallet card's new fields, by its content type and number (the payload of `patchWalletCard`). */
+export interface WalletCardPatch {
+  ct: number
+  no: unknown
+  fields: Record<string, unknown>
+}
 
 export interface SaveMessages {
   chatlinkid: Id
@@ -48,9 +66,8 @@ export interface SaveMessages {
 }
 
 export const localDbMutations = {
-  initCache(state, cache: LocalCache | null) {
-    state.localCache = cache ?? null
-  },
+  // the handle is no state: the subscriber keeps it beside the state (`localCacheOf`)
+  initCache(_state, _cache: LocalCache | null) {},
   setCacheReady(state, v: boolean) {
     state.cacheReady = !!v
   },
@@ -63,12 +80,27 @@ export const localDbMutations = {
   setCacheSynced(state, v: boolean) {
     state.cacheSynced = !!v
   },
+  // The three writes below change no state: the store's subscriber carries them out once they
+  // are committed (`localDbAfter`), so that a mutation only ever changes state.
+  saveMessageToCache(_state, _msg: ChatMessage) {},
+  saveMessagesToCache(_state, _p: SaveMessages) {},
+  saveChatListToCache(_state, _list: ChatItem[]) {},
+} satisfies MutationTree<LocalDbFields>
+
+/** What the local database does after a mutation, by its name: the writes and the follow of wallet cards. */
+export const localDbAfter: AfterCommit<LocalDbFields & { MessageList: DisplayMessage[] }> = {
+  initCache(state, cache: LocalCache | null) {
+    if (cache) caches.set(toRaw(state), toRaw(cache))
+    else caches.delete(toRaw(state))
+    handed.value++
+  },
   saveMessageToCache(state, msg: ChatMessage) {
-    if (!state.isDesktop || !state.localCache || !msg || typeof msg !== 'object') return
-    const marks = marksOf(state.localCache)
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !msg || typeof msg !== 'object') return
+    const marks = marksOf(cache)
     // a message recalled or deleted meanwhile stays out
     if (marks.isTombstoned(msg.mid)) return
-    const done = state.localCache.saveMessage(msg)
+    const done = cache.saveMessage(msg)
     done.catch((e) => console.error('saveMessageToCache error:', e))
     marks.wrote(msg.chatlinkid, [msg.mid], done, true)
   },
@@ -80,19 +112,28 @@ export const localDbMutations = {
     marksOf(page.cache).wrote(p.chatlinkid, page.msgs.map((m) => m.mid), done, false)
   },
   saveChatListToCache(state, list: ChatItem[]) {
-    if (!state.isDesktop || !state.localCache || !Array.isArray(list) || !list.length) return
-    state.localCache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !Array.isArray(list) || !list.length) return
+    cache.saveChatLists(list).catch((e) => console.error('saveChatListToCache error:', e))
   },
-} satisfies MutationTree<LocalDbFields>
+  /** A wallet card changed in the open chat changes its stored message too, whichever screen or notice changed it. */
+  patchWalletCard(ws, p: WalletCardPatch | undefined, store) {
+    if (!ws?.isDesktop || !localCacheOf(ws) || !p?.fields || typeof p.fields !== 'object') return
+    const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
+    if (!rec || numericMid(rec.mid) === null) return
+    void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
+  },
+}
 
 /** The rows of a history page that are stored, with the new-device bound; null when the page stores nothing. */
 function pageToStore(state: LocalDbFields, p: SaveMessages): { cache: LocalCache; msgs: ChatMessage[]; min: number | undefined } | null {
-  if (!state.isDesktop || !state.localCache || !Array.isArray(p?.msgs) || !p.msgs.length) return null
+  const cache = localCacheOf(state)
+  if (!state.isDesktop || !cache || !Array.isArray(p?.msgs) || !p.msgs.length) return null
   for (const m of p.msgs) if (m && (m.chatlinkid === undefined || m.chatlinkid === null || m.chatlinkid === '')) m.chatlinkid = p.chatlinkid
-  const marks = marksOf(state.localCache)
+  const marks = marksOf(cache)
   const msgs = p.msgs.filter((m) => m && !marks.isTombstoned(m.mid))
   const min = state.cacheNewDevice ? Date.now() - NEW_DEVICE_SYNC_DAYS * DAY_MS : undefined
-  return { cache: state.localCache, msgs, min }
+  return { cache, msgs, min }
 }
 
 // The opening under way of each store's database, awaited by every caller while it runs.
@@ -125,7 +166,7 @@ type LocalDbActionFields = LocalDbFields & { chatOn: unknown; chatList: ChatItem
 export const localDbActions = {
   async initLocalCache({ state, commit, dispatch, rootState }) {
     if (!state.isDesktop) return
-    if (state.localCache) {
+    if (localCacheOf(state)) {
       const o = opening.get(state)
       if (o) await waitForOpening(o)
       return
@@ -137,7 +178,7 @@ export const localDbActions = {
     }
     const cache = new LocalCache(uid)
     commit('initCache', cache)
-    const held = () => !!state.localCache && toRaw(state.localCache) === cache
+    const held = () => localCacheOf(state) === cache
     const o: Opening = { gaveUp: false, done: Promise.resolve(false) }
     o.done = (async () => {
       try {
@@ -193,8 +234,9 @@ export const localDbActions = {
   async saveHistoryPage({ state, commit }, p: SaveMessages & { whole?: boolean; anchor?: string; lastPage?: boolean }) {
     // The list's own page below its anchor came back empty and last: the chat begins at the anchor.
     const anchorMid = numericMid(p?.anchor)
-    if (state.isDesktop && state.localCache && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
-      marksOf(state.localCache).heldFromStart(p.chatlinkid, anchorMid)
+    const held = localCacheOf(state)
+    if (state.isDesktop && held && p?.whole && p.lastPage === true && Array.isArray(p.msgs) && !p.msgs.length && anchorMid !== null) {
+      marksOf(held).heldFromStart(p.chatlinkid, anchorMid)
     }
     const page = pageToStore(state, p)
     if (!page) return []
@@ -228,22 +270,25 @@ export const localDbActions = {
   },
   async setCacheKeepDays({ state, commit }, days: number) {
     commit('setCacheKeepDays', days)
-    if (!state.isDesktop || !state.localCache) return 0
-    await state.localCache.setMeta('keepDays', Number(days) || 0)
-    return Number(days) > 0 ? state.localCache.cleanExpired(Number(days) * DAY_MS) : 0
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return 0
+    await cache.setMeta('keepDays', Number(days) || 0)
+    return Number(days) > 0 ? cache.cleanExpired(Number(days) * DAY_MS) : 0
   },
   async clearLocalMessages({ state }) {
-    if (!state.isDesktop || !state.localCache) return
-    await state.localCache.clearAll()
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return
+    await cache.clearAll()
     // nothing is held any more: the next walk starts every chat afresh
-    marksOf(state.localCache).clear()
+    marksOf(cache).clear()
   },
   async getCacheStats({ state }) {
-    if (!state.isDesktop || !state.localCache) return { total: 0, bytes: 0, chats: [] }
-    const stats = await state.localCache.getChatStats()
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return { total: 0, bytes: 0, chats: [] }
+    const stats = await cache.getChatStats()
     let names: Record<string, string> = {}
     try {
-      names = await state.localCache.getChatNames()
+      names = await cache.getChatNames()
     } catch {
       names = {}
     }
@@ -263,18 +308,18 @@ export const localDbActions = {
     if (chatlinkid === '' || chatlinkid === null || chatlinkid === undefined || (typeof chatlinkid !== 'string' && typeof chatlinkid !== 'number')) {
       throw new Error('deleteChatCache: no chat named')
     }
-    if (!state.isDesktop || !state.localCache) throw new Error('deleteChatCache: no local database')
-    const cache = state.localCache
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) throw new Error('deleteChatCache: no local database')
     await cache.deleteChatMessages(chatlinkid)
     marksOf(cache).drop(chatlinkid)
     return true
   },
   /** A message recalled or deleted on the service leaves the local database (under either form of its mid). */
   async deleteCachedMessage({ state }, mid: unknown) {
-    if (!state.isDesktop || !state.localCache) return
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return
     const forms = typeof mid === 'string' || typeof mid === 'number' ? midForms(mid) : []
     if (!forms.length) return
-    const cache = state.localCache
     marksOf(cache).tombstone(mid)
     try {
       await Promise.all(forms.map((k) => cache.deleteMessage(k)))
@@ -289,11 +334,12 @@ export const localDbActions = {
    * stops at the first own message already read.
    */
   async markChatReadInCache({ state, rootState }, chatlinkid: unknown) {
-    if (!state.isDesktop || !state.localCache || !isScalarId(chatlinkid)) return []
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !isScalarId(chatlinkid)) return []
     const me = String(rootState?.User?.currUid ?? '')
     if (!me) return []
     try {
-      return await state.localCache.updateChatMessages(chatlinkid, (r) => {
+      return await cache.updateChatMessages(chatlinkid, (r) => {
         if (String(r.touid ?? '') === me || Number(r.sendbysys) === 1) return null
         const f = Number(r.readflag)
         if (f === 1) return false
@@ -310,10 +356,11 @@ export const localDbActions = {
    * the chat is drawn from the local database.
    */
   async patchCachedWalletCard({ state }, p: { mid: unknown; fields: Record<string, unknown> }) {
-    if (!state.isDesktop || !state.localCache || !p || numericMid(p.mid) === null || !p.fields || typeof p.fields !== 'object') return []
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !p || numericMid(p.mid) === null || !p.fields || typeof p.fields !== 'object') return []
     const fields = p.fields
     try {
-      return await state.localCache.updateMessages(midForms(p.mid), (r) => {
+      return await cache.updateMessages(midForms(p.mid), (r) => {
         const body = parseContent(r.c)
         if (!body || Array.isArray(body)) return null
         const next: Record<string, unknown> = { ...body }
@@ -337,8 +384,8 @@ export const localDbActions = {
    * `seq` once they are gone.
    */
   async dropRemovedMessages({ state, commit }, p: { chatlinkid: unknown; mids: unknown[]; seq: number }) {
-    if (!state.isDesktop || !state.localCache || !p || !Array.isArray(p.mids)) return
-    const cache = state.localCache
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !p || !Array.isArray(p.mids)) return
     const marks = marksOf(cache)
     const mids = p.mids.filter((m) => numericMid(m) !== null)
     for (const mid of mids) marks.tombstone(mid)
@@ -352,13 +399,15 @@ export const localDbActions = {
     marks.heardRemovals(p.chatlinkid, Number(p.seq))
   },
   async deleteCacheBefore({ state }, ms: number) {
-    if (!state.isDesktop || !state.localCache) return 0
-    return state.localCache.deleteOlderThan(ms)
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return 0
+    return cache.deleteOlderThan(ms)
   },
   async repairCacheChatIds({ state, rootState }) {
-    if (!state.isDesktop || !state.localCache || !state.cacheReady || !state.chatList.length) return 0
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache || !state.cacheReady || !state.chatList.length) return 0
     try {
-      return await state.localCache.backfillChatIds(
+      return await cache.backfillChatIds(
         state.chatList.map((x) => ({ id: x.id, bizid: x.bizid, chatmode: x.chatmode })),
         rootState?.User?.currUid,
       )
@@ -368,20 +417,3 @@ export const localDbActions = {
     }
   },
 } satisfies TypedActionTree<LocalDbActionFields, WsRoot>
-
-/**
- * What the store keeps in step with the local database beside the mutations
- * themselves: a wallet card changed in the open chat changes its stored
- * message too, whichever screen or notice changed it.
- */
-export function followStoredRows(store: TypedStore<{ Ws: LocalDbFields & { MessageList: DisplayMessage[] } }>): () => void {
-  return store.subscribe((mutation, root) => {
-    if (mutation.type !== 'patchWalletCard') return
-    const p = mutation.payload as { ct?: unknown; no?: unknown; fields?: Record<string, unknown> } | undefined
-    const ws = root.Ws
-    if (!ws?.isDesktop || !ws.localCache || !p?.fields || typeof p.fields !== 'object') return
-    const rec = ws.MessageList.find((m) => Number(m?.ct) === Number(p.ct) && m?.bodyData && String(m.bodyData.no) === String(p.no))
-    if (!rec || numericMid(rec.mid) === null) return
-    void store.dispatch('patchCachedWalletCard', { mid: rec.mid, fields: { ...p.fields } })
-  })
-}

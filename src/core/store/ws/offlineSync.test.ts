@@ -30,7 +30,7 @@ import { handlers as groupHandlers } from '@/social/handlers'
 import { DAY_MS, getDeviceId } from '../ws'
 import { fakeCacheControl, type FakeLocalCache } from './fakeLocalCache'
 import { OFFLINE_PAGE_TIMEOUT_MS } from './offlineSync'
-import { CACHE_OPEN_WAIT_MS } from './localDb'
+import { CACHE_OPEN_WAIT_MS, localCacheOf } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES } from './paging'
 import { SYNC_MARKS_KEY, marksOf } from './syncMarks'
 import { answer, okReply, noAnswer } from '@/testkit/replies'
@@ -117,7 +117,7 @@ async function serve(max = Infinity) {
 }
 
 function cache(): FakeLocalCache {
-  return store.state.Ws.localCache as unknown as FakeLocalCache
+  return localCacheOf(store.state.Ws) as unknown as FakeLocalCache
 }
 
 const row = (chat: number, mid: number, t = Date.now() - 1000 * 60 + mid) => ({ mid, chatlinkid: chat, uid: PEER, f: PEER, t, ct: 1, c: 'm' + mid, nick: 'B' })
@@ -528,7 +528,7 @@ describe('opening the database', () => {
     fakeCacheControl.open = 'fail'
     await page()
     expect(store.state.Ws.cacheReady).toBe(false)
-    expect(store.state.Ws.localCache).toBeNull()
+    expect(localCacheOf(store.state.Ws)).toBeNull()
     await store.dispatch('syncOfflineMessages')
     expect(pending()).toEqual([])
     fakeCacheControl.open = 'ok'

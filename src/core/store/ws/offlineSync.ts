@@ -19,7 +19,7 @@ import { sendWsCommand } from '@/core/net/sender'
 import { toMillis } from '@/core/util/time'
 import type { ChatItem } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
-import { DAY_MS, NEW_DEVICE_SYNC_DAYS, type LocalDbState } from './localDb'
+import { DAY_MS, NEW_DEVICE_SYNC_DAYS, localCacheOf, type LocalDbState } from './localDb'
 import { OFFLINE_SYNC_MAX_PAGES, offlineStart, type OfflineSync, type OfflineSyncChat } from './paging'
 import type { WsRoot } from './root'
 import { marksOf, numericMid } from './syncMarks'
@@ -27,7 +27,7 @@ import { marksOf, numericMid } from './syncMarks'
 /** How long the walk waits for a history page before it leaves the chat. */
 export const OFFLINE_PAGE_TIMEOUT_MS = 10_000
 
-type SyncFields = Pick<LocalDbState, 'localCache' | 'cacheReady' | 'cacheNewDevice' | 'cacheSynced'> &
+type SyncFields = Pick<LocalDbState, 'cacheReady' | 'cacheNewDevice' | 'cacheSynced'> &
   Pick<ConnectionState, 'isDesktop' | 'isConnect'> & { offlineSync: OfflineSync; chatList: ChatItem[]; chatOn?: unknown }
 
 type Ctx = TypedActionContext<SyncFields, WsRoot>
@@ -46,6 +46,12 @@ function isLastPage(v: unknown): boolean {
 }
 
 // The time-out of the page the walk waits for, per store.
+/** The sync marks of the state's local database, when it has one. */
+function heldMarks(state: object) {
+  const cache = localCacheOf(state)
+  return cache ? marksOf(cache) : null
+}
+
 const pageTimers = new WeakMap<object, ReturnType<typeof setTimeout>>()
 let walks = 0
 let requests = 0
@@ -69,7 +75,7 @@ function askPage(ctx: Ctx, chat: OfflineSyncChat, isGroup: boolean, startmid: st
       const s = state.offlineSync
       if (!s.pending || s.request !== request) return
       console.warn('[ws-diag] offline sync: no history page of chat ' + String(chat.id) + ' came in time; the walk goes on')
-      if (state.localCache) marksOf(state.localCache).abandonChat(chat.id)
+      heldMarks(state)?.abandonChat(chat.id)
       commit('setOfflineSync', { request: 0, abandoned: s.abandoned + 1 })
       void dispatch('syncNextChat')
     }, OFFLINE_PAGE_TIMEOUT_MS),
@@ -77,7 +83,8 @@ function askPage(ctx: Ctx, chat: OfflineSyncChat, isGroup: boolean, startmid: st
   // The newest page also asks what was recalled or deleted since the chat last heard: those
   // messages may lie anywhere in what the database holds, far below what the walk pages.
   const body: Record<string, unknown> = { chatlinkid: chat.id, startmid }
-  if (startmid === '' && state.localCache) body.removedSince = marksOf(state.localCache).removalClock(chat.id)
+  const cache = localCacheOf(state)
+  if (startmid === '' && cache) body.removedSince = marksOf(cache).removalClock(chat.id)
   sendWsCommand(isGroup ? wsCommands.WxGroupMsgReq : wsCommands.WxFriendMsgReq, body)
 }
 
@@ -92,13 +99,13 @@ async function cacheUsable(ctx: Ctx): Promise<boolean> {
       /* a failed opening leaves the database not ready */
     }
   }
-  return state.cacheReady && !!state.localCache
+  return state.cacheReady && !!localCacheOf(state)
 }
 
 export const offlineSyncMutations = {
   resetOfflineSync(state) {
     clearPageTimer(state)
-    if (state.localCache) marksOf(state.localCache).connectionLost()
+    heldMarks(state)?.connectionLost()
     state.offlineSync = offlineStart()
   },
   setOfflineSync(state, part: Partial<OfflineSync>) {
@@ -153,7 +160,7 @@ export const offlineSyncActions = {
     // Until the next chat's page is asked, `current` still names the chat before.
     commit('setOfflineSync', { chats: rest, request: 0 })
     const walk = s.walk
-    const cache = state.localCache
+    const cache = localCacheOf(state)
     let localMax = 0
     let synced = 0
     if (cache) {
@@ -171,7 +178,7 @@ export const offlineSyncActions = {
     if (!state.offlineSync.pending || state.offlineSync.walk !== walk) return
     const isGroup = Number(next.chatmode) === 2
     commit('setOfflineSync', { current: next.id, isGroup, localMaxMid: localMax, syncedMid: synced, pages: 0, topMid: 0 })
-    if (state.localCache) marksOf(state.localCache).beginChat(next.id)
+    heldMarks(state)?.beginChat(next.id)
     askPage(ctx, next, isGroup, '')
   },
 
@@ -203,7 +210,7 @@ export const offlineSyncActions = {
     // stopped by the page cap alone: what lies below this page down to the mark is a gap
     const capped = !natural && s.pages + 1 >= OFFLINE_SYNC_MAX_PAGES
     const stop = natural || capped
-    const cache = state.localCache
+    const cache = localCacheOf(state)
     // The newest page of a chat holds nothing: the service keeps none of its messages for the user
     // (it was cleared on another device while this one was away), so neither does this database.
     if (cache && s.pages === 0 && rows.length === 0) {

@@ -7,7 +7,7 @@ import type { TypedActionTree } from '../commitTypes'
 import type { BuildOutcome, ChatMessageCtArgs } from '@/core/msg/display'
 import type { ChatMessage, Id } from '@/core/msg/types'
 import type { ConnectionState } from './connection'
-import type { LocalDbState } from './localDb'
+import { localCacheOf, type LocalDbState } from './localDb'
 import type { WsRoot } from './root'
 import { marksOf, numericMid } from './syncMarks'
 
@@ -159,7 +159,7 @@ export interface LocalHistoryRequest {
   limit?: number
 }
 
-type PagingActionFields = Pick<LocalDbState, 'localCache' | 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
+type PagingActionFields = Pick<LocalDbState, 'cacheReady'> & Pick<ConnectionState, 'isDesktop'>
 
 export const pagingActions = {
   /**
@@ -169,15 +169,17 @@ export const pagingActions = {
    * service's to give.
    */
   async localHistoryReachesStart({ state }, p: { chatlinkid: Id; oldest: unknown }) {
-    if (!state.isDesktop || !state.localCache) return false
-    return marksOf(state.localCache).reachesStart(p?.chatlinkid, numericMid(p?.oldest))
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !cache) return false
+    return marksOf(cache).reachesStart(p?.chatlinkid, numericMid(p?.oldest))
   },
   /** A page of the open chat from the local database, newest first as stored, shown oldest first. */
   async loadLocalHistory({ state, commit, rootState }, p: LocalHistoryRequest) {
-    if (!state.isDesktop || !state.cacheReady || !state.localCache) return []
+    const cache = localCacheOf(state)
+    if (!state.isDesktop || !state.cacheReady || !cache) return []
     let rows: ChatMessage[] = []
     try {
-      rows = await state.localCache.getMessages(p.chatlinkid, {
+      rows = await cache.getMessages(p.chatlinkid, {
         startmid: p.startmid ?? '',
         limit: p.limit || LOCAL_PAGE_SIZE,
         direction: 'desc',
@@ -187,7 +189,7 @@ export const pagingActions = {
       return []
     }
     // Below a hole the walk left, stored rows are not the next history: the list asks the service for it.
-    const gap = marksOf(state.localCache).gapUnder(p.chatlinkid, numericMid(p.startmid) ?? Infinity)
+    const gap = marksOf(cache).gapUnder(p.chatlinkid, numericMid(p.startmid) ?? Infinity)
     if (gap) rows = rows.filter((r) => (numericMid(r.mid) ?? Infinity) >= gap[1])
     const uid = String(rootState?.User?.currUid ?? '')
     for (const row of rows) {

@@ -2,6 +2,7 @@
 // preferences. Spelled here rather than taken from the root store's type, which
 // is built from this module.
 import type { TypedStore } from '../commitTypes'
+import type { AfterCommit as StoreAfterCommit } from '../afterCommit'
 import type { Me } from '@/core/msg/template'
 import type { PrefsState } from '../prefs'
 import type { UserState } from '../user'
@@ -13,6 +14,9 @@ export interface WsRoot {
 
 /** The store as a Ws mutation or action sees it (`this`). */
 export type WsStore = TypedStore<WsRoot>
+
+/** What a part of the Ws module does outside the state once its mutations are committed. */
+export type AfterCommit<S> = StoreAfterCommit<S, WsRoot>
 
 /** The signed-in user, as system-message texts name "你". */
 export function meOf(root: WsRoot): Me {

@@ -63,7 +63,7 @@ describe('read marks', () => {
 
 describe('wallet cards', () => {
   const card = (status: number) => ({ mid: 40, chatlinkid: CHAT, uid: Number(ME), touid: PEER, t: T0, ct: 30, c: JSON.stringify({ no: 'T9', amount: 300, status, toUid: PEER }) })
-  const storedStatus = async () => JSON.parse((await cache.getMessage(40))?.c ?? '{}').status
+  const storedStatus = async () => JSON.parse(String((await cache.getMessage(40))?.c ?? '{}')).status
 
   it('a card changed in the open chat is changed in its stored message, whoever changed it', async () => {
     await cache.saveMessages([card(1)])
