@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<object>()), chatMailList: vi.fn() }))
-vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn() }))
+vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn() }))
 
 import { chatMailList } from '@/core/net/api/chat'
-import { modifyName } from '@/core/net/api/group'
+import { GROUP_INFO_CACHE, groupInfoKey, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
+import { zuvCache } from '@/core/util/cache'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
-import { answer, answerOnce, refuse } from '@/testkit/replies'
+import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
 import { createAppStore } from './index'
-import { groupRowsOf, groupsMutations, groupsStart, type GroupsState } from './groups'
+import { applyPrivilege, groupRowsOf, groupsMutations, groupsStart, normalizeGroup, readGroupReply, type GroupsState } from './groups'
 
 const listed = (): GroupsState => ({
   ...groupsStart(),
+  groupInfos: { '2': { group: { id: 2, name: 'two' }, groupuser: { grouprole: 3 } } },
   groupList: [
     { groupid: 1, name: 'one', avatar: 'http://res.test/1.png', joinnum: 3 },
     { groupid: '2', name: 'two', avatar: '', joinnum: 5 },
@@ -39,6 +41,19 @@ describe('group mutations', () => {
       ['deux', undefined],
     ],
     ['a member count of a listed group', (s) => groupsMutations.setGroupJoinNum(s, { groupid: '1', joinnum: 4 }), (s) => s.groupList.map((g) => g.joinnum), [4, 5]],
+    [
+      'a record read replaces the one held of the group',
+      (s) => groupsMutations.setGroupInfo(s, { groupid: '1', record: { group: { id: 1, name: 'new' }, groupuser: { grouprole: 2 } } }),
+      (s) => s.groupInfos['1'],
+      { group: { id: 1, name: 'new' }, groupuser: { grouprole: 2 } },
+    ],
+    [
+      'changed fields of a record and its membership, unsafe keys left out',
+      (s) => groupsMutations.mergeGroupInfo(s, { groupid: '2', group: JSON.parse('{"notice":"n","__proto__":{"polluted":1}}'), groupuser: { msgfreeflag: 1 } }),
+      (s) => [s.groupInfos['2'], ({} as Record<string, unknown>).polluted],
+      [{ group: { id: 2, name: 'two', notice: 'n' }, groupuser: { grouprole: 3, msgfreeflag: 1 } }, undefined],
+    ],
+    ['changed fields of a group without a record', (s) => groupsMutations.mergeGroupInfo(s, { groupid: '9', group: { name: 'x' } }), (s) => Object.keys(s.groupInfos), ['2']],
     ['a member count of a group not listed', (s) => groupsMutations.setGroupJoinNum(s, { groupid: 8, joinnum: 4 }), (s) => s.groupList.map((g) => g.joinnum), [3, 5]],
   ]
   it.each(cases)('%s', (_name, act, read, want) => {
@@ -53,6 +68,33 @@ describe('group mutations', () => {
     [null, []],
   ])('the rows of %j', (data, want) => {
     expect(groupRowsOf(data)).toEqual(want)
+  })
+})
+
+describe('group records', () => {
+  it('a group without notice or intro keeps empty texts; the notice time is cut to minutes', () => {
+    expect(normalizeGroup({ noticetime: '2026-01-02 03:04:05' })).toEqual({ intro: '', notice: '', noticetime: '2026-01-02 03:04' })
+    expect(normalizeGroup({ intro: 'i', notice: 'n' })).toEqual({ intro: 'i', notice: 'n', noticetime: '' })
+  })
+
+  it.each([
+    [{ grouprole: 2 }, 1, { grouprole: 1, isPrivilegeBoost: true }],
+    [{ grouprole: 3 }, true, { grouprole: 1, isPrivilegeBoost: true }],
+    [{ grouprole: 1 }, 1, { grouprole: 1 }],
+    [{ grouprole: 2 }, 0, { grouprole: 2 }],
+    [{ grouprole: 2 }, 2, { grouprole: 2 }],
+  ])('privilege rule %o with isPrivilege %s', (gu, priv, after) => {
+    applyPrivilege(gu, priv)
+    expect(gu).toEqual(after)
+  })
+
+  it.each([
+    [{ group: { id: 1, notice: null }, groupuser: { grouprole: 2 } }, 1, { group: { id: 1, notice: '', intro: '', noticetime: '', nick: '' }, groupuser: { grouprole: 1, isPrivilegeBoost: true } }],
+    [{ group: { id: 1 } }, 0, { group: { id: 1, notice: '', intro: '', noticetime: '', nick: '' }, groupuser: {} }],
+    [{ groupuser: {} }, 0, null],
+    [null, 0, null],
+  ])('the reply %j read by a viewer of privilege %s', (data, priv, want) => {
+    expect(readGroupReply(data, priv)).toEqual(want)
   })
 })
 
@@ -94,5 +136,37 @@ describe('group actions', () => {
     expect(await s.dispatch('renameGroup', { groupid: 1, name: 'new' })).toMatchObject({ ok: false, msg: '无权限' })
     expect(vi.mocked(modifyName)).toHaveBeenCalledWith({ groupid: 1, name: 'new' })
     expect(s.state.Groups.groupList[0].name).toBe('old')
+  })
+
+  it('a group\'s record is read once for the panels, a privileged viewer counting as its owner', async () => {
+    const s = createAppStore()
+    s.commit('setLoginState', { user: { id: '7', nick: 'me', isPrivilege: 1 }, isLogined: true })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5, noticetime: '2026-01-02 03:04:05' }, groupuser: { grouprole: 2 } }, { exp: 5 })
+    const rec = await s.dispatch('loadGroupInfo', '5')
+    expect(rec).toBe(s.state.Groups.groupInfos['5'])
+    expect(rec).toEqual({ group: { id: 5, intro: '', notice: '', noticetime: '2026-01-02 03:04', nick: '' }, groupuser: { grouprole: 1, isPrivilegeBoost: true } })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('6', 1), { nogroup: 1 }, { exp: 5 })
+    expect(await s.dispatch('loadGroupInfo', '6')).toBeNull()
+    expect(Object.keys(s.state.Groups.groupInfos)).toEqual(['5'])
+  })
+
+  it.each([
+    ['the notice', 'saveGroupText', { groupid: 5, kind: 'notice', text: '' }, modifyNotice, { notice: '', groupid: 5 }, { notice: '' }, {}],
+    ['the introduction', 'saveGroupText', { groupid: 5, kind: 'intro', text: 'i' }, modifyIntro, { intro: 'i', groupid: 5 }, { intro: 'i' }, {}],
+    ['the own nickname', 'saveGroupNick', { groupid: 5, nick: 'n' }, modifyGroupNick, { nick: 'n', groupid: 5 }, {}, { groupnick: 'n' }],
+  ] as const)('%s saved shows in the record and drops the cached reply; refused, it changes nothing', async (_n, action, payload, op, sent, group, groupuser) => {
+    const s = createAppStore()
+    const held = () => ({ group: { id: 5, notice: 'old', intro: 'old' }, groupuser: { groupnick: 'old' } })
+    s.commit('setGroupInfo', { groupid: '5', record: held() })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5 } }, { exp: 5 })
+    refuseOnce(op, 'no')
+    expect((await s.dispatch(action, payload)).ok).toBe(false)
+    expect(s.state.Groups.groupInfos['5']).toEqual(held())
+    expect(zuvCache.get(GROUP_INFO_CACHE.type, groupInfoKey('5', 1))).not.toBeNull()
+    answerOnce(op, null)
+    expect((await s.dispatch(action, payload)).ok).toBe(true)
+    expect(vi.mocked(op)).toHaveBeenLastCalledWith(sent)
+    expect(s.state.Groups.groupInfos['5']).toEqual({ group: { ...held().group, ...group }, groupuser: { ...held().groupuser, ...groupuser } })
+    expect(zuvCache.get(GROUP_INFO_CACHE.type, groupInfoKey('5', 1))).toBeNull()
   })
 })

@@ -1,10 +1,12 @@
-// The user's groups as the groups page lists them, and the notices that change
-// a listed group: every screen that shows a row reads it here, so a rename, a
-// field change or a member count lands once and shows everywhere.
+// The user's groups as the groups page lists them, and the record of each
+// group a panel shows (the group and the viewer's membership). Every screen
+// that shows a row or a record reads it here, so a rename, a field change or a
+// member count lands once and shows everywhere.
 import type { ActionContext, Module } from 'vuex'
 import { chatMailList } from '@/core/net/api/chat'
-import { modifyName } from '@/core/net/api/group'
+import { GROUP_INFO_CACHE, getWxGroupInfo, groupInfoKey, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
 import type { ApiReply } from '@/core/net/http'
+import { zuvCache } from '@/core/util/cache'
 import { isUnsafeKey } from '@/core/util/safeKeys'
 import { resUrl } from '@/core/util/url'
 
@@ -17,14 +19,59 @@ export interface GroupRow {
   [field: string]: unknown
 }
 
+/** Fields of a group record or of a membership, as the service sends them. */
+export type GroupFields = Record<string, unknown>
+
+/** What a panel shows of one group: the group and the viewer's membership in it. */
+export interface GroupRecord {
+  group: GroupFields
+  groupuser: GroupFields
+}
+
 export interface GroupsState {
   groupList: GroupRow[]
   /** whether a list has arrived since the page started */
   groupListLoaded: boolean
+  /** the records read for the panels, by group id */
+  groupInfos: Record<string, GroupRecord>
 }
 
 export function groupsStart(): GroupsState {
-  return { groupList: [], groupListLoaded: false }
+  return { groupList: [], groupListLoaded: false, groupInfos: {} }
+}
+
+/** The group record as the panel keeps it: no absent intro or notice, the notice time cut to minutes. */
+export function normalizeGroup(group: GroupFields): GroupFields {
+  group.intro = group.intro ?? ''
+  group.notice = group.notice ?? ''
+  group.noticetime = group.noticetime ? String(group.noticetime).slice(0, 16) : ''
+  return group
+}
+
+/** A privileged viewer counts as the owner; a real owner is left as he is. */
+export function applyPrivilege(groupUser: GroupFields | null | undefined, isPrivilege: unknown): void {
+  if (!groupUser || !isPrivilege || Number(isPrivilege) === 2) return
+  if (Number(groupUser.grouprole) === 1) return
+  groupUser.isPrivilegeBoost = true
+  groupUser.grouprole = 1
+}
+
+const isRecord = (x: unknown): x is GroupFields => !!x && typeof x === 'object'
+
+/** The group and the viewer's membership out of a group reply, or null when it holds no group. */
+export function readGroupReply(data: unknown, isPrivilege: unknown): GroupRecord | null {
+  if (!isRecord(data) || !isRecord(data.group)) return null
+  const groupuser: GroupFields = isRecord(data.groupuser) ? data.groupuser : {}
+  applyPrivilege(groupuser, isPrivilege)
+  const group = normalizeGroup(data.group)
+  group.nick = ''
+  return { group, groupuser }
+}
+
+/** Copies `fields` into `into`, unsafe keys left out. */
+function mergeInto(into: GroupFields, fields: GroupFields | undefined): void {
+  if (!fields) return
+  for (const [k, v] of Object.entries(fields)) if (!isUnsafeKey(k)) into[k] = v
 }
 
 const sameGroup = (row: GroupRow, groupid: unknown) => String(row.groupid) === String(groupid)
@@ -43,6 +90,16 @@ export function groupRowsOf(data: unknown): GroupRow[] {
 }
 
 export const groupsMutations = {
+  setGroupInfo(state: GroupsState, p: { groupid: string; record: GroupRecord }) {
+    state.groupInfos[p.groupid] = p.record
+  },
+  /** Changed fields of a group's record or of the viewer's membership, for every panel that shows it. */
+  mergeGroupInfo(state: GroupsState, p: { groupid: string; group?: GroupFields; groupuser?: GroupFields }) {
+    const rec = state.groupInfos[p.groupid]
+    if (!rec) return
+    mergeInto(rec.group, p.group)
+    mergeInto(rec.groupuser, p.groupuser)
+  },
   setGroupList(state: GroupsState, rows: GroupRow[]) {
     state.groupList = rows
     state.groupListLoaded = true
@@ -67,9 +124,39 @@ export const groupsMutations = {
   },
 }
 
-type GroupsContext = ActionContext<GroupsState, unknown>
+interface ViewerPart {
+  User: { currUser: unknown }
+}
+
+type GroupsContext = ActionContext<GroupsState, ViewerPart>
+
+/** Drops the cached group reply, so that the next read of the group sees what the service now holds. */
+export function forgetGroupCache(groupid: unknown): void {
+  if (groupid === undefined || groupid === null || groupid === '') return
+  zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(String(groupid), 1))
+}
+
+/** After the service took a change of the group: the record shows it and the cached reply is dropped. */
+function afterSaved(commit: GroupsContext['commit'], r: ApiReply<unknown>, groupid: string | number, fields: { group?: GroupFields; groupuser?: GroupFields }): ApiReply<unknown> {
+  if (!r?.ok) return r
+  commit('mergeGroupInfo', { groupid: String(groupid), ...fields })
+  forgetGroupCache(groupid)
+  return r
+}
 
 export const groupsActions = {
+  /**
+   * Reads a group's record (one reply is kept 5 seconds) and keeps it for the
+   * panels; the record, or null when the reply holds no group.
+   */
+  async loadGroupInfo({ state, commit, rootState }: GroupsContext, groupid: string): Promise<GroupRecord | null> {
+    const data = await getWxGroupInfo(groupid, 1)
+    const viewer = isRecord(rootState.User.currUser) ? rootState.User.currUser : {}
+    const record = readGroupReply(data, viewer.isPrivilege)
+    if (!record) return null
+    commit('setGroupInfo', { groupid, record })
+    return state.groupInfos[groupid]
+  },
   /** The list from the service; its rows, or null when no usable reply came (the list stays as it was). */
   async loadGroupList({ commit }: GroupsContext): Promise<GroupRow[] | null> {
     try {
@@ -89,13 +176,23 @@ export const groupsActions = {
     if (rowOf(state, p.groupid)) commit('setGroupJoinNum', p)
     else void dispatch('loadGroupList')
   },
+  /** Saves the group's notice or introduction. */
+  async saveGroupText({ commit }: GroupsContext, p: { groupid: string | number; kind: 'notice' | 'intro'; text: string }): Promise<ApiReply<unknown>> {
+    const r = await (p.kind === 'notice' ? modifyNotice({ notice: p.text, groupid: p.groupid }) : modifyIntro({ intro: p.text, groupid: p.groupid }))
+    return afterSaved(commit, r, p.groupid, { group: { [p.kind]: p.text } })
+  },
+  /** Saves the user's own nickname in the group. */
+  async saveGroupNick({ commit }: GroupsContext, p: { groupid: string | number; nick: string }): Promise<ApiReply<unknown>> {
+    const r = await modifyGroupNick({ nick: p.nick, groupid: p.groupid })
+    return afterSaved(commit, r, p.groupid, { groupuser: { groupnick: p.nick } })
+  },
   /** Renames a group; the listed rows follow the notice the service sends to every member. */
   renameGroup(_ctx: GroupsContext, p: { groupid?: string | number; name: string }): Promise<ApiReply<unknown>> {
     return modifyName({ groupid: p.groupid, name: p.name })
   },
 }
 
-const Groups: Module<GroupsState, unknown> = {
+const Groups: Module<GroupsState, ViewerPart> = {
   state: groupsStart,
   mutations: groupsMutations,
   actions: groupsActions,
