@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<object>()), chatMailList: vi.fn() }))
-vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn() }))
+vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn(), modifyApply: vi.fn(), chatForbidden: vi.fn(), joinGroup: vi.fn(), kickGroup: vi.fn() }))
 
 import { chatMailList } from '@/core/net/api/chat'
-import { GROUP_INFO_CACHE, groupInfoKey, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
+import { GROUP_INFO_CACHE, chatForbidden, groupInfoKey, joinGroup, kickGroup, modifyApply, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
@@ -138,6 +138,14 @@ describe('group actions', () => {
     expect(s.state.Groups.groupList[0].name).toBe('old')
   })
 
+  it('members removed never count below none', async () => {
+    const s = createAppStore()
+    s.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, joinnum: 1 }, groupuser: {} } })
+    answerOnce(kickGroup, null)
+    await s.dispatch('removeGroupMembers', { groupid: 5, uids: [8, 9] })
+    expect(s.state.Groups.groupInfos['5'].group.joinnum).toBe(0)
+  })
+
   it('a group\'s record is read once for the panels, a privileged viewer counting as its owner', async () => {
     const s = createAppStore()
     s.commit('setLoginState', { user: { id: '7', nick: 'me', isPrivilege: 1 }, isLogined: true })
@@ -154,9 +162,13 @@ describe('group actions', () => {
     ['the notice', 'saveGroupText', { groupid: 5, kind: 'notice', text: '' }, modifyNotice, { notice: '', groupid: 5 }, { notice: '' }, {}],
     ['the introduction', 'saveGroupText', { groupid: 5, kind: 'intro', text: 'i' }, modifyIntro, { intro: 'i', groupid: 5 }, { intro: 'i' }, {}],
     ['the own nickname', 'saveGroupNick', { groupid: 5, nick: 'n' }, modifyGroupNick, { nick: 'n', groupid: 5 }, {}, { groupnick: 'n' }],
-  ] as const)('%s saved shows in the record and drops the cached reply; refused, it changes nothing', async (_n, action, payload, op, sent, group, groupuser) => {
+    ['the invite switch', 'setGroupApply', { groupid: 5, mode: 2 }, modifyApply, { mode: 2, groupid: 5 }, { applyflag: 2 }, {}],
+    ['the whole-group mute', 'muteWholeGroup', { groupid: 5, oper: 1 }, chatForbidden, { mode: 4, oper: 1, groupid: 5 }, { forbiddenflag: 1 }, {}],
+    ['members brought in', 'addGroupMembers', { groupid: 5, uids: [8, 9] }, joinGroup, { uids: '8,9', groupid: 5 }, { joinnum: 5 }, {}],
+    ['members removed', 'removeGroupMembers', { groupid: 5, uids: [8] }, kickGroup, { uids: '8', groupid: 5 }, { joinnum: 2 }, {}],
+  ] as const)('%s: once the service takes it the record shows it and the cached reply goes; refused, nothing changes', async (_n, action, payload, op, sent, group, groupuser) => {
     const s = createAppStore()
-    const held = () => ({ group: { id: 5, notice: 'old', intro: 'old' }, groupuser: { groupnick: 'old' } })
+    const held = () => ({ group: { id: 5, notice: 'old', intro: 'old', joinnum: 3 }, groupuser: { groupnick: 'old' } })
     s.commit('setGroupInfo', { groupid: '5', record: held() })
     zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5 } }, { exp: 5 })
     refuseOnce(op, 'no')

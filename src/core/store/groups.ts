@@ -4,7 +4,19 @@
 // member count lands once and shows everywhere.
 import type { ActionContext, Module } from 'vuex'
 import { chatMailList } from '@/core/net/api/chat'
-import { GROUP_INFO_CACHE, getWxGroupInfo, groupInfoKey, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
+import {
+  GROUP_INFO_CACHE,
+  chatForbidden,
+  getWxGroupInfo,
+  groupInfoKey,
+  joinGroup,
+  kickGroup,
+  modifyApply,
+  modifyGroupNick,
+  modifyIntro,
+  modifyName,
+  modifyNotice,
+} from '@/core/net/api/group'
 import type { ApiReply } from '@/core/net/http'
 import { zuvCache } from '@/core/util/cache'
 import { isUnsafeKey } from '@/core/util/safeKeys'
@@ -136,6 +148,8 @@ export function forgetGroupCache(groupid: unknown): void {
   zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(String(groupid), 1))
 }
 
+const joinnumOf = (state: GroupsState, groupid: string | number) => Number(state.groupInfos[String(groupid)]?.group.joinnum) || 0
+
 /** After the service took a change of the group: the record shows it and the cached reply is dropped. */
 function afterSaved(commit: GroupsContext['commit'], r: ApiReply<unknown>, groupid: string | number, fields: { group?: GroupFields; groupuser?: GroupFields }): ApiReply<unknown> {
   if (!r?.ok) return r
@@ -185,6 +199,26 @@ export const groupsActions = {
   async saveGroupNick({ commit }: GroupsContext, p: { groupid: string | number; nick: string }): Promise<ApiReply<unknown>> {
     const r = await modifyGroupNick({ nick: p.nick, groupid: p.groupid })
     return afterSaved(commit, r, p.groupid, { groupuser: { groupnick: p.nick } })
+  },
+  /** Lets members invite others (1) or not (2). */
+  async setGroupApply({ commit }: GroupsContext, p: { groupid: string | number; mode: 1 | 2 }): Promise<ApiReply<unknown>> {
+    const r = await modifyApply({ mode: p.mode, groupid: p.groupid })
+    return afterSaved(commit, r, p.groupid, { group: { applyflag: p.mode } })
+  },
+  /** Mutes the whole group (1) or lifts it (2). */
+  async muteWholeGroup({ commit }: GroupsContext, p: { groupid: string | number; oper: 1 | 2 }): Promise<ApiReply<unknown>> {
+    const r = await chatForbidden({ mode: 4, oper: p.oper, groupid: p.groupid })
+    return afterSaved(commit, r, p.groupid, { group: { forbiddenflag: p.oper } })
+  },
+  /** Brings friends into the group; the record counts them at once. */
+  async addGroupMembers({ state, commit }: GroupsContext, p: { groupid: string | number; uids: Array<string | number> }): Promise<ApiReply<unknown>> {
+    const r = await joinGroup({ uids: p.uids.join(','), groupid: p.groupid })
+    return afterSaved(commit, r, p.groupid, { group: { joinnum: joinnumOf(state, p.groupid) + p.uids.length } })
+  },
+  /** Removes members from the group; the record counts them off at once. */
+  async removeGroupMembers({ state, commit }: GroupsContext, p: { groupid: string | number; uids: Array<string | number> }): Promise<ApiReply<unknown>> {
+    const r = await kickGroup({ uids: p.uids.join(','), groupid: p.groupid })
+    return afterSaved(commit, r, p.groupid, { group: { joinnum: Math.max(0, joinnumOf(state, p.groupid) - p.uids.length) } })
   },
   /** Renames a group; the listed rows follow the notice the service sends to every member. */
   renameGroup(_ctx: GroupsContext, p: { groupid?: string | number; name: string }): Promise<ApiReply<unknown>> {
