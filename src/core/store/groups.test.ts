@@ -138,6 +138,15 @@ describe('group actions', () => {
     expect(s.state.Groups.groupList[0].name).toBe('old')
   })
 
+  it('a record read again keeps the owner\'s name while he owns the group', async () => {
+    const s = createAppStore()
+    s.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, uid: 7, nick: 'Ann' }, groupuser: {} } })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5, uid: 7, avatar: '/new.png' } }, { exp: 5 })
+    expect((await s.dispatch('loadGroupInfo', '5')).group).toMatchObject({ nick: 'Ann', avatar: '/new.png' })
+    zuvCache.set(GROUP_INFO_CACHE.type, groupInfoKey('5', 1), { group: { id: 5, uid: 8 } }, { exp: 5 })
+    expect((await s.dispatch('loadGroupInfo', '5')).group.nick).toBe('')
+  })
+
   it('members removed never count below none', async () => {
     const s = createAppStore()
     s.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, joinnum: 1 }, groupuser: {} } })

@@ -168,6 +168,9 @@ export const groupsActions = {
     const viewer = isRecord(rootState.User.currUser) ? rootState.User.currUser : {}
     const record = readGroupReply(data, viewer.isPrivilege)
     if (!record) return null
+    // the owner's name, once found, stays while he owns the group
+    const held = state.groupInfos[groupid]?.group
+    if (held?.nick && String(held.uid) === String(record.group.uid)) record.group.nick = held.nick
     commit('setGroupInfo', { groupid, record })
     return state.groupInfos[groupid]
   },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/api/circle', () => ({
-  circleApi: Object.fromEntries(['list', 'myList', 'del', 'likeOper', 'likes', 'cmds', 'addCmd', 'hasNew', 'view'].map((k) => [k, vi.fn()])),
+  circleApi: Object.fromEntries(['list', 'myList', 'add', 'del', 'likeOper', 'likes', 'cmds', 'addCmd', 'hasNew', 'view'].map((k) => [k, vi.fn()])),
 }))
 
 import { circleApi } from '@/core/net/api/circle'
@@ -183,6 +183,13 @@ describe('moments actions', () => {
     expect(vi.mocked(circleApi.addCmd)).toHaveBeenLastCalledWith({ cid: 1, content: 'hi', touid: 3 })
     expect(post.cmts).toMatchObject([{ uid: '7', nick: 'me', touid: 3, tonick: 'c', content: 'hi' }])
     expect([post.cmtVal, post.replyTo]).toEqual(['', null])
+  })
+
+  it('a post goes to the service with its pictures joined, for friends to see', async () => {
+    const s = store()
+    answerOnce(circleApi.add, 31)
+    expect(await s.dispatch('publishMoment', { content: 'hi', imgs: ['/a.png', '/b.png'] })).toMatchObject({ ok: true, data: 31 })
+    expect(vi.mocked(circleApi.add)).toHaveBeenCalledWith({ content: 'hi', imgs: '/a.png,/b.png', authflag: 1 })
   })
 
   it('a post is deleted only when the service agrees', async () => {

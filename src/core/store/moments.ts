@@ -217,6 +217,10 @@ export const momentsActions = {
       /* the time-out toast has said it; the input keeps its text */
     }
   },
+  /** Publishes a post to the user's friends; the reply's data is the new post's id. */
+  publishMoment(_ctx: MomentsContext, p: { content: string; imgs: string[] }): Promise<ApiReply<unknown>> {
+    return circleApi.add({ content: p.content, imgs: p.imgs.join(','), authflag: 1 })
+  },
   /** Deletes one of the user's posts; the reply tells how it went. */
   async deleteMoment({ commit }: MomentsContext, id: CirclePost['id']): Promise<ApiReply<unknown>> {
     const r = await circleApi.del(id)
