@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<object>()), chatMailList: vi.fn() }))
-vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn(), modifyApply: vi.fn(), chatForbidden: vi.fn(), joinGroup: vi.fn(), kickGroup: vi.fn() }))
+vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<object>()), chatMailList: vi.fn(), msgfreeflag: vi.fn() }))
+vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn(), modifyApply: vi.fn(), chatForbidden: vi.fn(), joinGroup: vi.fn(), kickGroup: vi.fn(), modifyReview: vi.fn(), modifyFriendFlag: vi.fn() }))
+vi.mock('@/core/net/api/paidGroup', () => ({ paidGroupApi: { modifyPay: vi.fn() } }))
 
-import { chatMailList } from '@/core/net/api/chat'
-import { GROUP_INFO_CACHE, chatForbidden, groupInfoKey, joinGroup, kickGroup, modifyApply, modifyGroupNick, modifyIntro, modifyName, modifyNotice } from '@/core/net/api/group'
+import { chatMailList, msgfreeflag } from '@/core/net/api/chat'
+import { paidGroupApi } from '@/core/net/api/paidGroup'
+import { GROUP_INFO_CACHE, chatForbidden, groupInfoKey, joinGroup, kickGroup, modifyApply, modifyFriendFlag, modifyGroupNick, modifyIntro, modifyName, modifyNotice, modifyReview } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
@@ -147,6 +149,24 @@ describe('group actions', () => {
     expect((await s.dispatch('loadGroupInfo', '5')).group.nick).toBe('')
   })
 
+  it.each([
+    [1, 250, { payflag: 1, payamount: 250 }],
+    [2, 0, { payflag: 2, payamount: 0 }],
+  ] as const)('paid entry switched to mode %s: the record and the group\'s chat follow', async (mode, fen, fields) => {
+    const s = createAppStore()
+    s.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, payflag: 2, payamount: 0 }, groupuser: {} } })
+    const chat = { id: 'c5', chatmode: 2, bizid: 5, payflag: 2 }
+    s.state.Ws.chatList = [chat as never]
+    refuseOnce(paidGroupApi.modifyPay, 'no')
+    await s.dispatch('setGroupPay', { groupid: '5', mode, fen })
+    expect(s.state.Groups.groupInfos['5'].group).toEqual({ id: 5, payflag: 2, payamount: 0 })
+    answerOnce(paidGroupApi.modifyPay, null)
+    await s.dispatch('setGroupPay', { groupid: '5', mode, fen })
+    expect(vi.mocked(paidGroupApi.modifyPay)).toHaveBeenLastCalledWith('5', mode, fen)
+    expect(s.state.Groups.groupInfos['5'].group).toEqual({ id: 5, ...fields })
+    expect(s.state.Ws.chatList[0]).toMatchObject({ payflag: mode })
+  })
+
   it('members removed never count below none', async () => {
     const s = createAppStore()
     s.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, joinnum: 1 }, groupuser: {} } })
@@ -174,6 +194,9 @@ describe('group actions', () => {
     ['the invite switch', 'setGroupApply', { groupid: 5, mode: 2 }, modifyApply, { mode: 2, groupid: 5 }, { applyflag: 2 }, {}],
     ['the whole-group mute', 'muteWholeGroup', { groupid: 5, oper: 1 }, chatForbidden, { mode: 4, oper: 1, groupid: 5 }, { forbiddenflag: 1 }, {}],
     ['members brought in', 'addGroupMembers', { groupid: 5, uids: [8, 9] }, joinGroup, { uids: '8,9', groupid: 5 }, { joinnum: 5 }, {}],
+    ['the review switch', 'setGroupReview', { groupid: '5', mode: 1 }, modifyReview, { mode: 1, groupid: '5' }, { joinmode: 1 }, {}],
+    ['do-not-disturb', 'setGroupQuiet', { groupid: '5', flag: 1 }, msgfreeflag, { freeflag: 1, groupid: '5' }, {}, { msgfreeflag: 1 }],
+    ['the friends-in-group switch', 'setGroupFriendFlag', { groupid: '5', flag: 2 }, modifyFriendFlag, { friendflag: 2, groupid: '5' }, { friendflag: 2 }, {}],
     ['members removed', 'removeGroupMembers', { groupid: 5, uids: [8] }, kickGroup, { uids: '8', groupid: 5 }, { joinnum: 2 }, {}],
   ] as const)('%s: once the service takes it the record shows it and the cached reply goes; refused, nothing changes', async (_n, action, payload, op, sent, group, groupuser) => {
     const s = createAppStore()

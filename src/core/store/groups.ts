@@ -3,7 +3,7 @@
 // that shows a row or a record reads it here, so a rename, a field change or a
 // member count lands once and shows everywhere.
 import type { ActionContext, Module } from 'vuex'
-import { chatMailList } from '@/core/net/api/chat'
+import { chatMailList, msgfreeflag } from '@/core/net/api/chat'
 import {
   GROUP_INFO_CACHE,
   chatForbidden,
@@ -12,11 +12,14 @@ import {
   joinGroup,
   kickGroup,
   modifyApply,
+  modifyFriendFlag,
   modifyGroupNick,
   modifyIntro,
   modifyName,
   modifyNotice,
+  modifyReview,
 } from '@/core/net/api/group'
+import { paidGroupApi } from '@/core/net/api/paidGroup'
 import type { ApiReply } from '@/core/net/http'
 import { zuvCache } from '@/core/util/cache'
 import { isUnsafeKey } from '@/core/util/safeKeys'
@@ -202,6 +205,24 @@ export const groupsActions = {
   async saveGroupNick({ commit }: GroupsContext, p: { groupid: string | number; nick: string }): Promise<ApiReply<unknown>> {
     const r = await modifyGroupNick({ nick: p.nick, groupid: p.groupid })
     return afterSaved(commit, r, p.groupid, { groupuser: { groupnick: p.nick } })
+  },
+  /** New members wait for review (1) or not (2). */
+  async setGroupReview({ commit }: GroupsContext, p: { groupid: string; mode: 1 | 2 }): Promise<ApiReply<unknown>> {
+    return afterSaved(commit, await modifyReview({ mode: p.mode, groupid: p.groupid }), p.groupid, { group: { joinmode: p.mode } })
+  },
+  /** The group's messages make no sound for the user (1) or do (2). */
+  async setGroupQuiet({ commit }: GroupsContext, p: { groupid: string; flag: 1 | 2 }): Promise<ApiReply<unknown>> {
+    return afterSaved(commit, await msgfreeflag({ freeflag: p.flag, groupid: p.groupid }), p.groupid, { groupuser: { msgfreeflag: p.flag } })
+  },
+  /** Members may add each other as friends (1) or not (2). */
+  async setGroupFriendFlag({ commit }: GroupsContext, p: { groupid: string; flag: 1 | 2 }): Promise<ApiReply<unknown>> {
+    return afterSaved(commit, await modifyFriendFlag({ friendflag: p.flag, groupid: p.groupid }), p.groupid, { group: { friendflag: p.flag } })
+  },
+  /** Entry costs `fen` (mode 1) or nothing (mode 2); the group's chat shows it too. */
+  async setGroupPay({ commit }: GroupsContext, p: { groupid: string; mode: 1 | 2; fen: number }): Promise<ApiReply<unknown>> {
+    const r = await paidGroupApi.modifyPay(p.groupid, p.mode, p.fen)
+    if (r?.ok) commit('setChatPayflag', { groupid: p.groupid, payflag: p.mode })
+    return afterSaved(commit, r, p.groupid, { group: { payflag: p.mode, payamount: p.mode === 1 ? p.fen : 0 } })
   },
   /** Lets members invite others (1) or not (2). */
   async setGroupApply({ commit }: GroupsContext, p: { groupid: string | number; mode: 1 | 2 }): Promise<ApiReply<unknown>> {

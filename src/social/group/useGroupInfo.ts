@@ -5,9 +5,6 @@
 // panel shows: a load that fails leaves the panel on the group it had.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { toast } from '@/core/net/http'
-import { modifyFriendFlag as apiModifyFriendFlag, modifyReview as apiModifyReview } from '@/core/net/api/group'
-import { msgfreeflag } from '@/core/net/api/chat'
-import { paidGroupApi } from '@/core/net/api/paidGroup'
 import type { AppStore } from '@/core/store'
 import { forgetGroupCache, type GroupFields, type GroupRecord } from '@/core/store/groups'
 import { feeFen, feeText, type Row } from './rules'
@@ -117,7 +114,7 @@ type ShownRecord = ReturnType<typeof useGroupRecord>
 
 /** The group's switches and its paid entry: each asks the service, then changes the record it shows. */
 function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<typeof useBusy>['once']) {
-  const { groupInfo, payText, recordId, change } = rec
+  const { groupInfo, payText, recordId } = rec
   const payRowShow = ref(false)
 
   /** A record changed in place: the cached reply would show the old values on the next opening. */
@@ -125,21 +122,16 @@ function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<ty
     forgetGroupCache(recordId())
   }
 
-  async function flagSwitch(
-    key: keyof typeof SWITCH_TOASTS,
-    flag: 1 | 2,
-    send: (gid: string) => ReturnType<typeof apiModifyReview>,
-    apply: () => void,
-  ) {
+  /** Asks the store to change a switch of the group shown; the record follows once the service took it. */
+  async function flagSwitch(key: keyof typeof SWITCH_TOASTS, flag: 1 | 2, action: string, payload: Record<string, unknown>, after?: () => void) {
     await once(key, async () => {
       try {
-        const r = await send(recordId())
+        const r = await store.dispatch(action, { groupid: recordId(), ...payload })
         if (!r?.ok) {
           toast(r?.msg)
           return
         }
-        apply()
-        recordChanged()
+        after?.()
         toast(SWITCH_TOASTS[key][flag === 1 ? 0 : 1])
       } catch {
         /* the client's toast has told the user */
@@ -147,20 +139,14 @@ function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<ty
     })
   }
 
-  const modifyReview = (mode: 1 | 2) =>
-    flagSwitch('modifyReview', mode, (groupid) => apiModifyReview({ mode, groupid }), () => change({ group: { joinmode: mode } }))
-  const modifyGroupPush = (flag: 1 | 2) =>
-    flagSwitch('modifyGroupPush', flag, (groupid) => msgfreeflag({ freeflag: flag, groupid }), () => change({ groupuser: { msgfreeflag: flag } }))
-  const modifyFriendFlag = (flag: 1 | 2) =>
-    flagSwitch('modifyFriendFlag', flag, (groupid) => apiModifyFriendFlag({ friendflag: flag, groupid }), () => change({ group: { friendflag: flag } }))
+  const modifyReview = (mode: 1 | 2) => flagSwitch('modifyReview', mode, 'setGroupReview', { mode })
+  const modifyGroupPush = (flag: 1 | 2) => flagSwitch('modifyGroupPush', flag, 'setGroupQuiet', { flag })
+  const modifyFriendFlag = (flag: 1 | 2) => flagSwitch('modifyFriendFlag', flag, 'setGroupFriendFlag', { flag })
 
   async function modifyPay(mode: 1 | 2, fen: number) {
-    const groupid = recordId()
-    await flagSwitch('modifyPay', mode, () => paidGroupApi.modifyPay(groupid, mode, fen), () => {
-      change({ group: { payflag: mode, payamount: mode === 1 ? fen : 0 } })
+    await flagSwitch('modifyPay', mode, 'setGroupPay', { mode, fen }, () => {
       if (mode === 2) payText.value = ''
       payRowShow.value = false
-      store.commit('setChatPayflag', { groupid, payflag: mode })
     })
   }
 
