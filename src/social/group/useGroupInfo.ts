@@ -112,6 +112,9 @@ function useGroupRecord(store: AppStore, shownId: Ref<string>) {
 
 type ShownRecord = ReturnType<typeof useGroupRecord>
 
+/** The store's actions that change a switch of a group. */
+type SwitchAction = 'setGroupReview' | 'setGroupQuiet' | 'setGroupFriendFlag' | 'setGroupPay'
+
 /** The group's switches and its paid entry: each asks the service, then changes the record it shows. */
 function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<typeof useBusy>['once']) {
   const { groupInfo, payText, recordId } = rec
@@ -123,7 +126,7 @@ function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<ty
   }
 
   /** Asks the store to change a switch of the group shown; the record follows once the service took it. */
-  async function flagSwitch(key: keyof typeof SWITCH_TOASTS, flag: 1 | 2, action: string, payload: Record<string, unknown>, after?: () => void) {
+  async function flagSwitch(key: keyof typeof SWITCH_TOASTS, flag: 1 | 2, action: SwitchAction, payload: Record<string, unknown>, after?: () => void) {
     await once(key, async () => {
       try {
         const r = await store.dispatch(action, { groupid: recordId(), ...payload })
