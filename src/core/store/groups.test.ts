@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/core/net/api/chat', async (orig) => ({ ...(await orig<object>()), chatMailList: vi.fn(), msgfreeflag: vi.fn() }))
-vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn(), modifyApply: vi.fn(), chatForbidden: vi.fn(), joinGroup: vi.fn(), kickGroup: vi.fn(), modifyReview: vi.fn(), modifyFriendFlag: vi.fn() }))
+vi.mock('@/core/net/api/group', async (orig) => ({ ...(await orig<object>()), modifyName: vi.fn(), modifyNotice: vi.fn(), modifyIntro: vi.fn(), modifyGroupNick: vi.fn(), modifyApply: vi.fn(), chatForbidden: vi.fn(), joinGroup: vi.fn(), kickGroup: vi.fn(), modifyReview: vi.fn(), modifyFriendFlag: vi.fn(), groupMember: vi.fn() }))
 vi.mock('@/core/net/api/paidGroup', () => ({ paidGroupApi: { modifyPay: vi.fn() } }))
 
 import { chatMailList, msgfreeflag } from '@/core/net/api/chat'
 import { paidGroupApi } from '@/core/net/api/paidGroup'
-import { GROUP_INFO_CACHE, chatForbidden, groupInfoKey, joinGroup, kickGroup, modifyApply, modifyFriendFlag, modifyGroupNick, modifyIntro, modifyName, modifyNotice, modifyReview } from '@/core/net/api/group'
+import { GROUP_INFO_CACHE, chatForbidden, groupInfoKey, groupMember, joinGroup, kickGroup, modifyApply, modifyFriendFlag, modifyGroupNick, modifyIntro, modifyName, modifyNotice, modifyReview } from '@/core/net/api/group'
 import { zuvCache } from '@/core/util/cache'
 import { SITE_CONFIG_KEY } from '@/core/util/url'
 import { answer, answerOnce, refuse, refuseOnce } from '@/testkit/replies'
 import { createAppStore } from './index'
-import { applyPrivilege, groupRowsOf, groupsMutations, groupsStart, normalizeGroup, readGroupReply, type GroupsState } from './groups'
+import { applyPrivilege, groupRowsOf, groupsMutations, groupsStart, normalizeGroup, readGroupReply, uniqueByUid, type GroupsState } from './groups'
 
 const listed = (): GroupsState => ({
   ...groupsStart(),
@@ -100,6 +100,46 @@ describe('group records', () => {
   })
 })
 
+describe('member grids', () => {
+  const page = (list: unknown[], totalPage = 2, totalRow = 30) => ({ totalPage, totalRow, list })
+  const grid = () => {
+    const s = groupsStart()
+    groupsMutations.takeMemberPage(s, { groupid: '5', data: page([{ uid: 1, avatar: '/a.png' }, { uid: 2 }]) })
+    return s
+  }
+  const uidsOf = (s: GroupsState) => s.groupMembers['5'].rows.map((m) => m.uid)
+  const cases: Array<[string, (s: GroupsState) => void, (s: GroupsState) => unknown, unknown]> = [
+    ['a first page fills the grid, avatars made absolute', () => {}, (s) => [s.groupMembers['5'].rows[0].avatar, s.groupMembers['5'].totalRow], ['http://res.test/a.png', 30]],
+    ['a later page adds each member once', (s) => groupsMutations.takeMemberPage(s, { groupid: '5', data: page([{ uid: '2' }, { uid: 3 }, null]) }), uidsOf, [1, 2, 3]],
+    [
+      'a read from the first page empties the rows and keeps the counts until it answers',
+      (s) => groupsMutations.resetMemberGrid(s, '5'),
+      (s) => s.groupMembers['5'],
+      { rows: [], page: 1, totalPage: 2, totalRow: 30 },
+    ],
+    [
+      'the pages read again replace the rows in one step; a page past the last goes back to it',
+      (s) => {
+        groupsMutations.setMemberGridPage(s, { groupid: '5', page: 3 })
+        groupsMutations.takeMemberPages(s, { groupid: '5', pages: [page([{ uid: 2 }], 2, 12), page([{ uid: 4 }, { uid: 2 }], 2, 12)] })
+      },
+      (s) => [uidsOf(s), s.groupMembers['5'].page, s.groupMembers['5'].totalRow],
+      [[2, 4], 2, 12],
+    ],
+    ['a member removed and counted', (s) => groupsMutations.dropGridMember(s, { groupid: '5', uid: '1', counted: true }), (s) => [uidsOf(s), s.groupMembers['5'].totalRow], [[2], 29]],
+    ['a member removed whom the count had left out', (s) => groupsMutations.dropGridMember(s, { groupid: '5', uid: 2, counted: false }), (s) => [uidsOf(s), s.groupMembers['5'].totalRow], [[1], 30]],
+  ]
+  it.each(cases)('%s', (_name, act, read, want) => {
+    const s = grid()
+    act(s)
+    expect(read(s)).toEqual(want)
+  })
+
+  it('repeated members keep their first row', () => {
+    expect(uniqueByUid([{ uid: 1, n: 'a' }, { uid: '2' }, { uid: '1', n: 'b' }, { uid: 2 }])).toEqual([{ uid: 1, n: 'a' }, { uid: '2' }])
+  })
+})
+
 describe('group actions', () => {
   beforeEach(() => vi.mocked(chatMailList).mockReset())
 
@@ -165,6 +205,24 @@ describe('group actions', () => {
     expect(vi.mocked(paidGroupApi.modifyPay)).toHaveBeenLastCalledWith('5', mode, fen)
     expect(s.state.Groups.groupInfos['5'].group).toEqual({ id: 5, ...fields })
     expect(s.state.Ws.chatList[0]).toMatchObject({ payflag: mode })
+  })
+
+  it('a page of members joins the grid only when the service gives it; pages read again come back whole or not at all', async () => {
+    const s = createAppStore()
+    vi.mocked(groupMember).mockReset()
+    refuseOnce(groupMember, '无权限')
+    expect((await s.dispatch('loadMemberPage', { groupid: '5', pageNumber: 1 })).ok).toBe(false)
+    expect(s.state.Groups.groupMembers['5']).toBeUndefined()
+    answerOnce(groupMember, { totalPage: 2, totalRow: 3, list: [{ uid: 1 }, { uid: 2 }] })
+    await s.dispatch('loadMemberPage', { groupid: '5', pageNumber: 1 })
+    expect(vi.mocked(groupMember)).toHaveBeenLastCalledWith({ groupid: '5', pageNumber: 1 })
+    expect(s.state.Groups.groupMembers['5'].rows.map((m) => m.uid)).toEqual([1, 2])
+    answerOnce(groupMember, { list: [{ uid: 1 }] })
+    refuseOnce(groupMember, 'no')
+    expect(await s.dispatch('refreshMemberPages', { groupid: '5', pages: 2 })).toBeNull()
+    answerOnce(groupMember, { list: [{ uid: 1 }] })
+    answerOnce(groupMember, { list: [{ uid: 3 }] })
+    expect(await s.dispatch('refreshMemberPages', { groupid: '5', pages: 2 })).toEqual([{ list: [{ uid: 1 }] }, { list: [{ uid: 3 }] }])
   })
 
   it('members removed never count below none', async () => {

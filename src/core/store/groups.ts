@@ -8,6 +8,7 @@ import {
   GROUP_INFO_CACHE,
   chatForbidden,
   getWxGroupInfo,
+  groupMember,
   groupInfoKey,
   joinGroup,
   kickGroup,
@@ -43,16 +44,27 @@ export interface GroupRecord {
   groupuser: GroupFields
 }
 
+/** The members a panel's grid holds of a group, page by page. */
+export interface MemberGrid {
+  rows: GroupFields[]
+  /** the page read last, from 1 */
+  page: number
+  totalPage: number
+  totalRow: number
+}
+
 export interface GroupsState {
   groupList: GroupRow[]
   /** whether a list has arrived since the page started */
   groupListLoaded: boolean
   /** the records read for the panels, by group id */
   groupInfos: Record<string, GroupRecord>
+  /** the member grids, by group id */
+  groupMembers: Record<string, MemberGrid>
 }
 
 export function groupsStart(): GroupsState {
-  return { groupList: [], groupListLoaded: false, groupInfos: {} }
+  return { groupList: [], groupListLoaded: false, groupInfos: {}, groupMembers: {} }
 }
 
 /** The group record as the panel keeps it: no absent intro or notice, the notice time cut to minutes. */
@@ -81,6 +93,33 @@ export function readGroupReply(data: unknown, isPrivilege: unknown): GroupRecord
   const group = normalizeGroup(data.group)
   group.nick = ''
   return { group, groupuser }
+}
+
+/** Rows with each uid once, keeping the first. */
+export function uniqueByUid<T extends { uid?: unknown }>(rows: readonly T[]): T[] {
+  const seen = new Set<string>()
+  return rows.filter((r) => {
+    const k = String(r?.uid)
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
+}
+
+/** The member rows of one page's answer, with absolute avatars. */
+function memberRows(list: unknown): GroupFields[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((m) => ({ ...m, avatar: resUrl(m.avatar) }))
+}
+
+function gridOf(state: GroupsState, groupid: string): MemberGrid {
+  return (state.groupMembers[groupid] ??= { rows: [], page: 1, totalPage: 0, totalRow: 0 })
+}
+
+function takeTotals(grid: MemberGrid, data: unknown) {
+  const d = isRecord(data) ? data : {}
+  grid.totalPage = Number(d.totalPage) || 0
+  grid.totalRow = Number(d.totalRow) || 0
 }
 
 /** Copies `fields` into `into`, unsafe keys left out. */
@@ -132,6 +171,35 @@ export const groupsMutations = {
       if (isUnsafeKey(k) || k === 'groupid') continue
       row[k] = k === 'avatar' ? resUrl(v) : v
     }
+  },
+  /** The grid read again from its first page: it holds no member until the page answers. */
+  resetMemberGrid(state: GroupsState, groupid: string) {
+    const held = state.groupMembers[groupid]
+    // the counts shown stay until the first page brings the service's
+    state.groupMembers[groupid] = { rows: [], page: 1, totalPage: held?.totalPage ?? 0, totalRow: held?.totalRow ?? 0 }
+  },
+  setMemberGridPage(state: GroupsState, p: { groupid: string; page: number }) {
+    gridOf(state, p.groupid).page = p.page
+  },
+  /** A page of members: its rows join the grid, each member once. */
+  takeMemberPage(state: GroupsState, p: { groupid: string; data: unknown }) {
+    const grid = gridOf(state, p.groupid)
+    takeTotals(grid, p.data)
+    grid.rows = uniqueByUid([...grid.rows, ...memberRows(isRecord(p.data) ? p.data.list : undefined)])
+  },
+  /** Every page the grid held, read again: the grid takes them in one step, so it is never emptied meanwhile. */
+  takeMemberPages(state: GroupsState, p: { groupid: string; pages: unknown[] }) {
+    const grid = gridOf(state, p.groupid)
+    takeTotals(grid, p.pages[p.pages.length - 1])
+    if (grid.page > grid.totalPage) grid.page = Math.max(1, grid.totalPage)
+    grid.rows = uniqueByUid(p.pages.flatMap((d) => memberRows(isRecord(d) ? d.list : undefined)))
+  },
+  /** A member taken out of the grid; `counted` also takes him off its count. */
+  dropGridMember(state: GroupsState, p: { groupid: string; uid: unknown; counted: boolean }) {
+    const grid = gridOf(state, p.groupid)
+    const i = grid.rows.findIndex((m) => String(m.uid) === String(p.uid))
+    if (i >= 0) grid.rows.splice(i, 1)
+    if (p.counted) grid.totalRow = Math.max(0, grid.totalRow - 1)
   },
   setGroupJoinNum(state: GroupsState, p: { groupid: string | number; joinnum: number }) {
     const row = rowOf(state, p.groupid)
@@ -205,6 +273,17 @@ export const groupsActions = {
   async saveGroupNick({ commit }: GroupsContext, p: { groupid: string | number; nick: string }): Promise<ApiReply<unknown>> {
     const r = await modifyGroupNick({ nick: p.nick, groupid: p.groupid })
     return afterSaved(commit, r, p.groupid, { groupuser: { groupnick: p.nick } })
+  },
+  /** A page of a group's members for its grid; the reply tells how it went. */
+  async loadMemberPage({ commit }: GroupsContext, p: { groupid: string; pageNumber: number }): Promise<ApiReply<unknown>> {
+    const r = await groupMember({ groupid: p.groupid, pageNumber: p.pageNumber })
+    if (r?.ok) commit('takeMemberPage', { groupid: p.groupid, data: r.data })
+    return r
+  },
+  /** Reads again the first `pages` pages of a group's members: their data, or null when one of them was refused. */
+  async refreshMemberPages(_ctx: GroupsContext, p: { groupid: string; pages: number }): Promise<unknown[] | null> {
+    const answers = await Promise.all(Array.from({ length: p.pages }, (_, i) => groupMember({ groupid: p.groupid, pageNumber: i + 1 })))
+    return answers.some((r) => !r?.ok) ? null : answers.map((r) => r.data)
   },
   /** New members wait for review (1) or not (2). */
   async setGroupReview({ commit }: GroupsContext, p: { groupid: string; mode: 1 | 2 }): Promise<ApiReply<unknown>> {

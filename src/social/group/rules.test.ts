@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   SecondToDate, cutName, highlightParts, feeFen, feeText, filterCandidates, hasMoreMembers, inviteLine,
-  mergeFields, parseFields, pendingCount, uniqueByUid,
+  mergeFields, parseFields, pendingCount,
 } from './rules'
 
 describe('mute duration text', () => {
@@ -103,10 +103,6 @@ describe('entry fee', () => {
 })
 
 describe('records', () => {
-  it('repeated members keep their first row', () => {
-    expect(uniqueByUid([{ uid: 1, n: 'a' }, { uid: '2' }, { uid: '1', n: 'b' }, { uid: 2 }])).toEqual([{ uid: 1, n: 'a' }, { uid: '2' }])
-  })
-
   it.each([
     [14, 1, true],
     [14, 3, false],

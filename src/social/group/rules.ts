@@ -68,17 +68,6 @@ export function feeFen(text: unknown): number | null {
   return fen > 0 ? fen : null
 }
 
-/** Rows with each uid once, keeping the first. */
-export function uniqueByUid<T extends { uid?: unknown }>(rows: readonly T[]): T[] {
-  const seen = new Set<string>()
-  return rows.filter((r) => {
-    const k = String(r?.uid)
-    if (seen.has(k)) return false
-    seen.add(k)
-    return true
-  })
-}
-
 /** Whether "查看更多" is offered: the owner's grid holds 13 cells of members, everyone else's 14. */
 export function hasMoreMembers(joinnum: unknown, grouprole: unknown): boolean {
   return Number(joinnum) > (Number(grouprole) === 1 ? 13 : 14)

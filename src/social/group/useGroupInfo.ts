@@ -37,10 +37,10 @@ const SWITCH_TOASTS = {
 export interface GroupInfoState {
   groupInfo: Readonly<Ref<Row>>
   groupUser: Readonly<Ref<Row>>
-  groupMember: Ref<Row[]>
-  memberPage: Ref<number>
-  memberTotalPage: Ref<number>
-  memberTotalRow: Ref<number>
+  groupMember: Readonly<Ref<Row[]>>
+  memberPage: Readonly<Ref<number>>
+  memberTotalPage: Readonly<Ref<number>>
+  memberTotalRow: Readonly<Ref<number>>
   modelType: Ref<string>
   payText: Ref<string>
   payRowShow: Ref<boolean>
@@ -48,6 +48,8 @@ export interface GroupInfoState {
   getGroupInfo: (groupid?: unknown) => Promise<boolean>
   getGroupMembers: () => Promise<void>
   refreshMembers: () => Promise<void>
+  /** A member taken out of the grid; `counted` also takes him off its count. */
+  dropMember: (uid: unknown, counted: boolean) => void
   bindMemberScroll: (el: HTMLElement | null | undefined) => void
   showModel: (name: string) => void
   recordChanged: () => void
@@ -189,7 +191,7 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     payText: record.payText,
     getGroupInfo: record.getGroupInfo,
     changeRecord: record.change,
-    ...useMemberGrid(shownId),
+    ...useMemberGrid(store, shownId),
     ...useGroupSwitches(store, record, once),
     modelType,
     busy,
