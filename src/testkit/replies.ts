@@ -72,3 +72,25 @@ export function replyOf<Op extends ApiOperation>(data: ReplyData<Op>): Awaited<R
 export function noAnswer(msg = '', code = 0): ApiReply<null> {
   return { ok: false, code, msg, data: null }
 }
+
+/**
+ * Some of the fields of `T`, at every depth: a fixture names only what the test
+ * is about, while each field it names is still checked against the declared
+ * reply (a misspelt or mistyped field fails the typecheck).
+ */
+export type Some<T> = T extends (infer E)[] ? Some<E>[] : T extends object ? { [K in keyof T]?: Some<T[K]> } : T
+
+/** The reply of `op` with only some of its data's fields: the code under test must cope with the rest missing. */
+export function someReply<Op extends ApiOperation>(op: Op, data: Some<ReplyData<Op>>): Awaited<ReturnType<Op>> {
+  return okReply(op, data as ReplyData<Op>)
+}
+
+/** From now on the mocked `op` answers with a record of only some of its fields. */
+export function answerSome<Op extends ApiOperation>(op: Op, data: Some<ReplyData<Op>>): void {
+  vi.mocked(op).mockResolvedValue(someReply(op, data))
+}
+
+/** The mocked `op` answers its next call with a record of only some of its fields. */
+export function answerSomeOnce<Op extends ApiOperation>(op: Op, data: Some<ReplyData<Op>>): void {
+  vi.mocked(op).mockResolvedValueOnce(someReply(op, data))
+}

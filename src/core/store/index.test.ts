@@ -6,8 +6,11 @@ import Call from './call'
 import CommonInfo from './commonInfo'
 import Wallet from './wallet'
 import prefs from './prefs'
+import Friends from './friends'
+import Groups from './groups'
+import Moments from './moments'
 
-const modules: Record<string, any> = { User, Ws, Call, CommonInfo, Wallet, prefs }
+const modules: Record<string, any> = { User, Ws, Call, CommonInfo, Wallet, prefs, Friends, Groups, Moments }
 
 describe('AppStore', () => {
   it('holds every module under its name', () => {

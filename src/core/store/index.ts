@@ -7,6 +7,9 @@ import Call, { type CallState } from './call'
 import CommonInfo, { type CommonInfoState } from './commonInfo'
 import Wallet, { type WalletInfo } from './wallet'
 import prefs, { type PrefsState } from './prefs'
+import Friends, { type FriendsState } from './friends'
+import Groups, { type GroupsState } from './groups'
+import Moments, { type MomentsState } from './moments'
 import { noteActions } from './ws/root'
 import { followOutside } from './outside'
 import type { TypedStore } from './commitTypes'
@@ -21,6 +24,9 @@ export interface RootState {
   CommonInfo: CommonInfoState
   Wallet: WalletInfo
   prefs: PrefsState
+  Friends: FriendsState
+  Groups: GroupsState
+  Moments: MomentsState
 }
 
 /** The page's store: its commits and dispatches are checked by name and payload. */
@@ -49,6 +55,9 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     CommonInfo: withActions(CommonInfo, a.CommonInfo),
     Wallet: withActions(Wallet, a.Wallet),
     prefs: withActions(prefs, a.prefs),
+    Friends: withActions(Friends, a.Friends),
+    Groups: withActions(Groups, a.Groups),
+    Moments: withActions(Moments, a.Moments),
   }
   const store = createStore<RootState>({ strict: false, modules })
   noteActions(store, Object.values(modules).flatMap((m) => Object.keys(m.actions ?? {})))

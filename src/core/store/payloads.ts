@@ -12,6 +12,9 @@ import type CommonInfo from './commonInfo'
 import type Wallet from './wallet'
 import type Prefs from './prefs'
 import type { wsParts } from './ws'
+import type Friends from './friends'
+import type Groups from './groups'
+import type Moments from './moments'
 
 type WsParts = typeof wsParts
 
@@ -22,6 +25,9 @@ type MutationTrees = {
   CommonInfo: (typeof CommonInfo)['mutations']
   Wallet: (typeof Wallet)['mutations']
   prefs: (typeof Prefs)['mutations']
+  Friends: (typeof Friends)['mutations']
+  Groups: (typeof Groups)['mutations']
+  Moments: (typeof Moments)['mutations']
 } & { [P in keyof WsParts as `Ws.${P}`]: WsParts[P]['mutations'] }
 
 /** What a handler `(first, payload)` takes as its payload: undefined when it takes none. */
@@ -41,6 +47,9 @@ type ActionTrees = {
   CommonInfo: (typeof CommonInfo)['actions']
   Wallet: (typeof Wallet)['actions']
   prefs: (typeof Prefs)['actions']
+  Friends: (typeof Friends)['actions']
+  Groups: (typeof Groups)['actions']
+  Moments: (typeof Moments)['actions']
 } & { [P in keyof WsParts as `Ws.${P}`]: WsParts[P]['actions'] }
 
 /** Every action name of the store and the payload it takes. */

@@ -3,7 +3,6 @@
 // the records in place, leaving, and the dissolve countdown with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
 vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeHttp(await orig()))
 
 import GroupModel from './GroupModel.vue'
@@ -29,8 +28,9 @@ afterEach(() => {
 
 async function mountHost(role = 1, group: Params = {}) {
   const t = chatTestStore()
-  const groupInfo = reactive({ id: 5, uid: role === 1 ? 7 : 99, joinnum: 3, joinmode: 2, notice: 'old', intro: '', ...group })
-  const groupUser = reactive({ grouprole: role, groupnick: '' })
+  // the panel's records are the store's record of the group
+  t.store.commit('setGroupInfo', { groupid: '5', record: { group: { id: 5, uid: role === 1 ? 7 : 99, joinnum: 3, joinmode: 2, notice: 'old', intro: '', ...group }, groupuser: { grouprole: role, groupnick: '' } } })
+  const { group: groupInfo, groupuser: groupUser } = t.store.state.Groups.groupInfos['5']
   // the host keeps the open dialog's name, as the panel does (two-way)
   const w: ReturnType<typeof mount<typeof GroupModel>> = mount(GroupModel, {
     props: { type: '', groupInfo, groupUser, 'onUpdate:type': (v: string) => void w.setProps({ type: v }) },

@@ -1,7 +1,7 @@
 // A small fake service behind the HTTP client for the group screens' tests:
 // a test sets an answer per path and reads what was sent and toasted.
 // Used as: vi.mock('@/core/net/http', async (orig) => (await import('./fakeService')).fakeHttp(await orig()))
-type Params = Record<string, any>
+type Params = Record<string, unknown>
 
 export const net = {
   toasts: [] as string[],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  SecondToDate, applyPrivilege, cutName, highlightParts, feeFen, feeText, filterCandidates, hasMoreMembers, inviteLine,
-  mergeFields, normalizeGroup, parseFields, pendingCount, uniqueByUid,
+  SecondToDate, cutName, highlightParts, feeFen, feeText, filterCandidates, hasMoreMembers, inviteLine,
+  mergeFields, parseFields, pendingCount,
 } from './rules'
 
 describe('mute duration text', () => {
@@ -103,26 +103,6 @@ describe('entry fee', () => {
 })
 
 describe('records', () => {
-  it('a group without notice or intro keeps empty texts; the notice time is cut to minutes', () => {
-    expect(normalizeGroup({ noticetime: '2026-01-02 03:04:05' })).toEqual({ intro: '', notice: '', noticetime: '2026-01-02 03:04' })
-    expect(normalizeGroup({ intro: 'i', notice: 'n' })).toEqual({ intro: 'i', notice: 'n', noticetime: '' })
-  })
-
-  it.each([
-    [{ grouprole: 2 }, 1, { grouprole: 1, isPrivilegeBoost: true }],
-    [{ grouprole: 3 }, true, { grouprole: 1, isPrivilegeBoost: true }],
-    [{ grouprole: 1 }, 1, { grouprole: 1 }],
-    [{ grouprole: 2 }, 0, { grouprole: 2 }],
-    [{ grouprole: 2 }, 2, { grouprole: 2 }],
-  ])('privilege rule %o with isPrivilege %s', (gu, priv, after) => {
-    applyPrivilege(gu, priv)
-    expect(gu).toEqual(after)
-  })
-
-  it('repeated members keep their first row', () => {
-    expect(uniqueByUid([{ uid: 1, n: 'a' }, { uid: '2' }, { uid: '1', n: 'b' }, { uid: 2 }])).toEqual([{ uid: 1, n: 'a' }, { uid: '2' }])
-  })
-
   it.each([
     [14, 1, true],
     [14, 3, false],

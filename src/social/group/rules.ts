@@ -68,33 +68,6 @@ export function feeFen(text: unknown): number | null {
   return fen > 0 ? fen : null
 }
 
-/** The group record as the panel keeps it: no absent intro or notice, the notice time cut to minutes. */
-export function normalizeGroup(group: Row): Row {
-  group.intro = group.intro ?? ''
-  group.notice = group.notice ?? ''
-  group.noticetime = group.noticetime ? String(group.noticetime).slice(0, 16) : ''
-  return group
-}
-
-/** A privileged viewer counts as the owner; a real owner is left as he is. */
-export function applyPrivilege(groupUser: Row | null | undefined, isPrivilege: unknown): void {
-  if (!groupUser || !isPrivilege || Number(isPrivilege) === 2) return
-  if (Number(groupUser.grouprole) === 1) return
-  groupUser.isPrivilegeBoost = true
-  groupUser.grouprole = 1
-}
-
-/** Rows with each uid once, keeping the first. */
-export function uniqueByUid<T extends { uid?: unknown }>(rows: readonly T[]): T[] {
-  const seen = new Set<string>()
-  return rows.filter((r) => {
-    const k = String(r?.uid)
-    if (seen.has(k)) return false
-    seen.add(k)
-    return true
-  })
-}
-
 /** Whether "查看更多" is offered: the owner's grid holds 13 cells of members, everyone else's 14. */
 export function hasMoreMembers(joinnum: unknown, grouprole: unknown): boolean {
   return Number(joinnum) > (Number(grouprole) === 1 ? 13 : 14)

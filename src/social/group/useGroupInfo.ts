@@ -1,22 +1,16 @@
 // The group panel's records and the requests that change them: the group and
-// the viewer's membership (one request cached 5 s), the member grid (read by
-// its own composable), the group's switches and the paid-entry fee. Everything acts on the group
-// the panel shows: a load that fails leaves the panel on the group it had.
-import { reactive, ref, toRaw, type Ref } from 'vue'
+// the viewer's membership (the store's record of the group, read with one
+// request cached 5 s), the member grid (read by its own composable), the
+// group's switches and the paid-entry fee. Everything acts on the group the
+// panel shows: a load that fails leaves the panel on the group it had.
+import { computed, reactive, ref, type Ref } from 'vue'
 import { toast } from '@/core/net/http'
-import { getWxGroupInfo, GROUP_INFO_CACHE, groupInfoKey, modifyFriendFlag as apiModifyFriendFlag, modifyReview as apiModifyReview } from '@/core/net/api/group'
-import { msgfreeflag } from '@/core/net/api/chat'
-import { paidGroupApi } from '@/core/net/api/paidGroup'
-import { zuvCache } from '@/core/util/cache'
 import type { AppStore } from '@/core/store'
-import { applyPrivilege, feeFen, feeText, normalizeGroup, type Row } from './rules'
+import { forgetGroupCache, type GroupFields, type GroupRecord } from '@/core/store/groups'
+import { feeFen, feeText, type Row } from './rules'
 import { useMemberGrid } from './useMemberGrid'
 
-/** Drops the cached group reply, so that the next load reads what the records now hold. */
-export function forgetGroupCache(groupid: unknown): void {
-  if (groupid === undefined || groupid === null || groupid === '') return
-  zuvCache.remove(GROUP_INFO_CACHE.type, groupInfoKey(String(groupid), 1))
-}
+export { forgetGroupCache }
 
 /** Runs `fn` unless the same key is already running; the flag is cleared whatever happens. */
 export function useBusy() {
@@ -41,12 +35,12 @@ const SWITCH_TOASTS = {
 } as const
 
 export interface GroupInfoState {
-  groupInfo: Ref<Row>
-  groupUser: Ref<Row>
-  groupMember: Ref<Row[]>
-  memberPage: Ref<number>
-  memberTotalPage: Ref<number>
-  memberTotalRow: Ref<number>
+  groupInfo: Readonly<Ref<Row>>
+  groupUser: Readonly<Ref<Row>>
+  groupMember: Readonly<Ref<Row[]>>
+  memberPage: Readonly<Ref<number>>
+  memberTotalPage: Readonly<Ref<number>>
+  memberTotalRow: Readonly<Ref<number>>
   modelType: Ref<string>
   payText: Ref<string>
   payRowShow: Ref<boolean>
@@ -54,9 +48,13 @@ export interface GroupInfoState {
   getGroupInfo: (groupid?: unknown) => Promise<boolean>
   getGroupMembers: () => Promise<void>
   refreshMembers: () => Promise<void>
+  /** A member taken out of the grid; `counted` also takes him off its count. */
+  dropMember: (uid: unknown, counted: boolean) => void
   bindMemberScroll: (el: HTMLElement | null | undefined) => void
   showModel: (name: string) => void
   recordChanged: () => void
+  /** Changed fields of the record shown, for every panel showing the group. */
+  changeRecord: (fields: { group?: GroupFields; groupuser?: GroupFields }) => void
   modifyReview: (mode: 1 | 2) => Promise<void>
   modifyGroupPush: (flag: 1 | 2) => Promise<void>
   modifyFriendFlag: (flag: 1 | 2) => Promise<void>
@@ -65,33 +63,31 @@ export interface GroupInfoState {
   modifyPay: (mode: 1 | 2, fen: number) => Promise<void>
 }
 
-/** The group and the viewer's membership out of a group reply, or null when it holds no group. */
-function readGroupReply(data: unknown, isPrivilege: unknown): { group: Row; groupuser: Row } | null {
-  if (!data || typeof data !== 'object') return null
-  const d = data as Row
-  if (!d.group || typeof d.group !== 'object') return null
-  const groupuser: Row = d.groupuser && typeof d.groupuser === 'object' ? d.groupuser : {}
-  applyPrivilege(groupuser, isPrivilege)
-  const group = normalizeGroup(d.group)
-  group.nick = ''
-  return { group, groupuser }
-}
-
 /** The shown group's record and the viewer's membership in it, with the owner's name once known. */
 function useGroupRecord(store: AppStore, shownId: Ref<string>) {
-  const groupInfo = ref<Row>({})
-  const groupUser = ref<Row>({})
+  // the group whose record the panel shows: set once a load of it has succeeded
+  const recordGid = ref('')
+  // before the first load the panel draws from records of its own
+  const blank: GroupRecord = reactive({ group: {}, groupuser: {} })
+  const record = computed<GroupRecord>(() => store.state.Groups.groupInfos[recordGid.value] ?? blank)
+  const groupInfo = computed<Row>(() => record.value.group)
+  const groupUser = computed<Row>(() => record.value.groupuser)
   const payText = ref('')
   let loadSeq = 0
 
   /** The group the records are of (the shown group once a load has succeeded). */
   const recordId = () => String(groupInfo.value.id ?? shownId.value ?? '')
 
-  async function fillOwnerNick(group: Row) {
+  /** Changed fields of the record shown, for every panel showing the group. */
+  function change(fields: { group?: GroupFields; groupuser?: GroupFields }) {
+    if (recordGid.value) store.commit('mergeGroupInfo', { groupid: recordGid.value, ...fields })
+  }
+
+  async function fillOwnerNick(id: string, rec: GroupRecord) {
     try {
-      const owner = (await store.dispatch('getUserInfo', group.uid)) as Row | null
-      // written through the ref (its value is a reactive copy of `group`), and only while this group is shown
-      if (owner && toRaw(groupInfo.value) === group) groupInfo.value.nick = String(owner.nick ?? '')
+      const owner = (await store.dispatch('getUserInfo', rec.group.uid)) as Row | null
+      // only while this reading of the group is the one shown
+      if (owner && recordGid.value === id && store.state.Groups.groupInfos[id] === rec) change({ group: { nick: String(owner.nick ?? '') } })
     } catch {
       /* the owner's name stays empty */
     }
@@ -101,28 +97,29 @@ function useGroupRecord(store: AppStore, shownId: Ref<string>) {
     const id = String(groupid ?? '')
     if (!id) return false
     const seq = ++loadSeq
-    const data = await getWxGroupInfo<Row>(id, 1)
+    const rec = await store.dispatch('loadGroupInfo', id)
     // a later load has been asked for meanwhile: this answer no longer counts
     if (seq !== loadSeq) return false
-    const read = readGroupReply(data, store.state.User?.currUser?.isPrivilege)
-    if (!read) return false
-    const { group } = read
+    if (!rec) return false
     shownId.value = id
-    groupUser.value = read.groupuser
-    groupInfo.value = group
+    recordGid.value = id
+    const group = rec.group
     payText.value = Number(group.payflag) === 1 && Number(group.payamount) > 0 ? feeText(group.payamount) : ''
-    await fillOwnerNick(group)
+    await fillOwnerNick(id, rec)
     return true
   }
 
-  return { groupInfo, groupUser, payText, recordId, getGroupInfo }
+  return { groupInfo, groupUser, payText, recordId, change, getGroupInfo }
 }
 
-type GroupRecord = ReturnType<typeof useGroupRecord>
+type ShownRecord = ReturnType<typeof useGroupRecord>
+
+/** The store's actions that change a switch of a group. */
+type SwitchAction = 'setGroupReview' | 'setGroupQuiet' | 'setGroupFriendFlag' | 'setGroupPay'
 
 /** The group's switches and its paid entry: each asks the service, then changes the record it shows. */
-function useGroupSwitches(store: AppStore, rec: GroupRecord, once: ReturnType<typeof useBusy>['once']) {
-  const { groupInfo, groupUser, payText, recordId } = rec
+function useGroupSwitches(store: AppStore, rec: ShownRecord, once: ReturnType<typeof useBusy>['once']) {
+  const { groupInfo, payText, recordId } = rec
   const payRowShow = ref(false)
 
   /** A record changed in place: the cached reply would show the old values on the next opening. */
@@ -130,21 +127,17 @@ function useGroupSwitches(store: AppStore, rec: GroupRecord, once: ReturnType<ty
     forgetGroupCache(recordId())
   }
 
-  async function flagSwitch(
-    key: keyof typeof SWITCH_TOASTS,
-    flag: 1 | 2,
-    send: (gid: string) => ReturnType<typeof apiModifyReview>,
-    apply: () => void,
-  ) {
+  /** Asks the store to change a switch of the group shown; the record follows once the service took it. */
+  async function flagSwitch(key: keyof typeof SWITCH_TOASTS, flag: 1 | 2, action: SwitchAction, payload: Record<string, unknown>, after?: () => void) {
     await once(key, async () => {
       try {
-        const r = await send(recordId())
+        // each switch's action takes the group and the field its switch names
+        const r = await store.dispatch(action, { groupid: recordId(), ...payload } as Parameters<typeof store.dispatch<typeof action>>[1])
         if (!r?.ok) {
           toast(r?.msg)
           return
         }
-        apply()
-        recordChanged()
+        after?.()
         toast(SWITCH_TOASTS[key][flag === 1 ? 0 : 1])
       } catch {
         /* the client's toast has told the user */
@@ -152,21 +145,14 @@ function useGroupSwitches(store: AppStore, rec: GroupRecord, once: ReturnType<ty
     })
   }
 
-  const modifyReview = (mode: 1 | 2) =>
-    flagSwitch('modifyReview', mode, (groupid) => apiModifyReview({ mode, groupid }), () => void (groupInfo.value.joinmode = mode))
-  const modifyGroupPush = (flag: 1 | 2) =>
-    flagSwitch('modifyGroupPush', flag, (groupid) => msgfreeflag({ freeflag: flag, groupid }), () => void (groupUser.value.msgfreeflag = flag))
-  const modifyFriendFlag = (flag: 1 | 2) =>
-    flagSwitch('modifyFriendFlag', flag, (groupid) => apiModifyFriendFlag({ friendflag: flag, groupid }), () => void (groupInfo.value.friendflag = flag))
+  const modifyReview = (mode: 1 | 2) => flagSwitch('modifyReview', mode, 'setGroupReview', { mode })
+  const modifyGroupPush = (flag: 1 | 2) => flagSwitch('modifyGroupPush', flag, 'setGroupQuiet', { flag })
+  const modifyFriendFlag = (flag: 1 | 2) => flagSwitch('modifyFriendFlag', flag, 'setGroupFriendFlag', { flag })
 
   async function modifyPay(mode: 1 | 2, fen: number) {
-    const groupid = recordId()
-    await flagSwitch('modifyPay', mode, () => paidGroupApi.modifyPay(groupid, mode, fen), () => {
-      groupInfo.value.payflag = mode
-      groupInfo.value.payamount = mode === 1 ? fen : 0
+    await flagSwitch('modifyPay', mode, 'setGroupPay', { mode, fen }, () => {
       if (mode === 2) payText.value = ''
       payRowShow.value = false
-      store.commit('setChatPayflag', { groupid, payflag: mode })
     })
   }
 
@@ -205,7 +191,8 @@ export function useGroupInfo(store: AppStore, shownId: Ref<string>): GroupInfoSt
     groupUser: record.groupUser,
     payText: record.payText,
     getGroupInfo: record.getGroupInfo,
-    ...useMemberGrid(shownId),
+    changeRecord: record.change,
+    ...useMemberGrid(store, shownId),
     ...useGroupSwitches(store, record, once),
     modelType,
     busy,

@@ -1,47 +1,37 @@
-// The group panel's member grid: read a page at a time as the grid scrolls to
-// its end, or read again in place when the membership changes. Answers for a
-// group the panel no longer shows are dropped.
-import { nextTick, ref, type Ref } from 'vue'
+// The group panel's member grid: the store's member pages of the group shown,
+// read a page at a time as the grid scrolls to its end, or read again in place
+// when the membership changes. Answers for a group the panel no longer shows
+// are dropped.
+import { computed, nextTick, type Ref } from 'vue'
 import { toast } from '@/core/net/http'
-import { groupMember as apiGroupMember } from '@/core/net/api/group'
+import type { AppStore } from '@/core/store'
+import type { MemberGrid } from '@/core/store/groups'
 import { defineScroll } from '@/core/util/page'
-import { resUrl } from '@/core/util/url'
-import { uniqueByUid, type Row } from './rules'
+import type { Row } from './rules'
 
-/** The member rows of one page's answer, with absolute avatars. */
-function memberRows(list: unknown): Row[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((m) => m && typeof m === 'object').map((m: Row) => ({ ...m, avatar: resUrl(m.avatar) }))
-}
+const NO_GRID: MemberGrid = Object.freeze({ rows: [], page: 1, totalPage: 0, totalRow: 0 }) as MemberGrid
 
-export function useMemberGrid(shownId: Ref<string>) {
-  const groupMember = ref<Row[]>([])
-  const memberPage = ref(1)
-  const memberTotalPage = ref(0)
-  const memberTotalRow = ref(0)
+export function useMemberGrid(store: AppStore, shownId: Ref<string>) {
+  const grid = computed(() => store.state.Groups.groupMembers[shownId.value] ?? NO_GRID)
+  const groupMember = computed<Row[]>(() => grid.value.rows)
+  const memberPage = computed(() => grid.value.page)
+  const memberTotalPage = computed(() => grid.value.totalPage)
+  const memberTotalRow = computed(() => grid.value.totalRow)
   let memberEl: HTMLElement | null = null
   let memberLoading = false
   let refreshSeq = 0
-
-  function takeTotals(d: Row) {
-    memberTotalPage.value = Number(d.totalPage) || 0
-    memberTotalRow.value = Number(d.totalRow) || 0
-  }
 
   async function loadMemberPage(): Promise<void> {
     const gid = shownId.value
     const pageNumber = memberPage.value
     memberLoading = true
     try {
-      const r = await apiGroupMember({ groupid: gid, pageNumber })
+      const r = await store.dispatch('loadMemberPage', { groupid: gid, pageNumber })
       if (gid !== shownId.value) return
       if (!r?.ok) {
         toast(r?.msg)
         return
       }
-      const d: Row = r.data || {}
-      takeTotals(d)
-      groupMember.value = uniqueByUid([...groupMember.value, ...memberRows(d.list)])
       if (pageNumber === 1) await nextTick(() => attachScroll())
     } catch {
       /* the client's toast has told the user */
@@ -56,7 +46,7 @@ export function useMemberGrid(shownId: Ref<string>) {
       whileScrolling: (pos) => {
         // a fast scroll may jump past 95: any position from there on asks, once at a time
         if (pos.topPct >= 95 && !memberLoading && memberPage.value < memberTotalPage.value) {
-          memberPage.value++
+          store.commit('setMemberGridPage', { groupid: shownId.value, page: memberPage.value + 1 })
           void loadMemberPage()
         }
       },
@@ -65,8 +55,7 @@ export function useMemberGrid(shownId: Ref<string>) {
 
   async function getGroupMembers(): Promise<void> {
     refreshSeq++
-    memberPage.value = 1
-    groupMember.value = []
+    store.commit('resetMemberGrid', shownId.value)
     await loadMemberPage()
   }
 
@@ -81,18 +70,21 @@ export function useMemberGrid(shownId: Ref<string>) {
     const pages = Math.max(1, memberPage.value)
     memberLoading = true
     try {
-      const answers = await Promise.all(Array.from({ length: pages }, (_, i) => apiGroupMember({ groupid: gid, pageNumber: i + 1 })))
+      const answers = await store.dispatch('refreshMemberPages', { groupid: gid, pages })
       // a later refresh, a fresh read or another group has taken over
       if (seq !== refreshSeq || gid !== shownId.value) return
-      if (answers.some((r) => !r?.ok)) return
-      takeTotals(answers[answers.length - 1].data || {})
-      if (memberPage.value > memberTotalPage.value) memberPage.value = Math.max(1, memberTotalPage.value)
-      groupMember.value = uniqueByUid(answers.flatMap((r) => memberRows(r.data?.list)))
+      if (!answers) return
+      store.commit('takeMemberPages', { groupid: gid, pages: answers })
     } catch {
       /* the grid keeps what it shows */
     } finally {
       if (seq === refreshSeq) memberLoading = false
     }
+  }
+
+  /** A member taken out of the grid; `counted` also takes him off its count. */
+  function dropMember(uid: unknown, counted: boolean) {
+    store.commit('dropGridMember', { groupid: shownId.value, uid, counted })
   }
 
   function bindMemberScroll(el: HTMLElement | null | undefined) {
@@ -102,5 +94,5 @@ export function useMemberGrid(shownId: Ref<string>) {
     if (changed && groupMember.value.length) attachScroll()
   }
 
-  return { groupMember, memberPage, memberTotalPage, memberTotalRow, getGroupMembers, refreshMembers, bindMemberScroll }
+  return { groupMember, memberPage, memberTotalPage, memberTotalRow, getGroupMembers, refreshMembers, dropMember, bindMemberScroll }
 }

@@ -14,10 +14,3 @@ export function routeAction(path: string): 'view' | 'fetch' | 'none' {
   if (path === CIRCLE_PATH) return 'view'
   return path.startsWith('/discover') ? 'fetch' : 'none'
 }
-
-/** The marker a `hasnew` answer gives: its record when it names an avatar, else none. */
-export function markerOf(data: unknown): Record<string, unknown> | null {
-  if (!data || typeof data !== 'object') return null
-  const avatar = (data as Record<string, unknown>).avatar
-  return typeof avatar === 'string' && avatar !== '' ? { avatar } : null
-}
