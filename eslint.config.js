@@ -99,25 +99,6 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  {
-    // TEMPORARY: files whose `any` is being removed in work not merged yet. Drop this block
-    // once those changes are in; every file here must then pass the rule.
-    files: [
-      'src/core/handlers/**',
-      'src/core/net/receiver.ts',
-      'src/core/net/frame.ts',
-      'src/core/net/ws.ts',
-      'src/core/cache/**',
-      'src/core/store/**',
-      'src/core/boot.ts',
-      'src/chat/**',
-      'src/social/**',
-      'src/wallet/PaidJoinDialog.vue',
-      'src/wallet/PromotionList.vue',
-      'src/account/NavBar.vue',
-    ],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 
   {
     // A source file holds one concern: past 700 lines it is split by concern, each part named
@@ -137,15 +118,6 @@ export default defineConfig([
     rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: false, skipComments: false, IIFEs: true }] },
   },
 
-  {
-    // TEMPORARY: functions still over 100 lines in files being reshaped on other branches at the
-    // same time (the message list's setup, the group notices' handler). Remove once they land.
-    files: [
-      'src/chat/MsgList.vue',
-      'src/core/handlers/oper.ts',
-    ],
-    rules: { 'max-lines-per-function': 'off' },
-  },
 
   {
     // Playwright reads a fixture's first parameter to learn what it depends on: `({}, use)` depends on nothing.

@@ -3,6 +3,10 @@
 // group fields into the records the screens hold.
 import { safeKeys } from '@/core/util/safeKeys'
 
+// The group screens read their records (groups, members, applications, audits) field by field
+// from replies whose shapes differ by operation; they move to the store's typed records screen by
+// screen, and this loose row goes with the last of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above: a loose row of the group screens' replies
 export type Row = Record<string, any>
 
 /** The mute duration of a mute-list row (seconds): long-term, minutes, hours, or the bare number. */
