@@ -140,6 +140,12 @@ describe('WxFriendErrorNtf', () => {
     expect(scrollBotm).toHaveBeenCalled()
   })
 
+  it.each([{ msg: { text: 'x' } }, { msg: '' }, { msg: null }])('a failure without a text (%o) draws no empty line in the open chat', (extra) => {
+    setup({ chatOn: '7' })
+    run(h.WxFriendErrorNtf, body(extra))
+    expect(t.store.state.Ws.MessageList).toEqual([])
+  })
+
   it('a failure of another chat is not shown in the open chat but goes to its own chat item', () => {
     setup({ chatOn: '8' })
     run(h.WxFriendErrorNtf, body())

@@ -212,8 +212,11 @@ export const WxFriendErrorNtf: CommandHandler<'WxFriendErrorNtf'> = (_ws, _ev, _
   if (SYSTEM_LINE_CODES.includes(code)) {
     if (!onHome) return countAway()
     // shown in the chat it concerns; a failure of another chat goes to that chat's item
-    if (w.chatOn && concernsOpen) showLine(3, escapeHtml(asText(body.msg) ?? ''))
-    else s.commit('changeChatList', body)
+    if (w.chatOn && concernsOpen) {
+      // a line says what failed: a notice without a text (or with a record for one) draws no empty line
+      const text = asText(body.msg)
+      if (text) showLine(3, escapeHtml(text))
+    } else s.commit('changeChatList', body)
     return
   }
   if (code === 20003) {
