@@ -92,7 +92,8 @@ describe('wrong-typed fields', () => {
     ['item fields as records', 'WxUserOperNtf', { oper: 25, chatlinkid: 1, chatItems: { id: 1, name: OBJ, msgresume: [1], msgfreeflag: OBJ, avatar: OBJ } }, [], []],
     ['chat information as records', 'WxChatItemInfoResp', { chatlinkid: 1, data: { name: OBJ, linkflag: [1], msgresume: OBJ } }, [], []],
     ['a friendship notice with a record for a name', 'WxUserSysNtf', { code: 0, chatItems: { id: 1, name: [OBJ], fromnick: OBJ } }, [], []],
-    ['a failure text as a record', 'WxFriendErrorNtf', { code: 20001, chatlinkid: 1, msg: OBJ }, [undefined], []],
+    // a failure with no text to say draws no line at all (it once drew an empty one)
+    ['a failure text as a record', 'WxFriendErrorNtf', { code: 20001, chatlinkid: 1, msg: OBJ }, [], []],
     ['a capacity as a record', 'WxGroupExpansionNtf', { chatlinkid: 2, groupId: 50, newMax: OBJ }, [], []],
     ['a pretty number as a record', 'WxPrettyNumberNtf', { action: 1, prettyNumber: OBJ }, [], []],
     ['a history page of bad rows', 'WxFriendMsgResp', { chatlinkid: 1, data: [{ mid: OBJ, ct: 1, c: 'x' }, { mid: 5, ct: 1, c: OBJ }, 'row', null], lastPage: true }, [], ['[ws-diag] history page of chat 1: 4 unusable rows dropped']],
