@@ -353,3 +353,26 @@ test('on a first desktop sign-in a chat older than the 30 days the walk keeps st
   await openChat(pa, '新机乙')
   for (const mid of mids) await expect(pa.locator(`#msgcontainer [mid="${mid}"]`)).toHaveCount(1)
 })
+
+test('PROBE live burst fully stored', async ({ svc, newContext }) => {
+  const { a, b, pa, direct } = await setUp(svc, newContext)
+  const { mids: old } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '旧文{n}', count: 30 })
+  const { mids: [secret] } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '秘密内容请撤回' })
+  const { mids: after } = await svc.call<{ mids: number[] }>('POST', 'message', { from: b, touid: a, c: '后文{n}', count: 25 })
+  await expect.poll(() => localMids(pa, a, direct)).toContain(after[24])
+  await expect.poll(() => localMids(pa, a, direct)).toContain(secret)
+  const held = await localMids(pa, a, direct)
+  expect(old.concat(after).filter((m) => !held.includes(m))).toEqual([])
+  await openChat(pa, '乙方')
+  await goOffline(svc, a)
+  await recallAs(svc, b, a, secret)
+  await comeBack(svc, a)
+  const worst: number[] = []
+  for (let i = 0; i < 60; i++) {
+    const h = await localMids(pa, a, direct)
+    const miss = old.concat(after).filter((m) => !h.includes(m)).length
+    worst.push(miss)
+    await pa.waitForTimeout(50)
+  }
+  expect(worst.filter((x) => x > 0)).toEqual([])
+})

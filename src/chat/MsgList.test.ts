@@ -412,7 +412,8 @@ describe('desktop build: local pages first', () => {
     ;(t.store.state as any).Ws.chatOn = '12'
     await vi.advanceTimersByTimeAsync(300)
     await p
-    expect(calls).toBe(1)
+    // nothing is read while the walk fills the chat, and nothing once another chat is open
+    expect(calls).toBe(0)
     expect(sent).toEqual([])
     vi.useRealTimers()
   })

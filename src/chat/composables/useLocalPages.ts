@@ -36,6 +36,10 @@ export function localPages(s: ChatState, p: LocalPageParts) {
     const chat = s.ws().chatOn
     const args = { chatlinkid: chat, isGroup: s.isGroup(), startmid, limit: LOCAL_PAGE }
     const gone = () => String(s.ws().chatOn) !== String(chat) || p.unmounted()
+    // While the walk pages this chat its copy has holes the walk is filling: a page read now
+    // would skip them, so it is read once the walk is done with the chat.
+    await waitForWalk(chat, gone)
+    if (gone()) return
     let rows: ShownRecord[] = (await s.store.dispatch('loadLocalHistory', args)) || []
     if (!rows.length) {
       const checks = await waitForWalk(chat, gone)
