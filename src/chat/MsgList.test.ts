@@ -417,6 +417,24 @@ describe('desktop build: local pages first', () => {
     expect(sent).toEqual([])
     vi.useRealTimers()
   })
+  it('reads no page of a chat while the offline sync walks it, and reads it once the walk is done', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const t = chatTestStore(
+      { chatOn: '11', bizId: '8', isDesktop: true, cacheReady: true, offlineSync: { pending: true, current: '11' } },
+      { loadLocalHistory: () => (calls++, []) },
+    )
+    const w = mount(MsgList, { global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
+    const vm = w.vm as any
+    const p = vm.loadLocalPage('')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(calls).toBe(0)
+    ;(t.store.state as any).Ws.offlineSync = { pending: false, current: '' }
+    await vi.advanceTimersByTimeAsync(300)
+    await p
+    expect(calls).toBe(1)
+    vi.useRealTimers()
+  })
 })
 
 describe('the part the chat page hands on', () => {
