@@ -398,7 +398,11 @@ describe('desktop build: local pages first', () => {
     expect(sent).toEqual([[604, { chatlinkid: '11', startmid: '1' }]])
   })
 
-  it('waits for the offline sync of this chat, and drops the load when another chat opens meanwhile', async () => {
+  it.each<[string, (ws: Record<string, unknown>) => void, number, unknown[]]>([
+    ['another chat opens meanwhile: the load is dropped', (ws) => void (ws.chatOn = '12'), 0, []],
+    // the chat's database then holds nothing older: the service is asked
+    ['the walk ends: the page is read once', (ws) => void (ws.offlineSync = { pending: false, current: '' }), 1, [[604, { chatlinkid: '11', startmid: '' }]]],
+  ])('reads no page of a chat while the offline sync walks it; %s', async (_n, then, reads, asked) => {
     vi.useFakeTimers()
     let calls = 0
     const t = chatTestStore(
@@ -406,33 +410,14 @@ describe('desktop build: local pages first', () => {
       { loadLocalHistory: () => (calls++, []) },
     )
     const w = mount(MsgList, { global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
-    const vm = w.vm as any
-    const p = vm.loadLocalPage('')
-    await vi.advanceTimersByTimeAsync(900)
-    ;(t.store.state as any).Ws.chatOn = '12'
-    await vi.advanceTimersByTimeAsync(300)
-    await p
-    // nothing is read while the walk fills the chat, and nothing once another chat is open
-    expect(calls).toBe(0)
-    expect(sent).toEqual([])
-    vi.useRealTimers()
-  })
-  it('reads no page of a chat while the offline sync walks it, and reads it once the walk is done', async () => {
-    vi.useFakeTimers()
-    let calls = 0
-    const t = chatTestStore(
-      { chatOn: '11', bizId: '8', isDesktop: true, cacheReady: true, offlineSync: { pending: true, current: '11' } },
-      { loadLocalHistory: () => (calls++, []) },
-    )
-    const w = mount(MsgList, { global: { plugins: [t.store], stubs: { ElImageViewer: true } } })
-    const vm = w.vm as any
-    const p = vm.loadLocalPage('')
+    const p = (w.vm as any).loadLocalPage('')
     await vi.advanceTimersByTimeAsync(900)
     expect(calls).toBe(0)
-    ;(t.store.state as any).Ws.offlineSync = { pending: false, current: '' }
+    then((t.store.state as any).Ws)
     await vi.advanceTimersByTimeAsync(300)
     await p
-    expect(calls).toBe(1)
+    expect(calls).toBe(reads)
+    expect(sent).toEqual(asked)
     vi.useRealTimers()
   })
 })
